@@ -1,0 +1,20 @@
+// App-wide state for the life of the run; nothing persists it.
+export interface GlobalData {
+  /** A platform login code; no screen sets it. */
+  code: string | null;
+  /** Whether the order being confirmed asks for an invoice. */
+  isInvoice: 0 | 1;
+  /** Whether order detail reopens its invoice form when shown again. */
+  fInvoice: 0 | 1;
+  /** Top inset of the navigation bar, in units of which the screen width holds 750. */
+  navTop: number;
+  /** Space in px that a page leaves above its content for the fixed navigation bar. */
+  navHeight: number;
+  /** Truthy when WeChat login and sharing are offered (the getConfig answer's data). */
+  thirdLogin: unknown;
+  isIos?: boolean;
+}
+
+export function createGlobalData(): GlobalData {
+  return { code: null, isInvoice: 0, fInvoice: 0, navTop: 78, navHeight: 75, thirdLogin: false };
+}

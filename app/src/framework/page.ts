@@ -1,0 +1,236 @@
+// A page is plain TypeScript: a state record with defaults, lifecycle hooks and one handler per
+// control. It reaches the world only through the context it is given, so it runs unchanged in
+// the browser and in Node tests.
+import { reactive } from 'vue';
+import type { Api } from '@/utils/api';
+import type { GlobalData } from '@/app/globalData';
+import type { Clock, Device, Log, Rect, ShareCard, Store, TimerId, Ui, Wx } from '@/platform/types';
+
+/** Query values as text; the runtime encodes and decodes them, so any text arrives unchanged. */
+export type Query = Record<string, string>;
+export type QueryInput = Record<string, string | number | boolean | null | undefined>;
+
+export interface Nav {
+  /** Open a page above the current one. `url` may carry its own "?a=b" part; `query` wins. */
+  navigateTo(url: string, query?: QueryInput): void;
+  /** Replace the current page. */
+  redirectTo(url: string, query?: QueryInput): void;
+  /** Close the top `delta` pages (default 1). */
+  navigateBack(delta?: number): void;
+  /** Show a tab page; every pushed page is closed. */
+  switchTab(url: string): void;
+  /** The page `depth` places below the current one (1 = just below), or null. */
+  pageBelow(depth?: number): { route: string; state: Record<string, unknown> } | null;
+}
+
+/** Timers bound to the page: all of them are cleared when the page is unloaded. */
+export interface PageTimers {
+  setTimeout(fn: () => void, ms: number): TimerId;
+  clearTimeout(id: TimerId | null | undefined): void;
+  setInterval(fn: () => void, ms: number): TimerId;
+  clearInterval(id: TimerId | null | undefined): void;
+}
+
+/** What a page may ask of its own rendered view. */
+export interface PageView {
+  /** Positions of sections relative to the top of the page content (null when absent). */
+  measure(selectors: string[]): Promise<(Rect | null)[]>;
+  /** Scroll the page to an offset. */
+  scrollTo(top: number, durationMs?: number): void;
+}
+
+export interface PageContext<S> {
+  readonly state: S;
+  readonly route: string;
+  readonly query: Query;
+  readonly api: Api;
+  readonly nav: Nav;
+  readonly ui: Ui;
+  readonly store: Store;
+  readonly timers: PageTimers;
+  readonly app: { globalData: GlobalData };
+  readonly wx: Wx;
+  readonly device: Device;
+  readonly view: PageView;
+  readonly log: Log;
+}
+
+export interface ShareEvent {
+  from: 'menu' | 'button';
+  /** The `data-*` values of the button that raised it. */
+  target?: Record<string, unknown>;
+}
+
+export interface TabItemTap {
+  index: number;
+  pagePath: string;
+  text: string;
+}
+
+// Handlers take the context first; the view calls them bound, without it.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Handler<S> = (ctx: PageContext<S>, ...args: any[]) => unknown;
+export type Handlers<S> = Record<string, Handler<S>>;
+
+export type Bound<H> = {
+  [K in keyof H]: H[K] extends (ctx: never, ...args: infer A) => infer R ? (...args: A) => R : never;
+};
+
+export interface PageHooks<S> {
+  onLoad?(ctx: PageContext<S>, query: Query): void;
+  onShow?(ctx: PageContext<S>): void;
+  onHide?(ctx: PageContext<S>): void;
+  onUnload?(ctx: PageContext<S>): void;
+  onReachBottom?(ctx: PageContext<S>): void;
+  onPageScroll?(ctx: PageContext<S>, event: { scrollTop: number }): void;
+  onPullDownRefresh?(ctx: PageContext<S>): void;
+  onTabItemTap?(ctx: PageContext<S>, item: TabItemTap): void;
+  onShareAppMessage?(ctx: PageContext<S>, event: ShareEvent): ShareCard | void;
+}
+
+export interface PageDefinition<S extends object, H extends Handlers<S>> extends PageHooks<S> {
+  state: () => S;
+  handlers?: H;
+}
+
+export type HookName = keyof PageHooks<object>;
+
+export function definePage<S extends object, H extends Handlers<S> = Record<never, never>>(
+  def: PageDefinition<S, H>,
+): PageDefinition<S, H> {
+  return def;
+}
+
+export type StateOf<D> = D extends PageDefinition<infer S, Handlers<never>> ? S : never;
+export type HandlersOf<D> = D extends PageDefinition<object, infer H> ? Bound<H> : never;
+
+/** What a view receives: the reactive state and the bound handlers. */
+export interface PageProps<D> {
+  state: StateOf<D>;
+  on: HandlersOf<D>;
+}
+
+export interface PageInstance<S extends object = Record<string, unknown>> {
+  readonly id: number;
+  readonly route: string;
+  readonly query: Query;
+  readonly state: S;
+  readonly on: Record<string, (...args: unknown[]) => unknown>;
+  readonly ctx: PageContext<S>;
+  readonly definition: PageDefinition<S, Handlers<S>>;
+  /** Run a lifecycle hook, if the page has it. */
+  hook(name: HookName, ...args: unknown[]): unknown;
+  /** Clear the page's timers; called by the stack when the page is closed. */
+  dispose(): void;
+}
+
+export interface PageServices {
+  api: Api;
+  nav: Nav;
+  ui: Ui;
+  store: Store;
+  clock: Clock;
+  app: { globalData: GlobalData };
+  wx: Wx;
+  device: Device;
+  log: Log;
+  /** The view's measure and scroll, once it has rendered; tests pass their own. */
+  view?: PageView;
+}
+
+let nextPageId = 1;
+
+const noView: PageView = {
+  measure: async (selectors) => selectors.map(() => null),
+  scrollTo: () => undefined,
+};
+
+function pageTimers(clock: Clock): { timers: PageTimers; clearAll(): void } {
+  const timeouts = new Set<TimerId>();
+  const intervals = new Set<TimerId>();
+  const timers: PageTimers = {
+    setTimeout(fn, ms) {
+      const id = clock.setTimeout(() => {
+        timeouts.delete(id);
+        fn();
+      }, ms);
+      timeouts.add(id);
+      return id;
+    },
+    clearTimeout(id) {
+      if (id == null) return;
+      timeouts.delete(id);
+      clock.clearTimeout(id);
+    },
+    setInterval(fn, ms) {
+      const id = clock.setInterval(fn, ms);
+      intervals.add(id);
+      return id;
+    },
+    clearInterval(id) {
+      if (id == null) return;
+      intervals.delete(id);
+      clock.clearInterval(id);
+    },
+  };
+  return {
+    timers,
+    clearAll() {
+      timeouts.forEach((id) => clock.clearTimeout(id));
+      intervals.forEach((id) => clock.clearInterval(id));
+      timeouts.clear();
+      intervals.clear();
+    },
+  };
+}
+
+/** Create a page with its state and bound handlers; the caller runs its hooks. */
+export function createPage<S extends object>(
+  definition: PageDefinition<S, Handlers<S>>,
+  route: string,
+  query: Query,
+  services: PageServices,
+): PageInstance<S> {
+  const state = reactive(definition.state()) as S;
+  const { timers, clearAll } = pageTimers(services.clock);
+  let view = services.view ?? noView;
+  const ctx: PageContext<S> = {
+    state,
+    route,
+    query,
+    api: services.api,
+    nav: services.nav,
+    ui: services.ui,
+    store: services.store,
+    timers,
+    app: services.app,
+    wx: services.wx,
+    device: services.device,
+    get view() {
+      return view;
+    },
+    log: services.log,
+  };
+  const on: Record<string, (...args: unknown[]) => unknown> = {};
+  for (const [name, fn] of Object.entries(definition.handlers ?? {})) {
+    on[name] = (...args: unknown[]) => fn(ctx, ...args);
+  }
+  const instance: PageInstance<S> & { attachView(v: PageView): void } = {
+    id: nextPageId++,
+    route,
+    query,
+    state,
+    on,
+    ctx,
+    definition,
+    hook(name, ...args) {
+      const fn = definition[name] as ((c: PageContext<S>, ...a: unknown[]) => unknown) | undefined;
+      return fn ? fn(ctx, ...args) : undefined;
+    },
+    dispose: clearAll,
+    attachView(v) {
+      view = v;
+    },
+  };
+  return instance;
+}

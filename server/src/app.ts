@@ -1,0 +1,104 @@
+// buildApp(options) makes the whole shop service as one Fastify instance. main.ts listens
+// with it; every test builds its own on a temporary database and uses inject.
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { openDatabase, type DB } from './db/index.js';
+import { CODE } from './envelope.js';
+import { defaultSettings, type Settings } from './settings.js';
+import { mountArea } from './routes/define.js';
+import type { Gateways } from './gateways/index.js';
+import { createDevSms } from './gateways/sms.js';
+import { createDevPay } from './gateways/pay.js';
+import { createDevWxLogin } from './gateways/wxLogin.js';
+import { seedIfEmpty } from './seed/index.js';
+import { areas } from './routes/index.js';
+
+export interface Clock {
+  now(): number;
+}
+
+export interface AppDeps {
+  db: DB;
+  settings: Settings;
+  clock: Clock;
+  gateways: Gateways;
+}
+
+export interface BuildOptions {
+  settings?: Partial<Settings>;
+  /** An open database; else settings.databasePath is opened (and migrated). */
+  db?: DB;
+  clock?: Clock;
+  gateways?: Partial<Gateways>;
+  /** Seed the demo shop into an empty database (default true). */
+  seed?: boolean;
+  logger?: FastifyServerOptions['logger'];
+}
+
+export type ShopApp = FastifyInstance & { deps: AppDeps };
+
+const here = dirname(fileURLToPath(import.meta.url));
+export const mediaDir = resolve(here, '../media');
+
+export async function buildApp(options: BuildOptions = {}): Promise<ShopApp> {
+  const settings: Settings = { ...defaultSettings(), ...options.settings };
+  const db = options.db ?? openDatabase(settings.databasePath);
+  const clock = options.clock ?? { now: () => Date.now() };
+  const gateways: Gateways = {
+    sms: options.gateways?.sms ?? createDevSms(),
+    pay: options.gateways?.pay ?? createDevPay(),
+    wxLogin: options.gateways?.wxLogin ?? createDevWxLogin(),
+  };
+  const deps: AppDeps = { db, settings, clock, gateways };
+  if (options.seed !== false) seedIfEmpty(db, clock.now());
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 1024 * 1024,
+  }) as unknown as ShopApp;
+  app.decorate('deps', deps);
+  app.addHook('onClose', async () => {
+    if (!options.db) db.close();
+  });
+
+  await app.register(formbody, { bodyLimit: 1024 * 1024 });
+  await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 20 } });
+
+  // Every failure of the framework itself (bad body, wrong content type) still answers the envelope.
+  app.setErrorHandler((err: Error & { statusCode?: number }, request, reply) => {
+    const status = err.statusCode ?? 500;
+    if (status >= 500) request.log.error({ err }, 'request failed');
+    reply.code(200).send(
+      status >= 500
+        ? { code: CODE.FAULT, msg: '服务器繁忙，请稍后再试', data: null }
+        : { code: CODE.REFUSED, msg: status === 413 ? '内容过大' : '请求格式错误', data: null },
+    );
+  });
+
+  for (const area of areas) mountArea(app, deps, area);
+
+  mkdirSync(settings.uploadDir, { recursive: true });
+  await app.register(fastifyStatic, { root: resolve(settings.uploadDir), prefix: '/uploads/', decorateReply: false });
+  if (existsSync(mediaDir)) await app.register(fastifyStatic, { root: mediaDir, prefix: '/media/', decorateReply: false });
+  const clientDir = settings.clientDir ? resolve(settings.clientDir) : null;
+  const indexHtml = clientDir && existsSync(join(clientDir, 'index.html')) ? join(clientDir, 'index.html') : null;
+  if (clientDir && indexHtml) {
+    await app.register(fastifyStatic, { root: clientDir, prefix: '/', index: ['index.html'] });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    // Any route of the client opens from its link: unknown GETs get the app itself.
+    if (request.method === 'GET' && indexHtml && !/\.[a-z0-9]+$/i.test(request.url.split('?')[0])) {
+      return reply.code(200).type('text/html; charset=utf-8').send(readFileSync(indexHtml));
+    }
+    if (request.method === 'GET') return reply.code(404).send('Not found');
+    return reply.code(200).send({ code: CODE.REFUSED, msg: '接口不存在', data: null });
+  });
+
+  return app;
+}

@@ -1,0 +1,35 @@
+// The answer envelope every operation yields, always with HTTP 200.
+export const CODE = {
+  OK: 1001,
+  /** A refusal: bad or missing field, unknown id, rule broken. Nothing was changed. */
+  REFUSED: 1002,
+  LOGIN: 1003,
+  FAULT: 500,
+} as const;
+
+export interface Envelope {
+  code: number;
+  msg: string;
+  data: unknown;
+  [extra: string]: unknown;
+}
+
+export function ok(data: unknown = null, extra: Record<string, unknown> = {}): Envelope {
+  return { code: CODE.OK, msg: '成功', data, ...extra };
+}
+
+/** Thrown by a handler to refuse a request with a message for the shopper. */
+export class Refusal extends Error {
+  constructor(message: string, readonly code: number = CODE.REFUSED) {
+    super(message);
+  }
+}
+
+export function refuse(message: string): never {
+  throw new Refusal(message);
+}
+
+/** A handler result that carries top-level fields beside `data`. */
+export class WithExtras {
+  constructor(readonly data: unknown, readonly extra: Record<string, unknown>) {}
+}

@@ -1,0 +1,23 @@
+// Starts the shop service with the settings of the environment.
+import { buildApp } from './app.js';
+import { settingsFromEnv } from './settings.js';
+
+const settings = settingsFromEnv();
+const app = await buildApp({
+  settings,
+  logger: {
+    level: settings.logLevel,
+    // Tokens, codes and passwords never reach the log.
+    redact: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie'],
+  },
+});
+
+const close = async () => {
+  await app.close();
+  process.exit(0);
+};
+process.on('SIGINT', close);
+process.on('SIGTERM', close);
+
+await app.listen({ host: settings.host, port: settings.port });
+app.log.info(`TALVORA shop at http://${settings.host}:${app.server.address() && typeof app.server.address() === 'object' ? (app.server.address() as { port: number }).port : settings.port}`);

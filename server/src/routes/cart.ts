@@ -1,0 +1,5 @@
+import { defineArea } from './define.js';
+
+export default defineArea(() => {
+  // operations of this area are being written
+});
