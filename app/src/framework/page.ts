@@ -1,7 +1,7 @@
 // A page is plain TypeScript: a state record with defaults, lifecycle hooks and one handler per
 // control. It reaches the world only through the context it is given, so it runs unchanged in
 // the browser and in Node tests.
-import { reactive } from 'vue';
+import { reactive, type PropType } from 'vue';
 import type { Api } from '@/utils/api';
 import type { GlobalData } from '@/app/globalData';
 import type { Clock, Device, Log, Rect, ShareCard, Store, TimerId, Ui, Wx } from '@/platform/types';
@@ -71,10 +71,11 @@ export interface TabItemTap {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Handler<S> = (ctx: PageContext<S>, ...args: any[]) => unknown;
 export type Handlers<S> = Record<string, Handler<S>>;
-
-export type Bound<H> = {
-  [K in keyof H]: H[K] extends (ctx: never, ...args: infer A) => infer R ? (...args: A) => R : never;
-};
+/** The argument lists of a page's handlers, by name. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type HandlerArgs = Record<string, any[]>;
+export type HandlersFor<S, A extends HandlerArgs> = { [K in keyof A]: (ctx: PageContext<S>, ...args: A[K]) => unknown };
+export type Bound<A extends HandlerArgs> = { [K in keyof A]: (...args: A[K]) => unknown };
 
 export interface PageHooks<S> {
   onLoad?(ctx: PageContext<S>, query: Query): void;
@@ -88,21 +89,22 @@ export interface PageHooks<S> {
   onShareAppMessage?(ctx: PageContext<S>, event: ShareEvent): ShareCard | void;
 }
 
-export interface PageDefinition<S extends object, H extends Handlers<S>> extends PageHooks<S> {
+export interface PageDefinition<S extends object, A extends HandlerArgs = HandlerArgs> extends PageHooks<S> {
   state: () => S;
-  handlers?: H;
+  handlers?: HandlersFor<S, A>;
 }
 
 export type HookName = keyof PageHooks<object>;
 
-export function definePage<S extends object, H extends Handlers<S> = Record<never, never>>(
-  def: PageDefinition<S, H>,
-): PageDefinition<S, H> {
+export function definePage<S extends object, A extends HandlerArgs = Record<never, never>>(
+  def: PageDefinition<S, A>,
+): PageDefinition<S, A> {
   return def;
 }
 
-export type StateOf<D> = D extends PageDefinition<infer S, Handlers<never>> ? S : never;
-export type HandlersOf<D> = D extends PageDefinition<object, infer H> ? Bound<H> : never;
+export type StateOf<D> = D extends { state: () => infer S } ? S : never;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type HandlersOf<D> = D extends PageDefinition<any, infer A> ? Bound<A> : never;
 
 /** What a view receives: the reactive state and the bound handlers. */
 export interface PageProps<D> {
@@ -117,7 +119,7 @@ export interface PageInstance<S extends object = Record<string, unknown>> {
   readonly state: S;
   readonly on: Record<string, (...args: unknown[]) => unknown>;
   readonly ctx: PageContext<S>;
-  readonly definition: PageDefinition<S, Handlers<S>>;
+  readonly definition: PageDefinition<S>;
   /** Run a lifecycle hook, if the page has it. */
   hook(name: HookName, ...args: unknown[]): unknown;
   /** Clear the page's timers; called by the stack when the page is closed. */
@@ -186,7 +188,7 @@ function pageTimers(clock: Clock): { timers: PageTimers; clearAll(): void } {
 
 /** Create a page with its state and bound handlers; the caller runs its hooks. */
 export function createPage<S extends object>(
-  definition: PageDefinition<S, Handlers<S>>,
+  definition: PageDefinition<S>,
   route: string,
   query: Query,
   services: PageServices,
@@ -212,7 +214,7 @@ export function createPage<S extends object>(
     log: services.log,
   };
   const on: Record<string, (...args: unknown[]) => unknown> = {};
-  for (const [name, fn] of Object.entries(definition.handlers ?? {})) {
+  for (const [name, fn] of Object.entries(definition.handlers ?? {}) as [string, Handler<S>][]) {
     on[name] = (...args: unknown[]) => fn(ctx, ...args);
   }
   const instance: PageInstance<S> & { attachView(v: PageView): void } = {
@@ -233,4 +235,12 @@ export function createPage<S extends object>(
     },
   };
   return instance;
+}
+
+/** Runtime props of a page view: `defineProps(pageProps<typeof page>())`. */
+export function pageProps<D>() {
+  return {
+    state: { type: Object as PropType<StateOf<D>>, required: true as const },
+    on: { type: Object as PropType<HandlersOf<D>>, required: true as const },
+  };
 }

@@ -4,7 +4,7 @@
 import { reactive } from 'vue';
 import { createGlobalData, type GlobalData } from '@/app/globalData';
 import { Api } from '@/utils/api';
-import { createPage, type Handlers, type Nav, type PageDefinition, type PageInstance, type PageView, type Query, type QueryInput } from '@/framework/page';
+import { createPage, type Nav, type PageDefinition, type PageInstance, type PageView, type Query, type QueryInput } from '@/framework/page';
 import type {
   Device, HttpRequest, HttpResponse, ModalOptions, ModalResult, PayOutcome, PickedFile, Platform,
   Rect, ShareCard, Store, ToastOptions, Ui, UploadRequest, Wx, WxProfile,
@@ -231,7 +231,8 @@ export class TestEnv {
   readonly api = new Api({ platform: this.platform, nav: this.nav });
 
   /** Create a page and run load then show, as the stack does when it opens one. */
-  open<S extends object>(definition: PageDefinition<S, Handlers<S>>, query: Query = {}, route = 'test'): PageInstance<S> {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  open<S extends object>(definition: PageDefinition<S, any>, query: Query = {}, route = 'test'): PageInstance<S> {
     const page = createPage(definition, route, query, {
       api: this.api,
       nav: this.nav,
