@@ -1,13 +1,18 @@
-// The demo shop, seeded into an empty database at first start.
+// The demo shop, seeded into an empty database at first start and by `npm run shop -- reset`.
 import type { DB } from '../db/index.js';
+import { seedCatalogue } from './catalogue.js';
+import { seedArticles } from './articles.js';
 
-export function seedShop(_db: DB, _now: number): void {
-  // the demo catalogue is being written
+export function seedShop(db: DB, now: number): void {
+  db.transaction(() => {
+    seedCatalogue(db, now);
+    seedArticles(db, now);
+  })();
 }
 
 export function seedIfEmpty(db: DB, now: number): void {
-  const seeded = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'products'").get();
-  if (!seeded) return;
+  const hasProducts = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'products'").get();
+  if (!hasProducts) return;
   const count = (db.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number }).n;
   if (count === 0) seedShop(db, now);
 }

@@ -1,0 +1,6 @@
+import { definePage } from '@/framework/page';
+
+// Only the header so far; the screen is built with its own issue.
+export default definePage({
+  state: () => ({ title: '' }),
+});

@@ -1,0 +1,25 @@
+// Shop staff commands: `npm run shop -- <command> [arguments]`.
+import { openDatabase } from './src/db/index.js';
+import { settingsFromEnv } from './src/settings.js';
+import { catalogueCommands } from './src/cli/catalogue.js';
+import { orderCommands } from './src/cli/orders.js';
+import type { Command } from './src/cli/types.js';
+
+const commands: Record<string, Command> = { ...catalogueCommands, ...orderCommands };
+
+const [name, ...args] = process.argv.slice(2);
+const command = name ? commands[name] : undefined;
+if (!command) {
+  console.log('Usage: npm run shop -- <command> [arguments]\n');
+  for (const [n, c] of Object.entries(commands)) console.log(`  ${n.padEnd(16)} ${c.usage}`);
+  process.exit(name ? 1 : 0);
+}
+const db = openDatabase(settingsFromEnv().databasePath);
+try {
+  console.log(command.run(db, args, Date.now()));
+} catch (err) {
+  console.error((err as Error).message);
+  process.exitCode = 1;
+} finally {
+  db.close();
+}

@@ -1,0 +1,7 @@
+import type { DB } from '../db/index.js';
+
+export interface Command {
+  usage: string;
+  /** Runs the command and returns what to print; throws with a message for bad arguments. */
+  run(db: DB, args: string[], now: number): string;
+}
