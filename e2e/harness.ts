@@ -1,0 +1,114 @@
+// Browser journeys: a real shop on a free 127.0.0.1 port with a fresh database, and a phone-sized
+// Chromium pointed at it. A browser that cannot start fails the test; nothing is skipped.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { buildApp, type ShopApp } from '../server/src/app.js';
+import type { Envelope } from '../server/src/envelope.js';
+
+const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
+export const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+
+export interface Shop {
+  url: string;
+  app: ShopApp;
+  /** POST form fields to a path over HTTP, as the client does; answers the envelope. */
+  call(path: string, fields?: Record<string, string | number>, token?: string): Promise<Envelope>;
+  /** Log a phone number in by SMS code (dev outbox) and answer its token. */
+  login(phone?: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export async function startShop(): Promise<Shop> {
+  const dir = mkdtempSync(join(tmpdir(), 'talvora-e2e-'));
+  const app = await buildApp({
+    settings: {
+      databasePath: join(dir, 'shop.db'),
+      uploadDir: join(dir, 'uploads'),
+      clientDir: join(root, 'dist/app'),
+      devMode: true,
+      host: '127.0.0.1',
+      port: 0,
+    },
+  });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (!address || typeof address !== 'object') throw new Error('shop did not start');
+  const url = `http://127.0.0.1:${address.port}`;
+
+  const call: Shop['call'] = async (path, fields = {}, token) => {
+    const res = await fetch(url + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-language': 'zh', token: token ?? '' },
+      body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+    });
+    return (await res.json()) as Envelope;
+  };
+
+  return {
+    url,
+    app,
+    call,
+    async login(phone = '13800138000') {
+      const sent = await call('/login/getCode', { phone, type: 'login' });
+      if (sent.code !== 1001) throw new Error(`getCode refused: ${sent.msg}`);
+      const res = await fetch(`${url}/dev/sms/last?phone=${encodeURIComponent(phone)}`);
+      if (!res.ok) throw new Error(`no SMS code for ${phone} (${res.status})`);
+      const { code } = (await res.json()) as { code: string };
+      const logged = await call('/login/fast', { phone, code });
+      const token = (logged.data as { token?: string } | null)?.token;
+      if (logged.code !== 1001 || !token) throw new Error(`fast login refused: ${logged.msg}`);
+      return token;
+    },
+    async close() {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Phone {
+  page: Page;
+  context: BrowserContext;
+  close(): Promise<void>;
+}
+
+/** Debian's Chromium through playwright-core; used by journeys and by the benchmark. */
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath, args: ['--no-sandbox', '--disable-dev-shm-usage'] });
+}
+
+export const phoneViewport = { width: 412, height: 823 };
+
+/** A phone-sized page on `path` of the shop; with `token` the shopper is already logged in. */
+export async function openPhone(shop: Shop, path = '/', options: { token?: string; browser?: Browser } = {}): Promise<Phone> {
+  const browser = options.browser ?? (await launchBrowser());
+  const context = await browser.newContext({
+    viewport: phoneViewport,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  if (options.token !== undefined) {
+    // The web store keeps JSON text, so the token is written as a JSON string.
+    await context.addInitScript((t) => {
+      if (!sessionStorage.getItem('e2e-token-set')) {
+        localStorage.setItem('TOKEN', JSON.stringify(t));
+        sessionStorage.setItem('e2e-token-set', '1');
+      }
+    }, options.token);
+  }
+  const page = await context.newPage();
+  await page.goto(shop.url + path);
+  return {
+    page,
+    context,
+    async close() {
+      await context.close();
+      if (!options.browser) await browser.close();
+    },
+  };
+}
