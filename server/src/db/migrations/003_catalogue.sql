@@ -27,6 +27,10 @@ CREATE TABLE products (
   product_desc       TEXT NOT NULL DEFAULT '',
   product_imgs       TEXT NOT NULL DEFAULT '',   -- picture addresses joined by ','
   product_details    TEXT NOT NULL DEFAULT '',   -- detail picture addresses joined by ','
+  product_trait      TEXT NOT NULL DEFAULT '',
+  product_scene      TEXT NOT NULL DEFAULT '',
+  product_style      TEXT NOT NULL DEFAULT '',
+  product_lightspot  TEXT NOT NULL DEFAULT '',   -- trusted HTML written by the shop
   price_fen          INTEGER NOT NULL,           -- the lowest price of its specifications
   original_price_fen INTEGER NOT NULL,
   sales              INTEGER NOT NULL DEFAULT 0,
@@ -122,6 +126,7 @@ CREATE TABLE vouchers (
   left_num          INTEGER NOT NULL,
   start_time        INTEGER NOT NULL,
   past_time         INTEGER NOT NULL,
+  use_rule          TEXT NOT NULL DEFAULT '',
   created_at        INTEGER NOT NULL
 );
 CREATE INDEX vouchers_type ON vouchers(type_id);
