@@ -51,7 +51,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<ShopApp> {
   const clock = options.clock ?? { now: () => Date.now() };
   const gateways: Gateways = {
     sms: options.gateways?.sms ?? createDevSms(),
-    pay: options.gateways?.pay ?? createDevPay(),
+    pay: options.gateways?.pay ?? createDevPay(settings.payKey),
     wxLogin: options.gateways?.wxLogin ?? createDevWxLogin(),
   };
   const deps: AppDeps = { db, settings, clock, gateways };

@@ -19,6 +19,8 @@ export interface Settings {
   /** Time zone of the shop's day (sign-in streaks). */
   timeZone: string;
   logLevel: string;
+  /** Key that signs payment parameters; empty gives the development cashier a random one. Never logged. */
+  payKey: string;
 }
 
 function bool(v: string | undefined, fallback: boolean): boolean {
@@ -39,6 +41,7 @@ export function defaultSettings(): Settings {
     clientDir: './dist/app',
     timeZone: 'Asia/Shanghai',
     logLevel: 'info',
+    payKey: '',
   };
 }
 
@@ -58,5 +61,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     clientDir: env.CLIENT_DIR === '' ? null : env.CLIENT_DIR || d.clientDir,
     timeZone: env.SHOP_TIME_ZONE || d.timeZone,
     logLevel: env.LOG_LEVEL || d.logLevel,
+    payKey: env.PAY_KEY || d.payKey,
   };
 }

@@ -1,7 +1,137 @@
-// Placeholder until the payment work lands.
+// Payment gateway, shaped like a JSAPI cashier: the shop prepares a payment (prepay), hands
+// the phone signed parameters, learns the outcome from a settlement notice and can ask
+// the gateway about a trade at any time. The development cashier settles in memory.
+import { createHmac, randomBytes } from 'node:crypto';
+
+export interface PrepayRequest {
+  /** The shop's trade number (the order number). */
+  outTradeNo: string;
+  amountFen: number;
+  description: string;
+  /** After this instant the prepared payment can no longer be paid. */
+  expiresAt: number;
+}
+
+/** What the phone's pay call takes, unchanged. */
+export interface PhonePayParams {
+  appId: string;
+  timeStamp: string;
+  nonceStr: string;
+  package: string;
+  signType: string;
+  paySign: string;
+}
+
+export type TradeState = 'NOTPAY' | 'SUCCESS' | 'CLOSED';
+
+export interface PayNotice {
+  outTradeNo: string;
+  prepayId: string;
+  transactionId: string;
+  amountFen: number;
+  paidAt: number;
+}
+
+export interface TradeQuery {
+  tradeState: TradeState;
+  /** Present once paid. */
+  notice?: PayNotice;
+}
+
+export type NoticeHandler = (notice: PayNotice) => void;
+
 export interface PayGateway {
   readonly name: string;
+  prepay(req: PrepayRequest, now: number): { prepayId: string };
+  phoneParams(prepayId: string, now: number): PhonePayParams;
+  /** The latest trade state of a prepared payment. */
+  query(prepayId: string): TradeQuery;
+  /** Where settlement notices go; the shop registers its handler once at start. */
+  onNotice(handler: NoticeHandler): void;
 }
-export function createDevPay(): PayGateway {
-  return { name: 'dev' };
+
+/** The development cashier: the dev pay sheet settles or cancels a prepared payment. */
+export interface DevCashier extends PayGateway {
+  /** Pays a waiting trade and sends the notice; a trade already paid sends it again (as gateways do). */
+  settle(prepayId: string, now: number): TradeQuery;
+  cancel(prepayId: string): TradeQuery;
+}
+
+interface Trade {
+  req: PrepayRequest;
+  state: TradeState;
+  notice?: PayNotice;
+}
+
+const APP_ID = 'wxdevcashier';
+
+export function signParams(key: string, params: Omit<PhonePayParams, 'paySign'>): string {
+  const text = (Object.keys(params) as (keyof typeof params)[])
+    .sort()
+    .map((k) => `${k}=${params[k]}`)
+    .join('&');
+  return createHmac('sha256', key).update(`${text}&key=${key}`).digest('hex').toUpperCase();
+}
+
+/** `key` signs the phone parameters; without one a random key serves this process. */
+export function createDevPay(key = ''): DevCashier {
+  const signKey = key || randomBytes(32).toString('hex');
+  const trades = new Map<string, Trade>();
+  const handlers: NoticeHandler[] = [];
+  const tradeOf = (prepayId: string): Trade | undefined => trades.get(prepayId);
+  const stateOf = (t: Trade | undefined): TradeQuery => (t ? { tradeState: t.state, notice: t.notice } : { tradeState: 'CLOSED' });
+
+  return {
+    name: 'dev',
+    prepay(req) {
+      const prepayId = `dev${randomBytes(12).toString('hex')}`;
+      trades.set(prepayId, { req, state: 'NOTPAY' });
+      return { prepayId };
+    },
+    phoneParams(prepayId, now) {
+      const base = {
+        appId: APP_ID,
+        timeStamp: String(Math.floor(now / 1000)),
+        nonceStr: randomBytes(16).toString('hex'),
+        package: `prepay_id=${prepayId}`,
+        signType: 'HMAC-SHA256',
+      };
+      return { ...base, paySign: signParams(signKey, base) };
+    },
+    query(prepayId) {
+      return stateOf(tradeOf(prepayId));
+    },
+    onNotice(handler) {
+      handlers.push(handler);
+    },
+    settle(prepayId, now) {
+      const t = tradeOf(prepayId);
+      if (!t || t.state === 'CLOSED') return stateOf(t);
+      if (t.state === 'NOTPAY') {
+        if (now >= t.req.expiresAt) {
+          t.state = 'CLOSED';
+          return stateOf(t);
+        }
+        t.state = 'SUCCESS';
+        t.notice = {
+          outTradeNo: t.req.outTradeNo,
+          prepayId,
+          transactionId: `devtx${randomBytes(10).toString('hex')}`,
+          amountFen: t.req.amountFen,
+          paidAt: now,
+        };
+      }
+      for (const h of handlers) h(t.notice!);
+      return stateOf(t);
+    },
+    cancel(prepayId) {
+      const t = tradeOf(prepayId);
+      if (t && t.state === 'NOTPAY') t.state = 'CLOSED';
+      return stateOf(t);
+    },
+  };
+}
+
+export function isDevCashier(g: PayGateway): g is DevCashier {
+  return typeof (g as Partial<DevCashier>).settle === 'function' && typeof (g as Partial<DevCashier>).cancel === 'function';
 }
