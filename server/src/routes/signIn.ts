@@ -1,5 +1,32 @@
+// Sign-in, tasks, the sakura ledger, invitations and the member centre's counters.
 import { defineArea } from './define.js';
+import { signIn, signInPage } from '../engagement/signIn.js';
+import { doTask } from '../engagement/tasks.js';
+import { sakuraDetails } from '../engagement/sakura.js';
+import { invitePage, settleInvitations } from '../engagement/invite.js';
+import { memberCounters } from '../engagement/counters.js';
 
-export default defineArea(() => {
-  // operations of this area are being written
+export default defineArea((r) => {
+  const { db, settings } = r.deps;
+
+  r.op('/signIn/getPageInfo', 'member', (c) => {
+    settleInvitations(db, c.user.id, c.now);
+    return signInPage(db, c.user.id, c.now, settings.timeZone);
+  });
+
+  r.op('/signIn/signIn', 'member', (c) => signIn(db, c.user.id, c.now, settings.timeZone));
+
+  r.op('/signIn/doTask', 'member', (c) => {
+    doTask(db, c.user.id, c.fields.id('taskId'), c.now);
+    return null;
+  });
+
+  r.op('/signIn/sakura/details', 'member', (c) => {
+    settleInvitations(db, c.user.id, c.now);
+    return sakuraDetails(db, c.user.id);
+  });
+
+  r.op('/signIn/getInvitePageInfo', 'member', (c) => invitePage(db, c.user.id, c.now));
+
+  r.op('/user/myInfo', 'member', (c) => memberCounters(db, c.user.id, c.now));
 });

@@ -1,0 +1,34 @@
+// The member centre's counters.
+import type { DB } from '../db/index.js';
+import { sakuraBalance } from './sakura.js';
+import { settleInvitations } from './invite.js';
+
+function count(db: DB, sql: string, ...args: unknown[]): number {
+  return (db.prepare(sql).get(...args) as { n: number }).n;
+}
+
+export function memberCounters(db: DB, userId: number, now: number) {
+  settleInvitations(db, userId, now);
+  return {
+    // Held coupons: unused and not yet past their end of validity.
+    cardNum: count(
+      db,
+      `SELECT COUNT(*) AS n FROM user_vouchers uv JOIN vouchers v ON v.id = uv.voucher_id
+       WHERE uv.user_id = ? AND uv.status = 0 AND v.past_time >= ?`,
+      userId,
+      now,
+    ),
+    // Both tabs of the favourites page: products and articles.
+    collectNum:
+      count(db, 'SELECT COUNT(*) AS n FROM product_collections WHERE user_id = ?', userId) +
+      count(db, 'SELECT COUNT(*) AS n FROM article_collections WHERE user_id = ?', userId),
+    sakurasNum: sakuraBalance(db, userId),
+    // Unpaid orders whose payment window is still open.
+    waitPay: count(
+      db,
+      'SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND order_status = 0 AND hidden = 0 AND pay_deadline > ?',
+      userId,
+      now,
+    ),
+  };
+}
