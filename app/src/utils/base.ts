@@ -1,0 +1,141 @@
+// The request layer: the app's one way to the shop service. It adds the common headers, posts
+// form fields, and sorts each answer by its result code. Screens only ever see an envelope for
+// the codes 1001, 1003 and 500; every other outcome is reported here and goes no further.
+import type { Nav } from '@/framework/page';
+import type { Platform, Store } from '@/platform/types';
+import { NETWORK_TIMEOUT_MS } from './config';
+
+export interface RequestEnv {
+  platform: Platform;
+  nav: Pick<Nav, 'navigateTo'>;
+}
+
+/** The answer of every shop operation. */
+export interface Envelope<T = unknown> {
+  code: number;
+  msg: string;
+  data: T;
+}
+
+/** A value a caller may put into a field record. */
+export type FieldValue =
+  | string
+  | number
+  | boolean
+  | null
+  | undefined
+  | readonly (string | number | boolean | null | undefined)[]
+  | { readonly [key: string]: unknown };
+
+export type Fields = { readonly [name: string]: FieldValue };
+
+export type Method = 'GET' | 'POST';
+
+export const TOKEN_KEY = 'TOKEN';
+export const LOGIN_GATE = '/pages/logss/logss';
+export const NETWORK_FAILED = '网络请求失败，请确保网络是否正常';
+
+/** Codes whose envelope reaches the caller. */
+const PASSED_ON = new Set([1001, 1003, 500]);
+
+/** Headers of every request, built from the token stored at this moment (empty when none). */
+export function getHeader(store: Store): Record<string, string> {
+  const token = store.get<unknown>(TOKEN_KEY);
+  return {
+    'Content-Type': 'application/x-www-form-urlencoded',
+    token: typeof token === 'string' || typeof token === 'number' ? String(token) : '',
+    'Accept-Language': 'zh',
+  };
+}
+
+/**
+ * Form encoding of a field record:
+ * - undefined or null: the field is left out, so an absent value never travels as "undefined";
+ * - a list: its elements joined by "," (the service's convention for id lists), an absent
+ *   element as the empty text;
+ * - a record: its JSON text;
+ * - anything else: its text (true/false, numbers as written by String).
+ * Names and values are percent-encoded, so "&", "=", "+" and Chinese arrive unchanged.
+ */
+export function encodeFields(fields: Fields = {}): string {
+  const pairs: string[] = [];
+  for (const [name, value] of Object.entries(fields)) {
+    if (value === undefined || value === null) continue;
+    pairs.push(`${encodeURIComponent(name)}=${encodeURIComponent(fieldText(value))}`);
+  }
+  return pairs.join('&');
+}
+
+function fieldText(value: Exclude<FieldValue, null | undefined>): string {
+  if (Array.isArray(value)) return value.map((v) => (v === undefined || v === null ? '' : String(v))).join(',');
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+function parseEnvelope(text: string): Record<string, unknown> | undefined {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A promise that never settles: the caller's continuation does not run. */
+function never<T>(): Promise<T> {
+  return new Promise<T>(() => {});
+}
+
+export class Base {
+  constructor(readonly env: RequestEnv) {}
+
+  /**
+   * Sends one request. Fulfils with the envelope for 1001, 1003 and 500; rejects with the
+   * platform's error after the network dialog is closed; otherwise never settles.
+   */
+  async request<T = Envelope>(path: string, fields: Fields = {}, method: Method = 'GET'): Promise<T> {
+    const { platform, nav } = this.env;
+    const encoded = encodeFields(fields);
+    const base = platform.apiHost + path;
+    const url = method === 'GET' && encoded ? `${base}${base.includes('?') ? '&' : '?'}${encoded}` : base;
+    const line = `${url} ${method}`;
+    let text: string;
+    try {
+      const answer = await platform.http.request({
+        url,
+        method,
+        headers: getHeader(platform.store),
+        body: method === 'GET' ? '' : encoded,
+        timeoutMs: NETWORK_TIMEOUT_MS,
+      });
+      text = answer.text;
+    } catch (error) {
+      platform.log.debug(line);
+      platform.log.debug(error);
+      await platform.ui.modal({ title: '提示', content: NETWORK_FAILED, showCancel: false });
+      throw error;
+    }
+    platform.log.debug(line);
+    const envelope = parseEnvelope(text);
+    const code = envelope?.code;
+    if (typeof code === 'number' && PASSED_ON.has(code)) {
+      if (code === 1003) {
+        platform.store.remove(TOKEN_KEY);
+        nav.navigateTo(LOGIN_GATE);
+      }
+      return envelope as T;
+    }
+    platform.log.debug(text);
+    const msg = envelope?.msg;
+    platform.ui.toast({ title: typeof msg === 'string' ? msg : msg === undefined || msg === null ? '' : String(msg), icon: 'none' });
+    return never<T>();
+  }
+
+  post<T = Envelope>(path: string, fields: Fields = {}): Promise<T> {
+    return this.request<T>(path, fields, 'POST');
+  }
+
+  get<T = Envelope>(path: string, fields: Fields = {}): Promise<T> {
+    return this.request<T>(path, fields, 'GET');
+  }
+}
