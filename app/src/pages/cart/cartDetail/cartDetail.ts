@@ -1,8 +1,347 @@
-import { definePage } from '@/framework/page';
+// Product detail: pictures, price, coupons, reviews, detail pictures and suggestions of one
+// product, with the specification popup leading to the cart or straight to order confirmation.
+import { definePage, type PageContext } from '@/framework/page';
+import {
+  minusNum, plusNum, resetGroups, specState, tapValue,
+} from '@/components/specPopup/specPopup';
+import type { Id, ProductCard, ProductInfo, Review, Voucher } from '@/utils/api';
 
-// Only the navigation bar so far; the screen is built with its own issue.
+export type Product = Partial<ProductInfo>;
+
+/** A coupon as the screen keeps it: its two instants already written as dates. */
+export type Coupon = Omit<Voucher, 'createTime' | 'pastTime'> & { createTime: string; pastTime: string };
+
+type Shown = 'none' | 'block';
+
+const SECTIONS = ['#f0', '#f1', '#f2', '#f3'];
+const REVIEW_PAGE_SIZE = 5;
+const CART_TAB = '/pages/cart/cart';
+const HOME_TAB = '/pages/index/index';
+const DETAIL_ROUTE = '/pages/cart/cartDetail/cartDetail';
+const CONFIRM_ROUTE = '/pages/cart/cartList/cartList';
+const TASK_SHARE_PRODUCT = 8;
+const TASK_ADD_TO_CART = 9;
+
+function state() {
+  return {
+    id: null as string | null,
+    goodsInfo: {} as Product,
+    picture: [] as string[],
+    productDetailsImg: [] as string[],
+    commentSum: 0,
+    comment: [] as Review[],
+    isCollect: 0 as number,
+    collectId: null as Id | null,
+    products: [] as ProductCard[],
+    vouchers: [] as Coupon[],
+    vouchersLength: [] as Coupon[],
+    indexTar: null as number | null,
+    shoppingNum: 0,
+    flagShow: true,
+    pjproducts: [] as Review[],
+    pagenum: 1,
+    total: 0,
+    pjFlag: false,
+    swipertab: ['商品', '评价', '详情', '推荐'],
+    hiddenTopNav: true,
+    navActive: 0,
+    floorNum: 'f0',
+    floorstatus: false,
+    heightArray: [] as number[],
+    height: 0,
+    height11: 0,
+    navTopHeight: 0,
+    indicatorDots: true,
+    autoplay: true,
+    interval: 3000,
+    duration: 1000,
+    circular: true,
+    choose_modal: 'none' as Shown,
+    jhj_model: 'none' as Shown,
+    thirdLogin: false,
+    navbarData: {
+      title: '商品详情',
+      isShowBack: true,
+      isShowLogo: false,
+      isShowSearch: false,
+      isShow: false,
+      navTopHeight: 58,
+    },
+    ...specState(),
+  };
+}
+
+export type DetailState = ReturnType<typeof state>;
+type Ctx = PageContext<DetailState>;
+
+function isRecord(x: unknown): x is Record<string, unknown> {
+  return typeof x === 'object' && x !== null && !Array.isArray(x);
+}
+
+const dataOf = (answer: unknown): unknown => (isRecord(answer) ? answer.data : undefined);
+const codeOf = (answer: unknown): unknown => (isRecord(answer) ? answer.code : undefined);
+
+function pictures(joined: unknown): string[] {
+  return typeof joined === 'string' ? joined.split(',').filter((p) => p !== '') : [];
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** An instant as its local date followed by one blank ("2026-12-22 "); unreadable values stay. */
+export function couponDate(instant: unknown): string {
+  const d = typeof instant === 'number' || typeof instant === 'string' ? new Date(instant) : null;
+  if (!d || Number.isNaN(d.getTime())) return String(instant ?? '');
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} `;
+}
+
+function loadInfo(ctx: Ctx): Promise<void> {
+  const { state } = ctx;
+  return ctx.api.info({ productId: state.id }).then((answer: unknown) => {
+    const data = dataOf(answer);
+    if (!isRecord(data) || !isRecord(data.productInfo)) return;
+    const product = data.productInfo as Product;
+    state.picture = pictures(product.productImgs);
+    state.productDetailsImg = pictures(product.productDetails);
+    state.goodsInfo = product;
+    state.commentSum = Number(data.commentSum) || 0;
+    state.comment = Array.isArray(data.comment) ? (data.comment as Review[]) : [];
+    state.isCollect = Number(data.isCollect) || 0;
+    state.collectId = (data.collectId as Id | null) ?? null;
+  });
+}
+
+function loadGuess(ctx: Ctx): Promise<void> {
+  return ctx.api.guessYourLike().then((answer: unknown) => {
+    const data = dataOf(answer);
+    if (!Array.isArray(data)) return;
+    ctx.state.products = data.filter(isRecord).map((card) => ({
+      ...(card as unknown as ProductCard),
+      productImgs: typeof card.productImgs === 'string' ? card.productImgs.split(',')[0] : '',
+    }));
+  });
+}
+
+function loadVouchers(ctx: Ctx): Promise<void> {
+  return ctx.api.getAllVoucher({ productId: ctx.state.id }).then((answer: unknown) => {
+    const data = dataOf(answer);
+    if (!Array.isArray(data)) return;
+    const coupons = data.filter(isRecord).map((c) => ({
+      ...(c as unknown as Coupon),
+      createTime: couponDate(c.createTime),
+      pastTime: couponDate(c.pastTime),
+    }));
+    ctx.state.vouchers = coupons;
+    ctx.state.vouchersLength = coupons.slice(0, 3);
+  });
+}
+
+function loadCartNum(ctx: Ctx): Promise<void> {
+  return ctx.api.shoppingNum().then((answer: unknown) => {
+    const data = dataOf(answer);
+    const n = typeof data === 'number' ? data : typeof data === 'string' && data !== '' ? Number(data) : NaN;
+    if (Number.isFinite(n)) ctx.state.shoppingNum = n;
+  });
+}
+
+function measureSections(ctx: Ctx): void {
+  ctx.view.measure(SECTIONS).then((rects) => {
+    if (rects.every((r) => r != null)) ctx.state.heightArray = rects.map((r) => r!.top);
+  });
+}
+
+/** Which section tab the scroll offset highlights. */
+export function activeSection(heightArray: number[], p: number): number {
+  for (let i = 0; i < 3; i++) if (heightArray[i] <= p && p < heightArray[i + 1]) return i;
+  return 3;
+}
+
+function scrollToSection(ctx: Ctx, index: number): void {
+  const { state } = ctx;
+  state.floorNum = `f${index}`;
+  state.navActive = index;
+  ctx.view.measure([SECTIONS[index]]).then(([rect]) => {
+    // The fixed bar covers the band above the content; land the section just below it.
+    if (rect) ctx.view.scrollTo(Math.max(0, rect.top - state.height11), 300);
+  });
+}
+
+function loadReviews(ctx: Ctx, pageNum: number): Promise<void> {
+  const { state } = ctx;
+  if (pageNum === 1) ctx.ui.showLoading(' 加载中');
+  return ctx.api.getAllById({ pageSize: REVIEW_PAGE_SIZE, pageNum, psIds: state.id }).then((answer: unknown) => {
+    ctx.ui.hideLoading();
+    const data = dataOf(answer);
+    if (!isRecord(data) || !Array.isArray(data.list)) return;
+    const list = data.list as Review[];
+    state.pjproducts = pageNum > 1 ? [...state.pjproducts, ...list] : list;
+    state.pagenum = pageNum + 1;
+    state.total = Number(data.total) || 0;
+  });
+}
+
+function reportTask(ctx: Ctx, taskId: number): void {
+  // The answer is never read: task reports show nothing either way.
+  void ctx.api.signInDoTask({ taskId });
+}
+
+function shareCard(state: DetailState) {
+  return {
+    title: state.goodsInfo.productName ?? '',
+    path: `pages/cart/cartDetail/cartDetail?id=${state.goodsInfo.id ?? state.id ?? ''}`,
+    imageUrl: state.picture[0],
+  };
+}
+
+function openSpec(ctx: Ctx): Promise<void> {
+  ctx.state.choose_modal = 'block';
+  return resetGroups(ctx);
+}
+
+function closePopups(ctx: Ctx): Promise<void> {
+  const reset = resetGroups(ctx);
+  ctx.state.choose_modal = 'none';
+  ctx.state.jhj_model = 'none';
+  return reset;
+}
+
+/** Both popup actions need a resolved specification. */
+function refuseWithoutSpec(ctx: Ctx): boolean {
+  if (ctx.state.psId != null) return false;
+  ctx.ui.toast({ title: '请选择商品规格', icon: 'none', duration: 1500 });
+  return true;
+}
+
 export default definePage({
-  state: () => ({
-    navbarData: { title: '商品详情', isShowBack: true, isShare: true, isShowLogo: false, isShowSearch: false },
-  }),
+  state,
+
+  onLoad(ctx, query) {
+    const { state } = ctx;
+    const { globalData } = ctx.app;
+    state.id = query.id ?? null;
+    const { width, height } = ctx.device.windowSize();
+    state.height = (750 / width) * height - 110;
+    state.height11 = globalData.navHeight;
+    state.navTopHeight = globalData.navTop;
+    state.navbarData.navTopHeight = globalData.navTop - 20;
+    state.thirdLogin = Boolean(globalData.thirdLogin);
+  },
+
+  onShow(ctx) {
+    void loadInfo(ctx);
+    void loadGuess(ctx);
+    void loadVouchers(ctx);
+    void loadCartNum(ctx);
+    ctx.timers.setTimeout(() => measureSections(ctx), 1000);
+  },
+
+  onPageScroll(ctx, { scrollTop }) {
+    const { state } = ctx;
+    state.floorstatus = scrollTop > 150;
+    state.hiddenTopNav = scrollTop <= 50;
+    state.navActive = activeSection(state.heightArray, scrollTop + state.height);
+  },
+
+  onReachBottom(ctx) {
+    if (!ctx.state.pjFlag) return;
+    ctx.ui.showLoading('加载更多');
+    void loadReviews(ctx, ctx.state.pagenum);
+  },
+
+  onShareAppMessage(ctx) {
+    reportTask(ctx, TASK_SHARE_PRODUCT);
+    return shareCard(ctx.state);
+  },
+
+  handlers: {
+    tapTab(ctx, index: number) {
+      scrollToSection(ctx, index);
+    },
+    backTop(ctx) {
+      scrollToSection(ctx, 0);
+    },
+    /** Back control of the tabbed bar. */
+    goBack(ctx) {
+      ctx.nav.navigateBack(1);
+    },
+    goHome(ctx) {
+      ctx.nav.switchTab(HOME_TAB);
+    },
+    goCart(ctx) {
+      ctx.nav.switchTab(CART_TAB);
+    },
+    openProduct(ctx, id: Id) {
+      ctx.nav.navigateTo(DETAIL_ROUTE, { id });
+    },
+
+    openCoupons(ctx) {
+      ctx.state.jhj_model = 'block';
+    },
+    claimCoupon(ctx, voucherId: Id) {
+      return ctx.api.pullDownVoucher({ voucherId }).then((answer: unknown) => {
+        if (codeOf(answer) !== 1001) return;
+        ctx.ui.toast({ title: '领取成功', icon: 'success', duration: 2000 });
+        ctx.state.jhj_model = 'none';
+        return loadVouchers(ctx);
+      });
+    },
+    toggleRules(ctx, index: number) {
+      ctx.state.indexTar = ctx.state.indexTar === index ? null : index;
+    },
+
+    openSpec,
+    closePopup: closePopups,
+    pickSpec(ctx, group: number, value: number) {
+      return tapValue(ctx, group, value);
+    },
+    plusNum(ctx) {
+      plusNum(ctx.state);
+    },
+    minusNum(ctx) {
+      minusNum(ctx.state);
+    },
+    addCart(ctx) {
+      if (refuseWithoutSpec(ctx)) return;
+      const { state } = ctx;
+      return ctx.api.add({ psId: state.psId, buyNum: state.num }).then((answer: unknown) => {
+        if (codeOf(answer) !== 1001) return;
+        ctx.ui.toast({ title: '购物车加购成功', icon: 'success', duration: 1500 });
+        reportTask(ctx, TASK_ADD_TO_CART);
+        void closePopups(ctx);
+        return loadCartNum(ctx);
+      });
+    },
+    buyNow(ctx) {
+      if (refuseWithoutSpec(ctx)) return;
+      const line = `${ctx.state.psId},${ctx.state.num}`;
+      return ctx.api.beforeSaveOrder({ psIds: line }).then((answer: unknown) => {
+        if (codeOf(answer) !== 1001) return;
+        ctx.nav.navigateTo(CONFIRM_ROUTE, { id: line });
+      });
+    },
+
+    toggleFavourite(ctx) {
+      const { state } = ctx;
+      if (state.isCollect === 0) {
+        return ctx.api.addAsProdouct({ productId: state.id }).then((answer: unknown) => {
+          if (codeOf(answer) === 1001) return loadInfo(ctx);
+        });
+      }
+      return ctx.api.deleteAsProduct({ ids: state.collectId }).then(() => loadInfo(ctx));
+    },
+    share(ctx) {
+      return ctx.wx.share(shareCard(ctx.state)).then((outcome) => {
+        if (outcome === 'shared') reportTask(ctx, TASK_SHARE_PRODUCT);
+      });
+    },
+
+    openAllReviews(ctx) {
+      const loaded = loadReviews(ctx, 1);
+      ctx.state.flagShow = false;
+      ctx.state.pjFlag = true;
+      return loaded;
+    },
+    closeAllReviews(ctx) {
+      ctx.state.flagShow = true;
+    },
+  },
 });

@@ -1,0 +1,129 @@
+// The specification popup's logic. Its state lives in the product page that hosts it; the
+// service decides which values still combine, the client only flips picks and carries them over.
+import type { PageContext } from '@/framework/page';
+import type { Id, NormGroup, NormValue, SpecHeader } from '@/utils/api';
+
+export type SpecValue = NormValue;
+export type SpecGroup = NormGroup;
+export type { SpecHeader };
+
+export interface SpecState {
+  spec: SpecGroup[];
+  productInfo: SpecHeader;
+  psId: Id | null;
+  num: number;
+  maxNum: number;
+  minusStatus: 'disabled' | 'normal';
+  MaxNumflag: boolean;
+}
+
+/** A page that hosts the popup: the popup state plus the product id. */
+export interface SpecHost extends SpecState {
+  id: string | null;
+}
+
+/** More than this many pieces of one specification are never bought at once. */
+export const MAX_PER_PURCHASE = 10;
+
+export function specState(): SpecState {
+  return { spec: [], productInfo: {}, psId: null, num: 1, maxNum: 100, minusStatus: 'disabled', MaxNumflag: false };
+}
+
+const isPicked = (v: SpecValue): boolean => v.isSelect !== false && v.isSelect !== 0 && v.isSelect != null;
+
+/** "group:value" for every picked value, in list order, joined by ",". */
+export function selectionText(spec: SpecGroup[]): string {
+  const pairs: string[] = [];
+  for (const group of spec) for (const v of group.norms ?? []) if (isPicked(v)) pairs.push(`${group.id}:${v.id}`);
+  return pairs.join(',');
+}
+
+export function pickedCount(spec: SpecGroup[]): number {
+  return spec.reduce((k, group) => k + (group.norms ?? []).filter(isPicked).length, 0);
+}
+
+function isRecord(x: unknown): x is Record<string, unknown> {
+  return typeof x === 'object' && x !== null && !Array.isArray(x);
+}
+
+function isGroupList(x: unknown): x is SpecGroup[] {
+  return Array.isArray(x) && x.every((g) => isRecord(g) && Array.isArray(g.norms));
+}
+
+const dataOf = (answer: unknown): unknown => (isRecord(answer) ? answer.data : undefined);
+
+/** The answer's groups, with the picks shown right now carried over by position. */
+export function carryOver(shown: SpecGroup[], answer: SpecGroup[]): SpecGroup[] {
+  shown.forEach((group, i) =>
+    (group.norms ?? []).forEach((v, j) => {
+      const target = answer[i]?.norms?.[j];
+      if (isPicked(v) && target) target.isSelect = true;
+    }),
+  );
+  return answer;
+}
+
+/** Fetch the groups afresh: every pick is cleared; the resolved specification and quantity stay. */
+export function resetGroups(ctx: PageContext<SpecHost>): Promise<void> {
+  const { state } = ctx;
+  return ctx.api.selectSpec({ productId: state.id }).then((answer: unknown) => {
+    const data = dataOf(answer);
+    if (!isRecord(data) || !isGroupList(data.norms)) return;
+    state.spec = data.norms;
+    if (isRecord(data.productInfo)) state.productInfo = data.productInfo as SpecHeader;
+  });
+}
+
+/** Apply an afterChoose answer; false when it carried no groups. */
+function applyAfterChoose(state: SpecState, answer: unknown): boolean {
+  const data = dataOf(answer);
+  if (!isGroupList(data) || data.length === 0) return false;
+  const header = data[0].productInfo;
+  if (isRecord(header)) {
+    const imgs = typeof header.productImgs === 'string' ? header.productImgs.split(',')[0] : header.productImgs;
+    state.productInfo = { ...header, productImgs: imgs };
+  }
+  state.spec = carryOver(state.spec, data);
+  return true;
+}
+
+function applyChooseOver(state: SpecState, answer: unknown): void {
+  const data = dataOf(answer);
+  if (!isRecord(data) || data.id == null) return;
+  state.psId = data.id as Id;
+  state.productInfo = { ...state.productInfo, productImgs: data.specImg as string, price: data.price as number };
+  const stock = Number(data.productInventory);
+  if (Number.isFinite(stock)) state.maxNum = stock;
+}
+
+/** A tap on value `vi` of group `gi`. Resolves once every answer it waits for has been applied. */
+export function tapValue(ctx: PageContext<SpecHost>, gi: number, vi: number): Promise<void> {
+  const { state } = ctx;
+  const value = state.spec[gi]?.norms?.[vi];
+  if (!value || value.haveNum === 0) return Promise.resolve();
+  value.isSelect = !isPicked(value);
+
+  const selected = selectionText(state.spec);
+  const k = pickedCount(state.spec);
+  const groups = state.spec.length;
+  if (k === 0) return resetGroups(ctx);
+  return ctx.api.afterChoose({ selected }).then((answer: unknown) => {
+    applyAfterChoose(state, answer);
+    if (k < groups) return;
+    return ctx.api.chooseOver({ selected }).then((over: unknown) => applyChooseOver(state, over));
+  });
+}
+
+/** "+": the limit (10 pieces, or the stock) is tested after the increase. */
+export function plusNum(state: SpecState): void {
+  if (state.MaxNumflag) return;
+  state.num += 1;
+  state.minusStatus = 'normal';
+  state.MaxNumflag = state.num >= MAX_PER_PURCHASE || state.num >= state.maxNum;
+}
+
+export function minusNum(state: SpecState): void {
+  if (state.num > 1) state.num -= 1;
+  state.minusStatus = state.num <= 1 ? 'disabled' : 'normal';
+  state.MaxNumflag = false;
+}

@@ -1,0 +1,282 @@
+import { describe, expect, it } from 'vitest';
+import { createTestEnv, fail, ok, type Reply, type TestEnv } from '@/platform/test';
+import page, { activeSection, couponDate } from './cartDetail';
+
+const product = (over: Record<string, unknown> = {}) => ({
+  id: 12, productName: '云朵沙发', price: 1999, originalPrice: 2599, productImgs: '/media/12-1.jpg,/media/12-2.jpg',
+  productDetails: '/media/12-d1.jpg,/media/12-d2.jpg', productTrait: '柔软', productScene: '客厅', productStyle: '北欧',
+  productLightspot: '<p>亮点</p>', ...over,
+});
+const info = (over: Record<string, unknown> = {}) =>
+  ok({ productInfo: product(over), commentSum: 2, comment: [{ nickName: '小王', msg: '好' }], isCollect: 0, collectId: null });
+const coupon = (id: number, status = 0) => ({
+  id, voucherName: `券${id}`, voucherMoney: 10, meetPrice: 100, status,
+  createTime: new Date(2026, 0, 5, 9, 3, 4).getTime(), pastTime: new Date(2026, 11, 31, 23, 59, 59).getTime(),
+});
+const spec = { id: 35, specImg: '/media/s35.jpg', price: 2099, productInventory: 7 };
+const groups = () => [
+  { id: 3, normName: '颜色', norms: [{ id: 11, value: '灰', haveNum: 1, isSelect: false }], productInfo: { productImgs: 'a.jpg', price: 1999 } },
+];
+
+function shop(env: TestEnv, replies: Record<string, Reply | Reply[]> = {}) {
+  const base: Record<string, Reply | Reply[]> = {
+    '/product/info': info(),
+    '/homePage/guessYourLike': ok([{ id: 5, productImgs: 'g1.jpg,g2.jpg', productName: '椅', price: 10, originalPrice: 20 }]),
+    '/sysVoucher/getAllSysVoucher': ok([coupon(1), coupon(2, 1), coupon(3, 3), coupon(4)]),
+    '/shoppingCar/shoppingNum': ok(0),
+    '/product/selectSpec': ok({ norms: groups(), productInfo: { productImgs: 'a.jpg', price: 1999 } }),
+    '/product/afterChoose': ok(groups()),
+    '/product/chooseOver': ok(spec),
+    '/signIn/doTask': ok(null),
+    ...replies,
+  };
+  for (const [path, reply] of Object.entries(base)) env.reply(path, ...(Array.isArray(reply) ? reply : [reply]));
+}
+
+async function openDetail(replies: Record<string, Reply | Reply[]> = {}, thirdLogin: unknown = false) {
+  const env = createTestEnv();
+  env.globalData.thirdLogin = thirdLogin;
+  shop(env, replies);
+  const detail = env.open(page, { id: '12' }, 'pages/cart/cartDetail/cartDetail');
+  await env.flush();
+  return { env, detail };
+}
+
+async function resolveSpec(detail: Awaited<ReturnType<typeof openDetail>>['detail']) {
+  await detail.on.openSpec();
+  await detail.on.pickSpec(0, 0);
+}
+
+describe('product detail', () => {
+  it('loads product, suggestions, coupons and cart count on show', async () => {
+    const { env, detail } = await openDetail({ '/shoppingCar/shoppingNum': ok(3) });
+    const s = detail.state;
+    expect(s.picture).toEqual(['/media/12-1.jpg', '/media/12-2.jpg']);
+    expect(s.productDetailsImg).toEqual(['/media/12-d1.jpg', '/media/12-d2.jpg']);
+    expect(s).toMatchObject({ commentSum: 2, isCollect: 0, shoppingNum: 3, height: (750 / 375) * 667 - 110 });
+    expect(s.products[0].productImgs).toBe('g1.jpg');
+    expect(s.vouchers).toHaveLength(4);
+    expect(s.vouchersLength.map((c) => c.id)).toEqual([1, 2, 3]);
+    expect(s.vouchers[0]).toMatchObject({ createTime: '2026-01-05 ', pastTime: '2026-12-31 ' });
+    expect(s.navbarData.navTopHeight).toBe(58);
+    expect(env.sent('/product/info')[0].fields).toEqual({ productId: '12' });
+    expect(env.sent('/sysVoucher/getAllSysVoucher')[0].fields).toEqual({ productId: '12' });
+  });
+
+  it('fetches everything again on every show and measures the sections 1000 ms later', async () => {
+    const { env, detail } = await openDetail();
+    env.sections = { '#f0': { top: 75, height: 900 }, '#f1': { top: 975, height: 300 }, '#f2': { top: 1275, height: 2000 }, '#f3': { top: 3275, height: 800 } };
+    env.clock.advance(999);
+    await env.flush();
+    expect(detail.state.heightArray).toEqual([]);
+    env.clock.advance(1);
+    await env.flush();
+    expect(detail.state.heightArray).toEqual([75, 975, 1275, 3275]);
+
+    detail.hook('onShow');
+    await env.flush();
+    for (const path of ['/product/info', '/homePage/guessYourLike', '/sysVoucher/getAllSysVoucher', '/shoppingCar/shoppingNum']) {
+      expect(env.sent(path)).toHaveLength(2);
+    }
+  });
+
+  it.each([
+    [0, true, false],
+    [50, true, false],
+    [51, false, false],
+    [150, false, false],
+    [151, false, true],
+  ])('at scroll offset %i: ordinary bar %s, back-to-top %s', async (scrollTop, ordinary, backTop) => {
+    const { detail } = await openDetail();
+    detail.hook('onPageScroll', { scrollTop });
+    expect(detail.state.hiddenTopNav).toBe(ordinary);
+    expect(detail.state.floorstatus).toBe(backTop);
+  });
+
+  it.each([
+    [100, 0], [199, 0], [200, 1], [450, 2], [700, 3], [5000, 3], [50, 3],
+  ])('the tab for p = %i is %i', (p, tab) => {
+    expect(activeSection([100, 200, 450, 700], p)).toBe(tab);
+  });
+
+  it('a tab scrolls its section to just below the bar; back-to-top goes to the first', async () => {
+    const { env, detail } = await openDetail();
+    env.sections = { '#f0': { top: 75, height: 10 }, '#f2': { top: 1275, height: 10 } };
+    detail.on.tapTab(2);
+    await env.flush();
+    expect(detail.state).toMatchObject({ floorNum: 'f2', navActive: 2 });
+    detail.on.backTop();
+    await env.flush();
+    expect(detail.state).toMatchObject({ floorNum: 'f0', navActive: 0 });
+    expect(env.scrolls.map((s) => s.top)).toEqual([1200, 0]);
+  });
+
+  it('unfolds the rules of at most one coupon at a time', async () => {
+    const { detail } = await openDetail();
+    detail.on.toggleRules(1);
+    expect(detail.state.indexTar).toBe(1);
+    detail.on.toggleRules(2);
+    expect(detail.state.indexTar).toBe(2);
+    detail.on.toggleRules(2);
+    expect(detail.state.indexTar).toBeNull();
+  });
+
+  it('claims a coupon, closes the popup and fetches the coupons again', async () => {
+    const { env, detail } = await openDetail({ '/sysVoucher/pullDownVoucher': [fail('已领完'), ok(null)] });
+    detail.on.openCoupons();
+    void detail.on.claimCoupon(4);
+    await env.flush();
+    expect(detail.state.jhj_model).toBe('block');
+    await detail.on.claimCoupon(4);
+    expect(env.sent('/sysVoucher/pullDownVoucher')[1].fields).toEqual({ voucherId: '4' });
+    expect(env.lastToast).toEqual({ title: '领取成功', icon: 'success', duration: 2000 });
+    expect(detail.state.jhj_model).toBe('none');
+    expect(env.sent('/sysVoucher/getAllSysVoucher')).toHaveLength(2);
+  });
+
+  it.each(['addCart', 'buyNow'] as const)('%s before a specification is resolved asks for one and sends nothing', async (action) => {
+    const { env, detail } = await openDetail();
+    const sent = env.requests.length;
+    await detail.on[action]();
+    expect(env.lastToast).toEqual({ title: '请选择商品规格', icon: 'none', duration: 1500 });
+    expect(env.requests).toHaveLength(sent);
+  });
+
+  it('adds the resolved specification, reports the task, closes the popup and refreshes the badge', async () => {
+    const { env, detail } = await openDetail({ '/shoppingCar/add': ok(null), '/shoppingCar/shoppingNum': [ok(0), ok(1)] });
+    await resolveSpec(detail);
+    expect(detail.state).toMatchObject({ choose_modal: 'block', psId: 35, productInfo: { productImgs: '/media/s35.jpg', price: 2099 } });
+    detail.on.plusNum();
+    await detail.on.addCart();
+    await env.flush();
+    expect(env.sent('/shoppingCar/add')[0].fields).toEqual({ psId: '35', buyNum: '2' });
+    expect(env.sent('/signIn/doTask')[0].fields).toEqual({ taskId: '9' });
+    expect(env.toasts).toContainEqual({ title: '购物车加购成功', icon: 'success', duration: 1500 });
+    expect(detail.state).toMatchObject({ choose_modal: 'none', shoppingNum: 1, psId: 35, num: 2 });
+  });
+
+  it('buys now through the order preview, then opens order confirmation with one line', async () => {
+    const { env, detail } = await openDetail({ '/order/beforeSaveOrder': [fail('库存不足'), ok({})] });
+    await resolveSpec(detail);
+    void detail.on.buyNow();
+    await env.flush();
+    expect(env.navCalls).toHaveLength(0);
+    await detail.on.buyNow();
+    expect(env.sent('/order/beforeSaveOrder')[1].fields).toEqual({ psIds: '35,1' });
+    expect(env.lastNav).toEqual({ kind: 'navigateTo', url: '/pages/cart/cartList/cartList', query: { id: '35,1' } });
+    expect(detail.state.choose_modal).toBe('block');
+  });
+
+  it('a later show keeps the popup, the resolved specification and the quantity', async () => {
+    const { env, detail } = await openDetail();
+    await resolveSpec(detail);
+    detail.on.plusNum();
+    detail.hook('onShow');
+    await env.flush();
+    expect(detail.state).toMatchObject({ choose_modal: 'block', psId: 35, num: 2 });
+  });
+
+  it('favourite on and off fetch the product again', async () => {
+    const collected = ok({ productInfo: product(), commentSum: 0, comment: [], isCollect: 1, collectId: 88 });
+    const { env, detail } = await openDetail({
+      '/product/info': [info(), collected, info()],
+      '/userCollection/addAsProdouct': ok(null),
+      '/userCollection/deleteAsProduct': { code: 500, msg: '', data: null },
+    });
+    await detail.on.toggleFavourite();
+    expect(detail.state).toMatchObject({ isCollect: 1, collectId: 88 });
+    await detail.on.toggleFavourite();
+    expect(env.sent('/userCollection/deleteAsProduct')[0].fields).toEqual({ ids: '88' });
+    expect(detail.state.isCollect).toBe(0);
+  });
+
+  it.each([
+    ['shared', ['8']],
+    ['copied', []],
+    ['failed', []],
+  ] as const)('a share that ends %s reports the product task %j', async (outcome, tasks) => {
+    const { env, detail } = await openDetail({}, 1);
+    expect(detail.state.thirdLogin).toBe(true);
+    env.shareResult = outcome;
+    await detail.on.share();
+    await env.flush();
+    expect(env.shared).toEqual([{ title: '云朵沙发', path: 'pages/cart/cartDetail/cartDetail?id=12', imageUrl: '/media/12-1.jpg' }]);
+    expect(env.sent('/signIn/doTask').map((r) => r.fields.taskId)).toEqual(tasks);
+  });
+
+  it('the share menu reports the task and answers the product card', async () => {
+    const { env, detail } = await openDetail();
+    expect(detail.state.thirdLogin).toBe(false);
+    const card = detail.hook('onShareAppMessage', { from: 'menu' });
+    expect(card).toMatchObject({ path: 'pages/cart/cartDetail/cartDetail?id=12' });
+    await env.flush();
+    expect(env.sent('/signIn/doTask')[0].fields).toEqual({ taskId: '8' });
+  });
+
+  it('pages all reviews five at a time, without an end, and starts again from page 1', async () => {
+    const review = (n: number) => ({ nickName: `u${n}`, msg: `m${n}` });
+    const { env, detail } = await openDetail({
+      '/userComment/getAllById': [ok({ list: [1, 2, 3, 4, 5].map(review), total: 6 }), ok({ list: [review(6)], total: 6 }), ok({ list: [], total: 6 }), ok({ list: [review(1)], total: 6 })],
+    });
+    await detail.on.openAllReviews();
+    expect(detail.state).toMatchObject({ flagShow: false, pjFlag: true, pagenum: 2, total: 6 });
+    expect(env.loading).toEqual([' 加载中', '<hidden>']);
+    for (let i = 0; i < 2; i++) {
+      detail.hook('onReachBottom');
+      await env.flush();
+    }
+    expect(env.sent('/userComment/getAllById').map((r) => r.fields)).toEqual([1, 2, 3].map((n) => ({ pageSize: '5', pageNum: String(n), psIds: '12' })));
+    expect(detail.state.pjproducts).toHaveLength(6);
+    expect(detail.state.pagenum).toBe(4);
+
+    detail.on.closeAllReviews();
+    expect(detail.state).toMatchObject({ flagShow: true, pjFlag: true });
+    await detail.on.openAllReviews();
+    expect(detail.state.pjproducts.map((r) => r.nickName)).toEqual(['u1']);
+  });
+
+  it('reaching the bottom before the reviews were opened asks for nothing', async () => {
+    const { env, detail } = await openDetail();
+    detail.hook('onReachBottom');
+    expect(env.sent('/userComment/getAllById')).toHaveLength(0);
+  });
+
+  it('footer and bar links', async () => {
+    const { env, detail } = await openDetail();
+    detail.on.goHome();
+    detail.on.goCart();
+    detail.on.goBack();
+    detail.on.openProduct(5);
+    expect(env.navCalls).toEqual([
+      { kind: 'switchTab', url: '/pages/index/index' },
+      { kind: 'switchTab', url: '/pages/cart/cart' },
+      { kind: 'navigateBack', delta: 1 },
+      { kind: 'navigateTo', url: '/pages/cart/cartDetail/cartDetail', query: { id: '5' } },
+    ]);
+  });
+
+  it.each([
+    ['without data', ok(null)],
+    ['with data of the wrong shape', ok('x')],
+    ['as a service error', { code: 500, msg: '', data: null }],
+    ['not at all', { networkError: 'offline' }],
+  ])('answers %s on a later show leave the screen as it was', async (_name, reply) => {
+    const { env, detail } = await openDetail({
+      '/product/info': [info(), reply],
+      '/homePage/guessYourLike': [ok([{ id: 5, productImgs: 'g.jpg', productName: '椅', price: 1, originalPrice: 2 }]), reply],
+      '/sysVoucher/getAllSysVoucher': [ok([coupon(1)]), reply],
+      '/shoppingCar/shoppingNum': [ok(4), reply],
+    });
+    const before = JSON.stringify(detail.state);
+    detail.hook('onShow');
+    await env.flush();
+    env.modals.forEach((m) => m.close());
+    await env.flush();
+    expect(JSON.stringify(detail.state)).toBe(before);
+  });
+
+  it('writes coupon dates as the local date and a blank, leaving unreadable values alone', () => {
+    expect(couponDate(new Date(2026, 1, 3, 4, 5, 6).getTime())).toBe('2026-02-03 ');
+    expect(couponDate('不详')).toBe('不详');
+  });
+});
