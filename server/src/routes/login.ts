@@ -1,5 +1,161 @@
-import { defineArea } from './define.js';
+// Login and account operations: SMS codes, SMS / password / WeChat login, passwords, phone binding.
+import { issueToken } from '../auth.js';
+import { CODE, Refusal, WithExtras, refuse } from '../envelope.js';
+import { issueCode, useCode, type CodePurpose } from '../accounts/codes.js';
+import { codeField, passwordField, phoneField } from '../accounts/input.js';
+import { hashPassword, verifyPassword } from '../accounts/passwords.js';
+import { PASSWORD_RULE_MSG, PHONE_FORMAT_MSG, isAcceptablePassword, isMobileNumber } from '../accounts/rules.js';
+import { createUser, setPasswordHash, setPhone, userById, userByPhone } from '../accounts/users.js';
+import { identifyWx, wxAccount } from '../accounts/weixin.js';
+import { isDevSms } from '../gateways/sms.js';
+import type { DB } from '../db/index.js';
+import { defineArea, type OpContext } from './define.js';
 
-export default defineArea(() => {
-  // operations of this area are being written
+const SEND_PURPOSES: readonly CodePurpose[] = ['login', 'resetPwd', 'bindPhone', 'changePhone'];
+/** A recovery code logs in too: recovery signs the member in before the new password is set. */
+const LOGIN_PURPOSES: readonly CodePurpose[] = ['login', 'resetPwd'];
+const PHONE_PURPOSES: readonly CodePurpose[] = ['bindPhone', 'changePhone', 'phone'];
+const ALL_PURPOSES: readonly CodePurpose[] = ['login', 'resetPwd', 'bindPhone', 'changePhone', 'phone'];
+
+const TAKEN_MSG = '该手机号已被其他账号绑定';
+const BAD_LOGIN_MSG = '手机号或密码错误';
+
+function login(db: DB, userId: number, now: number, first: boolean) {
+  return { token: issueToken(db, userId, now), first };
+}
+
+function purposeOf(c: OpContext): CodePurpose {
+  const type = c.fields.text('type', { max: 20 });
+  if (!type) return 'phone';
+  if (!(SEND_PURPOSES as readonly string[]).includes(type)) refuse('验证码类型错误');
+  return type as CodePurpose;
+}
+
+/** Refuses a code for a number that cannot serve the purpose, before anything is sent. */
+function checkPurpose(c: OpContext, phone: string, purpose: CodePurpose): void {
+  const owner = userByPhone(c.deps.db, phone);
+  if (purpose === 'resetPwd' && !owner) refuse('该手机号尚未注册');
+  if (purpose === 'bindPhone' && owner) refuse(owner.id === c.user?.id ? '您已绑定该手机号' : TAKEN_MSG);
+  if (purpose === 'changePhone') {
+    // The change code confirms the member still holds the number bound now.
+    if (!c.user) throw new Refusal('请先登录', CODE.LOGIN);
+    if (c.user.phone !== phone) refuse('请向当前绑定的手机号获取验证码');
+  }
+}
+
+/** An optional inviter for a new account: unknown or malformed ids are ignored, never refused. */
+function inviterOf(c: OpContext): number | null {
+  const raw = c.raw.inviterId;
+  if (typeof raw !== 'string' || !/^\d{1,15}$/.test(raw.trim())) return null;
+  return userById(c.deps.db, Number(raw.trim()))?.id ?? null;
+}
+
+/** The platform login code; the client sends the text "null" when it holds none. */
+function loginCodeOf(c: OpContext): string | undefined {
+  const code = c.fields.text('code', { max: 200 });
+  return code && code !== 'null' && code !== 'undefined' ? code : undefined;
+}
+
+function wxAuth(c: OpContext) {
+  return {
+    rawData: c.fields.text('rawData', { required: '缺少微信资料', max: 4000 }),
+    code: loginCodeOf(c),
+    signature: c.fields.text('signature', { max: 200 }) || undefined,
+    encryptedData: c.fields.text('encryptedData', { max: 8000 }) || undefined,
+    iv: c.fields.text('iv', { max: 200 }) || undefined,
+  };
+}
+
+export default defineArea((r) => {
+  const { db, settings } = r.deps;
+
+  r.op('/login/getCode', 'optional', async (c) => {
+    const phone = phoneField(c);
+    const purpose = purposeOf(c);
+    checkPurpose(c, phone, purpose);
+    await issueCode(db, phone, purpose, c.now, async (code) => {
+      await c.deps.gateways.sms.send({ phone, code, purpose, at: c.now });
+      // Only the development outbox may show a code in the log; a real gateway sends it.
+      if (settings.devMode && isDevSms(c.deps.gateways.sms)) c.request.log.info({ phone, purpose }, `dev SMS code ${code}`);
+    });
+    return null;
+  });
+
+  r.op('/login/fast', 'visitor', (c) => {
+    const phone = phoneField(c);
+    useCode(db, phone, LOGIN_PURPOSES, codeField(c), c.now);
+    const known = userByPhone(db, phone);
+    if (known) return login(db, known.id, c.now, false);
+    const userId = createUser(db, { phone, nickName: `用户${phone.slice(-4)}`, inviterId: inviterOf(c) }, c.now);
+    return login(db, userId, c.now, true);
+  });
+
+  r.op('/login/password', 'visitor', async (c) => {
+    const phone = c.fields.text('loginName', { required: '请输入手机号', max: 20 });
+    const password = passwordField(c);
+    if (!isMobileNumber(phone)) refuse(PHONE_FORMAT_MSG);
+    const user = userByPhone(db, phone);
+    // Unknown number, no password yet and a wrong password get the same answer.
+    const matches = await verifyPassword(password, user?.password_hash ?? null);
+    if (!user || !matches) refuse(BAD_LOGIN_MSG);
+    return login(db, user.id, c.now, false);
+  });
+
+  r.op('/login/weixin', 'visitor', async (c) => {
+    const who = await identifyWx(c.deps, wxAuth(c));
+    const { userId, first } = wxAccount(c.deps, who, c.now);
+    return login(db, userId, c.now, first);
+  });
+
+  r.op('/login/save', 'visitor', async (c) => {
+    const who = await identifyWx(c.deps, wxAuth(c));
+    const { userId, first } = wxAccount(c.deps, who, c.now);
+    const answer = login(db, userId, c.now, first);
+    return new WithExtras(answer, { token: answer.token });
+  });
+
+  r.op('/login/setPasswd', 'member', async (c) => {
+    const password = passwordField(c);
+    if (!isAcceptablePassword(password)) refuse(PASSWORD_RULE_MSG);
+    setPasswordHash(db, c.user.id, await hashPassword(password));
+    return null;
+  });
+
+  r.op('/login/checkCode', 'optional', (c) => {
+    useCode(db, phoneField(c), ALL_PURPOSES, codeField(c), c.now);
+    return null;
+  });
+
+  r.op('/login/updatePhone', 'member', (c) => {
+    const phone = phoneField(c);
+    const code = codeField(c);
+    const owner = userByPhone(db, phone);
+    if (owner && owner.id !== c.user.id) refuse(TAKEN_MSG);
+    useCode(db, phone, PHONE_PURPOSES, code, c.now);
+    if (!owner) setPhone(db, c.user.id, phone);
+    return null;
+  });
+
+  r.op('/login/getPhoneNumber', 'member', async (c) => {
+    const encryptedData = c.fields.text('encryptedData', { required: '缺少参数encryptedData', max: 8000 });
+    const iv = c.fields.text('iv', { required: '缺少参数iv', max: 200 });
+    const phone = await c.deps.gateways.wxLogin.phoneNumber({ encryptedData, iv, code: loginCodeOf(c) });
+    if (!phone) refuse('无法读取微信手机号，请使用短信验证码绑定');
+    if (!isMobileNumber(phone)) refuse(PHONE_FORMAT_MSG);
+    const owner = userByPhone(db, phone);
+    if (owner && owner.id !== c.user.id) refuse(TAKEN_MSG);
+    if (!owner) setPhone(db, c.user.id, phone);
+    return null;
+  });
+
+  if (settings.devMode) {
+    // Development only: the newest code sent to a number, so tests and a person can log in.
+    r.app.get('/dev/sms/last', async (request, reply) => {
+      const phone = String((request.query as Record<string, unknown>).phone ?? '');
+      const sms = r.deps.gateways.sms;
+      const last = isDevSms(sms) ? sms.last(phone) : null;
+      if (!last) return reply.code(404).send({ error: '没有发给该号码的验证码' });
+      return { code: last.code };
+    });
+  }
 });

@@ -1,0 +1,84 @@
+// SMS codes: six digits, valid five minutes, one per number per minute, burnt after five
+// wrong tries. Each purpose keeps its own code; a newer code replaces the older one.
+import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
+import type { DB } from '../db/index.js';
+import { refuse } from '../envelope.js';
+
+export const CODE_TTL_MS = 5 * 60_000;
+export const RESEND_GAP_MS = 60_000;
+export const MAX_WRONG_TRIES = 5;
+
+/** "phone" is a code asked for without a purpose (the one-page phone change). */
+export type CodePurpose = 'login' | 'resetPwd' | 'bindPhone' | 'changePhone' | 'phone';
+
+interface CodeRow {
+  id: number;
+  code_hash: string;
+  expires_at: number;
+  wrong_tries: number;
+}
+
+function hashCode(phone: string, code: string): string {
+  return createHash('sha256').update(`${phone}:${code}`).digest('hex');
+}
+
+/** Seconds until this number may be sent another code; 0 when it may now. */
+export function resendWait(db: DB, phone: string, now: number): number {
+  const last = db.prepare('SELECT MAX(sent_at) FROM sms_codes WHERE phone = ?').pluck().get(phone) as number | null;
+  if (last === null || now - last >= RESEND_GAP_MS) return 0;
+  return Math.ceil((RESEND_GAP_MS - (now - last)) / 1000);
+}
+
+/**
+ * Makes a new code, stores its hash and hands it to `deliver`. When delivery fails the code is
+ * withdrawn again, so the shopper may ask at once for another.
+ */
+export async function issueCode(
+  db: DB,
+  phone: string,
+  purpose: CodePurpose,
+  now: number,
+  deliver: (code: string) => Promise<void> | void,
+): Promise<void> {
+  const wait = resendWait(db, phone, now);
+  if (wait > 0) refuse(`验证码发送过于频繁，请${wait}秒后再试`);
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const id = db.transaction(() => {
+    db.prepare('UPDATE sms_codes SET spent_at = ? WHERE phone = ? AND purpose = ? AND spent_at IS NULL').run(now, phone, purpose);
+    return db
+      .prepare('INSERT INTO sms_codes (phone, purpose, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+      .run(phone, purpose, hashCode(phone, code), now, now + CODE_TTL_MS).lastInsertRowid;
+  })();
+  try {
+    await deliver(code);
+  } catch {
+    db.prepare('DELETE FROM sms_codes WHERE id = ?').run(id);
+    refuse('短信发送失败，请稍后再试');
+  }
+}
+
+/**
+ * Spends the newest open code of one of `purposes` sent to `phone` when `code` matches it.
+ * Refuses otherwise; a wrong try is counted even though the call is refused.
+ */
+export function useCode(db: DB, phone: string, purposes: readonly CodePurpose[], code: string, now: number): void {
+  if (!/^\d{6}$/.test(code)) refuse('请输入6位数字验证码');
+  const row = db
+    .prepare(
+      `SELECT id, code_hash, expires_at, wrong_tries FROM sms_codes
+        WHERE phone = ? AND spent_at IS NULL AND purpose IN (${purposes.map(() => '?').join(',')})
+        ORDER BY sent_at DESC, id DESC LIMIT 1`,
+    )
+    .get(phone, ...purposes) as CodeRow | undefined;
+  if (!row) refuse('验证码已失效，请重新获取');
+  if (now > row.expires_at) refuse('验证码已过期，请重新获取');
+  const given = Buffer.from(hashCode(phone, code));
+  if (timingSafeEqual(given, Buffer.from(row.code_hash))) {
+    db.prepare('UPDATE sms_codes SET spent_at = ? WHERE id = ?').run(now, row.id);
+    return;
+  }
+  const tries = row.wrong_tries + 1;
+  const burnt = tries >= MAX_WRONG_TRIES;
+  db.prepare('UPDATE sms_codes SET wrong_tries = ?, spent_at = ? WHERE id = ?').run(tries, burnt ? now : null, row.id);
+  refuse(burnt ? '验证码错误次数过多，请重新获取' : '验证码错误');
+}

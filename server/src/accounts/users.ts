@@ -1,0 +1,92 @@
+// The members' accounts: lookups, registration and the changes the account pages make.
+import type { DB } from '../db/index.js';
+import type { UserRow } from '../auth.js';
+
+export function userById(db: DB, id: number): UserRow | null {
+  return (db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined) ?? null;
+}
+
+export function userByPhone(db: DB, phone: string): UserRow | null {
+  return (db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined) ?? null;
+}
+
+export function userByOpenid(db: DB, openid: string): UserRow | null {
+  return (db.prepare('SELECT * FROM users WHERE wx_openid = ?').get(openid) as UserRow | undefined) ?? null;
+}
+
+export interface NewUser {
+  phone?: string;
+  nickName: string;
+  headUrl?: string;
+  userSex?: number;
+  wxOpenid?: string;
+  wxName?: string;
+  inviterId?: number | null;
+}
+
+export function createUser(db: DB, u: NewUser, now: number): number {
+  return Number(
+    db
+      .prepare(
+        `INSERT INTO users (phone, nick_name, head_url, user_sex, wx_openid, wx_name, inviter_id, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(u.phone ?? null, u.nickName, u.headUrl ?? '', u.userSex ?? 0, u.wxOpenid ?? null, u.wxName ?? '', u.inviterId ?? null, now)
+      .lastInsertRowid,
+  );
+}
+
+export interface ProfileChange {
+  headUrl?: string;
+  nickName?: string;
+  userSex?: number;
+  birthDate?: number;
+}
+
+const PROFILE_COLUMNS: Record<keyof ProfileChange, string> = {
+  headUrl: 'head_url',
+  nickName: 'nick_name',
+  userSex: 'user_sex',
+  birthDate: 'birth_date',
+};
+
+export function updateProfile(db: DB, userId: number, change: ProfileChange): void {
+  const keys = (Object.keys(change) as (keyof ProfileChange)[]).filter((k) => change[k] !== undefined);
+  if (!keys.length) return;
+  db.prepare(`UPDATE users SET ${keys.map((k) => `${PROFILE_COLUMNS[k]} = ?`).join(', ')} WHERE id = ?`).run(
+    ...keys.map((k) => change[k]),
+    userId,
+  );
+}
+
+export function setPhone(db: DB, userId: number, phone: string): void {
+  db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(phone, userId);
+}
+
+export function setPasswordHash(db: DB, userId: number, hash: string): void {
+  db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId);
+}
+
+export function setWeixin(db: DB, userId: number, openid: string | null, wxName: string): void {
+  db.prepare('UPDATE users SET wx_openid = ?, wx_name = ? WHERE id = ?').run(openid, wxName, userId);
+}
+
+/** Birth dates are calendar days, kept as UTC midnight of that day. */
+export function birthDateText(ms: number | null): string | null {
+  if (ms === null) return null;
+  const d = new Date(ms);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} 00:00:00`;
+}
+
+/** The profile record of the account pages and the member centre. */
+export function profileOf(u: UserRow) {
+  return {
+    headUrl: u.head_url || null,
+    nickName: u.nick_name,
+    phoneNum: u.phone,
+    birthDate: birthDateText(u.birth_date),
+    userSex: u.user_sex,
+    wxName: u.wx_openid ? u.wx_name : null,
+  };
+}

@@ -1,0 +1,28 @@
+// Accounts reached through WeChat: the identity behind an authorisation, and the member it names.
+import type { AppDeps } from '../app.js';
+import { refuse } from '../envelope.js';
+import { WxLoginError, type WxAuthorisation, type WxIdentity } from '../gateways/wxLogin.js';
+import { createUser, userByOpenid } from './users.js';
+
+export async function identifyWx(deps: AppDeps, auth: WxAuthorisation): Promise<WxIdentity> {
+  // The development gateway believes any profile; outside dev mode it would let anyone in as anyone.
+  if (deps.gateways.wxLogin.dev && !deps.settings.devMode) refuse('微信登录暂不可用');
+  try {
+    return await deps.gateways.wxLogin.identify(auth);
+  } catch (err) {
+    if (err instanceof WxLoginError) refuse(err.message);
+    throw err;
+  }
+}
+
+/** The member of a WeChat identity, registered on first sight. */
+export function wxAccount(deps: AppDeps, who: WxIdentity, now: number): { userId: number; first: boolean } {
+  const known = userByOpenid(deps.db, who.openid);
+  if (known) return { userId: known.id, first: false };
+  const userId = createUser(
+    deps.db,
+    { nickName: who.nickName, headUrl: who.avatarUrl, userSex: who.gender, wxOpenid: who.openid, wxName: who.nickName },
+    now,
+  );
+  return { userId, first: true };
+}
