@@ -1,0 +1,207 @@
+// Reading the catalogue: home content, categories, product lists, search, product detail
+// and reviews. Only products on sale are listed; a product off sale can still be opened.
+import type { DB } from '../db/index.js';
+import { refuse } from '../envelope.js';
+import { CARD_COLUMNS, firstPicture, localTime, pictureList, productCard, sql, type CardRow, type Page, type ProductCard } from './common.js';
+
+const ON_SALE = 'p.status = 1';
+
+export function homeContent(db: DB) {
+  const homePage = sql(db, "SELECT id, banner_img AS bannerImg FROM banners WHERE place = 'home' ORDER BY sort_order, id").all();
+  const activities = sql(db, 'SELECT id, activity_name AS activityName FROM activities ORDER BY sort_order, id').all() as { id: number; activityName: string }[];
+  const activitys = activities.map((activity) => ({
+    activity,
+    banner: activityBanners(db, activity.id),
+    // The home screen shows productUrl as it comes, so it gets one picture.
+    products: activityProducts(db, activity.id, null).map((p) => ({ ...p, productUrl: firstPicture(p.productImgs) })),
+  }));
+  return { homePage, activitys };
+}
+
+function activityBanners(db: DB, activityId: number) {
+  return sql(db, "SELECT id, banner_img AS bannerImg FROM banners WHERE place = 'activity' AND activity_id = ? ORDER BY sort_order, id").all(activityId);
+}
+
+function activityProducts(db: DB, activityId: number, typeId: number | null): ProductCard[] {
+  const rows = sql(db, `SELECT ${CARD_COLUMNS} FROM activity_products ap JOIN products p ON p.id = ap.product_id
+    WHERE ap.activity_id = ? AND ${ON_SALE} AND (? IS NULL OR p.type_id = ?) ORDER BY ap.sort_order, p.id`).all(activityId, typeId, typeId) as CardRow[];
+  return rows.map(productCard);
+}
+
+export function activityDetail(db: DB, activityId: number, typeId: number | null) {
+  const activity = sql(db, 'SELECT id, activity_name AS activityName FROM activities WHERE id = ?').get(activityId) as
+    | { id: number; activityName: string }
+    | undefined;
+  if (!activity) refuse('活动不存在');
+  const type = sql(db, `SELECT t.id, t.type_name AS typeName FROM activity_types at JOIN product_types t ON t.id = at.type_id
+    WHERE at.activity_id = ? ORDER BY at.sort_order, t.id`).all(activityId) as { id: number; typeName: string }[];
+  if (typeId !== null) {
+    if (!type.some((t) => t.id === typeId)) refuse('该活动没有这个分类');
+    return activityProducts(db, activityId, typeId);
+  }
+  return { ...activity, activity, banner: activityBanners(db, activityId), type, products: activityProducts(db, activityId, null) };
+}
+
+/** Suggestions: the shop's recommended products on sale that still have stock. */
+export function guessYourLike(db: DB, limit = 10): ProductCard[] {
+  const rows = sql(db, `SELECT ${CARD_COLUMNS} FROM products p WHERE ${ON_SALE}
+    AND EXISTS (SELECT 1 FROM product_specs s WHERE s.product_id = p.id AND s.status = 1 AND s.stock > 0)
+    ORDER BY p.recommend DESC, p.id LIMIT ?`).all(limit) as CardRow[];
+  return rows.map(productCard);
+}
+
+export function categories(db: DB) {
+  const types = sql(db, 'SELECT id, type_name AS typeName, icon FROM product_types ORDER BY sort_order, id').all();
+  const banners = sql(db, "SELECT id, banner_img AS bannerImg FROM banners WHERE place = 'sort' ORDER BY sort_order, id").all();
+  return { types, banners };
+}
+
+function typeRow(db: DB, typeId: number) {
+  const t = sql(db, 'SELECT id, type_name AS typeName, icon FROM product_types WHERE id = ?').get(typeId) as
+    | { id: number; typeName: string; icon: string }
+    | undefined;
+  if (!t) refuse('分类不存在');
+  return t;
+}
+
+function sortsOf(db: DB, typeId: number) {
+  return sql(db, 'SELECT id, type_id AS typeId, sort_name AS sortName, sort_img AS sortImg FROM product_sorts WHERE type_id = ? ORDER BY sort_order, id').all(typeId);
+}
+
+export function subcategories(db: DB, typeId: number) {
+  const t = typeRow(db, typeId);
+  return { sorts: sortsOf(db, typeId), icon: { icon: t.icon, typeName: t.typeName } };
+}
+
+interface Paging {
+  pageNum: number;
+  pageSize: number;
+  offset: number;
+}
+
+function page(db: DB, where: string, order: string, params: unknown[], paging: Paging): Page<ProductCard> {
+  const total = (sql(db, `SELECT COUNT(*) AS n FROM products p WHERE ${where}`).get(...params) as { n: number }).n;
+  const rows = sql(db, `SELECT ${CARD_COLUMNS} FROM products p WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`).all(
+    ...params, paging.pageSize, paging.offset,
+  ) as CardRow[];
+  return { list: rows.map(productCard), total, pageNum: paging.pageNum, pageSize: paging.pageSize };
+}
+
+const RECOMMENDED = 'p.recommend DESC, p.id';
+const BY_SALES = 'p.sales DESC, p.id';
+const BY_PRICE = 'p.price_fen ASC, p.id';
+
+export function productsOfSort(db: DB, typeId: number | null, sortId: number, bySales: boolean, paging: Paging) {
+  const s = sql(db, 'SELECT id, type_id FROM product_sorts WHERE id = ?').get(sortId) as { id: number; type_id: number } | undefined;
+  if (!s || (typeId !== null && s.type_id !== typeId)) refuse('分类不存在');
+  return {
+    products: page(db, `p.sort_id = ? AND ${ON_SALE}`, bySales ? BY_SALES : RECOMMENDED, [sortId], paging),
+    sorts: sortsOf(db, s.type_id),
+  };
+}
+
+/** orderBy: 0 recommended, 1 price rising, 2 sales. */
+export function allProducts(db: DB, orderBy: number, paging: Paging) {
+  return page(db, ON_SALE, [RECOMMENDED, BY_PRICE, BY_SALES][orderBy], [], paging);
+}
+
+export function hotProducts(db: DB): ProductCard[] {
+  const rows = sql(db, `SELECT ${CARD_COLUMNS} FROM products p WHERE p.is_hot = 1 AND ${ON_SALE} ORDER BY ${BY_SALES}`).all() as CardRow[];
+  return rows.map(productCard);
+}
+
+/** Escapes LIKE's wildcards so a keyword matches only itself. */
+export function likePattern(keyword: string): string {
+  return `%${keyword.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
+}
+
+export function search(db: DB, keyword: string, bySales: boolean, paging: Paging) {
+  const pattern = likePattern(keyword);
+  const found = page(db, `${ON_SALE} AND (p.product_name LIKE ? ESCAPE '\\' OR p.product_desc LIKE ? ESCAPE '\\')`,
+    bySales ? BY_SALES : RECOMMENDED, [pattern, pattern], paging);
+  return { ...found, list: found.list.map((p) => ({ ...p, productImgs: pictureList(p.productImgs) })) };
+}
+
+interface ProductRow extends CardRow {
+  type_id: number;
+  sort_id: number;
+  product_details: string;
+  product_trait: string;
+  product_scene: string;
+  product_style: string;
+  product_lightspot: string;
+  status: number;
+}
+
+export function productRow(db: DB, productId: number): ProductRow {
+  const row = sql(db, `SELECT ${CARD_COLUMNS}, p.type_id, p.sort_id, p.product_details, p.product_trait, p.product_scene,
+    p.product_style, p.product_lightspot, p.status FROM products p WHERE p.id = ?`).get(productId) as ProductRow | undefined;
+  if (!row) refuse('商品不存在');
+  return row;
+}
+
+export function productInfo(db: DB, productId: number) {
+  const row = productRow(db, productId);
+  const stock = (sql(db, 'SELECT COALESCE(SUM(stock), 0) AS n FROM product_specs WHERE product_id = ? AND status = 1').get(productId) as { n: number }).n;
+  return {
+    ...productCard(row),
+    typeId: row.type_id,
+    sortId: row.sort_id,
+    productDetails: row.product_details,
+    productTrait: row.product_trait,
+    productScene: row.product_scene,
+    productStyle: row.product_style,
+    productLightspot: row.product_lightspot,
+    status: row.status,
+    inventory: stock,
+  };
+}
+
+interface ReviewRow {
+  id: number;
+  nick_name: string;
+  head_url: string;
+  msg: string;
+  imgs: string;
+  symthesize_star: number;
+  design_star: number;
+  function_star: number;
+  logistics_star: number;
+  created_at: number;
+  spec_name: string | null;
+}
+
+const REVIEW_SELECT = `SELECT r.id, r.nick_name, r.head_url, r.msg, r.imgs, r.symthesize_star, r.design_star, r.function_star,
+  r.logistics_star, r.created_at, s.spec_name FROM reviews r LEFT JOIN product_specs s ON s.id = r.product_spec_id
+  WHERE r.product_id = ? ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`;
+
+function review(row: ReviewRow, timeZone: string) {
+  return {
+    id: row.id,
+    nickName: row.nick_name,
+    headUrl: row.head_url,
+    msg: row.msg,
+    imgs: pictureList(row.imgs),
+    symthesizeStar: row.symthesize_star,
+    designStar: row.design_star,
+    functionStar: row.function_star,
+    logisticsStar: row.logistics_star,
+    spec: row.spec_name ?? '',
+    createTime: row.created_at,
+    date: localTime(row.created_at, timeZone),
+  };
+}
+
+export function reviewCount(db: DB, productId: number): number {
+  return (sql(db, 'SELECT COUNT(*) AS n FROM reviews WHERE product_id = ?').get(productId) as { n: number }).n;
+}
+
+export function reviews(db: DB, productId: number, paging: Paging, timeZone: string) {
+  productRow(db, productId);
+  const rows = sql(db, REVIEW_SELECT).all(productId, paging.pageSize, paging.offset) as ReviewRow[];
+  return { list: rows.map((r) => review(r, timeZone)), total: reviewCount(db, productId), pageNum: paging.pageNum, pageSize: paging.pageSize };
+}
+
+export function latestReviews(db: DB, productId: number, count: number, timeZone: string) {
+  return (sql(db, REVIEW_SELECT).all(productId, count, 0) as ReviewRow[]).map((r) => review(r, timeZone));
+}

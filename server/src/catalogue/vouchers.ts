@@ -1,0 +1,110 @@
+// Coupons on offer and the coupons members hold. A member claims each coupon once, while
+// some are left and it has not expired.
+import type { DB } from '../db/index.js';
+import { refuse } from '../envelope.js';
+import { sql, yuan } from './common.js';
+import { productRow } from './products.js';
+
+/** States of an offered coupon for the asking member. */
+export const OFFER_CLAIMABLE = 0;
+export const OFFER_HELD = 1;
+export const OFFER_NONE_LEFT = 2;
+export const OFFER_EXPIRED = 3;
+
+/** States of a held coupon, as asked for. */
+export const HELD_UNUSED = 0;
+export const HELD_USED = 1;
+export const HELD_EXPIRED = 2;
+
+interface VoucherRow {
+  id: number;
+  voucher_name: string;
+  voucher_money_fen: number;
+  meet_price_fen: number;
+  type_id: number;
+  product_id: number | null;
+  total: number;
+  left_num: number;
+  start_time: number;
+  past_time: number;
+  use_rule: string;
+  held: number;
+}
+
+function record(v: VoucherRow) {
+  return {
+    id: v.id,
+    voucherName: v.voucher_name,
+    voucherMoney: yuan(v.voucher_money_fen),
+    meetPrice: yuan(v.meet_price_fen),
+    typeId: v.type_id,
+    productId: v.product_id,
+    createTime: v.start_time,
+    startTime: v.start_time,
+    pastTime: v.past_time,
+    useRule: v.use_rule,
+    leftNum: v.left_num,
+  };
+}
+
+function offerState(v: VoucherRow, now: number): number {
+  if (now >= v.past_time) return OFFER_EXPIRED;
+  if (v.held) return OFFER_HELD;
+  if (v.left_num <= 0) return OFFER_NONE_LEFT;
+  return OFFER_CLAIMABLE;
+}
+
+const OFFER_COLUMNS = `v.*, (SELECT COUNT(*) FROM user_vouchers u WHERE u.voucher_id = v.id AND u.user_id = ?) AS held`;
+
+/** Coupons that apply to a product: its own, its category's and the store-wide ones. */
+export function productVouchers(db: DB, productId: number, userId: number | null, now: number) {
+  const p = productRow(db, productId);
+  const rows = sql(db, `SELECT ${OFFER_COLUMNS} FROM vouchers v
+    WHERE v.product_id = ? OR (v.product_id IS NULL AND (v.type_id = 0 OR v.type_id = ?))
+    ORDER BY v.past_time <= ?, v.product_id IS NULL, v.type_id = 0, v.voucher_money_fen DESC, v.id`).all(userId ?? 0, productId, p.type_id, now) as VoucherRow[];
+  return rows.map((v) => ({ ...record(v), status: offerState(v, now) }));
+}
+
+/** The coupon centre: coupons of one category (0 = store-wide), the categories that have coupons, the banner. */
+export function voucherCentre(db: DB, typeId: number, userId: number | null, now: number) {
+  if (typeId !== 0 && !sql(db, 'SELECT 1 FROM product_types WHERE id = ?').get(typeId)) refuse('优惠券分类不存在');
+  const rows = sql(db, `SELECT ${OFFER_COLUMNS} FROM vouchers v WHERE v.type_id = ?
+    ORDER BY v.past_time <= ?, v.voucher_money_fen DESC, v.id`).all(userId ?? 0, typeId, now) as VoucherRow[];
+  const type = sql(db, `SELECT t.id, t.type_name AS typeName FROM product_types t
+    WHERE EXISTS (SELECT 1 FROM vouchers v WHERE v.type_id = t.id) ORDER BY t.sort_order, t.id`).all();
+  const banner = sql(db, "SELECT id, banner_img AS bannerImg FROM banners WHERE place = 'voucher' ORDER BY sort_order, id").all();
+  return { vouchers: rows.map((v) => ({ ...record(v), status: offerState(v, now) })), type, banner };
+}
+
+export function claimVoucher(db: DB, userId: number, voucherId: number, now: number): number {
+  return db.transaction(() => {
+    const v = sql(db, 'SELECT * FROM vouchers WHERE id = ?').get(voucherId) as VoucherRow | undefined;
+    if (!v) refuse('优惠券不存在');
+    if (now >= v.past_time) refuse('优惠券已过期');
+    if (sql(db, 'SELECT 1 FROM user_vouchers WHERE user_id = ? AND voucher_id = ?').get(userId, voucherId)) refuse('您已领取过该优惠券');
+    // The guard in the UPDATE keeps the count right even if two claims race.
+    if (sql(db, 'UPDATE vouchers SET left_num = left_num - 1 WHERE id = ? AND left_num > 0').run(voucherId).changes === 0) refuse('优惠券已领完');
+    const r = sql(db, 'INSERT INTO user_vouchers (user_id, voucher_id, status, created_at) VALUES (?, ?, 0, ?)').run(userId, voucherId, now);
+    return Number(r.lastInsertRowid);
+  })();
+}
+
+/** The member's coupons in one state: 0 unused and valid, 1 used, 2 unused and expired. */
+export function memberVouchers(db: DB, userId: number, state: number, now: number) {
+  const where = state === HELD_USED ? 'u.status = 1' : state === HELD_UNUSED ? 'u.status = 0 AND v.past_time > ?' : 'u.status = 0 AND v.past_time <= ?';
+  const params: unknown[] = state === HELD_USED ? [userId] : [userId, now];
+  const rows = sql(db, `SELECT v.*, u.id AS held_id, u.status AS held_status, u.created_at AS claimed_at, u.used_at, u.order_id, 1 AS held
+    FROM user_vouchers u JOIN vouchers v ON v.id = u.voucher_id WHERE u.user_id = ? AND ${where}
+    ORDER BY v.past_time ${state === HELD_UNUSED ? 'ASC' : 'DESC'}, u.id DESC`).all(...params) as (VoucherRow & {
+    held_id: number; claimed_at: number; used_at: number | null; order_id: number | null;
+  })[];
+  return rows.map((r) => ({
+    ...record(r),
+    id: r.held_id,
+    voucherId: r.id,
+    status: state,
+    claimTime: r.claimed_at,
+    usedTime: r.used_at,
+    orderId: r.order_id,
+  }));
+}
