@@ -4,6 +4,7 @@
 import { reactive, type PropType } from 'vue';
 import type { Api } from '@/utils/api';
 import type { GlobalData } from '@/app/globalData';
+import { toAddress } from './query';
 import type { Clock, Device, Log, Rect, ShareCard, Store, TimerId, Ui, Wx } from '@/platform/types';
 
 /** Query values as text; the runtime encodes and decodes them, so any text arrives unchanged. */
@@ -53,6 +54,8 @@ export interface PageContext<S> {
   readonly device: Device;
   readonly view: PageView;
   readonly log: Log;
+  /** Offer this page for sharing, as its share button does: the page's share hook makes the card. */
+  share(target?: Record<string, unknown>): Promise<'shared' | 'copied' | 'failed'>;
 }
 
 export interface ShareEvent {
@@ -124,6 +127,10 @@ export interface PageInstance<S extends object = Record<string, unknown>> {
   hook(name: HookName, ...args: unknown[]): unknown;
   /** Clear the page's timers; called by the stack when the page is closed. */
   dispose(): void;
+  /** Give the page its rendered view (measure, scroll) once it is on screen. */
+  attachView(view: PageView): void;
+  /** The card the page shares for a share event (its hook's card, else the page itself). */
+  shareCard(event: ShareEvent): ShareCard;
 }
 
 export interface PageServices {
@@ -212,12 +219,13 @@ export function createPage<S extends object>(
       return view;
     },
     log: services.log,
+    share: (target) => services.wx.share(instance.shareCard({ from: 'button', target })),
   };
   const on: Record<string, (...args: unknown[]) => unknown> = {};
   for (const [name, fn] of Object.entries(definition.handlers ?? {}) as [string, Handler<S>][]) {
     on[name] = (...args: unknown[]) => fn(ctx, ...args);
   }
-  const instance: PageInstance<S> & { attachView(v: PageView): void } = {
+  const instance: PageInstance<S> = {
     id: nextPageId++,
     route,
     query,
@@ -232,6 +240,10 @@ export function createPage<S extends object>(
     dispose: clearAll,
     attachView(v) {
       view = v;
+    },
+    shareCard(event) {
+      const card = definition.onShareAppMessage?.(ctx, event);
+      return card ?? { title: 'TALVORA', path: toAddress({ route, query }) };
     },
   };
   return instance;

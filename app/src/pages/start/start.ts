@@ -1,6 +1,12 @@
 import { definePage } from '@/framework/page';
 
-// Only the header so far; the screen is built with its own issue.
+export const SPLASH_MS = 2000;
+export const SPLASH_IMAGE = '/static/image/index/qdy.jpg';
+
+// The splash: one picture, then the home tab.
 export default definePage({
-  state: () => ({ title: '' }),
+  state: () => ({ image: SPLASH_IMAGE }),
+  onLoad(ctx) {
+    ctx.timers.setTimeout(() => ctx.nav.switchTab('/pages/index/index'), SPLASH_MS);
+  },
 });

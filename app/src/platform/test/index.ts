@@ -10,6 +10,7 @@ import type {
   Rect, ShareCard, Store, ToastOptions, Ui, UploadRequest, Wx, WxProfile,
 } from '../types';
 import { FakeClock } from './clock';
+import { parseNavUrl } from '@/framework/query';
 
 export { FakeClock };
 
@@ -63,17 +64,7 @@ const UPLOAD_HOST = 'http://upload.test';
 
 function splitUrl(url: string, query?: QueryInput): { path: string; query: Query } {
   const at = url.indexOf('?');
-  const path = at < 0 ? url : url.slice(0, at);
-  const q: Query = {};
-  if (at >= 0) {
-    for (const pair of url.slice(at + 1).split('&')) {
-      if (!pair) continue;
-      const eq = pair.indexOf('=');
-      q[eq < 0 ? pair : pair.slice(0, eq)] = eq < 0 ? '' : pair.slice(eq + 1);
-    }
-  }
-  for (const [k, v] of Object.entries(query ?? {})) if (v !== undefined && v !== null) q[k] = String(v);
-  return { path, query: q };
+  return { path: at < 0 ? url : url.slice(0, at), query: parseNavUrl(url, query).query };
 }
 
 class MemoryStore implements Store {

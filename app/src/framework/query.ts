@@ -1,0 +1,56 @@
+// Routes travel as "/pages/a/b?x=1&y=2". Pages write values into a route as plain text, the way
+// they always have; the runtime percent-encodes them whenever a route becomes an address and
+// decodes them on the way back, so "&", "=", "#", "?", JSON and Chinese all arrive unchanged.
+import type { Query, QueryInput } from './page';
+
+export interface Location {
+  /** Route without the leading "/", e.g. "pages/index/index". */
+  route: string;
+  query: Query;
+}
+
+/** Route and query of a page's own navigation call: values are taken as the page wrote them. */
+export function parseNavUrl(url: string, extra?: QueryInput): Location {
+  const at = url.indexOf('?');
+  const path = at < 0 ? url : url.slice(0, at);
+  const query: Query = {};
+  if (at >= 0) {
+    for (const pair of url.slice(at + 1).split('&')) {
+      if (!pair) continue;
+      const eq = pair.indexOf('=');
+      query[eq < 0 ? pair : pair.slice(0, eq)] = eq < 0 ? '' : pair.slice(eq + 1);
+    }
+  }
+  for (const [k, v] of Object.entries(extra ?? {})) if (v !== undefined && v !== null) query[k] = String(v);
+  return { route: normaliseRoute(path), query };
+}
+
+export function normaliseRoute(path: string): string {
+  return path.replace(/^\/+/, '').replace(/\/+$/, '');
+}
+
+function decode(text: string): string {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, ' '));
+  } catch {
+    // A stray "%" in a hand-typed link: keep the text as it is.
+    return text;
+  }
+}
+
+/** The address of a page: "/route?name=value" with every name and value percent-encoded. */
+export function toAddress({ route, query }: Location): string {
+  const pairs = Object.entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`);
+  return '/' + route + (pairs.length ? '?' + pairs.join('&') : '');
+}
+
+/** Reverse of `toAddress`, for an address from the address bar or a shared link. */
+export function fromAddress(pathname: string, search: string): Location {
+  const query: Query = {};
+  for (const pair of search.replace(/^\?/, '').split('&')) {
+    if (!pair) continue;
+    const eq = pair.indexOf('=');
+    query[decode(eq < 0 ? pair : pair.slice(0, eq))] = eq < 0 ? '' : decode(pair.slice(eq + 1));
+  }
+  return { route: normaliseRoute(decode(pathname)), query };
+}

@@ -1,0 +1,144 @@
+// The platform of a plain phone browser (and WeChat's in-app browser until its bridge is added).
+import { API_HOST, UPLOAD_HOST } from '@/utils/config';
+import type { Clock, Http, HttpResponse, Platform, ShareCard, Store, Ui, Wx } from '../types';
+import { toAddress, parseNavUrl } from '@/framework/query';
+import { makePhoneCall, pickImage, setClipboard } from './device';
+
+type VantUi = typeof import('./vantUi');
+let vant: Promise<VantUi> | null = null;
+/** The Vant-drawn dialogs arrive on first use; `preloadUi` fetches them early when idle. */
+export function loadUi(): Promise<VantUi> {
+  return (vant ??= import('./vantUi'));
+}
+export function preloadUi(): void {
+  void loadUi();
+}
+
+async function send(url: string, init: RequestInit, timeoutMs: number): Promise<HttpResponse> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(new Error('request:fail timeout')), timeoutMs);
+  try {
+    const res = await fetch(url, { ...init, signal: abort.signal });
+    return { status: res.status, text: await res.text() };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+const http: Http = {
+  request: (req) =>
+    send(req.url, { method: req.method, headers: req.headers, body: req.method === 'GET' ? undefined : req.body }, req.timeoutMs),
+  upload: (req) => {
+    const form = new FormData();
+    for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v);
+    const blob = req.file.blob ?? new Blob([req.file.bytes ? new Uint8Array(req.file.bytes) : new Uint8Array()], { type: req.file.type });
+    form.append(req.name, blob, req.file.name);
+    return send(req.url, { method: 'POST', body: form }, req.timeoutMs);
+  },
+};
+
+/** localStorage with JSON values; a value written by something else reads as its raw text. */
+export function webStore(storage: Storage = localStorage): Store {
+  return {
+    get<T>(key: string): T | undefined {
+      const raw = storage.getItem(key);
+      if (raw === null) return undefined;
+      try {
+        return JSON.parse(raw) as T;
+      } catch {
+        return raw as T;
+      }
+    },
+    set: (key, value) => storage.setItem(key, JSON.stringify(value)),
+    remove: (key) => storage.removeItem(key),
+    clear: () => storage.clear(),
+  };
+}
+
+const clock: Clock = {
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+  clearTimeout: (id) => window.clearTimeout(id),
+  setInterval: (fn, ms) => window.setInterval(fn, ms),
+  clearInterval: (id) => window.clearInterval(id),
+};
+
+const ui: Ui = {
+  toast: (o) => void loadUi().then((m) => m.toast(o)),
+  hideToast: () => void loadUi().then((m) => m.hideToast()),
+  modal: (o) => loadUi().then((m) => m.modal(o)),
+  showLoading: (title) => void loadUi().then((m) => m.showLoading(title)),
+  hideLoading: () => void loadUi().then((m) => m.hideToast()),
+  actionSheet: (items) => loadUi().then((m) => m.actionSheet(items)),
+};
+
+/** The address a share card opens in a browser. */
+export function shareLink(card: ShareCard, origin = location.origin): string {
+  return origin + toAddress(parseNavUrl(card.path));
+}
+
+const wx: Wx = {
+  // A plain browser has no WeChat: login and pay are refused until their development sheets exist.
+  getUserProfile: async () => null,
+  pay: async () => 'fail',
+  async share(card) {
+    const url = shareLink(card);
+    if (typeof navigator.share === 'function') {
+      try {
+        await navigator.share({ title: card.title, url });
+        return 'shared';
+      } catch (e) {
+        if ((e as Error).name === 'AbortError') return 'failed';
+      }
+    }
+    if (await setClipboard(url)) {
+      ui.toast({ title: '链接已复制', icon: 'none' });
+      return 'copied';
+    }
+    return 'failed';
+  },
+};
+
+/** Close the newest open dialog, sheet or popup; answers whether there was one. */
+export async function closeTopOverlay(): Promise<boolean> {
+  if (vant) {
+    const m = await vant;
+    const close = m.openClosers[m.openClosers.length - 1];
+    if (close) {
+      close();
+      return true;
+    }
+  }
+  // A popup drawn by a page: a tap on its mask closes it, as the page expects.
+  const masks = [...document.querySelectorAll<HTMLElement>('.van-overlay')].filter(
+    (el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden',
+  );
+  const mask = masks[masks.length - 1];
+  if (!mask) return false;
+  mask.click();
+  return true;
+}
+
+export function createWebPlatform(): Platform {
+  return {
+    http,
+    store: webStore(),
+    clock,
+    ui,
+    wx,
+    device: {
+      setClipboard,
+      makePhoneCall,
+      pickImage,
+      async chooseLocation() {
+        const r = await ui.modal({ title: '选择位置', editable: true, placeholderText: '请输入地址' });
+        const text = r.confirm ? (r.content ?? '').trim() : '';
+        return text ? { name: text, address: text, latitude: 0, longitude: 0 } : null;
+      },
+      windowSize: () => ({ width: Math.min(window.innerWidth, 430), height: window.innerHeight }),
+    },
+    log: { debug: (...args) => console.debug(...args) },
+    apiHost: API_HOST,
+    uploadHost: UPLOAD_HOST,
+  };
+}

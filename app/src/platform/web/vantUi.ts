@@ -1,0 +1,108 @@
+// Toasts, dialogs, loading and the action sheet drawn with Vant. Loaded on first use (and
+// prefetched when the app is idle), so the first screen does not carry it.
+import { createApp, h, ref } from 'vue';
+import { ActionSheet, closeDialog, closeToast, showDialog, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant';
+import 'vant/es/toast/style/index.mjs';
+import 'vant/es/dialog/style/index.mjs';
+import 'vant/es/action-sheet/style/index.mjs';
+import type { ModalOptions, ModalResult, ToastOptions } from '../types';
+
+/** Closers of what is open now, newest last: the browser's back closes the newest first. */
+export const openClosers: (() => void)[] = [];
+
+function track(close: () => void): () => void {
+  openClosers.push(close);
+  return () => {
+    const i = openClosers.indexOf(close);
+    if (i >= 0) openClosers.splice(i, 1);
+  };
+}
+
+export function toast(o: ToastOptions): void {
+  const options = { message: o.title, duration: o.duration ?? 1500, forbidClick: !!o.mask };
+  if (o.icon === 'success') showSuccessToast(options);
+  else if (o.icon === 'error') showFailToast(options);
+  else if (o.icon === 'loading') showLoadingToast(options);
+  else showToast({ ...options, type: 'text' });
+}
+
+export function hideToast(): void {
+  closeToast();
+}
+
+export function showLoading(title: string): void {
+  showLoadingToast({ message: title, duration: 0, forbidClick: true });
+}
+
+export function modal(o: ModalOptions): Promise<ModalResult> {
+  const text = ref('');
+  const showCancel = o.showCancel !== false;
+  return new Promise<ModalResult>((resolve) => {
+    let settled = false;
+    const finish = (confirm: boolean) => {
+      if (settled) return;
+      settled = true;
+      untrack();
+      resolve({ confirm, cancel: !confirm, content: o.editable ? text.value : undefined });
+    };
+    // Closing with the browser's back counts as the cancel button, or as the only button.
+    const untrack = track(() => {
+      closeDialog();
+      finish(!showCancel);
+    });
+    showDialog({
+      title: o.title,
+      message: o.editable
+        ? () =>
+            h('input', {
+              class: 'web-modal__input',
+              value: text.value,
+              placeholder: o.placeholderText ?? '',
+              onInput: (e: Event) => (text.value = (e.target as HTMLInputElement).value),
+              style: 'width:100%;box-sizing:border-box;padding:8px;border:1px solid #ddd;border-radius:4px;font-size:15px',
+            })
+        : o.content,
+      showCancelButton: showCancel,
+      confirmButtonText: o.confirmText ?? '确定',
+      cancelButtonText: o.cancelText ?? '取消',
+      closeOnPopstate: false,
+    }).then(
+      () => finish(true),
+      () => finish(false),
+    );
+  });
+}
+
+export function actionSheet(items: string[]): Promise<number | null> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    const show = ref(true);
+    let settled = false;
+    const finish = (index: number | null) => {
+      if (settled) return;
+      settled = true;
+      untrack();
+      show.value = false;
+      resolve(index);
+      setTimeout(() => {
+        sheet.unmount();
+        host.remove();
+      }, 400);
+    };
+    const untrack = track(() => finish(null));
+    const sheet = createApp({
+      render: () =>
+        h(ActionSheet, {
+          show: show.value,
+          actions: items.map((name) => ({ name })),
+          cancelText: '取消',
+          closeOnPopstate: false,
+          onSelect: (_: unknown, index: number) => finish(index),
+          onCancel: () => finish(null),
+          'onUpdate:show': (v: boolean) => !v && finish(null),
+        }),
+    });
+    sheet.mount(host);
+  });
+}
