@@ -1,0 +1,219 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { testShop, type TestShop } from '../testing.js';
+import { addMember, type TestMember } from '../engagement/testMember.js';
+
+const DAY = 24 * 60 * 60 * 1000;
+// Tuesday 2026-12-22, 12:00 in Shanghai.
+const NOON_SHANGHAI = Date.UTC(2026, 11, 22, 4, 0, 0);
+
+let shop: TestShop;
+let me: TestMember;
+
+beforeEach(async () => {
+  shop = await testShop();
+  me = addMember(shop);
+});
+afterEach(() => shop.close());
+
+const page = async (m = me) => (await shop.call('/signIn/getPageInfo', {}, m.token)).data as {
+  weeks: { week: string; day: string; isSignIn: number; sakura: number; voucher: string | null }[];
+  signStatus: string;
+  continueSign: number;
+  sakuraNum: number;
+  tasks: { id: number; status: number; sakuraNum: number }[];
+};
+const counters = async (m = me) => (await shop.call('/user/myInfo', {}, m.token)).data as Record<string, number>;
+
+describe('daily sign-in', () => {
+  it.each([
+    { name: 'a first day', days: [0], points: [10], streak: 1 },
+    { name: 'four days in a row', days: [0, 1, 2, 3], points: [10, 10, 10, 15], streak: 4 },
+    { name: 'ten days in a row', days: [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10], points: [10, 10, 10, 15, 15, 15, 15, 15, 15, 20, 20], streak: 11 },
+    { name: 'a missed day restarts the streak', days: [0, 1, 2, 3, 4, 6, 7], points: [10, 10, 10, 15, 15, 10, 10], streak: 2 },
+    { name: 'a gap after ten days', days: [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 11], points: [10, 10, 10, 15, 15, 15, 15, 15, 15, 20, 10], streak: 1 },
+  ])('$name brings $points', async ({ days, points, streak }) => {
+    const got: number[] = [];
+    for (const d of days) {
+      shop.clock.set(NOON_SHANGHAI + d * DAY);
+      const res = await shop.call('/signIn/signIn', {}, me.token);
+      expect(res.code).toBe(1001);
+      got.push((res.data as { sakuraNum: number }).sakuraNum);
+    }
+    expect(got).toEqual(points);
+    const info = await page();
+    expect(info.signStatus).toBe('已签到');
+    expect(info.sakuraNum).toBe(points.reduce((a, b) => a + b, 0));
+    expect(info.continueSign).toBe(streak);
+  });
+
+  it('keeps the streak while today is still open and drops it after a missed day', async () => {
+    for (const d of [0, 1, 2]) {
+      shop.clock.set(NOON_SHANGHAI + d * DAY);
+      await shop.call('/signIn/signIn', {}, me.token);
+    }
+    shop.clock.set(NOON_SHANGHAI + 3 * DAY);
+    expect(await page()).toMatchObject({ signStatus: '未签到', continueSign: 3 });
+    shop.clock.set(NOON_SHANGHAI + 4 * DAY);
+    expect(await page()).toMatchObject({ signStatus: '未签到', continueSign: 0 });
+  });
+
+  it.each([
+    // Shanghai is UTC+8: 15:59:59 UTC is 23:59:59 there, 16:00 UTC is the next day.
+    { timeZone: 'Asia/Shanghai', first: Date.UTC(2026, 11, 22, 15, 59, 59), second: Date.UTC(2026, 11, 22, 16, 0, 0), code: 1001 },
+    { timeZone: 'Asia/Shanghai', first: Date.UTC(2026, 11, 22, 16, 0, 0), second: Date.UTC(2026, 11, 23, 15, 59, 59), code: 1002 },
+    { timeZone: 'UTC', first: Date.UTC(2026, 11, 22, 15, 59, 59), second: Date.UTC(2026, 11, 22, 16, 0, 0), code: 1002 },
+    { timeZone: 'UTC', first: Date.UTC(2026, 11, 22, 23, 59, 59), second: Date.UTC(2026, 11, 23, 0, 0, 0), code: 1001 },
+  ])('signs in once per day of $timeZone (second sign-in answers $code)', async ({ timeZone, first, second, code }) => {
+    await shop.close();
+    shop = await testShop({ settings: { timeZone } });
+    me = addMember(shop);
+    shop.clock.set(first);
+    expect((await shop.call('/signIn/signIn', {}, me.token)).code).toBe(1001);
+    shop.clock.set(second);
+    const res = await shop.call('/signIn/signIn', {}, me.token);
+    expect(res.code).toBe(code);
+    expect((await page()).sakuraNum).toBe(code === 1001 ? 20 : 10);
+    if (code !== 1001) expect(res.msg).toMatch(/已经签到/);
+  });
+
+  it('grants the cycle coupons on the 3rd and 7th day, shows them in the week and counts them as held', async () => {
+    const won: number[] = [];
+    for (let d = 0; d < 7; d++) {
+      shop.clock.set(NOON_SHANGHAI + d * DAY);
+      const res = await shop.call('/signIn/signIn', {}, me.token);
+      const data = res.data as { haveVoucher: number; data: { voucherMoney: number; meetPrice: number; startTime: number; pastTime: number } | null; typeName: string };
+      if (data.haveVoucher) {
+        won.push(d + 1);
+        expect(data.data).toMatchObject({ voucherMoney: expect.any(Number), meetPrice: expect.any(Number), startTime: expect.any(Number) });
+        expect(data.data!.pastTime).toBeGreaterThan(shop.clock.now());
+        expect(data.typeName).toBe('全场通用劵');
+      } else {
+        expect(data.data).toBeNull();
+      }
+    }
+    expect(won).toEqual([3, 7]);
+    expect((await counters()).cardNum).toBe(2);
+    // Monday 12-28 was the 7th day; the cycle's next coupon day is the 10th, Thursday 12-31.
+    const week = (await page()).weeks;
+    expect(week.map((d) => d.week)).toEqual(['周一', '周二', '周三', '周四', '周五', '周六', '周日']);
+    expect(week.filter((d) => d.voucher).map((d) => [d.day, d.voucher])).toEqual([['2026-12-28', '10元券'], ['2026-12-31', '3元券']]);
+  });
+
+  it('shows the days of the current week with what each brought and what the next ones bring', async () => {
+    // Tuesday and Wednesday signed, Thursday today and open.
+    for (const d of [0, 1]) {
+      shop.clock.set(NOON_SHANGHAI + d * DAY);
+      await shop.call('/signIn/signIn', {}, me.token);
+    }
+    shop.clock.set(NOON_SHANGHAI + 2 * DAY);
+    const week = (await page()).weeks;
+    expect(week.map((d) => [d.day, d.isSignIn, d.sakura, d.voucher])).toEqual([
+      ['2026-12-21', 0, 0, null],
+      ['2026-12-22', 1, 10, null],
+      ['2026-12-23', 1, 10, null],
+      ['2026-12-24', 0, 10, '3元券'],
+      ['2026-12-25', 0, 15, null],
+      ['2026-12-26', 0, 15, null],
+      ['2026-12-27', 0, 15, null],
+    ]);
+  });
+});
+
+describe('tasks', () => {
+  it('credits each task once; repeats are accepted and credit nothing', async () => {
+    for (const taskId of [1, 2, 3, 4, 5, 6, 7, 8, 9, 5, 6, 1]) {
+      expect((await shop.call('/signIn/doTask', { taskId }, me.token)).code).toBe(1001);
+    }
+    const info = await page();
+    const reportable = info.tasks.filter((t) => t.id <= 9);
+    expect(reportable.every((t) => t.status === 1)).toBe(true);
+    expect(info.sakuraNum).toBe(reportable.reduce((s, t) => s + t.sakuraNum, 0));
+    const ledger = (await shop.call('/signIn/sakura/details', {}, me.token)).data as { num: number; in: { taskId: number; sakuraNum: number; createTime: number; detailsSource: string }[]; out: unknown[] };
+    expect(ledger.num).toBe(info.sakuraNum);
+    expect(ledger.in.map((e) => e.taskId).sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    expect(ledger.in[0]).toMatchObject({ createTime: shop.clock.now(), detailsSource: expect.stringContaining('完成任务') });
+    expect(ledger.out).toEqual([]);
+  });
+
+  it('keeps one member\'s tasks apart from another\'s', async () => {
+    const other = addMember(shop);
+    await shop.call('/signIn/doTask', { taskId: 4 }, me.token);
+    expect((await page(other)).tasks.find((t) => t.id === 4)?.status).toBe(0);
+    expect((await page(other)).sakuraNum).toBe(0);
+  });
+
+  it.each([['0'], ['11'], ['10'], ['abc'], ['1;DROP TABLE tasks'], ['']])('refuses task id %j and credits nothing', async (taskId) => {
+    const res = await shop.call('/signIn/doTask', { taskId }, me.token);
+    expect(res.code).toBe(1002);
+    expect(res.msg).toMatch(/[\u4e00-\u9fa5]/);
+    expect((await page()).sakuraNum).toBe(0);
+  });
+});
+
+describe('invitations', () => {
+  it('pays each reached tier once, however often the page is read', async () => {
+    const tiersOf = async () => (await shop.call('/signIn/getInvitePageInfo', {}, me.token)).data as {
+      desc: string; userId: number; headers: string[]; task: { inviteNum: number; skuraNum: number; status: number; flag: number }[];
+    };
+    expect((await tiersOf()).task.map((t) => [t.inviteNum, t.status, t.flag])).toEqual([[1, 0, 1], [3, 0, 0], [5, 0, 0], [10, 0, 0]]);
+    for (let i = 0; i < 3; i++) addMember(shop, { inviterId: me.id, headUrl: i === 0 ? '/uploads/a.jpg' : '' });
+    addMember(shop); // someone else's friend
+    const first = await tiersOf();
+    const again = await tiersOf();
+    expect(again).toEqual(first);
+    expect(first.desc).toBe('您已成功邀请3');
+    expect(first.userId).toBe(me.id);
+    expect(first.headers).toHaveLength(3);
+    expect(first.headers).toContain('/uploads/a.jpg');
+    expect(first.task.map((t) => [t.inviteNum, t.status, t.flag])).toEqual([[1, 1, 0], [3, 1, 0], [5, 0, 1], [10, 0, 0]]);
+    const paid = first.task.filter((t) => t.status).reduce((s, t) => s + t.skuraNum, 0);
+    await page();
+    await counters();
+    const ledger = (await shop.call('/signIn/sakura/details', {}, me.token)).data as { num: number; in: { detailsSource: string }[] };
+    expect(ledger.num).toBe(paid);
+    expect(ledger.in.map((e) => e.detailsSource)).toEqual(['邀请好友满3人', '邀请好友满1人']);
+  });
+});
+
+describe('member centre counters', () => {
+  it('counts held coupons, favourites of both kinds, sakura and open unpaid orders', async () => {
+    const db = shop.app.deps.db;
+    const now = shop.clock.now();
+    expect(await counters()).toEqual({ cardNum: 0, collectNum: 0, sakurasNum: 0, waitPay: 0 });
+    const voucher = (past: number) =>
+      Number(db.prepare(`INSERT INTO vouchers (voucher_name, voucher_money_fen, total, left_num, start_time, past_time, created_at)
+                         VALUES ('测试券', 500, 10, 10, ?, ?, ?)`).run(now - DAY, past, now).lastInsertRowid);
+    const hold = (voucherId: number, status: number, userId = me.id) =>
+      db.prepare('INSERT INTO user_vouchers (user_id, voucher_id, status, created_at) VALUES (?, ?, ?, ?)').run(userId, voucherId, status, now);
+    const valid = voucher(now + DAY);
+    hold(valid, 0);
+    hold(valid, 1); // used
+    hold(voucher(now - 1), 0); // expired
+    hold(valid, 0, addMember(shop).id); // another member's
+    const productId = (db.prepare('SELECT id FROM products LIMIT 1').get() as { id: number }).id;
+    db.prepare('INSERT INTO product_collections (user_id, product_id, created_at) VALUES (?, ?, ?)').run(me.id, productId, now);
+    await shop.call('/userCollection/addAsArticle', { articleId: 1 }, me.token);
+    await shop.call('/userCollection/addAsArticle', { articleId: 2 }, me.token);
+    await shop.call('/signIn/signIn', {}, me.token);
+    const order = (status: number, deadline: number, hidden = 0) =>
+      db.prepare(`INSERT INTO orders (order_no, user_id, order_status, total_fen, need_pay_fen, consignee_name, consignee_phone,
+                  consignee_address, consignee_house_number, created_at, pay_deadline, hidden)
+                  VALUES (?, ?, ?, 100, 100, '张三', '13800138000', '上海', '1号', ?, ?, ?)`)
+        .run(`T${Math.random()}`, me.id, status, now, deadline, hidden);
+    order(0, now + 60_000); // open, unpaid
+    order(0, now + 60_000, 1); // removed from the list
+    order(0, now - 1); // window over
+    order(1, now + 60_000); // paid
+    expect(await counters()).toEqual({ cardNum: 1, collectNum: 3, sakurasNum: 10, waitPay: 1 });
+  });
+});
+
+describe('login required', () => {
+  it.each(['/signIn/getPageInfo', '/signIn/signIn', '/signIn/doTask', '/signIn/sakura/details', '/signIn/getInvitePageInfo', '/user/myInfo'])(
+    '%s answers 1003 without a valid token',
+    async (path) => {
+      expect((await shop.call(path, { taskId: 1 })).code).toBe(1003);
+      expect((await shop.call(path, { taskId: 1 }, 'not-a-token')).code).toBe(1003);
+    },
+  );
+});
