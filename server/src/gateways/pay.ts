@@ -42,10 +42,12 @@ export type NoticeHandler = (notice: PayNotice) => void;
 
 export interface PayGateway {
   readonly name: string;
-  prepay(req: PrepayRequest, now: number): { prepayId: string };
+  prepay(req: PrepayRequest, now: number): { prepayId: string } | Promise<{ prepayId: string }>;
   phoneParams(prepayId: string, now: number): PhonePayParams;
   /** The latest trade state of a prepared payment. */
   query(prepayId: string): TradeQuery;
+  /** Closes a prepared payment that was not paid, so it can no longer be paid. */
+  close(prepayId: string): void;
   /** Where settlement notices go; the shop registers its handler once at start. */
   onNotice(handler: NoticeHandler): void;
 }
@@ -54,7 +56,6 @@ export interface PayGateway {
 export interface DevCashier extends PayGateway {
   /** Pays a waiting trade and sends the notice; a trade already paid sends it again (as gateways do). */
   settle(prepayId: string, now: number): TradeQuery;
-  cancel(prepayId: string): TradeQuery;
 }
 
 interface Trade {
@@ -124,14 +125,13 @@ export function createDevPay(key = ''): DevCashier {
       for (const h of handlers) h(t.notice!);
       return stateOf(t);
     },
-    cancel(prepayId) {
+    close(prepayId) {
       const t = tradeOf(prepayId);
       if (t && t.state === 'NOTPAY') t.state = 'CLOSED';
-      return stateOf(t);
     },
   };
 }
 
 export function isDevCashier(g: PayGateway): g is DevCashier {
-  return typeof (g as Partial<DevCashier>).settle === 'function' && typeof (g as Partial<DevCashier>).cancel === 'function';
+  return typeof (g as Partial<DevCashier>).settle === 'function';
 }

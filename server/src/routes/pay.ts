@@ -1,5 +1,95 @@
+// Paying orders: a new order or an open one is prepared with the gateway, settlement notices
+// mark it paid, and the member's follow-up query reconciles it. In development the simulated
+// cashier's routes stand in for the phone's pay sheet.
 import { defineArea } from './define.js';
+import { refuse, WithExtras } from '../envelope.js';
+import { isDevCashier } from '../gateways/pay.js';
+import { createOrder, ownOrder, ownOrderByNo, orderById, closeExpired } from '../orders/orders.js';
+import { parseLines } from '../orders/pricing.js';
+import { applyNotice, dropPayment, orderOfPrepay, preparePayment, reconcile, skipPayment } from '../orders/payments.js';
+import { yuan } from '../orders/pricing.js';
 
-export default defineArea(() => {
-  // operations of this area are being written
+export default defineArea((r) => {
+  const { db, gateways, settings } = r.deps;
+  gateways.pay.onNotice((notice) => {
+    const outcome = applyNotice(db, notice);
+    if (outcome === 'amount' || outcome === 'unknown') r.app.log.warn({ outTradeNo: notice.outTradeNo, outcome }, 'payment notice not applied');
+  });
+
+  r.op('/api/weixin/appPayment', 'member', async ({ fields, user, now }) => {
+    let order;
+    if (fields.has('orderId')) {
+      order = ownOrder(db, user.id, fields.id('orderId'), now);
+    } else {
+      const isInvoice = fields.int('isInvoice', { min: 0, max: 1, fallback: 0 });
+      if (!fields.has('addressId')) refuse('请选择收货地址');
+      if (isInvoice === 1 && !fields.has('invoiceId')) refuse('请填写发票信息');
+      order = createOrder(
+        db,
+        user.id,
+        {
+          lines: parseLines(fields.text('psIds', { required: '请选择要购买的商品' }), ':', ','),
+          addressId: fields.id('addressId'),
+          cardId: fields.int('cardId', { min: 0, fallback: 0 }) || null,
+          invoiceId: isInvoice === 1 ? fields.id('invoiceId') : null,
+          msg: fields.text('msg', { max: 200 }),
+          shoppingIds: fields.has('shoppingIds') ? fields.ids('shoppingIds') : [],
+        },
+        now,
+      );
+    }
+    const params = await preparePayment(db, gateways.pay, order, now);
+    return new WithExtras(params, { orderId: order.order_no });
+  });
+
+  r.op('/api/weixin/orderquery', 'member', ({ fields, user, now }) => {
+    const order = reconcile(db, gateways.pay, ownOrderByNo(db, user.id, fields.text('outTradeNo', { required: '缺少参数outTradeNo', max: 64 }), now), now);
+    return { outTradeNo: order.order_no, orderStatus: order.order_status === 4 ? 0 : order.order_status, paid: order.pay_time !== null };
+  });
+
+  r.op('/api/weixin/skipPay', 'member', ({ fields, user, now }) => {
+    if (!settings.devMode) refuse('当前环境不支持跳过支付');
+    const order = ownOrderByNo(db, user.id, fields.text('outTradeNo', { required: '缺少参数outTradeNo', max: 64 }), now);
+    skipPayment(db, order, now);
+    return null;
+  });
+
+  r.op('/api/weixin/payment', 'member', () => refuse('暂不支持该支付方式'));
+
+  const cashier = gateways.pay;
+  if (!settings.devMode || !isDevCashier(cashier)) return;
+
+  // The development pay sheet: it reads the amount of a prepared payment, then settles or cancels it.
+  const prepaid = (prepayId: string) => {
+    const order = orderOfPrepay(db, prepayId);
+    if (!order) refuse('支付单不存在');
+    return order;
+  };
+  const prepayField = (c: { fields: { text(n: string, o: { required: string; max: number }): string } }) =>
+    c.fields.text('prepayId', { required: '缺少参数prepayId', max: 64 }).replace(/^prepay_id=/, '');
+
+  r.op('/dev/pay/info', 'visitor', (c) => {
+    const prepayId = prepayField(c);
+    const order = prepaid(prepayId);
+    return { prepayId, outTradeNo: order.order_no, amount: yuan(order.need_pay_fen), tradeState: cashier.query(prepayId).tradeState };
+  });
+
+  r.op('/dev/pay/settle', 'visitor', (c) => {
+    const prepayId = prepayField(c);
+    closeExpired(db, c.now, prepaid(prepayId).user_id);
+    const q = cashier.settle(prepayId, c.now);
+    const order = orderById(db, prepaid(prepayId).id)!;
+    if (q.tradeState !== 'SUCCESS') refuse('支付已关闭');
+    if (order.pay_time === null) refuse('订单已关闭，支付未完成');
+    return { prepayId, outTradeNo: order.order_no, tradeState: q.tradeState };
+  });
+
+  r.op('/dev/pay/cancel', 'visitor', (c) => {
+    const prepayId = prepayField(c);
+    const order = prepaid(prepayId);
+    cashier.close(prepayId);
+    const q = cashier.query(prepayId);
+    if (q.tradeState === 'CLOSED') dropPayment(db, prepayId);
+    return { prepayId, outTradeNo: order.order_no, tradeState: q.tradeState };
+  });
 });

@@ -1,0 +1,133 @@
+// Invoice titles of a member and the invoice request of an order: 0 none, 1 requested, 2 issued.
+import type { DB } from '../db/index.js';
+import { refuse } from '../envelope.js';
+import { AFTER_SALE_WINDOW_MS, ORDER, itemsOf, orderById, ownOrder, ownInvoiceId, type OrderRow } from './orders.js';
+import { yuan } from './pricing.js';
+
+export interface InvoiceRow {
+  id: number;
+  user_id: number;
+  head_type: number;
+  invoice_head: string;
+  tax_number: string;
+  bank: string;
+  bank_number: string;
+  company_address: string;
+  company_phone: string;
+  send_email: string;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface InvoiceInput {
+  headType: number;
+  invoiceHead: string;
+  taxNumber: string;
+  bank: string;
+  bankNumber: string;
+  companyAddress: string;
+  companyPhone: string;
+  sendEmail: string;
+}
+
+export function invoiceAnswer(r: InvoiceRow) {
+  return {
+    id: r.id,
+    headType: r.head_type,
+    invoiceHead: r.invoice_head,
+    taxNumber: r.tax_number,
+    bank: r.bank,
+    bankNumber: r.bank_number,
+    companyAddress: r.company_address,
+    companyPhone: r.company_phone,
+    sendEmail: r.send_email,
+  };
+}
+
+const REQUIRED = '*号内容必填!';
+
+/** Orders that can ask for an invoice: paid ones, and received ones within 72 hours of payment. */
+function checkInvoiceable(o: OrderRow, now: number): void {
+  if (o.order_status !== ORDER.PAID && o.order_status !== ORDER.SHIPPED && o.order_status !== ORDER.RECEIVED) refuse('订单支付后才能申请开票');
+  if (o.invoicing_status === 2) refuse('发票已开具');
+  if (o.order_status === ORDER.RECEIVED && (o.pay_time === null || now - o.pay_time > AFTER_SALE_WINDOW_MS)) refuse('已超过开票申请时间');
+}
+
+/** Saves (or changes) the member's invoice title; with an order, asks that order's invoice with it. */
+export function saveInvoice(db: DB, userId: number, id: number | null, input: InvoiceInput, orderId: number | null, now: number): InvoiceRow {
+  const company = input.headType !== 0;
+  if (!input.invoiceHead || !input.sendEmail || (company && !input.taxNumber)) refuse(REQUIRED);
+  const values = company
+    ? [1, input.invoiceHead, input.taxNumber, input.bank, input.bankNumber, input.companyAddress, input.companyPhone, input.sendEmail]
+    : [0, input.invoiceHead, '', '', '', '', '', input.sendEmail];
+  return db.transaction(() => {
+    const order = orderId !== null ? ownOrder(db, userId, orderId, now) : null;
+    if (order) checkInvoiceable(order, now);
+    let invoiceId = id;
+    if (invoiceId !== null) {
+      ownInvoiceId(db, userId, invoiceId);
+      // An issued invoice is a record of what was sent; its title no longer changes.
+      if (db.prepare('SELECT 1 FROM orders WHERE invoice_id = ? AND invoicing_status = 2').get(invoiceId)) refuse('发票已开具，不能修改');
+      db.prepare(
+        `UPDATE invoices SET head_type = ?, invoice_head = ?, tax_number = ?, bank = ?, bank_number = ?, company_address = ?,
+                company_phone = ?, send_email = ?, updated_at = ? WHERE id = ?`,
+      ).run(...values, now, invoiceId);
+    } else {
+      invoiceId = Number(
+        db
+          .prepare(
+            `INSERT INTO invoices (head_type, invoice_head, tax_number, bank, bank_number, company_address, company_phone, send_email, user_id, created_at, updated_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(...values, userId, now, now).lastInsertRowid,
+      );
+    }
+    if (order) {
+      db.prepare('UPDATE orders SET invoice_id = ?, invoicing_status = 1, invoice_applied_at = ? WHERE id = ? AND invoicing_status <> 2').run(invoiceId, now, order.id);
+    }
+    return db.prepare('SELECT * FROM invoices WHERE id = ?').get(invoiceId) as InvoiceRow;
+  })();
+}
+
+function shopDate(ms: number, timeZone: string): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date(ms));
+}
+
+/** What was bought, as the invoice content reads it. */
+export function invoiceContent(db: DB, orderId: number): string {
+  return itemsOf(db, orderId)
+    .map((i) => `${i.product_name}*${i.buy_num};`)
+    .join('');
+}
+
+export function orderInvoice(db: DB, userId: number, orderId: number, now: number, timeZone: string) {
+  const o = ownOrder(db, userId, orderId, now);
+  if (o.invoicing_status === 0 || o.invoice_id === null) refuse('该订单未申请发票');
+  const inv = db.prepare('SELECT * FROM invoices WHERE id = ?').get(o.invoice_id) as InvoiceRow;
+  return {
+    orderId: o.id,
+    invoiceStatus: o.invoicing_status,
+    invocie: invoiceAnswer(inv),
+    price: yuan(o.need_pay_fen),
+    msg: invoiceContent(db, o.id),
+    date: shopDate(o.invoice_applied_at ?? o.created_at, timeZone),
+    issueTime: o.invoice_issued_at,
+  };
+}
+
+export function cancelInvoice(db: DB, userId: number, orderId: number, now: number): void {
+  const o = ownOrder(db, userId, orderId, now);
+  if (o.invoicing_status === 2) refuse('发票已开具，不能撤销');
+  if (o.invoicing_status === 0) refuse('该订单未申请发票');
+  db.prepare('UPDATE orders SET invoice_id = NULL, invoicing_status = 0, invoice_applied_at = NULL WHERE id = ? AND invoicing_status = 1').run(o.id);
+}
+
+/** Staff: the requested invoice of a paid order has been issued and sent. */
+export function issueInvoice(db: DB, orderId: number, now: number): OrderRow {
+  const o = orderById(db, orderId);
+  if (!o) refuse('订单不存在');
+  if (o.invoicing_status !== 1) refuse(o.invoicing_status === 2 ? '发票已开具' : '该订单未申请发票');
+  if (o.order_status === ORDER.UNPAID || o.order_status === ORDER.CLOSED) refuse('订单未支付，不能开票');
+  db.prepare('UPDATE orders SET invoicing_status = 2, invoice_issued_at = ? WHERE id = ? AND invoicing_status = 1').run(now, orderId);
+  return orderById(db, orderId)!;
+}

@@ -1,0 +1,308 @@
+// Orders: creation in one transaction, the 30-minute payment window, the member's list and
+// detail, receipt, deletion, and shipping by staff.
+import { randomInt } from 'node:crypto';
+import type { DB } from '../db/index.js';
+import { refuse } from '../envelope.js';
+import { ownAddress } from './addresses.js';
+import { checkCard, couponShares, totalOf, yuan, type LineRequest, priceLines } from './pricing.js';
+
+export const PAY_WINDOW_MS = 30 * 60 * 1000;
+export const AFTER_SALE_WINDOW_MS = 72 * 60 * 60 * 1000;
+
+export const ORDER = { UNPAID: 0, PAID: 1, SHIPPED: 2, RECEIVED: 3, CLOSED: 4 } as const;
+export const ITEM = { UNPAID: 0, PAID: 1, RECEIVED: 2, RETURNING: 3, REFUNDED: 4, REFUSED: 5 } as const;
+
+export interface OrderRow {
+  id: number;
+  order_no: string;
+  user_id: number;
+  order_status: number;
+  total_fen: number;
+  card_fen: number;
+  need_pay_fen: number;
+  user_voucher_id: number | null;
+  order_desc: string;
+  consignee_name: string;
+  consignee_phone: string;
+  consignee_address: string;
+  consignee_house_number: string;
+  address_type: number;
+  invoice_id: number | null;
+  invoicing_status: number;
+  invoice_applied_at: number | null;
+  invoice_issued_at: number | null;
+  logistics_name: string;
+  logistics_no: string;
+  created_at: number;
+  pay_deadline: number;
+  pay_time: number | null;
+  shipped_at: number | null;
+  received_at: number | null;
+  closed_at: number | null;
+  hidden: number;
+}
+
+export interface ItemRow {
+  id: number;
+  order_id: number;
+  product_id: number;
+  product_spec_id: number;
+  product_name: string;
+  spec_desc: string;
+  product_spec_img: string;
+  price_fen: number;
+  buy_num: number;
+  amount_fen: number;
+  card_share_fen: number;
+  item_status: number;
+  return_reason: string;
+  return_reason_desc: string;
+  return_img: string;
+  return_applied_at: number | null;
+  return_decided_at: number | null;
+  refund_fen: number | null;
+  reviewed_at: number | null;
+}
+
+export interface NewOrder {
+  lines: LineRequest[];
+  addressId: number;
+  cardId: number | null;
+  invoiceId: number | null;
+  msg: string;
+  shoppingIds: number[];
+}
+
+function newOrderNo(now: number): string {
+  const d = new Date(now);
+  const p = (n: number, w = 2) => String(n).padStart(w, '0');
+  const stamp = `${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(d.getUTCSeconds())}`;
+  return `${stamp}${p(randomInt(0, 1e8), 8)}`;
+}
+
+export function ownInvoiceId(db: DB, userId: number, id: number): void {
+  if (!db.prepare('SELECT 1 FROM invoices WHERE id = ? AND user_id = ?').get(id, userId)) refuse('发票信息不存在');
+}
+
+/** Prices, checks and records a new order, taking stock and the coupon; all or nothing. */
+export function createOrder(db: DB, userId: number, input: NewOrder, now: number): OrderRow {
+  return db.transaction(() => {
+    const lines = priceLines(db, input.lines);
+    const address = ownAddress(db, userId, input.addressId);
+    const card = input.cardId ? checkCard(db, userId, input.cardId, lines, now) : null;
+    const totalFen = totalOf(lines);
+    const cardFen = card?.voucher_money_fen ?? 0;
+    const needPay = totalFen - cardFen;
+    if (needPay <= 0) refuse('支付金额不能为0!');
+    if (input.invoiceId !== null) ownInvoiceId(db, userId, input.invoiceId);
+
+    const orderId = Number(
+      db
+        .prepare(
+          `INSERT INTO orders (order_no, user_id, order_status, total_fen, card_fen, need_pay_fen, user_voucher_id, order_desc,
+             consignee_name, consignee_phone, consignee_address, consignee_house_number, address_type,
+             invoice_id, invoicing_status, invoice_applied_at, created_at, pay_deadline)
+           VALUES (?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          newOrderNo(now), userId, totalFen, cardFen, needPay, card?.id ?? null, input.msg,
+          address.consignee_name, address.consignee_phone, address.consignee_address, address.consignee_house_number, address.address_type,
+          input.invoiceId, input.invoiceId !== null ? 1 : 0, input.invoiceId !== null ? now : null, now, now + PAY_WINDOW_MS,
+        ).lastInsertRowid,
+    );
+
+    const shares = couponShares(lines.map((l) => l.amountFen), cardFen);
+    const insertItem = db.prepare(
+      `INSERT INTO order_items (order_id, product_id, product_spec_id, product_name, spec_desc, product_spec_img, price_fen, buy_num, amount_fen, card_share_fen)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    // The stock test is in the UPDATE itself, so two orders for the last piece cannot both pass.
+    const takeStock = db.prepare('UPDATE product_specs SET stock = stock - ? WHERE id = ? AND stock >= ? AND status = 1');
+    const raiseSales = db.prepare('UPDATE products SET sales = sales + ? WHERE id = ?');
+    lines.forEach((l, i) => {
+      insertItem.run(orderId, l.productId, l.specId, l.productName, l.specDesc, l.img, l.priceFen, l.qty, l.amountFen, shares[i]);
+      if (takeStock.run(l.qty, l.specId, l.qty).changes !== 1) refuse(`「${l.productName}」库存不足`);
+      raiseSales.run(l.qty, l.productId);
+    });
+    if (card) {
+      const used = db.prepare('UPDATE user_vouchers SET status = 1, order_id = ?, used_at = ? WHERE id = ? AND user_id = ? AND status = 0');
+      if (used.run(orderId, now, card.id, userId).changes !== 1) refuse('优惠券已使用');
+    }
+    if (input.shoppingIds.length) {
+      const drop = db.prepare('DELETE FROM cart_items WHERE id = ? AND user_id = ? AND product_spec_id = ?');
+      const specs = new Set(lines.map((l) => l.specId));
+      const cart = db.prepare('SELECT id, product_spec_id FROM cart_items WHERE id = ? AND user_id = ?');
+      for (const id of input.shoppingIds) {
+        const row = cart.get(id, userId) as { id: number; product_spec_id: number } | undefined;
+        if (row && specs.has(row.product_spec_id)) drop.run(id, userId, row.product_spec_id);
+      }
+    }
+    return orderById(db, orderId)!;
+  })();
+}
+
+export function orderById(db: DB, id: number): OrderRow | undefined {
+  return db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined;
+}
+
+export function itemsOf(db: DB, orderId: number): ItemRow[] {
+  return db.prepare('SELECT * FROM order_items WHERE order_id = ? ORDER BY id').all(orderId) as ItemRow[];
+}
+
+/** Closes an unpaid order and gives back its stock, sales and coupon; only the first call does anything. */
+export function closeOrder(db: DB, orderId: number, now: number): boolean {
+  return db.transaction(() => {
+    const closed = db.prepare('UPDATE orders SET order_status = 4, closed_at = ? WHERE id = ? AND order_status = 0').run(now, orderId);
+    if (closed.changes !== 1) return false;
+    const order = orderById(db, orderId)!;
+    const giveStock = db.prepare('UPDATE product_specs SET stock = stock + ? WHERE id = ?');
+    const lowerSales = db.prepare('UPDATE products SET sales = MAX(sales - ?, 0) WHERE id = ?');
+    for (const item of itemsOf(db, orderId)) {
+      giveStock.run(item.buy_num, item.product_spec_id);
+      lowerSales.run(item.buy_num, item.product_id);
+    }
+    if (order.user_voucher_id !== null) {
+      db.prepare('UPDATE user_vouchers SET status = 0, order_id = NULL, used_at = NULL WHERE id = ? AND order_id = ? AND status = 1').run(
+        order.user_voucher_id,
+        orderId,
+      );
+    }
+    db.prepare('UPDATE payments SET status = 2 WHERE order_id = ? AND status = 0').run(orderId);
+    return true;
+  })();
+}
+
+/** Unpaid orders whose window is over are closed when they are next read or touched. */
+export function closeExpired(db: DB, now: number, userId?: number): void {
+  const ids = (
+    userId === undefined
+      ? db.prepare('SELECT id FROM orders WHERE order_status = 0 AND pay_deadline <= ?').pluck().all(now)
+      : db.prepare('SELECT id FROM orders WHERE order_status = 0 AND pay_deadline <= ? AND user_id = ?').pluck().all(now, userId)
+  ) as number[];
+  for (const id of ids) closeOrder(db, id, now);
+}
+
+/** The member's order, after closing it if its window is over. */
+export function ownOrder(db: DB, userId: number, orderId: number, now: number): OrderRow {
+  closeExpired(db, now, userId);
+  const order = db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ? AND hidden = 0').get(orderId, userId) as OrderRow | undefined;
+  if (!order) refuse('订单不存在');
+  return order;
+}
+
+export function ownOrderByNo(db: DB, userId: number, orderNo: string, now: number): OrderRow {
+  const row = db.prepare('SELECT id FROM orders WHERE order_no = ? AND user_id = ?').get(orderNo, userId) as { id: number } | undefined;
+  if (!row) refuse('订单不存在');
+  return ownOrder(db, userId, row.id, now);
+}
+
+/** Closed unpaid orders still read as 0: the screens show them as closed from the creation time. */
+const shownStatus = (s: number): number => (s === ORDER.CLOSED ? ORDER.UNPAID : s);
+
+export function itemAnswer(i: ItemRow) {
+  return {
+    id: i.id,
+    orderId: i.order_id,
+    productId: i.product_id,
+    productSpecId: i.product_spec_id,
+    productSpecImg: i.product_spec_img,
+    productName: i.product_name,
+    specDesc: i.spec_desc,
+    price: yuan(i.price_fen),
+    buyNum: i.buy_num,
+    itemStatus: i.item_status,
+  };
+}
+
+function orderInfo(o: OrderRow) {
+  return {
+    id: o.id,
+    orderNo: o.order_no,
+    orderStatus: shownStatus(o.order_status),
+    closed: o.order_status === ORDER.CLOSED,
+    createTime: o.created_at,
+    payDeadline: o.pay_deadline,
+    payTime: o.pay_time,
+    orderDesc: o.order_desc,
+    totalAmount: yuan(o.total_fen),
+    cardAmount: yuan(o.card_fen),
+    needPayAmount: yuan(o.need_pay_fen),
+    invoicingStatus: o.invoicing_status,
+    logisticsName: o.logistics_name,
+    logisticsNo: o.logistics_no,
+    shipTime: o.shipped_at,
+    receiveTime: o.received_at,
+  };
+}
+
+function entry(db: DB, o: OrderRow) {
+  const items = itemsOf(db, o.id);
+  return {
+    orderInfo: orderInfo(o),
+    products: items.map(itemAnswer),
+    count: items.reduce((s, i) => s + i.buy_num, 0),
+  };
+}
+
+/** The member's orders, newest first; status 0 also lists the closed unpaid ones. */
+export function listOrders(db: DB, userId: number, status: number | null, now: number) {
+  closeExpired(db, now, userId);
+  const filter = status === null ? '' : status === ORDER.UNPAID ? 'AND order_status IN (0, 4)' : 'AND order_status = ?';
+  const args: number[] = status === null || status === ORDER.UNPAID ? [userId] : [userId, status];
+  const rows = db.prepare(`SELECT * FROM orders WHERE user_id = ? AND hidden = 0 ${filter} ORDER BY created_at DESC, id DESC`).all(...args) as OrderRow[];
+  return rows.map((o) => entry(db, o));
+}
+
+export function orderDetail(db: DB, userId: number, orderId: number, now: number) {
+  const o = ownOrder(db, userId, orderId, now);
+  return {
+    ...entry(db, o),
+    address: {
+      consigneeName: o.consignee_name,
+      consigneePhone: o.consignee_phone,
+      consigneeAddress: o.consignee_address,
+      consigneeHouseNumber: o.consignee_house_number,
+      addressType: o.address_type,
+    },
+  };
+}
+
+/**
+ * `orderId` alone: an open unpaid order is cancelled (stock and coupon given back) and, like a
+ * closed or completed one, leaves the member's list. With status 3: receipt of a shipped order.
+ */
+export function changeStatus(db: DB, userId: number, orderId: number, status: number | null, now: number): void {
+  db.transaction(() => {
+    const o = ownOrder(db, userId, orderId, now);
+    if (status === null) {
+      if (o.order_status === ORDER.PAID || o.order_status === ORDER.SHIPPED) refuse('订单进行中，不能删除');
+      if (o.order_status === ORDER.UNPAID) closeOrder(db, o.id, now);
+      db.prepare('UPDATE orders SET hidden = 1 WHERE id = ?').run(o.id);
+      return;
+    }
+    if (status !== ORDER.RECEIVED) refuse('不支持的订单状态');
+    if (o.order_status !== ORDER.SHIPPED) refuse('订单尚未发货，不能确认收货');
+    db.prepare('UPDATE orders SET order_status = 3, received_at = ? WHERE id = ? AND order_status = 2').run(now, o.id);
+    db.prepare('UPDATE order_items SET item_status = 2 WHERE order_id = ? AND item_status = 1').run(o.id);
+  })();
+}
+
+/** Staff: a paid order leaves the warehouse with its carrier and tracking number. */
+export function shipOrder(db: DB, orderId: number, carrier: string, trackingNo: string, now: number): OrderRow {
+  if (!carrier || !trackingNo) refuse('请填写快递公司和运单号');
+  const o = orderById(db, orderId);
+  if (!o) refuse('订单不存在');
+  if (o.order_status !== ORDER.PAID) refuse('只有待发货的订单可以发货');
+  db.prepare('UPDATE orders SET order_status = 2, logistics_name = ?, logistics_no = ?, shipped_at = ? WHERE id = ? AND order_status = 1').run(
+    carrier,
+    trackingNo,
+    now,
+    orderId,
+  );
+  return orderById(db, orderId)!;
+}
+
+/** How many of the member's orders can still be paid (the member centre's badge). */
+export function openUnpaidCount(db: DB, userId: number, now: number): number {
+  return db.prepare('SELECT COUNT(*) FROM orders WHERE user_id = ? AND hidden = 0 AND order_status = 0 AND pay_deadline > ?').pluck().get(userId, now) as number;
+}

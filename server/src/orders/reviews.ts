@@ -1,0 +1,50 @@
+// Reviews of received order items, one per item, stored with the product's reviews.
+import type { DB } from '../db/index.js';
+import type { UserRow } from '../auth.js';
+import { refuse } from '../envelope.js';
+import { ORDER, itemAnswer, itemsOf, ownOrder } from './orders.js';
+import { ownItem } from './afterSales.js';
+
+/** The first item of the member's received order that has no review yet. */
+export function nextToReview(db: DB, userId: number, orderId: number, now: number) {
+  const order = ownOrder(db, userId, orderId, now);
+  if (order.order_status !== ORDER.RECEIVED) refuse('订单完成后才能评价');
+  const item = itemsOf(db, order.id).find((i) => i.reviewed_at === null);
+  if (!item) refuse('该订单的商品都已评价');
+  return itemAnswer(item);
+}
+
+export interface Ratings {
+  symthesizeStar: number;
+  designStar: number;
+  functionStar: number;
+  logisticsStar: number;
+}
+
+export function addReview(db: DB, user: UserRow, itemId: number, msg: string, imgs: string, stars: Ratings, now: number): void {
+  db.transaction(() => {
+    const { item, order } = ownItem(db, user.id, itemId, now);
+    if (order.order_status !== ORDER.RECEIVED) refuse('订单完成后才能评价');
+    const marked = db.prepare('UPDATE order_items SET reviewed_at = ? WHERE id = ? AND reviewed_at IS NULL').run(now, item.id);
+    if (marked.changes !== 1) refuse('该商品已评价');
+    db.prepare(
+      `INSERT INTO reviews (product_id, product_spec_id, order_item_id, user_id, nick_name, head_url, msg, imgs,
+         symthesize_star, design_star, function_star, logistics_star, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      item.product_id,
+      item.product_spec_id,
+      item.id,
+      user.id,
+      user.nick_name,
+      user.head_url,
+      msg,
+      imgs,
+      stars.symthesizeStar,
+      stars.designStar,
+      stars.functionStar,
+      stars.logisticsStar,
+      now,
+    );
+  })();
+}
