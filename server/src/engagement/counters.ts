@@ -14,7 +14,7 @@ export function memberCounters(db: DB, userId: number, now: number) {
     cardNum: count(
       db,
       `SELECT COUNT(*) AS n FROM user_vouchers uv JOIN vouchers v ON v.id = uv.voucher_id
-       WHERE uv.user_id = ? AND uv.status = 0 AND v.past_time >= ?`,
+       WHERE uv.user_id = ? AND uv.status = 0 AND v.past_time > ?`,
       userId,
       now,
     ),

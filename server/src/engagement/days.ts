@@ -1,21 +1,9 @@
 // Calendar days of the shop: a day is a YYYY-MM-DD text in the shop's time zone.
-
-const formatters = new Map<string, Intl.DateTimeFormat>();
-
-function formatter(timeZone: string): Intl.DateTimeFormat {
-  let f = formatters.get(timeZone);
-  if (!f) {
-    f = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' });
-    formatters.set(timeZone, f);
-  }
-  return f;
-}
+import { localTime } from '../catalogue/common.js';
 
 /** The shop-local day of an instant. */
 export function localDay(ms: number, timeZone: string): string {
-  const parts = formatter(timeZone).formatToParts(ms);
-  const get = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
-  return `${get('year')}-${get('month')}-${get('day')}`;
+  return localTime(ms, timeZone).slice(0, 10);
 }
 
 function toUtc(day: string): number {

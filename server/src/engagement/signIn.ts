@@ -62,7 +62,7 @@ export function signIn(db: DB, userId: number, now: number, timeZone: string) {
     const points = pointsForStreak(streak);
     const reward = rewardFor(db, streak);
     const voucher = reward ? findVoucher(db, reward.voucher_id) : null;
-    const won = voucher && voucher.past_time >= now ? voucher : null;
+    const won = voucher && voucher.past_time > now ? voucher : null;
     const userVoucherId = won ? grantVoucher(db, userId, won.id, now) : null;
     db.prepare('INSERT INTO sign_ins (user_id, day, streak, sakura_num, user_voucher_id, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
       userId,

@@ -3,42 +3,28 @@
 import type { DB } from '../db/index.js';
 import { refuse } from '../envelope.js';
 import { creditSakura } from './sakura.js';
-import { inviteTierTotals } from './invite.js';
-
-interface TaskRow {
-  id: number;
-  task_name: string;
-  msg: string | null;
-  sakura_num: number;
-  reportable: number;
-}
+import { paidTiers } from './invite.js';
+import { INVITE_TIERS, TASKS } from './taskTable.js';
 
 export function taskList(db: DB, userId: number) {
-  const rows = db
-    .prepare(
-      `SELECT t.*, c.user_id IS NOT NULL AS done FROM tasks t
-       LEFT JOIN task_completions c ON c.task_id = t.id AND c.user_id = ?
-       ORDER BY t.sort_order, t.id`,
-    )
-    .all(userId) as (TaskRow & { done: number })[];
-  const invite = inviteTierTotals(db, userId);
-  return rows.map((t) => ({
+  const done = new Set(db.prepare('SELECT task_id FROM task_completions WHERE user_id = ?').pluck().all(userId) as number[]);
+  const allTiersPaid = paidTiers(db, userId).size === INVITE_TIERS.length;
+  return TASKS.map((t) => ({
     id: t.id,
-    taskName: t.task_name,
+    taskName: t.taskName,
     msg: t.msg,
-    status: t.reportable ? t.done : Number(invite.tiers > 0 && invite.paid === invite.tiers),
-    sakuraNum: t.reportable ? t.sakura_num : invite.sakura,
+    status: Number(t.reportable ? done.has(t.id) : allTiersPaid),
+    sakuraNum: t.reportable ? t.sakuraNum : INVITE_TIERS.reduce((s, tier) => s + tier.sakuraNum, 0),
   }));
 }
 
 /** Credits a task's points the first time the member reports it; later reports change nothing. */
 export function doTask(db: DB, userId: number, taskId: number, now: number): { credited: number } {
+  const task = TASKS.find((t) => t.id === taskId && t.reportable) ?? refuse('任务不存在');
   return db.transaction(() => {
-    const task = db.prepare('SELECT * FROM tasks WHERE id = ?').get(taskId) as TaskRow | undefined;
-    if (!task || !task.reportable) refuse('任务不存在');
     const fresh = db.prepare('INSERT OR IGNORE INTO task_completions (user_id, task_id, created_at) VALUES (?, ?, ?)').run(userId, taskId, now);
     if (!fresh.changes) return { credited: 0 };
-    creditSakura(db, userId, task.sakura_num, `完成任务：${task.task_name}`, now, task.id);
-    return { credited: task.sakura_num };
+    creditSakura(db, userId, task.sakuraNum, `完成任务：${task.taskName}`, now, task.id);
+    return { credited: task.sakuraNum };
   })();
 }

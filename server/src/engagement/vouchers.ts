@@ -1,5 +1,6 @@
 // Reading coupons as the sign-in reward shows them. Money is fen in SQL and yuan in answers.
 import type { DB } from '../db/index.js';
+import { yuan } from '../catalogue/common.js';
 
 export interface VoucherRow {
   id: number;
@@ -29,8 +30,8 @@ export function voucherRecord(v: VoucherRow) {
   return {
     id: v.id,
     voucherName: v.voucher_name,
-    voucherMoney: v.voucher_money_fen / 100,
-    meetPrice: v.meet_price_fen / 100,
+    voucherMoney: yuan(v.voucher_money_fen),
+    meetPrice: yuan(v.meet_price_fen),
     typeId: v.type_id,
     productId: v.product_id,
     startTime: v.start_time,

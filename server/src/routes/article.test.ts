@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testShop, type TestShop } from '../testing.js';
 import { addMember, type TestMember } from '../engagement/testMember.js';
 import { insertArticle } from '../engagement/articles.js';
+import { resetShop } from '../seed/index.js';
 
 interface Entry {
   sysArticle: { id: number; articleTitle: string; articleImg: string };
@@ -111,5 +112,17 @@ describe('article page', () => {
     expect(stored).toBe('<p>正文</p><img>');
     const res = await shop.call('/article/articleDetails', { articleId: id });
     expect((res.data as { data: { articleDetails: string } }).data.articleDetails).toBe('<p>正文</p><img>');
+  });
+});
+
+describe('demo shop reset', () => {
+  it('seeds the articles, banners and sign-in coupons again', async () => {
+    await shop.call('/userCollection/addAsArticle', { articleId: 1 }, me.token);
+    const db = shop.app.deps.db;
+    resetShop(db, shop.clock.now());
+    expect(db.prepare('SELECT COUNT(*) FROM articles').pluck().get()).toBe(12);
+    expect(db.prepare('SELECT COUNT(*) FROM article_collections').pluck().get()).toBe(0);
+    expect(db.prepare('SELECT COUNT(*) FROM sign_in_rewards r JOIN vouchers v ON v.id = r.voucher_id').pluck().get()).toBe(2);
+    expect((await list(0)).banner).toHaveLength(1);
   });
 });

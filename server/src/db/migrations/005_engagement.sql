@@ -32,45 +32,18 @@ CREATE TABLE sakura_ledger (
 );
 CREATE INDEX sakura_ledger_user ON sakura_ledger(user_id, id);
 
--- The service's task list. Reportable tasks are credited through doTask; the others by the service.
-CREATE TABLE tasks (
-  id         INTEGER PRIMARY KEY,
-  task_name  TEXT NOT NULL,
-  msg        TEXT,
-  sakura_num INTEGER NOT NULL,
-  reportable INTEGER NOT NULL DEFAULT 1,
-  sort_order INTEGER NOT NULL
-);
-INSERT INTO tasks (id, task_name, msg, sakura_num, reportable, sort_order) VALUES
-  (1, '绑定手机号', '绑定手机号后可用手机号快捷登录，首次绑定奖励樱花', 20, 1, 1),
-  (2, '设置生日', '完善生日信息，生日当月有惊喜', 10, 1, 2),
-  (3, '设置性别', NULL, 10, 1, 3),
-  (4, '添加收货地址', '保存一个收货地址，下单更便捷', 10, 1, 4),
-  (5, '阅读文章', NULL, 5, 1, 5),
-  (6, '收藏文章', '在发现页收藏一篇喜欢的文章', 5, 1, 6),
-  (7, '分享文章', '把喜欢的文章分享给好友', 10, 1, 7),
-  (8, '分享商品', '把喜欢的商品分享给好友', 10, 1, 8),
-  (9, '加入购物车', NULL, 5, 1, 9),
-  (10, '邀请好友', '邀请好友注册，达到人数即可获得樱花奖励', 0, 0, 10);
-
+-- Tasks and invitation tiers are the service's own lists (engagement/taskTable.ts).
 CREATE TABLE task_completions (
   user_id    INTEGER NOT NULL REFERENCES users(id),
-  task_id    INTEGER NOT NULL REFERENCES tasks(id),
+  task_id    INTEGER NOT NULL,
   created_at INTEGER NOT NULL,
   PRIMARY KEY (user_id, task_id)
 );
 
-CREATE TABLE invite_tiers (
-  id         INTEGER PRIMARY KEY,
-  invite_num INTEGER NOT NULL UNIQUE CHECK (invite_num > 0),
-  sakura_num INTEGER NOT NULL CHECK (sakura_num > 0)
-);
-INSERT INTO invite_tiers (id, invite_num, sakura_num) VALUES (1, 1, 20), (2, 3, 50), (3, 5, 100), (4, 10, 200);
-
 -- A tier is paid once per member.
 CREATE TABLE invite_rewards (
   user_id    INTEGER NOT NULL REFERENCES users(id),
-  tier_id    INTEGER NOT NULL REFERENCES invite_tiers(id),
+  tier_id    INTEGER NOT NULL,
   created_at INTEGER NOT NULL,
   PRIMARY KEY (user_id, tier_id)
 );
