@@ -1,6 +1,86 @@
-import { definePage } from '@/framework/page';
+import { definePage, type PageContext } from '@/framework/page';
+import { isRecord } from '@/components/productCard/product';
 
-// Only the header so far; the screen is built with its own issue.
+export interface Category {
+  id: number | string;
+  typeName: string;
+}
+
+export interface Subcategory {
+  id: number | string;
+  sortImg?: string;
+  sortName?: string;
+}
+
+const state = () => ({
+  category: [] as Category[],
+  curIndex: 0,
+  typeId: '' as number | string,
+  typename: '',
+  bannerImg: '',
+  sortList: [] as Subcategory[],
+  /** Heading of the subcategory grid. */
+  icon: null as { icon?: string; typeName?: string } | null,
+});
+
+type Ctx = PageContext<ReturnType<typeof state>>;
+
+async function loadSorts(ctx: Ctx, typeId: number | string): Promise<void> {
+  const res = await ctx.api.sort({ typeId });
+  const data: unknown = res?.data;
+  if (!isRecord(data) || !Array.isArray(data.sorts)) return;
+  ctx.state.sortList = data.sorts as Subcategory[];
+  ctx.state.icon = isRecord(data.icon) ? (data.icon as { icon?: string; typeName?: string }) : null;
+}
+
+async function loadCategories(ctx: Ctx): Promise<void> {
+  const res = await ctx.api.sort();
+  const data: unknown = res?.data;
+  if (!isRecord(data) || !Array.isArray(data.types) || !Array.isArray(data.banners)) return;
+  const [first] = data.types as Category[];
+  const [banner] = data.banners as { bannerImg?: string }[];
+  if (!first || !banner) return;
+  ctx.state.category = data.types as Category[];
+  ctx.state.typeId = first.id;
+  ctx.state.typename = first.typeName;
+  ctx.state.bannerImg = banner.bannerImg ?? '';
+  await loadSorts(ctx, first.id);
+}
+
 export default definePage({
-  state: () => ({ title: '' }),
+  state,
+
+  onLoad(ctx) {
+    void loadCategories(ctx);
+  },
+
+  // Switching back to the tab keeps what it shows; only its own tab item reloads it.
+  onTabItemTap(ctx) {
+    ctx.state.curIndex = 0;
+    void loadCategories(ctx);
+  },
+
+  handlers: {
+    tapSearch(ctx) {
+      ctx.nav.navigateTo('/pages/search/search');
+    },
+    tapCategory(ctx, index: number) {
+      const category = ctx.state.category[index];
+      if (!category) return;
+      ctx.state.typeId = category.id;
+      ctx.state.typename = category.typeName;
+      ctx.state.curIndex = index;
+      void loadSorts(ctx, category.id);
+    },
+    tapSort(ctx, index: number) {
+      const sort = ctx.state.sortList[index];
+      if (!sort) return;
+      ctx.nav.navigateTo('/pages/classify/classifyList/classifyList', {
+        sortId: sort.id,
+        typeId: ctx.state.typeId,
+        typename: ctx.state.typename,
+        index,
+      });
+    },
+  },
 });

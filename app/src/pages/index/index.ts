@@ -1,6 +1,105 @@
 import { definePage } from '@/framework/page';
+import { floatingHandlers, onFloatingScroll } from '@/components/floatButtons/floating';
+import { gridProducts, isRecord, type ActivityProduct, type GridProduct } from '@/components/productCard/product';
 
-// Only the header so far; the screen is built with its own issue.
+export interface Banner {
+  id?: number | string;
+  bannerImg: string;
+}
+
+export interface Activity {
+  activity: { id: number | string; activityName: string };
+  banner: Banner[];
+  products: ActivityProduct[];
+}
+
+export interface HomeInfo {
+  homePage: Banner[];
+  activitys: Activity[];
+}
+
+// Drawn until the first answer: three activities, the first two with an empty banner.
+function placeholder(): HomeInfo {
+  return {
+    homePage: [],
+    activitys: [
+      { activity: { id: 1, activityName: '' }, banner: [{ id: 5, bannerImg: '' }], products: [] },
+      { activity: { id: 2, activityName: '' }, banner: [{ id: 6, bannerImg: '' }], products: [] },
+      { activity: { id: 3, activityName: '' }, banner: [], products: [] },
+    ],
+  };
+}
+
+/** The four entry buttons under the notice line. */
+export const entries = [
+  { text: '每日签到', icon: '/static/image/index/xsbd.png', url: '/pages/member/signIn/signIn' },
+  { text: '全部商品', icon: '/static/image/index/sxzq.png', url: '/pages/allProducts/allProducts' },
+  { text: '热销商品', icon: '/static/image/index/rxsp.png', url: '/pages/bestSellers/bestSellers' },
+  { text: '领劵中心', icon: '/static/image/index/ljzx.png', url: '/pages/couponCenter/couponCenter' },
+] as const;
+
+const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
+
+/** The answer as the screen draws it, or null when it lacks the three activities. */
+function homeInfo(data: unknown): HomeInfo | null {
+  if (!isRecord(data) || !Array.isArray(data.activitys) || data.activitys.length < 3) return null;
+  if (!data.activitys.every((a) => isRecord(a) && isRecord(a.activity))) return null;
+  return {
+    ...data,
+    homePage: list<Banner>(data.homePage),
+    activitys: (data.activitys as Record<string, unknown>[]).map((a) => ({
+      ...a,
+      activity: a.activity as Activity['activity'],
+      banner: list<Banner>(a.banner),
+      products: list<ActivityProduct>(a.products),
+    })),
+  };
+}
+
 export default definePage({
-  state: () => ({ title: '' }),
+  state: () => ({
+    list: placeholder(),
+    /** The first three products of the third activity, drawn as wide cards. */
+    goods: [] as ActivityProduct[],
+    products: [] as GridProduct[],
+    height: 75,
+    scrollTop: 0,
+    floorstatus: false,
+  }),
+
+  onLoad(ctx) {
+    ctx.state.height = ctx.app.globalData.navHeight;
+  },
+
+  onShow(ctx) {
+    void ctx.api.infoData().then((res: { data?: unknown }) => {
+      const info = homeInfo(res?.data);
+      if (!info) return;
+      ctx.state.goods = info.activitys[2].products.slice(0, 3);
+      ctx.state.list = info;
+    });
+    void ctx.api.guessYourLike().then((res: { data?: unknown }) => {
+      const products = gridProducts(res?.data);
+      if (products) ctx.state.products = products;
+    });
+  },
+
+  onPageScroll: onFloatingScroll,
+
+  handlers: {
+    ...floatingHandlers,
+    tapSearch(ctx) {
+      ctx.nav.navigateTo('/pages/search/search');
+    },
+    tapEntry(ctx, index: number) {
+      const entry = entries[index];
+      if (entry) ctx.nav.navigateTo(entry.url);
+    },
+    tapActivity(ctx, id: number | string) {
+      ctx.nav.navigateTo('/pages/index/bannerList/bannerList', { id });
+    },
+    tapProduct(ctx, id: number | string) {
+      ctx.nav.navigateTo('/pages/cart/cartDetail/cartDetail', { id });
+    },
+  },
 });

@@ -1,8 +1,94 @@
-import { definePage } from '@/framework/page';
+import { definePage, type PageContext } from '@/framework/page';
+import { floatingHandlers, onFloatingScroll } from '@/components/floatButtons/floating';
+import { gridProducts, isRecord, type GridProduct } from '@/components/productCard/product';
+import { pager } from '@/utils/paging';
+import type { Subcategory } from '../classify';
 
-// Only the navigation bar so far; the screen is built with its own issue.
+const state = () => ({
+  navbarData: { title: '分类详情', isShowBack: true, isShare: true, isShowLogo: false, isShowSearch: false },
+  height: 75,
+  listImg: [] as Subcategory[],
+  active: 0,
+  typeId: null as string | number | null,
+  sortId: null as string | number | null,
+  /** 0: recommended order, 1: by sales. */
+  orderBy: 0,
+  selected: true,
+  selected1: false,
+  products: [] as GridProduct[],
+  pagenum: 1,
+  pageNum: 0,
+  floorstatus: false,
+});
+
+type Ctx = PageContext<ReturnType<typeof state>>;
+
+const list = pager<ReturnType<typeof state>, GridProduct>({
+  request: (ctx, pageNum) =>
+    ctx.api.productListBySort({
+      pageSize: 6,
+      pageNum,
+      typeId: ctx.state.typeId,
+      sortId: ctx.state.sortId,
+      ...(ctx.state.orderBy === 1 ? { orderBy: 1 } : {}),
+    }),
+  items: (data) => (isRecord(data) && isRecord(data.products) ? gridProducts(data.products.list) : null),
+});
+
+/** Page 1 again, and the strip of sibling subcategories with it. */
+async function reload(ctx: Ctx): Promise<void> {
+  const data = await list.load(ctx, 1);
+  if (isRecord(data) && Array.isArray(data.sorts)) ctx.state.listImg = data.sorts as Subcategory[];
+}
+
+function order(ctx: Ctx, orderBy: 0 | 1): void {
+  ctx.state.selected = orderBy === 0;
+  ctx.state.selected1 = orderBy === 1;
+  ctx.state.orderBy = orderBy;
+  list.restart(ctx);
+  void reload(ctx);
+}
+
 export default definePage({
-  state: () => ({
-    navbarData: { title: '分类详情', isShowBack: true, isShare: true, isShowLogo: false, isShowSearch: false },
-  }),
+  state,
+
+  onLoad(ctx, query) {
+    ctx.state.height = ctx.app.globalData.navHeight;
+    ctx.state.typeId = query.typeId ?? null;
+    ctx.state.sortId = query.sortId ?? null;
+    ctx.state.active = Number(query.index) || 0;
+    if (query.typename !== undefined) ctx.state.navbarData.title = query.typename;
+    void reload(ctx);
+  },
+
+  onReachBottom(ctx) {
+    void list.more(ctx);
+  },
+
+  onPageScroll: onFloatingScroll,
+
+  handlers: {
+    ...floatingHandlers,
+    tapRecommend(ctx) {
+      order(ctx, 0);
+    },
+    tapSales(ctx) {
+      order(ctx, 1);
+    },
+    tapStrip(ctx, index: number) {
+      const sort = ctx.state.listImg[index];
+      if (!sort) return;
+      ctx.state.active = index;
+      ctx.state.sortId = sort.id;
+      ctx.state.pageNum = 1;
+      list.restart(ctx);
+      void list.load(ctx, ctx.state.pageNum);
+    },
+    tapProduct(ctx, id: number | string) {
+      ctx.nav.navigateTo('/pages/cart/cartDetail/cartDetail', { id });
+    },
+    tapEmpty(ctx) {
+      ctx.nav.switchTab('/pages/classify/classify');
+    },
+  },
 });

@@ -1,8 +1,84 @@
-import { definePage } from '@/framework/page';
+import { definePage, type PageContext } from '@/framework/page';
+import { floatingHandlers, onFloatingScroll } from '@/components/floatButtons/floating';
+import { activityProducts, firstPicture, isRecord, type ActivityProduct } from '@/components/productCard/product';
 
-// Only the navigation bar so far; the screen is built with its own issue.
+export interface ActivityDetail {
+  banner: { bannerImg: string }[];
+  type: { id: number | string; typeName: string }[];
+  products: ActivityProduct[];
+}
+
+const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
+
+/** A type's products arrive under the product names of the catalogue; the cards draw activity products. */
+function typeProducts(data: unknown): ActivityProduct[] | null {
+  if (!Array.isArray(data)) return null;
+  return data.filter(isRecord).map((p) => ({
+    productId: p.id as number | string,
+    productUrl: firstPicture(p.productImgs),
+    productName: String(p.productName ?? ''),
+    price: p.price as number | string,
+    originalPrice: p.originalPrice as number | string | undefined,
+  }));
+}
+
+const state = () => ({
+  navbarData: { title: '活动详情', isShowBack: true, isShare: true, isShowLogo: false, isShowSearch: false },
+  height: 75,
+  id: '',
+  active: 0,
+  /** The type whose products are shown, once a type tab was tapped; null shows the whole activity. */
+  typeId: null as number | string | null,
+  list: { banner: [{ bannerImg: '' }], type: [{ id: '', typeName: '' }], products: [] } as ActivityDetail,
+  floorstatus: false,
+});
+
+type Ctx = PageContext<ReturnType<typeof state>>;
+
+async function loadType(ctx: Ctx, typeId: number | string): Promise<void> {
+  const res = await ctx.api.activityDesc({ activityId: ctx.state.id, typeId });
+  if (res?.code !== 1001) return;
+  const products = typeProducts(res.data);
+  // Only the chosen type's answer may fill the list; an earlier tap's late answer is not it.
+  if (products && ctx.state.typeId === typeId) ctx.state.list.products = products;
+}
+
 export default definePage({
-  state: () => ({
-    navbarData: { title: '活动详情', isShowBack: true, isShare: true, isShowLogo: false, isShowSearch: false },
-  }),
+  state,
+
+  onLoad(ctx, query) {
+    ctx.state.height = ctx.app.globalData.navHeight;
+    ctx.state.id = query.id ?? '';
+  },
+
+  async onShow(ctx) {
+    const res = await ctx.api.activityDesc({ activityId: ctx.state.id });
+    if (res?.code !== 1001 || !isRecord(res.data)) return;
+    const products = activityProducts(res.data.products) ?? [];
+    const chosen = ctx.state.typeId;
+    // With a type chosen, keep its products on screen and refresh them after the activity.
+    ctx.state.list = {
+      ...res.data,
+      banner: list(res.data.banner),
+      type: list(res.data.type),
+      products: chosen === null ? products : ctx.state.list.products,
+    };
+    if (chosen !== null) await loadType(ctx, chosen);
+  },
+
+  onPageScroll: onFloatingScroll,
+
+  handlers: {
+    ...floatingHandlers,
+    tapType(ctx, index: number) {
+      const type = ctx.state.list.type[index];
+      if (!type) return;
+      ctx.state.active = index;
+      ctx.state.typeId = type.id;
+      void loadType(ctx, type.id);
+    },
+    tapProduct(ctx, id: number | string) {
+      ctx.nav.navigateTo('/pages/cart/cartDetail/cartDetail', { id });
+    },
+  },
 });

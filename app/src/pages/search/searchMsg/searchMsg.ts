@@ -1,8 +1,66 @@
-import { definePage } from '@/framework/page';
+import { definePage, type PageContext } from '@/framework/page';
+import { floatingHandlers, onFloatingScroll } from '@/components/floatButtons/floating';
+import { gridProducts, isRecord, type GridProduct } from '@/components/productCard/product';
+import { pager } from '@/utils/paging';
 
-// Only the navigation bar so far; the screen is built with its own issue.
+const state = () => ({
+  navbarData: { title: '搜索列表', isShowBack: true, isShare: true, isShowLogo: false, isShowSearch: false, cart: true },
+  height: 75,
+  val: '',
+  products: [] as GridProduct[],
+  pagenum: 1,
+  /** 0: the service's default order, 1: by sales. */
+  bySales: 0,
+  selected: true,
+  selected1: false,
+  floorstatus: false,
+});
+
+type Ctx = PageContext<ReturnType<typeof state>>;
+
+const results = pager<ReturnType<typeof state>, GridProduct>({
+  request: (ctx, pageNum) =>
+    ctx.api.productSearch({ pageSize: 6, pageNum, keyWord: ctx.state.val, bySales: ctx.state.bySales }),
+  items: (data) => (isRecord(data) ? gridProducts(data.list) : null),
+});
+
+// The shown results stay until page 1 of the new order replaces them.
+function order(ctx: Ctx, bySales: 0 | 1): void {
+  ctx.state.selected = bySales === 0;
+  ctx.state.selected1 = bySales === 1;
+  ctx.state.bySales = bySales;
+  results.restart(ctx, false);
+  void results.load(ctx, 1);
+}
+
 export default definePage({
-  state: () => ({
-    navbarData: { title: '搜索列表', isShowBack: true, isShare: true, isShowLogo: false, isShowSearch: false },
-  }),
+  state,
+
+  onLoad(ctx, query) {
+    ctx.state.height = ctx.app.globalData.navHeight;
+    ctx.state.val = query.val ?? '';
+    void results.load(ctx, 1);
+  },
+
+  onReachBottom(ctx) {
+    void results.more(ctx);
+  },
+
+  onPageScroll: onFloatingScroll,
+
+  handlers: {
+    ...floatingHandlers,
+    tapBar(ctx) {
+      ctx.nav.navigateBack(1);
+    },
+    tapRecommend(ctx) {
+      order(ctx, 0);
+    },
+    tapSales(ctx) {
+      order(ctx, 1);
+    },
+    tapProduct(ctx, id: number | string) {
+      ctx.nav.navigateTo('/pages/cart/cartDetail/cartDetail', { id });
+    },
+  },
 });

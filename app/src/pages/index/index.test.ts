@@ -1,0 +1,120 @@
+import { describe, expect, it } from 'vitest';
+import { createTestEnv, fail, ok, type Reply } from '@/platform/test';
+import page from './index';
+
+const product = (id: number, over: Record<string, unknown> = {}) => ({
+  productId: id, productUrl: `/media/a${id}.jpg`, productName: `活动品${id}`, price: 100 + id, originalPrice: 200 + id, ...over,
+});
+const activity = (id: number, products: unknown[], banner = [{ bannerImg: `/media/b${id}.jpg` }]) => ({
+  activity: { id, activityName: `活动${id}` }, banner, products,
+});
+const home = (third = [product(31), product(32), product(33), product(34)]) =>
+  ok({
+    homePage: [{ bannerImg: '/media/h1.jpg' }, { bannerImg: '/media/h2.jpg' }],
+    activitys: [activity(11, [product(1)]), activity(12, [product(2)]), activity(13, third, [])],
+  });
+const guess = ok([
+  { id: 7, productImgs: '/media/7-1.jpg,/media/7-2.jpg', productName: '沙发', productDesc: '软', price: 10, originalPrice: 20 },
+  { id: 8, productImgs: '/media/8-1.jpg', productName: '灯', price: 5, originalPrice: 9 },
+]);
+
+/** The home tab with its answers for each show, in turn. */
+function openHome(info: Reply[] = [home()], like: Reply[] = [guess]) {
+  const env = createTestEnv();
+  env.reply('/homePage/info', ...info).reply('/homePage/guessYourLike', ...like);
+  const home_ = env.open(page, {}, 'pages/index/index');
+  return { env, home: home_ };
+}
+
+describe('home tab', () => {
+  it('draws the three-activity placeholder until the first answer', () => {
+    const { home: h } = openHome([{ networkError: 'offline' }]);
+    const { activitys, homePage } = h.state.list;
+    expect(homePage).toEqual([]);
+    expect(activitys.map((a) => a.activity.id)).toEqual([1, 2, 3]);
+    expect(activitys.map((a) => a.banner.map((b) => b.id))).toEqual([[5], [6], []]);
+    expect(activitys.every((a) => a.products.length === 0 && a.activity.activityName === '')).toBe(true);
+  });
+
+  it('shows the activities, the first three of the third as wide cards, and the first picture of each suggestion', async () => {
+    const { env, home: h } = openHome();
+    await env.flush();
+    expect(h.state.list.homePage).toHaveLength(2);
+    expect(h.state.goods.map((g) => g.productId)).toEqual([31, 32, 33]);
+    expect(h.state.products.map((p) => p.productImgs)).toEqual(['/media/7-1.jpg', '/media/8-1.jpg']);
+    expect(env.sent('/homePage/info')[0].body).toBe('');
+  });
+
+  it('shows as many wide cards as the third activity has products', async () => {
+    const { env, home: h } = openHome([home([product(31)])]);
+    await env.flush();
+    expect(h.state.goods).toHaveLength(1);
+  });
+
+  it('reloads activities and suggestions on every show', async () => {
+    const { env, home: h } = openHome([home(), home([])], [guess, ok([])]);
+    await env.flush();
+    h.hook('onShow');
+    await env.flush();
+    expect(env.sent('/homePage/info')).toHaveLength(2);
+    expect(env.sent('/homePage/guessYourLike')).toHaveLength(2);
+    expect(h.state.products).toEqual([]);
+    expect(h.state.goods).toEqual([]);
+  });
+
+  it.each([
+    ['a 500 without data', { code: 500, msg: '服务异常' }],
+    ['a 1003', { code: 1003, msg: '请登录' }],
+    ['fewer than three activities', ok({ homePage: [], activitys: [activity(1, []), activity(2, [])] })],
+    ['data that is no record', ok('x')],
+  ])('keeps what it shows on %s', async (_, reply) => {
+    const { env, home: h } = openHome([home(), reply as Reply], [guess, reply as Reply]);
+    await env.flush();
+    const before = JSON.stringify(h.state);
+    h.hook('onShow');
+    await env.flush();
+    expect(JSON.stringify(h.state)).toBe(before);
+  });
+
+  it('keeps its content when the service refuses or cannot be reached', async () => {
+    const { env, home: h } = openHome([home(), fail('维护中')], [guess, { networkError: 'offline' }]);
+    await env.flush();
+    h.hook('onShow');
+    await env.flush();
+    expect(env.lastToast?.title).toBe('维护中');
+    expect(h.state.goods).toHaveLength(3);
+    expect(h.state.products).toHaveLength(2);
+    expect(env.modals[0]?.content).toBe('网络请求失败，请确保网络是否正常');
+  });
+
+  it.each([
+    [99, false],
+    [100, false],
+    [101, true],
+  ])('shows the floating buttons at a scroll of %i px: %s', (scrollTop, shown) => {
+    const { home: h } = openHome();
+    h.hook('onPageScroll', { scrollTop });
+    expect(h.state.floorstatus).toBe(shown);
+  });
+
+  it.each([
+    ['tapSearch', [], 'navigateTo', '/pages/search/search', {}],
+    ['tapEntry', [0], 'navigateTo', '/pages/member/signIn/signIn', {}],
+    ['tapEntry', [1], 'navigateTo', '/pages/allProducts/allProducts', {}],
+    ['tapEntry', [2], 'navigateTo', '/pages/bestSellers/bestSellers', {}],
+    ['tapEntry', [3], 'navigateTo', '/pages/couponCenter/couponCenter', {}],
+    ['tapActivity', [12], 'navigateTo', '/pages/index/bannerList/bannerList', { id: '12' }],
+    ['tapProduct', [31], 'navigateTo', '/pages/cart/cartDetail/cartDetail', { id: '31' }],
+    ['tapCart', [], 'switchTab', '/pages/cart/cart', undefined],
+  ])('%s(%j) leads to %s %s', (handler, args, kind, url, query) => {
+    const { env, home: h } = openHome();
+    h.on[handler](...args);
+    expect(env.lastNav).toEqual({ kind, url, ...(query ? { query } : {}) });
+  });
+
+  it('scrolls back to the top from the top button', () => {
+    const { env, home: h } = openHome();
+    h.on.goTop();
+    expect(env.scrolls).toEqual([{ top: 0, durationMs: undefined }]);
+  });
+});
