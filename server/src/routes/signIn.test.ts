@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testShop, type TestShop } from '../testing.js';
 import { addMember, type TestMember } from '../engagement/testMember.js';
+import { smsLogin } from '../accounts/testLogin.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 // Tuesday 2026-12-22, 12:00 in Shanghai.
@@ -172,6 +173,14 @@ describe('invitations', () => {
     const ledger = (await shop.call('/signIn/sakura/details', {}, me.token)).data as { num: number; in: { detailsSource: string }[] };
     expect(ledger.num).toBe(paid);
     expect(ledger.in.map((e) => e.detailsSource)).toEqual(['邀请好友满3人', '邀请好友满1人']);
+  });
+
+  it('counts a friend who registers through the invitation and pays the first tier', async () => {
+    await smsLogin(shop, '13700000001', { inviterId: me.id });
+    const info = (await shop.call('/signIn/getInvitePageInfo', {}, me.token)).data as { desc: string; task: { status: number }[] };
+    expect(info.desc).toBe('您已成功邀请1');
+    expect(info.task.map((t) => t.status)).toEqual([1, 0, 0, 0]);
+    expect((await counters()).sakurasNum).toBe(20);
   });
 });
 
