@@ -1,0 +1,82 @@
+// Every order, address, invoice and review operation acts on the caller's own records only,
+// and needs a member.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SPEC, orderShop, type Member, type OrderShop } from './fixture.js';
+
+let shop: OrderShop;
+let owner: Member;
+let stranger: Member;
+let paid: { id: number; orderNo: string };
+let unpaid: { id: number; orderNo: string };
+let itemId = 0;
+let invoiceId = 0;
+let before = '';
+
+const snapshot = () =>
+  JSON.stringify(
+    ['orders', 'order_items', 'addresses', 'invoices', 'payments', 'reviews', 'product_specs', 'user_vouchers'].map((t) =>
+      shop.app.deps.db.prepare(`SELECT * FROM ${t} ORDER BY id`).all(),
+    ),
+  );
+
+beforeAll(async () => {
+  shop = await orderShop();
+  owner = await shop.member();
+  stranger = await shop.member();
+  const o = await shop.order(owner, `${SPEC.MUG}:2`);
+  await shop.settle(o.prepayId);
+  paid = o;
+  unpaid = await shop.order(owner, `${SPEC.COAT}:1`);
+  itemId = shop.app.deps.db.prepare('SELECT id FROM order_items WHERE order_id = ?').pluck().get(paid.id) as number;
+  invoiceId = ((await shop.ok('/order/saveInvoice', { headType: 0, invoiceHead: '张三', sendEmail: 'a@b.cn', orderId: paid.id }, owner.token)).data as any).id;
+  before = snapshot();
+});
+afterAll(() => shop.close());
+
+const foreign: [string, () => Record<string, string | number>][] = [
+  ['/order/getOrderDesc', () => ({ orderId: paid.id })],
+  ['/order/changeStatus', () => ({ orderId: unpaid.id })],
+  ['/order/changeStatus', () => ({ orderId: paid.id, status: 3 })],
+  ['/order/beforeApplyReturn', () => ({ id: itemId })],
+  ['/order/applyReturn', () => ({ id: itemId, returnReason: '不想要了' })],
+  ['/api/weixin/appPayment', () => ({ orderId: unpaid.id })],
+  ['/api/weixin/appPayment', () => ({ psIds: `${SPEC.MUG}:1`, addressId: owner.addressId, isInvoice: 0 })],
+  ['/api/weixin/appPayment', () => ({ psIds: `${SPEC.MUG}:1`, addressId: stranger.addressId, isInvoice: 1, invoiceId })],
+  ['/api/weixin/orderquery', () => ({ outTradeNo: unpaid.orderNo })],
+  ['/api/weixin/skipPay', () => ({ outTradeNo: unpaid.orderNo })],
+  ['/order/saveInvoice', () => ({ id: invoiceId, headType: 0, invoiceHead: '李四', sendEmail: 'x@y.cn' })],
+  ['/order/saveInvoice', () => ({ headType: 0, invoiceHead: '李四', sendEmail: 'x@y.cn', orderId: paid.id })],
+  ['/order/invoiceDesc', () => ({ orderId: paid.id })],
+  ['/order/cancelInvoice', () => ({ orderId: paid.id })],
+  ['/address/insertOrUpdate', () => ({ id: owner.addressId, consigneeName: '李四', consigneePhone: '13800000000', consigneeAddress: '某地', consigneeHouseNumber: '1', isDefault: 1 })],
+  ['/address/delete', () => ({ id: owner.addressId })],
+  ['/userComment/beforeComment', () => ({ itemId: paid.id })],
+  ['/userComment/addComment', () => ({ itemId, msg: '差评' })],
+];
+
+describe('another member', () => {
+  it.each(foreign)('%s with the owner\'s records is refused and changes nothing', async (path, fields) => {
+    const res = await shop.call(path, fields(), stranger.token);
+    expect(res.code).toBe(1002);
+    expect(snapshot()).toBe(before);
+  });
+
+  it('sees none of the owner\'s orders or addresses', async () => {
+    expect((await shop.ok('/order/getAllOrder', {}, stranger.token)).data).toEqual([]);
+    expect(((await shop.ok('/address/getAllAddress', {}, stranger.token)).data as any[]).map((a) => a.id)).toEqual([stranger.addressId]);
+  });
+});
+
+const memberOps = [
+  '/address/getAllAddress', '/address/insertOrUpdate', '/address/delete',
+  '/order/beforeSaveOrder', '/order/getAllOrder', '/order/getOrderDesc', '/order/changeStatus', '/order/beforeApplyReturn', '/order/applyReturn',
+  '/order/saveInvoice', '/order/invoiceDesc', '/order/cancelInvoice',
+  '/api/weixin/appPayment', '/api/weixin/orderquery', '/api/weixin/skipPay', '/api/weixin/payment',
+  '/userComment/beforeComment', '/userComment/addComment',
+];
+
+it.each(memberOps)('%s answers 1003 without a valid token', async (path) => {
+  expect((await shop.call(path, { orderId: paid.id, id: itemId })).code).toBe(1003);
+  expect((await shop.call(path, { orderId: paid.id }, 'stale')).code).toBe(1003);
+  expect(snapshot()).toBe(before);
+});
