@@ -2,5 +2,5 @@ import { definePage } from '@/framework/page';
 
 // Only the header so far; the screen is built with its own issue.
 export default definePage({
-  state: () => ({ title: '' }),
+  state: () => ({ title: '请输入验证码' }),
 });
