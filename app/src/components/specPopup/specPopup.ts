@@ -1,6 +1,7 @@
 // The specification popup's logic. Its state lives in the product page that hosts it; the
 // service decides which values still combine, the client only flips picks and carries them over.
 import type { PageContext } from '@/framework/page';
+import { isRecord } from '@/components/productCard/product';
 import type { Id, NormGroup, NormValue, SpecHeader } from '@/utils/api';
 
 export type SpecValue = NormValue;
@@ -40,10 +41,6 @@ export function selectionText(spec: SpecGroup[]): string {
 
 export function pickedCount(spec: SpecGroup[]): number {
   return spec.reduce((k, group) => k + (group.norms ?? []).filter(isPicked).length, 0);
-}
-
-function isRecord(x: unknown): x is Record<string, unknown> {
-  return typeof x === 'object' && x !== null && !Array.isArray(x);
 }
 
 function isGroupList(x: unknown): x is SpecGroup[] {

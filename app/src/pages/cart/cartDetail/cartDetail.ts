@@ -4,7 +4,8 @@ import { definePage, type PageContext } from '@/framework/page';
 import {
   minusNum, plusNum, resetGroups, specState, tapValue,
 } from '@/components/specPopup/specPopup';
-import type { Id, ProductCard, ProductInfo, Review, Voucher } from '@/utils/api';
+import { gridProducts, isRecord, type GridProduct } from '@/components/productCard/product';
+import type { Id, ProductInfo, Review, Voucher } from '@/utils/api';
 
 export type Product = Partial<ProductInfo>;
 
@@ -32,7 +33,7 @@ function state() {
     comment: [] as Review[],
     isCollect: 0 as number,
     collectId: null as Id | null,
-    products: [] as ProductCard[],
+    products: [] as GridProduct[],
     vouchers: [] as Coupon[],
     vouchersLength: [] as Coupon[],
     indexTar: null as number | null,
@@ -74,10 +75,6 @@ function state() {
 export type DetailState = ReturnType<typeof state>;
 type Ctx = PageContext<DetailState>;
 
-function isRecord(x: unknown): x is Record<string, unknown> {
-  return typeof x === 'object' && x !== null && !Array.isArray(x);
-}
-
 const dataOf = (answer: unknown): unknown => (isRecord(answer) ? answer.data : undefined);
 const codeOf = (answer: unknown): unknown => (isRecord(answer) ? answer.code : undefined);
 
@@ -112,12 +109,8 @@ function loadInfo(ctx: Ctx): Promise<void> {
 
 function loadGuess(ctx: Ctx): Promise<void> {
   return ctx.api.guessYourLike().then((answer: unknown) => {
-    const data = dataOf(answer);
-    if (!Array.isArray(data)) return;
-    ctx.state.products = data.filter(isRecord).map((card) => ({
-      ...(card as unknown as ProductCard),
-      productImgs: typeof card.productImgs === 'string' ? card.productImgs.split(',')[0] : '',
-    }));
+    const cards = gridProducts(dataOf(answer));
+    if (cards) ctx.state.products = cards;
   });
 }
 
