@@ -2,8 +2,7 @@
 // in Node (tests, scripts) the values fall back to their defaults.
 
 function env(name: string): string | undefined {
-  const vars = (import.meta as { env?: Record<string, string | undefined> }).env;
-  const value = vars?.[name];
+  const value = (import.meta.env as Record<string, string | undefined> | undefined)?.[name];
   return value === undefined || value === '' ? undefined : value;
 }
 
