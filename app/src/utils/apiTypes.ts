@@ -289,7 +289,7 @@ export interface Task extends Open {
 
 export interface SignInPage extends Open {
   weeks: SignDay[];
-  signStatus: number;
+  signStatus: string;
   tasks: Task[];
   continueSign: number;
   sakuraNum: number;
