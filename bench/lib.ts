@@ -1,0 +1,82 @@
+// What every benchmark suite is given: a started shop, phone-sized Chromium with the CPU slowed
+// down, and small helpers to time what a shopper sees.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, phoneViewport, type Shop } from '../e2e/harness';
+
+export const CPU_SLOWDOWN = 4;
+export const RUNS = 5;
+
+export interface BenchContext {
+  shop: Shop;
+  /** A fresh phone-sized page with the CPU slowed down; close its context when done. */
+  phone(): Promise<{ page: Page; context: BrowserContext }>;
+  median(values: number[]): number;
+  /** Print one result line. */
+  report(label: string, value: number | string, unit?: string, aim?: string): void;
+  runs: number;
+}
+
+export interface Suite {
+  name: string;
+  run(ctx: BenchContext): Promise<void>;
+}
+
+export function median(values: number[]): number {
+  const v = [...values].sort((a, b) => a - b);
+  if (!v.length) return NaN;
+  const mid = Math.floor(v.length / 2);
+  return v.length % 2 ? v[mid] : (v[mid - 1] + v[mid]) / 2;
+}
+
+export async function benchContext(shop: Shop, browser: Browser): Promise<BenchContext> {
+  return {
+    shop,
+    runs: RUNS,
+    median,
+    async phone() {
+      const context = await browser.newContext({ viewport: phoneViewport, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+      // tsx keeps function names with a helper that page-side code does not have.
+      await context.addInitScript('window.__name = (f) => f;');
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      return { page, context };
+    },
+    report(label, value, unit = '', aim = '') {
+      const shown = typeof value === 'number' ? value.toFixed(value < 100 ? 1 : 0) : value;
+      console.log(`  ${label.padEnd(48)} ${String(shown).padStart(9)} ${unit.padEnd(3)} ${aim}`);
+    },
+  };
+}
+
+export { launchBrowser };
+
+/**
+ * In the page: run `act`, then answer the milliseconds until the page `route` is on screen and
+ * a frame with it has been painted.
+ */
+export async function timeUntilShown(page: Page, route: string, act: string): Promise<number> {
+  return page.evaluate(
+    ([want, selector]) =>
+      new Promise<number>((resolve, reject) => {
+        const target = document.querySelector<HTMLElement>(selector);
+        if (!target) return reject(new Error(`nothing to tap: ${selector}`));
+        const started = performance.now();
+        const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - started), 0));
+        const shown = () => document.querySelector('.page-layer--active')?.getAttribute('data-route') === want;
+        const watch = new MutationObserver(() => {
+          if (shown()) {
+            watch.disconnect();
+            done();
+          }
+        });
+        watch.observe(document.body, { subtree: true, attributes: true, childList: true, attributeFilter: ['class'] });
+        target.click();
+      }),
+    [route, act] as const,
+  );
+}
+
+export async function waitForRoute(page: Page, route: string): Promise<void> {
+  await page.waitForFunction((want) => document.querySelector('.page-layer--active')?.getAttribute('data-route') === want, route);
+}

@@ -1,0 +1,31 @@
+// `npm run bench`: every suite against a fresh shop serving the production build.
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startShop } from '../e2e/harness';
+import { benchContext, CPU_SLOWDOWN, launchBrowser, RUNS } from './lib';
+import { suites } from './suites';
+
+const dist = resolve(fileURLToPath(new URL('..', import.meta.url)), 'dist/app/index.html');
+if (!existsSync(dist)) throw new Error('no production build: run `npm run build` first');
+
+const shop = await startShop();
+const browser = await launchBrowser();
+let failed = false;
+try {
+  const ctx = await benchContext(shop, browser);
+  console.log(`Chromium, ${CPU_SLOWDOWN}× CPU slowdown, 412×823, median of ${RUNS} runs`);
+  for (const suite of suites) {
+    console.log(`\n${suite.name}`);
+    try {
+      await suite.run(ctx);
+    } catch (e) {
+      failed = true;
+      console.error(`  failed: ${(e as Error).message}`);
+    }
+  }
+} finally {
+  await browser.close();
+  await shop.close();
+}
+process.exit(failed ? 1 : 0);

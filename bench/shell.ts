@@ -1,0 +1,104 @@
+// The app shell: what the first screen downloads, and how fast the splash, a tab switch and a
+// push are painted on a slowed-down phone.
+import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { timeUntilShown, waitForRoute, type BenchContext } from './lib';
+
+export const name = 'app shell';
+
+const dist = resolve(fileURLToPath(new URL('..', import.meta.url)), 'dist/app');
+
+interface ManifestChunk {
+  file: string;
+  imports?: string[];
+  css?: string[];
+}
+
+interface Bytes {
+  raw: number;
+  gzip: number;
+}
+
+function sizeOf(files: Iterable<string>): { js: Bytes; css: Bytes } {
+  const out = { js: { raw: 0, gzip: 0 }, css: { raw: 0, gzip: 0 } };
+  for (const f of files) {
+    const kind = f.endsWith('.css') ? out.css : f.endsWith('.js') ? out.js : null;
+    if (!kind) continue;
+    const body = readFileSync(join(dist, f));
+    kind.raw += body.length;
+    kind.gzip += gzipSync(body, { level: 9 }).length;
+  }
+  return out;
+}
+
+/** The files a first load of the home tab needs: the entry, the splash and the home page, with their static imports. */
+export function homeFirstLoad(manifest: Record<string, ManifestChunk>): Set<string> {
+  const files = new Set<string>();
+  const add = (key: string) => {
+    const chunk = manifest[key];
+    if (!chunk || files.has(chunk.file)) return;
+    files.add(chunk.file);
+    chunk.css?.forEach((c) => files.add(c));
+    chunk.imports?.forEach(add);
+  };
+  for (const key of ['index.html', 'src/pages/start/start.ts', 'src/pages/start/start.vue', 'src/pages/index/index.ts', 'src/pages/index/index.vue']) add(key);
+  return files;
+}
+
+function allFiles(dir: string, base = ''): string[] {
+  return readdirSync(join(dir, base)).flatMap((n) => {
+    const rel = base ? `${base}/${n}` : n;
+    return statSync(join(dir, rel)).isDirectory() ? (n === 'static' ? [] : allFiles(dir, rel)) : [rel];
+  });
+}
+
+function kb(n: number): string {
+  return (n / 1024).toFixed(1);
+}
+
+export async function run(ctx: BenchContext): Promise<void> {
+  const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
+  const home = sizeOf(homeFirstLoad(manifest));
+  const whole = sizeOf(allFiles(dist));
+  ctx.report('home first load JS (raw / gzip)', `${kb(home.js.raw)} / ${kb(home.js.gzip)}`, 'KB');
+  ctx.report('home first load CSS (raw / gzip)', `${kb(home.css.raw)} / ${kb(home.css.gzip)}`, 'KB');
+  ctx.report('home first load JS+CSS gzip', (home.js.gzip + home.css.gzip) / 1024, 'KB', 'aim ≤ 60');
+  ctx.report('whole build JS (raw / gzip)', `${kb(whole.js.raw)} / ${kb(whole.js.gzip)}`, 'KB');
+  ctx.report('whole build CSS (raw / gzip)', `${kb(whole.css.raw)} / ${kb(whole.css.gzip)}`, 'KB');
+
+  const splash: number[] = [];
+  const firstTab: number[] = [];
+  const backToTab: number[] = [];
+  const push: number[] = [];
+  for (let i = 0; i < ctx.runs; i++) {
+    const { page, context } = await ctx.phone();
+    try {
+      // Navigation start → the splash layer is in the page and a frame has been painted with it.
+      await page.addInitScript(() => {
+        new MutationObserver((_m, watch) => {
+          if (document.querySelector('.page-layer--active[data-route="pages/start/start"]')) {
+            watch.disconnect();
+            requestAnimationFrame(() => setTimeout(() => ((window as unknown as { splashAt: number }).splashAt = performance.now()), 0));
+          }
+        }).observe(document, { subtree: true, childList: true, attributes: true });
+      });
+      await page.goto(ctx.shop.url + '/');
+      await page.waitForFunction(() => (window as unknown as { splashAt?: number }).splashAt !== undefined);
+      splash.push(await page.evaluate(() => (window as unknown as { splashAt: number }).splashAt));
+      await waitForRoute(page, 'pages/index/index');
+      await page.waitForLoadState('networkidle');
+      firstTab.push(await timeUntilShown(page, 'pages/member/member', '.tab-bar__item:nth-child(5)'));
+      backToTab.push(await timeUntilShown(page, 'pages/index/index', '.tab-bar__item:nth-child(1)'));
+      if (await page.locator('.home__search').count()) push.push(await timeUntilShown(page, 'pages/search/search', '.home__search'));
+    } finally {
+      await context.close();
+    }
+  }
+  ctx.report('navigation → splash painted (median)', ctx.median(splash), 'ms');
+  ctx.report('tab tap → new tab painted (median)', ctx.median(firstTab), 'ms', 'aim ≤ 50');
+  ctx.report('tab tap → kept tab painted (median)', ctx.median(backToTab), 'ms', 'aim ≤ 50');
+  if (push.length) ctx.report('push → pushed page painted (median)', ctx.median(push), 'ms', 'aim ≤ 50');
+  else ctx.report('push → pushed page painted', 'n/a (home has no search entry yet)');
+}

@@ -1,0 +1,7 @@
+// Every benchmark suite, in the order they run; add one line per suite.
+import type { Suite } from './lib';
+import * as shell from './shell';
+
+export const suites: Suite[] = [
+  shell,
+];
