@@ -1,0 +1,171 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { testShop, type TestShop } from '../testing.js';
+import { addMember, type TestMember } from '../engagement/testMember.js';
+import { catalogueCommands } from '../cli/catalogue.js';
+import { LINE_OFF_SALE, LINE_ON_SALE, PRICE_FELL, PRICE_ROSE, PRICE_SAME } from './cart.js';
+
+// Product 1 of the demo shop: spec 1 (浅灰 三人位, 3299 yuan, 44 in stock), spec 2 (浅灰 四人位).
+let shop: TestShop;
+let a: TestMember;
+let b: TestMember;
+beforeEach(async () => {
+  shop = await testShop();
+  a = addMember(shop);
+  b = addMember(shop);
+});
+afterEach(() => shop.close());
+
+type Line = { id: number; productId: number; productSpecId: number; addNum: number; inventory: number; status: number; price: number; plusOrMinus: number; priceCompareByAdding: number; spec: string; img: string; productName: string };
+const lines = async (m: TestMember) => (await shop.call('/shoppingCar/getAll', {}, m.token)).data as Line[];
+const stock = (specId: number) => shop.app.deps.db.prepare('SELECT stock FROM product_specs WHERE id = ?').pluck().get(specId) as number;
+const staff = (name: string, ...args: string[]) => catalogueCommands[name].run(shop.app.deps.db, args, shop.clock.now());
+
+describe('access', () => {
+  it.each(['/shoppingCar/add', '/shoppingCar/getAll', '/shoppingCar/deleteByIds', '/shoppingCar/deleteWaste', '/userCollection/addAsProdouct', '/userCollection/deleteAsProduct', '/userCollection/getAllForProduct'])(
+    '%s needs a member: no token or a stale one answers 1003',
+    async (path) => {
+      expect((await shop.call(path, { psId: 1, buyNum: 1, ids: '1', productId: 1 })).code).toBe(1003);
+      expect((await shop.call(path, { psId: 1, buyNum: 1, ids: '1', productId: 1 }, 'stale')).code).toBe(1003);
+    },
+  );
+
+  it('shoppingNum is 0 for a visitor and counts the lines of a member', async () => {
+    expect(await shop.call('/shoppingCar/shoppingNum')).toMatchObject({ code: 1001, data: 0 });
+    await shop.call('/shoppingCar/add', { psId: 1, buyNum: 2 }, a.token);
+    await shop.call('/shoppingCar/add', { psId: 2, buyNum: 1 }, a.token);
+    expect((await shop.call('/shoppingCar/shoppingNum', {}, a.token)).data).toBe(2);
+    expect((await shop.call('/shoppingCar/shoppingNum', {}, b.token)).data).toBe(0);
+  });
+});
+
+describe('adding', () => {
+  it('merges with the line of the same specification, and answers the cart line with every field the cart reads', async () => {
+    expect((await shop.call('/shoppingCar/add', { psId: 1, buyNum: 2 }, a.token)).code).toBe(1001);
+    expect((await shop.call('/shoppingCar/add', { psId: 1, buyNum: 3 }, a.token)).code).toBe(1001);
+    const [line, ...rest] = await lines(a);
+    expect(rest).toEqual([]);
+    expect(line).toMatchObject({
+      productId: 1, productSpecId: 1, addNum: 5, inventory: 44, status: LINE_ON_SALE, price: 3299,
+      plusOrMinus: PRICE_SAME, priceCompareByAdding: 0, spec: '浅灰 三人位', productName: '云朵布艺沙发', img: '/media/products/1-1.jpg',
+    });
+  });
+
+  it('never goes above the stock, counting what the cart holds', async () => {
+    staff('stock', '1', '5', '1');
+    expect(await shop.call('/shoppingCar/add', { psId: 1, buyNum: 6 }, a.token)).toMatchObject({ code: 1002, msg: '库存不足' });
+    expect((await shop.call('/shoppingCar/add', { psId: 1, buyNum: 3 }, a.token)).code).toBe(1001);
+    expect(await shop.call('/shoppingCar/add', { psId: 1, buyNum: 3 }, a.token)).toMatchObject({ code: 1002, msg: '库存不足，购物车中已有3件' });
+    expect((await lines(a))[0].addNum).toBe(3);
+    expect(stock(1)).toBe(5);
+  });
+
+  it.each([
+    [{ psId: 5, buyNum: 1 }, '该规格已售罄'], // 米白 三人位 has no stock
+    [{ psId: 999999, buyNum: 1 }, '商品规格不存在'],
+    [{ psId: 'abc', buyNum: 1 }, '参数商品规格必须是整数'],
+    [{ psId: "1 OR 1=1", buyNum: 1 }, '参数商品规格必须是整数'],
+    [{ psId: 1, buyNum: 0 }, '参数购买数量超出范围'],
+    [{ psId: 1, buyNum: -2 }, '参数购买数量超出范围'],
+    [{ psId: 1, buyNum: 100000 }, '参数购买数量超出范围'],
+    [{ psId: 1, buyNum: '1.5' }, '参数购买数量必须是整数'],
+    [{ psId: 1 }, '缺少参数购买数量'],
+  ])('refuses %j and changes nothing', async (fields, msg) => {
+    expect(await shop.call('/shoppingCar/add', fields, a.token)).toMatchObject({ code: 1002, msg });
+    expect(await lines(a)).toEqual([]);
+  });
+
+  it('refuses a product taken off sale', async () => {
+    staff('off-sale', '1');
+    expect(await shop.call('/shoppingCar/add', { psId: 1, buyNum: 1 }, a.token)).toMatchObject({ code: 1002, msg: '商品已下架' });
+  });
+});
+
+describe('changes after adding show in the cart', () => {
+  it('price rises and falls, stock below the quantity, and off sale', async () => {
+    for (const psId of [1, 2, 7]) expect((await shop.call('/shoppingCar/add', { psId, buyNum: 2 }, a.token)).code).toBe(1001);
+    staff('price', '1', '3399', '1'); // +100
+    staff('price', '1', '3999.5', '2'); // 4099 → 3999.50
+    const byspec = async () => Object.fromEntries((await lines(a)).map((l) => [l.productSpecId, l]));
+    let l = await byspec();
+    expect(l[1]).toMatchObject({ price: 3399, plusOrMinus: PRICE_ROSE, priceCompareByAdding: 100 });
+    expect(l[2]).toMatchObject({ price: 3999.5, plusOrMinus: PRICE_FELL, priceCompareByAdding: 99.5 });
+
+    staff('stock', '1', '1', '1');
+    staff('off-sale', '2'); // holds spec 7
+    l = await byspec();
+    expect(l[1]).toMatchObject({ inventory: 1, addNum: 2, status: LINE_ON_SALE });
+    expect(l[7].status).toBe(LINE_OFF_SALE);
+
+    // deleteWaste removes exactly the unavailable lines: sold out (1) and off sale (7).
+    expect((await shop.call('/shoppingCar/deleteWaste', {}, a.token)).code).toBe(1001);
+    expect((await lines(a)).map((x) => x.productSpecId)).toEqual([2]);
+    const again = await shop.call('/shoppingCar/deleteWaste', {}, a.token);
+    expect(again).toMatchObject({ code: 1001, data: { deleted: 0 } });
+  });
+});
+
+describe('ownership', () => {
+  it("member B can neither delete nor clear member A's lines, guessed ids or not", async () => {
+    await shop.call('/shoppingCar/add', { psId: 1, buyNum: 1 }, a.token);
+    await shop.call('/shoppingCar/add', { psId: 7, buyNum: 1 }, b.token);
+    const aLine = (await lines(a))[0].id;
+    const bLine = (await lines(b))[0].id;
+    expect(await shop.call('/shoppingCar/deleteByIds', { ids: String(aLine) }, b.token)).toMatchObject({ code: 1002, msg: '购物车中没有这件商品' });
+    // A mix of own and foreign ids is refused whole.
+    expect((await shop.call('/shoppingCar/deleteByIds', { ids: `${bLine},${aLine}` }, b.token)).code).toBe(1002);
+    staff('off-sale', '1');
+    await shop.call('/shoppingCar/deleteWaste', {}, b.token);
+    expect((await lines(a)).map((l) => l.id)).toEqual([aLine]);
+    expect((await lines(b)).map((l) => l.id)).toEqual([bLine]);
+    expect((await shop.call('/shoppingCar/deleteByIds', { ids: `${bLine}` }, b.token)).code).toBe(1001);
+    expect(await lines(b)).toEqual([]);
+  });
+
+  it.each([[''], ['abc'], ['1,,x'], ['-1'], ["1) OR (1=1"], [Array.from({ length: 600 }, (_, i) => i + 1).join(',')]])('deleteByIds refuses ids %j', async (ids) => {
+    await shop.call('/shoppingCar/add', { psId: 1, buyNum: 1 }, a.token);
+    expect((await shop.call('/shoppingCar/deleteByIds', { ids: ids.slice(0, 5000) }, a.token)).code).toBe(1002);
+    expect(await lines(a)).toHaveLength(1);
+  });
+});
+
+describe('favourites', () => {
+  type Fav = { productId: number; productName: string; price: number; productImgs: string[] };
+  const favs = async (m: TestMember) => (await shop.call('/userCollection/getAllForProduct', {}, m.token)).data as Fav[];
+  const info = async (m: TestMember, productId: number) => (await shop.call('/product/info', { productId }, m.token)).data as { isCollect: number; collectId: number | null };
+
+  it('adds once, lists with pictures as a list, and removes by the favourite id of the product detail', async () => {
+    expect((await shop.call('/userCollection/addAsProdouct', { productId: 10 }, a.token)).code).toBe(1001);
+    expect((await shop.call('/userCollection/addAsProdouct', { productId: 10 }, a.token)).code).toBe(1001);
+    const list = await favs(a);
+    expect(list).toHaveLength(1);
+    expect(list[0]).toMatchObject({ productId: 10, productName: '拾光圆形沙发凳', price: 399 });
+    expect(list[0].productImgs[0]).toBe('/media/products/10-1.jpg');
+    const { collectId } = await info(a, 10);
+    expect((await shop.call('/userCollection/deleteAsProduct', { ids: String(collectId) }, a.token)).code).toBe(1001);
+    expect(await info(a, 10)).toEqual(expect.objectContaining({ isCollect: 0, collectId: null }));
+  });
+
+  it('removes by the product ids of the favourites list', async () => {
+    for (const productId of [1, 2, 3]) await shop.call('/userCollection/addAsProdouct', { productId }, a.token);
+    expect((await shop.call('/userCollection/deleteAsProduct', { ids: '1,3' }, a.token)).code).toBe(1001);
+    expect((await favs(a)).map((f) => f.productId)).toEqual([2]);
+  });
+
+  it("member B cannot remove member A's favourites by favourite id or product id", async () => {
+    await shop.call('/userCollection/addAsProdouct', { productId: 5 }, a.token);
+    const { collectId } = await info(a, 5);
+    for (const ids of [String(collectId), '5']) {
+      expect(await shop.call('/userCollection/deleteAsProduct', { ids }, b.token)).toMatchObject({ code: 1002, msg: '收藏不存在' });
+    }
+    expect((await favs(a)).map((f) => f.productId)).toEqual([5]);
+  });
+
+  it.each([
+    ['/userCollection/addAsProdouct', { productId: 999999 }, '商品不存在'],
+    ['/userCollection/addAsProdouct', { productId: 'x' }, '参数商品必须是整数'],
+    ['/userCollection/deleteAsProduct', { ids: '' }, '请选择要删除的收藏'],
+    ['/userCollection/deleteAsProduct', { ids: '1;DROP TABLE products' }, '参数ids格式错误'],
+  ])('%s %j is refused', async (path, fields, msg) => {
+    expect(await shop.call(path, fields, a.token)).toMatchObject({ code: 1002, msg });
+  });
+});
