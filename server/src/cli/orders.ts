@@ -4,7 +4,7 @@ import type { Command } from './types.js';
 import { closeExpired, itemsOf, orderById, shipOrder, type OrderRow } from '../orders/orders.js';
 import { decideReturn } from '../orders/afterSales.js';
 import { issueInvoice } from '../orders/invoices.js';
-import { yuan } from '../orders/pricing.js';
+import { yuan } from '../catalogue/common.js';
 
 const STATUS_NAMES = ['待付款', '待发货', '待收货', '已完成', '已关闭'];
 const ITEM_NAMES = ['未支付', '正常', '已收货', '售后中', '已退款', '已拒绝'];

@@ -1,5 +1,6 @@
 // A member's delivery addresses. At most one is the default; orders keep their own copy.
 import type { DB } from '../db/index.js';
+import { sql } from '../catalogue/common.js';
 import { refuse } from '../envelope.js';
 
 export const PHONE_RULE = /^1[3-9]\d{9}$/;
@@ -42,11 +43,11 @@ export function addressAnswer(a: AddressRow) {
 
 /** Default first, then the newest. */
 export function listAddresses(db: DB, userId: number): AddressRow[] {
-  return db.prepare('SELECT * FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id DESC').all(userId) as AddressRow[];
+  return sql(db, 'SELECT * FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id DESC').all(userId) as AddressRow[];
 }
 
 export function ownAddress(db: DB, userId: number, id: number): AddressRow {
-  const row = db.prepare('SELECT * FROM addresses WHERE id = ? AND user_id = ?').get(id, userId) as AddressRow | undefined;
+  const row = sql(db, 'SELECT * FROM addresses WHERE id = ? AND user_id = ?').get(id, userId) as AddressRow | undefined;
   if (!row) refuse('地址不存在');
   return row;
 }
@@ -64,18 +65,17 @@ export function saveAddress(db: DB, userId: number, id: number | null, input: Ad
   checkAddress(input);
   return db.transaction(() => {
     if (id !== null) ownAddress(db, userId, id);
-    if (input.isDefault) db.prepare('UPDATE addresses SET is_default = 0 WHERE user_id = ? AND is_default = 1').run(userId);
+    if (input.isDefault) sql(db, 'UPDATE addresses SET is_default = 0 WHERE user_id = ? AND is_default = 1').run(userId);
     const values = [input.consigneeName, input.consigneePhone, input.consigneeAddress, input.consigneeHouseNumber, input.addressType, input.isDefault ? 1 : 0];
     if (id !== null) {
-      db.prepare(
+      sql(db, 
         `UPDATE addresses SET consignee_name = ?, consignee_phone = ?, consignee_address = ?, consignee_house_number = ?,
                 address_type = ?, is_default = ? WHERE id = ?`,
       ).run(...values, id);
       return id;
     }
     return Number(
-      db
-        .prepare(
+      sql(db, 
           `INSERT INTO addresses (consignee_name, consignee_phone, consignee_address, consignee_house_number, address_type, is_default, user_id, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
         )
@@ -86,5 +86,5 @@ export function saveAddress(db: DB, userId: number, id: number | null, input: Ad
 
 export function deleteAddress(db: DB, userId: number, id: number): void {
   ownAddress(db, userId, id);
-  db.prepare('DELETE FROM addresses WHERE id = ? AND user_id = ?').run(id, userId);
+  sql(db, 'DELETE FROM addresses WHERE id = ? AND user_id = ?').run(id, userId);
 }

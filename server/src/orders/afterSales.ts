@@ -1,17 +1,17 @@
 // After-sales of single order items: the member asks within 72 hours of payment, staff
 // refund (stock comes back) or refuse.
 import type { DB } from '../db/index.js';
+import { sql, yuan } from '../catalogue/common.js';
 import { refuse } from '../envelope.js';
-import { yuan } from './pricing.js';
 import { AFTER_SALE_WINDOW_MS, ITEM, ORDER, itemAnswer, ownOrder, type ItemRow, type OrderRow } from './orders.js';
 
 export function ownItem(db: DB, userId: number, itemId: number, now: number): { item: ItemRow; order: OrderRow } {
-  const row = db.prepare('SELECT order_id FROM order_items WHERE id = ?').get(itemId) as { order_id: number } | undefined;
+  const row = sql(db, 'SELECT order_id FROM order_items WHERE id = ?').get(itemId) as { order_id: number } | undefined;
   if (!row) refuse('订单商品不存在');
-  const owner = db.prepare('SELECT user_id FROM orders WHERE id = ?').pluck().get(row.order_id);
+  const owner = sql(db, 'SELECT user_id FROM orders WHERE id = ?').pluck().get(row.order_id);
   if (owner !== userId) refuse('订单商品不存在');
   const order = ownOrder(db, userId, row.order_id, now);
-  const item = db.prepare('SELECT * FROM order_items WHERE id = ?').get(itemId) as ItemRow;
+  const item = sql(db, 'SELECT * FROM order_items WHERE id = ?').get(itemId) as ItemRow;
   return { item, order };
 }
 
@@ -42,7 +42,7 @@ export function applyReturn(db: DB, userId: number, itemId: number, req: ReturnR
     if (item.item_status === ITEM.RETURNING) refuse('该商品售后处理中');
     if (item.item_status !== ITEM.PAID && item.item_status !== ITEM.RECEIVED) refuse('该商品不能申请售后');
     if (now - order.pay_time > AFTER_SALE_WINDOW_MS) refuse('已超过售后申请时间');
-    db.prepare(
+    sql(db, 
       `UPDATE order_items SET item_status = 3, return_reason = ?, return_reason_desc = ?, return_img = ?, return_applied_at = ?
         WHERE id = ? AND item_status IN (1, 2)`,
     ).run(req.returnReason, req.returnReasonDesc, req.returnImg, now, itemId);
@@ -52,16 +52,16 @@ export function applyReturn(db: DB, userId: number, itemId: number, req: ReturnR
 /** Staff decision on an asked after-sale: a refund returns the stock, a refusal changes nothing else. */
 export function decideReturn(db: DB, itemId: number, approve: boolean, now: number): ItemRow {
   return db.transaction(() => {
-    const item = db.prepare('SELECT * FROM order_items WHERE id = ?').get(itemId) as ItemRow | undefined;
+    const item = sql(db, 'SELECT * FROM order_items WHERE id = ?').get(itemId) as ItemRow | undefined;
     if (!item) refuse('订单商品不存在');
     if (item.item_status !== ITEM.RETURNING) refuse('该商品没有待处理的售后申请');
     if (approve) {
-      db.prepare('UPDATE order_items SET item_status = 4, refund_fen = ?, return_decided_at = ? WHERE id = ? AND item_status = 3').run(refundOf(item), now, itemId);
-      db.prepare('UPDATE product_specs SET stock = stock + ? WHERE id = ?').run(item.buy_num, item.product_spec_id);
-      db.prepare('UPDATE products SET sales = MAX(sales - ?, 0) WHERE id = ?').run(item.buy_num, item.product_id);
+      sql(db, 'UPDATE order_items SET item_status = 4, refund_fen = ?, return_decided_at = ? WHERE id = ? AND item_status = 3').run(refundOf(item), now, itemId);
+      sql(db, 'UPDATE product_specs SET stock = stock + ? WHERE id = ?').run(item.buy_num, item.product_spec_id);
+      sql(db, 'UPDATE products SET sales = MAX(sales - ?, 0) WHERE id = ?').run(item.buy_num, item.product_id);
     } else {
-      db.prepare('UPDATE order_items SET item_status = 5, return_decided_at = ? WHERE id = ? AND item_status = 3').run(now, itemId);
+      sql(db, 'UPDATE order_items SET item_status = 5, return_decided_at = ? WHERE id = ? AND item_status = 3').run(now, itemId);
     }
-    return db.prepare('SELECT * FROM order_items WHERE id = ?').get(itemId) as ItemRow;
+    return sql(db, 'SELECT * FROM order_items WHERE id = ?').get(itemId) as ItemRow;
   })();
 }

@@ -1,8 +1,8 @@
 // Invoice titles of a member and the invoice request of an order: 0 none, 1 requested, 2 issued.
 import type { DB } from '../db/index.js';
+import { sql, yuan } from '../catalogue/common.js';
 import { refuse } from '../envelope.js';
 import { AFTER_SALE_WINDOW_MS, ORDER, itemsOf, orderById, ownOrder, ownInvoiceId, type OrderRow } from './orders.js';
-import { yuan } from './pricing.js';
 
 export interface InvoiceRow {
   id: number;
@@ -67,15 +67,14 @@ export function saveInvoice(db: DB, userId: number, id: number | null, input: In
     if (invoiceId !== null) {
       ownInvoiceId(db, userId, invoiceId);
       // An issued invoice is a record of what was sent; its title no longer changes.
-      if (db.prepare('SELECT 1 FROM orders WHERE invoice_id = ? AND invoicing_status = 2').get(invoiceId)) refuse('发票已开具，不能修改');
-      db.prepare(
+      if (sql(db, 'SELECT 1 FROM orders WHERE invoice_id = ? AND invoicing_status = 2').get(invoiceId)) refuse('发票已开具，不能修改');
+      sql(db, 
         `UPDATE invoices SET head_type = ?, invoice_head = ?, tax_number = ?, bank = ?, bank_number = ?, company_address = ?,
                 company_phone = ?, send_email = ?, updated_at = ? WHERE id = ?`,
       ).run(...values, now, invoiceId);
     } else {
       invoiceId = Number(
-        db
-          .prepare(
+        sql(db, 
             `INSERT INTO invoices (head_type, invoice_head, tax_number, bank, bank_number, company_address, company_phone, send_email, user_id, created_at, updated_at)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
@@ -83,9 +82,9 @@ export function saveInvoice(db: DB, userId: number, id: number | null, input: In
       );
     }
     if (order) {
-      db.prepare('UPDATE orders SET invoice_id = ?, invoicing_status = 1, invoice_applied_at = ? WHERE id = ? AND invoicing_status <> 2').run(invoiceId, now, order.id);
+      sql(db, 'UPDATE orders SET invoice_id = ?, invoicing_status = 1, invoice_applied_at = ? WHERE id = ? AND invoicing_status <> 2').run(invoiceId, now, order.id);
     }
-    return db.prepare('SELECT * FROM invoices WHERE id = ?').get(invoiceId) as InvoiceRow;
+    return sql(db, 'SELECT * FROM invoices WHERE id = ?').get(invoiceId) as InvoiceRow;
   })();
 }
 
@@ -103,7 +102,7 @@ export function invoiceContent(db: DB, orderId: number): string {
 export function orderInvoice(db: DB, userId: number, orderId: number, now: number, timeZone: string) {
   const o = ownOrder(db, userId, orderId, now);
   if (o.invoicing_status === 0 || o.invoice_id === null) refuse('该订单未申请发票');
-  const inv = db.prepare('SELECT * FROM invoices WHERE id = ?').get(o.invoice_id) as InvoiceRow;
+  const inv = sql(db, 'SELECT * FROM invoices WHERE id = ?').get(o.invoice_id) as InvoiceRow;
   return {
     orderId: o.id,
     invoiceStatus: o.invoicing_status,
@@ -119,7 +118,7 @@ export function cancelInvoice(db: DB, userId: number, orderId: number, now: numb
   const o = ownOrder(db, userId, orderId, now);
   if (o.invoicing_status === 2) refuse('发票已开具，不能撤销');
   if (o.invoicing_status === 0) refuse('该订单未申请发票');
-  db.prepare('UPDATE orders SET invoice_id = NULL, invoicing_status = 0, invoice_applied_at = NULL WHERE id = ? AND invoicing_status = 1').run(o.id);
+  sql(db, 'UPDATE orders SET invoice_id = NULL, invoicing_status = 0, invoice_applied_at = NULL WHERE id = ? AND invoicing_status = 1').run(o.id);
 }
 
 /** Staff: the requested invoice of a paid order has been issued and sent. */
@@ -128,6 +127,6 @@ export function issueInvoice(db: DB, orderId: number, now: number): OrderRow {
   if (!o) refuse('订单不存在');
   if (o.invoicing_status !== 1) refuse(o.invoicing_status === 2 ? '发票已开具' : '该订单未申请发票');
   if (o.order_status === ORDER.UNPAID || o.order_status === ORDER.CLOSED) refuse('订单未支付，不能开票');
-  db.prepare('UPDATE orders SET invoicing_status = 2, invoice_issued_at = ? WHERE id = ? AND invoicing_status = 1').run(now, orderId);
+  sql(db, 'UPDATE orders SET invoicing_status = 2, invoice_issued_at = ? WHERE id = ? AND invoicing_status = 1').run(now, orderId);
   return orderById(db, orderId)!;
 }

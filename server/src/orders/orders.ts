@@ -2,9 +2,10 @@
 // detail, receipt, deletion, and shipping by staff.
 import { randomInt } from 'node:crypto';
 import type { DB } from '../db/index.js';
+import { sql, yuan } from '../catalogue/common.js';
 import { refuse } from '../envelope.js';
 import { ownAddress } from './addresses.js';
-import { checkCard, couponShares, totalOf, yuan, type LineRequest, priceLines } from './pricing.js';
+import { checkCard, couponShares, totalOf, type LineRequest, priceLines } from './pricing.js';
 
 export const PAY_WINDOW_MS = 30 * 60 * 1000;
 export const AFTER_SALE_WINDOW_MS = 72 * 60 * 60 * 1000;
@@ -81,7 +82,7 @@ function newOrderNo(now: number): string {
 }
 
 export function ownInvoiceId(db: DB, userId: number, id: number): void {
-  if (!db.prepare('SELECT 1 FROM invoices WHERE id = ? AND user_id = ?').get(id, userId)) refuse('发票信息不存在');
+  if (!sql(db, 'SELECT 1 FROM invoices WHERE id = ? AND user_id = ?').get(id, userId)) refuse('发票信息不存在');
 }
 
 /** Prices, checks and records a new order, taking stock and the coupon; all or nothing. */
@@ -97,8 +98,7 @@ export function createOrder(db: DB, userId: number, input: NewOrder, now: number
     if (input.invoiceId !== null) ownInvoiceId(db, userId, input.invoiceId);
 
     const orderId = Number(
-      db
-        .prepare(
+      sql(db, 
           `INSERT INTO orders (order_no, user_id, order_status, total_fen, card_fen, need_pay_fen, user_voucher_id, order_desc,
              consignee_name, consignee_phone, consignee_address, consignee_house_number, address_type,
              invoice_id, invoicing_status, invoice_applied_at, created_at, pay_deadline)
@@ -112,26 +112,26 @@ export function createOrder(db: DB, userId: number, input: NewOrder, now: number
     );
 
     const shares = couponShares(lines.map((l) => l.amountFen), cardFen);
-    const insertItem = db.prepare(
+    const insertItem = sql(db, 
       `INSERT INTO order_items (order_id, product_id, product_spec_id, product_name, spec_desc, product_spec_img, price_fen, buy_num, amount_fen, card_share_fen)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     // The stock test is in the UPDATE itself, so two orders for the last piece cannot both pass.
-    const takeStock = db.prepare('UPDATE product_specs SET stock = stock - ? WHERE id = ? AND stock >= ? AND status = 1');
-    const raiseSales = db.prepare('UPDATE products SET sales = sales + ? WHERE id = ?');
+    const takeStock = sql(db, 'UPDATE product_specs SET stock = stock - ? WHERE id = ? AND stock >= ? AND status = 1');
+    const raiseSales = sql(db, 'UPDATE products SET sales = sales + ? WHERE id = ?');
     lines.forEach((l, i) => {
       insertItem.run(orderId, l.productId, l.specId, l.productName, l.specDesc, l.img, l.priceFen, l.qty, l.amountFen, shares[i]);
       if (takeStock.run(l.qty, l.specId, l.qty).changes !== 1) refuse(`「${l.productName}」库存不足`);
       raiseSales.run(l.qty, l.productId);
     });
     if (card) {
-      const used = db.prepare('UPDATE user_vouchers SET status = 1, order_id = ?, used_at = ? WHERE id = ? AND user_id = ? AND status = 0');
+      const used = sql(db, 'UPDATE user_vouchers SET status = 1, order_id = ?, used_at = ? WHERE id = ? AND user_id = ? AND status = 0');
       if (used.run(orderId, now, card.id, userId).changes !== 1) refuse('优惠券已使用');
     }
     if (input.shoppingIds.length) {
-      const drop = db.prepare('DELETE FROM cart_items WHERE id = ? AND user_id = ? AND product_spec_id = ?');
+      const drop = sql(db, 'DELETE FROM cart_items WHERE id = ? AND user_id = ? AND product_spec_id = ?');
       const specs = new Set(lines.map((l) => l.specId));
-      const cart = db.prepare('SELECT id, product_spec_id FROM cart_items WHERE id = ? AND user_id = ?');
+      const cart = sql(db, 'SELECT id, product_spec_id FROM cart_items WHERE id = ? AND user_id = ?');
       for (const id of input.shoppingIds) {
         const row = cart.get(id, userId) as { id: number; product_spec_id: number } | undefined;
         if (row && specs.has(row.product_spec_id)) drop.run(id, userId, row.product_spec_id);
@@ -142,32 +142,32 @@ export function createOrder(db: DB, userId: number, input: NewOrder, now: number
 }
 
 export function orderById(db: DB, id: number): OrderRow | undefined {
-  return db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined;
+  return sql(db, 'SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined;
 }
 
 export function itemsOf(db: DB, orderId: number): ItemRow[] {
-  return db.prepare('SELECT * FROM order_items WHERE order_id = ? ORDER BY id').all(orderId) as ItemRow[];
+  return sql(db, 'SELECT * FROM order_items WHERE order_id = ? ORDER BY id').all(orderId) as ItemRow[];
 }
 
 /** Closes an unpaid order and gives back its stock, sales and coupon; only the first call does anything. */
 export function closeOrder(db: DB, orderId: number, now: number): boolean {
   return db.transaction(() => {
-    const closed = db.prepare('UPDATE orders SET order_status = 4, closed_at = ? WHERE id = ? AND order_status = 0').run(now, orderId);
+    const closed = sql(db, 'UPDATE orders SET order_status = 4, closed_at = ? WHERE id = ? AND order_status = 0').run(now, orderId);
     if (closed.changes !== 1) return false;
     const order = orderById(db, orderId)!;
-    const giveStock = db.prepare('UPDATE product_specs SET stock = stock + ? WHERE id = ?');
-    const lowerSales = db.prepare('UPDATE products SET sales = MAX(sales - ?, 0) WHERE id = ?');
+    const giveStock = sql(db, 'UPDATE product_specs SET stock = stock + ? WHERE id = ?');
+    const lowerSales = sql(db, 'UPDATE products SET sales = MAX(sales - ?, 0) WHERE id = ?');
     for (const item of itemsOf(db, orderId)) {
       giveStock.run(item.buy_num, item.product_spec_id);
       lowerSales.run(item.buy_num, item.product_id);
     }
     if (order.user_voucher_id !== null) {
-      db.prepare('UPDATE user_vouchers SET status = 0, order_id = NULL, used_at = NULL WHERE id = ? AND order_id = ? AND status = 1').run(
+      sql(db, 'UPDATE user_vouchers SET status = 0, order_id = NULL, used_at = NULL WHERE id = ? AND order_id = ? AND status = 1').run(
         order.user_voucher_id,
         orderId,
       );
     }
-    db.prepare('UPDATE payments SET status = 2 WHERE order_id = ? AND status = 0').run(orderId);
+    sql(db, 'UPDATE payments SET status = 2 WHERE order_id = ? AND status = 0').run(orderId);
     return true;
   })();
 }
@@ -176,8 +176,8 @@ export function closeOrder(db: DB, orderId: number, now: number): boolean {
 export function closeExpired(db: DB, now: number, userId?: number): void {
   const ids = (
     userId === undefined
-      ? db.prepare('SELECT id FROM orders WHERE order_status = 0 AND pay_deadline <= ?').pluck().all(now)
-      : db.prepare('SELECT id FROM orders WHERE order_status = 0 AND pay_deadline <= ? AND user_id = ?').pluck().all(now, userId)
+      ? sql(db, 'SELECT id FROM orders WHERE order_status = 0 AND pay_deadline <= ?').pluck().all(now)
+      : sql(db, 'SELECT id FROM orders WHERE order_status = 0 AND pay_deadline <= ? AND user_id = ?').pluck().all(now, userId)
   ) as number[];
   for (const id of ids) closeOrder(db, id, now);
 }
@@ -185,13 +185,13 @@ export function closeExpired(db: DB, now: number, userId?: number): void {
 /** The member's order, after closing it if its window is over. */
 export function ownOrder(db: DB, userId: number, orderId: number, now: number): OrderRow {
   closeExpired(db, now, userId);
-  const order = db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ? AND hidden = 0').get(orderId, userId) as OrderRow | undefined;
+  const order = sql(db, 'SELECT * FROM orders WHERE id = ? AND user_id = ? AND hidden = 0').get(orderId, userId) as OrderRow | undefined;
   if (!order) refuse('订单不存在');
   return order;
 }
 
 export function ownOrderByNo(db: DB, userId: number, orderNo: string, now: number): OrderRow {
-  const row = db.prepare('SELECT id FROM orders WHERE order_no = ? AND user_id = ?').get(orderNo, userId) as { id: number } | undefined;
+  const row = sql(db, 'SELECT id FROM orders WHERE order_no = ? AND user_id = ?').get(orderNo, userId) as { id: number } | undefined;
   if (!row) refuse('订单不存在');
   return ownOrder(db, userId, row.id, now);
 }
@@ -249,7 +249,7 @@ export function listOrders(db: DB, userId: number, status: number | null, now: n
   closeExpired(db, now, userId);
   const filter = status === null ? '' : status === ORDER.UNPAID ? 'AND order_status IN (0, 4)' : 'AND order_status = ?';
   const args: number[] = status === null || status === ORDER.UNPAID ? [userId] : [userId, status];
-  const rows = db.prepare(`SELECT * FROM orders WHERE user_id = ? AND hidden = 0 ${filter} ORDER BY created_at DESC, id DESC`).all(...args) as OrderRow[];
+  const rows = sql(db, `SELECT * FROM orders WHERE user_id = ? AND hidden = 0 ${filter} ORDER BY created_at DESC, id DESC`).all(...args) as OrderRow[];
   return rows.map((o) => entry(db, o));
 }
 
@@ -277,13 +277,13 @@ export function changeStatus(db: DB, userId: number, orderId: number, status: nu
     if (status === null) {
       if (o.order_status === ORDER.PAID || o.order_status === ORDER.SHIPPED) refuse('订单进行中，不能删除');
       if (o.order_status === ORDER.UNPAID) closeOrder(db, o.id, now);
-      db.prepare('UPDATE orders SET hidden = 1 WHERE id = ?').run(o.id);
+      sql(db, 'UPDATE orders SET hidden = 1 WHERE id = ?').run(o.id);
       return;
     }
     if (status !== ORDER.RECEIVED) refuse('不支持的订单状态');
     if (o.order_status !== ORDER.SHIPPED) refuse('订单尚未发货，不能确认收货');
-    db.prepare('UPDATE orders SET order_status = 3, received_at = ? WHERE id = ? AND order_status = 2').run(now, o.id);
-    db.prepare('UPDATE order_items SET item_status = 2 WHERE order_id = ? AND item_status = 1').run(o.id);
+    sql(db, 'UPDATE orders SET order_status = 3, received_at = ? WHERE id = ? AND order_status = 2').run(now, o.id);
+    sql(db, 'UPDATE order_items SET item_status = 2 WHERE order_id = ? AND item_status = 1').run(o.id);
   })();
 }
 
@@ -293,7 +293,7 @@ export function shipOrder(db: DB, orderId: number, carrier: string, trackingNo: 
   const o = orderById(db, orderId);
   if (!o) refuse('订单不存在');
   if (o.order_status !== ORDER.PAID) refuse('只有待发货的订单可以发货');
-  db.prepare('UPDATE orders SET order_status = 2, logistics_name = ?, logistics_no = ?, shipped_at = ? WHERE id = ? AND order_status = 1').run(
+  sql(db, 'UPDATE orders SET order_status = 2, logistics_name = ?, logistics_no = ?, shipped_at = ? WHERE id = ? AND order_status = 1').run(
     carrier,
     trackingNo,
     now,
@@ -304,5 +304,5 @@ export function shipOrder(db: DB, orderId: number, carrier: string, trackingNo: 
 
 /** How many of the member's orders can still be paid (the member centre's badge). */
 export function openUnpaidCount(db: DB, userId: number, now: number): number {
-  return db.prepare('SELECT COUNT(*) FROM orders WHERE user_id = ? AND hidden = 0 AND order_status = 0 AND pay_deadline > ?').pluck().get(userId, now) as number;
+  return sql(db, 'SELECT COUNT(*) FROM orders WHERE user_id = ? AND hidden = 0 AND order_status = 0 AND pay_deadline > ?').pluck().get(userId, now) as number;
 }

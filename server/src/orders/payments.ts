@@ -2,6 +2,7 @@
 // notice that marks the order paid once, for the right amount only.
 import { randomBytes } from 'node:crypto';
 import type { DB } from '../db/index.js';
+import { sql } from '../catalogue/common.js';
 import { refuse } from '../envelope.js';
 import type { PayGateway, PayNotice, PhonePayParams } from '../gateways/pay.js';
 import { ITEM, ORDER, closeExpired, itemsOf, orderById, type OrderRow } from './orders.js';
@@ -35,8 +36,8 @@ export async function preparePayment(db: DB, pay: PayGateway, order: OrderRow, n
   );
   for (const p of waitingPayments(db, order.id)) pay.close(p.prepay_id);
   db.transaction(() => {
-    db.prepare('UPDATE payments SET status = 2 WHERE order_id = ? AND status = 0').run(order.id);
-    db.prepare('INSERT INTO payments (order_id, prepay_id, amount_fen, status, created_at) VALUES (?, ?, ?, 0, ?)').run(
+    sql(db, 'UPDATE payments SET status = 2 WHERE order_id = ? AND status = 0').run(order.id);
+    sql(db, 'INSERT INTO payments (order_id, prepay_id, amount_fen, status, created_at) VALUES (?, ?, ?, 0, ?)').run(
       order.id,
       prepayId,
       order.need_pay_fen,
@@ -54,22 +55,22 @@ export type Settlement = 'paid' | 'repeat' | 'unknown' | 'amount' | 'not-open';
  */
 export function applyNotice(db: DB, notice: PayNotice): Settlement {
   return db.transaction((): Settlement => {
-    const p = db.prepare('SELECT * FROM payments WHERE prepay_id = ?').get(notice.prepayId) as PaymentRow | undefined;
+    const p = sql(db, 'SELECT * FROM payments WHERE prepay_id = ?').get(notice.prepayId) as PaymentRow | undefined;
     const order = p ? orderById(db, p.order_id) : undefined;
     if (!p || !order || order.order_no !== notice.outTradeNo) return 'unknown';
     if (p.status === PAYMENT.PAID) return 'repeat';
     if (notice.amountFen !== p.amount_fen || notice.amountFen !== order.need_pay_fen) return 'amount';
     if (order.order_status !== ORDER.UNPAID || p.status !== PAYMENT.WAITING) return 'not-open';
-    db.prepare('UPDATE orders SET order_status = 1, pay_time = ? WHERE id = ? AND order_status = 0').run(notice.paidAt, order.id);
-    db.prepare('UPDATE payments SET status = 1, transaction_id = ?, paid_at = ? WHERE id = ?').run(notice.transactionId, notice.paidAt, p.id);
-    db.prepare('UPDATE payments SET status = 2 WHERE order_id = ? AND status = 0').run(order.id);
-    db.prepare(`UPDATE order_items SET item_status = ${ITEM.PAID} WHERE order_id = ? AND item_status = ${ITEM.UNPAID}`).run(order.id);
+    sql(db, 'UPDATE orders SET order_status = 1, pay_time = ? WHERE id = ? AND order_status = 0').run(notice.paidAt, order.id);
+    sql(db, 'UPDATE payments SET status = 1, transaction_id = ?, paid_at = ? WHERE id = ?').run(notice.transactionId, notice.paidAt, p.id);
+    sql(db, 'UPDATE payments SET status = 2 WHERE order_id = ? AND status = 0').run(order.id);
+    sql(db, `UPDATE order_items SET item_status = ${ITEM.PAID} WHERE order_id = ? AND item_status = ${ITEM.UNPAID}`).run(order.id);
     return 'paid';
   })();
 }
 
 function waitingPayments(db: DB, orderId: number): PaymentRow[] {
-  return db.prepare('SELECT * FROM payments WHERE order_id = ? AND status = 0 ORDER BY id DESC').all(orderId) as PaymentRow[];
+  return sql(db, 'SELECT * FROM payments WHERE order_id = ? AND status = 0 ORDER BY id DESC').all(orderId) as PaymentRow[];
 }
 
 /** Asks the gateway about the order's waiting payments and applies what it reports, then closes it if its time is up. */
@@ -78,7 +79,7 @@ export function reconcile(db: DB, pay: PayGateway, order: OrderRow, now: number)
     for (const p of waitingPayments(db, order.id)) {
       const q = pay.query(p.prepay_id);
       if (q.tradeState === 'SUCCESS' && q.notice) applyNotice(db, q.notice);
-      else if (q.tradeState === 'CLOSED') db.prepare('UPDATE payments SET status = 2 WHERE id = ? AND status = 0').run(p.id);
+      else if (q.tradeState === 'CLOSED') sql(db, 'UPDATE payments SET status = 2 WHERE id = ? AND status = 0').run(p.id);
     }
   }
   closeExpired(db, now, order.user_id);
@@ -91,7 +92,7 @@ export function skipPayment(db: DB, order: OrderRow, now: number): Settlement {
   let p = waitingPayments(db, order.id)[0];
   if (!p) {
     const prepayId = `skip${randomBytes(12).toString('hex')}`;
-    db.prepare('INSERT INTO payments (order_id, prepay_id, amount_fen, status, created_at) VALUES (?, ?, ?, 0, ?)').run(order.id, prepayId, order.need_pay_fen, now);
+    sql(db, 'INSERT INTO payments (order_id, prepay_id, amount_fen, status, created_at) VALUES (?, ?, ?, 0, ?)').run(order.id, prepayId, order.need_pay_fen, now);
     p = waitingPayments(db, order.id)[0];
   }
   return applyNotice(
@@ -102,10 +103,10 @@ export function skipPayment(db: DB, order: OrderRow, now: number): Settlement {
 
 /** The order a prepared payment belongs to, for the development cashier. */
 export function orderOfPrepay(db: DB, prepayId: string): OrderRow | undefined {
-  const p = db.prepare('SELECT order_id FROM payments WHERE prepay_id = ?').get(prepayId) as { order_id: number } | undefined;
+  const p = sql(db, 'SELECT order_id FROM payments WHERE prepay_id = ?').get(prepayId) as { order_id: number } | undefined;
   return p ? orderById(db, p.order_id) : undefined;
 }
 
 export function dropPayment(db: DB, prepayId: string): void {
-  db.prepare('UPDATE payments SET status = 2 WHERE prepay_id = ? AND status = 0').run(prepayId);
+  sql(db, 'UPDATE payments SET status = 2 WHERE prepay_id = ? AND status = 0').run(prepayId);
 }

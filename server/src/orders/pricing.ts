@@ -1,9 +1,9 @@
 // Pricing an order from the catalogue: the lines the shopper asks for, their prices and
 // stock, and the member's coupons that apply. Nothing here trusts an amount from outside.
 import type { DB } from '../db/index.js';
+import { firstPicture, sql, yuan } from '../catalogue/common.js';
 import { refuse } from '../envelope.js';
 
-export const yuan = (fen: number): number => Math.round(fen) / 100;
 
 export const MAX_LINE_QTY = 999;
 const MAX_LINES = 100;
@@ -65,13 +65,9 @@ interface SpecRow {
   product_status: number;
 }
 
-export function firstPicture(list: string): string {
-  return list.split(',')[0]?.trim() ?? '';
-}
-
 /** Each line priced from the catalogue; unknown, withdrawn or short lines are refused. */
 export function priceLines(db: DB, reqs: LineRequest[]): PricedLine[] {
-  const get = db.prepare(
+  const get = sql(db, 
     `SELECT s.id, s.product_id, p.type_id, p.product_name, p.product_imgs, s.spec_name, s.spec_img, s.price_fen, s.stock,
             s.status AS spec_status, p.status AS product_status
        FROM product_specs s JOIN products p ON p.id = s.product_id WHERE s.id = ?`,
@@ -135,15 +131,14 @@ function cardProblem(card: CardRow, lines: PricedLine[], totalFen: number, now: 
 
 export function usableCards(db: DB, userId: number, lines: PricedLine[], now: number): CardRow[] {
   const total = totalOf(lines);
-  const rows = db
-    .prepare(`${CARD_SELECT} WHERE uv.user_id = ? AND uv.status = 0 AND v.past_time > ? ORDER BY v.voucher_money_fen DESC, uv.id`)
+  const rows = sql(db, `${CARD_SELECT} WHERE uv.user_id = ? AND uv.status = 0 AND v.past_time > ? ORDER BY v.voucher_money_fen DESC, uv.id`)
     .all(userId, now) as CardRow[];
   return rows.filter((c) => cardProblem(c, lines, total, now) === null);
 }
 
 /** The member's coupon checked against the lines; refused with the reason otherwise. */
 export function checkCard(db: DB, userId: number, cardId: number, lines: PricedLine[], now: number): CardRow {
-  const card = db.prepare(`${CARD_SELECT} WHERE uv.id = ?`).get(cardId) as CardRow | undefined;
+  const card = sql(db, `${CARD_SELECT} WHERE uv.id = ?`).get(cardId) as CardRow | undefined;
   if (!card || card.user_id !== userId) refuse('优惠券不存在');
   const problem = cardProblem(card, lines, totalOf(lines), now);
   if (problem) refuse(problem);

@@ -6,8 +6,8 @@ import { refuse, WithExtras } from '../envelope.js';
 import { isDevCashier } from '../gateways/pay.js';
 import { createOrder, ownOrder, ownOrderByNo, orderById, closeExpired } from '../orders/orders.js';
 import { parseLines } from '../orders/pricing.js';
+import { yuan } from '../catalogue/common.js';
 import { applyNotice, dropPayment, orderOfPrepay, preparePayment, reconcile, skipPayment } from '../orders/payments.js';
-import { yuan } from '../orders/pricing.js';
 
 export default defineArea((r) => {
   const { db, gateways, settings } = r.deps;
