@@ -1,8 +1,12 @@
-import { startApp } from '@/app/shell';
+import { prefetchTabs, startApp } from '@/app/shell';
 import { choosePlatform } from '@/platform';
 import { closeTopOverlay, preloadUi } from '@/platform/web';
 
 startApp(choosePlatform(), { closeOverlay: closeTopOverlay });
-// Dialogs and toasts are not needed for the first screen; fetch them once the app is idle.
-if ('requestIdleCallback' in window) requestIdleCallback(preloadUi, { timeout: 3000 });
-else setTimeout(preloadUi, 1000);
+// Dialogs, toasts and the other tabs are not needed for the first screen; fetch them once the
+// app is idle, so the first tap on them does not wait for the network.
+const whenIdle = (fn: () => void) => ('requestIdleCallback' in window ? requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 1000));
+whenIdle(() => {
+  preloadUi();
+  prefetchTabs();
+});

@@ -11,6 +11,11 @@ import { createGlobalData, type GlobalData } from './globalData';
 import { onLaunch } from './launch';
 import { ENTRY, HOME, loadRoute, routes } from './routes';
 
+/** Fetch the code of the tab pages ahead of the first tap on them (they are created on that tap). */
+export function prefetchTabs(): void {
+  for (const r of routes) if (r.isTabBar) void loadRoute(r.path).catch(() => undefined);
+}
+
 /** Colour behind the status bar: white text over the brand colour on the member tab. */
 export function statusBarColour(top: Entry): string {
   return top.route.window.whiteStatusBar ? '#e73d7b' : '#ffffff';
