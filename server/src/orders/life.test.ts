@@ -90,6 +90,9 @@ const steps: [string, () => Promise<void>][] = [
       expect(((await shop.ok('/userComment/beforeComment', { itemId: order.id }, m.token)).data as any).id).toBe(itemIds[1]);
       const review = shop.app.deps.db.prepare('SELECT * FROM reviews WHERE order_item_id = ?').get(first.id);
       expect(review).toMatchObject({ product_id: PRODUCT.COAT, user_id: m.id, msg: '很暖和', imgs: '/uploads/a.jpg', design_star: 4, logistics_star: 0 });
+      const info = (await shop.ok('/product/info', { productId: PRODUCT.COAT }, m.token)).data as any;
+      expect(info.commentSum).toBe(1);
+      expect(JSON.stringify(info.comment)).toContain('很暖和');
     },
   ],
   [

@@ -302,7 +302,3 @@ export function shipOrder(db: DB, orderId: number, carrier: string, trackingNo: 
   return orderById(db, orderId)!;
 }
 
-/** How many of the member's orders can still be paid (the member centre's badge). */
-export function openUnpaidCount(db: DB, userId: number, now: number): number {
-  return sql(db, 'SELECT COUNT(*) FROM orders WHERE user_id = ? AND hidden = 0 AND order_status = 0 AND pay_deadline > ?').pluck().get(userId, now) as number;
-}
