@@ -28,7 +28,7 @@ function line(db: DB, o: OrderRow): string {
 
 export const orderCommands: Record<string, Command> = {
   orders: {
-    usage: 'orders [status 0-4|returns|invoices]  list orders (newest first), or those waiting for staff',
+    usage: '[status 0-4|returns|invoices]  list orders (newest first), or those waiting for staff',
     run(db, args, now) {
       closeExpired(db, now);
       const [filter] = args;
@@ -43,14 +43,14 @@ export const orderCommands: Record<string, Command> = {
     },
   },
   ship: {
-    usage: 'ship <order no|id> <carrier> <tracking no>  ship a paid order',
+    usage: '<order no|id> <carrier> <tracking no>  ship a paid order',
     run(db, [order, carrier, trackingNo], now) {
       const o = shipOrder(db, orderArg(db, order), (carrier ?? '').trim(), (trackingNo ?? '').trim(), now);
       return `已发货\n${line(db, o)}`;
     },
   },
   'after-sale': {
-    usage: 'after-sale <item id> refund|refuse  decide an after-sale request',
+    usage: '<item id> refund|refuse  decide an after-sale request',
     run(db, [item, decision], now) {
       if (!item || !/^\d+$/.test(item)) throw new Error('需要订单商品id');
       if (decision !== 'refund' && decision !== 'refuse') throw new Error('决定只能是 refund 或 refuse');
@@ -59,7 +59,7 @@ export const orderCommands: Record<string, Command> = {
     },
   },
   'issue-invoice': {
-    usage: 'issue-invoice <order no|id>  mark the requested invoice as issued',
+    usage: '<order no|id>  mark the requested invoice as issued',
     run(db, [order], now) {
       const o = issueInvoice(db, orderArg(db, order), now);
       return `已开票\n${line(db, o)}`;
