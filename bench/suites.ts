@@ -1,7 +1,9 @@
 // Every benchmark suite, in the order they run; add one line per suite.
 import type { Suite } from './lib';
 import * as shell from './shell';
+import * as product from './product';
 
 export const suites: Suite[] = [
   shell,
+  product,
 ];
