@@ -45,11 +45,19 @@ describe('product to cart to settle', () => {
     const over = await shop.call('/product/chooseOver', { selected: product.selected });
     const chosen = over.data as { id: number; price: number };
 
+    // Highlights are HTML from the shop; whatever they hold, nothing in them may run.
+    shop.app.deps.db
+      .prepare('UPDATE products SET product_lightspot = ? WHERE id = ?')
+      .run('<p>亮点</p><img src="x" onerror="window.__ran = 1"><script>window.__ran = 2</script>', product.id);
+
     phone = await openPhone(shop, `/pages/cart/cartDetail/cartDetail?id=${product.id}`, { token });
     const { page } = phone;
     const active = page.locator('.page-layer--active');
 
     await poll(() => active.locator('.detail__name').textContent()).toBe(product.name);
+    await poll(() => active.locator('.detail__rich p').textContent()).toBe('亮点');
+    expect(await active.locator('.detail__rich').innerHTML()).not.toMatch(/onerror|script/);
+    expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
     const badge = active.locator('.detail__badge .van-badge');
     await poll(() => badge.textContent()).toBe('0');
 
