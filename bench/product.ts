@@ -10,6 +10,7 @@ const HOME = 'pages/index/index';
 const DETAIL = 'pages/cart/cartDetail/cartDetail';
 const CARD = '.page-layer--active .grid-card';
 const PRICE = '.spec-popup__price';
+const WARM_UP = 2;
 const SECOND_GROUP = '.spec-popup__group:nth-of-type(2) .spec-popup__chip';
 
 interface Group {
@@ -61,10 +62,10 @@ async function tapToDetail(ctx: BenchContext): Promise<void> {
     await waitForRoute(page, HOME);
     await page.waitForSelector(CARD);
     const times: number[] = [];
-    // The first tap loads the detail's code; the runs after it measure the cached layout.
-    for (let i = 0; i <= ctx.runs; i++) {
+    // The first taps load the detail's code and warm it up; the runs after them measure the cached layout.
+    for (let i = -WARM_UP; i < ctx.runs; i++) {
       const ms = await timeUntilShown(page, DETAIL, CARD);
-      if (i > 0) times.push(ms);
+      if (i >= 0) times.push(ms);
       // The ordinary bar's back control switches to the home tab, closing the detail.
       await page.click('.page-layer--active .nav-bar__btn[aria-label="返回"]');
       await waitForRoute(page, HOME);
@@ -100,14 +101,19 @@ async function pickToHeader(ctx: BenchContext): Promise<void> {
 
     const picks: number[] = [];
     const trips: number[] = [];
-    for (let i = 0; i < ctx.runs; i++) {
+    // Two warm-up rounds before the measured ones, so the first runs do not time the JIT.
+    for (let i = -WARM_UP; i < ctx.runs; i++) {
       const shown = (await page.textContent(PRICE))?.trim();
       if (shown === want) throw new Error(`the header already shows ${want}`);
-      picks.push(await timeUntilText(page, chip, PRICE, want));
+      const pick = await timeUntilText(page, chip, PRICE, want);
       // Unpick the value again and let its answer land before the next run.
       await page.click(chip);
       await page.waitForTimeout(300);
-      trips.push(await roundTrip(page, selected));
+      const trip = await roundTrip(page, selected);
+      if (i >= 0) {
+        picks.push(pick);
+        trips.push(trip);
+      }
     }
     const pick = ctx.median(picks);
     const trip = ctx.median(trips);
