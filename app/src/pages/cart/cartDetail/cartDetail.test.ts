@@ -277,6 +277,7 @@ describe('product detail', () => {
 
   it('writes coupon dates as the local date and a blank, leaving unreadable values alone', () => {
     expect(couponDate(new Date(2026, 1, 3, 4, 5, 6).getTime())).toBe('2026-02-03 ');
+    expect(couponDate(String(new Date(2026, 1, 3).getTime()))).toBe('2026-02-03 ');
     expect(couponDate('不详')).toBe('不详');
   });
 });

@@ -86,7 +86,8 @@ const two = (n: number) => String(n).padStart(2, '0');
 
 /** An instant as its local date followed by one blank ("2026-12-22 "); unreadable values stay. */
 export function couponDate(instant: unknown): string {
-  const d = typeof instant === 'number' || typeof instant === 'string' ? new Date(instant) : null;
+  const value = typeof instant === 'string' && /^\d+$/.test(instant) ? Number(instant) : instant;
+  const d = typeof value === 'number' || typeof value === 'string' ? new Date(value) : null;
   if (!d || Number.isNaN(d.getTime())) return String(instant ?? '');
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} `;
 }
