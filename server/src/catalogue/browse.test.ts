@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testShop, type TestShop } from '../testing.js';
 import { addMember } from '../engagement/testMember.js';
+import { openDatabase } from '../db/index.js';
+import { catalogueCommands } from '../cli/catalogue.js';
 
 let shop: TestShop;
 beforeAll(async () => {
@@ -177,6 +179,19 @@ describe('product detail and reviews', () => {
     shop.app.deps.db.prepare('UPDATE products SET price_fen = 1999, original_price_fen = 2500 WHERE id = 3').run();
     const d = await data<{ productInfo: { price: number; originalPrice: number } }>('/product/info', { productId: 3 });
     expect(d.productInfo).toMatchObject({ price: 19.99, originalPrice: 25 });
+  });
+
+  it('answers follow changes made by a staff command on another connection', async () => {
+    const before = await data<{ productInfo: { price: number } }>('/product/info', { productId: 6 });
+    const staff = openDatabase(shop.app.deps.settings.databasePath);
+    try {
+      catalogueCommands.price.run(staff, ['6', '1234.5'], 0);
+    } finally {
+      staff.close();
+    }
+    const after = await data<{ productInfo: { price: number } }>('/product/info', { productId: 6 });
+    expect(before.productInfo.price).not.toBe(1234.5);
+    expect(after.productInfo.price).toBe(1234.5);
   });
 
   it('a member sees the favourite state', async () => {

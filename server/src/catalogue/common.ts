@@ -2,6 +2,7 @@
 // and the product card that lists of products answer.
 import type Database from 'better-sqlite3';
 import type { DB } from '../db/index.js';
+import { JsonData } from '../envelope.js';
 
 const statements = new WeakMap<DB, Map<string, Database.Statement>>();
 
@@ -87,4 +88,41 @@ export interface Page<T> {
   total: number;
   pageNum: number;
   pageSize: number;
+}
+
+interface Cached {
+  stamp: string;
+  value: unknown;
+}
+
+const answers = new WeakMap<DB, Map<string, Cached>>();
+const MAX_CACHED = 2000;
+
+/**
+ * A stamp that changes whenever the database changes: data_version moves when another
+ * connection (a staff command) commits, total_changes when this one writes anything.
+ */
+function changeStamp(db: DB): string {
+  return `${sql(db, 'PRAGMA data_version').pluck().get()}:${sql(db, 'SELECT total_changes()').pluck().get()}`;
+}
+
+/**
+ * The catalogue is read far more often than it changes: an answer that depends only on the
+ * database is kept until the database changes at all.
+ */
+export function cachedAnswer<T>(db: DB, key: string, compute: () => T): T {
+  let cache = answers.get(db);
+  if (!cache) answers.set(db, (cache = new Map()));
+  const stamp = changeStamp(db);
+  const hit = cache.get(key);
+  if (hit && hit.stamp === stamp) return hit.value as T;
+  const value = compute();
+  if (cache.size >= MAX_CACHED) cache.clear();
+  cache.set(key, { stamp, value });
+  return value;
+}
+
+/** Like cachedAnswer, but keeps the answer as JSON text, so a hit costs no serialising. */
+export function cachedJson(db: DB, key: string, compute: () => unknown): JsonData {
+  return cachedAnswer(db, `json:${key}`, () => new JsonData(JSON.stringify(compute())));
 }

@@ -12,8 +12,10 @@ export function homeContent(db: DB) {
   const activitys = activities.map((activity) => ({
     activity,
     banner: activityBanners(db, activity.id),
-    // The home screen shows productUrl as it comes, so it gets one picture.
-    products: activityProducts(db, activity.id, null).map((p) => ({ ...p, productUrl: firstPicture(p.productImgs) })),
+    // The home screen shows productUrl as it comes, so it gets one picture, and only what it draws.
+    products: activityProducts(db, activity.id, null).map((p) => ({
+      productId: p.productId, productUrl: firstPicture(p.productImgs), productName: p.productName, price: p.price, originalPrice: p.originalPrice,
+    })),
   }));
   return { homePage, activitys };
 }
@@ -119,7 +121,12 @@ export function search(db: DB, keyword: string, bySales: boolean, paging: Paging
   const pattern = likePattern(keyword);
   const found = page(db, `${ON_SALE} AND (p.product_name LIKE ? ESCAPE '\\' OR p.product_desc LIKE ? ESCAPE '\\')`,
     bySales ? BY_SALES : RECOMMENDED, [pattern, pattern], paging);
-  return { ...found, list: found.list.map((p) => ({ ...p, productImgs: pictureList(p.productImgs) })) };
+  // Results carry their pictures as a list.
+  const list = found.list.map((p) => ({
+    id: p.id, productName: p.productName, productDesc: p.productDesc, price: p.price, originalPrice: p.originalPrice,
+    sales: p.sales, productImgs: pictureList(p.productImgs),
+  }));
+  return { ...found, list };
 }
 
 interface ProductRow extends CardRow {
@@ -194,6 +201,15 @@ function review(row: ReviewRow, timeZone: string) {
 
 export function reviewCount(db: DB, productId: number): number {
   return (sql(db, 'SELECT COUNT(*) AS n FROM reviews WHERE product_id = ?').get(productId) as { n: number }).n;
+}
+
+/** A product's detail as every visitor sees it: the product, its review count and latest reviews. */
+export function productDetail(db: DB, productId: number, inlineReviews: number, timeZone: string) {
+  return {
+    productInfo: productInfo(db, productId),
+    commentSum: reviewCount(db, productId),
+    comment: latestReviews(db, productId, inlineReviews, timeZone),
+  };
 }
 
 export function reviews(db: DB, productId: number, paging: Paging, timeZone: string) {

@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { UserRow } from '../auth.js';
 import { userFromToken } from '../auth.js';
-import { CODE, ok, Refusal, WithExtras, type Envelope } from '../envelope.js';
+import { CODE, JsonData, ok, okJson, Refusal, WithExtras, type Envelope } from '../envelope.js';
 import { Fields, type RawFields } from '../fields.js';
 import type { AppDeps } from '../app.js';
 
@@ -49,7 +49,7 @@ export function mountArea(app: FastifyInstance, deps: AppDeps, area: Area): void
     app,
     deps,
     op(path: string, access: Access, handler: (c: never) => Result) {
-      app.post(path, async (request, reply): Promise<Envelope> => {
+      app.post(path, async (request, reply): Promise<Envelope | string> => {
         reply.code(200);
         const raw = (request.body && typeof request.body === 'object' ? request.body : {}) as RawFields;
         const user = access === 'visitor' ? null : userFromToken(deps.db, tokenOf(request));
@@ -58,6 +58,10 @@ export function mountArea(app: FastifyInstance, deps: AppDeps, area: Area): void
         try {
           const result = await (handler as (c: OpContext) => Result)(c);
           if (result instanceof WithExtras) return ok(result.data ?? null, result.extra);
+          if (result instanceof JsonData) {
+            reply.type('application/json; charset=utf-8');
+            return okJson(result.json);
+          }
           return ok(result === undefined ? null : result);
         } catch (err) {
           if (err instanceof Refusal) return { code: err.code, msg: err.message, data: null };

@@ -1,11 +1,14 @@
 import { defineArea } from './define.js';
 import { activityDetail, guessYourLike, homeContent } from '../catalogue/products.js';
+import { cachedJson } from '../catalogue/common.js';
 
 export default defineArea((r) => {
   r.op('/homePage/getConfig', 'visitor', (c) => c.deps.settings.wechatLogin);
-  r.op('/homePage/info', 'visitor', (c) => homeContent(c.deps.db));
-  r.op('/homePage/guessYourLike', 'visitor', (c) => guessYourLike(c.deps.db));
-  r.op('/homePage/activityDesc', 'visitor', (c) =>
-    activityDetail(c.deps.db, c.fields.id('activityId', '活动'), c.fields.has('typeId') ? c.fields.id('typeId', '分类') : null),
-  );
+  r.op('/homePage/info', 'visitor', (c) => cachedJson(c.deps.db, 'home', () => homeContent(c.deps.db)));
+  r.op('/homePage/guessYourLike', 'visitor', (c) => cachedJson(c.deps.db, 'guess', () => guessYourLike(c.deps.db)));
+  r.op('/homePage/activityDesc', 'visitor', (c) => {
+    const activityId = c.fields.id('activityId', '活动');
+    const typeId = c.fields.has('typeId') ? c.fields.id('typeId', '分类') : null;
+    return cachedJson(c.deps.db, `activity:${activityId}:${typeId}`, () => activityDetail(c.deps.db, activityId, typeId));
+  });
 });

@@ -1,7 +1,8 @@
 import { defineArea, type OpContext } from './define.js';
-import { refuse } from '../envelope.js';
+import { JsonData, refuse } from '../envelope.js';
+import { cachedJson } from '../catalogue/common.js';
 import {
-  allProducts, categories, hotProducts, latestReviews, productInfo, productsOfSort, reviewCount, reviews, search, subcategories,
+  allProducts, categories, hotProducts, productDetail, productsOfSort, reviews, search, subcategories,
 } from '../catalogue/products.js';
 import { afterChoose, chooseOver, selectSpec } from '../catalogue/specs.js';
 import { favouriteOf } from '../catalogue/collections.js';
@@ -19,41 +20,46 @@ function keyword(c: OpContext): string {
 }
 
 export default defineArea((r) => {
-  r.op('/product/sort', 'visitor', (c) =>
-    c.fields.has('typeId') ? subcategories(c.deps.db, c.fields.id('typeId', '分类')) : categories(c.deps.db),
-  );
-  r.op('/product/productListBySort', 'visitor', (c) =>
-    productsOfSort(
-      c.deps.db,
-      c.fields.has('typeId') ? c.fields.id('typeId', '分类') : null,
-      c.fields.id('sortId', '子分类'),
-      c.fields.int('orderBy', { min: 0, max: 1, fallback: 0, label: '排序' }) === 1,
-      c.fields.page(6),
-    ),
-  );
-  r.op('/product/allProduct', 'visitor', (c) =>
-    allProducts(c.deps.db, c.fields.int('orderBy', { min: 0, max: 2, fallback: 0, label: '排序' }), c.fields.page(10)),
-  );
-  r.op('/product/allHotProduct', 'visitor', (c) => hotProducts(c.deps.db));
-  r.op('/product/search', 'visitor', (c) =>
-    search(c.deps.db, keyword(c), c.fields.int('bySales', { min: 0, max: 1, fallback: 0, label: '排序' }) === 1, c.fields.page(6)),
-  );
+  r.op('/product/sort', 'visitor', (c) => {
+    const typeId = c.fields.has('typeId') ? c.fields.id('typeId', '分类') : null;
+    return cachedJson(c.deps.db, `sort:${typeId}`, () => (typeId === null ? categories(c.deps.db) : subcategories(c.deps.db, typeId)));
+  });
+  r.op('/product/productListBySort', 'visitor', (c) => {
+    const typeId = c.fields.has('typeId') ? c.fields.id('typeId', '分类') : null;
+    const sortId = c.fields.id('sortId', '子分类');
+    const bySales = c.fields.int('orderBy', { min: 0, max: 1, fallback: 0, label: '排序' }) === 1;
+    const paging = c.fields.page(6);
+    return cachedJson(c.deps.db, `bySort:${typeId}:${sortId}:${bySales}:${paging.pageNum}:${paging.pageSize}`, () =>
+      productsOfSort(c.deps.db, typeId, sortId, bySales, paging),
+    );
+  });
+  r.op('/product/allProduct', 'visitor', (c) => {
+    const orderBy = c.fields.int('orderBy', { min: 0, max: 2, fallback: 0, label: '排序' });
+    const paging = c.fields.page(10);
+    return cachedJson(c.deps.db, `all:${orderBy}:${paging.pageNum}:${paging.pageSize}`, () => allProducts(c.deps.db, orderBy, paging));
+  });
+  r.op('/product/allHotProduct', 'visitor', (c) => cachedJson(c.deps.db, 'hot', () => hotProducts(c.deps.db)));
+  r.op('/product/search', 'visitor', (c) => {
+    const keyWord = keyword(c);
+    const bySales = c.fields.int('bySales', { min: 0, max: 1, fallback: 0, label: '排序' }) === 1;
+    const paging = c.fields.page(6);
+    return cachedJson(c.deps.db, `search:${JSON.stringify([keyWord, bySales, paging.pageNum, paging.pageSize])}`, () =>
+      search(c.deps.db, keyWord, bySales, paging),
+    );
+  });
   r.op('/product/info', 'optional', (c) => {
     const id = c.fields.id('productId', '商品');
     const { db, settings } = c.deps;
-    const productInfoData = productInfo(db, id);
+    const detail = cachedJson(db, `detail:${id}`, () => productDetail(db, id, INLINE_REVIEWS, settings.timeZone));
+    // The member's own state goes beside the shared part, which stays cached.
     const collectId = c.user ? favouriteOf(db, c.user.id, id) : null;
-    return {
-      productInfo: productInfoData,
-      commentSum: reviewCount(db, id),
-      comment: latestReviews(db, id, INLINE_REVIEWS, settings.timeZone),
-      isCollect: collectId ? 1 : 0,
-      collectId,
-    };
+    return new JsonData(`${detail.json.slice(0, -1)},"isCollect":${collectId ? 1 : 0},"collectId":${JSON.stringify(collectId)}}`);
   });
-  r.op('/userComment/getAllById', 'visitor', (c) =>
-    reviews(c.deps.db, c.fields.id('psIds', '商品'), c.fields.page(5), c.deps.settings.timeZone),
-  );
+  r.op('/userComment/getAllById', 'visitor', (c) => {
+    const id = c.fields.id('psIds', '商品');
+    const paging = c.fields.page(5);
+    return cachedJson(c.deps.db, `reviews:${id}:${paging.pageNum}:${paging.pageSize}`, () => reviews(c.deps.db, id, paging, c.deps.settings.timeZone));
+  });
   r.op('/product/selectSpec', 'visitor', (c) => selectSpec(c.deps.db, c.fields.id('productId', '商品')));
   r.op('/product/afterChoose', 'visitor', (c) => afterChoose(c.deps.db, c.fields.text('selected', { required: '请选择商品规格', max: 1000 })));
   r.op('/product/chooseOver', 'visitor', (c) => chooseOver(c.deps.db, c.fields.text('selected', { required: '请选择商品规格', max: 1000 })));
