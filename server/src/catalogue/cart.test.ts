@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { testShop, type TestShop } from '../testing.js';
-import { addMember, type TestMember } from '../engagement/testMember.js';
+import type { TestShop } from '../testing.js';
+import type { TestMember } from '../engagement/testMember.js';
+import { shopWithTwoMembers } from './fixture.js';
 import { catalogueCommands } from '../cli/catalogue.js';
 import { LINE_OFF_SALE, LINE_ON_SALE, PRICE_FELL, PRICE_ROSE, PRICE_SAME } from './cart.js';
 
@@ -8,11 +9,7 @@ import { LINE_OFF_SALE, LINE_ON_SALE, PRICE_FELL, PRICE_ROSE, PRICE_SAME } from 
 let shop: TestShop;
 let a: TestMember;
 let b: TestMember;
-beforeEach(async () => {
-  shop = await testShop();
-  a = addMember(shop);
-  b = addMember(shop);
-});
+beforeEach(async () => ({ shop, a, b } = await shopWithTwoMembers()));
 afterEach(() => shop.close());
 
 type Line = { id: number; productId: number; productSpecId: number; addNum: number; inventory: number; status: number; price: number; plusOrMinus: number; priceCompareByAdding: number; spec: string; img: string; productName: string };

@@ -1,15 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { testShop, type TestShop } from '../testing.js';
-import { addMember, type TestMember } from '../engagement/testMember.js';
+import type { TestShop } from '../testing.js';
+import type { TestMember } from '../engagement/testMember.js';
+import { shopWithTwoMembers } from './fixture.js';
 
 let shop: TestShop;
 let a: TestMember;
 let b: TestMember;
-beforeEach(async () => {
-  shop = await testShop();
-  a = addMember(shop);
-  b = addMember(shop);
-});
+beforeEach(async () => ({ shop, a, b } = await shopWithTwoMembers()));
 afterEach(() => shop.close());
 
 describe('favourites', () => {
