@@ -2,8 +2,10 @@
 import type { Suite } from './lib';
 import * as shell from './shell';
 import * as product from './product';
+import * as browse from './browse';
 
 export const suites: Suite[] = [
   shell,
   product,
+  browse,
 ];
