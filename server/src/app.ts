@@ -88,7 +88,16 @@ export async function buildApp(options: BuildOptions = {}): Promise<ShopApp> {
   const clientDir = settings.clientDir ? resolve(settings.clientDir) : null;
   const indexHtml = clientDir && existsSync(join(clientDir, 'index.html')) ? join(clientDir, 'index.html') : null;
   if (clientDir && indexHtml) {
-    await app.register(fastifyStatic, { root: clientDir, prefix: '/', index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: clientDir,
+      prefix: '/',
+      index: ['index.html'],
+      // The build writes .br/.gz beside each asset; hashed assets never change under their name.
+      preCompressed: true,
+      setHeaders(reply, path) {
+        reply.header('Cache-Control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
   }
 
   app.setNotFoundHandler((request, reply) => {
