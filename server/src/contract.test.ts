@@ -296,8 +296,13 @@ describe('a visitor browses', () => {
     const answer = await api().shoppGetAll();
     expect(answer.code).toBe(1003);
     expect(w.env.navCalls).toEqual([{ kind: 'navigateTo', url: LOGIN_GATE, query: {} }]);
+    // A stale token is dropped the same way; the visitor operations ignore it.
+    w.env.store.set('TOKEN', 'no-such-session');
+    await expectOk(api().info({ productId: seen.productId }), { isCollect: 'flag' });
     const member = await api().meamber();
     expect(member.code).toBe(1003);
+    expect(w.env.store.get('TOKEN')).toBeUndefined();
+    expect(w.env.navCalls).toHaveLength(2);
   });
 });
 
