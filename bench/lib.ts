@@ -77,6 +77,34 @@ export async function timeUntilShown(page: Page, route: string, act: string): Pr
   );
 }
 
+/**
+ * Wait until the page has settled: no request finished and no long task (> 50 ms) ran for
+ * `quietMs`, so a measurement is not slowed down by the previous screen still loading.
+ */
+export async function waitForQuiet(page: Page, quietMs = 1000, timeoutMs = 20_000): Promise<void> {
+  await page.evaluate(
+    ([quiet, timeout]) =>
+      new Promise<void>((resolve) => {
+        let last = performance.now();
+        const seen = (list: PerformanceObserverEntryList) => {
+          for (const e of list.getEntries()) last = Math.max(last, e.startTime + e.duration, performance.now());
+        };
+        const observer = new PerformanceObserver(seen);
+        observer.observe({ entryTypes: ['longtask', 'resource'] });
+        const deadline = performance.now() + timeout;
+        const check = () => {
+          const now = performance.now();
+          if (now - last >= quiet || now > deadline) {
+            observer.disconnect();
+            resolve();
+          } else setTimeout(check, 100);
+        };
+        check();
+      }),
+    [quietMs, timeoutMs] as const,
+  );
+}
+
 export async function waitForRoute(page: Page, route: string): Promise<void> {
   await page.waitForFunction((want) => document.querySelector('.page-layer--active')?.getAttribute('data-route') === want, route);
 }

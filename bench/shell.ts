@@ -4,11 +4,11 @@ import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { timeUntilShown, waitForRoute, type BenchContext } from './lib';
+import { timeUntilShown, waitForQuiet, waitForRoute, type BenchContext } from './lib';
 
 export const name = 'app shell';
 
-const dist = resolve(fileURLToPath(new URL('..', import.meta.url)), 'dist/app');
+const dist = process.env.BENCH_CLIENT_DIR ?? resolve(fileURLToPath(new URL('..', import.meta.url)), 'dist/app');
 
 interface ManifestChunk {
   file: string;
@@ -88,9 +88,12 @@ export async function run(ctx: BenchContext): Promise<void> {
       await page.waitForFunction(() => (window as unknown as { splashAt?: number }).splashAt !== undefined);
       splash.push(await page.evaluate(() => (window as unknown as { splashAt: number }).splashAt));
       await waitForRoute(page, 'pages/index/index');
-      await page.waitForLoadState('networkidle');
+      // Each tap waits until the previous screen has finished loading and the app is idle.
+      await waitForQuiet(page);
       firstTab.push(await timeUntilShown(page, 'pages/member/member', '.tab-bar__item:nth-child(5)'));
+      await waitForQuiet(page);
       backToTab.push(await timeUntilShown(page, 'pages/index/index', '.tab-bar__item:nth-child(1)'));
+      await waitForQuiet(page);
       if (await page.locator('.home__search').count()) push.push(await timeUntilShown(page, 'pages/search/search', '.home__search'));
     } finally {
       await context.close();

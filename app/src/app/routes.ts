@@ -86,15 +86,37 @@ function fileOf(path: string): string {
   return '../' + path;
 }
 
-export async function loadRoute(path: string): Promise<LoadedRoute> {
-  const load = logic[`${fileOf(path)}.ts`];
-  const view = views[`${fileOf(path)}.vue`];
-  if (!load || !view) throw new Error(`page files missing for ${path}`);
-  const [l, v] = await Promise.all([load(), view()]);
-  return {
-    definition: (l as { default: LoadedRoute['definition'] }).default,
-    view: (v as { default: Component }).default,
-  };
+const loaded = new Map<string, LoadedRoute>();
+const loading = new Map<string, Promise<LoadedRoute>>();
+
+/** A route's logic and view: at once when already fetched, so opening it again costs no task. */
+export function loadRoute(path: string): LoadedRoute | Promise<LoadedRoute> {
+  const done = loaded.get(path);
+  if (done) return done;
+  let pending = loading.get(path);
+  if (!pending) {
+    const load = logic[`${fileOf(path)}.ts`];
+    const view = views[`${fileOf(path)}.vue`];
+    if (!load || !view) return Promise.reject(new Error(`page files missing for ${path}`));
+    pending = Promise.all([load(), view()]).then(
+      ([l, v]) => {
+        const route: LoadedRoute = {
+          definition: (l as { default: LoadedRoute['definition'] }).default,
+          view: (v as { default: Component }).default,
+        };
+        loaded.set(path, route);
+        loading.delete(path);
+        return route;
+      },
+      (e: unknown) => {
+        // a failed fetch is tried again the next time the page is opened
+        loading.delete(path);
+        throw e;
+      },
+    );
+    loading.set(path, pending);
+  }
+  return pending;
 }
 
 /** Logic only, for Node tests and anything that does not render. */

@@ -1,0 +1,34 @@
+// Work that the screen does not wait for (requests, the address bar) runs once the frame that
+// shows a tap's result has been painted, so it adds nothing to the time until the page appears.
+
+interface Batch {
+  waiting: (() => void)[];
+  done: boolean;
+}
+
+let batch: Batch | null = null;
+
+function run(b: Batch): void {
+  if (b.done) return;
+  b.done = true;
+  if (batch === b) batch = null;
+  for (const fn of b.waiting) fn();
+}
+
+/** Resolves after the next frame has been painted; soon anyway where no frame comes (a hidden tab). */
+export function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (batch) {
+      batch.waiting.push(resolve);
+      return;
+    }
+    const b: Batch = (batch = { waiting: [resolve], done: false });
+    if (typeof requestAnimationFrame !== 'function' || document.visibilityState !== 'visible') {
+      setTimeout(() => run(b), 0);
+      return;
+    }
+    setTimeout(() => run(b), 100);
+    // rAF runs just before the frame is drawn; the task after it runs once it is.
+    requestAnimationFrame(() => setTimeout(() => run(b), 0));
+  });
+}
