@@ -483,6 +483,8 @@ describe('the shopper signs up and uses the member operations', () => {
     w.env.pickedImage = { name: 'review.png', type: 'image/png', bytes: PNG.sync.write(png) };
     const picture = await api().uploadPicture();
     expect(picture).toMatch(/^(\/|https?:\/\/)\S+\.png$/);
+    // The upload host is this service too in the test platform.
+    expect(await api().uploadToUploadHost(w.env.pickedImage)).toMatch(/^(\/|https?:\/\/)\S+\.png$/);
 
     const received = await expectOk(api().getOrderDesc({ orderId: seen.receivedOrderId }));
     const itemId = received.data.products[0].id;
