@@ -16,7 +16,7 @@ export const HELD_UNUSED = 0;
 export const HELD_USED = 1;
 export const HELD_EXPIRED = 2;
 
-interface VoucherRow {
+export interface VoucherRow {
   id: number;
   voucher_name: string;
   voucher_money_fen: number;
@@ -31,7 +31,8 @@ interface VoucherRow {
   held: number;
 }
 
-function record(v: VoucherRow) {
+/** A coupon as every answer shows it (the offer, a held copy, a sign-in reward). */
+export function voucherRecord(v: Omit<VoucherRow, 'held'>) {
   return {
     id: v.id,
     voucherName: v.voucher_name,
@@ -62,7 +63,7 @@ export function productVouchers(db: DB, productId: number, userId: number | null
   const rows = sql(db, `SELECT ${OFFER_COLUMNS} FROM vouchers v
     WHERE v.product_id = ? OR (v.product_id IS NULL AND (v.type_id = 0 OR v.type_id = ?))
     ORDER BY v.past_time <= ?, v.product_id IS NULL, v.type_id = 0, v.voucher_money_fen DESC, v.id`).all(userId ?? 0, productId, p.type_id, now) as VoucherRow[];
-  return rows.map((v) => ({ ...record(v), status: offerState(v, now) }));
+  return rows.map((v) => ({ ...voucherRecord(v), status: offerState(v, now) }));
 }
 
 /** The coupon centre: coupons of one category (0 = store-wide), the categories that have coupons, the banner. */
@@ -73,7 +74,7 @@ export function voucherCentre(db: DB, typeId: number, userId: number | null, now
   const type = sql(db, `SELECT t.id, t.type_name AS typeName FROM product_types t
     WHERE EXISTS (SELECT 1 FROM vouchers v WHERE v.type_id = t.id) ORDER BY t.sort_order, t.id`).all();
   const banner = sql(db, "SELECT id, banner_img AS bannerImg FROM banners WHERE place = 'voucher' ORDER BY sort_order, id").all();
-  return { vouchers: rows.map((v) => ({ ...record(v), status: offerState(v, now) })), type, banner };
+  return { vouchers: rows.map((v) => ({ ...voucherRecord(v), status: offerState(v, now) })), type, banner };
 }
 
 export function claimVoucher(db: DB, userId: number, voucherId: number, now: number): number {
@@ -99,7 +100,7 @@ export function memberVouchers(db: DB, userId: number, state: number, now: numbe
     held_id: number; claimed_at: number; used_at: number | null; order_id: number | null;
   })[];
   return rows.map((r) => ({
-    ...record(r),
+    ...voucherRecord(r),
     id: r.held_id,
     voucherId: r.id,
     status: state,

@@ -1,18 +1,10 @@
 // Reading coupons as the sign-in reward shows them. Money is fen in SQL and yuan in answers.
 import type { DB } from '../db/index.js';
-import { yuan } from '../catalogue/common.js';
+import { voucherRecord, type VoucherRow as CatalogueVoucher } from '../catalogue/vouchers.js';
 
-export interface VoucherRow {
-  id: number;
-  voucher_name: string;
-  voucher_money_fen: number;
-  meet_price_fen: number;
-  type_id: number;
-  product_id: number | null;
-  start_time: number;
-  past_time: number;
-  created_at: number;
-}
+export { voucherRecord };
+
+type VoucherRow = Omit<CatalogueVoucher, 'held'>;
 
 export const STORE_WIDE_TYPE_NAME = '全场通用劵';
 
@@ -26,19 +18,6 @@ export function voucherTypeName(db: DB, v: VoucherRow): string {
   return row?.type_name ?? STORE_WIDE_TYPE_NAME;
 }
 
-export function voucherRecord(v: VoucherRow) {
-  return {
-    id: v.id,
-    voucherName: v.voucher_name,
-    voucherMoney: yuan(v.voucher_money_fen),
-    meetPrice: yuan(v.meet_price_fen),
-    typeId: v.type_id,
-    productId: v.product_id,
-    startTime: v.start_time,
-    createTime: v.start_time,
-    pastTime: v.past_time,
-  };
-}
 
 /** Gives the member one unused copy of a coupon; answers the new user_vouchers id. */
 export function grantVoucher(db: DB, userId: number, voucherId: number, now: number): number {
