@@ -74,6 +74,11 @@ describe('coupon centre', () => {
     const d = (await shop.call('/sysVoucher/getAllVoucher', { typeId: 0 })).data as { vouchers: (Coupon & { typeId: number })[]; type: { id: number; typeName: string }[]; banner: { bannerImg: string }[] };
     expect(d.vouchers.length).toBeGreaterThanOrEqual(2);
     expect(d.vouchers.every((v) => v.typeId === 0)).toBe(true);
+    // Sign-in rewards are store-wide too, but granted, never offered.
+    const rewards = shop.app.deps.db.prepare('SELECT v.id FROM vouchers v JOIN sign_in_rewards r ON r.voucher_id = v.id').pluck().all();
+    expect(rewards.length).toBeGreaterThan(0);
+    expect(d.vouchers.map((v) => v.id)).not.toEqual(expect.arrayContaining([rewards[0]]));
+    expect((await offers(1)).map((v) => v.id)).not.toContain(rewards[0]);
     expect(d.type.map((t) => t.typeName)).toEqual(expect.arrayContaining(['沙发', '床具']));
     expect(d.banner[0].bannerImg).toBe('/media/banners/voucher.jpg');
     const sofa = (await shop.call('/sysVoucher/getAllVoucher', { typeId: 1 })).data as { vouchers: Coupon[] };

@@ -55,13 +55,14 @@ function offerState(v: VoucherRow, now: number): number {
   return OFFER_CLAIMABLE;
 }
 
+// Only coupons put out for claiming are offers (total > 0); sign-in rewards are granted, never claimed.
 const OFFER_COLUMNS = `v.*, (SELECT COUNT(*) FROM user_vouchers u WHERE u.voucher_id = v.id AND u.user_id = ?) AS held`;
 
 /** Coupons that apply to a product: its own, its category's and the store-wide ones. */
 export function productVouchers(db: DB, productId: number, userId: number | null, now: number) {
   const p = productRow(db, productId);
   const rows = sql(db, `SELECT ${OFFER_COLUMNS} FROM vouchers v
-    WHERE v.product_id = ? OR (v.product_id IS NULL AND (v.type_id = 0 OR v.type_id = ?))
+    WHERE v.total > 0 AND (v.product_id = ? OR (v.product_id IS NULL AND (v.type_id = 0 OR v.type_id = ?)))
     ORDER BY v.past_time <= ?, v.product_id IS NULL, v.type_id = 0, v.voucher_money_fen DESC, v.id`).all(userId ?? 0, productId, p.type_id, now) as VoucherRow[];
   return rows.map((v) => ({ ...voucherRecord(v), status: offerState(v, now) }));
 }
@@ -69,10 +70,10 @@ export function productVouchers(db: DB, productId: number, userId: number | null
 /** The coupon centre: coupons of one category (0 = store-wide), the categories that have coupons, the banner. */
 export function voucherCentre(db: DB, typeId: number, userId: number | null, now: number) {
   if (typeId !== 0 && !sql(db, 'SELECT 1 FROM product_types WHERE id = ?').get(typeId)) refuse('优惠券分类不存在');
-  const rows = sql(db, `SELECT ${OFFER_COLUMNS} FROM vouchers v WHERE v.type_id = ?
+  const rows = sql(db, `SELECT ${OFFER_COLUMNS} FROM vouchers v WHERE v.total > 0 AND v.type_id = ?
     ORDER BY v.past_time <= ?, v.voucher_money_fen DESC, v.id`).all(userId ?? 0, typeId, now) as VoucherRow[];
   const type = sql(db, `SELECT t.id, t.type_name AS typeName FROM product_types t
-    WHERE EXISTS (SELECT 1 FROM vouchers v WHERE v.type_id = t.id) ORDER BY t.sort_order, t.id`).all();
+    WHERE EXISTS (SELECT 1 FROM vouchers v WHERE v.total > 0 AND v.type_id = t.id) ORDER BY t.sort_order, t.id`).all();
   const banner = sql(db, "SELECT id, banner_img AS bannerImg FROM banners WHERE place = 'voucher' ORDER BY sort_order, id").all();
   return { vouchers: rows.map((v) => ({ ...voucherRecord(v), status: offerState(v, now) })), type, banner };
 }
