@@ -10,8 +10,6 @@ export type { Envelope, RequestEnv };
 export type * from './apiTypes';
 
 /** An id field; null, like any absent value, leaves the field out (pages keep unknown ids as null). */
-
-/** An id field; null, like any absent value, leaves the field out (pages keep unknown ids as null). */
 type Id = T.Id | null;
 type Num = number | string;
 /** Operations without fields. */
