@@ -3,6 +3,7 @@
 import { createApp, reactive } from 'vue';
 import { bindHistory } from '@/framework/history';
 import { afterNextPaint } from '@/framework/paint';
+import { warmView } from '@/framework/warm';
 import { fromAddress } from '@/framework/query';
 import { PageStack, type Entry } from '@/framework/stack';
 import type { Platform } from '@/platform/types';
@@ -35,6 +36,13 @@ export function prefetchPages(whenIdle: (fn: () => void) => void, paths: readonl
     if (i < paths.length)
       whenIdle(() => {
         void Promise.resolve(loadRoute(paths[i]))
+          .then((route) => new Promise<void>((done) => whenIdle(() => {
+            const remove = warmView(route);
+            whenIdle(() => {
+              remove();
+              done();
+            });
+          })))
           .catch(() => undefined)
           .then(() => next(i + 1));
       });
