@@ -4,10 +4,20 @@ import vue from '@vitejs/plugin-vue';
 
 const target = process.env.API_TARGET ?? 'http://127.0.0.1:8080';
 
+// Vant's icon font is inlined as woff2; its second source is a font on an outside host, which
+// the shop never loads from.
+const noOutsideFont = {
+  name: 'talvora-no-outside-font',
+  transform(code: string, id: string) {
+    if (!id.includes('vant') || !id.endsWith('.css')) return null;
+    return { code: code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/g, ''), map: null };
+  },
+};
+
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   // Pictures named "/static/..." live in public/ and are served as they are, never bundled.
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } })],
+  plugins: [noOutsideFont, vue({ template: { transformAssetUrls: { includeAbsolute: false } } })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // The manifest tells the benchmark which files a screen needs at first load.
   build: { outDir: '../dist/app', emptyOutDir: true, target: 'es2020', manifest: true },

@@ -101,6 +101,15 @@ export async function openPhone(shop: Shop, path = '/', options: { token?: strin
       }
     }, options.token);
   }
+  // The shop needs nothing from outside: any other address is refused and fails the journey.
+  const outside: string[] = [];
+  await context.route(
+    (url) => url.origin !== shop.url && url.protocol !== 'data:' && url.protocol !== 'blob:',
+    (route) => {
+      outside.push(route.request().url());
+      return route.abort('blockedbyclient');
+    },
+  );
   const page = await context.newPage();
   await page.goto(shop.url + path);
   return {
@@ -109,6 +118,7 @@ export async function openPhone(shop: Shop, path = '/', options: { token?: strin
     async close() {
       await context.close();
       if (!options.browser) await browser.close();
+      if (outside.length > 0) throw new Error(`the app asked for outside addresses: ${[...new Set(outside)].join(', ')}`);
     },
   };
 }
