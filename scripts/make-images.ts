@@ -198,6 +198,11 @@ function pictures(): Picture[] {
       body: `<ellipse cx="200" cy="232" rx="150" ry="14" fill="#eeeeee"/>` + icon(G.box, '#c8c8c8', 150, 125, 60, 2.4) +
         text(200, 280, '这里空空如也，去逛逛吧', 22, '#b0b0b0'),
     },
+    {
+      path: 'static/image/cart/kong.png', width: 400, height: 300,
+      body: `<ellipse cx="200" cy="232" rx="150" ry="14" fill="#eeeeee"/>` + icon(G.cart, '#c8c8c8', 150, 120, 62, 2.4) +
+        text(200, 280, '购物车还是空的，去逛逛吧', 22, '#b0b0b0'),
+    },
     { path: 'static/image/index/qd1.png', width: 48, height: 48, body: `<circle cx="24" cy="24" r="21" fill="#f2f2f2" stroke="#d6d6d6" stroke-width="2"/>` + icon(G.tick, '#cccccc', 48) },
     { path: 'static/image/index/qd2.png', width: 48, height: 48, body: `<circle cx="24" cy="24" r="22" fill="${BRAND}"/>` + icon(G.tick, '#ffffff', 48, 0, 0, 3.6) },
     {
