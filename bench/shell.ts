@@ -8,6 +8,10 @@ import { timeUntilShown, waitForQuiet, waitForRoute, type BenchContext } from '.
 
 export const name = 'app shell';
 
+// The app fetches the other tabs' code once it has been quiet for 2 s; a tap is timed after that,
+// as a shopper's first tap seconds after the start would find it.
+const QUIET_MS = 2500;
+
 const dist = process.env.BENCH_CLIENT_DIR ?? resolve(fileURLToPath(new URL('..', import.meta.url)), 'dist/app');
 
 interface ManifestChunk {
@@ -89,11 +93,11 @@ export async function run(ctx: BenchContext): Promise<void> {
       splash.push(await page.evaluate(() => (window as unknown as { splashAt: number }).splashAt));
       await waitForRoute(page, 'pages/index/index');
       // Each tap waits until the previous screen has finished loading and the app is idle.
-      await waitForQuiet(page);
+      await waitForQuiet(page, QUIET_MS);
       firstTab.push(await timeUntilShown(page, 'pages/member/member', '.tab-bar__item:nth-child(5)'));
-      await waitForQuiet(page);
+      await waitForQuiet(page, QUIET_MS);
       backToTab.push(await timeUntilShown(page, 'pages/index/index', '.tab-bar__item:nth-child(1)'));
-      await waitForQuiet(page);
+      await waitForQuiet(page, QUIET_MS);
       if (await page.locator('.home__search').count()) push.push(await timeUntilShown(page, 'pages/search/search', '.home__search'));
     } finally {
       await context.close();

@@ -1,13 +1,13 @@
 import { prefetchPages, preloadTabIcons, startApp } from '@/app/shell';
+import { createQuiet } from '@/framework/idle';
 import { choosePlatform } from '@/platform';
-import { closeTopOverlay, preloadUi } from '@/platform/web';
+import { closeTopOverlay, loadUi } from '@/platform/web';
 
-startApp(choosePlatform(), { closeOverlay: closeTopOverlay });
-// Dialogs, toasts, the other tabs and the common pages are not needed for the first screen; fetch
-// them once the app is idle, so the first tap on them does not wait for the network.
-const whenIdle = (fn: () => void) => ('requestIdleCallback' in window ? requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 1000));
-whenIdle(() => {
-  preloadUi();
-  preloadTabIcons();
-  prefetchPages(whenIdle);
-});
+// Dialogs, toasts, the other tabs and the common pages are not needed for the first screen; they
+// are fetched once the app has settled, a piece at a time, so the first tap on them does not wait
+// for the network and the first screen never waits for them.
+const quiet = createQuiet({ quietMs: 2000, gapMs: 1000, minRemainingMs: 10 });
+startApp(choosePlatform(), { closeOverlay: closeTopOverlay, quiet });
+quiet.add(preloadTabIcons);
+quiet.add(loadUi);
+prefetchPages(quiet);

@@ -2,6 +2,7 @@
 // logic and view are fetched the first time it is opened.
 import type { Component } from 'vue';
 import type { LoadedRoute, RouteInfo, WindowOptions } from '@/framework/stack';
+import homeLogic from '@/pages/index/index';
 
 const ORDER = [
   'pages/start/start',
@@ -78,9 +79,13 @@ export const routes: readonly RouteInfo[] = ORDER.map((path) => ({
   window: WINDOW[path] ?? {},
 }));
 
-// One lazy chunk per page file; Vite splits them, so only opened pages are fetched.
-const logic = import.meta.glob(['../pages/**/*.ts', '!../pages/**/*.test.ts']);
-const views = import.meta.glob('../pages/**/*.vue');
+// One lazy chunk per page file; Vite splits them, so only opened pages are fetched. The home tab
+// opens at every start: its code comes with the app's own (its view is handed in by the shell).
+const logic: Record<string, () => Promise<unknown>> = {
+  ...import.meta.glob(['../pages/**/*.ts', '!../pages/**/*.test.ts', '!../pages/index/index.ts']),
+  [`../${HOME}.ts`]: () => Promise.resolve({ default: homeLogic }),
+};
+const views = import.meta.glob(['../pages/**/*.vue', '!../pages/index/index.vue']);
 
 function fileOf(path: string): string {
   return '../' + path;
@@ -88,6 +93,11 @@ function fileOf(path: string): string {
 
 const loaded = new Map<string, LoadedRoute>();
 const loading = new Map<string, Promise<LoadedRoute>>();
+
+/** A route whose code came with the app's own, so opening it fetches nothing. */
+export function provideRoute(path: RoutePath, route: LoadedRoute): void {
+  loaded.set(path, route);
+}
 
 /** A route's logic and view: at once when already fetched, so opening it again costs no task. */
 export function loadRoute(path: string): LoadedRoute | Promise<LoadedRoute> {

@@ -4,14 +4,18 @@ import { createApp, reactive } from 'vue';
 import { bindHistory } from '@/framework/history';
 import { afterNextPaint } from '@/framework/paint';
 import { warmView } from '@/framework/warm';
+import type { Quiet } from '@/framework/idle';
 import { fromAddress } from '@/framework/query';
-import { PageStack, type Entry } from '@/framework/stack';
+import { PageStack, type Entry, type LoadedRoute } from '@/framework/stack';
 import type { Platform } from '@/platform/types';
 import { Api } from '@/utils/api';
 import App from './App.vue';
 import { createGlobalData, type GlobalData } from './globalData';
 import { onLaunch } from './launch';
-import { ENTRY, HOME, loadRoute, routes } from './routes';
+import { ENTRY, HOME, loadRoute, provideRoute, routes } from './routes';
+// The home tab is created at every start, so its view comes with the app's code, not a round trip later.
+import homeLogic from '@/pages/index/index';
+import homeView from '@/pages/index/index.vue';
 import { TAB_BAR } from './tabBar';
 
 /** Pages worth having before their first tap: the tabs, then the pages most often opened from them. */
@@ -28,26 +32,20 @@ export const PREFETCH: readonly string[] = [
 ];
 
 /**
- * Fetch and evaluate those pages' code (and their styles) one page per idle period, so a first
- * visit waits on neither the network nor the parse, and no long task gets in a tap's way.
+ * Fetch and evaluate those pages' code (and their styles), then render each view once out of
+ * sight, every step its own piece of quiet time, so a first visit waits on neither the network
+ * nor the parse, and no long task gets in a tap's way.
  */
-export function prefetchPages(whenIdle: (fn: () => void) => void, paths: readonly string[] = PREFETCH): void {
-  const next = (i: number) => {
-    if (i < paths.length)
-      whenIdle(() => {
-        void Promise.resolve(loadRoute(paths[i]))
-          .then((route) => new Promise<void>((done) => whenIdle(() => {
-            const remove = warmView(route);
-            whenIdle(() => {
-              remove();
-              done();
-            });
-          })))
-          .catch(() => undefined)
-          .then(() => next(i + 1));
-      });
-  };
-  next(0);
+export function prefetchPages(quiet: Pick<Quiet, 'add'>, paths: readonly string[] = PREFETCH): void {
+  for (const path of paths) {
+    let route: LoadedRoute | undefined;
+    let remove: (() => void) | undefined;
+    quiet.add(() => Promise.resolve(loadRoute(path)).then((r) => (route = r)));
+    quiet.add(() => {
+      if (route) remove = warmView(route);
+    });
+    quiet.add(() => remove?.());
+  }
 }
 
 /** The tab bar's pictures, so a tab's first selected icon is not fetched after its tap. */
@@ -60,14 +58,17 @@ export function statusBarColour(top: Entry): string {
   return top.route.window.whiteStatusBar ? '#e73d7b' : '#ffffff';
 }
 
-export function startApp(platform: Platform, options: { closeOverlay(): Promise<boolean> }): PageStack {
+export function startApp(platform: Platform, options: { closeOverlay(): Promise<boolean>; quiet?: Pick<Quiet, 'busy'> }): PageStack {
+  provideRoute(HOME, { definition: homeLogic, view: homeView });
   const globalData = reactive(createGlobalData()) as GlobalData;
   let showAddress: (address: string) => void = () => undefined;
   const themeColour = document.querySelector('meta[name="theme-color"]');
   // Requests leave once a tap's frame is painted: the answer cannot come sooner than that anyway.
+  // Background work waits while any of them is in flight.
+  const busy = <T>(work: Promise<T>) => options.quiet?.busy(work) ?? work;
   const http: Platform['http'] = {
-    request: (req) => afterNextPaint().then(() => platform.http.request(req)),
-    upload: (req) => afterNextPaint().then(() => platform.http.upload(req)),
+    request: (req) => busy(afterNextPaint().then(() => platform.http.request(req))),
+    upload: (req) => busy(afterNextPaint().then(() => platform.http.upload(req))),
   };
   const requests: Platform = { ...platform, http };
   const stack: PageStack = new PageStack({
