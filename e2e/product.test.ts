@@ -98,4 +98,15 @@ describe('product to cart to settle', () => {
     expect(query.get('id')).toBe(`${chosen.id},2`);
     expect(query.get('shoppingId')).toBe(String(items[0].id));
   });
+
+  it('shows a new member the empty-cart picture, whose tap opens the categories tab', async () => {
+    await phone.close();
+    phone = await openPhone(shop, '/pages/cart/cart', { token: await shop.login('13900139000') });
+    const { page } = phone;
+    const empty = page.locator('.page-layer--active .cart__empty img');
+    await poll(() => empty.getAttribute('src')).toBe('/static/image/cart/kong.png');
+    await poll(() => empty.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await empty.click();
+    await poll(() => new URL(page.url()).pathname).toBe('/pages/classify/classify');
+  });
 });
