@@ -15,7 +15,9 @@ let failed = false;
 try {
   const ctx = await benchContext(shop, browser);
   console.log(`Chromium, ${CPU_SLOWDOWN}× CPU slowdown, 412×823, median of ${RUNS} runs`);
-  for (const suite of suites) {
+  // BENCH_ONLY=browse,product runs just the suites whose names contain one of the words
+  const only = process.env.BENCH_ONLY?.split(',').filter(Boolean);
+  for (const suite of suites.filter((s) => !only || only.some((w) => s.name.includes(w)))) {
     console.log(`\n${suite.name}`);
     try {
       await suite.run(ctx);
