@@ -152,5 +152,5 @@ async function scrollAllProducts(ctx: BenchContext): Promise<void> {
 
 export async function run(ctx: BenchContext): Promise<void> {
   await lighthouseHome(ctx);
-  await scrollAllProducts(ctx);
+  if (!process.env.BENCH_SKIP_SCROLL) await scrollAllProducts(ctx);
 }
