@@ -15,9 +15,9 @@ let failed = false;
 try {
   const ctx = await benchContext(shop, browser);
   console.log(`Chromium, ${CPU_SLOWDOWN}× CPU slowdown, 412×823, median of ${RUNS} runs`);
-  // BENCH_ONLY=browse,product runs just the suites whose names contain one of the words
-  const only = process.env.BENCH_ONLY?.split(',').filter(Boolean);
-  for (const suite of suites.filter((s) => !only || only.some((w) => s.name.includes(w)))) {
+  // BENCH_ONLY=browsing,product runs just the suites whose names contain one of the words
+  const only = process.env.BENCH_ONLY?.toLowerCase().split(',').filter(Boolean);
+  for (const suite of suites.filter((s) => !only || only.some((w) => s.name.toLowerCase().includes(w)))) {
     console.log(`\n${suite.name}`);
     try {
       await suite.run(ctx);
