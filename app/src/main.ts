@@ -7,7 +7,9 @@ import { closeTopOverlay, loadUi } from '@/platform/web';
 // are fetched once the app has settled, a piece at a time, so the first tap on them does not wait
 // for the network and the first screen never waits for them.
 const quiet = createQuiet({ quietMs: 2000, gapMs: 1000, minRemainingMs: 10 });
-startApp(choosePlatform(), { closeOverlay: closeTopOverlay, quiet });
+// Evaluating the bundle and drawing the first page are two tasks, so neither holds the main
+// thread for long on a slow phone.
+setTimeout(() => startApp(choosePlatform(), { closeOverlay: closeTopOverlay, quiet }), 0);
 quiet.add(preloadTabIcons);
 quiet.add(loadUi);
 prefetchPages(quiet);

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createTestEnv, fail, ok, type Reply } from '@/platform/test';
-import page from './index';
+import page, { FIRST_WAIT_MS, HERO_WAIT_MS, pictureGate } from './index';
 
 const product = (id: number, over: Record<string, unknown> = {}) => ({
   productId: id, productUrl: `/media/a${id}.jpg`, productName: `活动品${id}`, price: 100 + id, originalPrice: 200 + id, ...over,
@@ -116,5 +116,38 @@ describe('home tab', () => {
     const { env, home: h } = openHome();
     h.on.goTop();
     expect(env.scrolls).toEqual([{ top: 0, durationMs: undefined }]);
+  });
+});
+
+describe('the other pictures of the home tab', () => {
+  type Gate = ReturnType<typeof pictureGate>;
+  /** Plays the steps on a gate with fake timers; answers when its pictures were let through. */
+  function play(steps: ((gate: Gate) => void)[], until = 10_000) {
+    vi.useFakeTimers();
+    try {
+      const opened: number[] = [];
+      const gate = pictureGate(() => opened.push(Date.now() - start));
+      const start = Date.now();
+      for (const step of steps) step(gate);
+      vi.advanceTimersByTime(until);
+      return opened;
+    } finally {
+      vi.useRealTimers();
+    }
+  }
+  const after = (ms: number, step: (gate: Gate) => void) => (gate: Gate) => {
+    vi.advanceTimersByTime(ms);
+    step(gate);
+  };
+
+  it.each([
+    ['once the first banner has loaded', [(g: Gate) => g.answered(3), after(40, (g) => g.release())], [40]],
+    ['once only, whatever comes after', [(g: Gate) => g.answered(3), (g: Gate) => g.release(), (g: Gate) => g.release(), (g: Gate) => g.answered(0)], [0]],
+    ['at once for an answer without banners', [after(25, (g) => g.answered(0))], [25]],
+    ['after a while when the banner never loads', [after(100, (g) => g.answered(2))], [100 + HERO_WAIT_MS]],
+    ['after a longer while when no answer comes', [], [FIRST_WAIT_MS]],
+    ['never once the view is gone', [(g: Gate) => g.answered(2), (g: Gate) => g.stop()], []],
+  ])('are let through %s', (_, steps, opened) => {
+    expect(play(steps as ((gate: Gate) => void)[])).toEqual(opened);
   });
 });

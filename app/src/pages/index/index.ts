@@ -40,6 +40,45 @@ export const entries = [
 
 const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 
+/** How long the other pictures wait for the first banner once the banners are known. */
+export const HERO_WAIT_MS = 1000;
+/** How long they wait at most for an answer at all. */
+export const FIRST_WAIT_MS = 3000;
+
+type Timers = Pick<typeof globalThis, 'setTimeout' | 'clearTimeout'>;
+
+/**
+ * The first banner is the largest picture of the first screen: the other pictures (and the parts
+ * below the first screen) are asked for once it is in, so on a slow line it has the bandwidth to
+ * itself. `open` runs once: when the banner has loaded or failed, when an answer has no banner,
+ * HERO_WAIT_MS after the banners are known or FIRST_WAIT_MS after the start, whichever is first.
+ */
+export function pictureGate(open: () => void, timers: Timers = globalThis) {
+  let done = false;
+  const pending: ReturnType<typeof setTimeout>[] = [];
+  const stop = () => {
+    for (const t of pending.splice(0)) timers.clearTimeout(t);
+  };
+  const release = () => {
+    if (done) return;
+    done = true;
+    stop();
+    open();
+  };
+  const wait = (ms: number) => {
+    if (!done) pending.push(timers.setTimeout(release, ms));
+  };
+  wait(FIRST_WAIT_MS);
+  return {
+    /** An answer is drawn, with this many banners. */
+    answered: (banners: number) => (banners > 0 ? wait(HERO_WAIT_MS) : release()),
+    /** The first banner has loaded, or failed to. */
+    release,
+    /** The view is gone: nothing opens any more. */
+    stop,
+  };
+}
+
 /** The answer as the screen draws it, or null when it lacks the three activities. */
 function homeInfo(data: unknown): HomeInfo | null {
   if (!isRecord(data) || !Array.isArray(data.activitys) || data.activitys.length < 3) return null;
