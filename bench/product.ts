@@ -1,6 +1,6 @@
 // Product detail: a tap on a product card until the detail is painted, and a specification pick
-// until the popup's header shows the resolved specification's price, against the service's own
-// round trip for the same two calls.
+// until the popup's header shows the resolved specification's price and picture, against the
+// round trips of the two calls the pick itself sent.
 import type { Page } from 'playwright-core';
 import { timeUntilShown, waitForRoute, type BenchContext } from './lib';
 
@@ -10,6 +10,7 @@ const HOME = 'pages/index/index';
 const DETAIL = 'pages/cart/cartDetail/cartDetail';
 const CARD = '.page-layer--active .grid-card';
 const PRICE = '.spec-popup__price';
+const PICTURE = '.spec-popup__pic img';
 const WARM_UP = 2;
 const SECOND_GROUP = '.spec-popup__group:nth-of-type(2) .spec-popup__chip';
 
@@ -18,41 +19,53 @@ interface Group {
   norms: { id: number; value: string }[];
 }
 
-/** Milliseconds from a click on `selector` until `watched` reads `want` and a frame is painted. */
-function timeUntilText(page: Page, selector: string, watched: string, want: string): Promise<number> {
-  return page.evaluate(
-    ([sel, watch, text]) =>
-      new Promise<number>((resolve, reject) => {
-        const target = document.querySelector<HTMLElement>(sel);
-        if (!target) return reject(new Error(`nothing to tap: ${sel}`));
-        const started = performance.now();
-        const read = () => document.querySelector(watch)?.textContent?.trim();
-        const observer = new MutationObserver(() => {
-          if (read() !== text) return;
-          observer.disconnect();
-          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - started), 0));
-        });
-        observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-        target.click();
-      }),
-    [selector, watched, want] as const,
-  );
+interface PickTiming {
+  /** From the click until the header shows `price` and `picture` and a frame is painted. */
+  pick: number;
+  /** The pick's own afterChoose and chooseOver, each from leaving to its last byte (Resource Timing). */
+  trip: number;
 }
 
-/** The same afterChoose then chooseOver the popup sends, timed from inside the page. */
-function roundTrip(page: Page, selected: string): Promise<number> {
-  return page.evaluate(async (sel) => {
-    const post = (path: string) =>
-      fetch(path, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', token: '', 'accept-language': 'zh' },
-        body: `selected=${encodeURIComponent(sel)}`,
-      }).then((r) => r.json());
-    const started = performance.now();
-    await post('/product/afterChoose');
-    await post('/product/chooseOver');
-    return performance.now() - started;
-  }, selected);
+/**
+ * Click `selector`, then wait until the header reads `price` with `picture`: the picture is the
+ * resolved specification's own, so it is there only once the chooseOver answer has been applied.
+ */
+function timePick(page: Page, selector: string, price: string, picture: string): Promise<PickTiming> {
+  return page.evaluate(
+    ([sel, priceAt, pictureAt, wantPrice, wantPicture]) =>
+      new Promise<PickTiming>((resolve, reject) => {
+        const target = document.querySelector<HTMLElement>(sel);
+        if (!target) return reject(new Error(`nothing to tap: ${sel}`));
+        const entries: PerformanceResourceTiming[] = [];
+        // An observer, not the timeline buffer: that one is full long before this runs.
+        const resources = new PerformanceObserver((list) => entries.push(...(list.getEntries() as PerformanceResourceTiming[])));
+        resources.observe({ type: 'resource' });
+        const shown = () =>
+          document.querySelector(priceAt)?.textContent?.trim() === wantPrice &&
+          (document.querySelector(pictureAt)?.getAttribute('src') ?? '').endsWith(wantPicture);
+        // Resource entries are queued after the answer is read, so they may come after the paint.
+        const trip = (started: number, pick: number, tries = 0) => {
+          entries.push(...(resources.takeRecords() as PerformanceResourceTiming[]));
+          const own = (path: string) => entries.find((e) => e.startTime >= started && e.name.endsWith(path));
+          const calls = [own('/product/afterChoose'), own('/product/chooseOver')];
+          if (calls.some((e) => !e)) {
+            if (tries > 50) return reject(new Error('the pick sent no afterChoose and chooseOver'));
+            return setTimeout(() => trip(started, pick, tries + 1), 20);
+          }
+          resources.disconnect();
+          resolve({ pick, trip: calls.reduce((sum, e) => sum + e!.responseEnd - e!.startTime, 0) });
+        };
+        const started = performance.now();
+        const observer = new MutationObserver(() => {
+          if (!shown()) return;
+          observer.disconnect();
+          requestAnimationFrame(() => setTimeout(() => trip(started, performance.now() - started), 0));
+        });
+        observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['src'] });
+        target.click();
+      }),
+    [selector, PRICE, PICTURE, price, picture] as const,
+  );
 }
 
 async function tapToDetail(ctx: BenchContext): Promise<void> {
@@ -86,12 +99,19 @@ async function pickToHeader(ctx: BenchContext): Promise<void> {
   }
   if (!productId) throw new Error('no product with two groups');
   const selected = `${groups[0].id}:${groups[0].norms[0].id},${groups[1].id}:${groups[1].norms[1].id}`;
-  const price = ((await shop.call('/product/chooseOver', { selected })).data as { price: number }).price;
-  const want = `￥${price}`;
+  const resolved = (await shop.call('/product/chooseOver', { selected })).data as { id: number; price: number; specImg: string };
+  const want = `￥${resolved.price}`;
   const chip = `${SECOND_GROUP}:nth-of-type(2)`;
+  // afterChoose already shows a complete pick's price and, in the seeded shop, the same picture as
+  // the specification's; a picture of its own marks the moment the chooseOver answer is applied.
+  const after = (await shop.call('/product/afterChoose', { selected })).data as { productInfo?: { productImgs?: string } }[];
+  const picture = after[0]?.productInfo?.productImgs?.split(',')[1];
+  if (!picture) throw new Error('the product has no second picture');
+  const specImg = shop.app.deps.db.prepare('UPDATE product_specs SET spec_img = ? WHERE id = ?');
 
   const { page, context } = await ctx.phone();
   try {
+    specImg.run(picture, resolved.id);
     await page.goto(`${shop.url}/${DETAIL}?id=${productId}`);
     await waitForRoute(page, DETAIL);
     await page.click('.page-layer--active .detail__foot-btn.is-cart');
@@ -101,27 +121,28 @@ async function pickToHeader(ctx: BenchContext): Promise<void> {
 
     const picks: number[] = [];
     const trips: number[] = [];
+    const beyond: number[] = [];
     // Two warm-up rounds before the measured ones, so the first runs do not time the JIT.
     for (let i = -WARM_UP; i < ctx.runs; i++) {
       const shown = (await page.textContent(PRICE))?.trim();
       if (shown === want) throw new Error(`the header already shows ${want}`);
-      const pick = await timeUntilText(page, chip, PRICE, want);
+      const { pick, trip } = await timePick(page, chip, want, picture);
       // Unpick the value again and let its answer land before the next run.
       await page.click(chip);
       await page.waitForTimeout(300);
-      const trip = await roundTrip(page, selected);
       if (i >= 0) {
         picks.push(pick);
         trips.push(trip);
+        beyond.push(pick - trip);
       }
     }
-    const pick = ctx.median(picks);
-    const trip = ctx.median(trips);
-    ctx.report('specification pick → header price', pick, 'ms');
-    ctx.report('  service round trip (afterChoose + chooseOver)', trip, 'ms');
-    ctx.report('  pick beyond the round trip', pick - trip, 'ms', 'aim ≤ 16 ms');
+    ctx.report('specification pick → header price and picture', ctx.median(picks), 'ms');
+    ctx.report('  its own afterChoose + chooseOver round trips', ctx.median(trips), 'ms');
+    // Per pick, so a slow answer in one run is not set against a fast one in another.
+    ctx.report('  pick beyond the round trip', ctx.median(beyond), 'ms', 'aim ≤ 16 ms');
   } finally {
     await context.close();
+    specImg.run(resolved.specImg, resolved.id);
   }
 }
 

@@ -49,6 +49,44 @@ describe('specification popup', () => {
     expect(page.state.productInfo).toMatchObject({ productImgs: 's35.jpg', price: 129 });
   });
 
+  it('sends chooseOver as soon as the last afterChoose answer is in, before that answer is applied', async () => {
+    const { env, page } = await opened();
+    env.reply('/product/afterChoose', ok(groups({}, { productImgs: 'a.jpg', price: 99 })), ok(groups({}, { productImgs: 'b.jpg', price: 120 })));
+    const priceWhenSent: unknown[] = [];
+    env.reply('/product/chooseOver', () => {
+      priceWhenSent.push(page.state.productInfo.price);
+      return ok({ id: 35, specImg: 's35.jpg', price: 129, productInventory: 4 });
+    });
+
+    await page.on.pick(0, 1);
+    await page.on.pick(1, 0);
+
+    expect(priceWhenSent).toEqual([99]);
+    expect(page.state.productInfo).toMatchObject({ productImgs: 's35.jpg', price: 129 });
+  });
+
+  // Colour 11, 12 and size 17, 18 are shown; each answer comes back for a pick of 11.
+  it.each([
+    ['the same groups and values', groups({ 18: { haveNum: 0 } }), true],
+    ['one value more', [groups()[0], { ...groups()[1], norms: [...groups()[1].norms, value(19)] }], false],
+    ['other values', [groups()[0], { ...groups()[1], norms: [value(17), value(20)] }], false],
+    ['one group fewer', [groups()[0]], false],
+  ])('an answer with %s is written into what is shown: %s', async (_name, answer, inPlace) => {
+    const { env, page } = await opened();
+    const [colour, size] = page.state.spec;
+    const shownValues = page.state.spec.flatMap((g) => g.norms);
+    env.reply('/product/afterChoose', ok(answer));
+
+    await page.on.pick(0, 0);
+
+    const spec = page.state.spec;
+    expect(spec.map((g) => g.norms.map((v) => [v.id, v.haveNum, v.isSelect]))).toEqual(
+      answer.map((g) => g.norms.map((v) => [v.id, v.haveNum, v.id === 11 ? true : v.isSelect])),
+    );
+    expect([spec[0] === colour, spec[1] === size]).toEqual([inPlace, inPlace]);
+    expect(spec.flatMap((g) => g.norms).filter((v) => shownValues.includes(v))).toHaveLength(inPlace ? 4 : 0);
+  });
+
   it('keeps only the first picture of the afterChoose header', async () => {
     const { env, page } = await opened();
     env.reply('/product/afterChoose', ok(groups()));

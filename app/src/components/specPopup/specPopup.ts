@@ -49,6 +49,37 @@ function isGroupList(x: unknown): x is SpecGroup[] {
 
 const dataOf = (answer: unknown): unknown => (isRecord(answer) ? answer.data : undefined);
 
+/** The same groups with the same values in the same order, so an answer can be written into what is shown. */
+function sameShape(shown: SpecGroup[], answer: SpecGroup[]): boolean {
+  return (
+    shown.length === answer.length &&
+    shown.every((group, i) => {
+      const norms = group.norms ?? [];
+      const next = answer[i].norms;
+      return group.id === answer[i].id && norms.length === next.length && norms.every((v, j) => v.id === next[j].id);
+    })
+  );
+}
+
+/** Give `into` exactly the fields of `from` (but `skip`), touching only the ones that differ. */
+function overwrite(into: Record<string, unknown>, from: Record<string, unknown>, skip?: string): void {
+  for (const key of Object.keys(into)) if (key !== skip && !(key in from)) delete into[key];
+  for (const [key, value] of Object.entries(from)) if (key !== skip && !Object.is(into[key], value)) into[key] = value;
+}
+
+/**
+ * The groups to show for an answer. Where it has the groups and values already shown, it is
+ * written into them, so only the values that changed are drawn again.
+ */
+function merged(shown: SpecGroup[], answer: SpecGroup[]): SpecGroup[] {
+  if (!sameShape(shown, answer)) return answer;
+  shown.forEach((group, i) => {
+    overwrite(group, answer[i], 'norms');
+    (group.norms ?? []).forEach((v, j) => overwrite(v, answer[i].norms[j]));
+  });
+  return shown;
+}
+
 /** The answer's groups, with the picks shown right now carried over by position. */
 export function carryOver(shown: SpecGroup[], answer: SpecGroup[]): SpecGroup[] {
   shown.forEach((group, i) =>
@@ -57,7 +88,7 @@ export function carryOver(shown: SpecGroup[], answer: SpecGroup[]): SpecGroup[] 
       if (isPicked(v) && target) target.isSelect = true;
     }),
   );
-  return answer;
+  return merged(shown, answer);
 }
 
 /** Fetch the groups afresh: every pick is cleared; the resolved specification and quantity stay. */
@@ -66,7 +97,7 @@ export function resetGroups(ctx: PageContext<SpecHost>): Promise<void> {
   return ctx.api.selectSpec({ productId: state.id }).then((answer: unknown) => {
     const data = dataOf(answer);
     if (!isRecord(data) || !isGroupList(data.norms)) return;
-    state.spec = data.norms;
+    state.spec = merged(state.spec, data.norms);
     if (isRecord(data.productInfo)) state.productInfo = data.productInfo as SpecHeader;
   });
 }
@@ -105,9 +136,10 @@ export function tapValue(ctx: PageContext<SpecHost>, gi: number, vi: number): Pr
   const groups = state.spec.length;
   if (k === 0) return resetGroups(ctx);
   return ctx.api.afterChoose({ selected }).then((answer: unknown) => {
+    // Every group has a pick: chooseOver leaves before this answer is drawn, not after.
+    const resolved = k < groups ? undefined : ctx.api.chooseOver({ selected });
     applyAfterChoose(state, answer);
-    if (k < groups) return;
-    return ctx.api.chooseOver({ selected }).then((over: unknown) => applyChooseOver(state, over));
+    return resolved?.then((over: unknown) => applyChooseOver(state, over));
   });
 }
 
