@@ -2,7 +2,7 @@
 // the address bar and the status-bar colour.
 import { createApp, reactive } from 'vue';
 import { bindHistory } from '@/framework/history';
-import { afterNextPaint } from '@/framework/paint';
+import { afterNextPaint, inputAwaitingPaint, trackInput } from '@/framework/paint';
 import { warmView } from '@/framework/warm';
 import type { Quiet } from '@/framework/idle';
 import { fromAddress } from '@/framework/query';
@@ -63,12 +63,16 @@ export function startApp(platform: Platform, options: { closeOverlay(): Promise<
   const globalData = reactive(createGlobalData()) as GlobalData;
   let showAddress: (address: string) => void = () => undefined;
   const themeColour = document.querySelector('meta[name="theme-color"]');
-  // Requests leave once a tap's frame is painted: the answer cannot come sooner than that anyway.
-  // Background work waits while any of them is in flight.
+  // A request made for a tap leaves once the tap's frame is painted: sending costs the main thread
+  // a few milliseconds, and the answer cannot come sooner than that frame anyway. Any other request
+  // (the first page's, one made for an answer) leaves at once. Background work waits while any of
+  // them is in flight.
+  trackInput();
   const busy = <T>(work: Promise<T>) => options.quiet?.busy(work) ?? work;
+  const send = <T>(go: () => Promise<T>) => busy(inputAwaitingPaint() ? afterNextPaint().then(go) : go());
   const http: Platform['http'] = {
-    request: (req) => busy(afterNextPaint().then(() => platform.http.request(req))),
-    upload: (req) => busy(afterNextPaint().then(() => platform.http.upload(req))),
+    request: (req) => send(() => platform.http.request(req)),
+    upload: (req) => send(() => platform.http.upload(req)),
   };
   const requests: Platform = { ...platform, http };
   const stack: PageStack = new PageStack({
@@ -96,8 +100,12 @@ export function startApp(platform: Platform, options: { closeOverlay(): Promise<
   // (pages are created after this line, once their code has arrived).
   const api: Api = new Api({ platform: requests, nav: stack.nav });
   onLaunch(api, globalData);
-  stack.open(fromAddress(location.pathname, location.search));
   showAddress = bindHistory(stack, options.closeOverlay);
   createApp(App, { stack }).mount('#app');
+  // The frame is mounted in this task and the first page drawn in the next, so neither holds the
+  // main thread for long on a slow phone.
+  setTimeout(() => {
+    stack.open(fromAddress(location.pathname, location.search));
+  }, 0);
   return stack;
 }

@@ -32,3 +32,21 @@ export function afterNextPaint(): Promise<void> {
     requestAnimationFrame(() => setTimeout(() => run(b), 0));
   });
 }
+
+let unpainted = false;
+
+/**
+ * Watch the shopper's input: from a tap (or key, or the browser's back) until the frame showing
+ * its result is painted, `inputAwaitingPaint` answers true.
+ */
+export function trackInput(target: Pick<EventTarget, 'addEventListener'> = window): void {
+  const mark = () => {
+    if (unpainted) return;
+    unpainted = true;
+    void afterNextPaint().then(() => (unpainted = false));
+  };
+  for (const type of ['pointerup', 'touchend', 'click', 'keydown', 'popstate'])
+    target.addEventListener(type, mark, { capture: true, passive: true });
+}
+
+export const inputAwaitingPaint = (): boolean => unpainted;
