@@ -30,8 +30,10 @@ export function hideToast(): void {
   closeToast();
 }
 
+// Taps pass through, as on the phone platform without a mask. Forbidding clicks would also toggle
+// a class on <body> that restyles every element of a long list, twice, in the middle of a scroll.
 export function showLoading(title: string): void {
-  showLoadingToast({ message: title, duration: 0, forbidClick: true });
+  showLoadingToast({ message: title, duration: 0 });
 }
 
 export function modal(o: ModalOptions): Promise<ModalResult> {
