@@ -19,6 +19,9 @@ export default defineConfig({
   // Pictures named "/static/..." live in public/ and are served as they are, never bundled.
   plugins: [noOutsideFont, vue({ template: { transformAssetUrls: { includeAbsolute: false } } })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  // Every component here (ours and Vant's) is written with setup functions: the options API code
+  // stays out of the bundle.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   // The manifest tells the benchmark which files a screen needs at first load.
   build: { outDir: '../dist/app', emptyOutDir: true, target: 'es2020', manifest: true },
   server: {
