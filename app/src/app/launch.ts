@@ -5,6 +5,6 @@ import type { GlobalData } from './globalData';
 
 export function onLaunch(api: Pick<Api, 'getConfig'>, globalData: GlobalData): void {
   void api.getConfig().then((res) => {
-    globalData.thirdLogin = (res as { data?: unknown }).data;
+    globalData.thirdLogin = res.data;
   });
 }

@@ -13,20 +13,24 @@ export interface Location {
 export function parseNavUrl(url: string, extra?: QueryInput): Location {
   const at = url.indexOf('?');
   const path = at < 0 ? url : url.slice(0, at);
-  const query: Query = {};
-  if (at >= 0) {
-    for (const pair of url.slice(at + 1).split('&')) {
-      if (!pair) continue;
-      const eq = pair.indexOf('=');
-      query[eq < 0 ? pair : pair.slice(0, eq)] = eq < 0 ? '' : pair.slice(eq + 1);
-    }
-  }
+  const query = readPairs(at < 0 ? '' : url.slice(at + 1));
   for (const [k, v] of Object.entries(extra ?? {})) if (v !== undefined && v !== null) query[k] = String(v);
   return { route: normaliseRoute(path), query };
 }
 
 export function normaliseRoute(path: string): string {
   return path.replace(/^\/+/, '').replace(/\/+$/, '');
+}
+
+/** "a=1&b" as a record; a name without "=" has the empty value. */
+function readPairs(text: string, read: (text: string) => string = (t) => t): Query {
+  const query: Query = {};
+  for (const pair of text.split('&')) {
+    if (!pair) continue;
+    const eq = pair.indexOf('=');
+    query[read(eq < 0 ? pair : pair.slice(0, eq))] = eq < 0 ? '' : read(pair.slice(eq + 1));
+  }
+  return query;
 }
 
 function decode(text: string): string {
@@ -46,11 +50,5 @@ export function toAddress({ route, query }: Location): string {
 
 /** Reverse of `toAddress`, for an address from the address bar or a shared link. */
 export function fromAddress(pathname: string, search: string): Location {
-  const query: Query = {};
-  for (const pair of search.replace(/^\?/, '').split('&')) {
-    if (!pair) continue;
-    const eq = pair.indexOf('=');
-    query[decode(eq < 0 ? pair : pair.slice(0, eq))] = eq < 0 ? '' : decode(pair.slice(eq + 1));
-  }
-  return { route: normaliseRoute(decode(pathname)), query };
+  return { route: normaliseRoute(decode(pathname)), query: readPairs(search.replace(/^\?/, ''), decode) };
 }

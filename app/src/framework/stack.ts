@@ -2,8 +2,8 @@
 // order pages rely on. Tab pages are created once and kept; pushed pages are created with their
 // query and discarded when closed. Pure logic over Vue reactivity, so it runs in Node tests.
 import { markRaw, shallowReactive, type Component } from 'vue';
-import { createPage, type HookName, type Nav, type PageDefinition, type PageInstance, type PageServices, type Query, type QueryInput, type ShareEvent, type TabItemTap } from './page';
-import { parseNavUrl, toAddress, type Location } from './query';
+import { createPage, type Nav, type PageDefinition, type PageInstance, type PageServices, type Query, type QueryInput, type ShareEvent, type TabItemTap } from './page';
+import { normaliseRoute, parseNavUrl, toAddress, type Location } from './query';
 import type { ShareCard } from '@/platform/types';
 
 export interface WindowOptions {
@@ -87,10 +87,6 @@ export class PageStack {
     return [...this.tabs, ...this.pages.filter((e) => !e.route.isTabBar)];
   }
 
-  route(path: string): RouteInfo | undefined {
-    return this.byPath.get(path);
-  }
-
   /** Resolves once every navigation asked for so far has finished. */
   idle(): Promise<void> {
     return this.chain;
@@ -126,7 +122,7 @@ export class PageStack {
     const loc = this.resolve(url, query);
     if (!loc) return;
     if (loc.route.isTabBar) this.enqueue(() => this.doSwitchTab(loc.route));
-    else this.enqueue(() => this.doRedirect(loc.route, loc.query));
+    else this.enqueue(() => this.doPush(loc.route, loc.query, true));
   }
 
   navigateBack(delta = 1): void {
@@ -145,7 +141,7 @@ export class PageStack {
 
   /** A tap on a tab bar item: show that tab, then tell it it was tapped. */
   tapTab(item: TabItemTap): void {
-    const route = this.byPath.get(item.pagePath.replace(/^\//, ''));
+    const route = this.byPath.get(normaliseRoute(item.pagePath));
     if (!route?.isTabBar) return;
     this.enqueue(async () => {
       await this.doSwitchTab(route);
@@ -156,12 +152,6 @@ export class PageStack {
   /** Whether a browser back would stay in the app (there is a page below the top one). */
   get canGoBack(): boolean {
     return this.pages.length > 1;
-  }
-
-  /** Run a hook on a page, only while it is the page on screen. */
-  dispatch(entry: Entry, name: HookName, ...args: unknown[]): unknown {
-    if (entry !== this.top) return undefined;
-    return entry.page.hook(name, ...args);
   }
 
   /** A scroll of the page on screen: page-scroll with the offset, and reach-bottom near the end. */
@@ -264,19 +254,11 @@ export class PageStack {
     if (this.top) this.options.changed?.(this.top);
   }
 
-  private async doPush(route: RouteInfo, query: Query): Promise<void> {
+  /** Open a page above the top one, or in its place (a redirect). */
+  private async doPush(route: RouteInfo, query: Query, replace = false): Promise<void> {
     const entry = await this.create(route, query);
-    this.hide(this.top);
-    this.pages.push(entry);
-    entry.page.hook('onLoad', query);
-    this.show(entry);
-    this.changed();
-  }
-
-  private async doRedirect(route: RouteInfo, query: Query): Promise<void> {
-    const entry = await this.create(route, query);
-    const old = this.pages.pop();
-    if (old) this.unload(old);
+    if (!replace) this.hide(this.top);
+    else if (this.pages.length) this.unload(this.pages.pop()!);
     this.pages.push(entry);
     entry.page.hook('onLoad', query);
     this.show(entry);

@@ -1,7 +1,7 @@
 // The catalogue of shop operations: the one place that names a service path. Each operation
 // posts its fields and hands on the envelope when the request layer delivers one (codes 1001,
 // 1003, 500). A transport failure is not passed on: the network dialog is its only trace.
-import { Base, type Envelope, type Fields, type RequestEnv } from './base';
+import { Base, never, type Envelope, type Fields, type RequestEnv } from './base';
 import { uploadPicture, uploadToUploadHost } from './upload';
 import type { PickedFile } from '@/platform/types';
 import type * as T from './apiTypes';
@@ -18,13 +18,7 @@ type None = Record<string, never>;
 /** An operation: the record may be left out when none of its fields is required. */
 type Operation<F, D, X = unknown> = (...args: {} extends F ? [fields?: F] : [fields: F]) => Promise<Envelope<D> & X>;
 
-const never = <V>() => new Promise<V>(() => {});
-
 export class Api extends Base {
-  constructor(env: RequestEnv) {
-    super(env);
-  }
-
   private op<F, D, X = unknown>(path: string): Operation<F, D, X> {
     return ((fields?: F) =>
       this.post<Envelope<D> & X>(path, (fields ?? {}) as Fields).catch(() => never<Envelope<D> & X>())) as Operation<F, D, X>;

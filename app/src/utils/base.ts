@@ -72,7 +72,8 @@ function fieldText(value: Exclude<FieldValue, null | undefined>): string {
   return String(value);
 }
 
-function parseEnvelope(text: string): Record<string, unknown> | undefined {
+/** The record an answer's text holds, or undefined when it is not a JSON object. */
+export function parseEnvelope(text: string): Record<string, unknown> | undefined {
   try {
     const parsed: unknown = JSON.parse(text);
     return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : undefined;
@@ -82,7 +83,7 @@ function parseEnvelope(text: string): Record<string, unknown> | undefined {
 }
 
 /** A promise that never settles: the caller's continuation does not run. */
-function never<T>(): Promise<T> {
+export function never<T>(): Promise<T> {
   return new Promise<T>(() => {});
 }
 

@@ -2,6 +2,7 @@
 // token header. The answer is an envelope whose `data` is the stored picture's address; its
 // code is not examined.
 import type { PickedFile, Platform } from '@/platform/types';
+import { parseEnvelope } from './base';
 import { NETWORK_TIMEOUT_MS } from './config';
 
 export const UPLOAD_PATH = '/upload/uploadImg';
@@ -12,13 +13,8 @@ type UploadPlatform = Pick<Platform, 'http' | 'ui' | 'device' | 'apiHost' | 'upl
 
 /** The picture address of an upload answer, or null when the answer does not carry one. */
 function pictureAddress(text: string): string | null {
-  try {
-    const answer: unknown = JSON.parse(text);
-    const data = answer !== null && typeof answer === 'object' ? (answer as { data?: unknown }).data : undefined;
-    return typeof data === 'string' && data !== '' ? data : null;
-  } catch {
-    return null;
-  }
+  const data = parseEnvelope(text)?.data;
+  return typeof data === 'string' && data !== '' ? data : null;
 }
 
 async function send(platform: UploadPlatform, host: string, file: PickedFile, formData?: Record<string, string>): Promise<string | null> {

@@ -62,9 +62,10 @@ export interface OpenModal extends ModalOptions {
 const API_HOST = 'http://shop.test';
 const UPLOAD_HOST = 'http://upload.test';
 
-function splitUrl(url: string, query?: QueryInput): { path: string; query: Query } {
+/** The address as the page wrote it, and the query the target page would receive. */
+function splitUrl(url: string, query?: QueryInput): { url: string; query: Query } {
   const at = url.indexOf('?');
-  return { path: at < 0 ? url : url.slice(0, at), query: parseNavUrl(url, query).query };
+  return { url: at < 0 ? url : url.slice(0, at), query: parseNavUrl(url, query).query };
 }
 
 class MemoryStore implements Store {
@@ -142,10 +143,10 @@ export class TestEnv {
   }
 
   readonly nav: Nav = {
-    navigateTo: (url, query) => this.navCalls.push({ kind: 'navigateTo', url: splitUrl(url).path, query: splitUrl(url, query).query }),
-    redirectTo: (url, query) => this.navCalls.push({ kind: 'redirectTo', url: splitUrl(url).path, query: splitUrl(url, query).query }),
+    navigateTo: (url, query) => this.navCalls.push({ kind: 'navigateTo', ...splitUrl(url, query) }),
+    redirectTo: (url, query) => this.navCalls.push({ kind: 'redirectTo', ...splitUrl(url, query) }),
     navigateBack: (delta = 1) => this.navCalls.push({ kind: 'navigateBack', delta }),
-    switchTab: (url) => this.navCalls.push({ kind: 'switchTab', url: splitUrl(url).path }),
+    switchTab: (url) => this.navCalls.push({ kind: 'switchTab', url: splitUrl(url).url }),
     pageBelow: (depth = 1) => this.below[depth - 1] ?? null,
   };
 

@@ -6,12 +6,9 @@ import { makePhoneCall, pickImage, setClipboard } from './device';
 
 type VantUi = typeof import('./vantUi');
 let vant: Promise<VantUi> | null = null;
-/** The Vant-drawn dialogs arrive on first use; `preloadUi` fetches them early when idle. */
+/** The Vant-drawn dialogs arrive on first use, or earlier once the app is idle. */
 export function loadUi(): Promise<VantUi> {
   return (vant ??= import('./vantUi'));
-}
-export function preloadUi(): void {
-  void loadUi();
 }
 
 async function send(url: string, init: RequestInit, timeoutMs: number): Promise<HttpResponse> {
