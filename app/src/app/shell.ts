@@ -18,9 +18,12 @@ import homeLogic from '@/pages/index/index';
 import homeView from '@/pages/index/index.vue';
 import { TAB_BAR } from './tabBar';
 
-/** Pages worth having before their first tap: the tabs, then the pages most often opened from them. */
+/**
+ * Pages worth having before their first tap: the tabs, then the pages most often opened from them.
+ * Not the home tab: its code comes with the app's and it is drawn at every start, under any page.
+ */
 export const PREFETCH: readonly string[] = [
-  ...routes.filter((r) => r.isTabBar).map((r) => r.path),
+  ...routes.filter((r) => r.isTabBar && r.path !== HOME).map((r) => r.path),
   'pages/search/search',
   'pages/cart/cartDetail/cartDetail',
   'pages/classify/classifyList/classifyList',
