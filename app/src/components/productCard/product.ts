@@ -36,6 +36,11 @@ export function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+/** The value when it is an array, else an empty one: answers may leave a list out. */
+export function listOf<T>(v: unknown): T[] {
+  return Array.isArray(v) ? (v as T[]) : [];
+}
+
 /** Grid products with their first picture only; null when the answer holds no list. */
 export function gridProducts(list: unknown): GridProduct[] | null {
   if (!Array.isArray(list)) return null;

@@ -1,6 +1,7 @@
 // The cart tab: the service's cart with local ticks and quantities. Quantities changed here are
 // never written back; they only travel to order confirmation with the ticked items.
 import { definePage, type PageContext } from '@/framework/page';
+import { onFloatingScroll } from '@/components/floatButtons/floating';
 import type { CartItem, Id } from '@/utils/api';
 import { formatFen, sumFen } from '@/utils/money';
 
@@ -83,9 +84,7 @@ export default definePage({
     void load(ctx);
   },
 
-  onPageScroll(ctx, { scrollTop }) {
-    ctx.state.floorstatus = scrollTop > 100;
-  },
+  onPageScroll: onFloatingScroll,
 
   handlers: {
     /** The tick group reports every ticked item id. */

@@ -1,6 +1,6 @@
 import { definePage } from '@/framework/page';
 import { floatingHandlers, onFloatingScroll } from '@/components/floatButtons/floating';
-import { gridProducts, isRecord, type ActivityProduct, type GridProduct } from '@/components/productCard/product';
+import { gridProducts, isRecord, listOf, type ActivityProduct, type GridProduct } from '@/components/productCard/product';
 
 export interface Banner {
   id?: number | string;
@@ -37,8 +37,6 @@ export const entries = [
   { text: '热销商品', icon: '/static/image/index/rxsp.png', url: '/pages/bestSellers/bestSellers' },
   { text: '领劵中心', icon: '/static/image/index/ljzx.png', url: '/pages/couponCenter/couponCenter' },
 ] as const;
-
-const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 
 /** How long the other pictures wait for the first banner once the banners are known. */
 export const HERO_WAIT_MS = 1000;
@@ -85,12 +83,12 @@ function homeInfo(data: unknown): HomeInfo | null {
   if (!data.activitys.every((a) => isRecord(a) && isRecord(a.activity))) return null;
   return {
     ...data,
-    homePage: list<Banner>(data.homePage),
+    homePage: listOf<Banner>(data.homePage),
     activitys: (data.activitys as Record<string, unknown>[]).map((a) => ({
       ...a,
       activity: a.activity as Activity['activity'],
-      banner: list<Banner>(a.banner),
-      products: list<ActivityProduct>(a.products),
+      banner: listOf<Banner>(a.banner),
+      products: listOf<ActivityProduct>(a.products),
     })),
   };
 }

@@ -1,14 +1,12 @@
 import { definePage, type PageContext } from '@/framework/page';
 import { floatingHandlers, onFloatingScroll } from '@/components/floatButtons/floating';
-import { activityProducts, firstPicture, isRecord, type ActivityProduct } from '@/components/productCard/product';
+import { activityProducts, firstPicture, isRecord, listOf, type ActivityProduct } from '@/components/productCard/product';
 
 export interface ActivityDetail {
   banner: { bannerImg: string }[];
   type: { id: number | string; typeName: string }[];
   products: ActivityProduct[];
 }
-
-const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 
 /** A type's products arrive under the product names of the catalogue; the cards draw activity products. */
 function typeProducts(data: unknown): ActivityProduct[] | null {
@@ -59,8 +57,8 @@ export default definePage({
     // With a type chosen, keep its products on screen and refresh them after the activity.
     ctx.state.list = {
       ...res.data,
-      banner: list(res.data.banner),
-      type: list(res.data.type),
+      banner: listOf(res.data.banner),
+      type: listOf(res.data.type),
       products: chosen === null ? products : ctx.state.list.products,
     };
     if (chosen !== null) await loadType(ctx, chosen);
