@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDatabase, type DB } from './db/index.js';
@@ -103,7 +103,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<ShopApp> {
   app.setNotFoundHandler((request, reply) => {
     // Any route of the client opens from its link: unknown GETs get the app itself.
     if (request.method === 'GET' && indexHtml && !/\.[a-z0-9]+$/i.test(request.url.split('?')[0])) {
-      return reply.code(200).type('text/html; charset=utf-8').send(readFileSync(indexHtml));
+      // streamed from disk like any other file, so a rebuild shows without a restart
+      return reply.code(200).type('text/html; charset=utf-8').sendFile('index.html');
     }
     if (request.method === 'GET') return reply.code(404).send('Not found');
     return reply.code(200).send({ code: CODE.REFUSED, msg: '接口不存在', data: null });
