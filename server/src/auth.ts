@@ -1,7 +1,7 @@
 // Token sessions. Tokens are random, only their hash is stored, and each login replaces the
 // member's previous session.
 import { createHash, randomBytes } from 'node:crypto';
-import type { DB } from './db/index.js';
+import { sql, type DB } from './db/index.js';
 
 export interface UserRow {
   id: number;
@@ -24,21 +24,20 @@ function hashToken(token: string): string {
 export function issueToken(db: DB, userId: number, now: number): string {
   const token = randomBytes(32).toString('base64url');
   db.transaction(() => {
-    db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
-    db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(hashToken(token), userId, now);
+    sql(db, 'DELETE FROM sessions WHERE user_id = ?').run(userId);
+    sql(db, 'INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(hashToken(token), userId, now);
   })();
   return token;
 }
 
 export function revokeSessions(db: DB, userId: number): void {
-  db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+  sql(db, 'DELETE FROM sessions WHERE user_id = ?').run(userId);
 }
 
 /** The member a token belongs to, or null for a missing or stale token. */
 export function userFromToken(db: DB, token: string | undefined): UserRow | null {
   if (!token || token.length > 200) return null;
-  const row = db
-    .prepare('SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?')
+  const row = sql(db, 'SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?')
     .get(hashToken(token)) as UserRow | undefined;
   return row ?? null;
 }

@@ -1,7 +1,7 @@
 // SMS codes: six digits, valid five minutes, one per number per minute, burnt after five
 // wrong tries. Each purpose keeps its own code; a newer code replaces the older one.
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
-import type { DB } from '../db/index.js';
+import { sql, type DB } from '../db/index.js';
 import { refuse } from '../envelope.js';
 
 export const CODE_TTL_MS = 5 * 60_000;
@@ -24,7 +24,7 @@ function hashCode(phone: string, code: string): string {
 
 /** Seconds until this number may be sent another code; 0 when it may now. */
 export function resendWait(db: DB, phone: string, now: number): number {
-  const last = db.prepare('SELECT MAX(sent_at) FROM sms_codes WHERE phone = ?').pluck().get(phone) as number | null;
+  const last = sql(db, 'SELECT MAX(sent_at) FROM sms_codes WHERE phone = ?').pluck().get(phone) as number | null;
   if (last === null || now - last >= RESEND_GAP_MS) return 0;
   return Math.ceil((RESEND_GAP_MS - (now - last)) / 1000);
 }
@@ -44,15 +44,14 @@ export async function issueCode(
   if (wait > 0) refuse(`验证码发送过于频繁，请${wait}秒后再试`);
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const id = db.transaction(() => {
-    db.prepare('UPDATE sms_codes SET spent_at = ? WHERE phone = ? AND purpose = ? AND spent_at IS NULL').run(now, phone, purpose);
-    return db
-      .prepare('INSERT INTO sms_codes (phone, purpose, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+    sql(db, 'UPDATE sms_codes SET spent_at = ? WHERE phone = ? AND purpose = ? AND spent_at IS NULL').run(now, phone, purpose);
+    return sql(db, 'INSERT INTO sms_codes (phone, purpose, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)')
       .run(phone, purpose, hashCode(phone, code), now, now + CODE_TTL_MS).lastInsertRowid;
   })();
   try {
     await deliver(code);
   } catch {
-    db.prepare('DELETE FROM sms_codes WHERE id = ?').run(id);
+    sql(db, 'DELETE FROM sms_codes WHERE id = ?').run(id);
     refuse('短信发送失败，请稍后再试');
   }
 }
@@ -63,22 +62,21 @@ export async function issueCode(
  */
 export function useCode(db: DB, phone: string, purposes: readonly CodePurpose[], code: string, now: number): void {
   if (!/^\d{6}$/.test(code)) refuse('请输入6位数字验证码');
-  const row = db
-    .prepare(
-      `SELECT id, code_hash, expires_at, wrong_tries FROM sms_codes
-        WHERE phone = ? AND spent_at IS NULL AND purpose IN (${purposes.map(() => '?').join(',')})
-        ORDER BY sent_at DESC, id DESC LIMIT 1`,
-    )
-    .get(phone, ...purposes) as CodeRow | undefined;
+  const row = sql(
+    db,
+    `SELECT id, code_hash, expires_at, wrong_tries FROM sms_codes
+      WHERE phone = ? AND spent_at IS NULL AND purpose IN (${purposes.map(() => '?').join(',')})
+      ORDER BY sent_at DESC, id DESC LIMIT 1`,
+  ).get(phone, ...purposes) as CodeRow | undefined;
   if (!row) refuse('验证码已失效，请重新获取');
   if (now > row.expires_at) refuse('验证码已过期，请重新获取');
   const given = Buffer.from(hashCode(phone, code));
   if (timingSafeEqual(given, Buffer.from(row.code_hash))) {
-    db.prepare('UPDATE sms_codes SET spent_at = ? WHERE id = ?').run(now, row.id);
+    sql(db, 'UPDATE sms_codes SET spent_at = ? WHERE id = ?').run(now, row.id);
     return;
   }
   const tries = row.wrong_tries + 1;
   const burnt = tries >= MAX_WRONG_TRIES;
-  db.prepare('UPDATE sms_codes SET wrong_tries = ?, spent_at = ? WHERE id = ?').run(tries, burnt ? now : null, row.id);
+  sql(db, 'UPDATE sms_codes SET wrong_tries = ?, spent_at = ? WHERE id = ?').run(tries, burnt ? now : null, row.id);
   refuse(burnt ? '验证码错误次数过多，请重新获取' : '验证码错误');
 }

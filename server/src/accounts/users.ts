@@ -1,17 +1,17 @@
 // The members' accounts: lookups, registration and the changes the account pages make.
-import type { DB } from '../db/index.js';
+import { sql, type DB } from '../db/index.js';
 import type { UserRow } from '../auth.js';
 
 export function userById(db: DB, id: number): UserRow | null {
-  return (db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined) ?? null;
+  return (sql(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined) ?? null;
 }
 
 export function userByPhone(db: DB, phone: string): UserRow | null {
-  return (db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined) ?? null;
+  return (sql(db, 'SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined) ?? null;
 }
 
 export function userByOpenid(db: DB, openid: string): UserRow | null {
-  return (db.prepare('SELECT * FROM users WHERE wx_openid = ?').get(openid) as UserRow | undefined) ?? null;
+  return (sql(db, 'SELECT * FROM users WHERE wx_openid = ?').get(openid) as UserRow | undefined) ?? null;
 }
 
 export interface NewUser {
@@ -26,13 +26,11 @@ export interface NewUser {
 
 export function createUser(db: DB, u: NewUser, now: number): number {
   return Number(
-    db
-      .prepare(
-        `INSERT INTO users (phone, nick_name, head_url, user_sex, wx_openid, wx_name, inviter_id, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(u.phone ?? null, u.nickName, u.headUrl ?? '', u.userSex ?? 0, u.wxOpenid ?? null, u.wxName ?? '', u.inviterId ?? null, now)
-      .lastInsertRowid,
+    sql(
+      db,
+      `INSERT INTO users (phone, nick_name, head_url, user_sex, wx_openid, wx_name, inviter_id, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(u.phone ?? null, u.nickName, u.headUrl ?? '', u.userSex ?? 0, u.wxOpenid ?? null, u.wxName ?? '', u.inviterId ?? null, now).lastInsertRowid,
   );
 }
 
@@ -53,22 +51,22 @@ const PROFILE_COLUMNS: Record<keyof ProfileChange, string> = {
 export function updateProfile(db: DB, userId: number, change: ProfileChange): void {
   const keys = (Object.keys(change) as (keyof ProfileChange)[]).filter((k) => change[k] !== undefined);
   if (!keys.length) return;
-  db.prepare(`UPDATE users SET ${keys.map((k) => `${PROFILE_COLUMNS[k]} = ?`).join(', ')} WHERE id = ?`).run(
+  sql(db, `UPDATE users SET ${keys.map((k) => `${PROFILE_COLUMNS[k]} = ?`).join(', ')} WHERE id = ?`).run(
     ...keys.map((k) => change[k]),
     userId,
   );
 }
 
 export function setPhone(db: DB, userId: number, phone: string): void {
-  db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(phone, userId);
+  sql(db, 'UPDATE users SET phone = ? WHERE id = ?').run(phone, userId);
 }
 
 export function setPasswordHash(db: DB, userId: number, hash: string): void {
-  db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId);
+  sql(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId);
 }
 
 export function setWeixin(db: DB, userId: number, openid: string | null, wxName: string): void {
-  db.prepare('UPDATE users SET wx_openid = ?, wx_name = ? WHERE id = ?').run(openid, wxName, userId);
+  sql(db, 'UPDATE users SET wx_openid = ?, wx_name = ? WHERE id = ?').run(openid, wxName, userId);
 }
 
 /** Birth dates are calendar days, kept as UTC midnight of that day. */

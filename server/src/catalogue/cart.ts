@@ -1,7 +1,7 @@
 // A member's cart: one line per specification, never more than its stock.
-import type { DB } from '../db/index.js';
+import { sql, type DB } from '../db/index.js';
 import { refuse } from '../envelope.js';
-import { firstPicture, sql, yuan } from './common.js';
+import { firstPicture, yuan } from './common.js';
 
 /** Cart line `status`: 0 on sale, 1 taken off sale (the product or this specification). Sold out is `inventory` below `addNum`. */
 export const LINE_ON_SALE = 0;

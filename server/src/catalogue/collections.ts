@@ -1,7 +1,7 @@
 // A member's favourite products.
-import type { DB } from '../db/index.js';
+import { sql, type DB } from '../db/index.js';
 import { refuse } from '../envelope.js';
-import { pictureList, sql, yuan } from './common.js';
+import { pictureList, yuan } from './common.js';
 
 /**
  * Favourite record ids start far above any product id: deleteAsProduct receives either

@@ -1,19 +1,7 @@
-// Small pieces every catalogue module shares: cached statements, money and picture lists,
-// and the product card that lists of products answer.
-import type Database from 'better-sqlite3';
-import type { DB } from '../db/index.js';
+// Small pieces every catalogue module shares: money and picture lists, the product card that
+// lists of products answer, and answers kept until the database changes.
+import { sql, type DB } from '../db/index.js';
 import { JsonData } from '../envelope.js';
-
-const statements = new WeakMap<DB, Map<string, Database.Statement>>();
-
-/** A prepared statement, prepared once per database; the catalogue is read on every page. */
-export function sql(db: DB, text: string): Database.Statement {
-  let cache = statements.get(db);
-  if (!cache) statements.set(db, (cache = new Map()));
-  let st = cache.get(text);
-  if (!st) cache.set(text, (st = db.prepare(text)));
-  return st;
-}
 
 /** Fen to yuan, for answers: 1999 → 19.99. */
 export function yuan(fen: number): number {

@@ -1,8 +1,8 @@
 // Reading the catalogue: home content, categories, product lists, search, product detail
 // and reviews. Only products on sale are listed; a product off sale can still be opened.
-import type { DB } from '../db/index.js';
+import { sql, type DB } from '../db/index.js';
 import { refuse } from '../envelope.js';
-import { CARD_COLUMNS, firstPicture, localTime, pictureList, productCard, sql, type CardRow, type Page, type ProductCard } from './common.js';
+import { CARD_COLUMNS, firstPicture, localTime, pictureList, productCard, type CardRow, type Page, type ProductCard } from './common.js';
 
 const ON_SALE = 'p.status = 1';
 

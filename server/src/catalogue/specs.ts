@@ -2,9 +2,9 @@
 // specification per combination with its own price, stock and picture. A value stays
 // choosable while some in-stock specification holds it together with the picks made in
 // the other groups.
-import type { DB } from '../db/index.js';
+import { sql, type DB } from '../db/index.js';
 import { refuse } from '../envelope.js';
-import { firstPicture, sql, yuan } from './common.js';
+import { firstPicture, yuan } from './common.js';
 
 interface Group {
   id: number;

@@ -1,8 +1,8 @@
 // Coupons on offer and the coupons members hold. A member claims each coupon once, while
 // some are left and it has not expired.
-import type { DB } from '../db/index.js';
+import { sql, type DB } from '../db/index.js';
 import { refuse } from '../envelope.js';
-import { sql, yuan } from './common.js';
+import { yuan } from './common.js';
 import { productRow } from './products.js';
 
 /** States of an offered coupon for the asking member. */

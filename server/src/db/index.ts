@@ -7,6 +7,20 @@ import { fileURLToPath } from 'node:url';
 
 export type DB = Database.Database;
 
+const statements = new WeakMap<DB, Map<string, Database.Statement>>();
+
+/**
+ * A prepared statement, prepared once per database and kept. A statement is shared by every
+ * caller of the same text, so a text read with .pluck() must always be read with it.
+ */
+export function sql(db: DB, text: string): Database.Statement {
+  let cache = statements.get(db);
+  if (!cache) statements.set(db, (cache = new Map()));
+  let st = cache.get(text);
+  if (!st) cache.set(text, (st = db.prepare(text)));
+  return st;
+}
+
 const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
 
 export function openDatabase(path: string): DB {

@@ -1,5 +1,5 @@
 // Discover articles and members' favourite articles.
-import type { DB } from '../db/index.js';
+import { sql, type DB } from '../db/index.js';
 import { refuse } from '../envelope.js';
 import { sanitizeHtml } from './sanitize.js';
 import { avatarOf } from './avatars.js';
@@ -33,12 +33,11 @@ export type PictureUrl = (path: string) => string;
 /** Stores an article; its body is sanitised here, so nothing unsafe is ever at rest. */
 export function insertArticle(db: DB, a: NewArticle, now: number): number {
   return Number(
-    db
-      .prepare(
-        `INSERT INTO articles (article_type, article_title, article_img, article_author, article_details, tags, sort_order, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(a.type, a.title, a.img, a.author, sanitizeHtml(a.html), a.tags.join(','), a.sortOrder ?? 0, now).lastInsertRowid,
+    sql(
+      db,
+      `INSERT INTO articles (article_type, article_title, article_img, article_author, article_details, tags, sort_order, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(a.type, a.title, a.img, a.author, sanitizeHtml(a.html), a.tags.join(','), a.sortOrder ?? 0, now).lastInsertRowid,
   );
 }
 
@@ -47,44 +46,47 @@ function tagsOf(row: ArticleRow): string[] {
 }
 
 function likeNum(db: DB, articleId: number): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM article_collections WHERE article_id = ?').get(articleId) as { n: number }).n;
+  return (sql(db, 'SELECT COUNT(*) AS n FROM article_collections WHERE article_id = ?').get(articleId) as { n: number }).n;
 }
 
 function likes(db: DB, articleId: number, userId: number | null): boolean {
-  return userId !== null && !!db.prepare('SELECT 1 FROM article_collections WHERE article_id = ? AND user_id = ?').get(articleId, userId);
+  return userId !== null && !!sql(db, 'SELECT 1 FROM article_collections WHERE article_id = ? AND user_id = ?').get(articleId, userId);
 }
 
 function likerAvatars(db: DB, articleId: number): string[] {
-  const rows = db
-    .prepare(
-      `SELECT u.head_url FROM article_collections c JOIN users u ON u.id = c.user_id
-       WHERE c.article_id = ? ORDER BY c.id DESC LIMIT 5`,
-    )
-    .all(articleId) as { head_url: string }[];
+  const rows = sql(
+    db,
+    `SELECT u.head_url FROM article_collections c JOIN users u ON u.id = c.user_id
+     WHERE c.article_id = ? ORDER BY c.id DESC LIMIT 5`,
+  ).all(articleId) as { head_url: string }[];
   return rows.map((r) => avatarOf(r.head_url));
 }
 
+/** The fields of an article that both the list and the detail answer. */
+function articleSummary(a: ArticleRow, url: PictureUrl) {
+  return {
+    id: a.id,
+    articleTitle: a.article_title,
+    articleImg: url(a.article_img),
+    articleAuthor: a.article_author,
+    articleType: a.article_type,
+    createTime: a.created_at,
+  };
+}
+
 function findArticle(db: DB, id: number): ArticleRow {
-  const row = db.prepare('SELECT * FROM articles WHERE id = ?').get(id) as ArticleRow | undefined;
+  const row = sql(db, 'SELECT * FROM articles WHERE id = ?').get(id) as ArticleRow | undefined;
   return row ?? refuse('文章不存在');
 }
 
 export function articleList(db: DB, type: number, userId: number | null, page: { pageSize: number; offset: number }, url: PictureUrl) {
   const banner = (
-    db.prepare('SELECT banner_img FROM article_banners WHERE article_type = ? ORDER BY sort_order, id').all(type) as { banner_img: string }[]
+    sql(db, 'SELECT banner_img FROM article_banners WHERE article_type = ? ORDER BY sort_order, id').all(type) as { banner_img: string }[]
   ).map((b) => ({ bannerImg: url(b.banner_img) }));
-  const rows = db
-    .prepare('SELECT * FROM articles WHERE article_type = ? ORDER BY sort_order, id DESC LIMIT ? OFFSET ?')
+  const rows = sql(db, 'SELECT * FROM articles WHERE article_type = ? ORDER BY sort_order, id DESC LIMIT ? OFFSET ?')
     .all(type, page.pageSize, page.offset) as ArticleRow[];
   const pageInfo = rows.map((a) => ({
-    sysArticle: {
-      id: a.id,
-      articleTitle: a.article_title,
-      articleImg: url(a.article_img),
-      articleAuthor: a.article_author,
-      articleType: a.article_type,
-      createTime: a.created_at,
-    },
+    sysArticle: articleSummary(a, url),
     tab: tagsOf(a),
     iLike: likes(db, a.id, userId) ? 1 : 0,
     likeNum: likeNum(db, a.id),
@@ -97,12 +99,7 @@ export function articleDetails(db: DB, id: number, userId: number | null, url: P
   const a = findArticle(db, id);
   return {
     data: {
-      id: a.id,
-      articleTitle: a.article_title,
-      articleImg: url(a.article_img),
-      articleAuthor: a.article_author,
-      articleType: a.article_type,
-      createTime: a.created_at,
+      ...articleSummary(a, url),
       articleDetails: a.article_details,
       tab: tagsOf(a),
       likeNum: likeNum(db, a.id),
@@ -113,19 +110,17 @@ export function articleDetails(db: DB, id: number, userId: number | null, url: P
 
 export function addFavouriteArticle(db: DB, userId: number, articleId: number, now: number): void {
   findArticle(db, articleId);
-  const res = db
-    .prepare('INSERT OR IGNORE INTO article_collections (user_id, article_id, created_at) VALUES (?, ?, ?)')
+  const res = sql(db, 'INSERT OR IGNORE INTO article_collections (user_id, article_id, created_at) VALUES (?, ?, ?)')
     .run(userId, articleId, now);
   if (!res.changes) refuse('您已收藏过这篇文章');
 }
 
 export function favouriteArticles(db: DB, userId: number, url: PictureUrl) {
-  const rows = db
-    .prepare(
-      `SELECT a.*, c.id AS collect_id FROM article_collections c JOIN articles a ON a.id = c.article_id
-       WHERE c.user_id = ? ORDER BY c.id DESC LIMIT 500`,
-    )
-    .all(userId) as (ArticleRow & { collect_id: number })[];
+  const rows = sql(
+    db,
+    `SELECT a.*, c.id AS collect_id FROM article_collections c JOIN articles a ON a.id = c.article_id
+     WHERE c.user_id = ? ORDER BY c.id DESC LIMIT 500`,
+  ).all(userId) as (ArticleRow & { collect_id: number })[];
   return rows.map((a) => ({
     id: a.id,
     collectId: a.collect_id,

@@ -1,10 +1,10 @@
 // The member centre's counters.
-import type { DB } from '../db/index.js';
+import { sql, type DB } from '../db/index.js';
 import { sakuraBalance } from './sakura.js';
 import { settleInvitations } from './invite.js';
 
-function count(db: DB, sql: string, ...args: unknown[]): number {
-  return (db.prepare(sql).get(...args) as { n: number }).n;
+function count(db: DB, text: string, ...args: unknown[]): number {
+  return (sql(db, text).get(...args) as { n: number }).n;
 }
 
 export function memberCounters(db: DB, userId: number, now: number) {

@@ -1,15 +1,15 @@
 // Invitations: members whose inviter_id is me count; each tier reached pays its sakura once.
-import type { DB } from '../db/index.js';
+import { sql, type DB } from '../db/index.js';
 import { creditSakura } from './sakura.js';
 import { avatarOf } from './avatars.js';
 import { INVITE_TIERS } from './taskTable.js';
 
 function inviteCount(db: DB, userId: number): number {
-  return db.prepare('SELECT COUNT(*) FROM users WHERE inviter_id = ?').pluck().get(userId) as number;
+  return sql(db, 'SELECT COUNT(*) FROM users WHERE inviter_id = ?').pluck().get(userId) as number;
 }
 
 export function paidTiers(db: DB, userId: number): Set<number> {
-  return new Set(db.prepare('SELECT tier_id FROM invite_rewards WHERE user_id = ?').pluck().all(userId) as number[]);
+  return new Set(sql(db, 'SELECT tier_id FROM invite_rewards WHERE user_id = ?').pluck().all(userId) as number[]);
 }
 
 /** Pays every tier the member has reached and not yet been paid for. Safe to call any time. */
@@ -18,7 +18,7 @@ export function settleInvitations(db: DB, userId: number, now: number): void {
     const count = inviteCount(db, userId);
     for (const tier of INVITE_TIERS) {
       if (tier.inviteNum > count) break;
-      const fresh = db.prepare('INSERT OR IGNORE INTO invite_rewards (user_id, tier_id, created_at) VALUES (?, ?, ?)').run(userId, tier.id, now);
+      const fresh = sql(db, 'INSERT OR IGNORE INTO invite_rewards (user_id, tier_id, created_at) VALUES (?, ?, ?)').run(userId, tier.id, now);
       if (fresh.changes) creditSakura(db, userId, tier.sakuraNum, `邀请好友满${tier.inviteNum}人`, now);
     }
   })();
@@ -30,7 +30,7 @@ export function invitePage(db: DB, userId: number, now: number) {
   const paid = paidTiers(db, userId);
   // The next tier to reach is highlighted; once all are reached, the last one.
   const next = INVITE_TIERS.find((t) => t.inviteNum > count) ?? INVITE_TIERS[INVITE_TIERS.length - 1];
-  const headers = (db.prepare('SELECT head_url FROM users WHERE inviter_id = ? ORDER BY id DESC LIMIT 10').pluck().all(userId) as string[]).map(avatarOf);
+  const headers = (sql(db, 'SELECT head_url FROM users WHERE inviter_id = ? ORDER BY id DESC LIMIT 10').pluck().all(userId) as string[]).map(avatarOf);
   return {
     desc: `您已成功邀请${count}`,
     inviteNum: count,

@@ -1,6 +1,6 @@
 // The sakura ledger. Every change of a balance is one row carrying the balance after it,
 // written inside the caller's transaction.
-import type { DB } from '../db/index.js';
+import { sql, type DB } from '../db/index.js';
 
 export interface LedgerRow {
   id: number;
@@ -14,15 +14,15 @@ export interface LedgerRow {
 }
 
 export function sakuraBalance(db: DB, userId: number): number {
-  const row = db
-    .prepare('SELECT balance_after FROM sakura_ledger WHERE user_id = ? ORDER BY id DESC LIMIT 1')
+  const row = sql(db, 'SELECT balance_after FROM sakura_ledger WHERE user_id = ? ORDER BY id DESC LIMIT 1')
     .get(userId) as { balance_after: number } | undefined;
   return row?.balance_after ?? 0;
 }
 
 export function creditSakura(db: DB, userId: number, amount: number, source: string, now: number, taskId: number | null = null): void {
   if (amount <= 0) return;
-  db.prepare(
+  sql(
+    db,
     `INSERT INTO sakura_ledger (user_id, details_type, sakura_num, balance_after, details_source, task_id, created_at)
      VALUES (?, 1, ?, ?, ?, ?, ?)`,
   ).run(userId, amount, sakuraBalance(db, userId) + amount, source, taskId, now);
@@ -43,8 +43,7 @@ function entry(r: LedgerRow) {
 
 /** The member's balance and the entries earned and spent, newest first. */
 export function sakuraDetails(db: DB, userId: number) {
-  const rows = db
-    .prepare('SELECT * FROM sakura_ledger WHERE user_id = ? ORDER BY id DESC LIMIT 500')
+  const rows = sql(db, 'SELECT * FROM sakura_ledger WHERE user_id = ? ORDER BY id DESC LIMIT 500')
     .all(userId) as LedgerRow[];
   return {
     num: sakuraBalance(db, userId),

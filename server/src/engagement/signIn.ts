@@ -1,5 +1,5 @@
 // Daily sign-in: one per shop-local day, points by streak, a coupon on some days of the cycle.
-import type { DB } from '../db/index.js';
+import { sql, type DB } from '../db/index.js';
 import { refuse } from '../envelope.js';
 import { addDays, localDay, WEEK_LABELS, weekOf } from './days.js';
 import { creditSakura, sakuraBalance } from './sakura.js';
@@ -35,11 +35,11 @@ function cycleDay(streak: number): number {
 }
 
 function rewardFor(db: DB, streak: number): RewardRow | null {
-  return (db.prepare('SELECT * FROM sign_in_rewards WHERE cycle_day = ?').get(cycleDay(streak)) as RewardRow | undefined) ?? null;
+  return (sql(db, 'SELECT * FROM sign_in_rewards WHERE cycle_day = ?').get(cycleDay(streak)) as RewardRow | undefined) ?? null;
 }
 
 function lastSignIn(db: DB, userId: number): SignInRow | null {
-  return (db.prepare('SELECT * FROM sign_ins WHERE user_id = ? ORDER BY day DESC LIMIT 1').get(userId) as SignInRow | undefined) ?? null;
+  return (sql(db, 'SELECT * FROM sign_ins WHERE user_id = ? ORDER BY day DESC LIMIT 1').get(userId) as SignInRow | undefined) ?? null;
 }
 
 /** The streak that signing in on `today` would carry. */
@@ -64,7 +64,7 @@ export function signIn(db: DB, userId: number, now: number, timeZone: string) {
     const voucher = reward ? findVoucher(db, reward.voucher_id) : null;
     const won = voucher && voucher.past_time > now ? voucher : null;
     const userVoucherId = won ? grantVoucher(db, userId, won.id, now) : null;
-    db.prepare('INSERT INTO sign_ins (user_id, day, streak, sakura_num, user_voucher_id, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+    sql(db, 'INSERT INTO sign_ins (user_id, day, streak, sakura_num, user_voucher_id, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
       userId,
       today,
       streak,
@@ -86,8 +86,7 @@ export function signIn(db: DB, userId: number, now: number, timeZone: string) {
 export function signInPage(db: DB, userId: number, now: number, timeZone: string) {
   const today = localDay(now, timeZone);
   const days = weekOf(today);
-  const rows = db
-    .prepare('SELECT * FROM sign_ins WHERE user_id = ? AND day BETWEEN ? AND ?')
+  const rows = sql(db, 'SELECT * FROM sign_ins WHERE user_id = ? AND day BETWEEN ? AND ?')
     .all(userId, days[0], days[6]) as SignInRow[];
   const byDay = new Map(rows.map((r) => [r.day, r]));
   const last = lastSignIn(db, userId);

@@ -1,13 +1,13 @@
 // Member tasks: the reportable ones are credited once each through doTask; the invitation
 // task is done by the service once every invitation tier is paid.
-import type { DB } from '../db/index.js';
+import { sql, type DB } from '../db/index.js';
 import { refuse } from '../envelope.js';
 import { creditSakura } from './sakura.js';
 import { paidTiers } from './invite.js';
 import { INVITE_TIERS, TASKS } from './taskTable.js';
 
 export function taskList(db: DB, userId: number) {
-  const done = new Set(db.prepare('SELECT task_id FROM task_completions WHERE user_id = ?').pluck().all(userId) as number[]);
+  const done = new Set(sql(db, 'SELECT task_id FROM task_completions WHERE user_id = ?').pluck().all(userId) as number[]);
   const allTiersPaid = paidTiers(db, userId).size === INVITE_TIERS.length;
   return TASKS.map((t) => ({
     id: t.id,
@@ -22,7 +22,7 @@ export function taskList(db: DB, userId: number) {
 export function doTask(db: DB, userId: number, taskId: number, now: number): { credited: number } {
   const task = TASKS.find((t) => t.id === taskId && t.reportable) ?? refuse('任务不存在');
   return db.transaction(() => {
-    const fresh = db.prepare('INSERT OR IGNORE INTO task_completions (user_id, task_id, created_at) VALUES (?, ?, ?)').run(userId, taskId, now);
+    const fresh = sql(db, 'INSERT OR IGNORE INTO task_completions (user_id, task_id, created_at) VALUES (?, ?, ?)').run(userId, taskId, now);
     if (!fresh.changes) return { credited: 0 };
     creditSakura(db, userId, task.sakuraNum, `完成任务：${task.taskName}`, now, task.id);
     return { credited: task.sakuraNum };

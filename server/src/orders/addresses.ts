@@ -1,6 +1,5 @@
 // A member's delivery addresses. At most one is the default; orders keep their own copy.
-import type { DB } from '../db/index.js';
-import { sql } from '../catalogue/common.js';
+import { sql, type DB } from '../db/index.js';
 import { refuse } from '../envelope.js';
 
 export const PHONE_RULE = /^1[3-9]\d{9}$/;
@@ -68,18 +67,19 @@ export function saveAddress(db: DB, userId: number, id: number | null, input: Ad
     if (input.isDefault) sql(db, 'UPDATE addresses SET is_default = 0 WHERE user_id = ? AND is_default = 1').run(userId);
     const values = [input.consigneeName, input.consigneePhone, input.consigneeAddress, input.consigneeHouseNumber, input.addressType, input.isDefault ? 1 : 0];
     if (id !== null) {
-      sql(db, 
+      sql(
+        db,
         `UPDATE addresses SET consignee_name = ?, consignee_phone = ?, consignee_address = ?, consignee_house_number = ?,
                 address_type = ?, is_default = ? WHERE id = ?`,
       ).run(...values, id);
       return id;
     }
     return Number(
-      sql(db, 
-          `INSERT INTO addresses (consignee_name, consignee_phone, consignee_address, consignee_house_number, address_type, is_default, user_id, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(...values, userId, now).lastInsertRowid,
+      sql(
+        db,
+        `INSERT INTO addresses (consignee_name, consignee_phone, consignee_address, consignee_house_number, address_type, is_default, user_id, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(...values, userId, now).lastInsertRowid,
     );
   })();
 }

@@ -1,15 +1,15 @@
 // After-sales of single order items: the member asks within 72 hours of payment, staff
 // refund (stock comes back) or refuse.
-import type { DB } from '../db/index.js';
-import { sql, yuan } from '../catalogue/common.js';
+import { sql, type DB } from '../db/index.js';
+import { yuan } from '../catalogue/common.js';
 import { refuse } from '../envelope.js';
 import { AFTER_SALE_WINDOW_MS, ITEM, ORDER, itemAnswer, ownOrder, type ItemRow, type OrderRow } from './orders.js';
 
 export function ownItem(db: DB, userId: number, itemId: number, now: number): { item: ItemRow; order: OrderRow } {
-  const row = sql(db, 'SELECT order_id FROM order_items WHERE id = ?').get(itemId) as { order_id: number } | undefined;
+  const row = sql(db, 'SELECT i.order_id FROM order_items i JOIN orders o ON o.id = i.order_id WHERE i.id = ? AND o.user_id = ?').get(itemId, userId) as
+    | { order_id: number }
+    | undefined;
   if (!row) refuse('订单商品不存在');
-  const owner = sql(db, 'SELECT user_id FROM orders WHERE id = ?').pluck().get(row.order_id);
-  if (owner !== userId) refuse('订单商品不存在');
   const order = ownOrder(db, userId, row.order_id, now);
   const item = sql(db, 'SELECT * FROM order_items WHERE id = ?').get(itemId) as ItemRow;
   return { item, order };
@@ -42,7 +42,8 @@ export function applyReturn(db: DB, userId: number, itemId: number, req: ReturnR
     if (item.item_status === ITEM.RETURNING) refuse('该商品售后处理中');
     if (item.item_status !== ITEM.PAID && item.item_status !== ITEM.RECEIVED) refuse('该商品不能申请售后');
     if (now - order.pay_time > AFTER_SALE_WINDOW_MS) refuse('已超过售后申请时间');
-    sql(db, 
+    sql(
+      db,
       `UPDATE order_items SET item_status = 3, return_reason = ?, return_reason_desc = ?, return_img = ?, return_applied_at = ?
         WHERE id = ? AND item_status IN (1, 2)`,
     ).run(req.returnReason, req.returnReasonDesc, req.returnImg, now, itemId);

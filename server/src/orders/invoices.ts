@@ -1,7 +1,8 @@
 // Invoice titles of a member and the invoice request of an order: 0 none, 1 requested, 2 issued.
-import type { DB } from '../db/index.js';
-import { sql, yuan } from '../catalogue/common.js';
+import { sql, type DB } from '../db/index.js';
+import { yuan } from '../catalogue/common.js';
 import { refuse } from '../envelope.js';
+import { localDay } from '../engagement/days.js';
 import { AFTER_SALE_WINDOW_MS, ORDER, itemsOf, orderById, ownOrder, ownInvoiceId, type OrderRow } from './orders.js';
 
 export interface InvoiceRow {
@@ -68,17 +69,18 @@ export function saveInvoice(db: DB, userId: number, id: number | null, input: In
       ownInvoiceId(db, userId, invoiceId);
       // An issued invoice is a record of what was sent; its title no longer changes.
       if (sql(db, 'SELECT 1 FROM orders WHERE invoice_id = ? AND invoicing_status = 2').get(invoiceId)) refuse('发票已开具，不能修改');
-      sql(db, 
+      sql(
+        db,
         `UPDATE invoices SET head_type = ?, invoice_head = ?, tax_number = ?, bank = ?, bank_number = ?, company_address = ?,
                 company_phone = ?, send_email = ?, updated_at = ? WHERE id = ?`,
       ).run(...values, now, invoiceId);
     } else {
       invoiceId = Number(
-        sql(db, 
-            `INSERT INTO invoices (head_type, invoice_head, tax_number, bank, bank_number, company_address, company_phone, send_email, user_id, created_at, updated_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(...values, userId, now, now).lastInsertRowid,
+        sql(
+          db,
+          `INSERT INTO invoices (head_type, invoice_head, tax_number, bank, bank_number, company_address, company_phone, send_email, user_id, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(...values, userId, now, now).lastInsertRowid,
       );
     }
     if (order) {
@@ -86,10 +88,6 @@ export function saveInvoice(db: DB, userId: number, id: number | null, input: In
     }
     return sql(db, 'SELECT * FROM invoices WHERE id = ?').get(invoiceId) as InvoiceRow;
   })();
-}
-
-function shopDate(ms: number, timeZone: string): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date(ms));
 }
 
 /** What was bought, as the invoice content reads it. */
@@ -109,7 +107,7 @@ export function orderInvoice(db: DB, userId: number, orderId: number, now: numbe
     invocie: invoiceAnswer(inv),
     price: yuan(o.need_pay_fen),
     msg: invoiceContent(db, o.id),
-    date: shopDate(o.invoice_applied_at ?? o.created_at, timeZone),
+    date: localDay(o.invoice_applied_at ?? o.created_at, timeZone),
     issueTime: o.invoice_issued_at,
   };
 }

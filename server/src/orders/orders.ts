@@ -1,8 +1,8 @@
 // Orders: creation in one transaction, the 30-minute payment window, the member's list and
 // detail, receipt, deletion, and shipping by staff.
 import { randomInt } from 'node:crypto';
-import type { DB } from '../db/index.js';
-import { sql, yuan } from '../catalogue/common.js';
+import { sql, type DB } from '../db/index.js';
+import { yuan } from '../catalogue/common.js';
 import { refuse } from '../envelope.js';
 import { ownAddress } from './addresses.js';
 import { checkCard, couponShares, totalOf, type LineRequest, priceLines } from './pricing.js';
@@ -98,21 +98,22 @@ export function createOrder(db: DB, userId: number, input: NewOrder, now: number
     if (input.invoiceId !== null) ownInvoiceId(db, userId, input.invoiceId);
 
     const orderId = Number(
-      sql(db, 
-          `INSERT INTO orders (order_no, user_id, order_status, total_fen, card_fen, need_pay_fen, user_voucher_id, order_desc,
-             consignee_name, consignee_phone, consignee_address, consignee_house_number, address_type,
-             invoice_id, invoicing_status, invoice_applied_at, created_at, pay_deadline)
-           VALUES (?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          newOrderNo(now), userId, totalFen, cardFen, needPay, card?.id ?? null, input.msg,
-          address.consignee_name, address.consignee_phone, address.consignee_address, address.consignee_house_number, address.address_type,
-          input.invoiceId, input.invoiceId !== null ? 1 : 0, input.invoiceId !== null ? now : null, now, now + PAY_WINDOW_MS,
-        ).lastInsertRowid,
+      sql(
+        db,
+        `INSERT INTO orders (order_no, user_id, order_status, total_fen, card_fen, need_pay_fen, user_voucher_id, order_desc,
+           consignee_name, consignee_phone, consignee_address, consignee_house_number, address_type,
+           invoice_id, invoicing_status, invoice_applied_at, created_at, pay_deadline)
+         VALUES (?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        newOrderNo(now), userId, totalFen, cardFen, needPay, card?.id ?? null, input.msg,
+        address.consignee_name, address.consignee_phone, address.consignee_address, address.consignee_house_number, address.address_type,
+        input.invoiceId, input.invoiceId !== null ? 1 : 0, input.invoiceId !== null ? now : null, now, now + PAY_WINDOW_MS,
+      ).lastInsertRowid,
     );
 
     const shares = couponShares(lines.map((l) => l.amountFen), cardFen);
-    const insertItem = sql(db, 
+    const insertItem = sql(
+      db,
       `INSERT INTO order_items (order_id, product_id, product_spec_id, product_name, spec_desc, product_spec_img, price_fen, buy_num, amount_fen, card_share_fen)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );

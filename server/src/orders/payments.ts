@@ -1,8 +1,7 @@
 // Paying an order through the gateway: a prepared payment per attempt, and the settlement
 // notice that marks the order paid once, for the right amount only.
 import { randomBytes } from 'node:crypto';
-import type { DB } from '../db/index.js';
-import { sql } from '../catalogue/common.js';
+import { sql, type DB } from '../db/index.js';
 import { refuse } from '../envelope.js';
 import type { PayGateway, PayNotice, PhonePayParams } from '../gateways/pay.js';
 import { ITEM, ORDER, closeExpired, itemsOf, orderById, type OrderRow } from './orders.js';

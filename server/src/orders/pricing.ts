@@ -1,7 +1,7 @@
 // Pricing an order from the catalogue: the lines the shopper asks for, their prices and
 // stock, and the member's coupons that apply. Nothing here trusts an amount from outside.
-import type { DB } from '../db/index.js';
-import { firstPicture, sql, yuan } from '../catalogue/common.js';
+import { sql, type DB } from '../db/index.js';
+import { firstPicture, yuan } from '../catalogue/common.js';
 import { refuse } from '../envelope.js';
 
 
@@ -18,9 +18,10 @@ export function parseLines(text: string, pairSep: string, lineSep: string): Line
   const parts = text.split(lineSep).map((p) => p.trim()).filter(Boolean);
   if (!parts.length) refuse('请选择要购买的商品');
   if (parts.length > MAX_LINES) refuse('商品种类过多');
+  const pair = new RegExp(`^(\\d{1,12})\\s*${escape(pairSep)}\\s*(-?\\d{1,6})$`);
   const bySpec = new Map<number, number>();
   for (const part of parts) {
-    const m = new RegExp(`^(\\d{1,12})\\s*${escape(pairSep)}\\s*(-?\\d{1,6})$`).exec(part);
+    const m = pair.exec(part);
     if (!m) refuse('商品参数格式错误');
     const specId = Number(m[1]);
     const qty = Number(m[2]);
@@ -67,7 +68,8 @@ interface SpecRow {
 
 /** Each line priced from the catalogue; unknown, withdrawn or short lines are refused. */
 export function priceLines(db: DB, reqs: LineRequest[]): PricedLine[] {
-  const get = sql(db, 
+  const get = sql(
+    db,
     `SELECT s.id, s.product_id, p.type_id, p.product_name, p.product_imgs, s.spec_name, s.spec_img, s.price_fen, s.stock,
             s.status AS spec_status, p.status AS product_status
        FROM product_specs s JOIN products p ON p.id = s.product_id WHERE s.id = ?`,

@@ -1,6 +1,5 @@
 // Reviews of received order items, one per item, stored with the product's reviews.
-import type { DB } from '../db/index.js';
-import { sql } from '../catalogue/common.js';
+import { sql, type DB } from '../db/index.js';
 import type { UserRow } from '../auth.js';
 import { refuse } from '../envelope.js';
 import { ORDER, itemAnswer, itemsOf, ownOrder } from './orders.js';
@@ -28,7 +27,8 @@ export function addReview(db: DB, user: UserRow, itemId: number, msg: string, im
     if (order.order_status !== ORDER.RECEIVED) refuse('订单完成后才能评价');
     const marked = sql(db, 'UPDATE order_items SET reviewed_at = ? WHERE id = ? AND reviewed_at IS NULL').run(now, item.id);
     if (marked.changes !== 1) refuse('该商品已评价');
-    sql(db, 
+    sql(
+      db,
       `INSERT INTO reviews (product_id, product_spec_id, order_item_id, user_id, nick_name, head_url, msg, imgs,
          symthesize_star, design_star, function_star, logistics_star, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
