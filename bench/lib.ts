@@ -1,7 +1,7 @@
 // What every benchmark suite is given: a started shop, phone-sized Chromium with the CPU slowed
 // down, and small helpers to time what a shopper sees.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneViewport, type Shop } from '../e2e/harness';
+import { launchBrowser, phoneContext, waitForRoute, type Shop } from '../e2e/harness';
 
 export const CPU_SLOWDOWN = 4;
 export const RUNS = 5;
@@ -34,7 +34,7 @@ export async function benchContext(shop: Shop, browser: Browser): Promise<BenchC
     runs: RUNS,
     median,
     async phone() {
-      const context = await browser.newContext({ viewport: phoneViewport, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+      const context = await browser.newContext(phoneContext);
       // tsx keeps function names with a helper that page-side code does not have.
       await context.addInitScript('window.__name = (f) => f;');
       const page = await context.newPage();
@@ -49,7 +49,7 @@ export async function benchContext(shop: Shop, browser: Browser): Promise<BenchC
   };
 }
 
-export { launchBrowser };
+export { launchBrowser, waitForRoute };
 
 /**
  * In the page: run `act`, then answer the milliseconds until the page `route` is on screen and
@@ -103,8 +103,4 @@ export async function waitForQuiet(page: Page, quietMs = 1000, timeoutMs = 20_00
       }),
     [quietMs, timeoutMs] as const,
   );
-}
-
-export async function waitForRoute(page: Page, route: string): Promise<void> {
-  await page.waitForFunction((want) => document.querySelector('.page-layer--active')?.getAttribute('data-route') === want, route);
 }

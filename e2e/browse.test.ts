@@ -1,29 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhone, startShop, type Shop } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { onScreen, openPhone, shopForFile, waitForRoute } from './harness';
 
-let shop: Shop;
-let browser: Browser;
+const env = shopForFile({ browser: true });
 
-beforeAll(async () => {
-  shop = await startShop();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await shop?.close();
-});
-
-const onScreen = (page: Page) => page.locator('.page-layer--active');
 const query = (page: Page) => Object.fromEntries(new URL(page.url()).searchParams);
-
-async function waitForRoute(page: Page, r: string) {
-  await page.waitForFunction((want) => document.querySelector('.page-layer--active')?.getAttribute('data-route') === want, r);
-}
 
 describe('browsing the catalogue', () => {
   it('goes from the home tab to an activity and on to one of its products', async () => {
-    const phone = await openPhone(shop, '/pages/index/index', { browser });
+    const phone = await openPhone(env.shop, '/pages/index/index', { browser: env.browser });
     const { page } = phone;
     try {
       await waitForRoute(page, 'pages/index/index');
@@ -32,7 +17,7 @@ describe('browsing the catalogue', () => {
       await title.click();
       await waitForRoute(page, 'pages/index/bannerList/bannerList');
       const activityId = query(page).id;
-      const answer = await shop.call('/homePage/activityDesc', { activityId });
+      const answer = await env.shop.call('/homePage/activityDesc', { activityId });
       const first = (answer.data as { products: { productId: number }[] }).products[0];
       const cards = onScreen(page).locator('.wide-card');
       await expect.poll(() => cards.count()).toBeGreaterThan(0);
@@ -49,15 +34,15 @@ describe('browsing the catalogue', () => {
 
   it('pages a subcategory listing to its second page by scrolling', async () => {
     // Give the first sofa subcategory enough products for two pages of six.
-    const top = await shop.call('/product/sort');
+    const top = await env.shop.call('/product/sort');
     const typeId = (top.data as { types: { id: number }[] }).types[0].id;
-    const sorts = await shop.call('/product/sort', { typeId });
+    const sorts = await env.shop.call('/product/sort', { typeId });
     const sortId = (sorts.data as { sorts: { id: number }[] }).sorts[0].id;
-    shop.app.deps.db
+    env.shop.app.deps.db
       .prepare('UPDATE products SET type_id = ?, sort_id = ? WHERE id IN (SELECT id FROM products WHERE status = 1 ORDER BY id LIMIT 14)')
       .run(typeId, sortId);
 
-    const phone = await openPhone(shop, '/pages/classify/classify', { browser });
+    const phone = await openPhone(env.shop, '/pages/classify/classify', { browser: env.browser });
     const { page } = phone;
     try {
       await waitForRoute(page, 'pages/classify/classify');
@@ -86,7 +71,7 @@ describe('browsing the catalogue', () => {
   });
 
   it('searches "沙发", shows the results, and lists the word first in the history on return', async () => {
-    const phone = await openPhone(shop, '/pages/search/search', { browser });
+    const phone = await openPhone(env.shop, '/pages/search/search', { browser: env.browser });
     const { page } = phone;
     try {
       await waitForRoute(page, 'pages/search/search');

@@ -4,7 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { buildApp, type ShopApp } from '../server/src/app.js';
 import type { Envelope } from '../server/src/envelope.js';
 
@@ -69,6 +70,29 @@ export async function startShop(): Promise<Shop> {
   };
 }
 
+export interface FileShop {
+  shop: Shop;
+  /** Set with `{ browser: true }`. */
+  browser: Browser;
+  /** Set with `{ login: phone }`: that member's token. */
+  token: string;
+}
+
+/** One shop (and, when asked, one Chromium and a logged-in member) for every test of a file. */
+export function shopForFile(options: { browser?: boolean; login?: string } = {}): FileShop {
+  const env = {} as FileShop;
+  beforeAll(async () => {
+    env.shop = await startShop();
+    if (options.browser) env.browser = await launchBrowser();
+    if (options.login) env.token = await env.shop.login(options.login);
+  });
+  afterAll(async () => {
+    await env.browser?.close();
+    await env.shop?.close();
+  });
+  return env;
+}
+
 export interface Phone {
   page: Page;
   context: BrowserContext;
@@ -80,18 +104,26 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath, args: ['--no-sandbox', '--disable-dev-shm-usage'] });
 }
 
-export const phoneViewport = { width: 412, height: 823 };
+/** A phone-sized context; used by journeys and by the benchmark. */
+export const phoneContext: BrowserContextOptions = {
+  viewport: { width: 412, height: 823 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+};
+
+/** The layer of the page on screen. */
+export const onScreen = (page: Page) => page.locator('.page-layer--active');
+
+export async function waitForRoute(page: Page, route: string): Promise<void> {
+  await page.waitForFunction((want) => document.querySelector('.page-layer--active')?.getAttribute('data-route') === want, route);
+}
 
 /** A phone-sized page on `path` of the shop; with `token` the shopper is already logged in. */
 export async function openPhone(shop: Shop, path = '/', options: { token?: string; browser?: Browser } = {}): Promise<Phone> {
   const browser = options.browser ?? (await launchBrowser());
-  const context = await browser.newContext({
-    viewport: phoneViewport,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
+  const context = await browser.newContext(phoneContext);
   if (options.token !== undefined) {
     // The web store keeps JSON text, so the token is written as a JSON string.
     await context.addInitScript((t) => {

@@ -1,7 +1,7 @@
 // A shopper opens a product with two specification groups, picks both, puts it into the cart,
 // changes the quantity there and settles it.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, startShop, type Phone, type Shop } from './harness';
+import { afterAll, describe, expect, it } from 'vitest';
+import { openPhone, shopForFile, type Phone } from './harness';
 
 interface Group {
   id: number;
@@ -11,25 +11,19 @@ interface Group {
 
 const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 5000 });
 
-let shop: Shop;
+const env = shopForFile({ login: '13800138000' });
 let phone: Phone;
-let token: string;
 
-beforeAll(async () => {
-  shop = await startShop();
-  token = await shop.login();
-});
-
+// Runs before the shop's own afterAll (hooks unwind in reverse).
 afterAll(async () => {
   await phone?.close();
-  await shop?.close();
 });
 
 /** A product on sale with exactly two groups, and the pick of the second value of each. */
 async function twoGroupProduct(): Promise<{ id: number; name: string; picks: string[]; selected: string }> {
   for (let id = 1; id < 200; id++) {
-    const spec = await shop.call('/product/selectSpec', { productId: id });
-    const info = await shop.call('/product/info', { productId: id });
+    const spec = await env.shop.call('/product/selectSpec', { productId: id });
+    const info = await env.shop.call('/product/info', { productId: id });
     const groups = (spec.data as { norms?: Group[] } | null)?.norms;
     if (!groups || groups.length !== 2 || groups.some((g) => g.norms.length < 2)) continue;
     const picks = groups.map((g) => g.norms[1]);
@@ -42,15 +36,15 @@ async function twoGroupProduct(): Promise<{ id: number; name: string; picks: str
 describe('product to cart to settle', () => {
   it('picks a specification, adds it, changes the quantity in the cart and settles it', async () => {
     const product = await twoGroupProduct();
-    const over = await shop.call('/product/chooseOver', { selected: product.selected });
+    const over = await env.shop.call('/product/chooseOver', { selected: product.selected });
     const chosen = over.data as { id: number; price: number };
 
     // Highlights are HTML from the shop; whatever they hold, nothing in them may run.
-    shop.app.deps.db
+    env.shop.app.deps.db
       .prepare('UPDATE products SET product_lightspot = ? WHERE id = ?')
       .run('<p>亮点</p><img src="x" onerror="window.__ran = 1"><script>window.__ran = 2</script>', product.id);
 
-    phone = await openPhone(shop, `/pages/cart/cartDetail/cartDetail?id=${product.id}`, { token });
+    phone = await openPhone(env.shop, `/pages/cart/cartDetail/cartDetail?id=${product.id}`, { token: env.token });
     const { page } = phone;
     const active = page.locator('.page-layer--active');
 
@@ -89,7 +83,7 @@ describe('product to cart to settle', () => {
     await poll(() => cart.locator('.cart__total b').textContent()).toBe(`¥${(chosen.price * 2).toFixed(2)}`);
     await poll(() => cart.locator('.cart__btn').first().textContent()).toBe('去结算 (2)');
 
-    const items = (await shop.call('/shoppingCar/getAll', {}, token)).data as { id: number; productSpecId: number }[];
+    const items = (await env.shop.call('/shoppingCar/getAll', {}, env.token)).data as { id: number; productSpecId: number }[];
     expect(items.map((i) => i.productSpecId)).toEqual([chosen.id]);
 
     await cart.locator('.cart__btn', { hasText: '去结算' }).click();
@@ -101,7 +95,7 @@ describe('product to cart to settle', () => {
 
   it('shows a new member the empty-cart picture, whose tap opens the categories tab', async () => {
     await phone.close();
-    phone = await openPhone(shop, '/pages/cart/cart', { token: await shop.login('13900139000') });
+    phone = await openPhone(env.shop, '/pages/cart/cart', { token: await env.shop.login('13900139000') });
     const { page } = phone;
     const empty = page.locator('.page-layer--active .cart__empty img');
     await poll(() => empty.getAttribute('src')).toBe('/static/image/cart/kong.png');

@@ -1,34 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { routes } from '@/app/routes';
-import { launchBrowser, openPhone, startShop, type Shop } from './harness';
+import { openPhone, shopForFile, waitForRoute } from './harness';
 
-let shop: Shop;
-let browser: Browser;
-let token: string;
-
-beforeAll(async () => {
-  shop = await startShop();
-  browser = await launchBrowser();
-  token = await shop.login('13700137000');
-});
-afterAll(async () => {
-  await browser?.close();
-  await shop?.close();
-});
+const env = shopForFile({ browser: true, login: '13700137000' });
 
 describe('every route', () => {
   it('opens from its link, on screen and without a script error', async () => {
-    const phone = await openPhone(shop, '/pages/index/index', { browser, token });
+    const phone = await openPhone(env.shop, '/pages/index/index', { browser: env.browser, token: env.token });
     const errors: string[] = [];
     phone.page.on('pageerror', (e) => errors.push(e.message));
     try {
       for (const r of routes) {
-        await phone.page.goto(`${shop.url}/${r.path}`);
-        await phone.page.waitForFunction(
-          (want) => document.querySelector('.page-layer--active')?.getAttribute('data-route') === want,
-          r.path,
-        );
+        await phone.page.goto(`${env.shop.url}/${r.path}`);
+        await waitForRoute(phone.page, r.path);
         expect(errors, r.path).toEqual([]);
       }
     } finally {

@@ -1,30 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPhone, startShop, type Shop } from './harness';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { onScreen, openPhone, shopForFile, waitForRoute } from './harness';
 
-let shop: Shop;
-let browser: Browser;
+const env = shopForFile({ browser: true });
 
-beforeAll(async () => {
-  shop = await startShop();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await shop?.close();
-});
-
-const onScreen = (page: Page) => page.locator('.page-layer--active');
-const route = (page: Page) => onScreen(page).getAttribute('data-route');
 const path = (page: Page) => new URL(page.url()).pathname;
-
-async function waitForRoute(page: Page, r: string) {
-  await page.waitForFunction((want) => document.querySelector('.page-layer--active')?.getAttribute('data-route') === want, r);
-}
 
 describe('app shell in the browser', () => {
   it('shows the splash, then the home tab after 2 s', async () => {
-    const phone = await openPhone(shop, '/', { browser });
+    const phone = await openPhone(env.shop, '/', { browser: env.browser });
     try {
       await waitForRoute(phone.page, 'pages/start/start');
       const started = Date.now();
@@ -40,23 +24,23 @@ describe('app shell in the browser', () => {
   });
 
   it('switches between the five tabs, each keeping its place', async () => {
-    const phone = await openPhone(shop, '/pages/member/member', { browser });
+    const phone = await openPhone(env.shop, '/pages/member/member', { browser: env.browser });
     const { page } = phone;
     try {
       await waitForRoute(page, 'pages/member/member');
       await expect.poll(() => page.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#e73d7b');
-      const tabs: [string, string][] = [
-        ['首页', 'pages/index/index'],
-        ['分类', 'pages/classify/classify'],
-        ['发现', 'pages/story/story'],
-        ['我的', 'pages/member/member'],
+      // The tab, its page and the number of its icon.
+      const tabs: [string, string, number][] = [
+        ['首页', 'pages/index/index', 1],
+        ['分类', 'pages/classify/classify', 2],
+        ['发现', 'pages/story/story', 3],
+        ['我的', 'pages/member/member', 5],
       ];
-      for (const [text, r] of tabs) {
+      for (const [text, r, n] of tabs) {
         await page.locator('.tab-bar__item', { hasText: text }).click();
         await waitForRoute(page, r);
         expect(path(page)).toBe('/' + r);
-        const n = tabs.findIndex((t) => t[0] === text) + 1;
-        await expect.poll(() => page.locator('.tab-bar__item--on img').getAttribute('src')).toBe(`/static/image/index/${n === 4 ? 5 : n}-a.png`);
+        await expect.poll(() => page.locator('.tab-bar__item--on img').getAttribute('src')).toBe(`/static/image/index/${n}-a.png`);
         await expect.poll(() => page.locator('.tab-bar__item--on').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(102, 102, 102)');
       }
       await expect.poll(() => page.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#e73d7b');
@@ -83,7 +67,7 @@ describe('app shell in the browser', () => {
 
   it('opens any page from its link with the home tab below; back returns to it', async () => {
     const value = 'a&b=c#?{"k":"上海"}';
-    const phone = await openPhone(shop, `/pages/order/order?x=${encodeURIComponent(value)}`, { browser });
+    const phone = await openPhone(env.shop, `/pages/order/order?x=${encodeURIComponent(value)}`, { browser: env.browser });
     const { page } = phone;
     try {
       await waitForRoute(page, 'pages/order/order');
@@ -97,7 +81,7 @@ describe('app shell in the browser', () => {
       await expect.poll(() => page.locator('.page-layer[data-route="pages/order/order"]').count()).toBe(0);
 
       // The bar's back button does the same.
-      await page.goto(shop.url + '/pages/member/sc/sc');
+      await page.goto(env.shop.url + '/pages/member/sc/sc');
       await waitForRoute(page, 'pages/member/sc/sc');
       await onScreen(page).getByRole('button', { name: '返回' }).click();
       await waitForRoute(page, 'pages/index/index');
@@ -107,7 +91,7 @@ describe('app shell in the browser', () => {
   });
 
   it('lands on the login gate when the service answers 1003, with the token gone', async () => {
-    const phone = await openPhone(shop, '/pages/index/index', { browser, token: 'expired-token' });
+    const phone = await openPhone(env.shop, '/pages/index/index', { browser: env.browser, token: 'expired-token' });
     const { page } = phone;
     try {
       await waitForRoute(page, 'pages/index/index');

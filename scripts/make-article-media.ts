@@ -2,10 +2,10 @@
 // interior scenes and writes them as small JPEG files into server/media/articles/.
 // Run: npx tsx scripts/make-article-media.ts
 import { Resvg } from '@resvg/resvg-js';
-import jpeg from 'jpeg-js';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { toJpeg } from './raster.js';
 
 const outDir = join(dirname(fileURLToPath(import.meta.url)), '../server/media/articles');
 
@@ -69,9 +69,7 @@ function scene(width: number, height: number, p: Palette, variant: number): stri
 }
 
 function writeJpeg(name: string, svg: string): void {
-  const img = new Resvg(svg).render();
-  const out = jpeg.encode({ data: img.pixels, width: img.width, height: img.height }, 72);
-  writeFileSync(join(outDir, name), out.data);
+  writeFileSync(join(outDir, name), toJpeg(new Resvg(svg).render(), 72));
 }
 
 mkdirSync(outDir, { recursive: true });

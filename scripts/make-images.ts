@@ -5,11 +5,9 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
-import jpeg from 'jpeg-js';
+import { FONT, FONT_FILE, toJpeg } from './raster.js';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'public');
-const FONT_FILE = '/usr/share/fonts/truetype/wqy/wqy-zenhei.ttc';
-const FONT = 'WenQuanYi Zen Hei';
 
 const BRAND = '#e73d7b';
 const BRAND_DARK = '#c92a63';
@@ -293,9 +291,7 @@ function render(p: Picture, fontFiles: string[]): Buffer {
     font: { fontFiles, loadSystemFonts: fontFiles.length === 0, defaultFontFamily: FONT },
   });
   const image = resvg.render();
-  if (!p.jpeg) return image.asPng();
-  const out = jpeg.encode({ data: image.pixels, width: image.width, height: image.height }, 82);
-  return out.data;
+  return p.jpeg ? toJpeg(image, 82) : image.asPng();
 }
 
 export function makeImages(root = ROOT): { path: string; bytes: number }[] {

@@ -3,14 +3,13 @@
 // server/media/. The list of pictures comes from the same plan the seed writes.
 // Run: npx tsx scripts/make-media.ts
 import { Resvg } from '@resvg/resvg-js';
-import jpeg from 'jpeg-js';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { cataloguePlan, type Kind, type Picture } from '../server/src/catalogue/demoData.js';
+import { FONT, FONT_FILE, toJpeg } from './raster.js';
 
 const mediaDir = join(dirname(fileURLToPath(import.meta.url)), '../server/media');
-const FONT_FILE = '/usr/share/fonts/truetype/wqy/wqy-zenhei.ttc';
 const WOOD = '#b98b5e';
 const DARK_WOOD = '#7a5234';
 
@@ -166,7 +165,7 @@ function furniture(kind: Kind, c: string): string {
 }
 
 function svgOpen(w: number, h: number, viewW = w, viewH = h): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${viewW} ${viewH}" font-family="WenQuanYi Zen Hei">`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${viewW} ${viewH}" font-family="${FONT}">`;
 }
 
 function productSvg(p: Picture, kind: Kind, withText: boolean): string {
@@ -224,12 +223,12 @@ function svgOf(p: Picture): string {
 }
 
 function write(p: Picture): number {
-  const img = new Resvg(svgOf(p), { font: { fontFiles: [FONT_FILE], loadSystemFonts: false, defaultFontFamily: 'WenQuanYi Zen Hei' } }).render();
-  const out = jpeg.encode({ data: img.pixels, width: img.width, height: img.height }, p.width >= 750 ? 70 : 80);
+  const img = new Resvg(svgOf(p), { font: { fontFiles: [FONT_FILE], loadSystemFonts: false, defaultFontFamily: FONT } }).render();
+  const data = toJpeg(img, p.width >= 750 ? 70 : 80);
   const file = join(mediaDir, p.path.replace(/^\/media\//, ''));
   mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(file, out.data);
-  return out.data.length;
+  writeFileSync(file, data);
+  return data.length;
 }
 
 const plan = cataloguePlan();
