@@ -12,9 +12,11 @@ export interface GlobalData {
   navHeight: number;
   /** Truthy when WeChat login and sharing are offered (the getConfig answer's data). */
   thirdLogin: unknown;
+  /** Whether the service lets a failed payment be skipped (development); the getConfig answer's `skipPay`. */
+  skipPay: boolean;
   isIos?: boolean;
 }
 
 export function createGlobalData(): GlobalData {
-  return { code: null, isInvoice: 0, fInvoice: 0, navTop: 78, navHeight: 75, thirdLogin: false };
+  return { code: null, isInvoice: 0, fInvoice: 0, navTop: 78, navHeight: 75, thirdLogin: false, skipPay: false };
 }

@@ -19,6 +19,18 @@ describe('launch', () => {
     expect(env.globalData.thirdLogin).toBe(expected);
   });
 
+  it.each<[string, Reply, boolean]>([
+    ['allowed', ok(true, { skipPay: 1 }), true],
+    ['not allowed', ok(true, { skipPay: 0 }), false],
+    ['not said', ok(true), false],
+  ])('learns whether a failed payment may be skipped (%s)', async (_name, reply, expected) => {
+    const env = createTestEnv().reply('/homePage/getConfig', reply);
+    onLaunch(env.api, env.globalData);
+    expect(env.globalData.skipPay).toBe(false);
+    await env.flush();
+    expect(env.globalData.skipPay).toBe(expected);
+  });
+
   it('leaves WeChat features off until a late answer arrives, and off when it is refused', async () => {
     const late = new Deferred();
     const env = createTestEnv().reply('/homePage/getConfig', late);

@@ -1,10 +1,11 @@
 // The launch hook: ask the shop whether WeChat login and sharing are offered, and keep its
-// answer whenever it arrives. Nothing waits for it.
+// answer whenever it arrives, with whether a failed payment may be skipped. Nothing waits for it.
 import type { Api } from '@/utils/api';
 import type { GlobalData } from './globalData';
 
 export function onLaunch(api: Pick<Api, 'getConfig'>, globalData: GlobalData): void {
   void api.getConfig().then((res) => {
     globalData.thirdLogin = res.data;
+    globalData.skipPay = res.skipPay === 1;
   });
 }

@@ -15,17 +15,27 @@ type Num = number | string;
 /** Operations without fields. */
 type None = Record<string, never>;
 
-/** An operation: the record may be left out when none of its fields is required. */
-type Operation<F, D, X = unknown> = (...args: {} extends F ? [fields?: F] : [fields: F]) => Promise<Envelope<D> & X>;
+type Args<F> = {} extends F ? [fields?: F] : [fields: F];
+/**
+ * An operation: the record may be left out when none of its fields is required. `attempt` sends
+ * the same request and settles with null when the answer is not passed on.
+ */
+type Operation<F, D, X = unknown> = ((...args: Args<F>) => Promise<Envelope<D> & X>) & {
+  attempt(...args: Args<F>): Promise<(Envelope<D> & X) | null>;
+};
 
 export class Api extends Base {
   private op<F, D, X = unknown>(path: string): Operation<F, D, X> {
-    return ((fields?: F) =>
-      this.post<Envelope<D> & X>(path, (fields ?? {}) as Fields).catch(() => never<Envelope<D> & X>())) as Operation<F, D, X>;
+    const send = (fields?: F) =>
+      this.post<Envelope<D> & X>(path, (fields ?? {}) as Fields).catch(() => never<Envelope<D> & X>());
+    return Object.assign(send, {
+      attempt: (fields?: F) => this.attempt<Envelope<D> & X>(path, (fields ?? {}) as Fields),
+    }) as Operation<F, D, X>;
   }
 
   // Configuration, home and activities
-  readonly getConfig = this.op<None, unknown>('/homePage/getConfig');
+  /** `data`: whether WeChat login and sharing are offered; `skipPay` 1 where a failed payment may be skipped. */
+  readonly getConfig = this.op<None, unknown, { skipPay?: number }>('/homePage/getConfig');
   readonly infoData = this.op<None, T.HomeInfo>('/homePage/info');
   readonly guessYourLike = this.op<None, T.ProductCard[]>('/homePage/guessYourLike');
   readonly activityDesc = this.op<{ activityId: Id; typeId?: Id }, T.ActivityRecord | T.ProductCard[]>('/homePage/activityDesc');

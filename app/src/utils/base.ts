@@ -95,6 +95,22 @@ export class Base {
    * platform's error after the network dialog is closed; otherwise never settles.
    */
   async request<T = Envelope>(path: string, fields: Fields = {}, method: Method = 'GET'): Promise<T> {
+    const outcome = await this.exchange<T>(path, fields, method);
+    if ('error' in outcome) throw outcome.error;
+    return 'envelope' in outcome ? outcome.envelope : never<T>();
+  }
+
+  /**
+   * Like a POST request, but it always settles once the exchange is over: with the envelope when it
+   * is passed on, with null after a refusal's toast or the network dialog. For callers that must
+   * know when an attempt has ended, such as a button that waits for its request.
+   */
+  async attempt<T = Envelope>(path: string, fields: Fields = {}): Promise<T | null> {
+    const outcome = await this.exchange<T>(path, fields, 'POST');
+    return 'envelope' in outcome ? outcome.envelope : null;
+  }
+
+  private async exchange<T>(path: string, fields: Fields, method: Method): Promise<{ envelope: T } | { error: unknown } | { refused: true }> {
     const { platform, nav } = this.env;
     const encoded = encodeFields(fields);
     const base = platform.apiHost + path;
@@ -114,7 +130,7 @@ export class Base {
       platform.log.debug(line);
       platform.log.debug(error);
       await platform.ui.modal({ title: '提示', content: NETWORK_FAILED, showCancel: false });
-      throw error;
+      return { error };
     }
     platform.log.debug(line);
     const envelope = parseEnvelope(text);
@@ -124,12 +140,12 @@ export class Base {
         platform.store.remove(TOKEN_KEY);
         nav.navigateTo(LOGIN_GATE);
       }
-      return envelope as T;
+      return { envelope: envelope as T };
     }
     platform.log.debug(text);
     const msg = envelope?.msg;
     platform.ui.toast({ title: typeof msg === 'string' ? msg : msg === undefined || msg === null ? '' : String(msg), icon: 'none' });
-    return never<T>();
+    return { refused: true };
   }
 
   post<T = Envelope>(path: string, fields: Fields = {}): Promise<T> {

@@ -1,9 +1,11 @@
 import { defineArea } from './define.js';
 import { activityDetail, guessYourLike, homeContent } from '../catalogue/products.js';
 import { cachedJson } from '../catalogue/common.js';
+import { WithExtras } from '../envelope.js';
 
 export default defineArea((r) => {
-  r.op('/homePage/getConfig', 'visitor', (c) => c.deps.settings.wechatLogin);
+  // `skipPay`: whether a failed payment may be skipped, which only development allows.
+  r.op('/homePage/getConfig', 'visitor', (c) => new WithExtras(c.deps.settings.wechatLogin, { skipPay: c.deps.settings.devMode ? 1 : 0 }));
   r.op('/homePage/info', 'visitor', (c) => cachedJson(c.deps.db, 'home', () => homeContent(c.deps.db)));
   r.op('/homePage/guessYourLike', 'visitor', (c) => cachedJson(c.deps.db, 'guess', () => guessYourLike(c.deps.db)));
   r.op('/homePage/activityDesc', 'visitor', (c) => {

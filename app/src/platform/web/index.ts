@@ -1,6 +1,7 @@
 // The platform of a plain phone browser (and WeChat's in-app browser until its bridge is added).
 import { API_HOST, UPLOAD_HOST } from '@/utils/config';
-import type { Clock, Http, HttpResponse, Platform, ShareCard, Store, Ui, Wx } from '../types';
+import type { Clock, Http, HttpResponse, PayOutcome, Platform, ShareCard, Store, Ui, Wx } from '../types';
+import { bridgePay, inWeChat } from './wechatPay';
 import { toAddress, parseNavUrl } from '@/framework/query';
 import { makePhoneCall, pickImage, setClipboard } from './device';
 
@@ -74,10 +75,17 @@ export function shareLink(card: ShareCard, origin = location.origin): string {
   return origin + toAddress(parseNavUrl(card.path));
 }
 
+/** WeChat Pay: the JSAPI bridge inside WeChat, elsewhere the local service's development cashier. */
+async function pay(params: Record<string, unknown>): Promise<PayOutcome> {
+  if (inWeChat()) return bridgePay(params);
+  const [{ devPay }, { askCashier }] = await Promise.all([import('../dev/cashier'), import('../dev/cashierSheet')]);
+  return devPay({ http, apiHost: API_HOST, ask: askCashier, tell: (title) => ui.toast({ title, icon: 'none' }) }, params);
+}
+
 const wx: Wx = {
-  // A plain browser has no WeChat: login and pay are refused until their development sheets exist.
+  // A plain browser has no WeChat login until its development sheet exists.
   getUserProfile: async () => null,
-  pay: async () => 'fail',
+  pay,
   async share(card) {
     const url = shareLink(card);
     if (typeof navigator.share === 'function') {

@@ -1,6 +1,6 @@
 // Toasts, dialogs, loading and the action sheet drawn with Vant. Loaded on first use (and
 // prefetched when the app is idle), so the first screen does not carry it.
-import { createApp, h, ref } from 'vue';
+import { createApp, h, ref, type VNode } from 'vue';
 import { ActionSheet, closeDialog, closeToast, showDialog, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant';
 import 'vant/es/toast/style/index.mjs';
 import 'vant/es/dialog/style/index.mjs';
@@ -75,36 +75,45 @@ export function modal(o: ModalOptions): Promise<ModalResult> {
   });
 }
 
-export function actionSheet(items: string[]): Promise<number | null> {
+/**
+ * Mounts a sheet over the app until it settles: `render` draws it and calls `finish` with its
+ * answer; the browser's back settles it with `dismissed`.
+ */
+export function openSheet<T>(render: (show: boolean, finish: (value: T) => void) => VNode, dismissed: T): Promise<T> {
   return new Promise((resolve) => {
     const host = document.createElement('div');
     document.body.appendChild(host);
     const show = ref(true);
     let settled = false;
-    const finish = (index: number | null) => {
+    const finish = (value: T) => {
       if (settled) return;
       settled = true;
       untrack();
       show.value = false;
-      resolve(index);
+      resolve(value);
       setTimeout(() => {
         sheet.unmount();
         host.remove();
       }, 400);
     };
-    const untrack = track(() => finish(null));
-    const sheet = createApp({
-      render: () =>
-        h(ActionSheet, {
-          show: show.value,
-          actions: items.map((name) => ({ name })),
-          cancelText: '取消',
-          closeOnPopstate: false,
-          onSelect: (_: unknown, index: number) => finish(index),
-          onCancel: () => finish(null),
-          'onUpdate:show': (v: boolean) => !v && finish(null),
-        }),
-    });
+    const untrack = track(() => finish(dismissed));
+    const sheet = createApp({ render: () => render(show.value, finish) });
     sheet.mount(host);
   });
+}
+
+export function actionSheet(items: string[]): Promise<number | null> {
+  return openSheet<number | null>(
+    (show, finish) =>
+      h(ActionSheet, {
+        show,
+        actions: items.map((name) => ({ name })),
+        cancelText: '取消',
+        closeOnPopstate: false,
+        onSelect: (_: unknown, index: number) => finish(index),
+        onCancel: () => finish(null),
+        'onUpdate:show': (v: boolean) => !v && finish(null),
+      }),
+    null,
+  );
 }

@@ -1,0 +1,75 @@
+// The one payment sequence of the app: the service prepares a WeChat Pay order (appPayment), the
+// phone's WeChat Pay runs with the service's parameters unchanged, the outcome is reported back
+// and the shopper lands on the order list. Callers differ only in what they send and in what
+// follows a failed payment.
+import type { PageContext } from '@/framework/page';
+import type { Id } from '@/utils/api';
+
+export const ORDER_LIST = '/pages/order/order';
+/** The redirect follows the outcome's dialog by this long, whether or not it was closed. */
+export const REDIRECT_MS = 2000;
+
+/** An order being placed from the order confirmation; the fields travel in this order. */
+export interface NewOrder {
+  shoppingIds?: string;
+  psIds: string;
+  addressId: Id | null;
+  cardId: Id;
+  invoiceId?: Id;
+  msg: string;
+  isInvoice: 0 | 1;
+}
+
+/** An open order paid from the order list or the order detail. */
+export interface OpenOrder {
+  orderId: Id;
+}
+
+export type PaymentRequest = NewOrder | OpenOrder;
+
+/**
+ * How an attempt ended: `paid` (the redirect is on its way), `failed` (WeChat Pay reported
+ * failure or cancel), `refused` (appPayment was not passed on: nothing was paid).
+ */
+export type PaymentEnd = 'paid' | 'failed' | 'refused';
+
+export type PaymentContext = Pick<PageContext<unknown>, 'api' | 'wx' | 'ui' | 'nav' | 'timers' | 'app'>;
+
+function isOpenOrder(request: PaymentRequest): request is OpenOrder {
+  return 'orderId' in request;
+}
+
+function redirectLater(ctx: PaymentContext): void {
+  ctx.timers.setTimeout(() => ctx.nav.redirectTo(ORDER_LIST), REDIRECT_MS);
+}
+
+/** Pays a new order (order confirmation) or an open one (order list, order detail). */
+export async function runPayment(ctx: PaymentContext, request: PaymentRequest): Promise<PaymentEnd> {
+  const answer = await ctx.api.appPayment.attempt({ ...request });
+  if (!answer) return 'refused';
+  const outTradeNo = answer.orderId;
+  const params = (answer.data ?? {}) as Record<string, unknown>;
+  const outcome = await ctx.wx.pay(params);
+
+  if (outcome === 'ok') {
+    void ctx.api.queryPayResult({ outTradeNo });
+    void ctx.ui.modal({ title: '提示', content: '支付成功' });
+    redirectLater(ctx);
+    return 'paid';
+  }
+
+  if (isOpenOrder(request)) {
+    void ctx.ui.modal({ title: '提示', content: '支付失败' });
+    redirectLater(ctx);
+  } else if (ctx.app.globalData.skipPay) {
+    // Only a service that allows skipping (development) is offered the way past the cashier.
+    void ctx.ui.modal({ title: '支付失败', content: '是否跳过支付流程，继续测试后续功能' }).then((r) => {
+      if (!r.confirm) return;
+      void ctx.api.skipPay({ outTradeNo });
+      ctx.nav.redirectTo(ORDER_LIST);
+    });
+  } else {
+    void ctx.ui.modal({ title: '提示', content: '支付失败', showCancel: false });
+  }
+  return 'failed';
+}
