@@ -19,8 +19,24 @@ export interface Settings {
   /** Time zone of the shop's day (sign-in streaks). */
   timeZone: string;
   logLevel: string;
+  /** One line per request ("compact"), Fastify's full request and response entries ("full") or none. */
+  requestLog: 'compact' | 'full' | 'none';
   /** Key that signs payment parameters; empty gives the development cashier a random one. Never logged. */
   payKey: string;
+  /** A token left unused this long stops working. */
+  sessionIdleMs: number;
+  /** SMS codes one client address may ask for in an hour, and the whole shop in an hour. */
+  smsPerAddressHour: number;
+  smsPerHour: number;
+  /** Wrong passwords in a row that lock a number, and for how long. */
+  loginMaxWrong: number;
+  loginLockMs: number;
+  /** Picture uploads in an hour per client address and per member, and the upload folder's total size. */
+  uploadsPerAddressHour: number;
+  uploadsPerMemberHour: number;
+  uploadDirMaxBytes: number;
+  /** Extra origins pictures and uploads may come from (besides publicBaseUrl and uploadHost), for the security policy. */
+  pictureHosts: string[];
 }
 
 function bool(v: string | undefined, fallback: boolean): boolean {
@@ -41,8 +57,35 @@ export function defaultSettings(): Settings {
     clientDir: './dist/app',
     timeZone: 'Asia/Shanghai',
     logLevel: 'info',
+    requestLog: 'compact',
     payKey: '',
+    sessionIdleMs: 30 * DAY,
+    smsPerAddressHour: 10,
+    smsPerHour: 500,
+    loginMaxWrong: 5,
+    loginLockMs: 15 * 60_000,
+    uploadsPerAddressHour: 60,
+    uploadsPerMemberHour: 30,
+    uploadDirMaxBytes: 2 * 1024 * 1024 * 1024,
+    pictureHosts: [],
   };
+}
+
+const DAY = 24 * 60 * 60 * 1000;
+
+/** A whole number of at least `min` from the environment, or the default. */
+function count(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 1): number {
+  const v = env[name];
+  if (v === undefined || v === '') return fallback;
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < min) throw new Error(`${name} must be a whole number of at least ${min}, not ${v}`);
+  return n;
+}
+
+function requestLogOf(v: string | undefined): Settings['requestLog'] {
+  if (v === undefined || v === '') return 'compact';
+  if (v === 'compact' || v === 'full' || v === 'none') return v;
+  throw new Error(`REQUEST_LOG must be compact, full or none, not ${v}`);
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -61,6 +104,16 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     clientDir: env.CLIENT_DIR === '' ? null : env.CLIENT_DIR || d.clientDir,
     timeZone: env.SHOP_TIME_ZONE || d.timeZone,
     logLevel: env.LOG_LEVEL || d.logLevel,
+    requestLog: requestLogOf(env.REQUEST_LOG),
     payKey: env.PAY_KEY || d.payKey,
+    sessionIdleMs: count(env, 'SESSION_IDLE_DAYS', 30) * DAY,
+    smsPerAddressHour: count(env, 'SMS_PER_ADDRESS_HOUR', d.smsPerAddressHour),
+    smsPerHour: count(env, 'SMS_PER_HOUR', d.smsPerHour),
+    loginMaxWrong: count(env, 'LOGIN_MAX_WRONG', d.loginMaxWrong),
+    loginLockMs: count(env, 'LOGIN_LOCK_MINUTES', 15) * 60_000,
+    uploadsPerAddressHour: count(env, 'UPLOADS_PER_ADDRESS_HOUR', d.uploadsPerAddressHour),
+    uploadsPerMemberHour: count(env, 'UPLOADS_PER_MEMBER_HOUR', d.uploadsPerMemberHour),
+    uploadDirMaxBytes: count(env, 'UPLOAD_DIR_MAX_MB', d.uploadDirMaxBytes / 1024 / 1024) * 1024 * 1024,
+    pictureHosts: (env.PICTURE_HOSTS ?? '').split(/[\s,]+/).filter(Boolean).map((h) => h.replace(/\/+$/, '')),
   };
 }

@@ -5,6 +5,7 @@ import { closeExpired, itemsOf, orderById, shipOrder, type OrderRow } from '../o
 import { decideReturn } from '../orders/afterSales.js';
 import { issueInvoice } from '../orders/invoices.js';
 import { yuan } from '../catalogue/common.js';
+import { latePayments } from '../orders/payments.js';
 
 const STATUS_NAMES = ['待付款', '待发货', '待收货', '已完成', '已关闭'];
 const ITEM_NAMES = ['未支付', '正常', '已收货', '售后中', '已退款', '已拒绝'];
@@ -27,6 +28,19 @@ function line(db: DB, o: OrderRow): string {
 }
 
 export const orderCommands: Record<string, Command> = {
+  'late-payments': {
+    usage: 'list payments that arrived after their order closed, with their refunds',
+    run(db) {
+      const rows = latePayments(db);
+      const when = (ms: number) => new Date(ms).toISOString();
+      return rows.length
+        ? rows
+            .map((p) => `${p.orderNo} 交易号${p.transactionId} ￥${yuan(p.amountFen)} 付款${when(p.paidAt)} ` +
+              (p.refundId ? `已退款 ${p.refundId} ${when(p.refundedAt!)}` : '未退款'))
+            .join('\n')
+        : '没有迟到的付款';
+    },
+  },
   orders: {
     usage: '[status 0-4|returns|invoices]  list orders (newest first), or those waiting for staff',
     run(db, args, now) {

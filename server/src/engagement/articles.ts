@@ -95,8 +95,10 @@ export function articleList(db: DB, type: number, userId: number | null, page: {
   return { banner, pageInfo, typeName: ARTICLE_TYPES[type] };
 }
 
-export function articleDetails(db: DB, id: number, userId: number | null, url: PictureUrl) {
+/** A member's opening of an article is recorded, the fact behind the reading task. */
+export function articleDetails(db: DB, id: number, userId: number | null, url: PictureUrl, now: number) {
   const a = findArticle(db, id);
+  if (userId !== null) sql(db, 'INSERT OR IGNORE INTO article_reads (user_id, article_id, created_at) VALUES (?, ?, ?)').run(userId, a.id, now);
   return {
     data: {
       ...articleSummary(a, url),

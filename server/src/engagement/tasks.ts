@@ -18,10 +18,14 @@ export function taskList(db: DB, userId: number) {
   }));
 }
 
-/** Credits a task's points the first time the member reports it; later reports change nothing. */
+/**
+ * Credits a task's points the first time the member reports it, once what it stands for holds in
+ * the shop's data; later reports change nothing.
+ */
 export function doTask(db: DB, userId: number, taskId: number, now: number): { credited: number } {
   const task = TASKS.find((t) => t.id === taskId && t.reportable) ?? refuse('任务不存在');
   return db.transaction(() => {
+    if (task.fact && !sql(db, task.fact).get(userId)) refuse(`任务「${task.taskName}」尚未完成`);
     const fresh = sql(db, 'INSERT OR IGNORE INTO task_completions (user_id, task_id, created_at) VALUES (?, ?, ?)').run(userId, taskId, now);
     if (!fresh.changes) return { credited: 0 };
     creditSakura(db, userId, task.sakuraNum, `完成任务：${task.taskName}`, now, task.id);

@@ -22,7 +22,7 @@ export interface PhonePayParams {
   paySign: string;
 }
 
-export type TradeState = 'NOTPAY' | 'SUCCESS' | 'CLOSED';
+export type TradeState = 'NOTPAY' | 'SUCCESS' | 'CLOSED' | 'REFUND';
 
 export interface PayNotice {
   outTradeNo: string;
@@ -32,10 +32,26 @@ export interface PayNotice {
   paidAt: number;
 }
 
+export interface RefundRequest {
+  prepayId: string;
+  transactionId: string;
+  amountFen: number;
+  reason: string;
+}
+
+export interface RefundRecord {
+  refundId: string;
+  amountFen: number;
+  reason: string;
+  at: number;
+}
+
 export interface TradeQuery {
   tradeState: TradeState;
   /** Present once paid. */
   notice?: PayNotice;
+  /** Present once the money went back. */
+  refund?: RefundRecord;
 }
 
 export type NoticeHandler = (notice: PayNotice) => void;
@@ -48,20 +64,26 @@ export interface PayGateway {
   query(prepayId: string): TradeQuery;
   /** Closes a prepared payment that was not paid, so it can no longer be paid. */
   close(prepayId: string): void;
+  /** Gives the whole amount of a paid trade back to the payer; asking again answers the same refund. */
+  refund(req: RefundRequest, now: number): { refundId: string } | Promise<{ refundId: string }>;
   /** Where settlement notices go; the shop registers its handler once at start. */
   onNotice(handler: NoticeHandler): void;
 }
 
 /** The development cashier: the dev pay sheet settles or cancels a prepared payment. */
 export interface DevCashier extends PayGateway {
-  /** Pays a waiting trade and sends the notice; a trade already paid sends it again (as gateways do). */
-  settle(prepayId: string, now: number): TradeQuery;
+  /**
+   * Pays a waiting trade and sends the notice; a trade already paid sends it again (as gateways
+   * do). `notify: false` pays without sending, as when a notice is lost on the way.
+   */
+  settle(prepayId: string, now: number, options?: { notify?: boolean }): TradeQuery;
 }
 
 interface Trade {
   req: PrepayRequest;
   state: TradeState;
   notice?: PayNotice;
+  refund?: RefundRecord;
 }
 
 const APP_ID = 'wxdevcashier';
@@ -80,7 +102,7 @@ export function createDevPay(key = ''): DevCashier {
   const trades = new Map<string, Trade>();
   const handlers: NoticeHandler[] = [];
   const tradeOf = (prepayId: string): Trade | undefined => trades.get(prepayId);
-  const stateOf = (t: Trade | undefined): TradeQuery => (t ? { tradeState: t.state, notice: t.notice } : { tradeState: 'CLOSED' });
+  const stateOf = (t: Trade | undefined): TradeQuery => (t ? { tradeState: t.state, notice: t.notice, refund: t.refund } : { tradeState: 'CLOSED' });
 
   return {
     name: 'dev',
@@ -105,9 +127,9 @@ export function createDevPay(key = ''): DevCashier {
     onNotice(handler) {
       handlers.push(handler);
     },
-    settle(prepayId, now) {
+    settle(prepayId, now, { notify = true } = {}) {
       const t = tradeOf(prepayId);
-      if (!t || t.state === 'CLOSED') return stateOf(t);
+      if (!t || t.state === 'CLOSED' || t.state === 'REFUND') return stateOf(t);
       if (t.state === 'NOTPAY') {
         if (now >= t.req.expiresAt) {
           t.state = 'CLOSED';
@@ -122,8 +144,17 @@ export function createDevPay(key = ''): DevCashier {
           paidAt: now,
         };
       }
-      for (const h of handlers) h(t.notice!);
+      if (notify) for (const h of handlers) h(t.notice!);
       return stateOf(t);
+    },
+    refund(req, now) {
+      const t = tradeOf(req.prepayId);
+      if (t?.refund) return { refundId: t.refund.refundId };
+      if (!t || t.state !== 'SUCCESS' || t.notice?.transactionId !== req.transactionId) throw new Error(`trade ${req.prepayId} is not paid`);
+      if (req.amountFen !== t.notice.amountFen) throw new Error(`refund of ${req.amountFen} for a trade of ${t.notice.amountFen}`);
+      t.state = 'REFUND';
+      t.refund = { refundId: `devrf${randomBytes(10).toString('hex')}`, amountFen: req.amountFen, reason: req.reason, at: now };
+      return { refundId: t.refund.refundId };
     },
     close(prepayId) {
       const t = tradeOf(prepayId);

@@ -3,6 +3,7 @@
 import { issueToken } from '../auth.js';
 import type { Envelope } from '../envelope.js';
 import { testShop, type TestShop } from '../testing.js';
+import type { BuildOptions } from '../app.js';
 
 export const SPEC = { COAT: 1, COAT_LAST: 2, MUG: 3, OFF: 4 } as const;
 export const PRODUCT = { COAT: 1, MUG: 2, OFF: 3 } as const;
@@ -28,8 +29,8 @@ export interface OrderShop extends TestShop {
   settle(prepayId: string): Promise<Envelope>;
 }
 
-export async function orderShop(settings: { devMode?: boolean } = {}): Promise<OrderShop> {
-  const shop = await testShop({ seed: false, settings });
+export async function orderShop(settings: { devMode?: boolean } = {}, logger?: BuildOptions['logger']): Promise<OrderShop> {
+  const shop = await testShop({ seed: false, settings, logger });
   const db = shop.app.deps.db;
   const now = shop.clock.now();
   db.exec(`

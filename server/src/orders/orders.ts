@@ -150,8 +150,19 @@ export function itemsOf(db: DB, orderId: number): ItemRow[] {
   return sql(db, 'SELECT * FROM order_items WHERE order_id = ? ORDER BY id').all(orderId) as ItemRow[];
 }
 
-/** Closes an unpaid order and gives back its stock, sales and coupon; only the first call does anything. */
+const tradeClosers = new WeakMap<DB, (orderId: number) => void>();
+
+/** The payment side of closing an order, run before it closes (the service registers its gateway's). */
+export function setTradeCloser(db: DB, closer: (orderId: number) => void): void {
+  tradeClosers.set(db, closer);
+}
+
+/**
+ * Closes an unpaid order and gives back its stock, sales and coupon; only the first call does
+ * anything. Its trades are closed first, and one found paid settles the order instead.
+ */
 export function closeOrder(db: DB, orderId: number, now: number): boolean {
+  tradeClosers.get(db)?.(orderId);
   return db.transaction(() => {
     const closed = sql(db, 'UPDATE orders SET order_status = 4, closed_at = ? WHERE id = ? AND order_status = 0').run(now, orderId);
     if (closed.changes !== 1) return false;
@@ -273,6 +284,9 @@ export function orderDetail(db: DB, userId: number, orderId: number, now: number
  * closed or completed one, leaves the member's list. With status 3: receipt of a shipped order.
  */
 export function changeStatus(db: DB, userId: number, orderId: number, status: number | null, now: number): void {
+  // Closed outside the transaction below: a payment found at the gateway meanwhile must stay applied.
+  const open = ownOrder(db, userId, orderId, now);
+  if (status === null && open.order_status === ORDER.UNPAID) closeOrder(db, open.id, now);
   db.transaction(() => {
     const o = ownOrder(db, userId, orderId, now);
     if (status === null) {

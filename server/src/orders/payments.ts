@@ -1,9 +1,10 @@
 // Paying an order through the gateway: a prepared payment per attempt, and the settlement
-// notice that marks the order paid once, for the right amount only.
+// notice that marks the order paid once, for the right amount only. Money that arrives for an
+// order no longer open is kept on record and given back through the gateway.
 import { randomBytes } from 'node:crypto';
 import { sql, type DB } from '../db/index.js';
 import { refuse } from '../envelope.js';
-import type { PayGateway, PayNotice, PhonePayParams } from '../gateways/pay.js';
+import type { NoticeHandler, PayGateway, PayNotice, PhonePayParams } from '../gateways/pay.js';
 import { ITEM, ORDER, closeExpired, itemsOf, orderById, type OrderRow } from './orders.js';
 
 interface PaymentRow {
@@ -15,9 +16,12 @@ interface PaymentRow {
   transaction_id: string | null;
   created_at: number;
   paid_at: number | null;
+  refund_id: string | null;
+  refunded_at: number | null;
 }
 
-export const PAYMENT = { WAITING: 0, PAID: 1, DROPPED: 2 } as const;
+/** LATE: paid at the gateway after its order closed (or was paid another way); refunded. */
+export const PAYMENT = { WAITING: 0, PAID: 1, DROPPED: 2, LATE: 3 } as const;
 
 function checkPayable(o: OrderRow, now: number): void {
   if (o.order_status === ORDER.CLOSED || (o.order_status === ORDER.UNPAID && now >= o.pay_deadline)) refuse('订单已关闭，请重新下单');
@@ -46,20 +50,25 @@ export async function preparePayment(db: DB, pay: PayGateway, order: OrderRow, n
   return pay.phoneParams(prepayId, now);
 }
 
-export type Settlement = 'paid' | 'repeat' | 'unknown' | 'amount' | 'not-open';
+export type Settlement = 'paid' | 'repeat' | 'unknown' | 'amount' | 'late';
 
 /**
- * Applies a settlement notice. A repeated notice, a notice for another amount or for an order
- * that is no longer open changes nothing.
+ * Applies a settlement notice. A repeated notice or one for another amount changes nothing.
+ * A notice for an order no longer open never reopens it: the payment is recorded as late,
+ * with its transaction id, to be refunded.
  */
 export function applyNotice(db: DB, notice: PayNotice): Settlement {
   return db.transaction((): Settlement => {
     const p = sql(db, 'SELECT * FROM payments WHERE prepay_id = ?').get(notice.prepayId) as PaymentRow | undefined;
     const order = p ? orderById(db, p.order_id) : undefined;
     if (!p || !order || order.order_no !== notice.outTradeNo) return 'unknown';
-    if (p.status === PAYMENT.PAID) return 'repeat';
+    if (p.status === PAYMENT.PAID || p.status === PAYMENT.LATE) return 'repeat';
     if (notice.amountFen !== p.amount_fen || notice.amountFen !== order.need_pay_fen) return 'amount';
-    if (order.order_status !== ORDER.UNPAID || p.status !== PAYMENT.WAITING) return 'not-open';
+    if (order.order_status !== ORDER.UNPAID) {
+      sql(db, 'UPDATE payments SET status = 3, transaction_id = ?, paid_at = ? WHERE id = ?').run(notice.transactionId, notice.paidAt, p.id);
+      return 'late';
+    }
+    // A superseded sheet that was paid all the same still pays its open order.
     sql(db, 'UPDATE orders SET order_status = 1, pay_time = ? WHERE id = ? AND order_status = 0').run(notice.paidAt, order.id);
     sql(db, 'UPDATE payments SET status = 1, transaction_id = ?, paid_at = ? WHERE id = ?').run(notice.transactionId, notice.paidAt, p.id);
     sql(db, 'UPDATE payments SET status = 2 WHERE order_id = ? AND status = 0').run(order.id);
@@ -68,16 +77,83 @@ export function applyNotice(db: DB, notice: PayNotice): Settlement {
   })();
 }
 
+const REFUND_REASON = '订单已关闭，款项原路退回';
+
+/** Gives a late payment back through the gateway and records the refund; a refunded one is left as it is. */
+export function refundLate(db: DB, pay: PayGateway, prepayId: string, now: number): void | Promise<void> {
+  const p = sql(db, 'SELECT * FROM payments WHERE prepay_id = ?').get(prepayId) as PaymentRow | undefined;
+  if (!p || p.status !== PAYMENT.LATE || p.refund_id || !p.transaction_id) return;
+  const record = ({ refundId }: { refundId: string }) =>
+    void sql(db, 'UPDATE payments SET refund_id = ?, refunded_at = ? WHERE id = ? AND refund_id IS NULL').run(refundId, now, p.id);
+  const answer = pay.refund({ prepayId, transactionId: p.transaction_id, amountFen: p.amount_fen, reason: REFUND_REASON }, now);
+  return answer instanceof Promise ? answer.then(record) : record(answer);
+}
+
+interface Log {
+  warn(obj: object, msg: string): void;
+  error(obj: object, msg: string): void;
+}
+
+/** What the shop does with every settlement notice, however it arrives: apply it, and refund a late one. */
+export function settlementHandler(db: DB, pay: PayGateway, log: Log, now: () => number): NoticeHandler {
+  return (notice) => {
+    const outcome = applyNotice(db, notice);
+    const about = { outTradeNo: notice.outTradeNo, prepayId: notice.prepayId, transactionId: notice.transactionId, amountFen: notice.amountFen };
+    if (outcome === 'amount' || outcome === 'unknown') log.warn({ ...about, outcome }, 'payment notice not applied');
+    if (outcome !== 'late') return;
+    log.warn(about, 'payment arrived for an order no longer open; refunding it');
+    const failed = (err: unknown) => log.error({ ...about, err }, 'refund of a late payment failed');
+    try {
+      const pending = refundLate(db, pay, notice.prepayId, now());
+      if (pending) pending.catch(failed);
+    } catch (err) {
+      failed(err);
+    }
+  };
+}
+
+/**
+ * Before an order closes: its waiting trades are closed at the gateway, so they can no longer
+ * be paid, and a trade the gateway reports paid is settled instead of being lost.
+ */
+export function closeTrades(db: DB, pay: PayGateway, orderId: number, settle: NoticeHandler): void {
+  for (const p of waitingPayments(db, orderId)) {
+    pay.close(p.prepay_id);
+    const q = pay.query(p.prepay_id);
+    if (q.tradeState === 'SUCCESS' && q.notice) settle(q.notice);
+  }
+}
+
+export interface LatePayment {
+  orderNo: string;
+  prepayId: string;
+  transactionId: string;
+  amountFen: number;
+  paidAt: number;
+  refundId: string | null;
+  refundedAt: number | null;
+}
+
+/** Payments that arrived after their order closed, newest first. */
+export function latePayments(db: DB): LatePayment[] {
+  return sql(
+    db,
+    `SELECT o.order_no AS orderNo, p.prepay_id AS prepayId, p.transaction_id AS transactionId, p.amount_fen AS amountFen,
+            p.paid_at AS paidAt, p.refund_id AS refundId, p.refunded_at AS refundedAt
+       FROM payments p JOIN orders o ON o.id = p.order_id WHERE p.status = 3 ORDER BY p.paid_at DESC, p.id DESC`,
+  ).all() as LatePayment[];
+}
+
 function waitingPayments(db: DB, orderId: number): PaymentRow[] {
   return sql(db, 'SELECT * FROM payments WHERE order_id = ? AND status = 0 ORDER BY id DESC').all(orderId) as PaymentRow[];
 }
 
 /** Asks the gateway about the order's waiting payments and applies what it reports, then closes it if its time is up. */
-export function reconcile(db: DB, pay: PayGateway, order: OrderRow, now: number): OrderRow {
+export function reconcile(db: DB, pay: PayGateway, settle: NoticeHandler, order: OrderRow, now: number): OrderRow {
   if (order.order_status === ORDER.UNPAID) {
     for (const p of waitingPayments(db, order.id)) {
       const q = pay.query(p.prepay_id);
-      if (q.tradeState === 'SUCCESS' && q.notice) applyNotice(db, q.notice);
+      if (q.tradeState === 'SUCCESS' && q.notice) settle(q.notice);
       else if (q.tradeState === 'CLOSED') sql(db, 'UPDATE payments SET status = 2 WHERE id = ? AND status = 0').run(p.id);
     }
   }

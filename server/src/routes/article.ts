@@ -11,7 +11,7 @@ export default defineArea((r) => {
     return articleList(db, type, c.user?.id ?? null, c.fields.page(100), url);
   });
 
-  r.op('/article/articleDetails', 'optional', (c) => articleDetails(db, c.fields.id('articleId'), c.user?.id ?? null, url));
+  r.op('/article/articleDetails', 'optional', (c) => articleDetails(db, c.fields.id('articleId'), c.user?.id ?? null, url, c.now));
 
   r.op('/userCollection/addAsArticle', 'member', (c) => {
     addFavouriteArticle(db, c.user.id, c.fields.id('articleId'), c.now);

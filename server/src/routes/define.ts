@@ -52,9 +52,10 @@ export function mountArea(app: FastifyInstance, deps: AppDeps, area: Area): void
       app.post(path, async (request, reply): Promise<Envelope | string> => {
         reply.code(200);
         const raw = (request.body && typeof request.body === 'object' ? request.body : {}) as RawFields;
-        const user = access === 'visitor' ? null : userFromToken(deps.db, tokenOf(request));
+        const now = deps.clock.now();
+        const user = access === 'visitor' ? null : userFromToken(deps.db, tokenOf(request), now, deps.settings.sessionIdleMs);
         if (access === 'member' && !user) return { code: CODE.LOGIN, msg: '请先登录', data: null };
-        const c: OpContext = { fields: new Fields(raw), raw, user, deps, now: deps.clock.now(), request };
+        const c: OpContext = { fields: new Fields(raw), raw, user, deps, now, request };
         try {
           const result = await (handler as (c: OpContext) => Result)(c);
           if (result instanceof WithExtras) return ok(result.data ?? null, result.extra);

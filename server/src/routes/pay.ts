@@ -4,22 +4,22 @@
 import { defineArea } from './define.js';
 import { refuse, WithExtras } from '../envelope.js';
 import { isDevCashier } from '../gateways/pay.js';
-import { createOrder, ownOrder, ownOrderByNo, orderById, closeExpired } from '../orders/orders.js';
+import { createOrder, ownOrder, ownOrderByNo, orderById, closeExpired, setTradeCloser } from '../orders/orders.js';
 import { parseLines } from '../orders/pricing.js';
 import { yuan } from '../catalogue/common.js';
-import { applyNotice, dropPayment, orderOfPrepay, preparePayment, reconcile, skipPayment } from '../orders/payments.js';
+import { closeTrades, dropPayment, orderOfPrepay, preparePayment, reconcile, settlementHandler, skipPayment } from '../orders/payments.js';
 
 export default defineArea((r) => {
-  const { db, gateways, settings } = r.deps;
-  gateways.pay.onNotice((notice) => {
-    const outcome = applyNotice(db, notice);
-    if (outcome === 'amount' || outcome === 'unknown') r.app.log.warn({ outTradeNo: notice.outTradeNo, outcome }, 'payment notice not applied');
-  });
+  const { db, gateways, settings, clock } = r.deps;
+  const settle = settlementHandler(db, gateways.pay, r.app.log, () => clock.now());
+  gateways.pay.onNotice(settle);
+  setTradeCloser(db, (orderId) => closeTrades(db, gateways.pay, orderId, settle));
 
   r.op('/api/weixin/appPayment', 'member', async ({ fields, user, now }) => {
     let order;
     if (fields.has('orderId')) {
-      order = ownOrder(db, user.id, fields.id('orderId'), now);
+      // A sheet paid whose notice is still on its way pays the order; no second sheet is made.
+      order = reconcile(db, gateways.pay, settle, ownOrder(db, user.id, fields.id('orderId'), now), now);
     } else {
       const isInvoice = fields.int('isInvoice', { min: 0, max: 1, fallback: 0 });
       if (!fields.has('addressId')) refuse('请选择收货地址');
@@ -43,7 +43,7 @@ export default defineArea((r) => {
   });
 
   r.op('/api/weixin/orderquery', 'member', ({ fields, user, now }) => {
-    const order = reconcile(db, gateways.pay, ownOrderByNo(db, user.id, fields.text('outTradeNo', { required: '缺少参数outTradeNo', max: 64 }), now), now);
+    const order = reconcile(db, gateways.pay, settle, ownOrderByNo(db, user.id, fields.text('outTradeNo', { required: '缺少参数outTradeNo', max: 64 }), now), now);
     return { outTradeNo: order.order_no, orderStatus: order.order_status === 4 ? 0 : order.order_status, paid: order.pay_time !== null };
   });
 
@@ -71,7 +71,9 @@ export default defineArea((r) => {
   r.op('/dev/pay/info', 'visitor', (c) => {
     const prepayId = prepayField(c);
     const order = prepaid(prepayId);
-    return { prepayId, outTradeNo: order.order_no, amount: yuan(order.need_pay_fen), tradeState: cashier.query(prepayId).tradeState };
+    const q = cashier.query(prepayId);
+    const refund = q.refund && { refundId: q.refund.refundId, amount: yuan(q.refund.amountFen), reason: q.refund.reason, refundTime: q.refund.at };
+    return { prepayId, outTradeNo: order.order_no, amount: yuan(order.need_pay_fen), tradeState: q.tradeState, refund: refund ?? null };
   });
 
   r.op('/dev/pay/settle', 'visitor', (c) => {
@@ -79,6 +81,7 @@ export default defineArea((r) => {
     closeExpired(db, c.now, prepaid(prepayId).user_id);
     const q = cashier.settle(prepayId, c.now);
     const order = orderById(db, prepaid(prepayId).id)!;
+    if (q.tradeState === 'REFUND') refuse('该笔支付已退款');
     if (q.tradeState !== 'SUCCESS') refuse('支付已关闭');
     if (order.pay_time === null) refuse('订单已关闭，支付未完成');
     return { prepayId, outTradeNo: order.order_no, tradeState: q.tradeState };

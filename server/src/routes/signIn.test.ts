@@ -120,8 +120,24 @@ describe('daily sign-in', () => {
   });
 });
 
+/** Makes true, in the shop's own data, what each checkable task stands for. */
+const facts: Record<number, (m: TestMember) => Promise<unknown> | unknown> = {
+  1: (m) => shop.app.deps.db.prepare("UPDATE users SET phone = '13' || printf('%09d', id) WHERE id = ?").run(m.id),
+  2: (m) => shop.call('/user/updateUserInfo', { birthDate: '1990-05-01' }, m.token),
+  3: (m) => shop.call('/user/updateUserInfo', { userSex: 2 }, m.token),
+  4: (m) => shop.call('/address/insertOrUpdate', { consigneeName: '张三', consigneePhone: '13912345678', consigneeAddress: '上海市浦东新区世纪大道100号', consigneeHouseNumber: '8栋1201', addressType: 0, isDefault: 1 }, m.token),
+  5: (m) => shop.call('/article/articleDetails', { articleId: 1 }, m.token),
+  6: (m) => shop.call('/userCollection/addAsArticle', { articleId: 1 }, m.token),
+  9: (m) => shop.call('/shoppingCar/add', { psId: firstSpec(), buyNum: 1 }, m.token),
+};
+const firstSpec = () => shop.app.deps.db.prepare('SELECT id FROM product_specs WHERE status = 1 AND stock > 0 LIMIT 1').pluck().get() as number;
+const makeTrue = async (m: TestMember, taskIds: number[]) => {
+  for (const id of taskIds) await facts[id]?.(m);
+};
+
 describe('tasks', () => {
   it('credits each task once; repeats are accepted and credit nothing', async () => {
+    await makeTrue(me, [1, 2, 3, 4, 5, 6, 9]);
     for (const taskId of [1, 2, 3, 4, 5, 6, 7, 8, 9, 5, 6, 1]) {
       expect((await shop.call('/signIn/doTask', { taskId }, me.token)).code).toBe(1001);
     }
@@ -138,9 +154,36 @@ describe('tasks', () => {
 
   it('keeps one member\'s tasks apart from another\'s', async () => {
     const other = addMember(shop);
+    await makeTrue(me, [4]);
     await shop.call('/signIn/doTask', { taskId: 4 }, me.token);
     expect((await page(other)).tasks.find((t) => t.id === 4)?.status).toBe(0);
     expect((await page(other)).sakuraNum).toBe(0);
+  });
+
+  it.each([
+    [1, '绑定手机号'],
+    [2, '设置生日'],
+    [3, '设置性别'],
+    [4, '添加收货地址'],
+    [5, '阅读文章'],
+    [6, '收藏文章'],
+    [9, '加入购物车'],
+  ])('task %i is credited only once what it stands for is true', async (taskId, name) => {
+    const fresh = addMember(shop);
+    shop.app.deps.db.prepare('UPDATE users SET phone = NULL WHERE id = ?').run(fresh.id);
+    expect(await shop.call('/signIn/doTask', { taskId }, fresh.token)).toMatchObject({ code: 1002, msg: `任务「${name}」尚未完成` });
+    expect((await page(fresh)).tasks.find((t) => t.id === taskId)?.status).toBe(0);
+    await makeTrue(fresh, [taskId]);
+    expect((await shop.call('/signIn/doTask', { taskId }, fresh.token)).code).toBe(1001);
+    const info = await page(fresh);
+    expect(info.tasks.find((t) => t.id === taskId)?.status).toBe(1);
+    expect(info.sakuraNum).toBe(info.tasks.find((t) => t.id === taskId)?.sakuraNum);
+  });
+
+  it.each([7, 8])('task %i, a share the service cannot see, is credited on report once', async (taskId) => {
+    expect((await shop.call('/signIn/doTask', { taskId }, me.token)).code).toBe(1001);
+    expect((await shop.call('/signIn/doTask', { taskId }, me.token)).code).toBe(1001);
+    expect((await page()).sakuraNum).toBe(10);
   });
 
   it.each([['0'], ['11'], ['10'], ['abc'], ['1;DROP TABLE tasks'], ['']])('refuses task id %j and credits nothing', async (taskId) => {
