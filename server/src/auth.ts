@@ -15,6 +15,8 @@ export interface UserRow {
   wx_name: string;
   inviter_id: number | null;
   created_at: number;
+  password_reset_at: number | null;
+  phone_confirmed_at: number | null;
 }
 
 function hashToken(token: string): string {
@@ -28,6 +30,11 @@ export function issueToken(db: DB, userId: number, now: number): string {
     sql(db, 'INSERT INTO sessions (token_hash, user_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)').run(hashToken(token), userId, now, now);
   })();
   return token;
+}
+
+/** Ends the session of one token. */
+export function endSession(db: DB, token: string): void {
+  sql(db, 'DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
 }
 
 export function revokeSessions(db: DB, userId: number): void {

@@ -577,7 +577,11 @@ describe('the shopper signs up and uses the member operations', () => {
     const NEW = '13900139000';
     await expectOk(api().sendCode({ phone: NEW, type: 'bindPhone' }));
     await expectOk(api().updatePhone({ phone: NEW, code: await code(NEW) }));
-    // The one-page phone change: a code without a type, then the profile's number.
+    // The one-page phone change: a code without a type to confirm the current number, one to the
+    // new number, then the profile's number.
+    shop.clock.advance(61_000);
+    await expectOk(api().loginGetCode({ phone: NEW }));
+    await expectOk(api().updatePhone({ phone: NEW, code: await code(NEW) }));
     const NEWER = '13700137000';
     await expectOk(api().loginGetCode({ phone: NEWER }));
     await expectOk(api().updatePhone({ phone: NEWER, code: await code(NEWER) }));
@@ -586,5 +590,10 @@ describe('the shopper signs up and uses the member operations', () => {
 
     await expectRefused(api().getPhoneNumber({ encryptedData: 'AAAA', iv: 'AAAA' }), '无法读取微信手机号，请使用短信验证码绑定');
     await expectRefused(api().payment({}), '暂不支持该支付方式');
+    // Last: the session ends on the service.
+    const sessions = () => shop.app.deps.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get() as number;
+    const before = sessions();
+    await expectOk(api().logout());
+    expect(sessions()).toBe(before - 1);
   });
 });

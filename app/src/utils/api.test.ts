@@ -47,6 +47,7 @@ const CATALOGUE: [string, string][] = [
   ['fastLogin', '/login/fast'],
   ['passwdLogin', '/login/password'],
   ['weixinLogin', '/login/weixin'],
+  ['logout', '/login/logout'],
   ['mpLogin', '/login/save'],
   ['setPasswd', '/login/setPasswd'],
   ['checkCode', '/login/checkCode'],

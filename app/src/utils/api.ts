@@ -135,7 +135,9 @@ export class Api extends Base {
   readonly fastLogin = this.op<{ phone: string; code: string; inviterId?: Id }, T.LoginAnswer>('/login/fast');
   readonly passwdLogin = this.op<{ loginName: string; password: string }, T.LoginAnswer>('/login/password');
   /** `rawData`: the WeChat profile as JSON text. */
-  readonly weixinLogin = this.op<{ rawData: string }, T.LoginAnswer>('/login/weixin');
+  readonly weixinLogin = this.op<{ rawData: string; inviterId?: Id }, T.LoginAnswer>('/login/weixin');
+  /** Ends the session of the stored token on the service. */
+  readonly logout = this.op<None, unknown>('/login/logout');
   readonly mpLogin = this.op<
     { code: string; rawData: string; signature: string; encryptedData: string; iv: string },
     unknown,

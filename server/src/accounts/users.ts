@@ -57,12 +57,19 @@ export function updateProfile(db: DB, userId: number, change: ProfileChange): vo
   );
 }
 
+/** Binds a number; a confirmation of the number bound before no longer counts. */
 export function setPhone(db: DB, userId: number, phone: string): void {
-  sql(db, 'UPDATE users SET phone = ? WHERE id = ?').run(phone, userId);
+  sql(db, 'UPDATE users SET phone = ?, phone_confirmed_at = NULL WHERE id = ?').run(phone, userId);
 }
 
-export function setPasswordHash(db: DB, userId: number, hash: string): void {
-  sql(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId);
+/** Records that the member proved, by a code, to hold the number bound now. */
+export function confirmPhone(db: DB, userId: number, now: number): void {
+  sql(db, 'UPDATE users SET phone_confirmed_at = ? WHERE id = ?').run(now, userId);
+}
+
+/** Stores a password hash; `resetAt` marks the replacement of an existing password. */
+export function setPasswordHash(db: DB, userId: number, hash: string, resetAt: number | null = null): void {
+  sql(db, 'UPDATE users SET password_hash = ?, password_reset_at = COALESCE(?, password_reset_at) WHERE id = ?').run(hash, resetAt, userId);
 }
 
 export function setWeixin(db: DB, userId: number, openid: string | null, wxName: string): void {

@@ -16,12 +16,12 @@ export async function identifyWx(deps: AppDeps, auth: WxAuthorisation): Promise<
 }
 
 /** The member of a WeChat identity, registered on first sight. */
-export function wxAccount(deps: AppDeps, who: WxIdentity, now: number): { userId: number; first: boolean } {
+export function wxAccount(deps: AppDeps, who: WxIdentity, now: number, inviterId: number | null = null): { userId: number; first: boolean } {
   const known = userByOpenid(deps.db, who.openid);
   if (known) return { userId: known.id, first: false };
   const userId = createUser(
     deps.db,
-    { nickName: who.nickName, headUrl: who.avatarUrl, userSex: who.gender, wxOpenid: who.openid, wxName: who.nickName },
+    { nickName: who.nickName, headUrl: who.avatarUrl, userSex: who.gender, wxOpenid: who.openid, wxName: who.nickName, inviterId },
     now,
   );
   return { userId, first: true };

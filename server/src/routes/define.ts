@@ -39,7 +39,7 @@ export function defineArea(area: Area): Area {
   return area;
 }
 
-function tokenOf(request: FastifyRequest): string {
+export function tokenOf(request: FastifyRequest): string {
   const t = request.headers.token;
   return Array.isArray(t) ? t[0] ?? '' : t ?? '';
 }

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { testShop, type TestShop } from '../testing.js';
 import { lastCode, smsLogin } from '../accounts/testLogin.js';
 import { CODE_TTL_MS } from '../accounts/codes.js';
+import { PHONE_CONFIRM_TTL_MS } from './login.js';
 import { devSessionKey, devSignature } from '../gateways/wxLogin.js';
 
 let shop: TestShop;
@@ -129,6 +130,10 @@ describe('SMS codes', () => {
     expect(userRow(A)!.inviter_id).toBeNull();
     await smsLogin(shop, '13700137000', { inviterId: "1 OR 1=1; DROP TABLE users" });
     await smsLogin(shop, '13600136000', { inviterId: 999 });
+    await shop.call('/login/weixin', { rawData: profile('小林'), inviterId: inviter });
+    await shop.call('/login/weixin', { rawData: profile('小林'), inviterId: userRow(B)!.id as number });
+    const wx = shop.app.deps.db.prepare("SELECT inviter_id FROM users WHERE wx_name = '小林'").pluck().get();
+    expect(wx).toBe(inviter);
     expect(userRow('13700137000')!.inviter_id).toBeNull();
     expect(userRow('13600136000')!.inviter_id).toBeNull();
   });
@@ -176,6 +181,54 @@ describe('passwords', () => {
     const token = (logged.data as { token: string }).token;
     expect((await shop.call('/login/setPasswd', { password: 'new-pass-1' }, token)).code).toBe(1001);
     expect((await shop.call('/login/password', { loginName: A, password: 'new-pass-1' })).code).toBe(1001);
+  });
+});
+
+describe('password recovery once a day', () => {
+  const RESET_LIMIT = { code: 1002, msg: '为了保证您的账户安全，1天只能重置1次密码，请明天再试' };
+
+  async function recover(phone: string, password: string) {
+    shop.clock.advance(60_000);
+    const sent = await sendCode(phone, 'resetPwd');
+    if (sent.code !== 1001) return sent;
+    const logged = await shop.call('/login/fast', { phone, code: (await lastCode(shop, phone))! });
+    return shop.call('/login/setPasswd', { password }, (logged.data as { token: string }).token);
+  }
+
+  it('allows one reset a shop day, counts a first password as none, and allows another the next day', async () => {
+    shop = await testShop({ seed: false });
+    // 2026-12-22 12:00 in Shanghai.
+    const token = await smsLogin(shop, A);
+    expect((await shop.call('/login/setPasswd', { password: 'first-pass' }, token)).code).toBe(1001);
+    expect((await recover(A, 'second-pass')).code).toBe(1001);
+    expect(await recover(A, 'third-pass1')).toMatchObject(RESET_LIMIT);
+    expect((await shop.call('/login/password', { loginName: A, password: 'second-pass' })).code).toBe(1001);
+    // Shanghai midnight of the next day.
+    shop.clock.set(Date.UTC(2026, 11, 22, 16, 0, 0));
+    expect((await recover(A, 'third-pass1')).code).toBe(1001);
+    expect((await shop.call('/login/password', { loginName: A, password: 'third-pass1' })).code).toBe(1001);
+  });
+
+  it('refuses a second replacement even when it comes straight to setPasswd', async () => {
+    shop = await testShop({ seed: false });
+    const token = await smsLogin(shop, A);
+    await shop.call('/login/setPasswd', { password: 'first-pass' }, token);
+    expect((await shop.call('/login/setPasswd', { password: 'second-pass' }, token)).code).toBe(1001);
+    expect(await shop.call('/login/setPasswd', { password: 'third-pass1' }, token)).toMatchObject(RESET_LIMIT);
+    expect((await shop.call('/login/password', { loginName: A, password: 'second-pass' })).code).toBe(1001);
+  });
+});
+
+describe('logout', () => {
+  it('ends the session of the token and leaves the account as it was', async () => {
+    shop = await testShop({ seed: false });
+    const token = await smsLogin(shop, A);
+    expect(await shop.call('/login/logout', {}, token)).toMatchObject({ code: 1001, data: null });
+    expect((await shop.call('/user/getUserInfo', {}, token)).code).toBe(1003);
+    expect((await shop.call('/login/logout', {}, token)).code).toBe(1003);
+    expect(count('sessions')).toBe(0);
+    expect(userRow(A)).toBeDefined();
+    expect((await shop.call('/user/getUserInfo', {}, await smsLogin(shop, A))).code).toBe(1001);
   });
 });
 
@@ -256,6 +309,51 @@ describe('phone binding', () => {
     expect(userRow(A)).toBeUndefined();
   });
 
+  it('refuses a change of a bound number without a fresh confirmation of it, keeping the new code', async () => {
+    shop = await testShop({ seed: false });
+    const token = await smsLogin(shop, A);
+    const change = async () => shop.call('/login/updatePhone', { phone: B, code: (await lastCode(shop, B))! }, token);
+    await sendCode(B, 'bindPhone', token);
+    expect(await change()).toMatchObject({ code: 1002, msg: '请先验证当前绑定的手机号' });
+
+    shop.clock.advance(60_000);
+    await sendCode(A, 'changePhone', token);
+    const wrong = (await lastCode(shop, A)) === '000000' ? '111111' : '000000';
+    expect((await shop.call('/login/checkCode', { phone: A, code: wrong }, token)).code).toBe(1002);
+    expect(await change()).toMatchObject({ code: 1002, msg: '请先验证当前绑定的手机号' });
+
+    expect((await shop.call('/login/checkCode', { phone: A, code: (await lastCode(shop, A))! }, token)).code).toBe(1001);
+    shop.clock.advance(PHONE_CONFIRM_TTL_MS + 1);
+    expect(await change()).toMatchObject({ code: 1002, msg: '请先验证当前绑定的手机号' });
+    expect(userRow(A)).toBeDefined();
+
+    await sendCode(A, 'changePhone', token);
+    expect((await shop.call('/login/checkCode', { phone: A, code: (await lastCode(shop, A))! }, token)).code).toBe(1001);
+    shop.clock.advance(PHONE_CONFIRM_TTL_MS - CODE_TTL_MS);
+    await sendCode(B, 'bindPhone', token);
+    shop.clock.advance(CODE_TTL_MS);
+    expect((await change()).code).toBe(1001);
+    expect(userRow(B)).toBeDefined();
+    expect(userRow(A)).toBeUndefined();
+  });
+
+  it('the one-page change confirms the bound number with updatePhone, and one confirmation serves one change', async () => {
+    shop = await testShop({ seed: false });
+    const token = await smsLogin(shop, A);
+    shop.clock.advance(60_000);
+    await sendCode(A, undefined, token);
+    expect((await shop.call('/login/updatePhone', { phone: A, code: (await lastCode(shop, A))! }, token)).code).toBe(1001);
+    await sendCode(B, undefined, token);
+    expect((await shop.call('/login/updatePhone', { phone: B, code: (await lastCode(shop, B))! }, token)).code).toBe(1001);
+    expect(userRow(B)).toBeDefined();
+    const C = '13700137000';
+    await sendCode(C, 'bindPhone', token);
+    expect(await shop.call('/login/updatePhone', { phone: C, code: (await lastCode(shop, C))! }, token)).toMatchObject({
+      code: 1002,
+      msg: '请先验证当前绑定的手机号',
+    });
+  });
+
   it('refuses a number held by another account without spending the code', async () => {
     shop = await testShop({ seed: false });
     await smsLogin(shop, A);
@@ -291,7 +389,7 @@ describe('phone binding', () => {
 });
 
 describe('access and hostile input', () => {
-  const memberOps = ['/login/setPasswd', '/login/updatePhone', '/login/getPhoneNumber', '/user/getUserInfo', '/user/updateUserInfo', '/user/bindWx', '/user/unbindWx'];
+  const memberOps = ['/login/setPasswd', '/login/logout', '/login/updatePhone', '/login/getPhoneNumber', '/user/getUserInfo', '/user/updateUserInfo', '/user/bindWx', '/user/unbindWx'];
 
   it.each(memberOps)('%s answers 1003 without a token and with a stale one', async (path) => {
     shop = await testShop({ seed: false });

@@ -1,15 +1,16 @@
 // Login and account operations: SMS codes, SMS / password / WeChat login, passwords, phone binding.
-import { issueToken } from '../auth.js';
+import { endSession, issueToken, type UserRow } from '../auth.js';
 import { CODE, Refusal, WithExtras, refuse } from '../envelope.js';
 import { issueCode, useCode, type CodePurpose } from '../accounts/codes.js';
 import { codeField, passwordField, phoneField } from '../accounts/input.js';
 import { hashPassword, verifyPassword } from '../accounts/passwords.js';
 import { PASSWORD_RULE_MSG, PHONE_FORMAT_MSG, isAcceptablePassword, isMobileNumber } from '../accounts/rules.js';
-import { createUser, setPasswordHash, setPhone, userById, userByPhone } from '../accounts/users.js';
+import { confirmPhone, createUser, setPasswordHash, setPhone, userById, userByPhone } from '../accounts/users.js';
+import { localDay } from '../engagement/days.js';
 import { identifyWx, wxAccount } from '../accounts/weixin.js';
 import { isDevSms } from '../gateways/sms.js';
 import type { DB } from '../db/index.js';
-import { defineArea, type OpContext } from './define.js';
+import { defineArea, tokenOf, type OpContext } from './define.js';
 
 const SEND_PURPOSES: readonly CodePurpose[] = ['login', 'resetPwd', 'bindPhone', 'changePhone'];
 /** A recovery code logs in too: recovery signs the member in before the new password is set. */
@@ -18,7 +19,16 @@ const PHONE_PURPOSES: readonly CodePurpose[] = ['bindPhone', 'changePhone', 'pho
 const ALL_PURPOSES: readonly CodePurpose[] = ['login', 'resetPwd', 'bindPhone', 'changePhone', 'phone'];
 
 const TAKEN_MSG = '该手机号已被其他账号绑定';
+const RESET_LIMIT_MSG = '为了保证您的账户安全，1天只能重置1次密码，请明天再试';
+const CONFIRM_FIRST_MSG = '请先验证当前绑定的手机号';
+/** How long a confirmation of the bound number allows changing it. */
+export const PHONE_CONFIRM_TTL_MS = 10 * 60_000;
 const BAD_LOGIN_MSG = '手机号或密码错误';
+
+/** Whether the member already replaced a password on this shop day. */
+function resetToday(user: UserRow, now: number, timeZone: string): boolean {
+  return user.password_reset_at !== null && localDay(user.password_reset_at, timeZone) === localDay(now, timeZone);
+}
 
 function login(db: DB, userId: number, now: number, first: boolean) {
   return { token: issueToken(db, userId, now), first };
@@ -35,6 +45,7 @@ function purposeOf(c: OpContext): CodePurpose {
 function checkPurpose(c: OpContext, phone: string, purpose: CodePurpose): void {
   const owner = userByPhone(c.deps.db, phone);
   if (purpose === 'resetPwd' && !owner) refuse('该手机号尚未注册');
+  if (purpose === 'resetPwd' && owner?.password_hash && resetToday(owner, c.now, c.deps.settings.timeZone)) refuse(RESET_LIMIT_MSG);
   if (purpose === 'bindPhone' && owner) refuse(owner.id === c.user?.id ? '您已绑定该手机号' : TAKEN_MSG);
   if (purpose === 'changePhone') {
     // The change code confirms the member still holds the number bound now.
@@ -103,7 +114,7 @@ export default defineArea((r) => {
 
   r.op('/login/weixin', 'visitor', async (c) => {
     const who = await identifyWx(c.deps, wxAuth(c));
-    const { userId, first } = wxAccount(c.deps, who, c.now);
+    const { userId, first } = wxAccount(c.deps, who, c.now, inviterOf(c));
     return login(db, userId, c.now, first);
   });
 
@@ -117,12 +128,18 @@ export default defineArea((r) => {
   r.op('/login/setPasswd', 'member', async (c) => {
     const password = passwordField(c);
     if (!isAcceptablePassword(password)) refuse(PASSWORD_RULE_MSG);
-    setPasswordHash(db, c.user.id, await hashPassword(password));
+    // Replacing a password is a reset, allowed once a shop day; a first password is not one.
+    const replaces = c.user.password_hash !== null;
+    if (replaces && resetToday(c.user, c.now, settings.timeZone)) refuse(RESET_LIMIT_MSG);
+    setPasswordHash(db, c.user.id, await hashPassword(password), replaces ? c.now : null);
     return null;
   });
 
   r.op('/login/checkCode', 'optional', (c) => {
-    useCode(db, phoneField(c), ALL_PURPOSES, codeField(c), c.now);
+    const phone = phoneField(c);
+    useCode(db, phone, ALL_PURPOSES, codeField(c), c.now);
+    // A member who proves to hold the bound number may change it for a few minutes.
+    if (c.user && c.user.phone === phone) confirmPhone(db, c.user.id, c.now);
     return null;
   });
 
@@ -131,8 +148,20 @@ export default defineArea((r) => {
     const code = codeField(c);
     const owner = userByPhone(db, phone);
     if (owner && owner.id !== c.user.id) refuse(TAKEN_MSG);
+    const bound = c.user.phone;
+    if (bound && bound !== phone) {
+      const at = c.user.phone_confirmed_at;
+      if (at === null || c.now - at > PHONE_CONFIRM_TTL_MS) refuse(CONFIRM_FIRST_MSG);
+    }
     useCode(db, phone, PHONE_PURPOSES, code, c.now);
-    if (!owner) setPhone(db, c.user.id, phone);
+    // A code to the bound number itself confirms it (the one-page change starts so).
+    if (bound === phone) confirmPhone(db, c.user.id, c.now);
+    else setPhone(db, c.user.id, phone);
+    return null;
+  });
+
+  r.op('/login/logout', 'member', (c) => {
+    endSession(db, tokenOf(c.request));
     return null;
   });
 
