@@ -26,6 +26,8 @@ export interface Nav {
 
 /** Timers bound to the page: all of them are cleared when the page is unloaded. */
 export interface PageTimers {
+  /** The current instant of the clock the timers run on. */
+  now(): number;
   setTimeout(fn: () => void, ms: number): TimerId;
   clearTimeout(id: TimerId | null | undefined): void;
   setInterval(fn: () => void, ms: number): TimerId;
@@ -158,6 +160,7 @@ function pageTimers(clock: Clock): { timers: PageTimers; clearAll(): void } {
   const timeouts = new Set<TimerId>();
   const intervals = new Set<TimerId>();
   const timers: PageTimers = {
+    now: () => clock.now(),
     setTimeout(fn, ms) {
       const id = clock.setTimeout(() => {
         timeouts.delete(id);

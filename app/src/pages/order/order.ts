@@ -1,8 +1,123 @@
-import { definePage } from '@/framework/page';
+// The order list: five tabs of the member's orders, each card with its products, total and the
+// actions of its status. The list is loaded whole, on load, on a tab change and after a change.
+import { definePage, type PageContext } from '@/framework/page';
+import { isRecord } from '@/components/productCard/product';
+import type { OrderEntry } from '@/utils/api';
+import { ORDER_DETAIL, REVIEW, cardButtons, confirmReceipt, deleteOrder, formateDate, statusLabel, windowOver } from './status';
 
-// Only the navigation bar so far; the screen is built with its own issue.
-export default definePage({
-  state: () => ({
+const CLASSIFY_TAB = '/pages/classify/classify';
+
+export const TABS = [
+  { text: '全部', status: undefined },
+  { text: '待付款', status: 0 },
+  { text: '待发货', status: 1 },
+  { text: '待收货', status: 2 },
+  { text: '已完成', status: 3 },
+] as const;
+
+export interface ListedOrder extends OrderEntry {
+  orderInfo: OrderEntry['orderInfo'] & { createTime: string; flag1: boolean };
+  count?: number;
+}
+
+function state() {
+  return {
     navbarData: { title: '我的订单', isShowBack: true, isShare: true, isShowLogo: false, isShowSearch: false },
-  }),
+    swipertab: TABS.map((t) => t.text),
+    currtab: 0,
+    orderList: [] as ListedOrder[],
+    /** Room above the content for the fixed navigation bar, px. */
+    height: 0,
+  };
+}
+
+export type OrderListState = ReturnType<typeof state>;
+type Ctx = PageContext<OrderListState>;
+
+/** The tab an `index` query opens: a number from 0 to 4, anything else "全部". */
+export function tabOf(index: string | undefined): number {
+  const n = Number(index);
+  return Number.isInteger(n) && n >= 0 && n < TABS.length && index !== undefined && index.trim() !== '' ? n : 0;
+}
+
+/** Entries with their creation time as text and `flag1`, fixed at load time. */
+export function listed(data: unknown[], now: number): ListedOrder[] {
+  return data
+    .filter((e): e is OrderEntry => isRecord(e) && isRecord(e.orderInfo))
+    .map((e) => {
+      const createTime = formateDate(e.orderInfo.createTime);
+      return {
+        ...e,
+        products: Array.isArray(e.products) ? e.products.filter(isRecord) : [],
+        orderInfo: { ...e.orderInfo, createTime, flag1: windowOver(createTime, now) },
+      } as ListedOrder;
+    });
+}
+
+export function cardLabel(o: ListedOrder): string {
+  return statusLabel(o.orderInfo.orderStatus, o.orderInfo.flag1);
+}
+
+export function buttonsOf(o: ListedOrder) {
+  return cardButtons(o.orderInfo.orderStatus, o.orderInfo.flag1);
+}
+
+// The number of the latest load per page: only its answer may set the list, so an answer for a
+// tab the shopper has left, or an older one for the same tab, never replaces a newer list.
+const latest = new WeakMap<object, number>();
+
+async function load(ctx: Ctx, withIndicator: boolean): Promise<void> {
+  const seq = (latest.get(ctx.state) ?? 0) + 1;
+  latest.set(ctx.state, seq);
+  if (withIndicator) ctx.ui.showLoading(' 加载中');
+  const status = TABS[ctx.state.currtab].status;
+  const answer = await ctx.api.getAllOrder.attempt(status === undefined ? {} : { status });
+  if (latest.get(ctx.state) !== seq) return;
+  ctx.ui.hideLoading();
+  const data = answer?.data;
+  if (Array.isArray(data)) ctx.state.orderList = listed(data, ctx.timers.now());
+}
+
+const orderAt = (ctx: Ctx, i: number) => ctx.state.orderList[i] as ListedOrder | undefined;
+
+export default definePage({
+  state,
+
+  onLoad(ctx, query) {
+    ctx.state.height = ctx.app.globalData.navHeight;
+    ctx.state.currtab = tabOf(query.index);
+    void load(ctx, true);
+  },
+
+  handlers: {
+    tabSwitch(ctx, index: number) {
+      if (index === ctx.state.currtab || !TABS[index]) return;
+      ctx.state.currtab = index;
+      ctx.state.orderList = [];
+      void load(ctx, true);
+    },
+    async scdd(ctx, i: number) {
+      const order = orderAt(ctx, i);
+      if (order && (await deleteOrder(ctx, order.orderInfo.id))) await load(ctx, false);
+    },
+    async qrsh(ctx, i: number) {
+      const order = orderAt(ctx, i);
+      if (order && (await confirmReceipt(ctx, order.orderInfo.id))) await load(ctx, false);
+    },
+    payment(ctx, i: number) {
+      const order = orderAt(ctx, i);
+      if (order) void order;
+    },
+    pj(ctx, i: number) {
+      const order = orderAt(ctx, i);
+      if (order) ctx.nav.navigateTo(REVIEW, { id: order.orderInfo.id });
+    },
+    click(ctx, i: number) {
+      const order = orderAt(ctx, i);
+      if (order) ctx.nav.navigateTo(ORDER_DETAIL, { id: order.orderInfo.id });
+    },
+    qgg(ctx) {
+      ctx.nav.switchTab(CLASSIFY_TAB);
+    },
+  },
 });

@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest';
+import { formateDate, getCurrentDateTime, parseLocal, shijiancha } from './time';
+
+describe('order time helpers', () => {
+  it.each([
+    ['10:00:59 to 10:30:59', '2026-12-22 10:00:59', '2026-12-22 10:30:59', 30],
+    ['10:00:59 to 10:31:00', '2026-12-22 10:00:59', '2026-12-22 10:31:00', 31],
+    ['10:00:00 to 10:30:59', '2026-12-22 10:00:00', '2026-12-22 10:30:59', 30],
+    ['10:00:00 to 10:31:00', '2026-12-22 10:00:00', '2026-12-22 10:31:00', 31],
+    ['over midnight', '2026-12-22 23:50:00', '2026-12-23 00:10:00', 20],
+    ['over a month end', '2026-11-30 12:00:00', '2026-12-01 12:00:00', 1440],
+    ['three days', '2026-12-19 09:00:00', '2026-12-22 09:00:00', 4320],
+    ['three days and a minute', '2026-12-19 09:00:00', '2026-12-22 09:01:00', 4321],
+    ['over a year end', '2026-12-31 23:59:00', '2027-01-01 00:00:00', 1],
+  ])('shijiancha %s', (_name, a, b, minutes) => {
+    expect(shijiancha(a, b)).toBe(minutes);
+  });
+
+  it('writes local time with two-digit fields and reads it back', () => {
+    const at = new Date(2026, 0, 5, 7, 8, 9).getTime();
+    expect(formateDate(at)).toBe('2026-01-05 07:08:09');
+    expect(formateDate(String(at))).toBe('2026-01-05 07:08:09');
+    expect(getCurrentDateTime(at)).toBe('2026-01-05 07:08:09');
+    expect(parseLocal('2026-01-05 07:08:09')).toBe(at);
+    expect([formateDate(null), formateDate('soon'), shijiancha('', '2026-01-05 07:08:09')]).toEqual(['', '', NaN]);
+  });
+});
