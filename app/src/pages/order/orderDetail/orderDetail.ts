@@ -1,8 +1,226 @@
-import { definePage } from '@/framework/page';
+// The order detail: one order with its state banner and payment countdown, address, items with
+// their after-sale state, numbers and amounts, the actions of its state and the invoice panel.
+// Loaded on every show; the countdown runs only while the page is shown.
+import { definePage, type PageContext } from '@/framework/page';
+import { isRecord } from '@/components/productCard/product';
+import type { OrderItem, OrderRecord } from '@/utils/api';
+import type { TimerId } from '@/platform/types';
+import { formateDate, getCurrentDateTime, parseLocal, shijiancha } from '@/utils/time';
+import { ORDER_LIST, PAY_WINDOW_MINUTES, REVIEW, STATUS, confirmReceipt, deleteOrder, statusLabel } from '../status';
 
-// Only the navigation bar so far; the screen is built with its own issue.
-export default definePage({
-  state: () => ({
+export const AFTER_SALE_ROUTE = '/pages/order/orderSqsh/orderSqsh';
+export const INVOICE_ROUTE = '/pages/order/orderInvoice/orderInvoice';
+export const LOGISTICS_ROUTE = '/pages/order/logistics/logistics';
+const PRODUCT_ROUTE = '/pages/cart/cartDetail/cartDetail';
+
+/** Minutes after payment in which items may be returned and a completed order asks for an invoice. */
+export const AFTER_SALE_MINUTES = 4320;
+
+export interface DetailRecord extends OrderRecord {
+  orderInfo: OrderRecord['orderInfo'] & { logisticsName?: string; logisticsNo?: string };
+  products: (OrderItem & { productId?: number | string })[];
+}
+
+function state() {
+  return {
     navbarData: { title: '订单详情', isShowBack: true, isShare: true, isShowLogo: false, isShowSearch: false },
-  }),
+    height: 0,
+    orderId: '',
+    detaileData: null as DetailRecord | null,
+    time: '',
+    time1: null as string | null,
+    creatime: '',
+    daoTim: 30,
+    msg: '',
+    flag1: false,
+    tim: null as TimerId | null,
+    timeFlag: false,
+    pid: null as number | string | null,
+    orderIdInvoice: null as number | string | null,
+    // Invoice panel and the form state it hosts.
+    fp_model: 'none' as 'none' | 'block',
+    selected: true,
+    selected1: false,
+    invoiceId: 0,
+    invoiceHead: '',
+    invoiceHead1: '',
+    taxNumber: '',
+    bank: '',
+    bankNumber: '',
+    companyAddress: '',
+    invoiceStatus: '',
+    sendEmail: '',
+    saveinvoiceId: '' as string | number,
+  };
+}
+
+export type DetailState = ReturnType<typeof state>;
+type Ctx = PageContext<DetailState>;
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** The remaining time as the banner writes it: minutes modulo 60 and seconds, two digits each. */
+export function remainingText(ms: number): string {
+  return `${two(Math.floor(ms / 60_000) % 60)}分${two(Math.floor(ms / 1000) % 60)}秒`;
+}
+
+export type InvoiceButton = '申请开票' | '申请中' | '已开票';
+
+export function invoiceButton(invoicingStatus: unknown): InvoiceButton | null {
+  return invoicingStatus === 0 ? '申请开票' : invoicingStatus === 1 ? '申请中' : invoicingStatus === 2 ? '已开票' : null;
+}
+
+export type DetailButton = '删除订单' | '去支付' | '确定收货' | '立即评价' | '查看物流' | InvoiceButton;
+
+/** The buttons of the order's state, in order; a shipped order also offers its logistics. */
+export function detailButtons(s: Pick<DetailState, 'detaileData' | 'flag1' | 'timeFlag'>): DetailButton[] {
+  const info = s.detaileData?.orderInfo;
+  if (!info) return [];
+  const invoice = invoiceButton(info.invoicingStatus);
+  const logistics: DetailButton[] = info.logisticsNo ? ['查看物流'] : [];
+  switch (info.orderStatus) {
+    case STATUS.UNPAID:
+      return s.flag1 ? ['删除订单', '去支付'] : ['删除订单'];
+    case STATUS.PAID:
+      return invoice ? [invoice] : [];
+    case STATUS.SHIPPED:
+      return [...logistics, '确定收货', ...(invoice ? [invoice] : [])];
+    case STATUS.RECEIVED:
+      return [...logistics, '立即评价', ...(invoice && !(invoice === '申请开票' && s.timeFlag) ? [invoice] : [])];
+    default:
+      return [];
+  }
+}
+
+/** The after-sale control of an item row: the button, a label, or nothing. */
+export function itemControl(itemStatus: unknown, timeFlag: boolean): { button: boolean; label: string } {
+  if (itemStatus === 1 || itemStatus === 2) return { button: !timeFlag, label: '' };
+  const label = itemStatus === 3 ? '售后中' : itemStatus === 4 ? '已退款' : itemStatus === 5 ? '已拒绝' : '';
+  return { button: false, label };
+}
+
+/** The banner text of the order's state. */
+export function bannerText(s: Pick<DetailState, 'detaileData' | 'flag1'>): string {
+  const status = s.detaileData?.orderInfo.orderStatus;
+  return statusLabel(status, !s.flag1);
+}
+
+// Whether the page is on screen: a load answered while it is hidden starts no countdown.
+const shown = new WeakMap<object, boolean>();
+
+function stopCountdown(ctx: Ctx): void {
+  ctx.timers.clearTimeout(ctx.state.tim);
+  ctx.state.tim = null;
+}
+
+/** One countdown step; the next one is scheduled only while the page is shown. */
+export function countdown(ctx: Ctx): void {
+  const { state } = ctx;
+  stopCountdown(ctx);
+  const remaining = parseLocal(state.creatime) + state.daoTim * 60_000 - ctx.timers.now();
+  if (remaining > 0) {
+    state.msg = remainingText(remaining);
+    state.flag1 = true;
+    if (shown.get(state)) state.tim = ctx.timers.setTimeout(() => countdown(ctx), 1000);
+  } else {
+    state.flag1 = false;
+  }
+}
+
+async function orderDetail(ctx: Ctx): Promise<void> {
+  const answer = await ctx.api.getOrderDesc({ orderId: ctx.state.orderId });
+  const data = (answer as { code?: unknown; data?: unknown } | null)?.data;
+  if (answer?.code !== 1001 || !isRecord(data) || !isRecord(data.orderInfo)) return;
+  const record = { ...data, products: Array.isArray(data.products) ? data.products.filter(isRecord) : [] } as unknown as DetailRecord;
+  const { state } = ctx;
+  const info = record.orderInfo;
+  state.time = formateDate(info.createTime);
+  state.time1 = info.payTime == null ? null : formateDate(info.payTime);
+  if (state.time1 === null || !(shijiancha(state.time1, getCurrentDateTime(ctx.timers.now())) <= AFTER_SALE_MINUTES)) state.timeFlag = true;
+  state.detaileData = record;
+  state.daoTim = PAY_WINDOW_MINUTES;
+  state.creatime = state.time;
+  state.pid = info.id;
+  state.orderIdInvoice = info.id;
+  if (info.orderStatus === STATUS.UNPAID) countdown(ctx);
+  else {
+    stopCountdown(ctx);
+    state.flag1 = false;
+  }
+}
+
+const info = (ctx: Ctx) => ctx.state.detaileData?.orderInfo;
+
+export default definePage({
+  state,
+
+  onLoad(ctx, query) {
+    ctx.state.height = ctx.app.globalData.navHeight;
+    ctx.state.orderId = query.id ?? '';
+    ctx.app.globalData.fInvoice = 0;
+  },
+
+  onShow(ctx) {
+    shown.set(ctx.state, true);
+    ctx.state.fp_model = ctx.app.globalData.fInvoice === 1 ? 'block' : 'none';
+    void orderDetail(ctx);
+  },
+
+  onHide(ctx) {
+    shown.set(ctx.state, false);
+    stopCountdown(ctx);
+  },
+
+  onUnload(ctx) {
+    shown.set(ctx.state, false);
+    stopCountdown(ctx);
+  },
+
+  handlers: {
+    async scdd(ctx) {
+      const order = info(ctx);
+      if (order && (await deleteOrder(ctx, order.id))) ctx.timers.setTimeout(() => ctx.nav.navigateTo(ORDER_LIST), 400);
+    },
+    async sureSh(ctx) {
+      const order = info(ctx);
+      if (order && (await confirmReceipt(ctx, order.id))) await orderDetail(ctx);
+    },
+    payment(ctx) {
+      void info(ctx);
+    },
+    pj(ctx) {
+      const order = info(ctx);
+      if (order) ctx.nav.navigateTo(REVIEW, { id: order.id });
+    },
+    sqsh(ctx, i: number) {
+      const order = info(ctx);
+      const item = ctx.state.detaileData?.products[i];
+      if (order && item) ctx.nav.navigateTo(AFTER_SALE_ROUTE, { id: item.id, val: order.orderStatus });
+    },
+    openProduct(ctx, i: number) {
+      const item = ctx.state.detaileData?.products[i];
+      if (item?.productId != null) ctx.nav.navigateTo(PRODUCT_ROUTE, { id: item.productId });
+    },
+    logistics(ctx) {
+      const order = info(ctx);
+      if (order) ctx.nav.navigateTo(LOGISTICS_ROUTE, { name: order.logisticsName ?? '', val: order.logisticsNo ?? '' });
+    },
+    async copyText(ctx) {
+      const order = info(ctx);
+      if (order && (await ctx.device.setClipboard(String(order.orderNo ?? '')))) ctx.ui.toast({ title: '复制成功', icon: 'none' });
+    },
+    invoice(ctx) {
+      const order = info(ctx);
+      if (!order) return;
+      if (order.invoicingStatus === 0) ctx.state.fp_model = 'block';
+      else if (order.invoicingStatus === 1) ctx.nav.navigateTo(INVOICE_ROUTE, { id: order.id });
+      else if (order.invoicingStatus === 2) ctx.nav.navigateTo(INVOICE_ROUTE, { flag: 'true', id: order.id });
+    },
+    fp(ctx) {
+      ctx.state.fp_model = 'block';
+    },
+    modal_none(ctx) {
+      ctx.state.fp_model = 'none';
+    },
+  },
 });
