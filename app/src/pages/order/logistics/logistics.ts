@@ -1,8 +1,23 @@
+// The shipment of an order: carrier and tracking number, both from the query; no service call.
 import { definePage } from '@/framework/page';
 
-// Only the navigation bar so far; the screen is built with its own issue.
 export default definePage({
   state: () => ({
     navbarData: { title: '查看物流', isShowBack: true, isShare: true, isShowLogo: false, isShowSearch: false },
+    height: 0,
+    name: '',
+    val: '',
   }),
+
+  onLoad(ctx, query) {
+    ctx.state.height = ctx.app.globalData.navHeight;
+    ctx.state.name = query.name ?? '';
+    ctx.state.val = query.val ?? '';
+  },
+
+  handlers: {
+    async copyText(ctx) {
+      if (await ctx.device.setClipboard(ctx.state.val)) ctx.ui.toast({ title: '复制成功', icon: 'none' });
+    },
+  },
 });
