@@ -153,4 +153,17 @@ describe('order list', () => {
       { kind: 'switchTab', url: '/pages/classify/classify' },
     ]);
   });
+
+  it('pays an open order by its id and, after a cancelled payment, lands on a fresh list', async () => {
+    const entry = orderEntry(0, at(9, 50));
+    const { env, list } = openList({}, ok([entry]));
+    env.reply('/api/weixin/appPayment', ok({ prepay: 1 }, { orderId: 'T1' }));
+    env.payOutcome = 'cancel';
+    await env.flush();
+    await list.on.payment(0);
+    expect(env.sent('/api/weixin/appPayment')[0].fields).toEqual({ orderId: String(entry.orderInfo.id) });
+    expect(env.modals[0]).toMatchObject({ title: '提示', content: '支付失败' });
+    env.clock.advance(2000);
+    expect(env.lastNav).toEqual({ kind: 'redirectTo', url: '/pages/order/order', query: {} });
+  });
 });

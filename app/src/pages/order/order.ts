@@ -2,6 +2,7 @@
 // actions of its status. The list is loaded whole, on load, on a tab change and after a change.
 import { definePage, type PageContext } from '@/framework/page';
 import { isRecord } from '@/components/productCard/product';
+import { runPayment } from '@/components/payment/payment';
 import type { OrderEntry } from '@/utils/api';
 import { ORDER_DETAIL, REVIEW, cardButtons, confirmReceipt, deleteOrder, formateDate, statusLabel, windowOver } from './status';
 
@@ -106,7 +107,7 @@ export default definePage({
     },
     payment(ctx, i: number) {
       const order = orderAt(ctx, i);
-      if (order) void order;
+      if (order) return runPayment(ctx, { orderId: order.orderInfo.id });
     },
     pj(ctx, i: number) {
       const order = orderAt(ctx, i);

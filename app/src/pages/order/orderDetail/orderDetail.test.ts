@@ -196,4 +196,16 @@ describe('order detail', () => {
       ['/pages/order/logistics/logistics', { name: '顺丰速运', val: 'SF1001' }],
     ]);
   });
+
+  it('pays the open order by its id and is replaced by the order list 2000 ms after success', async () => {
+    const { env, detail } = openDetail(ok(record(0, { createdAgo: 5 * MIN })));
+    env.reply('/api/weixin/appPayment', ok({ prepay: 1 }, { orderId: 'T7' }));
+    env.reply('/api/weixin/orderquery', ok(null));
+    await env.flush();
+    await detail.on.payment();
+    expect([env.sent('/api/weixin/appPayment')[0].fields, env.payments]).toEqual([{ orderId: '7' }, [{ prepay: 1 }]]);
+    expect(env.modals[0]).toMatchObject({ title: '提示', content: '支付成功' });
+    env.clock.advance(2000);
+    expect(env.lastNav).toEqual({ kind: 'redirectTo', url: '/pages/order/order', query: {} });
+  });
 });

@@ -3,6 +3,7 @@
 // Loaded on every show; the countdown runs only while the page is shown.
 import { definePage, type PageContext } from '@/framework/page';
 import { isRecord } from '@/components/productCard/product';
+import { runPayment } from '@/components/payment/payment';
 import type { OrderItem, OrderRecord } from '@/utils/api';
 import type { TimerId } from '@/platform/types';
 import { formateDate, getCurrentDateTime, parseLocal, shijiancha } from '@/utils/time';
@@ -186,7 +187,8 @@ export default definePage({
       if (order && (await confirmReceipt(ctx, order.id))) await orderDetail(ctx);
     },
     payment(ctx) {
-      void info(ctx);
+      const order = info(ctx);
+      if (order) return runPayment(ctx, { orderId: order.id });
     },
     pj(ctx) {
       const order = info(ctx);
