@@ -16,18 +16,8 @@ import { createDevSms } from './gateways/sms.js';
 import { createDevPay } from './gateways/pay.js';
 import { createDevWxLogin } from './gateways/wxLogin.js';
 import { seedIfEmpty } from './seed/index.js';
+import type { AppDeps, Clock } from './deps.js';
 import { areas } from './routes/index.js';
-
-export interface Clock {
-  now(): number;
-}
-
-export interface AppDeps {
-  db: DB;
-  settings: Settings;
-  clock: Clock;
-  gateways: Gateways;
-}
 
 export interface BuildOptions {
   settings?: Partial<Settings>;

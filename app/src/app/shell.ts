@@ -5,12 +5,12 @@ import { bindHistory } from '@/framework/history';
 import { afterNextPaint, inputAwaitingPaint, trackInput } from '@/framework/paint';
 import { warmView } from '@/framework/warm';
 import type { Quiet } from '@/framework/idle';
-import { fromAddress } from '@/framework/query';
+import { fromAddress } from '@/platform/query';
 import { PageStack, type Entry, type LoadedRoute } from '@/framework/stack';
 import type { Platform } from '@/platform/types';
 import { Api } from '@/utils/api';
 import App from './App.vue';
-import { createGlobalData, type GlobalData } from './globalData';
+import { createGlobalData, type GlobalData } from '@/framework/globalData';
 import { onLaunch } from './launch';
 import { ENTRY, HOME, loadRoute, provideRoute, routes } from './routes';
 // The home tab is created at every start, so its view comes with the app's code, not a round trip later.

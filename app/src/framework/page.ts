@@ -3,13 +3,11 @@
 // the browser and in Node tests.
 import { reactive, type PropType } from 'vue';
 import type { Api } from '@/utils/api';
-import type { GlobalData } from '@/app/globalData';
-import { toAddress } from './query';
+import type { GlobalData } from './globalData';
+import { toAddress, type Query, type QueryInput } from '@/platform/query';
 import type { Clock, Device, Log, Rect, ShareCard, Store, TimerId, Ui, Wx } from '@/platform/types';
 
-/** Query values as text; the runtime encodes and decodes them, so any text arrives unchanged. */
-export type Query = Record<string, string>;
-export type QueryInput = Record<string, string | number | boolean | null | undefined>;
+export type { Query, QueryInput };
 
 export interface Nav {
   /** Open a page above the current one. `url` may carry its own "?a=b" part; `query` wins. */

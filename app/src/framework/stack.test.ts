@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestEnv } from '@/platform/test';
 import { Api } from '@/utils/api';
 import { definePage, type PageDefinition } from './page';
-import { fromAddress } from './query';
+import { fromAddress } from '@/platform/query';
 import { PageStack, type RouteInfo } from './stack';
 
 const route = (path: string, isTabBar = false, window = {}): RouteInfo => ({ path, isQuit: isTabBar, isTabBar, window });

@@ -3,7 +3,7 @@
 // query and discarded when closed. Pure logic over Vue reactivity, so it runs in Node tests.
 import { markRaw, shallowReactive, type Component } from 'vue';
 import { createPage, type Nav, type PageDefinition, type PageInstance, type PageServices, type Query, type QueryInput, type ShareEvent, type TabItemTap } from './page';
-import { normaliseRoute, parseNavUrl, toAddress, type Location } from './query';
+import { normaliseRoute, parseNavUrl, toAddress, type Location } from '@/platform/query';
 import type { ShareCard } from '@/platform/types';
 
 export interface WindowOptions {

@@ -1,13 +1,13 @@
 // The request layer: the app's one way to the shop service. It adds the common headers, posts
 // form fields, and sorts each answer by its result code. Screens only ever see an envelope for
 // the codes 1001, 1003 and 500; every other outcome is reported here and goes no further.
-import type { Nav } from '@/framework/page';
+import type { QueryInput } from '@/platform/query';
 import type { Platform, Store } from '@/platform/types';
 import { NETWORK_TIMEOUT_MS } from './config';
 
 export interface RequestEnv {
   platform: Platform;
-  nav: Pick<Nav, 'navigateTo'>;
+  nav: { navigateTo(url: string, query?: QueryInput): void };
 }
 
 /** The answer of every shop operation. */

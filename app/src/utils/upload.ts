@@ -31,7 +31,7 @@ export async function uploadPicture(platform: UploadPlatform): Promise<string | 
   const file = await platform.device.pickImage();
   if (!file) return null;
   platform.ui.toast({ title: '正在上传……', icon: 'loading', duration: NETWORK_TIMEOUT_MS, mask: true });
-  let address: string | null = null;
+  let address: string | null;
   try {
     address = await send(platform, platform.apiHost, file);
   } catch {

@@ -1,5 +1,5 @@
 // Accounts reached through WeChat: the identity behind an authorisation, and the member it names.
-import type { AppDeps } from '../app.js';
+import type { AppDeps } from '../deps.js';
 import { refuse } from '../envelope.js';
 import { WxLoginError, type WxAuthorisation, type WxIdentity } from '../gateways/wxLogin.js';
 import { createUser, userByOpenid } from './users.js';

@@ -71,12 +71,12 @@ describe('categories and lists', () => {
   });
 
   it('productListBySort pages six at a time, by sales when orderBy is 1, with the sibling subcategories', async () => {
-    const shape = { products: { list: [] as Card[], total: 0 }, sorts: [] as { id: number }[] };
-    const bySales = await data<typeof shape>('/product/productListBySort', { typeId: 1, sortId: 1, pageSize: 2, pageNum: 1, orderBy: 1 });
+    type Shape = { products: { list: Card[]; total: number }; sorts: { id: number }[] };
+    const bySales = await data<Shape>('/product/productListBySort', { typeId: 1, sortId: 1, pageSize: 2, pageNum: 1, orderBy: 1 });
     const sales = bySales.products.list.map((p) => p.sales);
     expect(sales).toEqual([...sales].sort((a, b) => b - a));
     expect(bySales.sorts.map((s) => s.id)).toContain(1);
-    const page2 = await data<typeof shape>('/product/productListBySort', { typeId: 1, sortId: 1, pageSize: 2, pageNum: 2, orderBy: 1 });
+    const page2 = await data<Shape>('/product/productListBySort', { typeId: 1, sortId: 1, pageSize: 2, pageNum: 2, orderBy: 1 });
     expect(page2.products.list.map((p) => p.id)).not.toEqual(expect.arrayContaining(bySales.products.list.map((p) => p.id)));
     expect((await shop.call('/product/productListBySort', { typeId: 2, sortId: 1 })).msg).toBe('分类不存在');
   });

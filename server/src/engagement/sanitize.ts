@@ -38,7 +38,6 @@ function escapeAttr(s: string): string {
 
 /** http(s), mail and same-site addresses only. */
 function safeUrl(value: string): boolean {
-  // eslint-disable-next-line no-control-regex
   const v = value.replace(/[\u0000-\u0020\u007f-\u009f]/g, '').toLowerCase();
   const scheme = /^([a-z][a-z0-9+.-]*):/.exec(v);
   return !scheme || ['http', 'https', 'mailto'].includes(scheme[1]);

@@ -5,7 +5,7 @@ import type { UserRow } from '../auth.js';
 import { userFromToken } from '../auth.js';
 import { CODE, JsonData, ok, okJson, Refusal, WithExtras, type Envelope } from '../envelope.js';
 import { Fields, type RawFields } from '../fields.js';
-import type { AppDeps } from '../app.js';
+import type { AppDeps } from '../deps.js';
 
 /** visitor: no token needed, none read; optional: the member's state is added when logged in; member: 1003 without a valid token. */
 export type Access = 'visitor' | 'optional' | 'member';

@@ -2,7 +2,7 @@
 // navigation. Page tests drive a page through its hooks and handlers and look at what a
 // shopper would see and what the service would receive.
 import { reactive } from 'vue';
-import { createGlobalData, type GlobalData } from '@/app/globalData';
+import { createGlobalData, type GlobalData } from '@/framework/globalData';
 import { Api } from '@/utils/api';
 import { createPage, type Nav, type PageDefinition, type PageInstance, type PageView, type Query, type QueryInput } from '@/framework/page';
 import type {
@@ -10,7 +10,7 @@ import type {
   Rect, ShareCard, Store, ToastOptions, Ui, UploadRequest, Wx, WxProfile,
 } from '../types';
 import { FakeClock } from './clock';
-import { parseNavUrl } from '@/framework/query';
+import { parseNavUrl } from '../query';
 
 export { FakeClock };
 

@@ -13,7 +13,7 @@ export async function setClipboard(text: string): Promise<boolean> {
     area.style.cssText = 'position:fixed;top:-1000px;opacity:0';
     document.body.appendChild(area);
     area.select();
-    let done = false;
+    let done: boolean;
     try {
       done = document.execCommand('copy');
     } catch {
@@ -25,7 +25,7 @@ export async function setClipboard(text: string): Promise<boolean> {
 }
 
 export function makePhoneCall(phoneNumber: string): void {
-  const number = phoneNumber.replace(/[^\d+\-]/g, '');
+  const number = phoneNumber.replace(/[^\d+-]/g, '');
   if (number) window.location.href = `tel:${number}`;
 }
 

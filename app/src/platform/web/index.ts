@@ -2,7 +2,7 @@
 import { API_HOST, UPLOAD_HOST } from '@/utils/config';
 import type { Clock, Http, HttpResponse, PayOutcome, Platform, ShareCard, Store, Ui, Wx } from '../types';
 import { bridgePay, inWeChat } from './wechatPay';
-import { toAddress, parseNavUrl } from '@/framework/query';
+import { toAddress, parseNavUrl } from '../query';
 import { makePhoneCall, pickImage, setClipboard } from './device';
 
 type VantUi = typeof import('./vantUi');

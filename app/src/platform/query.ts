@@ -1,7 +1,9 @@
 // Routes travel as "/pages/a/b?x=1&y=2". Pages write values into a route as plain text, the way
 // they always have; the runtime percent-encodes them whenever a route becomes an address and
 // decodes them on the way back, so "&", "=", "#", "?", JSON and Chinese all arrive unchanged.
-import type { Query, QueryInput } from './page';
+/** Query values as text; the runtime encodes and decodes them, so any text arrives unchanged. */
+export type Query = Record<string, string>;
+export type QueryInput = Record<string, string | number | boolean | null | undefined>;
 
 export interface Location {
   /** Route without the leading "/", e.g. "pages/index/index". */

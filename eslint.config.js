@@ -1,0 +1,78 @@
+// Lint: correctness and layering only; formatting is left to the authors.
+import { defineConfig } from 'eslint/config';
+import js from '@eslint/js';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+import vue from 'eslint-plugin-vue';
+import talvora from './scripts/lint/plugin.mjs';
+
+const client = (name, files, uses) => ({ name, files: files.map((f) => `app/src/${f}`), uses });
+const service = (name, files, uses) => ({ name, files: files.map((f) => `server/${f}`), uses });
+
+// Each layer names the layers below it that it may import; a file outside every layer is free.
+// Test support may use anything and nothing but tests may use it.
+const layers = [
+  client('client test support', ['platform/test/', 'utils/testing/', 'components/productCard/testing.ts'], [
+    'client main', 'app', 'pages', 'components', 'framework', 'utils', 'platform',
+  ]),
+  // Leaves that import nothing and every layer may read: settings fixed at build time and the
+  // input rules the service shares.
+  client('client leaves', ['utils/config.ts', 'utils/rules.ts'], []),
+  client('client main', ['main.ts'], ['client leaves', 'app', 'pages', 'components', 'framework', 'utils', 'platform']),
+  client('app', ['app/'], ['client leaves', 'pages', 'components', 'framework', 'utils', 'platform']),
+  client('pages', ['pages/'], ['client leaves', 'components', 'framework', 'utils', 'platform']),
+  client('components', ['components/'], ['client leaves', 'framework', 'utils', 'platform']),
+  client('framework', ['framework/'], ['client leaves', 'utils', 'platform']),
+  client('utils', ['utils/'], ['client leaves', 'framework', 'platform']),
+  client('platform', ['platform/'], ['client leaves']),
+  service('service test support', ['src/testing.ts', 'src/catalogue/fixture.ts', 'src/orders/fixture.ts', 'src/accounts/testLogin.ts', 'src/engagement/testMember.ts'], [
+    'service main', 'service app', 'routes', 'domain', 'db', 'service base',
+  ]),
+  service('service main', ['src/main.ts', 'cli.ts', 'src/cli/'], ['service app', 'routes', 'domain', 'db', 'service base']),
+  service('service app', ['src/app.ts'], ['routes', 'domain', 'db', 'service base']),
+  service('routes', ['src/routes/'], ['domain', 'db', 'service base']),
+  service('domain', ['src/accounts/', 'src/catalogue/', 'src/engagement/', 'src/orders/', 'src/gateways/', 'src/seed/', 'src/auth.ts', 'src/deps.ts'], [
+    'db', 'service base', 'client leaves',
+  ]),
+  service('db', ['src/db/'], ['service base']),
+  // Settings, the answer envelope and the field reader: leaves that every layer may use.
+  service('service base', ['src/settings.ts', 'src/envelope.ts', 'src/fields.ts'], []),
+];
+
+export default defineConfig(
+  { ignores: ['node_modules/', 'dist/', 'data/', 'bench/results/', 'test-results/', 'scripts/lint/fixtures/'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...vue.configs['flat/essential'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+  },
+  {
+    languageOptions: {
+      ecmaVersion: 2022,
+      sourceType: 'module',
+      globals: { ...globals.browser, ...globals.node },
+    },
+    plugins: { talvora },
+    rules: {
+      'talvora/no-cycle': 'error',
+      'talvora/layers': ['error', { layers }],
+      // Unused names are mistakes; a leading "_" marks one kept on purpose.
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      // A variable a closure reads before its one assignment stays `let`.
+      'prefer-const': ['error', { ignoreReadBeforeAssign: true }],
+      // Input checks match control characters on purpose.
+      'no-control-regex': 'off',
+      // `{} extends F` is how a type asks whether every field is optional.
+      '@typescript-eslint/no-empty-object-type': 'off',
+      // Route and page names are fixed by their addresses, one word or not.
+      'vue/multi-word-component-names': 'off',
+    },
+  },
+  {
+    files: ['**/*.test.ts', 'e2e/**', 'bench/**', 'scripts/**'],
+    // Tests read answers as loose JSON and may reach any layer.
+    rules: { 'talvora/layers': 'off', '@typescript-eslint/no-explicit-any': 'off' },
+  },
+);
