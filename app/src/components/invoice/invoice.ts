@@ -1,0 +1,114 @@
+// The one invoice form, hosted in a popup by the order confirmation and the order detail: two
+// title types, the company's extra fields, the required-field check and the save, which takes the
+// saved record back into the form so that a second save changes the same record.
+import type { PageContext } from '@/framework/page';
+import type { Id, Invoice } from '@/utils/api';
+
+export const REQUIRED = '*号内容必填!';
+
+/** The form's state, kept by the host page among its own fields. */
+export interface InvoiceForm {
+  /** Title type being edited: 0 person or public institution, 1 company. */
+  invoiceId: number;
+  selected: boolean;
+  selected1: boolean;
+  invoiceHead: string;
+  invoiceHead1: string;
+  taxNumber: string;
+  bank: string;
+  bankNumber: string;
+  companyAddress: string;
+  /** The company telephone typed in the form, sent as `companyPhone`. */
+  invoiceStatus: string;
+  sendEmail: string;
+  /** `id` of the record saved last from this screen; empty before the first save. */
+  saveinvoiceId: Id | '';
+  fp_model: 'none' | 'block';
+}
+
+export function invoiceForm(): InvoiceForm {
+  return {
+    invoiceId: 0,
+    selected: true,
+    selected1: false,
+    invoiceHead: '',
+    invoiceHead1: '',
+    taxNumber: '',
+    bank: '',
+    bankNumber: '',
+    companyAddress: '',
+    invoiceStatus: '',
+    sendEmail: '',
+    saveinvoiceId: '',
+    fp_model: 'none',
+  };
+}
+
+/** The text inputs of the form, by the state field they write. */
+export const TEXT_FIELDS = ['invoiceHead', 'invoiceHead1', 'taxNumber', 'bank', 'bankNumber', 'companyAddress', 'invoiceStatus', 'sendEmail'] as const;
+export type InvoiceTextField = (typeof TEXT_FIELDS)[number];
+
+/** A title-type tab: it highlights itself and empties the e-mail address; the other form keeps its values. */
+export function chooseHeadType(form: InvoiceForm, type: 0 | 1): void {
+  form.invoiceId = type;
+  form.selected = type === 0;
+  form.selected1 = type === 1;
+  form.sendEmail = '';
+}
+
+export function typeInvoice(form: InvoiceForm, field: string, value: unknown): void {
+  if ((TEXT_FIELDS as readonly string[]).includes(field)) form[field as InvoiceTextField] = String(value ?? '');
+}
+
+export type InvoiceRequest = Parameters<PageContext<unknown>['api']['saveInvoice']>[0];
+
+/** The `saveInvoice` fields in their order, or null when a required field is empty. */
+export function invoiceRequest(form: InvoiceForm, orderId?: Id): InvoiceRequest | null {
+  const id = form.saveinvoiceId === '' ? {} : { id: form.saveinvoiceId };
+  const order = orderId === undefined ? {} : { orderId };
+  if (form.invoiceId === 0) {
+    if (!form.invoiceHead || !form.sendEmail) return null;
+    return { invoiceHead: form.invoiceHead, headType: 0, sendEmail: form.sendEmail, ...id, ...order };
+  }
+  if (!form.invoiceHead1 || !form.sendEmail || !form.taxNumber) return null;
+  return {
+    headType: 1,
+    invoiceHead: form.invoiceHead1,
+    taxNumber: form.taxNumber,
+    sendEmail: form.sendEmail,
+    bank: form.bank,
+    bankNumber: form.bankNumber,
+    companyAddress: form.companyAddress,
+    companyPhone: form.invoiceStatus,
+    ...id,
+    ...order,
+  };
+}
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+/**
+ * "确定": checks, sends `saveInvoice` and, on 1001, takes the saved record into the form and
+ * closes the popup. Answers the saved record, or null when nothing was saved.
+ */
+export async function saveInvoiceForm(ctx: Pick<PageContext<unknown>, 'api' | 'ui'>, form: InvoiceForm, orderId?: Id): Promise<Invoice | null> {
+  const request = invoiceRequest(form, orderId);
+  if (!request) {
+    ctx.ui.toast({ title: REQUIRED, icon: 'none' });
+    return null;
+  }
+  const answer = await ctx.api.saveInvoice(request);
+  const saved = answer?.code === 1001 ? answer.data : null;
+  if (!saved || typeof saved !== 'object') return null;
+  form.saveinvoiceId = saved.id ?? '';
+  form.invoiceId = Number(saved.headType) === 1 ? 1 : 0;
+  form.invoiceHead = text(saved.invoiceHead);
+  form.invoiceHead1 = text(saved.invoiceHead);
+  form.taxNumber = text(saved.taxNumber);
+  form.bank = text(saved.bank);
+  form.bankNumber = text(saved.bankNumber);
+  form.companyAddress = text(saved.companyAddress);
+  form.invoiceStatus = text(saved.companyPhone);
+  form.fp_model = 'none';
+  return saved;
+}
