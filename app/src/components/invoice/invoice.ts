@@ -112,3 +112,30 @@ export async function saveInvoiceForm(ctx: Pick<PageContext<unknown>, 'api' | 'u
   form.fp_model = 'none';
   return saved;
 }
+
+/** What the two invoice screens show of a request. */
+export interface InvoiceView {
+  invoiceHead: unknown;
+  taxNumber: unknown;
+  amount: unknown;
+  content: unknown;
+  date: unknown;
+  sendEmail: unknown;
+}
+
+/** The rows of an invoice screen: "无" for a missing tax number, the amount in "元". */
+export function invoiceRows(v: InvoiceView): [label: string, value: string][] {
+  return [
+    ['发票抬头', text(v.invoiceHead)],
+    ['税 号', text(v.taxNumber) || '无'],
+    ['发票金额', `${text(v.amount)}元`],
+    ['发票内容', text(v.content)],
+    ['申请日期', text(v.date)],
+    ['接收地址', text(v.sendEmail)],
+  ];
+}
+
+export const STATUS_TEXT = {
+  requested: ['申请中', '工作人员正在处理中，如有问题可联系客服咨询'],
+  issued: ['已开票', '电子发票已发送至邮箱，请注意查收!'],
+} as const;

@@ -1,8 +1,67 @@
-import { definePage } from '@/framework/page';
+// The invoice request of an existing order, from the service: withdraw it, or go back to the
+// order detail with its form reopened through the app-wide `fInvoice`.
+import { definePage, type PageContext } from '@/framework/page';
+import { STATUS_TEXT, invoiceRows } from '@/components/invoice/invoice';
+import type { Id, OrderInvoice } from '@/utils/api';
 
-// Only the navigation bar so far; the screen is built with its own issue.
-export default definePage({
-  state: () => ({
+function state() {
+  return {
     navbarData: { title: '发票详情', isShowBack: true, isShare: true, isShowLogo: false, isShowSearch: false },
-  }),
+    height: 0,
+    id: null as Id | null,
+    /** Opened with `flag`: an issued invoice, shown without buttons. */
+    flag: false,
+    info: null as OrderInvoice | null,
+  };
+}
+
+type State = ReturnType<typeof state>;
+type Ctx = PageContext<State>;
+
+export const BUTTONS = ['撤销申请', '修改申请'] as const;
+
+export function statusOf(info: OrderInvoice | null) {
+  const s = Number(info?.invoiceStatus);
+  return s === 1 ? STATUS_TEXT.requested : s === 2 ? STATUS_TEXT.issued : null;
+}
+
+export function rowsOf(info: OrderInvoice | null) {
+  if (!info) return [];
+  const record = info.invocie && typeof info.invocie === 'object' ? info.invocie : ({} as Partial<OrderInvoice['invocie']>);
+  return invoiceRows({ invoiceHead: record.invoiceHead, taxNumber: record.taxNumber, amount: info.price, content: info.msg, date: info.date, sendEmail: record.sendEmail });
+}
+
+function back(ctx: Ctx, fInvoice: 0 | 1): void {
+  ctx.app.globalData.fInvoice = fInvoice;
+  ctx.nav.navigateBack(1);
+}
+
+export default definePage({
+  state,
+
+  onLoad(ctx, query) {
+    const s = ctx.state;
+    s.height = ctx.app.globalData.navHeight;
+    s.id = query.id ?? null;
+    s.flag = query.flag !== undefined;
+    void ctx.api.invoiceDesc({ orderId: s.id }).then((answer) => {
+      const data = answer?.data;
+      if (data && typeof data === 'object') s.info = data;
+    });
+  },
+
+  handlers: {
+    tap(ctx, index: number) {
+      if (ctx.state.flag) return;
+      if (BUTTONS[index] === '修改申请') {
+        back(ctx, 1);
+        return;
+      }
+      if (BUTTONS[index] !== '撤销申请') return;
+      return ctx.api.cancelInvoice({ orderId: ctx.state.id }).then(() => {
+        ctx.ui.toast({ title: '撤销成功', icon: 'success', duration: 1000 });
+        ctx.timers.setTimeout(() => back(ctx, 0), 300);
+      });
+    },
+  },
 });
