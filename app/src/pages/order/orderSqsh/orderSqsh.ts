@@ -1,8 +1,130 @@
-import { definePage } from '@/framework/page';
+// The after-sale application for one order item: the item, the goods state, the refund the
+// service proposes, a confirmed reason, an explanation and up to three pictures.
+import { definePage, type PageContext } from '@/framework/page';
+import { isRecord } from '@/components/productCard/product';
+import type { PickedFile } from '@/platform/types';
+import type { ReturnPreview } from '@/utils/api';
 
-// Only the navigation bar so far; the screen is built with its own issue.
-export default definePage({
-  state: () => ({
+export const REASONS = ['上架无货', '配送时间问题', '不想要了', '商品信息填写错误', '地址信息填写错误', '商品降价'] as const;
+
+/** Pictures one application carries, and the size the upload service takes. */
+export const MAX_PICTURES = 3;
+export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
+
+export interface Voucher {
+  name: string;
+  url: string;
+}
+
+function state() {
+  return {
     navbarData: { title: '申请售后', isShowBack: true, isShare: true, isShowLogo: false, isShowSearch: false },
-  }),
+    height: 0,
+    id: '',
+    valText: '',
+    listDetails: null as ReturnPreview | null,
+    showNc: false,
+    /** The reason last tapped in the sheet. */
+    name: '',
+    /** The reason confirmed with "确定": shown in the row and sent. */
+    yuanyin: '',
+    returnReasonDesc: '',
+    fileList: [] as Voucher[],
+    imgStr: '',
+    /** Pictures on their way to the upload service. */
+    uploading: 0,
+    submitting: false,
+  };
+}
+
+export type AfterSaleState = ReturnType<typeof state>;
+type Ctx = PageContext<AfterSaleState>;
+
+/** The goods state text of the order's status. */
+export function valText(val: string | undefined): string {
+  return val === '1' ? '待发货' : val === '2' ? '待收货' : '已收货';
+}
+
+const sizeOf = (file: PickedFile) => file.blob?.size ?? file.bytes?.length ?? 0;
+
+function rebuild(state: AfterSaleState): void {
+  state.imgStr = state.fileList.map((f) => f.url).join(',');
+}
+
+export default definePage({
+  state,
+
+  onLoad(ctx, query) {
+    ctx.state.height = ctx.app.globalData.navHeight;
+    ctx.state.valText = valText(query.val);
+    ctx.state.id = query.id ?? '';
+    void ctx.api.beforeApplyReturn({ id: ctx.state.id }).then((answer) => {
+      const data = (answer as { data?: unknown } | null)?.data;
+      if (isRecord(data) && isRecord(data.info)) ctx.state.listDetails = data as unknown as ReturnPreview;
+    });
+  },
+
+  handlers: {
+    showPopup1(ctx) {
+      ctx.state.showNc = true;
+    },
+    onClick(ctx, reason: string) {
+      ctx.state.name = reason;
+    },
+    save(ctx) {
+      ctx.state.showNc = false;
+      ctx.state.yuanyin = ctx.state.name;
+    },
+    btnSure(ctx) {
+      ctx.state.showNc = false;
+    },
+    onClose(ctx) {
+      ctx.state.showNc = false;
+    },
+    textinput(ctx, text: string) {
+      ctx.state.returnReasonDesc = text;
+    },
+    /** Picks one picture and uploads it to the upload service; at most three in all. */
+    async addPicture(ctx) {
+      const { state } = ctx;
+      if (state.fileList.length + state.uploading >= MAX_PICTURES) return;
+      const file = await ctx.device.pickImage();
+      if (!file) return;
+      if (sizeOf(file) > MAX_PICTURE_BYTES) return ctx.ui.toast({ title: '图片不能超过5MB', icon: 'none' });
+      if (state.fileList.length + state.uploading >= MAX_PICTURES) return;
+      state.uploading++;
+      const url = await ctx.api.uploadToUploadHost(file);
+      state.uploading--;
+      if (url === null) return ctx.ui.toast({ title: '上传失败', icon: 'none' });
+      state.fileList.push({ name: file.name, url });
+      rebuild(state);
+    },
+    removePicture(ctx, index: number) {
+      if (index < 0 || index >= ctx.state.fileList.length) return;
+      ctx.state.fileList.splice(index, 1);
+      rebuild(ctx.state);
+    },
+    async sureSh(ctx) {
+      const { state } = ctx;
+      if (state.submitting) return;
+      state.submitting = true;
+      const answer = await ctx.api.applyReturn.attempt({
+        id: state.id,
+        returnReason: state.yuanyin,
+        returnReasonDesc: state.returnReasonDesc,
+        returnImg: state.imgStr,
+      });
+      if (answer?.code !== 1001) {
+        state.submitting = false;
+        return;
+      }
+      await ctx.ui.modal({
+        title: '提交成功',
+        content: '工作人员会在1-3个工作日进行审核，如需加快审可以联系客服人员',
+        showCancel: false,
+        confirmText: '我知道了',
+      });
+      ctx.nav.navigateBack();
+    },
+  },
 });
