@@ -208,4 +208,27 @@ describe('order detail', () => {
     env.clock.advance(2000);
     expect(env.lastNav).toEqual({ kind: 'redirectTo', url: '/pages/order/order', query: {} });
   });
+
+  it('saves the invoice for this order, opens its screen, and reopens the panel with the saved values', async () => {
+    const { env, detail } = openDetail(ok(record(2)));
+    env.reply('/order/saveInvoice', ok({ id: 31, headType: 0, invoiceHead: '李雷', sendEmail: 'a@b.cn' }));
+    await env.flush();
+    detail.on.invoice();
+    detail.on.typeInvoice('invoiceHead', '李雷');
+    await detail.on.saveInvoice();
+    expect([env.lastToast?.title, env.sent('/order/saveInvoice')]).toEqual(['*号内容必填!', []]);
+    detail.on.typeInvoice('sendEmail', 'a@b.cn');
+    detail.on.headType(1);
+    expect(detail.state.sendEmail).toBe('');
+    detail.on.headType(0);
+    detail.on.typeInvoice('sendEmail', 'a@b.cn');
+    await detail.on.saveInvoice();
+    expect(env.sent('/order/saveInvoice')[0].fields).toEqual({ invoiceHead: '李雷', headType: '0', sendEmail: 'a@b.cn', orderId: '7' });
+    expect([detail.state.fp_model, env.lastNav]).toEqual(['none', { kind: 'navigateTo', url: '/pages/order/orderInvoice/orderInvoice', query: { id: '7' } }]);
+
+    env.globalData.fInvoice = 1;
+    detail.hook('onHide');
+    detail.hook('onShow');
+    expect([detail.state.fp_model, detail.state.saveinvoiceId, detail.state.invoiceHead, detail.state.sendEmail]).toEqual(['block', 31, '李雷', 'a@b.cn']);
+  });
 });

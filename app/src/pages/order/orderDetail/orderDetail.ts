@@ -4,6 +4,7 @@
 import { definePage, type PageContext } from '@/framework/page';
 import { isRecord } from '@/components/productCard/product';
 import { runPayment } from '@/components/payment/payment';
+import { chooseHeadType, invoiceForm, saveInvoiceForm, typeInvoice } from '@/components/invoice/invoice';
 import type { OrderItem, OrderRecord } from '@/utils/api';
 import type { TimerId } from '@/platform/types';
 import { formateDate, getCurrentDateTime, parseLocal, shijiancha } from '@/utils/time';
@@ -38,20 +39,8 @@ function state() {
     timeFlag: false,
     pid: null as number | string | null,
     orderIdInvoice: null as number | string | null,
-    // Invoice panel and the form state it hosts.
-    fp_model: 'none' as 'none' | 'block',
-    selected: true,
-    selected1: false,
-    invoiceId: 0,
-    invoiceHead: '',
-    invoiceHead1: '',
-    taxNumber: '',
-    bank: '',
-    bankNumber: '',
-    companyAddress: '',
-    invoiceStatus: '',
-    sendEmail: '',
-    saveinvoiceId: '' as string | number,
+    // Invoice panel: the invoice form's state.
+    ...invoiceForm(),
   };
 }
 
@@ -223,6 +212,17 @@ export default definePage({
     },
     modal_none(ctx) {
       ctx.state.fp_model = 'none';
+    },
+    headType(ctx, type: 0 | 1) {
+      chooseHeadType(ctx.state, type);
+    },
+    typeInvoice(ctx, field: string, value: string) {
+      typeInvoice(ctx.state, field, value);
+    },
+    async saveInvoice(ctx) {
+      const orderId = ctx.state.orderIdInvoice;
+      if (orderId === null) return;
+      if (await saveInvoiceForm(ctx, ctx.state, orderId)) ctx.nav.navigateTo(INVOICE_ROUTE, { id: orderId });
     },
   },
 });

@@ -1,6 +1,6 @@
 // The after-sale application for one order item: the item, the goods state, the refund the
 // service proposes, a confirmed reason, an explanation and up to three pictures.
-import { definePage, type PageContext } from '@/framework/page';
+import { definePage } from '@/framework/page';
 import { isRecord } from '@/components/productCard/product';
 import type { PickedFile } from '@/platform/types';
 import type { ReturnPreview } from '@/utils/api';
@@ -38,7 +38,6 @@ function state() {
 }
 
 export type AfterSaleState = ReturnType<typeof state>;
-type Ctx = PageContext<AfterSaleState>;
 
 /** The goods state text of the order's status. */
 export function valText(val: string | undefined): string {
