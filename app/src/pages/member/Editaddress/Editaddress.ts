@@ -1,8 +1,124 @@
-import { definePage } from '@/framework/page';
+// The address editor: a new address, or one from the list to change or delete. A save reports
+// task 4 and opens a fresh address list above the editor.
+import { definePage, type PageContext } from '@/framework/page';
+import type { Id } from '@/utils/api';
+import { isMobileNumber } from '@/utils/rules';
+import { TAGS } from '../address/addressRecord';
 
-// Only the navigation bar so far; the screen is built with its own issue.
-export default definePage({
-  state: () => ({
+export const LIST = '/pages/member/address/address';
+
+function state() {
+  return {
     navbarData: { title: '添加地址', isShowBack: true, isShare: true, isShowLogo: false, isShowSearch: false },
-  }),
+    height: 0,
+    username3: '',
+    phone: '',
+    address: '',
+    username2: '',
+    activeItem: 0,
+    conditionList: TAGS.map((name, id) => ({ id, name })),
+    checked: true as boolean | number,
+    id: null as Id | null,
+    flag: true,
+    showPhone: false,
+    showDel: false,
+  };
+}
+
+type State = ReturnType<typeof state>;
+type Ctx = PageContext<State>;
+
+const quiet = (ctx: Ctx, title: string) => ctx.ui.toast({ title, icon: 'none', duration: 1500 });
+
+/** Only CJK ideographs U+4E00 to U+9FA5 stay in a name. */
+export function chineseOnly(text: string): string {
+  return text.replace(/[^\u4e00-\u9fa5]/g, '');
+}
+
+function fill(s: State, val: string): void {
+  let a: unknown;
+  try {
+    a = JSON.parse(val);
+  } catch {
+    return;
+  }
+  if (!a || typeof a !== 'object') return;
+  const r = a as Record<string, unknown>;
+  const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+  s.username3 = str(r.consigneeName);
+  s.phone = str(r.consigneePhone);
+  s.address = str(r.consigneeAddress);
+  s.username2 = str(r.consigneeHouseNumber);
+  s.activeItem = Number(r.addressType) || 0;
+  s.id = (r.id as Id | undefined) ?? null;
+  s.checked = r.isDefault as number;
+}
+
+export default definePage({
+  state,
+
+  onLoad(ctx, query) {
+    const s = ctx.state;
+    s.height = ctx.app.globalData.navHeight;
+    s.showDel = query.fl !== undefined;
+    if (query.flag === 'false') s.flag = false;
+    if (query.val !== undefined) fill(s, query.val);
+  },
+
+  handlers: {
+    nameBlur(ctx, text: string) {
+      ctx.state.username3 = chineseOnly(String(text ?? ''));
+    },
+    phoneBlur(ctx, text: string) {
+      const value = String(text ?? '');
+      if (isMobileNumber(value)) {
+        ctx.state.phone = value;
+        ctx.state.showPhone = false;
+      } else {
+        quiet(ctx, '手机号格式不正确');
+        ctx.state.showPhone = true;
+      }
+    },
+    houseBlur(ctx, text: string) {
+      ctx.state.username2 = String(text ?? '');
+    },
+    async pickLocation(ctx) {
+      const place = await ctx.device.chooseLocation();
+      if (place) ctx.state.address = place.address;
+    },
+    tag(ctx, index: number) {
+      if (index >= 0 && index < TAGS.length) ctx.state.activeItem = index;
+    },
+    setDefault(ctx, on: boolean) {
+      ctx.state.checked = on;
+    },
+    async save(ctx) {
+      const s = ctx.state;
+      if (s.showPhone) {
+        quiet(ctx, '请确认手机号输入正确');
+        return;
+      }
+      const fields = {
+        ...(s.id !== null ? { id: s.id } : {}),
+        consigneeName: s.username3,
+        consigneePhone: s.phone,
+        consigneeAddress: s.address,
+        consigneeHouseNumber: s.username2,
+        addressType: s.activeItem,
+        isDefault: s.checked === true || s.checked === 1 ? 1 : 0,
+      };
+      ctx.ui.showLoading(' 保存中');
+      const answer = await ctx.api.insertOrUpdate.attempt(fields);
+      ctx.ui.hideLoading();
+      if (answer?.code !== 1001) return;
+      void ctx.api.signInDoTask({ taskId: 4 });
+      ctx.nav.navigateTo(LIST, { flag: String(s.flag), id: '1' });
+    },
+    async remove(ctx) {
+      const answer = await ctx.api.addressDelete({ id: ctx.state.id ?? '' });
+      if (answer?.code !== 1001) return;
+      ctx.ui.toast({ title: '删除成功', icon: 'success', duration: 2000 });
+      ctx.timers.setTimeout(() => ctx.nav.navigateBack(1), 300);
+    },
+  },
 });
