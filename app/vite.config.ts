@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { buildTargets } from '../scripts/browsers';
 
 const target = process.env.API_TARGET ?? 'http://127.0.0.1:8080';
 
@@ -22,8 +23,10 @@ export default defineConfig({
   // Every component here (ours and Vant's) is written with setup functions: the options API code
   // stays out of the bundle.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
-  // The manifest tells the benchmark which files a screen needs at first load.
-  build: { outDir: '../dist/app', emptyOutDir: true, target: 'es2020', manifest: true },
+  // The manifest tells the benchmark which files a screen needs at first load. JS and CSS are
+  // lowered to the browser floor (package.json `browserslist`); Lightning CSS rewrites for CSS
+  // what it can (e.g. `inset`).
+  build: { outDir: '../dist/app', emptyOutDir: true, target: buildTargets(), cssMinify: 'lightningcss', manifest: true },
   server: {
     host: '127.0.0.1',
     // Every shop path is proxied to the local service, so `npm run dev` talks to a real shop.

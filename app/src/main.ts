@@ -1,3 +1,4 @@
+import './styles/global.css';
 import { prefetchPages, preloadTabIcons, startApp } from '@/app/shell';
 import { createQuiet } from '@/framework/idle';
 import { choosePlatform } from '@/platform';
