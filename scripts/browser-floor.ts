@@ -125,7 +125,7 @@ export function stylesOf(file: string, text: string): string[] {
 }
 
 export function formatFinding(f: Finding, list: readonly string[]): string {
-  return `${f.file}: ${FEATURES[f.feature].name} — ${f.where.replace(/ \{  \}$/, '')} — not in ${lacking(f.feature, list).join(', ')}`;
+  return `${f.file}: ${FEATURES[f.feature].name} — ${f.where.replace(/ \{ {2}\}$/, '')} — not in ${lacking(f.feature, list).join(', ')}`;
 }
 
 function files(dir: string, match: RegExp): string[] {
