@@ -124,7 +124,17 @@ export class Api extends Base {
   >('/order/applyReturn');
   readonly beforeComment = this.op<{ itemId: Id }, T.ReviewItem>('/userComment/beforeComment');
   readonly addComment = this.op<
-    { itemId: Id; imgs: string; msg: string; symthesizeStar: Num; designStar: Num; functionStar: Num; logisticsStar: Num },
+    {
+      itemId: Id;
+      imgs: string;
+      msg: string;
+      symthesizeStar: Num;
+      designStar: Num;
+      functionStar: Num;
+      logisticsStar: Num;
+      /** 1: the review is shown without the member's name and avatar. */
+      anonymous?: Num;
+    },
     unknown
   >('/userComment/addComment');
 

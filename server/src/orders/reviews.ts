@@ -21,7 +21,8 @@ export interface Ratings {
   logisticsStar: number;
 }
 
-export function addReview(db: DB, user: UserRow, itemId: number, msg: string, imgs: string, stars: Ratings, now: number): void {
+/** Records the review of a received item; an anonymous one keeps neither name nor avatar. */
+export function addReview(db: DB, user: UserRow, itemId: number, msg: string, imgs: string, stars: Ratings, anonymous: boolean, now: number): void {
   db.transaction(() => {
     const { item, order } = ownItem(db, user.id, itemId, now);
     if (order.order_status !== ORDER.RECEIVED) refuse('订单完成后才能评价');
@@ -30,21 +31,22 @@ export function addReview(db: DB, user: UserRow, itemId: number, msg: string, im
     sql(
       db,
       `INSERT INTO reviews (product_id, product_spec_id, order_item_id, user_id, nick_name, head_url, msg, imgs,
-         symthesize_star, design_star, function_star, logistics_star, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         symthesize_star, design_star, function_star, logistics_star, anonymous, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
       item.product_id,
       item.product_spec_id,
       item.id,
       user.id,
-      user.nick_name,
-      user.head_url,
+      anonymous ? '' : user.nick_name,
+      anonymous ? '' : user.head_url,
       msg,
       imgs,
       stars.symthesizeStar,
       stars.designStar,
       stars.functionStar,
       stars.logisticsStar,
+      anonymous ? 1 : 0,
       now,
     );
   })();

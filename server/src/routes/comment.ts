@@ -19,6 +19,7 @@ export default defineArea((r) => {
       fields.text('msg', { max: 500 }),
       fields.text('imgs', { max: 1000 }),
       { symthesizeStar, designStar, functionStar, logisticsStar },
+      fields.int('anonymous', { min: 0, max: 1, fallback: 0, label: '匿名评价' }) === 1,
       now,
     );
     return null;

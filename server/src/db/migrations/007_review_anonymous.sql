@@ -1,0 +1,2 @@
+-- Reviews given as "匿名评价": shown without the member's name and avatar, which are not kept.
+ALTER TABLE reviews ADD COLUMN anonymous INTEGER NOT NULL DEFAULT 0;
