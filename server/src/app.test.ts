@@ -13,12 +13,12 @@ describe('service core', () => {
     shop = await testShop({ settings: { wechatLogin: false } });
     const res = await shop.app.inject({ method: 'POST', url: '/homePage/getConfig' });
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ code: 1001, msg: '成功', data: false, skipPay: 1 });
+    expect(res.json()).toEqual({ code: 1001, msg: '成功', data: false, skipPay: 1, devLogin: 1 });
   });
 
-  it('offers skipping a failed payment only in development', async () => {
+  it('offers skipping a failed payment and the development WeChat login only in development', async () => {
     shop = await testShop({ settings: { devMode: false } });
-    expect(await shop.call('/homePage/getConfig')).toMatchObject({ code: 1001, data: true, skipPay: 0 });
+    expect(await shop.call('/homePage/getConfig')).toMatchObject({ code: 1001, data: true, skipPay: 0, devLogin: 0 });
   });
 
   it('answers a clear refusal for an unknown operation and for a body it cannot read', async () => {

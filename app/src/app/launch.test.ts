@@ -31,6 +31,17 @@ describe('launch', () => {
     expect(env.globalData.skipPay).toBe(expected);
   });
 
+  it.each<[string, Reply, boolean]>([
+    ['open', ok(true, { devLogin: 1 }), true],
+    ['shut', ok(true, { devLogin: 0 }), false],
+    ['not said', ok(true), false],
+  ])('learns whether the development WeChat login is open (%s)', async (_name, reply, expected) => {
+    const env = createTestEnv().reply('/homePage/getConfig', reply);
+    onLaunch(env.api, env.globalData);
+    await env.flush();
+    expect(env.globalData.devLogin).toBe(expected);
+  });
+
   it('leaves WeChat features off until a late answer arrives, and off when it is refused', async () => {
     const late = new Deferred();
     const env = createTestEnv().reply('/homePage/getConfig', late);

@@ -14,9 +14,11 @@ export interface GlobalData {
   thirdLogin: unknown;
   /** Whether the service lets a failed payment be skipped (development); the getConfig answer's `skipPay`. */
   skipPay: boolean;
+  /** Whether the service offers the development WeChat login sheet; the getConfig answer's `devLogin`. */
+  devLogin: boolean;
   isIos?: boolean;
 }
 
 export function createGlobalData(): GlobalData {
-  return { code: null, isInvoice: 0, fInvoice: 0, navTop: 78, navHeight: 75, thirdLogin: false, skipPay: false };
+  return { code: null, isInvoice: 0, fInvoice: 0, navTop: 78, navHeight: 75, thirdLogin: false, skipPay: false, devLogin: false };
 }

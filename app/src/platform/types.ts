@@ -111,6 +111,8 @@ export interface ShareCard {
 export interface Wx {
   /** WeChat authorisation with the user's profile; null when refused or unavailable. */
   getUserProfile(): Promise<WxProfile | null>;
+  /** Whether there is a road to that authorisation; `devLogin`: the service opens its development sheet. */
+  loginOffered(devLogin: boolean): boolean;
   /** WeChat Pay with the parameters the service answered. */
   pay(params: Record<string, unknown>): Promise<PayOutcome>;
   /** Share a card into a chat (in WeChat) or the web fallback (share sheet or copied link). */

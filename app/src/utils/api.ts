@@ -34,8 +34,11 @@ export class Api extends Base {
   }
 
   // Configuration, home and activities
-  /** `data`: whether WeChat login and sharing are offered; `skipPay` 1 where a failed payment may be skipped. */
-  readonly getConfig = this.op<None, unknown, { skipPay?: number }>('/homePage/getConfig');
+  /**
+   * `data`: whether WeChat login and sharing are offered; `skipPay` 1 where a failed payment may be
+   * skipped; `devLogin` 1 where the development WeChat login sheet may stand in for WeChat.
+   */
+  readonly getConfig = this.op<None, unknown, { skipPay?: number; devLogin?: number }>('/homePage/getConfig');
   readonly infoData = this.op<None, T.HomeInfo>('/homePage/info');
   readonly guessYourLike = this.op<None, T.ProductCard[]>('/homePage/guessYourLike');
   readonly activityDesc = this.op<{ activityId: Id; typeId?: Id }, T.ActivityRecord | T.ProductCard[]>('/homePage/activityDesc');

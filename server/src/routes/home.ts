@@ -5,7 +5,11 @@ import { WithExtras } from '../envelope.js';
 
 export default defineArea((r) => {
   // `skipPay`: whether a failed payment may be skipped, which only development allows.
-  r.op('/homePage/getConfig', 'visitor', (c) => new WithExtras(c.deps.settings.wechatLogin, { skipPay: c.deps.settings.devMode ? 1 : 0 }));
+  r.op('/homePage/getConfig', 'visitor', (c) => new WithExtras(c.deps.settings.wechatLogin, {
+    skipPay: c.deps.settings.devMode ? 1 : 0,
+    // The development WeChat login believes any profile, so only a development service offers its sheet.
+    devLogin: c.deps.settings.devMode ? 1 : 0,
+  }));
   r.op('/homePage/info', 'visitor', (c) => cachedJson(c.deps.db, 'home', () => homeContent(c.deps.db)));
   r.op('/homePage/guessYourLike', 'visitor', (c) => cachedJson(c.deps.db, 'guess', () => guessYourLike(c.deps.db)));
   r.op('/homePage/activityDesc', 'visitor', (c) => {

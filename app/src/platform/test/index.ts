@@ -105,6 +105,8 @@ export class TestEnv {
   actionSheetAnswer: number | null = null;
   payOutcome: PayOutcome = 'ok';
   profile: WxProfile | null = null;
+  /** Whether the platform has a road to WeChat authorisation (answered whatever the service says). */
+  wxLoginOffered = true;
   pickedImage: PickedFile | null = null;
   shareResult: 'shared' | 'copied' | 'failed' = 'shared';
   /** Section positions answered to a page's measure(), by selector. */
@@ -173,6 +175,7 @@ export class TestEnv {
 
   readonly wx: Wx = {
     getUserProfile: async () => this.profile,
+    loginOffered: () => this.wxLoginOffered,
     pay: async (params) => {
       this.payments.push(params);
       return this.payOutcome;

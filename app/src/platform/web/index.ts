@@ -1,6 +1,6 @@
 // The platform of a plain phone browser (and WeChat's in-app browser until its bridge is added).
 import { API_HOST, UPLOAD_HOST } from '@/utils/config';
-import type { Clock, Http, HttpResponse, PayOutcome, Platform, ShareCard, Store, Ui, Wx } from '../types';
+import type { Clock, Http, HttpResponse, PayOutcome, Platform, ShareCard, Store, Ui, Wx, WxProfile } from '../types';
 import { bridgePay, inWeChat } from './wechatPay';
 import { toAddress, parseNavUrl } from '../query';
 import { makePhoneCall, pickImage, setClipboard } from './device';
@@ -66,7 +66,7 @@ const ui: Ui = {
   hideToast: () => void loadUi().then((m) => m.hideToast()),
   modal: (o) => loadUi().then((m) => m.modal(o)),
   showLoading: (title) => void loadUi().then((m) => m.showLoading(title)),
-  hideLoading: () => void loadUi().then((m) => m.hideToast()),
+  hideLoading: () => void loadUi().then((m) => m.hideLoading()),
   actionSheet: (items) => loadUi().then((m) => m.actionSheet(items)),
 };
 
@@ -83,8 +83,14 @@ async function pay(params: Record<string, unknown>): Promise<PayOutcome> {
 }
 
 const wx: Wx = {
-  // A plain browser has no WeChat login until its development sheet exists.
-  getUserProfile: async () => null,
+  // A web page, even in WeChat's browser, gets a WeChat profile only through the login-code
+  // exchange on the service, which the operations do not carry. So the development sheet stands in,
+  // and only a development service, which believes it, has it offered.
+  async getUserProfile(): Promise<WxProfile | null> {
+    const { askWxLogin } = await import('../dev/wxLogin');
+    return askWxLogin();
+  },
+  loginOffered: (devLogin) => devLogin,
   pay,
   async share(card) {
     const url = shareLink(card);

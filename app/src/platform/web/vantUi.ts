@@ -18,7 +18,11 @@ function track(close: () => void): () => void {
   };
 }
 
+/** Toasts and the loading indicator share one layer; this says whether the loading one is up. */
+let loadingUp = false;
+
 export function toast(o: ToastOptions): void {
+  loadingUp = false;
   const options = { message: o.title, duration: o.duration ?? 1500, forbidClick: !!o.mask };
   if (o.icon === 'success') showSuccessToast(options);
   else if (o.icon === 'error') showFailToast(options);
@@ -27,13 +31,22 @@ export function toast(o: ToastOptions): void {
 }
 
 export function hideToast(): void {
+  loadingUp = false;
   closeToast();
 }
 
 // Taps pass through, as on the phone platform without a mask. Forbidding clicks would also toggle
 // a class on <body> that restyles every element of a long list, twice, in the middle of a scroll.
 export function showLoading(title: string): void {
+  loadingUp = true;
   showLoadingToast({ message: title, duration: 0 });
+}
+
+/** Hides the loading indicator, not a toast that has taken its place (such as a refusal's). */
+export function hideLoading(): void {
+  if (!loadingUp) return;
+  loadingUp = false;
+  closeToast();
 }
 
 export function modal(o: ModalOptions): Promise<ModalResult> {
