@@ -1,6 +1,6 @@
-import { definePage } from '@/framework/page';
+import { codeLoginPage } from './codeLogin';
 
-// Only the header so far; the screen is built with its own issue.
-export default definePage({
-  state: () => ({ title: '请输入验证码' }),
-});
+export const NEW_PASSWORD = '/pages/login/resetPasswd';
+
+// The recovery code logs in; the new password is then set with that login's token.
+export default codeLoginPage('resetPwd', (ctx) => ctx.nav.navigateTo(NEW_PASSWORD));

@@ -1,6 +1,14 @@
-import { definePage } from '@/framework/page';
+import { codeLoginPage } from './codeLogin';
+import { HOME } from './account';
 
-// Only the header so far; the screen is built with its own issue.
-export default definePage({
-  state: () => ({ title: '请输入验证码' }),
+export const FIRST_PASSWORD = '/pages/login/setPasswd';
+
+// A login that created the account reports task 1 (phone bound) and sets a first password.
+export default codeLoginPage('login', (ctx, login) => {
+  if (login.first === true) {
+    void ctx.api.signInDoTask({ taskId: 1 });
+    ctx.nav.navigateTo(FIRST_PASSWORD);
+  } else {
+    ctx.nav.switchTab(HOME);
+  }
 });

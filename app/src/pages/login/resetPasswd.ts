@@ -1,6 +1,5 @@
-import { definePage } from '@/framework/page';
+import { passwordPage } from './passwordPage';
+import { PASSWORD_LOGIN } from './quickLogin';
 
-// Only the header so far; the screen is built with its own issue.
-export default definePage({
-  state: () => ({ title: '请设置密码' }),
-});
+// The member logs in again with the new password.
+export default passwordPage((ctx) => ctx.nav.navigateTo(PASSWORD_LOGIN));

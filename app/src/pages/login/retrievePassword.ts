@@ -1,6 +1,23 @@
 import { definePage } from '@/framework/page';
+import { inputChange, sendCodeThenOpen } from './account';
 
-// Only the header so far; the screen is built with its own issue.
+export const RECOVERY_CODE = '/pages/login/findPasswdVaild';
+
 export default definePage({
-  state: () => ({ title: '找回密码' }),
+  state: () => ({
+    title: '找回密码',
+    phoneNum: '',
+    enableBtn: false,
+  }),
+
+  onLoad(ctx, query) {
+    if (query.title) ctx.state.title = query.title;
+  },
+
+  handlers: {
+    inputChange,
+    async sendCode(ctx) {
+      if (ctx.state.enableBtn) await sendCodeThenOpen(ctx, ctx.state.phoneNum, 'resetPwd', RECOVERY_CODE);
+    },
+  },
 });

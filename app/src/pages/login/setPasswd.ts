@@ -1,6 +1,4 @@
-import { definePage } from '@/framework/page';
+import { passwordPage } from './passwordPage';
+import { HOME } from './account';
 
-// Only the header so far; the screen is built with its own issue.
-export default definePage({
-  state: () => ({ title: '请设置密码' }),
-});
+export default passwordPage((ctx) => ctx.nav.switchTab(HOME));

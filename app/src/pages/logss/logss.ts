@@ -1,6 +1,27 @@
 import { definePage } from '@/framework/page';
+import { AGREEMENT, HOME, inviterOf, QUICK_LOGIN, withInviter } from '@/pages/login/account';
 
-// Only the header so far; the screen is built with its own issue.
 export default definePage({
-  state: () => ({ title: '' }),
+  state: () => ({
+    // A phone browser always reaches SMS quick login, so the login button is always there; the
+    // other face is for a platform without any road into an account.
+    canIUse: true,
+    userId: null as string | null,
+  }),
+
+  onLoad(ctx, query) {
+    ctx.state.userId = inviterOf(query);
+  },
+
+  handlers: {
+    bindGetUserInfo(ctx) {
+      ctx.nav.navigateTo(QUICK_LOGIN, withInviter({}, ctx.state.userId));
+    },
+    zgg(ctx) {
+      ctx.nav.switchTab(HOME);
+    },
+    yhxy(ctx) {
+      ctx.nav.navigateTo(AGREEMENT);
+    },
+  },
 });

@@ -1,0 +1,100 @@
+// What the login pages share: the token store, the roads after a login, the WeChat login
+// sequence, sending a code before the code page opens, and the inviter handed along the way.
+import type { PageContext, QueryInput } from '@/framework/page';
+import type { Api, LoginAnswer } from '@/utils/api';
+import { TOKEN_KEY } from '@/utils/base';
+import { isMobileNumber } from '@/utils/rules';
+import { SYSTEM_ERROR } from '@/components/codeInput/countdown';
+import type { WxProfile } from '@/platform/types';
+
+export const HOME = '/pages/index/index';
+export const QUICK_LOGIN = '/pages/login/quickLogin';
+export const AGREEMENT = '/pages/yhxy/yhxy';
+export const BIND_PHONE = '/pages/member/info/bindPhone';
+export const WX_LOADING = '正在登录中';
+
+export type CodeType = Parameters<Api['sendCode']>[0]['type'];
+
+export function errorToast(ctx: Pick<PageContext<unknown>, 'ui'>, title: unknown): void {
+  ctx.ui.toast({ title: typeof title === 'string' ? title : SYSTEM_ERROR, icon: 'none', duration: 2000 });
+}
+
+/** The token of a successful login answer, stored under "TOKEN"; null (nothing stored) without one. */
+export function storeToken(ctx: Pick<PageContext<unknown>, 'store'>, res: { code?: unknown; data?: unknown }): LoginAnswer | null {
+  const data = res.data as Partial<LoginAnswer> | null | undefined;
+  if (res.code !== 1001 || !data || typeof data.token !== 'string' || data.token === '') return null;
+  ctx.store.set(TOKEN_KEY, data.token);
+  return data as LoginAnswer;
+}
+
+/** The inviter's user id as the gate received it, handed on in the query of the next login page. */
+export function inviterOf(query: Record<string, string>): string | null {
+  const id = query.userId;
+  return id ? id : null;
+}
+
+export function withInviter(query: QueryInput, inviter: string | null): QueryInput {
+  return inviter ? { ...query, userId: inviter } : query;
+}
+
+/** The number field of the code-sending pages, on every keystroke: its text and whether it fits the rule. */
+export function inputChange(ctx: { state: { phoneNum: string | null; enableBtn: boolean } }, text: string): void {
+  ctx.state.phoneNum = text;
+  ctx.state.enableBtn = isMobileNumber(text);
+}
+
+/** Sends a code and, once it is sent, opens the page that takes it; otherwise the system-error toast. */
+export async function sendCodeThenOpen(
+  ctx: Pick<PageContext<unknown>, 'api' | 'nav' | 'ui'>,
+  phone: string,
+  type: CodeType,
+  url: string,
+  query: QueryInput = {},
+): Promise<void> {
+  const res = await ctx.api.sendCode({ phone, type });
+  if (res.code === 1001) ctx.nav.navigateTo(url, { ...query, phone });
+  else errorToast(ctx, SYSTEM_ERROR);
+}
+
+/** Whether the WeChat block is drawn: the shop offers it and the platform has a road to WeChat. */
+export function wechatLoginOffered(ctx: Pick<PageContext<unknown>, 'app' | 'wx'>): boolean {
+  const g = ctx.app.globalData;
+  return Boolean(g.thirdLogin) && ctx.wx.loginOffered(g.devLogin);
+}
+
+/** The WeChat profile, or null when refused, unavailable or failed. */
+export async function askProfile(ctx: Pick<PageContext<unknown>, 'wx'>): Promise<WxProfile | null> {
+  try {
+    return await ctx.wx.getUserProfile();
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The WeChat login sequence of quick login and password login. The loading indicator is hidden on
+ * every ending: refused authorisation, a refusal, a failed transport, or an answer without a token.
+ */
+export async function wechatLogin(
+  ctx: Pick<PageContext<{ userInfo: Partial<WxProfile['userInfo']> }>, 'api' | 'nav' | 'ui' | 'wx' | 'store' | 'state'>,
+  inviter: string | null = null,
+): Promise<void> {
+  ctx.ui.showLoading(WX_LOADING);
+  const profile = await askProfile(ctx);
+  if (!profile) {
+    ctx.ui.hideLoading();
+    return;
+  }
+  ctx.state.userInfo = profile.userInfo;
+  const res = await ctx.api.weixinLogin.attempt({ rawData: profile.rawData, inviterId: inviter });
+  ctx.ui.hideLoading();
+  if (!res) return;
+  if (res.code !== 1001) {
+    errorToast(ctx, res.msg);
+    return;
+  }
+  const login = storeToken(ctx, res);
+  if (!login) return;
+  if (login.first === true) ctx.nav.navigateTo(BIND_PHONE, { type: 'register' });
+  else ctx.nav.switchTab(HOME);
+}

@@ -1,0 +1,41 @@
+// The two SMS code pages that log in with `fastLogin`: code entry after quick login and the
+// recovery code entry. They differ in the resend type and in where a login leads.
+import { definePage, type PageContext } from '@/framework/page';
+import type { LoginAnswer } from '@/utils/api';
+import { countdownState, resendCode, startCountdown } from '@/components/codeInput/countdown';
+import { errorToast, inviterOf, storeToken, type CodeType } from './account';
+
+const state = () => ({
+  phone: '',
+  ...countdownState(),
+  inviter: null as string | null,
+});
+
+export type CodeLoginCtx = PageContext<ReturnType<typeof state>>;
+
+export function codeLoginPage(resendType: CodeType, afterLogin: (ctx: CodeLoginCtx, login: LoginAnswer) => void) {
+  return definePage({
+    state,
+
+    onLoad(ctx, query) {
+      ctx.state.phone = query.phone ?? '';
+      ctx.state.inviter = inviterOf(query);
+      startCountdown(ctx);
+    },
+
+    handlers: {
+      async vcodeInput(ctx, code: string) {
+        const res = await ctx.api.fastLogin({ phone: ctx.state.phone, code, inviterId: ctx.state.inviter });
+        if (res.code !== 1001) {
+          errorToast(ctx, res.msg);
+          return;
+        }
+        const login = storeToken(ctx, res);
+        if (login) afterLogin(ctx, login);
+      },
+      async resendCode(ctx) {
+        if (ctx.state.isShowResend) await resendCode(ctx, ctx.state.phone, resendType);
+      },
+    },
+  });
+}
