@@ -1,8 +1,234 @@
-import { definePage } from '@/framework/page';
+// Order confirmation: the service prices the order; the shopper picks the address, one coupon, a
+// remark and an invoice, and "提交订单" creates and pays the order through the payment flow.
+// The amount to pay is always the goods amount less the chosen coupon, in whole fen.
+import { definePage, type PageContext } from '@/framework/page';
+import { chooseHeadType, invoiceForm, saveInvoiceForm, typeInvoice } from '@/components/invoice/invoice';
+import { runPayment, type NewOrder } from '@/components/payment/payment';
+import type { Id, OrderPreview, Voucher } from '@/utils/api';
+import { formatFen, toFen } from '@/utils/money';
+import { formateDate } from '@/utils/time';
+import type { HandBack } from '@/pages/member/address/addressRecord';
 
-// Only the navigation bar so far; the screen is built with its own issue.
+export const ADDRESS_LIST = '/pages/member/address/address?flag=false';
+export const ADDRESS_EDITOR = '/pages/member/Editaddress/Editaddress?flag=false';
+export const INVOICE_DETAILS = '/pages/InvoiceDetails/InvoiceDetails';
+
+/** A coupon as the popup shows it: its two instants written as dates. */
+export interface Card extends Pick<Voucher, 'id' | 'voucherName' | 'voucherMoney' | 'meetPrice'> {
+  createTime: string;
+  pastTime: string;
+}
+export interface Preview extends Pick<OrderPreview, 'address' | 'specs' | 'totalMoney'> {
+  cards: Card[];
+  productNum?: unknown;
+}
+type Shown = Omit<HandBack, 'id'> & { id: Id | null };
+
+const noAddress = (): Shown => ({ id: null, consigneeName: '', consigneePhone: '', consigneeAddress: '', consigneeHouseNumber: '', addressType: 0 });
+
+function state() {
+  return {
+    navbarData: { title: '确认订单', isShowBack: true, isShowLogo: false, isShowSearch: false, isShare: true },
+    height: 0,
+    id: '',
+    shoppingId: null as string | null,
+    specs: null as Preview | null,
+    address: noAddress(),
+    /** Amount to pay, two decimals: the goods amount less the chosen coupon. */
+    valNum: '0.00',
+    psIds: '',
+    rowVal: '',
+    /** "" until a coupon is ticked; 0 after the chosen one is unticked. */
+    yhjId: '' as Id,
+    yhjPrice: null as number | string | null,
+    checked: false,
+    indexTar: null as number | null,
+    msg: '',
+    isInvoice: 0 as 0 | 1,
+    ...invoiceForm(),
+    jhj_model: 'none' as 'none' | 'block',
+    flagShow: true,
+    /** While true, "提交订单" sends nothing: the last one is still on its way. */
+    submitting: false,
+  };
+}
+
+export type ConfirmState = ReturnType<typeof state>;
+type Ctx = PageContext<ConfirmState>;
+
+/** A service instant as its local date and one blank: the first 11 characters of the date-time. */
+export function couponDate(instant: unknown): string {
+  return formateDate(instant).slice(0, 11);
+}
+
+/** The payable amount in fen: the goods amount less the chosen coupon. */
+export function payableFen(s: Pick<ConfirmState, 'specs' | 'yhjPrice'>): number {
+  return toFen(s.specs?.totalMoney ?? 0) - toFen(s.yhjPrice ?? 0);
+}
+
+function reprice(s: ConfirmState): void {
+  s.valNum = formatFen(payableFen(s));
+}
+
+/** Whether an address is shown (and used) rather than the prompt to add one. */
+export function hasAddress(s: Pick<ConfirmState, 'address'>): boolean {
+  const id = s.address.id;
+  return id !== null && id !== undefined && id !== '';
+}
+
+/** What the coupon row reads. */
+export function couponRow(s: ConfirmState): string {
+  return s.yhjPrice === null ? `${s.specs?.cards.length ?? 0}张可用` : `-${s.yhjPrice}`;
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v.filter(isRecord) as T[]) : []);
+
+function askForAddress(ctx: Ctx): void {
+  void ctx.ui
+    .modal({ title: '创建收货地址', content: '您还没有收货地址哦，赶快去创建一个吧！', cancelText: '取消', confirmText: '去创建' })
+    .then((r) => {
+      if (r.confirm) ctx.nav.navigateTo(ADDRESS_EDITOR);
+    });
+}
+
+/** Prices the order; the preview replaces the shown address with the first one of the answer. */
+function fetchPreview(ctx: Ctx): Promise<void> {
+  return ctx.api.beforeSaveOrder({ psIds: ctx.state.id }).then((answer) => {
+    const data: unknown = answer?.data;
+    if (!isRecord(data)) return;
+    const s = ctx.state;
+    const addresses = list<HandBack>(data.address);
+    if (addresses.length === 0) askForAddress(ctx);
+    const cards = list<Voucher>(data.cards).map((c) => ({ ...c, createTime: couponDate(c.createTime), pastTime: couponDate(c.pastTime) }));
+    const lines = list<OrderPreview['specs'][number]>(data.specs);
+    s.psIds = lines.map((l) => `${l.id}:${l.buyNum}`).join(',');
+    s.rowVal = lines.map((l) => `${l.productName}*${l.buyNum};`).join('');
+    s.specs = { totalMoney: data.totalMoney as number, productNum: data.productNum, address: addresses as OrderPreview['address'], specs: lines, cards };
+    const first = addresses[0];
+    s.address = first
+      ? { id: first.id, consigneeName: first.consigneeName, consigneePhone: first.consigneePhone, consigneeAddress: first.consigneeAddress, consigneeHouseNumber: first.consigneeHouseNumber, addressType: first.addressType }
+      : noAddress();
+    reprice(s);
+  });
+}
+
+function closePopups(s: ConfirmState): void {
+  s.jhj_model = 'none';
+  s.fp_model = 'none';
+  s.flagShow = true;
+}
+
+/** The `appPayment` fields in their order, by where the order came from and whether it asks for an invoice. */
+export function orderRequest(s: ConfirmState): NewOrder {
+  return {
+    ...(s.shoppingId !== null ? { shoppingIds: s.shoppingId } : {}),
+    psIds: s.psIds,
+    addressId: s.address.id,
+    cardId: s.yhjId,
+    ...(s.isInvoice === 1 ? { invoiceId: s.saveinvoiceId } : {}),
+    msg: s.msg,
+    isInvoice: s.isInvoice,
+  };
+}
+
 export default definePage({
-  state: () => ({
-    navbarData: { title: '确认订单', isShowBack: true, isShare: true, isShowLogo: false, isShowSearch: false },
-  }),
+  state,
+
+  onLoad(ctx, query) {
+    const s = ctx.state;
+    s.height = ctx.app.globalData.navHeight;
+    s.id = query.id ?? '';
+    s.shoppingId = query.shoppingId ?? null;
+    ctx.app.globalData.isInvoice = 0;
+    void fetchPreview(ctx);
+  },
+
+  onShow(ctx) {
+    ctx.state.isInvoice = ctx.app.globalData.isInvoice === 1 ? 1 : 0;
+  },
+
+  handlers: {
+    chooseAddress(ctx) {
+      ctx.nav.navigateTo(ADDRESS_LIST);
+    },
+    addAddress(ctx) {
+      ctx.nav.navigateTo(ADDRESS_EDITOR);
+    },
+    openCoupons(ctx) {
+      const s = ctx.state;
+      if ((s.specs?.cards.length ?? 0) === 0 && s.yhjPrice === null) return;
+      void fetchPreview(ctx);
+      s.jhj_model = 'block';
+      s.flagShow = false;
+    },
+    /** The tick of entry i: chooses it, or unticks it when it is the chosen one. */
+    tickCoupon(ctx, index: number) {
+      const s = ctx.state;
+      const card = s.specs?.cards[index];
+      if (!card) return;
+      if (s.checked && s.yhjId === card.id) {
+        s.checked = false;
+        s.yhjId = 0;
+        s.yhjPrice = 0;
+      } else {
+        s.checked = true;
+        s.yhjId = card.id;
+        s.yhjPrice = card.voucherMoney;
+      }
+      reprice(s);
+    },
+    confirmCoupon(ctx) {
+      closePopups(ctx.state);
+    },
+    closePopup(ctx) {
+      closePopups(ctx.state);
+    },
+    rules(ctx, index: number) {
+      ctx.state.indexTar = ctx.state.indexTar === index ? null : index;
+    },
+    remark(ctx, text: string) {
+      ctx.state.msg = String(text ?? '');
+    },
+    openInvoice(ctx) {
+      ctx.state.fp_model = 'block';
+      ctx.state.flagShow = false;
+    },
+    invoiceType(ctx, type: 0 | 1) {
+      chooseHeadType(ctx.state, type);
+    },
+    invoiceInput(ctx, field: string, value: string) {
+      typeInvoice(ctx.state, field, value);
+    },
+    async saveInvoice(ctx) {
+      const s = ctx.state;
+      const saved = await saveInvoiceForm(ctx, s);
+      if (!saved) return;
+      s.flagShow = true;
+      ctx.nav.navigateTo(INVOICE_DETAILS, {
+        invoiceHead: saved.invoiceHead,
+        taxNumber: saved.taxNumber ?? '',
+        sendEmail: saved.sendEmail,
+        valNum: s.valNum,
+        rowVal: s.rowVal,
+        isInvoice: ctx.app.globalData.isInvoice,
+      });
+    },
+    invoiceDetails(ctx) {
+      const s = ctx.state;
+      ctx.nav.navigateTo(INVOICE_DETAILS, { invoiceHead: s.invoiceHead, taxNumber: s.taxNumber, valNum: s.valNum, sendEmail: s.sendEmail, rowVal: s.rowVal, isInvoice: 1 });
+    },
+    async submit(ctx) {
+      const s = ctx.state;
+      if (s.submitting) return;
+      if (payableFen(s) <= 0) {
+        ctx.ui.toast({ title: '支付金额不能为0!', icon: 'none' });
+        return;
+      }
+      s.submitting = true;
+      const end = await runPayment(ctx, orderRequest(s));
+      // A paid order is on its way to the order list; anything else may be tried again.
+      if (end !== 'paid') s.submitting = false;
+    },
+  },
 });
