@@ -8,6 +8,7 @@ import { chromium, type Browser, type BrowserContext, type BrowserContextOptions
 import { afterAll, beforeAll } from 'vitest';
 import { buildApp, type ShopApp } from '../server/src/app.js';
 import type { Envelope } from '../server/src/envelope.js';
+import { TEST_MEDIA } from '../server/src/testing.js';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 export const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
@@ -28,6 +29,7 @@ export async function startShop(): Promise<Shop> {
     settings: {
       databasePath: join(dir, 'shop.db'),
       uploadDir: join(dir, 'uploads'),
+      mediaDir: TEST_MEDIA,
       clientDir: join(root, 'dist/app'),
       devMode: true,
       host: '127.0.0.1',

@@ -9,6 +9,7 @@ export default defineConfig({
     include: ['e2e/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
+    globalSetup: ['server/src/testMedia.setup.ts'],
     maxWorkers: 1,
     fileParallelism: false,
     testTimeout: 60_000,

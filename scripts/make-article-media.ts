@@ -1,5 +1,5 @@
 // Draws the pictures of the demo discover articles (covers, body pictures, banners) as simple
-// interior scenes and writes them as small JPEG files into server/media/articles/.
+// interior scenes and writes them as small JPEG files into catalogues/demo/pictures/articles/.
 // Run: npx tsx scripts/make-article-media.ts
 import { Resvg } from '@resvg/resvg-js';
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { toJpeg } from './raster.js';
 
-const outDir = join(dirname(fileURLToPath(import.meta.url)), '../server/media/articles');
+const outDir = join(dirname(fileURLToPath(import.meta.url)), '../catalogues/demo/pictures/articles');
 
 interface Palette {
   wall: string;

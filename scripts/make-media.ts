@@ -1,15 +1,15 @@
 // Draws the demo shop's pictures (products, categories, banners, detail pages, avatars) as
 // simple furniture drawings on colour fields and writes them as small JPEG files into
-// server/media/. The list of pictures comes from the same plan the seed writes.
+// catalogues/demo/pictures/. The list of pictures comes from the same plan as the demo catalogue.
 // Run: npx tsx scripts/make-media.ts
 import { Resvg } from '@resvg/resvg-js';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { cataloguePlan, type Kind, type Picture } from '../server/src/catalogue/demoData.js';
+import { cataloguePlan, type Kind, type Picture } from './demoPlan.js';
 import { FONT, FONT_FILE, toJpeg } from './raster.js';
 
-const mediaDir = join(dirname(fileURLToPath(import.meta.url)), '../server/media');
+const mediaDir = join(dirname(fileURLToPath(import.meta.url)), '../catalogues/demo/pictures');
 const WOOD = '#b98b5e';
 const DARK_WOOD = '#7a5234';
 
@@ -225,7 +225,7 @@ function svgOf(p: Picture): string {
 function write(p: Picture): number {
   const img = new Resvg(svgOf(p), { font: { fontFiles: [FONT_FILE], loadSystemFonts: false, defaultFontFamily: FONT } }).render();
   const data = toJpeg(img, p.width >= 750 ? 70 : 80);
-  const file = join(mediaDir, p.path.replace(/^\/media\//, ''));
+  const file = join(mediaDir, p.path.replace(/^pictures\//, ''));
   mkdirSync(dirname(file), { recursive: true });
   writeFileSync(file, data);
   return data.length;

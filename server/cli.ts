@@ -14,9 +14,10 @@ if (!command) {
   for (const [n, c] of Object.entries(commands)) console.log(`  ${n.padEnd(16)} ${c.usage}`);
   process.exit(name ? 1 : 0);
 }
-const db = openDatabase(settingsFromEnv().databasePath);
+const settings = settingsFromEnv();
+const db = openDatabase(settings.databasePath);
 try {
-  console.log(command.run(db, args, Date.now()));
+  console.log(await command.run(db, args, Date.now(), settings));
 } catch (err) {
   console.error((err as Error).message);
   process.exitCode = 1;

@@ -32,8 +32,6 @@ export interface BuildOptions {
 
 export type ShopApp = FastifyInstance & { deps: AppDeps };
 
-const here = dirname(fileURLToPath(import.meta.url));
-export const mediaDir = resolve(here, '../media');
 
 export async function buildApp(options: BuildOptions = {}): Promise<ShopApp> {
   const settings: Settings = { ...defaultSettings(), ...options.settings };
@@ -45,7 +43,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<ShopApp> {
     wxLogin: options.gateways?.wxLogin ?? createDevWxLogin(),
   };
   const deps: AppDeps = { db, settings, clock, gateways };
-  if (options.seed !== false) seedIfEmpty(db, clock.now());
+  if (options.seed !== false) await seedIfEmpty(db, clock.now(), { mediaDir: settings.mediaDir, timeZone: settings.timeZone });
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -74,7 +72,16 @@ export async function buildApp(options: BuildOptions = {}): Promise<ShopApp> {
 
   mkdirSync(settings.uploadDir, { recursive: true });
   await app.register(fastifyStatic, { root: resolve(settings.uploadDir), prefix: '/uploads/', decorateReply: false });
-  if (existsSync(mediaDir)) await app.register(fastifyStatic, { root: mediaDir, prefix: '/media/', decorateReply: false });
+  mkdirSync(settings.mediaDir, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: resolve(settings.mediaDir),
+    prefix: '/media/',
+    decorateReply: false,
+    // Imported pictures are named by their content: a name never shows other bytes.
+    setHeaders(reply, path) {
+      if (/[\\/]c[\\/][^\\/]+$/.test(path)) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+    },
+  });
   const clientDir = settings.clientDir ? resolve(settings.clientDir) : null;
   const indexHtml = clientDir && existsSync(join(clientDir, 'index.html')) ? join(clientDir, 'index.html') : null;
   if (clientDir && indexHtml) {

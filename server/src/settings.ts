@@ -14,6 +14,8 @@ export interface Settings {
   wechatLogin: boolean;
   /** Where uploaded pictures are stored. */
   uploadDir: string;
+  /** Where the pictures of imported catalogues are stored, served at /media/. */
+  mediaDir: string;
   /** Built client served at "/"; absent means no client is served. */
   clientDir: string | null;
   /** Time zone of the shop's day (sign-in streaks). */
@@ -54,6 +56,7 @@ export function defaultSettings(): Settings {
     devMode: true,
     wechatLogin: true,
     uploadDir: './data/uploads',
+    mediaDir: './data/media',
     clientDir: './dist/app',
     timeZone: 'Asia/Shanghai',
     logLevel: 'info',
@@ -101,6 +104,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     devMode: bool(env.DEV_MODE, d.devMode),
     wechatLogin: bool(env.WECHAT_LOGIN, d.wechatLogin),
     uploadDir: env.UPLOAD_DIR || d.uploadDir,
+    mediaDir: env.MEDIA_DIR || d.mediaDir,
     clientDir: env.CLIENT_DIR === '' ? null : env.CLIENT_DIR || d.clientDir,
     timeZone: env.SHOP_TIME_ZONE || d.timeZone,
     logLevel: env.LOG_LEVEL || d.logLevel,

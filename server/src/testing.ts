@@ -2,8 +2,22 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import { buildApp, type BuildOptions, type ShopApp } from './app.js';
+import { DEMO_CATALOGUE } from './seed/index.js';
+import { pictureName } from './shopFolder/pictures.js';
 import type { Envelope } from './envelope.js';
+
+/** Imported pictures are stored by content, so every test shop shares one media folder. */
+export const TEST_MEDIA = join(tmpdir(), 'talvora-test-media');
+
+/** The address the demo shop's picture at `path` (as the demo folder names it) is served at. */
+export function demoPicture(path: string): string {
+  return `/media/c/${pictureName(readFileSync(join(DEMO_CATALOGUE, path)))}.jpg`;
+}
+
+/** Any picture stored by an import. */
+export const STORED_PICTURE = /^\/media\/c\/[0-9a-f]{32}\.(jpg|png)$/;
 
 export interface TestClock {
   now(): number;
@@ -30,7 +44,14 @@ export async function testShop(options: BuildOptions = {}): Promise<TestShop> {
   const app = await buildApp({
     clock,
     ...options,
-    settings: { databasePath: join(dir, 'shop.db'), uploadDir: join(dir, 'uploads'), clientDir: null, devMode: true, ...options.settings },
+    settings: {
+      databasePath: join(dir, 'shop.db'),
+      uploadDir: join(dir, 'uploads'),
+      mediaDir: TEST_MEDIA,
+      clientDir: null,
+      devMode: true,
+      ...options.settings,
+    },
   });
   return {
     app,

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testShop, type TestShop } from '../testing.js';
+import { testShop, type TestShop, STORED_PICTURE } from '../testing.js';
 import { addMember } from '../engagement/testMember.js';
 import { openDatabase } from '../db/index.js';
 import { catalogueCommands } from '../cli/catalogue.js';
@@ -22,7 +22,7 @@ describe('home and activities, without a login', () => {
   it('infoData has the carousel and three activities, the first two with a banner, products with one picture each', async () => {
     const d = await data<{ homePage: { bannerImg: string }[]; activitys: { activity: { id: number; activityName: string }; banner: { bannerImg: string }[]; products: Card[] }[] }>('/homePage/info');
     expect(d.homePage.length).toBeGreaterThan(0);
-    expect(d.homePage[0].bannerImg).toMatch(/^\/media\/banners\/.+\.jpg$/);
+    expect(d.homePage[0].bannerImg).toMatch(STORED_PICTURE);
     expect(d.activitys.length).toBeGreaterThanOrEqual(3);
     expect(d.activitys[0].banner.length).toBeGreaterThan(0);
     expect(d.activitys[1].banner.length).toBeGreaterThan(0);
@@ -35,7 +35,7 @@ describe('home and activities, without a login', () => {
   it('activityDesc answers the activity with its types, and the products of one type', async () => {
     const a = await data<{ banner: unknown[]; type: { id: number; typeName: string }[]; products: Card[] }>('/homePage/activityDesc', { activityId: 1 });
     expect(a.type.length).toBeGreaterThan(0);
-    expect(a.products.every((p) => p.productUrl.includes('/media/products/'))).toBe(true);
+    expect(a.products.every((p) => p.productUrl.split(',').every((u) => STORED_PICTURE.test(u)))).toBe(true);
     const typeId = a.type[1].id;
     const list = await data<Card[]>('/homePage/activityDesc', { activityId: 1, typeId });
     expect(list.length).toBeGreaterThan(0);
@@ -97,7 +97,7 @@ describe('categories and lists', () => {
     const list = await data<Card[]>('/product/allHotProduct');
     expect(list.length).toBeGreaterThan(5);
     expect(list.map((p) => p.sales)).toEqual(list.map((p) => p.sales).sort((a, b) => b - a));
-    expect(list[0].productUrl).toContain('/media/products/');
+    expect(list[0].productUrl.split(',').every((u) => STORED_PICTURE.test(u))).toBe(true);
   });
 });
 
@@ -149,8 +149,8 @@ describe('product detail and reviews', () => {
       productName: expect.any(String),
       price: expect.any(Number),
       originalPrice: expect.any(Number),
-      productImgs: expect.stringMatching(/^\/media\/products\/.+\.jpg(,\/media\/products\/.+\.jpg)+$/),
-      productDetails: expect.stringMatching(/^\/media\/details\//),
+      productImgs: expect.stringMatching(/^\/media\/c\/\w+\.jpg(,\/media\/c\/\w+\.jpg)+$/),
+      productDetails: expect.stringMatching(/^\/media\/c\//),
       productTrait: expect.any(String),
       productScene: expect.any(String),
       productStyle: expect.any(String),

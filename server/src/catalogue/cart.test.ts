@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { TestShop } from '../testing.js';
+import { demoPicture, type TestShop } from '../testing.js';
 import type { TestMember } from '../engagement/testMember.js';
 import { shopWithTwoMembers } from './fixture.js';
 import { catalogueCommands } from '../cli/catalogue.js';
@@ -43,7 +43,7 @@ describe('adding', () => {
     expect(rest).toEqual([]);
     expect(line).toMatchObject({
       productId: 1, productSpecId: 1, addNum: 5, inventory: 44, status: LINE_ON_SALE, price: 3299,
-      plusOrMinus: PRICE_SAME, priceCompareByAdding: 0, spec: '浅灰 三人位', productName: '云朵布艺沙发', img: '/media/products/1-1.jpg',
+      plusOrMinus: PRICE_SAME, priceCompareByAdding: 0, spec: '浅灰 三人位', productName: '云朵布艺沙发', img: demoPicture('pictures/products/1-1.jpg'),
     });
   });
 

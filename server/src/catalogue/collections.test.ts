@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { TestShop } from '../testing.js';
+import { demoPicture, type TestShop } from '../testing.js';
 import type { TestMember } from '../engagement/testMember.js';
 import { shopWithTwoMembers } from './fixture.js';
 
@@ -20,7 +20,7 @@ describe('favourites', () => {
     const list = await favs(a);
     expect(list).toHaveLength(1);
     expect(list[0]).toMatchObject({ productId: 10, productName: '拾光圆形沙发凳', price: 399 });
-    expect(list[0].productImgs[0]).toBe('/media/products/10-1.jpg');
+    expect(list[0].productImgs[0]).toBe(demoPicture('pictures/products/10-1.jpg'));
     const { collectId } = await info(a, 10);
     expect((await shop.call('/userCollection/deleteAsProduct', { ids: String(collectId) }, a.token)).code).toBe(1001);
     expect(await info(a, 10)).toEqual(expect.objectContaining({ isCollect: 0, collectId: null }));

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { testShop, type TestShop } from '../testing.js';
+import { testShop, type TestShop, demoPicture } from '../testing.js';
 import { addMember, type TestMember } from '../engagement/testMember.js';
 import { HELD_EXPIRED, HELD_UNUSED, HELD_USED, OFFER_CLAIMABLE, OFFER_EXPIRED, OFFER_HELD, OFFER_NONE_LEFT } from './vouchers.js';
 
@@ -80,7 +80,7 @@ describe('coupon centre', () => {
     expect(d.vouchers.map((v) => v.id)).not.toEqual(expect.arrayContaining([rewards[0]]));
     expect((await offers(1)).map((v) => v.id)).not.toContain(rewards[0]);
     expect(d.type.map((t) => t.typeName)).toEqual(expect.arrayContaining(['沙发', '床具']));
-    expect(d.banner[0].bannerImg).toBe('/media/banners/voucher.jpg');
+    expect(d.banner[0].bannerImg).toBe(demoPicture('pictures/banners/voucher.jpg'));
     const sofa = (await shop.call('/sysVoucher/getAllVoucher', { typeId: 1 })).data as { vouchers: Coupon[] };
     expect(sofa.vouchers.map((v) => v.voucherName)).toContain('沙发品类券');
     expect((await shop.call('/sysVoucher/getAllVoucher', { typeId: 99 })).code).toBe(1002);

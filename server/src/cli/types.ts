@@ -1,7 +1,8 @@
 import type { DB } from '../db/index.js';
+import type { Settings } from '../settings.js';
 
 export interface Command {
   usage: string;
   /** Runs the command and returns what to print; throws with a message for bad arguments. */
-  run(db: DB, args: string[], now: number): string;
+  run(db: DB, args: string[], now: number, settings?: Settings): string | Promise<string>;
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { testShop, type TestShop } from '../testing.js';
+import { TEST_MEDIA, testShop, type TestShop, STORED_PICTURE } from '../testing.js';
 import { addMember, type TestMember } from '../engagement/testMember.js';
 import { insertArticle } from '../engagement/articles.js';
 import { resetShop } from '../seed/index.js';
@@ -28,7 +28,7 @@ describe('discover lists', () => {
     const [design, tips] = [await list(0), await list(1)];
     expect(design.pageInfo.length + tips.pageInfo.length).toBe(12);
     for (const l of [design, tips]) {
-      expect(l.banner[0].bannerImg).toMatch(/^\/media\/articles\/banner-\d\.jpg$/);
+      expect(l.banner[0].bannerImg).toMatch(STORED_PICTURE);
       expect(l.pageInfo.length).toBeGreaterThan(0);
       expect(l.pageInfo[0]).toMatchObject({ sysArticle: { id: expect.any(Number), articleTitle: expect.any(String), articleImg: expect.stringMatching(/^\/media\//) }, iLike: 0, likeNum: 0, headers: [] });
     }
@@ -119,7 +119,7 @@ describe('demo shop reset', () => {
   it('seeds the articles, banners and sign-in coupons again', async () => {
     await shop.call('/userCollection/addAsArticle', { articleId: 1 }, me.token);
     const db = shop.app.deps.db;
-    resetShop(db, shop.clock.now());
+    await resetShop(db, shop.clock.now(), { mediaDir: TEST_MEDIA, timeZone: 'Asia/Shanghai' });
     expect(db.prepare('SELECT COUNT(*) FROM articles').pluck().get()).toBe(12);
     expect(db.prepare('SELECT COUNT(*) FROM article_collections').pluck().get()).toBe(0);
     expect(db.prepare('SELECT COUNT(*) FROM sign_in_rewards r JOIN vouchers v ON v.id = r.voucher_id').pluck().get()).toBe(2);

@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { mediaDir } from '../app.js';
-import { testShop, type TestShop } from '../testing.js';
+import { TEST_MEDIA, testShop, type TestShop } from '../testing.js';
 import { addMember } from '../engagement/testMember.js';
 import { catalogueCommands } from '../cli/catalogue.js';
 
@@ -37,7 +36,7 @@ describe('demo shop', () => {
     expect(count(`SELECT COUNT(*) FROM vouchers WHERE type_id = 0 AND past_time > ${shop.clock.now()}`)).toBeGreaterThan(0);
   });
 
-  it('names only pictures that exist under server/media', async () => {
+  it('names only pictures it stored in the media folder', async () => {
     shop = await testShop();
     const db = shop.app.deps.db;
     const joined = db.prepare(`SELECT product_imgs || ',' || product_details FROM products UNION ALL SELECT spec_img FROM product_specs
@@ -45,7 +44,7 @@ describe('demo shop', () => {
       UNION ALL SELECT head_url FROM reviews UNION ALL SELECT imgs FROM reviews`).pluck().all() as string[];
     const paths = new Set(joined.flatMap((j) => j.split(',')).filter(Boolean));
     expect(paths.size).toBeGreaterThan(200);
-    const missing = [...paths].filter((p) => !p.startsWith('/media/') || !existsSync(join(mediaDir, p.slice('/media/'.length))));
+    const missing = [...paths].filter((p) => !p.startsWith('/media/c/') || !existsSync(join(TEST_MEDIA, p.slice('/media/'.length))));
     expect(missing).toEqual([]);
   });
 
@@ -67,7 +66,7 @@ describe('demo shop', () => {
     await shop.call('/shoppingCar/add', { psId: 1, buyNum: 1 }, m.token);
     catalogueCommands['off-sale'].run(db, ['1'], shop.clock.now());
     const products = count('SELECT COUNT(*) FROM products');
-    catalogueCommands.reset.run(db, [], shop.clock.now());
+    await catalogueCommands.reset.run(db, [], shop.clock.now(), shop.app.deps.settings);
     expect(count('SELECT COUNT(*) FROM users')).toBe(0);
     expect(count('SELECT COUNT(*) FROM cart_items')).toBe(0);
     expect(count('SELECT COUNT(*) FROM products')).toBe(products);

@@ -1,32 +1,44 @@
-// The demo shop, seeded into an empty database at first start and by `npm run shop -- reset`.
+// The demo shop: the catalogue folder catalogues/demo, imported into an empty database at first
+// start and by `npm run shop -- reset`, through the same import a shop owner uses.
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { DB } from '../db/index.js';
-import { seedCatalogue } from './catalogue.js';
-import { seedArticles } from './articles.js';
+import { seedSignInRewards } from '../engagement/rewards.js';
+import { prepareFolder, writeFolder } from '../shopFolder/importer.js';
 
-export function seedShop(db: DB, now: number): void {
+export const DEMO_CATALOGUE = resolve(dirname(fileURLToPath(import.meta.url)), '../../../catalogues/demo');
+
+export interface SeedOptions {
+  mediaDir: string;
+  timeZone: string;
+}
+
+/** Imports the demo shop; `before` runs first in the same transaction. */
+export async function seedShop(db: DB, now: number, options: SeedOptions, before?: () => void): Promise<void> {
+  const prepared = await prepareFolder(DEMO_CATALOGUE, options);
   db.transaction(() => {
-    seedCatalogue(db, now);
-    seedArticles(db, now);
+    before?.();
+    writeFolder(db, prepared, { ...options, now });
+    seedSignInRewards(db, now);
   })();
 }
 
-/** Empties every table of the shop (members, orders and all) and seeds the demo shop again. */
-export function resetShop(db: DB, now: number): void {
+/** Empties every table of the shop (members, orders and all) and imports the demo shop again. */
+export async function resetShop(db: DB, now: number, options: SeedOptions): Promise<void> {
   const tables = db
     .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations'")
     .pluck()
     .all() as string[];
-  db.transaction(() => {
+  await seedShop(db, now, options, () => {
     // Rows refer to each other across tables; the checks run at commit, when all are gone.
     db.pragma('defer_foreign_keys = ON');
     for (const t of tables) db.prepare(`DELETE FROM "${t.replace(/"/g, '""')}"`).run();
-    seedShop(db, now);
-  })();
+  });
 }
 
-export function seedIfEmpty(db: DB, now: number): void {
+export async function seedIfEmpty(db: DB, now: number, options: SeedOptions): Promise<void> {
   const hasProducts = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'products'").get();
   if (!hasProducts) return;
   const count = (db.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number }).n;
-  if (count === 0) seedShop(db, now);
+  if (count === 0) await seedShop(db, now, options);
 }

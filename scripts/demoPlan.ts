@@ -291,18 +291,18 @@ export function cataloguePlan(): CataloguePlan {
 
   TYPES.forEach((type, ti) => {
     const typeId = ti + 1;
-    const icon = `/media/types/${typeId}.jpg`;
+    const icon = `pictures/types/${typeId}.jpg`;
     plan.types.push({ id: typeId, name: type.name, icon });
     plan.pictures.push({ path: icon, width: 120, height: 120, kind: type.sorts[0].kind, colour: WOOD, label: '', variant: 0 });
     for (let d = 1; d <= 2; d++) {
       plan.pictures.push({
-        path: `/media/details/${typeId}-${d}.jpg`, width: 750, height: 900, kind: 'detail', colour: d === 1 ? '#e9e2d6' : '#dfe6ea',
+        path: `pictures/details/${typeId}-${d}.jpg`, width: 750, height: 900, kind: 'detail', colour: d === 1 ? '#e9e2d6' : '#dfe6ea',
         label: d === 1 ? `${type.name} · 用心之选` : '细节做工', sub: d === 1 ? '精选材质 · 匠心工艺 · 环保安心' : '圆润边角 · 严选五金 · 耐用稳固', variant: d,
       });
     }
     for (const sort of type.sorts) {
       sortId++;
-      const img = `/media/sorts/${sortId}.jpg`;
+      const img = `pictures/sorts/${sortId}.jpg`;
       plan.sorts.push({ id: sortId, typeId, name: sort.name, img, kind: sort.kind });
       const firstColour = sort.groups.find(([g]) => g === '颜色')?.[1][0];
       plan.pictures.push({ path: img, width: 240, height: 240, kind: sort.kind, colour: COLOURS[firstColour ?? ''] ?? WOOD, label: '', variant: 0 });
@@ -320,7 +320,7 @@ export function cataloguePlan(): CataloguePlan {
         const colourNames = colourGroup ? colourGroup.values.map((v) => v.name) : [];
         const picCount = Math.min(3, Math.max(2, colourNames.length));
         const imgColours = Array.from({ length: picCount }, (_, i) => COLOURS[colourNames[i % Math.max(1, colourNames.length)]] ?? WOOD);
-        const imgs = imgColours.map((_, i) => `/media/products/${pid}-${i + 1}.jpg`);
+        const imgs = imgColours.map((_, i) => `pictures/products/${pid}-${i + 1}.jpg`);
         imgColours.forEach((colour, i) =>
           plan.pictures.push({ path: imgs[i], width: 750, height: 750, kind: sort.kind, colour, label: name, sub: colourNames[i] ?? '', variant: i }),
         );
@@ -347,7 +347,7 @@ export function cataloguePlan(): CataloguePlan {
           priceFen: Math.min(...specs.map((s) => s.priceFen)),
           originalPriceFen: origYuan * 100,
           imgs, imgColours,
-          details: [`/media/details/${typeId}-1.jpg`, `/media/details/${typeId}-2.jpg`],
+          details: [`pictures/details/${typeId}-1.jpg`, `pictures/details/${typeId}-2.jpg`],
           trait, scene, style,
           lightspot: `<p><strong>${name}</strong>：${desc}。</p><p>${trait}，适合${scene.replace(/ \/ /g, '、')}。</p>`,
           sales: int(20, 3000),
@@ -365,21 +365,21 @@ export function cataloguePlan(): CataloguePlan {
   [...plan.products].filter((p) => p.status === 1).sort((a, b) => b.sales - a.sales).slice(0, 12).forEach((p) => (p.hot = true));
 
   const banners: [string, string, string, string][] = [
-    ['/media/banners/home-1.jpg', '#d9c7b0', '温暖的家 从一张沙发开始', '布艺沙发 限时直降'],
-    ['/media/banners/home-2.jpg', '#b9c8cf', '好睡眠 好生活', '床与床垫 满1500减150'],
-    ['/media/banners/home-3.jpg', '#c8d2bd', '光影之间 点亮家', '灯具专场 满300减30'],
-    ['/media/banners/activity-1.jpg', '#e4d2c0', '新品首发', '本季新品 抢先体验'],
-    ['/media/banners/activity-2.jpg', '#cfd9df', '品质客厅', '客厅一站配齐'],
-    ['/media/banners/activity-3.jpg', '#ead7c6', '爆款直降', '人气好物 低至七折'],
-    ['/media/banners/sort.jpg', '#dcd3c5', '全屋家具 分类选购', '找到适合你的那一件'],
-    ['/media/banners/voucher.jpg', '#e9c9c4', '领券中心', '先领券 再下单 更划算'],
+    ['pictures/banners/home-1.jpg', '#d9c7b0', '温暖的家 从一张沙发开始', '布艺沙发 限时直降'],
+    ['pictures/banners/home-2.jpg', '#b9c8cf', '好睡眠 好生活', '床与床垫 满1500减150'],
+    ['pictures/banners/home-3.jpg', '#c8d2bd', '光影之间 点亮家', '灯具专场 满300减30'],
+    ['pictures/banners/activity-1.jpg', '#e4d2c0', '新品首发', '本季新品 抢先体验'],
+    ['pictures/banners/activity-2.jpg', '#cfd9df', '品质客厅', '客厅一站配齐'],
+    ['pictures/banners/activity-3.jpg', '#ead7c6', '爆款直降', '人气好物 低至七折'],
+    ['pictures/banners/sort.jpg', '#dcd3c5', '全屋家具 分类选购', '找到适合你的那一件'],
+    ['pictures/banners/voucher.jpg', '#e9c9c4', '领券中心', '先领券 再下单 更划算'],
   ];
   banners.forEach(([path, colour, label, sub], i) =>
     plan.pictures.push({ path, width: 750, height: 350, kind: 'banner', colour, label, sub, variant: i }),
   );
   const avatarColours = ['#e3aab4', '#7f9bb3', '#4f6b58', '#b07845', '#efd49a', '#6b6f75'];
   avatarColours.forEach((colour, i) => {
-    const path = `/media/avatars/${i + 1}.jpg`;
+    const path = `pictures/avatars/${i + 1}.jpg`;
     plan.avatars.push(path);
     plan.pictures.push({ path, width: 120, height: 120, kind: 'avatar', colour, label: '', variant: i });
   });

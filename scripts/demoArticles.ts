@@ -1,14 +1,17 @@
-// The demo shop's discover articles and banners (pictures made by scripts/make-article-media.ts),
-// and the coupons its sign-in streaks win.
-import type { DB } from '../db/index.js';
-import { insertArticle, type NewArticle } from '../engagement/articles.js';
-import { seedSignInRewards } from '../engagement/rewards.js';
+// The demo shop's discover articles (pictures made by scripts/make-article-media.ts); their
+// bodies name pictures by their path in the demo catalogue folder.
+export interface DemoArticle {
+  type: number;
+  title: string;
+  author: string;
+  tags: string[];
+  html: string;
+}
 
-const DAY_MS = 24 * 60 * 60 * 1000;
-const img = (name: string) => `/media/articles/${name}.jpg`;
+const img = (name: string) => `pictures/articles/${name}.jpg`;
 const figure = (n: number, alt: string) => `<p><img src="${img(`body-${n}`)}" alt="${alt}"></p>`;
 
-const ARTICLES: Omit<NewArticle, 'img'>[] = [
+export const ARTICLES: DemoArticle[] = [
   {
     type: 0,
     title: '三十平小客厅：一张模块沙发撑起全家的周末',
@@ -94,14 +97,3 @@ const ARTICLES: Omit<NewArticle, 'img'>[] = [
     html: `<ol><li>先列清单再逛店，每一项写上预算上限；</li><li>硬装一次做到位，软装可以慢慢添；</li><li>预留总预算的 10% 作为不可预见费用；</li><li>每周对一次账，及时调整后面的选择。</li></ol>${figure(6, '装修预算清单')}<p>装修是一场长跑，心里有数，才能住得安心。</p>`,
   },
 ];
-
-export function seedArticles(db: DB, now: number): void {
-  ARTICLES.forEach((a, i) => {
-    // Older articles first, so the newest shows at the top of each list.
-    insertArticle(db, { ...a, img: img(`cover-${i + 1}`), sortOrder: 0 }, now - (ARTICLES.length - i) * DAY_MS);
-  });
-  const banner = db.prepare('INSERT INTO article_banners (article_type, banner_img, sort_order) VALUES (?, ?, 0)');
-  banner.run(0, img('banner-0'));
-  banner.run(1, img('banner-1'));
-  seedSignInRewards(db, now);
-}

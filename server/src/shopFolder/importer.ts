@@ -1,0 +1,384 @@
+// Imports a catalogue folder: checked whole first, pictures stored, then every record written
+// in one transaction by its own key. A record already imported is updated in place, so orders,
+// carts and favourites keep pointing at the same rows; a product left out is taken off sale,
+// never deleted.
+import type { DB } from '../db/index.js';
+import { sanitizeHtml } from '../engagement/sanitize.js';
+import {
+  FolderRefused, mapBodyPictures, readFolder, resolveTime,
+  type BannerPlace, type Catalogue, type TimeValue,
+} from './format.js';
+import { storePictures, type EncodedPicture } from './pictures.js';
+
+export type Kind = 'category' | 'subcategory' | 'product' | 'activity' | 'coupon' | 'article' | 'review';
+export const KINDS: readonly Kind[] = ['category', 'subcategory', 'product', 'activity', 'coupon', 'article', 'review'];
+
+export interface Counts { added: number; changed: number; removed: number }
+export interface ImportSummary {
+  kinds: Record<Kind, Counts>;
+  /** Products left out of the folder and taken off sale by this import. */
+  takenOffSale: number;
+  banners: 'same' | 'changed';
+  pictures: number;
+}
+
+export interface ImportOptions {
+  mediaDir: string;
+  timeZone: string;
+  now: number;
+  /** Called as pictures are stored and records written. */
+  progress?: (phase: 'pictures' | 'records', done: number, total: number) => void;
+}
+
+/** Banner places of the folder and where the service keeps them. */
+const PLACES: Record<BannerPlace, { table: 'banners' | 'article_banners'; place: string | number }> = {
+  home: { table: 'banners', place: 'home' },
+  categories: { table: 'banners', place: 'sort' },
+  coupons: { table: 'banners', place: 'voucher' },
+  design: { table: 'article_banners', place: 0 },
+  tips: { table: 'article_banners', place: 1 },
+};
+
+type Row = Record<string, string | number | null>;
+
+/** A folder checked and its pictures stored, ready to be written in a transaction. */
+export interface PreparedFolder {
+  catalogue: Catalogue;
+  stored: Map<string, EncodedPicture>;
+}
+
+/** Checks a folder and stores its pictures; throws FolderRefused listing every problem. */
+export async function prepareFolder(dir: string, options: Omit<ImportOptions, 'now'>): Promise<PreparedFolder> {
+  const catalogue = readFolder(dir, options.timeZone);
+  const { stored, problems } = await storePictures(dir, catalogue.pictures, options.mediaDir, (d, t) => options.progress?.('pictures', d, t));
+  if (problems.length) throw new FolderRefused(problems);
+  return { catalogue, stored };
+}
+
+/** Writes a prepared folder; the caller runs it inside a transaction. */
+export function writeFolder(db: DB, prepared: PreparedFolder, options: ImportOptions): ImportSummary {
+  return writeCatalogue(db, prepared.catalogue, prepared.stored, options);
+}
+
+export async function importFolder(db: DB, dir: string, options: ImportOptions): Promise<ImportSummary> {
+  const prepared = await prepareFolder(dir, options);
+  return db.transaction(() => writeFolder(db, prepared, options))();
+}
+
+function writeCatalogue(db: DB, c: Catalogue, stored: Map<string, EncodedPicture>, options: ImportOptions): ImportSummary {
+  const { now } = options;
+  const summary: ImportSummary = {
+    kinds: Object.fromEntries(KINDS.map((k) => [k, { added: 0, changed: 0, removed: 0 }])) as Record<Kind, Counts>,
+    takenOffSale: 0,
+    banners: 'same',
+    pictures: stored.size,
+  };
+  const pic = (path: string) => (path ? (stored.get(path)?.address ?? '') : '');
+  const pics = (paths: string[]) => paths.map(pic).join(',');
+  const total = c.categories.length + c.subcategories.length + c.products.length + c.activities.length + c.coupons.length + c.articles.length + c.reviews.length;
+  let done = 0;
+  const tick = () => options.progress?.('records', ++done, total);
+
+  const keyRow = db.prepare('SELECT row_id FROM catalogue_keys WHERE kind = ? AND key = ?').pluck();
+  const addKey = db.prepare('INSERT INTO catalogue_keys (kind, key, row_id) VALUES (?, ?, ?)');
+  const idOf = (kind: Kind, key: string) => keyRow.get(kind, key) as number | undefined;
+  const need = (kind: Kind, key: string) => {
+    const id = idOf(kind, key);
+    if (id === undefined) throw new Error(`${kind} ${key} was not written`);
+    return id;
+  };
+
+  /** Writes a keyed record; `once` columns are written only when the record is new. */
+  const upsert = (kind: Kind, table: string, key: string, cols: Row, once: Row = {}): { id: number; changed: boolean } => {
+    const id = idOf(kind, key);
+    const names = Object.keys(cols);
+    if (id !== undefined) {
+      const current = db.prepare(`SELECT ${names.join(', ')} FROM ${table} WHERE id = ?`).get(id) as Row | undefined;
+      if (current) {
+        const differs = names.filter((n) => current[n] !== cols[n]);
+        if (differs.length) {
+          db.prepare(`UPDATE ${table} SET ${differs.map((n) => `${n} = ?`).join(', ')} WHERE id = ?`).run(...differs.map((n) => cols[n]), id);
+          summary.kinds[kind].changed++;
+        }
+        tick();
+        return { id, changed: differs.length > 0 };
+      }
+      db.prepare('DELETE FROM catalogue_keys WHERE kind = ? AND key = ?').run(kind, key);
+    }
+    const all = { ...cols, ...once };
+    const newId = Number(
+      db.prepare(`INSERT INTO ${table} (${Object.keys(all).join(', ')}) VALUES (${Object.keys(all).map(() => '?').join(', ')})`).run(...Object.values(all)).lastInsertRowid,
+    );
+    addKey.run(kind, key, newId);
+    summary.kinds[kind].added++;
+    tick();
+    return { id: newId, changed: true };
+  };
+  /** A time column: an absolute time is always written; a relative one only for a new record. */
+  const timeCols = (column: string, t: TimeValue | null, cols: Row, once: Row) => {
+    if (t && 'at' in t) cols[column] = t.at;
+    else once[column] = t ? resolveTime(t, now) : now;
+  };
+  /** Keyed rows of a kind that the folder no longer names. */
+  const leftOut = (kind: Kind, keys: string[]): { key: string; id: number }[] => {
+    const named = new Set(keys);
+    return (db.prepare('SELECT key, row_id AS id FROM catalogue_keys WHERE kind = ?').all(kind) as { key: string; id: number }[]).filter((r) => !named.has(r.key));
+  };
+  const forget = (kind: Kind, key: string) => db.prepare('DELETE FROM catalogue_keys WHERE kind = ? AND key = ?').run(kind, key);
+
+  c.categories.forEach((t, i) => upsert('category', 'product_types', t.key, { type_name: t.name, icon: pic(t.icon), sort_order: i }));
+  c.subcategories.forEach((s, i) =>
+    upsert('subcategory', 'product_sorts', s.key, { type_id: need('category', s.category), sort_name: s.name, sort_img: pic(s.picture), sort_order: i }),
+  );
+
+  for (const p of c.products) {
+    const sortId = need('subcategory', p.subcategory);
+    const typeId = db.prepare('SELECT type_id FROM product_sorts WHERE id = ?').pluck().get(sortId) as number;
+    const priceFen = Math.min(...p.combinations.map((x) => x.priceFen));
+    const written = upsert(
+      'product', 'products', p.key,
+      {
+        type_id: typeId, sort_id: sortId, product_name: p.name, product_desc: p.description, product_imgs: pics(p.pictures),
+        product_details: pics(p.details), product_trait: p.trait, product_scene: p.scene, product_style: p.style,
+        product_lightspot: p.highlights, price_fen: priceFen, original_price_fen: p.originalPriceFen, status: p.onSale ? 1 : 0,
+        is_hot: p.hot ? 1 : 0, recommend: p.recommend,
+      },
+      { sales: p.sales ?? 0, created_at: now },
+    );
+    if (writeSpecs(db, written.id, p, pic) && !written.changed) summary.kinds.product.changed++;
+  }
+  for (const { id } of leftOut('product', c.products.map((p) => p.key))) {
+    if (db.prepare('UPDATE products SET status = 0 WHERE id = ? AND status <> 0').run(id).changes) summary.takenOffSale++;
+  }
+
+  c.activities.forEach((a, i) => {
+    const { id, changed } = upsert('activity', 'activities', a.key, { activity_name: a.name, sort_order: i });
+    const types = a.categories.map((k) => need('category', k));
+    const products = a.products.map((k) => need('product', k));
+    const banner = pic(a.banner);
+    const same =
+      sameList(db.prepare('SELECT type_id FROM activity_types WHERE activity_id = ? ORDER BY sort_order').pluck().all(id), types) &&
+      sameList(db.prepare('SELECT product_id FROM activity_products WHERE activity_id = ? ORDER BY sort_order').pluck().all(id), products) &&
+      sameList(db.prepare("SELECT banner_img FROM banners WHERE place = 'activity' AND activity_id = ? ORDER BY sort_order, id").pluck().all(id), [banner]);
+    if (same) return;
+    clearActivity(db, id);
+    types.forEach((t, k) => db.prepare('INSERT INTO activity_types (activity_id, type_id, sort_order) VALUES (?, ?, ?)').run(id, t, k));
+    [...new Set(products)].forEach((p, k) => db.prepare('INSERT INTO activity_products (activity_id, product_id, sort_order) VALUES (?, ?, ?)').run(id, p, k));
+    db.prepare("INSERT INTO banners (place, activity_id, banner_img, sort_order) VALUES ('activity', ?, ?, 0)").run(id, banner);
+    if (!changed) summary.kinds.activity.changed++;
+  });
+  for (const { key, id } of leftOut('activity', c.activities.map((a) => a.key))) {
+    clearActivity(db, id);
+    db.prepare('DELETE FROM activities WHERE id = ?').run(id);
+    forget('activity', key);
+    summary.kinds.activity.removed++;
+  }
+
+  for (const place of Object.keys(PLACES) as BannerPlace[]) {
+    const { table, place: stored_ } = PLACES[place];
+    const column = table === 'banners' ? 'place' : 'article_type';
+    const wanted = c.banners.filter((b) => b.place === place).map((b) => pic(b.picture));
+    const extra = table === 'banners' ? ' AND activity_id IS NULL' : '';
+    const current = db.prepare(`SELECT banner_img FROM ${table} WHERE ${column} = ?${extra} ORDER BY sort_order, id`).pluck().all(stored_);
+    if (sameList(current, wanted)) continue;
+    db.prepare(`DELETE FROM ${table} WHERE ${column} = ?${extra}`).run(stored_);
+    wanted.forEach((img, i) => db.prepare(`INSERT INTO ${table} (${column}, banner_img, sort_order) VALUES (?, ?, ?)`).run(stored_, img, i));
+    summary.banners = 'changed';
+  }
+
+  for (const v of c.coupons) {
+    const id = idOf('coupon', v.key);
+    const claimed = id === undefined ? 0 : (db.prepare('SELECT COUNT(*) FROM user_vouchers WHERE voucher_id = ?').pluck().get(id) as number);
+    const cols: Row = {
+      voucher_name: v.name, voucher_money_fen: v.amountFen, meet_price_fen: v.thresholdFen,
+      type_id: v.category ? need('category', v.category) : 0, product_id: v.product ? need('product', v.product) : null,
+      total: v.total, left_num: v.remaining ?? Math.max(0, v.total - claimed), use_rule: v.rule,
+    };
+    const once: Row = { created_at: now };
+    timeCols('start_time', v.starts, cols, once);
+    timeCols('past_time', v.ends, cols, once);
+    upsert('coupon', 'vouchers', v.key, cols, once);
+  }
+  for (const { key, id } of leftOut('coupon', c.coupons.map((v) => v.key))) {
+    // Members keep the coupons they hold; nobody can claim it any more.
+    db.prepare('UPDATE vouchers SET left_num = 0 WHERE id = ?').run(id);
+    forget('coupon', key);
+    summary.kinds.coupon.removed++;
+  }
+
+  for (const a of c.articles) {
+    const body = mapBodyPictures(a.body, (src) => pic(src.replace(/^\.\//, '')) || src);
+    const cols: Row = {
+      article_type: a.kind, article_title: a.title, article_img: pic(a.cover), article_author: a.author,
+      article_details: sanitizeHtml(body), tags: a.tags.join(','), sort_order: 0,
+    };
+    const once: Row = {};
+    timeCols('created_at', a.published, cols, once);
+    upsert('article', 'articles', a.key, cols, once);
+  }
+  for (const { key, id } of leftOut('article', c.articles.map((a) => a.key))) {
+    db.prepare('DELETE FROM article_collections WHERE article_id = ?').run(id);
+    db.prepare('DELETE FROM articles WHERE id = ?').run(id);
+    forget('article', key);
+    summary.kinds.article.removed++;
+  }
+
+  for (const r of c.reviews) {
+    const productId = need('product', r.product);
+    const specId = r.values.length ? specIdOf(db, productId, r.values) : null;
+    const cols: Row = {
+      product_id: productId, product_spec_id: specId, nick_name: r.nickname, head_url: pic(r.avatar), msg: r.text, imgs: pics(r.pictures),
+      symthesize_star: r.stars[0], design_star: r.stars[1], function_star: r.stars[2], logistics_star: r.stars[3],
+    };
+    const once: Row = {};
+    timeCols('created_at', r.date, cols, once);
+    upsert('review', 'reviews', r.key, cols, once);
+  }
+  for (const { key, id } of leftOut('review', c.reviews.map((r) => r.key))) {
+    db.prepare('DELETE FROM reviews WHERE id = ?').run(id);
+    forget('review', key);
+    summary.kinds.review.removed++;
+  }
+
+  removeUnused(db, summary, 'subcategory', 'product_sorts', c.subcategories.map((s) => s.key), ['SELECT 1 FROM products WHERE sort_id = ?']);
+  removeUnused(db, summary, 'category', 'product_types', c.categories.map((t) => t.key), [
+    'SELECT 1 FROM product_sorts WHERE type_id = ?', 'SELECT 1 FROM products WHERE type_id = ?',
+    'SELECT 1 FROM activity_types WHERE type_id = ?', 'SELECT 1 FROM vouchers WHERE type_id = ?',
+  ]);
+  return summary;
+}
+
+function sameList(a: unknown[], b: unknown[]): boolean {
+  return a.length === b.length && a.every((x, i) => x === b[i]);
+}
+
+function clearActivity(db: DB, id: number): void {
+  db.prepare('DELETE FROM activity_types WHERE activity_id = ?').run(id);
+  db.prepare('DELETE FROM activity_products WHERE activity_id = ?').run(id);
+  db.prepare("DELETE FROM banners WHERE place = 'activity' AND activity_id = ?").run(id);
+}
+
+/** Records the folder left out that nothing refers to any more are removed; the others stay. */
+function removeUnused(db: DB, summary: ImportSummary, kind: Kind, table: string, keys: string[], uses: string[]): void {
+  const named = new Set(keys);
+  const rows = db.prepare('SELECT key, row_id AS id FROM catalogue_keys WHERE kind = ?').all(kind) as { key: string; id: number }[];
+  for (const { key, id } of rows) {
+    if (named.has(key) || uses.some((q) => db.prepare(q).get(id))) continue;
+    db.prepare(`DELETE FROM ${table} WHERE id = ?`).run(id);
+    db.prepare('DELETE FROM catalogue_keys WHERE kind = ? AND key = ?').run(kind, key);
+    summary.kinds[kind].removed++;
+  }
+}
+
+interface GroupRow { id: number; group_name: string; sort_order: number }
+interface ValueRow { id: number; value_name: string; sort_order: number }
+
+/** The specification of a product for value names in group order. */
+function specIdOf(db: DB, productId: number, values: string[]): number | null {
+  const ids = valueIds(db, productId, values);
+  if (!ids) return null;
+  return (db.prepare('SELECT id FROM product_specs WHERE product_id = ? AND spec_key = ?').pluck().get(productId, ids.join(',')) as number | undefined) ?? null;
+}
+
+function valueIds(db: DB, productId: number, values: string[]): number[] | null {
+  const groups = db.prepare('SELECT id FROM spec_groups WHERE product_id = ? ORDER BY sort_order, id').pluck().all(productId) as number[];
+  const ids: number[] = [];
+  for (let i = 0; i < values.length; i++) {
+    const id = db.prepare('SELECT id FROM spec_values WHERE group_id = ? AND value_name = ?').pluck().get(groups[i], values[i]) as number | undefined;
+    if (id === undefined) return null;
+    ids.push(id);
+  }
+  return ids.sort((a, b) => a - b);
+}
+
+/**
+ * Writes a product's groups, values and combinations, keeping the rows that stay the same:
+ * a combination is the same specification as long as its values are, so carts and orders
+ * keep it. Combinations the folder no longer lists are withdrawn. True when anything changed.
+ */
+function writeSpecs(db: DB, productId: number, p: Catalogue['products'][number], pic: (path: string) => string): boolean {
+  let changed = false;
+  const groups = db.prepare('SELECT id, group_name, sort_order FROM spec_groups WHERE product_id = ?').all(productId) as GroupRow[];
+  const keepGroups = new Set<number>();
+  p.groups.forEach((g, gi) => {
+    let row = groups.find((x) => x.group_name === g.name);
+    if (!row) {
+      const id = Number(db.prepare('INSERT INTO spec_groups (product_id, group_name, sort_order) VALUES (?, ?, ?)').run(productId, g.name, gi).lastInsertRowid);
+      row = { id, group_name: g.name, sort_order: gi };
+      changed = true;
+    } else if (row.sort_order !== gi) {
+      db.prepare('UPDATE spec_groups SET sort_order = ? WHERE id = ?').run(gi, row.id);
+      changed = true;
+    }
+    keepGroups.add(row.id);
+    const values = db.prepare('SELECT id, value_name, sort_order FROM spec_values WHERE group_id = ?').all(row.id) as ValueRow[];
+    const keepValues = new Set<number>();
+    g.values.forEach((v, vi) => {
+      const existing = values.find((x) => x.value_name === v);
+      if (!existing) {
+        keepValues.add(Number(db.prepare('INSERT INTO spec_values (group_id, value_name, sort_order) VALUES (?, ?, ?)').run(row.id, v, vi).lastInsertRowid));
+        changed = true;
+        return;
+      }
+      if (existing.sort_order !== vi) {
+        db.prepare('UPDATE spec_values SET sort_order = ? WHERE id = ?').run(vi, existing.id);
+        changed = true;
+      }
+      keepValues.add(existing.id);
+    });
+    for (const v of values) if (!keepValues.has(v.id)) {
+      db.prepare('DELETE FROM spec_values WHERE id = ?').run(v.id);
+      changed = true;
+    }
+  });
+  for (const g of groups) if (!keepGroups.has(g.id)) {
+    db.prepare('DELETE FROM spec_values WHERE group_id = ?').run(g.id);
+    db.prepare('DELETE FROM spec_groups WHERE id = ?').run(g.id);
+    changed = true;
+  }
+
+  const specs = db.prepare('SELECT id, spec_key, spec_name, spec_img, price_fen, stock, status FROM product_specs WHERE product_id = ?').all(productId) as Row[];
+  const offered = new Set<number>();
+  if (writeCombinations(db, productId, p, specs, offered, pic)) changed = true;
+  if (withdrawRest(db, specs, offered)) changed = true;
+  return changed;
+}
+
+function writeCombinations(
+  db: DB, productId: number, p: Catalogue['products'][number], specs: Row[], offered: Set<number>, pic: (path: string) => string,
+): boolean {
+  let changed = false;
+  for (const combo of p.combinations) {
+    const ids = valueIds(db, productId, combo.values) ?? [];
+    const key = ids.join(',');
+    const name = combo.values.join(' ');
+    const img = pic(combo.picture);
+    const row = specs.find((s) => s.spec_key === key);
+    if (!row) {
+      offered.add(
+        Number(
+          db.prepare('INSERT INTO product_specs (product_id, spec_key, spec_name, spec_img, price_fen, stock, status) VALUES (?, ?, ?, ?, ?, ?, 1)')
+            .run(productId, key, name, img, combo.priceFen, combo.stock ?? 0).lastInsertRowid,
+        ),
+      );
+      changed = true;
+      continue;
+    }
+    offered.add(row.id as number);
+    const stock = combo.stock ?? (row.stock as number);
+    if (row.spec_name !== name || row.spec_img !== img || row.price_fen !== combo.priceFen || row.stock !== stock || row.status !== 1) {
+      db.prepare('UPDATE product_specs SET spec_name = ?, spec_img = ?, price_fen = ?, stock = ?, status = 1 WHERE id = ?').run(name, img, combo.priceFen, stock, row.id);
+      changed = true;
+    }
+  }
+  return changed;
+}
+
+function withdrawRest(db: DB, specs: Row[], offered: Set<number>): boolean {
+  let changed = false;
+  for (const s of specs) if (!offered.has(s.id as number) && s.status !== 0) {
+    db.prepare('UPDATE product_specs SET status = 0 WHERE id = ?').run(s.id);
+    changed = true;
+  }
+  return changed;
+}
