@@ -106,10 +106,12 @@ function zoneOffset(ms: number, timeZone: string): number {
 }
 
 export function parseTime(text: string, timeZone: string): TimeValue | null {
-  const rel = /^now((?:[+-]\d{1,5}[dhm])*)$/.exec(text);
+  const rel = /^now((?:[+-](?:\d{1,5}[dhm])+)*)$/.exec(text);
   if (rel) {
     let offsetMs = 0;
-    for (const m of rel[1].matchAll(/([+-])(\d+)([dhm])/g)) offsetMs += (m[1] === '-' ? -1 : 1) * Number(m[2]) * UNIT_MS[m[3]];
+    for (const [, sign, units] of rel[1].matchAll(/([+-])((?:\d+[dhm])+)/g)) {
+      for (const [, n, unit] of units.matchAll(/(\d+)([dhm])/g)) offsetMs += (sign === '-' ? -1 : 1) * Number(n) * UNIT_MS[unit];
+    }
     return { offsetMs };
   }
   const abs = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?$/.exec(text);
@@ -295,7 +297,11 @@ export function readFolder(dir: string, timeZone: string): Catalogue {
     combos.set(id, r.line);
     p.combinations.push({ values, priceFen, stock, picture: pic || p.pictures[0] || '' });
   }
-  for (const p of products.values()) if (!p.combinations.length) problems.push(`${F.combinations}: product "${p.key}" has no combination`);
+  for (const p of products.values()) {
+    // Shoppers pick a specification by its values, so every product has at least one group.
+    if (!p.groups.length) problems.push(`${F.options}: product "${p.key}" has no option (give it at least one group and value, like 规格 / 标准)`);
+    else if (!p.combinations.length) problems.push(`${F.combinations}: product "${p.key}" has no combination`);
+  }
 
   const activities = keyed(F.activities, table('activities'), (r) => {
     const file = F.activities;

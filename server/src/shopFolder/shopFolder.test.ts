@@ -1,0 +1,247 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { TEST_MEDIA, testShop, type TestShop } from '../testing.js';
+import { addMember, type TestMember } from '../engagement/testMember.js';
+import { importFolder, type ImportSummary } from './importer.js';
+import { exportFolder } from './exporter.js';
+import { FolderRefused, parseTime } from './format.js';
+import { parseCsv, writeCsv } from './csv.js';
+import { DEMO_CATALOGUE } from '../seed/index.js';
+import { writeDemoCatalogue } from '../../../scripts/make-demo-catalogue.js';
+
+const EXAMPLE = resolve(dirname(fileURLToPath(import.meta.url)), '../../../catalogues/example');
+const ZONE = 'Asia/Shanghai';
+
+let shop: TestShop;
+let work: string;
+beforeEach(async () => {
+  shop = await testShop({ seed: false });
+  work = mkdtempSync(join(tmpdir(), 'talvora-folder-'));
+});
+afterEach(async () => {
+  await shop.close();
+  rmSync(work, { recursive: true, force: true });
+});
+
+const db = () => shop.app.deps.db;
+const load = (dir: string, now = shop.clock.now()) => importFolder(db(), dir, { mediaDir: TEST_MEDIA, timeZone: ZONE, now });
+/** A copy of the example folder to edit. */
+function copy(name = 'folder'): string {
+  const dir = join(work, name);
+  cpSync(EXAMPLE, dir, { recursive: true });
+  return dir;
+}
+function edit(dir: string, file: string, change: (text: string) => string): void {
+  writeFileSync(join(dir, file), change(readFileSync(join(dir, file), 'utf8')));
+}
+const CATALOGUE_TABLES = [
+  'product_types', 'product_sorts', 'products', 'spec_groups', 'spec_values', 'product_specs', 'activities', 'activity_types',
+  'activity_products', 'banners', 'article_banners', 'vouchers', 'articles', 'reviews', 'catalogue_keys',
+];
+/** Every catalogue row, to show that nothing changed. */
+const snapshot = () => JSON.stringify(CATALOGUE_TABLES.map((t) => db().prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()));
+const nothingChanged = (s: ImportSummary) =>
+  Object.values(s.kinds).every((k) => k.added === 0 && k.changed === 0 && k.removed === 0) && s.takenOffSale === 0 && s.banners === 'same';
+
+describe('checking a folder', () => {
+  it.each<[string, (dir: string) => void, string]>([
+    ['a missing picture', (d) => edit(d, 'products.csv', (t) => t.replace('pictures/stool.jpg', 'pictures/none.jpg')), 'products.csv line 3: picture "pictures/none.jpg" is missing'],
+    ['a price that is not money', (d) => edit(d, 'products.csv', (t) => t.replace(',399,', ',3.999,')), 'products.csv line 3: price "3.999" is not money'],
+    ['a combination naming an unknown value', (d) => edit(d, 'combinations.csv', (t) => t.replace('雾蓝/四人位', '紫色/四人位')), 'combinations.csv line 5: combination names unknown value "紫色" of product "cloud-sofa"'],
+    ['a duplicate key', (d) => edit(d, 'products.csv', (t) => t.replace('forest-bed,beds', 'cloud-sofa,beds')), 'products.csv line 4: duplicate key "cloud-sofa" (first on line 2)'],
+    ['a subcategory that does not exist', (d) => edit(d, 'products.csv', (t) => t.replace('forest-bed,beds', 'forest-bed,tables')), 'subcategory "tables" names no subcategory'],
+    ['a picture outside the folder', (d) => edit(d, 'categories.csv', (t) => t.replace('pictures/living.jpg', '../../etc/passwd.jpg')), 'must be a path inside the folder'],
+    ['a missing file', (d) => rmSync(join(d, 'combinations.csv')), 'combinations.csv: missing'],
+    ['a duplicate combination', (d) => edit(d, 'combinations.csv', (t) => `${t}cloud-sofa,浅灰/三人位,2999,1,\n`), 'duplicate combination "浅灰/三人位" of product "cloud-sofa"'],
+    ['a combination short of a group', (d) => edit(d, 'combinations.csv', (t) => t.replace('浅灰/四人位', '浅灰')), 'must name one value of each group of product "cloud-sofa"'],
+    ['a time that is no date', (d) => edit(d, 'coupons.csv', (t) => t.replace('2027-12-31 23:59', '2027-02-30')), 'ends "2027-02-30" is not a time'],
+    ['an unknown column', (d) => edit(d, 'categories.csv', (t) => t.replace('key,name,icon', 'key,name,icon,colour')), 'categories.csv: unknown column "colour"'],
+    ['a picture that cannot be read', (d) => writeFileSync(join(d, 'pictures/bed.jpg'), 'not a picture'), 'pictures/bed.jpg: not a picture that can be read'],
+  ])('refuses %s, listing it, and changes nothing', async (_name, breakIt, problem) => {
+    await load(EXAMPLE);
+    const before = snapshot();
+    const dir = copy();
+    breakIt(dir);
+    const err = await load(dir).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(FolderRefused);
+    expect((err as FolderRefused).problems.join('\n')).toContain(problem);
+    expect(snapshot()).toBe(before);
+  });
+
+  it('lists every problem of a folder at once', async () => {
+    const dir = copy();
+    edit(dir, 'products.csv', (t) => t.replace(',399,', ',abc,').replace('pictures/bed.jpg', 'pictures/gone.jpg'));
+    edit(dir, 'options.csv', (t) => t.replace('forest-bed,尺寸,1.8米', 'forest-bed,尺寸,1.5米'));
+    const err = (await load(dir).catch((e: unknown) => e)) as FolderRefused;
+    expect(err.problems).toEqual(
+      expect.arrayContaining([
+        expect.stringContaining('price "abc" is not money'),
+        expect.stringContaining('picture "pictures/gone.jpg" is missing'),
+        expect.stringContaining('duplicate value "1.5米" in group "尺寸"'),
+      ]),
+    );
+    expect(db().prepare('SELECT COUNT(*) FROM products').pluck().get()).toBe(0);
+  });
+});
+
+describe('importing a folder', () => {
+  it('writes the catalogue with its pictures stored for the phone', async () => {
+    const summary = await load(EXAMPLE);
+    expect(summary.kinds.product).toEqual({ added: 3, changed: 0, removed: 0 });
+    const info = (await shop.call('/product/info', { productId: 1 })).data as { productInfo: { productName: string; price: number; productImgs: string; inventory: number } };
+    // The shown price is the lowest of the offered combinations; the stock their sum.
+    expect(info.productInfo).toMatchObject({ productName: '云朵沙发', price: 2999, inventory: 23 });
+    const [first] = info.productInfo.productImgs.split(',');
+    for (const suffix of ['', '-375', '-t']) expect(existsSync(join(TEST_MEDIA, first.replace('/media/', '').replace('.jpg', `${suffix}.jpg`)))).toBe(true);
+    const served = await shop.app.inject({ method: 'GET', url: first });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['cache-control']).toContain('immutable');
+
+    const stool = db().prepare("SELECT price_fen, stock FROM product_specs WHERE spec_name = '原木色'").get();
+    expect(stool).toEqual({ price_fen: 39900, stock: 20 });
+    const article = db().prepare('SELECT article_details, created_at FROM articles').get() as { article_details: string; created_at: number };
+    expect(article.article_details).toMatch(/<img src="\/media\/c\/\w+\.jpg" alt="靠窗的沙发">/);
+    expect(article.created_at).toBe(Date.UTC(2026, 11, 20, 2, 0));
+    const coupon = db().prepare("SELECT type_id, product_id, start_time, past_time, left_num FROM vouchers WHERE voucher_name = '沙发专享券'").get();
+    expect(coupon).toEqual({ type_id: 1, product_id: 1, start_time: shop.clock.now() - 86_400_000, past_time: shop.clock.now() + 30 * 86_400_000, left_num: 50 });
+    const activity = (await shop.call('/homePage/activityDesc', { activityId: 1 })).data as { products: { id: number }[] };
+    expect(activity.products.map((p) => p.id)).toEqual([1, 3]);
+  });
+
+  it('changes nothing when the same folder is imported again, a day later too', async () => {
+    await load(EXAMPLE);
+    const before = snapshot();
+    expect(nothingChanged(await load(EXAMPLE, shop.clock.now() + 86_400_000))).toBe(true);
+    expect(snapshot()).toBe(before);
+  });
+
+  describe('an edited folder', () => {
+    let member: TestMember;
+    let orderId: number;
+    beforeEach(async () => {
+      await load(EXAMPLE);
+      member = addMember(shop);
+      await shop.call('/shoppingCar/add', { psId: 3, buyNum: 1 }, member.token);
+      await shop.call('/userCollection/addAsProdouct', { productId: 2 }, member.token);
+      const address = await shop.call('/address/insertOrUpdate', {
+        consigneeName: '张三', consigneePhone: '13800138000', consigneeAddress: '上海市', consigneeHouseNumber: '1号', addressType: 0, isDefault: 1,
+      }, member.token);
+      expect(address.code).toBe(1001);
+      const addressId = (db().prepare('SELECT id FROM addresses').pluck().get() as number);
+      const order = await shop.call('/api/weixin/appPayment', { psIds: '1:1', addressId, cardId: 0, msg: '', isInvoice: 0 }, member.token);
+      expect(order).toMatchObject({ code: 1001 });
+      orderId = db().prepare('SELECT id FROM orders').pluck().get() as number;
+    });
+
+    it('updates what changed by key and keeps carts, orders and favourites on the same products', async () => {
+      const dir = copy();
+      edit(dir, 'products.csv', (t) => t.replace('云朵沙发,2999', '云朵沙发 Pro,2999').replace(/^pebble-stool.*\n/m, ''));
+      edit(dir, 'options.csv', (t) => t.replace(/^pebble-stool.*\n/m, ''));
+      edit(dir, 'combinations.csv', (t) => t.replace('雾蓝/三人位,2999,8', '雾蓝/三人位,2899,').replace(/^pebble-stool.*\n/m, ''));
+      const summary = await load(dir);
+      expect(summary.kinds.product).toEqual({ added: 0, changed: 1, removed: 0 });
+      expect(summary.takenOffSale).toBe(1);
+
+      // The cart line still points at the same specification, at its new price, its stock kept.
+      expect(db().prepare('SELECT price_fen, stock, status FROM product_specs WHERE id = 3').get()).toEqual({ price_fen: 289900, stock: 8, status: 1 });
+      const cart = (await shop.call('/shoppingCar/getAll', {}, member.token)).data as { productSpecId: number; productName: string }[];
+      expect(cart).toEqual([expect.objectContaining({ productSpecId: 3, productName: '云朵沙发 Pro' })]);
+      // The stool left the folder: off sale, never deleted, still a favourite.
+      expect(db().prepare('SELECT status FROM products WHERE id = 2').pluck().get()).toBe(0);
+      expect(db().prepare('SELECT COUNT(*) FROM product_collections WHERE product_id = 2').pluck().get()).toBe(1);
+      const detail = await shop.call('/order/getOrderDesc', { orderId }, member.token);
+      expect(detail.code).toBe(1001);
+      expect(JSON.stringify(detail.data)).toContain('云朵沙发');
+    });
+
+    it('withdraws a combination left out and offers a new one', async () => {
+      const dir = copy();
+      edit(dir, 'options.csv', (t) => `${t}cloud-sofa,颜色,米白\n`);
+      edit(dir, 'combinations.csv', (t) => t.replace(/^cloud-sofa,雾蓝\/四人位.*\n/m, '').concat('cloud-sofa,米白/三人位,3099,3,\n'));
+      await load(dir);
+      const specs = db().prepare('SELECT spec_name, status FROM product_specs WHERE product_id = 1 ORDER BY id').all();
+      expect(specs).toEqual([
+        { spec_name: '浅灰 三人位', status: 1 }, { spec_name: '浅灰 四人位', status: 1 }, { spec_name: '雾蓝 三人位', status: 1 },
+        { spec_name: '雾蓝 四人位', status: 0 }, { spec_name: '米白 三人位', status: 1 },
+      ]);
+    });
+  });
+});
+
+describe('exporting', () => {
+  it('writes a folder whose import changes nothing, here and in a new shop', async () => {
+    await load(EXAMPLE);
+    const out = join(work, 'export');
+    const { missing } = exportFolder(db(), out, { mediaDir: TEST_MEDIA, uploadDir: join(work, 'uploads'), timeZone: ZONE });
+    expect(missing).toEqual([]);
+    const before = snapshot();
+    expect(nothingChanged(await load(out))).toBe(true);
+    expect(snapshot()).toBe(before);
+
+    const other = await testShop({ seed: false });
+    try {
+      await importFolder(other.app.deps.db, out, { mediaDir: TEST_MEDIA, timeZone: ZONE, now: shop.clock.now() });
+      const rows = (d: typeof other.app.deps.db) => JSON.stringify(d.prepare('SELECT product_name, product_imgs, price_fen, status FROM products ORDER BY id').all());
+      expect(rows(other.app.deps.db)).toBe(rows(db()));
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+describe('the demo shop', () => {
+  it('is the folder its script writes', () => {
+    const dir = join(work, 'demo');
+    writeDemoCatalogue(dir);
+    for (const name of readdirSync(dir).filter((n) => n.endsWith('.csv'))) {
+      expect(readFileSync(join(dir, name), 'utf8'), name).toBe(readFileSync(join(DEMO_CATALOGUE, name), 'utf8'));
+    }
+  });
+
+  it('imports through the same road as any folder, and again without a change', async () => {
+    const first = await load(DEMO_CATALOGUE);
+    expect(first.kinds.product.added).toBeGreaterThanOrEqual(60);
+    expect(nothingChanged(await load(DEMO_CATALOGUE))).toBe(true);
+  });
+});
+
+describe('folder text', () => {
+  it('reads what spreadsheets write: quotes, commas and line breaks in fields, a byte-order mark', () => {
+    const rows = [{ a: 'plain', b: '1,2', c: 'say "hi"' }, { a: 'two\nlines', b: '', c: ' spaced ' }];
+    const text = `\uFEFF${writeCsv(['a', 'b', 'c'], rows)}`;
+    const { table, problems } = parseCsv(text);
+    expect(problems).toEqual([]);
+    expect(table.rows.map((r) => r.values)).toEqual([rows[0], { a: 'two\nlines', b: '', c: 'spaced' }]);
+    expect(table.rows.map((r) => r.line)).toEqual([2, 3]);
+    expect(parseCsv('a,b\n"open,1\n').problems).toEqual(['line 2: a quoted field is never closed']);
+  });
+
+  it.each<[string, ReturnType<typeof parseTime>]>([
+    ['2027-01-31', { at: Date.UTC(2027, 0, 30, 16) }],
+    ['2027-01-31 18:30', { at: Date.UTC(2027, 0, 31, 10, 30) }],
+    ['now+30d', { offsetMs: 30 * 86_400_000 }],
+    ['now-1d12h', { offsetMs: -36 * 3_600_000 }],
+    ['2027-02-30', null],
+    ['31/01/2027', null],
+  ])('reads the time %s in the shop time zone', (text, expected) => {
+    expect(parseTime(text, ZONE)).toEqual(expected);
+  });
+});
+
+describe('the staff commands', () => {
+  it('import prints a summary; a refused folder prints its problems', async () => {
+    const { catalogueCommands } = await import('../cli/catalogue.js');
+    const settings = { ...shop.app.deps.settings, mediaDir: TEST_MEDIA };
+    const text = await catalogueCommands.import.run(db(), [EXAMPLE], shop.clock.now(), settings);
+    expect(text).toContain('products       3 added, 0 changed, 0 taken off sale');
+    const dir = copy();
+    edit(dir, 'products.csv', (t) => t.replace(',399,', ',-1,'));
+    await expect(async () => catalogueCommands.import.run(db(), [dir], shop.clock.now(), settings)).rejects.toThrow('price "-1" is not money');
+    const out = join(work, 'out');
+    expect(await catalogueCommands.export.run(db(), [out], shop.clock.now(), settings)).toContain('products       3');
+    await expect(async () => catalogueCommands.export.run(db(), [out], shop.clock.now(), settings)).rejects.toThrow('is not empty');
+  });
+});
