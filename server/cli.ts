@@ -3,9 +3,10 @@ import { openDatabase } from './src/db/index.js';
 import { settingsFromEnv } from './src/settings.js';
 import { catalogueCommands } from './src/cli/catalogue.js';
 import { orderCommands } from './src/cli/orders.js';
-import type { Command } from './src/cli/types.js';
+import { folderCommands } from './src/cli/folder.js';
+import type { AsyncCommand, Command } from './src/cli/types.js';
 
-const commands: Record<string, Command> = { ...catalogueCommands, ...orderCommands };
+const commands: Record<string, Command | AsyncCommand> = { ...catalogueCommands, ...folderCommands, ...orderCommands };
 
 const [name, ...args] = process.argv.slice(2);
 const command = name ? commands[name] : undefined;

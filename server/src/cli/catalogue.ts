@@ -1,10 +1,6 @@
-// Staff commands for the catalogue: prices, stock, taking products off sale, import and export
-// of a catalogue folder, and a reset of the whole shop to the demo content.
+// Staff commands for the catalogue: prices, stock, taking products off sale.
 import type { DB } from '../db/index.js';
 import type { Command } from './types.js';
-import { resetShop } from '../seed/index.js';
-import { defaultSettings } from '../settings.js';
-import { importCommands } from './folder.js';
 
 function whole(text: string | undefined, what: string, min = 0): number {
   if (!text || !/^\d+$/.test(text) || Number(text) < min || !Number.isSafeInteger(Number(text))) throw new Error(`${what} must be a whole number${min ? ` of at least ${min}` : ''}, not ${text ?? 'nothing'}`);
@@ -49,7 +45,6 @@ function setSale(status: 0 | 1): Command['run'] {
 }
 
 export const catalogueCommands: Record<string, Command> = {
-  ...importCommands,
   specs: {
     usage: '<productId>  list the specifications of a product with their price and stock',
     run(db, args) {
@@ -92,12 +87,4 @@ export const catalogueCommands: Record<string, Command> = {
   },
   'off-sale': { usage: '<productId>  take a product off sale', run: setSale(0) },
   'on-sale': { usage: '<productId>  put a product on sale again', run: setSale(1) },
-  reset: {
-    usage: 'empty every table (members, carts, orders …) and import the demo shop again',
-    async run(db, _args, now, settings = defaultSettings()) {
-      await resetShop(db, now, { mediaDir: settings.mediaDir, timeZone: settings.timeZone });
-      const n = (db.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number }).n;
-      return `shop reset: ${n} products, no members`;
-    },
-  },
 };

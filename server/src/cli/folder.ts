@@ -1,11 +1,13 @@
-// Staff commands that load a catalogue folder into the shop and write the shop's catalogue out.
+// Staff commands that load a catalogue folder into the shop, write the shop's catalogue out, and
+// reset the whole shop to the demo content.
 import { existsSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { exportFolder } from '../shopFolder/exporter.js';
 import { FolderRefused } from '../shopFolder/format.js';
 import { importFolder, KINDS, type ImportSummary } from '../shopFolder/importer.js';
 import { defaultSettings } from '../settings.js';
-import type { Command } from './types.js';
+import { resetShop } from '../seed/index.js';
+import type { AsyncCommand } from './types.js';
 
 const PLURAL: Record<string, string> = {
   category: 'categories', subcategory: 'subcategories', product: 'products', activity: 'activities', coupon: 'coupons', article: 'articles', review: 'reviews',
@@ -41,7 +43,15 @@ export function progressBar(out: NodeJS.WriteStream = process.stderr) {
   };
 }
 
-export const importCommands: Record<string, Command> = {
+export const folderCommands: Record<string, AsyncCommand> = {
+  reset: {
+    usage: 'empty every table (members, carts, orders …) and import the demo shop again',
+    async run(db, _args, now, settings = defaultSettings()) {
+      await resetShop(db, now, { mediaDir: settings.mediaDir, timeZone: settings.timeZone });
+      const n = (db.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number }).n;
+      return `shop reset: ${n} products, no members`;
+    },
+  },
   import: {
     usage: '<dir>  check a catalogue folder and import it (every problem is listed and nothing changes when one is found)',
     async run(db, args, now, settings = defaultSettings()) {
@@ -55,14 +65,14 @@ export const importCommands: Record<string, Command> = {
         return summaryText(summary);
       } catch (err) {
         bar.end();
-        if (err instanceof FolderRefused) throw new Error(err.message);
+        if (err instanceof FolderRefused) throw new Error(err.message, { cause: err });
         throw err;
       }
     },
   },
   export: {
     usage: '<dir>  write the catalogue as a catalogue folder (an empty or new folder)',
-    run(db, args, _now, settings = defaultSettings()) {
+    async run(db, args, _now, settings = defaultSettings()) {
       if (!args[0]) throw new Error('name the folder to write: npm run shop -- export DIR');
       const dir = resolve(args[0]);
       if (existsSync(dir) && readdirSync(dir).length) throw new Error(`${dir} is not empty`);

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { TEST_MEDIA, testShop, type TestShop } from '../testing.js';
 import { addMember } from '../engagement/testMember.js';
 import { catalogueCommands } from '../cli/catalogue.js';
+import { folderCommands } from '../cli/folder.js';
 
 let shop: TestShop;
 afterEach(() => shop?.close());
@@ -66,7 +67,7 @@ describe('demo shop', () => {
     await shop.call('/shoppingCar/add', { psId: 1, buyNum: 1 }, m.token);
     catalogueCommands['off-sale'].run(db, ['1'], shop.clock.now());
     const products = count('SELECT COUNT(*) FROM products');
-    await catalogueCommands.reset.run(db, [], shop.clock.now(), shop.app.deps.settings);
+    await folderCommands.reset.run(db, [], shop.clock.now(), shop.app.deps.settings);
     expect(count('SELECT COUNT(*) FROM users')).toBe(0);
     expect(count('SELECT COUNT(*) FROM cart_items')).toBe(0);
     expect(count('SELECT COUNT(*) FROM products')).toBe(products);

@@ -233,7 +233,7 @@ describe('folder text', () => {
 
 describe('the staff commands', () => {
   it('import prints a summary; a refused folder prints its problems', async () => {
-    const { catalogueCommands } = await import('../cli/catalogue.js');
+    const { folderCommands: catalogueCommands } = await import('../cli/folder.js');
     const settings = { ...shop.app.deps.settings, mediaDir: TEST_MEDIA };
     const text = await catalogueCommands.import.run(db(), [EXAMPLE], shop.clock.now(), settings);
     expect(text).toContain('products       3 added, 0 changed, 0 taken off sale');
