@@ -25,13 +25,13 @@ const layers = [
   client('framework', ['framework/'], ['client leaves', 'utils', 'platform']),
   client('utils', ['utils/'], ['client leaves', 'framework', 'platform']),
   client('platform', ['platform/'], ['client leaves']),
-  service('service test support', ['src/testing.ts', 'src/catalogue/fixture.ts', 'src/orders/fixture.ts', 'src/accounts/testLogin.ts', 'src/engagement/testMember.ts'], [
+  service('service test support', ['src/testing.ts', 'src/catalogue/fixture.ts', 'src/orders/fixture.ts', 'src/accounts/testLogin.ts', 'src/engagement/testMember.ts', 'src/testMedia.setup.ts'], [
     'service main', 'service app', 'routes', 'domain', 'db', 'service base',
   ]),
   service('service main', ['src/main.ts', 'cli.ts', 'src/cli/'], ['service app', 'routes', 'domain', 'db', 'service base']),
   service('service app', ['src/app.ts'], ['routes', 'domain', 'db', 'service base']),
   service('routes', ['src/routes/'], ['domain', 'db', 'service base']),
-  service('domain', ['src/accounts/', 'src/catalogue/', 'src/engagement/', 'src/orders/', 'src/gateways/', 'src/seed/', 'src/auth.ts', 'src/deps.ts'], [
+  service('domain', ['src/accounts/', 'src/catalogue/', 'src/engagement/', 'src/orders/', 'src/gateways/', 'src/seed/', 'src/shopFolder/', 'src/auth.ts', 'src/deps.ts'], [
     'db', 'service base', 'client leaves',
   ]),
   service('db', ['src/db/'], ['service base']),

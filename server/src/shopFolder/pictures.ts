@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import sharp, { type Sharp } from 'sharp';
 
 /** Bump when the encoding changes, so every picture is encoded again under a new name. */
-const ENCODING = 'v1';
+const ENCODING = 'v2';
 export const WEB_WIDTH = 750;
 export const HALF_WIDTH = 375;
 export const THUMB_SIZE = 200;
@@ -58,14 +58,19 @@ export async function storePicture(bytes: Buffer, mediaDir: string): Promise<Enc
   }
   for (const ext of ['jpg', 'png']) if (existsSync(join(dir, names(name, ext).thumb))) return encoded(name, ext);
 
-  const image = sharp(bytes, { failOn: 'error' }).rotate();
-  const meta = await image.metadata();
-  const ext = meta.hasAlpha ? 'png' : 'jpg';
-  const encode = (s: Sharp) => (ext === 'png' ? s.png({ compressionLevel: 9, palette: true }) : s.flatten({ background: '#ffffff' }).jpeg({ quality: 82, mozjpeg: true }));
+  // Decoded and brought to the web size once; the smaller sizes are made from those pixels.
+  const { data, info } = await sharp(bytes, { failOn: 'error' })
+    .rotate()
+    .resize({ width: WEB_WIDTH, withoutEnlargement: true })
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const ext = info.channels === 4 || info.channels === 2 ? 'png' : 'jpg';
+  const pixels = () => sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } });
+  const encode = (s: Sharp) => (ext === 'png' ? s.png({ compressionLevel: 9, palette: true }) : s.jpeg({ quality: 82 }));
   const [web, half, thumb] = await Promise.all([
-    encode(image.clone().resize({ width: WEB_WIDTH, withoutEnlargement: true })).toBuffer(),
-    encode(image.clone().resize({ width: HALF_WIDTH, withoutEnlargement: true })).toBuffer(),
-    encode(image.clone().resize({ width: THUMB_SIZE, height: THUMB_SIZE, fit: 'cover' })).toBuffer(),
+    encode(pixels()).toBuffer(),
+    encode(pixels().resize({ width: HALF_WIDTH, withoutEnlargement: true })).toBuffer(),
+    encode(pixels().resize({ width: THUMB_SIZE, height: THUMB_SIZE, fit: 'cover' })).toBuffer(),
   ]);
   mkdirSync(join(dir, 'by-output'), { recursive: true });
   const n = names(name, ext);
