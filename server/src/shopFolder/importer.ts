@@ -124,7 +124,14 @@ function writeCatalogue(db: DB, c: Catalogue, stored: Map<string, EncodedPicture
     const named = new Set(keys);
     return (db.prepare('SELECT key, row_id AS id FROM catalogue_keys WHERE kind = ?').all(kind) as { key: string; id: number }[]).filter((r) => !named.has(r.key));
   };
-  const forget = (kind: Kind, key: string) => db.prepare('DELETE FROM catalogue_keys WHERE kind = ? AND key = ?').run(kind, key);
+  /** Removes, by `remove`, each keyed record of a kind the folder no longer names. */
+  const dropLeftOut = (kind: Kind, keys: string[], remove: (id: number) => void) => {
+    for (const { key, id } of leftOut(kind, keys)) {
+      remove(id);
+      db.prepare('DELETE FROM catalogue_keys WHERE kind = ? AND key = ?').run(kind, key);
+      summary.kinds[kind].removed++;
+    }
+  };
 
   c.categories.forEach((t, i) => upsert('category', 'product_types', t.key, { type_name: t.name, icon: pic(t.icon), sort_order: i }));
   c.subcategories.forEach((s, i) =>
@@ -167,12 +174,10 @@ function writeCatalogue(db: DB, c: Catalogue, stored: Map<string, EncodedPicture
     db.prepare("INSERT INTO banners (place, activity_id, banner_img, sort_order) VALUES ('activity', ?, ?, 0)").run(id, banner);
     if (!changed) summary.kinds.activity.changed++;
   });
-  for (const { key, id } of leftOut('activity', c.activities.map((a) => a.key))) {
+  dropLeftOut('activity', c.activities.map((a) => a.key), (id) => {
     clearActivity(db, id);
     db.prepare('DELETE FROM activities WHERE id = ?').run(id);
-    forget('activity', key);
-    summary.kinds.activity.removed++;
-  }
+  });
 
   for (const place of Object.keys(PLACES) as BannerPlace[]) {
     const { table, place: stored_ } = PLACES[place];
@@ -199,12 +204,8 @@ function writeCatalogue(db: DB, c: Catalogue, stored: Map<string, EncodedPicture
     timeCols('past_time', v.ends, cols, once);
     upsert('coupon', 'vouchers', v.key, cols, once);
   }
-  for (const { key, id } of leftOut('coupon', c.coupons.map((v) => v.key))) {
-    // Members keep the coupons they hold; nobody can claim it any more.
-    db.prepare('UPDATE vouchers SET left_num = 0 WHERE id = ?').run(id);
-    forget('coupon', key);
-    summary.kinds.coupon.removed++;
-  }
+  // Members keep the coupons they hold; nobody can claim one left out any more.
+  dropLeftOut('coupon', c.coupons.map((v) => v.key), (id) => db.prepare('UPDATE vouchers SET left_num = 0 WHERE id = ?').run(id));
 
   for (const a of c.articles) {
     const body = mapBodyPictures(a.body, (src) => pic(src.replace(/^\.\//, '')) || src);
@@ -216,12 +217,10 @@ function writeCatalogue(db: DB, c: Catalogue, stored: Map<string, EncodedPicture
     timeCols('created_at', a.published, cols, once);
     upsert('article', 'articles', a.key, cols, once);
   }
-  for (const { key, id } of leftOut('article', c.articles.map((a) => a.key))) {
+  dropLeftOut('article', c.articles.map((a) => a.key), (id) => {
     db.prepare('DELETE FROM article_collections WHERE article_id = ?').run(id);
     db.prepare('DELETE FROM articles WHERE id = ?').run(id);
-    forget('article', key);
-    summary.kinds.article.removed++;
-  }
+  });
 
   for (const r of c.reviews) {
     const productId = need('product', r.product);
@@ -234,11 +233,7 @@ function writeCatalogue(db: DB, c: Catalogue, stored: Map<string, EncodedPicture
     timeCols('created_at', r.date, cols, once);
     upsert('review', 'reviews', r.key, cols, once);
   }
-  for (const { key, id } of leftOut('review', c.reviews.map((r) => r.key))) {
-    db.prepare('DELETE FROM reviews WHERE id = ?').run(id);
-    forget('review', key);
-    summary.kinds.review.removed++;
-  }
+  dropLeftOut('review', c.reviews.map((r) => r.key), (id) => db.prepare('DELETE FROM reviews WHERE id = ?').run(id));
 
   removeUnused(db, summary, 'subcategory', 'product_sorts', c.subcategories.map((s) => s.key), ['SELECT 1 FROM products WHERE sort_id = ?']);
   removeUnused(db, summary, 'category', 'product_types', c.categories.map((t) => t.key), [

@@ -169,6 +169,18 @@ describe('importing a folder', () => {
       ]);
     });
   });
+
+  it('removes an activity and a review left out, and closes a coupon left out to new claims', async () => {
+    await load(EXAMPLE);
+    const dir = copy();
+    rmSync(join(dir, 'activities.csv'));
+    rmSync(join(dir, 'reviews.csv'));
+    edit(dir, 'coupons.csv', (t) => t.replace(/^welcome.*\n/m, ''));
+    const summary = await load(dir);
+    expect([summary.kinds.activity.removed, summary.kinds.review.removed, summary.kinds.coupon.removed]).toEqual([1, 1, 1]);
+    expect(db().prepare('SELECT COUNT(*) FROM activity_products').pluck().get()).toBe(0);
+    expect(db().prepare("SELECT left_num FROM vouchers WHERE voucher_name = '新人券'").pluck().get()).toBe(0);
+  });
 });
 
 describe('exporting', () => {
