@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { definePage } from '@/framework/page';
 import { createTestEnv, Deferred, fail, ok, type Reply, type TestEnv } from '@/platform/test';
-import { minusNum, plusNum, resetGroups, specState, tapValue, type SpecGroup } from './specPopup';
+import { chipLook, minusNum, plusNum, resetGroups, specState, tapValue, type SpecGroup, type SpecValue } from './specPopup';
 
 // A bare host page: the popup state plus the product id, as the product page keeps them.
 const host = definePage({
@@ -212,5 +212,18 @@ describe('quantity stepper', () => {
     expect(state.num).toBe(5);
     plusNum(state);
     expect(state).toMatchObject({ num: 6, MaxNumflag: true });
+  });
+});
+
+describe('value chip', () => {
+  it.each([
+    ['on sale, not picked', { haveNum: 3, isSelect: false }, { off: false, on: false }],
+    ['on sale, picked', { haveNum: 3, isSelect: true }, { off: false, on: true }],
+    ['picked as 1', { haveNum: 1, isSelect: 1 }, { off: false, on: true }],
+    ['picked as 0', { haveNum: 1, isSelect: 0 }, { off: false, on: false }],
+    ['without a pick state', { haveNum: 1 }, { off: false, on: false }],
+    ['sold out and picked', { haveNum: 0, isSelect: true }, { off: true, on: false }],
+  ])('%s', (_name, over, look) => {
+    expect(chipLook({ id: 1, value: '白色', ...over } as SpecValue)).toEqual(look);
   });
 });

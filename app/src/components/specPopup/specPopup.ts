@@ -32,6 +32,12 @@ export function specState(): SpecState {
 
 const isPicked = (v: SpecValue): boolean => v.isSelect !== false && v.isSelect !== 0 && v.isSelect != null;
 
+/** A value chip: sold out (greyed, a tap does nothing) or on sale and picked (highlighted). */
+export function chipLook(v: SpecValue): { off: boolean; on: boolean } {
+  const off = v.haveNum === 0;
+  return { off, on: !off && isPicked(v) };
+}
+
 /** "group:value" for every picked value, in list order, joined by ",". */
 export function selectionText(spec: SpecGroup[]): string {
   const pairs: string[] = [];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestEnv, fail, ok, type Reply } from '@/platform/test';
-import page from './cart';
+import page, { rowLook } from './cart';
 
 let nextId = 1;
 function item(over: Record<string, unknown> = {}) {
@@ -158,5 +158,22 @@ describe('cart tab', () => {
     expect(cart.state.floorstatus).toBe(true);
     cart.on.backTop();
     expect(env.scrolls).toEqual([{ top: 0, durationMs: 300 }]);
+  });
+});
+
+describe('cart line look', () => {
+  const base = { overlay: null, priceChange: null, stepper: true, minusGrey: false, off: false, link: true };
+  it.each([
+    ['on sale with stock to spare', {}, { minusGrey: true }],
+    ['at two pieces', { addNum: 2 }, {}],
+    ['holding the whole stock', { addNum: 5 }, { link: false }],
+    ['holding more than the stock', { addNum: 6 }, { overlay: '售空', stepper: false, off: true, link: false }],
+    ['off sale', { status: 1 }, { overlay: '下架', stepper: false, minusGrey: true, off: true, link: false }],
+    ['off sale and short of stock', { status: 1, addNum: 6 }, { overlay: '下架', stepper: false, off: true, link: false }],
+    ['dearer than when added', { addNum: 2, plusOrMinus: 0, priceCompareByAdding: 5 }, { priceChange: '比加入时涨价5元' }],
+    ['cheaper than when added', { addNum: 2, plusOrMinus: 1, priceCompareByAdding: 3.5 }, { priceChange: '比加入时降价3.5元' }],
+    ['at the price it was added', { addNum: 2, plusOrMinus: 2, priceCompareByAdding: 0 }, {}],
+  ])('%s', (_name, over, look) => {
+    expect(rowLook(item(over))).toEqual({ ...base, ...look });
   });
 });

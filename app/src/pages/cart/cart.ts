@@ -40,6 +40,35 @@ export function isLink(item: CartItem): boolean {
   return item.status === 0 && item.inventory > item.addNum;
 }
 
+/** How a cart line is drawn: its overlay over the picture, its price-change line, its stepper. */
+export interface RowLook {
+  overlay: '下架' | '售空' | null;
+  priceChange: string | null;
+  /** The quantity stepper shows only on lines that can be bought as they stand. */
+  stepper: boolean;
+  /** "-" is greyed at one piece. */
+  minusGrey: boolean;
+  off: boolean;
+  link: boolean;
+}
+
+export function rowLook(item: CartItem): RowLook {
+  const change = item.plusOrMinus === 0 ? '涨价' : item.plusOrMinus === 1 ? '降价' : null;
+  return {
+    overlay: item.status !== 0 ? '下架' : item.inventory < item.addNum ? '售空' : null,
+    priceChange: change && `比加入时${change}${item.priceCompareByAdding}元`,
+    stepper: !isUnavailable(item),
+    minusGrey: item.addNum === 1,
+    off: isUnavailable(item),
+    link: isLink(item),
+  };
+}
+
+/** The ids of the ticked lines, as the tick group holds them. */
+export function tickedIds(goodList: CartRow[]): Id[] {
+  return goodList.filter((item) => item.checked).map((item) => item.id);
+}
+
 function recompute(state: CartState): void {
   const ticked = state.goodList.filter((item) => item.checked);
   state.totalCount = ticked.reduce((n, item) => n + item.addNum, 0);

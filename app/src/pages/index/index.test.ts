@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestEnv, fail, ok, type Reply } from '@/platform/test';
-import page, { FIRST_WAIT_MS, HERO_WAIT_MS, pictureGate } from './index';
+import page, { FIRST_WAIT_MS, HERO_WAIT_MS, activityDrawn, guessDrawn, homeDrawing, homeSteps, pictureGate, rowWaiting } from './index';
 
 const product = (id: number, over: Record<string, unknown> = {}) => ({
   productId: id, productUrl: `/media/a${id}.jpg`, productName: `活动品${id}`, price: 100 + id, originalPrice: 200 + id, ...over,
@@ -149,5 +149,59 @@ describe('the other pictures of the home tab', () => {
     ['never once the view is gone', [(g: Gate) => g.answered(2), (g: Gate) => g.stop()], []],
   ])('are let through %s', (_, steps, opened) => {
     expect(play(steps as ((gate: Gate) => void)[])).toEqual(opened);
+  });
+});
+
+describe('home tab drawing', () => {
+  it('draws the lower part in the task after the top is on screen, and nothing once the view is gone', () => {
+    vi.useFakeTimers();
+    try {
+      const drawn: string[] = [];
+      const draw = { hero: () => drawn.push('hero'), lower: () => drawn.push('lower') };
+      const shown = homeDrawing(draw);
+      shown.mounted();
+      expect(drawn).toEqual([]);
+      vi.advanceTimersByTime(0);
+      expect(drawn).toEqual(['lower']);
+      shown.answered(2);
+      shown.release();
+      expect(drawn).toEqual(['lower', 'hero']);
+
+      drawn.length = 0;
+      const gone = homeDrawing(draw);
+      gone.mounted();
+      gone.answered(2);
+      gone.stop();
+      vi.advanceTimersByTime(FIRST_WAIT_MS);
+      expect(drawn).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('each step adds an activity, then four guess cards, and the steps end once every card is drawn', () => {
+    const cards = Array.from({ length: 10 }, (_, i) => i);
+    const drawnAt = (stage: number) => [[0, 1, 2].map((n) => activityDrawn(stage, n)), guessDrawn(stage, cards).length];
+    expect([1, 2, 3, 4, 5, 6, 7, 8].map(drawnAt)).toEqual([
+      [[false, false, false], 0],
+      [[true, false, false], 0],
+      [[true, true, false], 0],
+      [[true, true, true], 0],
+      [[true, true, true], 4],
+      [[true, true, true], 8],
+      [[true, true, true], 10],
+      [[true, true, true], 10],
+    ]);
+    expect([homeSteps(10), homeSteps(0)]).toEqual([7, 4]);
+  });
+
+  it.each([
+    ['before any answer', 1, 0, false, 0, true],
+    ['while its products are still to be drawn', 1, 0, true, 3, true],
+    ['for an answer without products', 1, 0, true, 0, false],
+    ['once its products are drawn', 2, 0, true, 3, false],
+    ['for the second activity', 1, 1, false, 3, false],
+  ])('the first row keeps its room %s', (_name, stage, n, answered, products, waiting) => {
+    expect(rowWaiting(stage, n, answered, products)).toBe(waiting);
   });
 });

@@ -77,6 +77,54 @@ export function pictureGate(open: () => void, timers: Timers = globalThis) {
   };
 }
 
+/**
+ * When the parts of the home tab are drawn: the other pictures once the first banner is in (see
+ * `pictureGate`), and the activities and the grid in a task of their own right after the top is
+ * on screen, so no single task holds the first screen up.
+ */
+export function homeDrawing(draw: { hero(): void; lower(): void }, timers: Timers = globalThis) {
+  const gate = pictureGate(draw.hero, timers);
+  let lower: ReturnType<typeof setTimeout> | undefined;
+  return {
+    answered: gate.answered,
+    release: gate.release,
+    /** The top is on screen. */
+    mounted: () => void (lower = timers.setTimeout(draw.lower, 0)),
+    /** The view is gone: nothing more is drawn. */
+    stop: () => {
+      gate.stop();
+      timers.clearTimeout(lower);
+    },
+  };
+}
+
+/** Guess-you-like cards drawn in one step. */
+const CARDS_PER_STEP = 4;
+
+/**
+ * The lower part is drawn in steps once an answer is in and the first banner is painted: step 1
+ * the activity titles and banners, steps 2-4 the products of the first, second and third activity,
+ * then the guess-you-like grid a few cards a step. The number of steps for `guessCount` cards:
+ */
+export function homeSteps(guessCount: number): number {
+  return 4 + Math.ceil(guessCount / CARDS_PER_STEP);
+}
+
+/** Whether activity `n` (0-2) has its products drawn at `stage`. */
+export function activityDrawn(stage: number, n: number): boolean {
+  return stage > n + 1;
+}
+
+/** The guess-you-like cards drawn at `stage`. */
+export function guessDrawn<T>(stage: number, products: T[]): T[] {
+  return products.slice(0, Math.max(0, stage - 4) * CARDS_PER_STEP);
+}
+
+/** The first activity's row keeps the room of its products while they may still come. */
+export function rowWaiting(stage: number, n: number, answered: boolean, products: number): boolean {
+  return n === 0 && !activityDrawn(stage, n) && (!answered || products > 0);
+}
+
 /** The answer as the screen draws it, or null when it lacks the three activities. */
 function homeInfo(data: unknown): HomeInfo | null {
   if (!isRecord(data) || !Array.isArray(data.activitys) || data.activitys.length < 3) return null;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestEnv, fail, ok, type Reply, type TestEnv } from '@/platform/test';
-import page, { activeSection, couponDate } from './cartDetail';
+import page, { activeSection, couponDate, couponLook, favouriteLook, priceLine } from './cartDetail';
 
 const product = (over: Record<string, unknown> = {}) => ({
   id: 12, productName: '云朵沙发', price: 1999, originalPrice: 2599, productImgs: '/media/12-1.jpg,/media/12-2.jpg',
@@ -279,5 +279,34 @@ describe('product detail', () => {
     expect(couponDate(new Date(2026, 1, 3, 4, 5, 6).getTime())).toBe('2026-02-03 ');
     expect(couponDate(String(new Date(2026, 1, 3).getTime()))).toBe('2026-02-03 ');
     expect(couponDate('不详')).toBe('不详');
+  });
+});
+
+describe('product detail looks', () => {
+  it.each([
+    ['both prices', { price: 12.5, originalPrice: 20 }, { price: '12.5', was: '￥ 20' }],
+    ['no price yet', {}, { price: '0', was: '￥ 0' }],
+    ['prices left empty', { price: null, originalPrice: null }, { price: '0', was: '￥ 0' }],
+    ['a free product', { price: 0, originalPrice: 0 }, { price: '0', was: '￥ 0' }],
+  ])('price line with %s', (_name, info, line) => {
+    expect(priceLine(info)).toEqual(line);
+  });
+
+  it.each([
+    [0, { on: false, icon: 'star-o', label: '收藏' }],
+    [1, { on: true, icon: 'star', label: '已收藏' }],
+  ])('favourite button for isCollect %s', (isCollect, look) => {
+    expect(favouriteLook(isCollect)).toEqual(look);
+  });
+
+  it.each([
+    [0, { open: true, label: '' }],
+    [1, { open: false, label: '已领完' }],
+    [2, { open: false, label: '已领完' }],
+    [3, { open: false, label: '已过期' }],
+    [undefined, { open: false, label: '' }],
+    ['0', { open: false, label: '' }],
+  ])('coupon of status %s', (status, look) => {
+    expect(couponLook(status)).toEqual(look);
   });
 });

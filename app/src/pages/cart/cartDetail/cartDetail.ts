@@ -92,6 +92,21 @@ export function couponDate(instant: unknown): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} `;
 }
 
+/** The price line: the price ("0" before it is known) and the struck-out original price. */
+export function priceLine(info: Product): { price: string; was: string } {
+  return { price: String(info.price ?? '0'), was: `￥ ${info.originalPrice ?? 0}` };
+}
+
+/** The favourite button: its icon and label for the product's state. */
+export function favouriteLook(isCollect: number): { on: boolean; icon: 'star' | 'star-o'; label: '已收藏' | '收藏' } {
+  return isCollect === 0 ? { on: false, icon: 'star-o', label: '收藏' } : { on: true, icon: 'star', label: '已收藏' };
+}
+
+/** A coupon in the popup: the claim button while it is open, else the label of its state (none for an unknown one). */
+export function couponLook(status: unknown): { open: boolean; label: '' | '已领完' | '已过期' } {
+  return { open: status === 0, label: status === 1 || status === 2 ? '已领完' : status === 3 ? '已过期' : '' };
+}
+
 function loadInfo(ctx: Ctx): Promise<void> {
   const { state } = ctx;
   return ctx.api.info({ productId: state.id }).then((answer: unknown) => {
