@@ -1,10 +1,13 @@
 // Money, stock and payment rules that no request can bend.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { applyNotice } from './payments.js';
 import { PRODUCT, SPEC, orderShop, type OrderShop } from './fixture.js';
 
 let shop: OrderShop;
-afterEach(() => shop?.close());
+beforeEach(async () => {
+  shop = await orderShop();
+});
+afterEach(() => shop.close());
 
 const MINUTE = 60_000;
 
@@ -17,7 +20,6 @@ describe('coupons', () => {
     ['for another product', { money: 1000, productId: PRODUCT.MUG }, 'own', '该优惠券不适用于所选商品'],
     ['for another category', { money: 1000, typeId: 2 }, 'own', '该优惠券不适用于所选商品'],
   ])('one %s is refused, listed nowhere, and nothing changes', async (_name, offer, holder, msg) => {
-    shop = await orderShop();
     const m = await shop.member();
     const other = await shop.member();
     const card = shop.give(holder === 'own' ? m.id : other.id, shop.voucher(offer));
@@ -30,7 +32,6 @@ describe('coupons', () => {
   });
 
   it('is listed when it applies to a product or category of the order, and is used once', async () => {
-    shop = await orderShop();
     const m = await shop.member();
     const forCoat = shop.give(m.id, shop.voucher({ money: 500, productId: PRODUCT.COAT }));
     const forClothes = shop.give(m.id, shop.voucher({ money: 300, typeId: 1, meet: 19900 }));
@@ -45,7 +46,6 @@ describe('coupons', () => {
 });
 
 it('prices from the catalogue whatever amounts the request carries', async () => {
-  shop = await orderShop();
   const m = await shop.member();
   const { id } = await shop.order(m, `${SPEC.MUG}:3`, { price: 0.01, totalMoney: 0.01, needPayAmount: 0.01, totalFee: 1, cardId: 0 });
   const info = ((await shop.ok('/order/getOrderDesc', { orderId: id }, m.token)).data as any).orderInfo;
@@ -62,7 +62,6 @@ it.each([
   ['a negative quantity', `${SPEC.COAT}:-2`, '购买数量必须大于0'],
   ['a malformed line', `${SPEC.COAT}x1`, '商品参数格式错误'],
 ])('refuses %s and keeps the stock', async (_name, psIds, msg) => {
-  shop = await orderShop();
   const m = await shop.member();
   expect(await shop.call('/order/beforeSaveOrder', { psIds: psIds.replace(':', ',') }, m.token)).toMatchObject({ code: 1002, msg });
   expect(await shop.call('/api/weixin/appPayment', { psIds, addressId: m.addressId, isInvoice: 0 }, m.token)).toMatchObject({ code: 1002, msg });
@@ -70,7 +69,6 @@ it.each([
 });
 
 it('sells the last piece once', async () => {
-  shop = await orderShop();
   const a = await shop.member();
   const b = await shop.member();
   const fields = (m: typeof a) => ({ psIds: `${SPEC.COAT_LAST}:1`, addressId: m.addressId, isInvoice: 0 });
@@ -83,7 +81,6 @@ it('sells the last piece once', async () => {
 
 describe('the 30-minute window', () => {
   it('closes an unpaid order once, giving back stock, sales and coupon once', async () => {
-    shop = await orderShop();
     const m = await shop.member();
     const card = shop.give(m.id, shop.voucher({ money: 1000 }));
     const o = await shop.order(m, `${SPEC.COAT}:2`, { cardId: card });
@@ -109,7 +106,6 @@ describe('the 30-minute window', () => {
   });
 
   it('cancelling an open order gives everything back and removes it from the list', async () => {
-    shop = await orderShop();
     const m = await shop.member();
     const o = await shop.order(m, `${SPEC.MUG}:5`);
     await shop.ok('/order/changeStatus', { orderId: o.id }, m.token);
@@ -121,7 +117,6 @@ describe('the 30-minute window', () => {
 
 describe('settlement', () => {
   it('pays an order once however often the notice comes, and only for its amount', async () => {
-    shop = await orderShop();
     const m = await shop.member();
     const o = await shop.order(m, `${SPEC.MUG}:1`);
     const db = shop.app.deps.db;
@@ -139,7 +134,6 @@ describe('settlement', () => {
   });
 
   it('a new attempt closes the earlier prepared payment', async () => {
-    shop = await orderShop();
     const m = await shop.member();
     const o = await shop.order(m, `${SPEC.MUG}:1`);
     const again = await shop.ok('/api/weixin/appPayment', { orderId: o.id }, m.token);
@@ -151,7 +145,6 @@ describe('settlement', () => {
   });
 
   it('a cancelled sheet leaves the order open to pay again', async () => {
-    shop = await orderShop();
     const m = await shop.member();
     const o = await shop.order(m, `${SPEC.MUG}:1`);
     expect((await shop.call('/dev/pay/info', { prepayId: `prepay_id=${o.prepayId}` })).data).toMatchObject({ amount: 35.5, tradeState: 'NOTPAY' });
@@ -163,6 +156,7 @@ describe('settlement', () => {
   });
 
   it('outside development there is no cashier and no skipping', async () => {
+    await shop.close();
     shop = await orderShop({ devMode: false });
     const m = await shop.member();
     const o = await shop.order(m, `${SPEC.MUG}:1`);

@@ -1,10 +1,13 @@
 // Addresses and invoices: what the forms may save, and how orders keep their own copies.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { orderCommands } from '../cli/orders.js';
 import { SPEC, orderShop, type OrderShop } from './fixture.js';
 
 let shop: OrderShop;
-afterEach(() => shop?.close());
+beforeEach(async () => {
+  shop = await orderShop();
+});
+afterEach(() => shop.close());
 
 const address = { consigneeName: '李四', consigneePhone: '13800001111', consigneeAddress: '北京市朝阳区建国路1号', consigneeHouseNumber: '2单元301', addressType: 1, isDefault: 0 };
 
@@ -17,14 +20,12 @@ describe('addresses', () => {
     ['no house number', { consigneeHouseNumber: ' ' }, '请输入门牌号'],
     ['an unknown tag', { addressType: 3 }, '参数addressType超出范围'],
   ])('refuses %s', async (_name, change, msg) => {
-    shop = await orderShop();
     const m = await shop.member();
     expect(await shop.call('/address/insertOrUpdate', { ...address, ...change }, m.token)).toMatchObject({ code: 1002, msg });
     expect((await shop.ok('/address/getAllAddress', {}, m.token)).data).toHaveLength(1);
   });
 
   it('keeps one default, listed first, and orders keep the address they were sent to', async () => {
-    shop = await orderShop();
     const m = await shop.member();
     const second = ((await shop.ok('/address/insertOrUpdate', address, m.token)).data as any).id;
     const list = async () => ((await shop.ok('/address/getAllAddress', {}, m.token)).data as any[]).map((a) => [a.id, a.isDefault]);
@@ -47,13 +48,11 @@ describe('invoices', () => {
     ['a personal title without title', { headType: 0, sendEmail: 'a@b.cn' }],
     ['a company title without tax number', { headType: 1, invoiceHead: '某公司', sendEmail: 'a@b.cn' }],
   ])('refuses %s as the form does', async (_name, fields) => {
-    shop = await orderShop();
     const m = await shop.member();
     expect(await shop.call('/order/saveInvoice', fields, m.token)).toMatchObject({ code: 1002, msg: '*号内容必填!' });
   });
 
   it('asks, shows, withdraws and, once issued, keeps an order invoice', async () => {
-    shop = await orderShop();
     const m = await shop.member();
     const staff = (name: string, ...args: string[]) => orderCommands[name].run(shop.app.deps.db, args, shop.clock.now());
     const company = { headType: 1, invoiceHead: '某某科技有限公司', taxNumber: '91310000MA1234567X', sendEmail: 'fin@corp.cn', bank: '工商银行', companyPhone: '021-1234' };
@@ -82,7 +81,6 @@ describe('invoices', () => {
   });
 
   it('refuses an invoice for an unpaid order', async () => {
-    shop = await orderShop();
     const m = await shop.member();
     const o = await shop.order(m, `${SPEC.MUG}:1`);
     expect((await shop.call('/order/saveInvoice', { headType: 0, invoiceHead: '张三', sendEmail: 'a@b.cn', orderId: o.id }, m.token)).msg).toBe('订单支付后才能申请开票');
@@ -90,7 +88,6 @@ describe('invoices', () => {
 });
 
 it('receipt only after shipping, and ratings outside 0 to 5 are refused', async () => {
-  shop = await orderShop();
   const m = await shop.member();
   const o = await shop.order(m, `${SPEC.MUG}:1`);
   await shop.settle(o.prepayId);

@@ -1,6 +1,7 @@
 import { createCipheriv } from 'node:crypto';
 import { Writable } from 'node:stream';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { BuildOptions } from '../app.js';
 import { testShop, type TestShop } from '../testing.js';
 import { lastCode, smsLogin } from '../accounts/testLogin.js';
 import { CODE_TTL_MS } from '../accounts/codes.js';
@@ -8,7 +9,16 @@ import { PHONE_CONFIRM_TTL_MS } from './login.js';
 import { devSessionKey, devSignature } from '../gateways/wxLogin.js';
 
 let shop: TestShop;
-afterEach(() => shop?.close());
+beforeEach(async () => {
+  shop = await testShop({ seed: false });
+});
+afterEach(() => shop.close());
+
+/** Replaces the test's shop with one built with other options. */
+async function reopen(options: BuildOptions): Promise<void> {
+  await shop.close();
+  shop = await testShop({ seed: false, ...options });
+}
 
 const A = '13800138000';
 const B = '13900139000';
@@ -26,7 +36,6 @@ async function sendCode(phone: string, type?: string, token?: string) {
 
 describe('SMS codes', () => {
   it('register on first login, log in again later; each login replaces the earlier token', async () => {
-    shop = await testShop({ seed: false });
     expect(await sendCode(A, 'login')).toMatchObject({ code: 1001 });
     const code = await lastCode(shop, A);
     expect(code).toMatch(/^\d{6}$/);
@@ -43,7 +52,6 @@ describe('SMS codes', () => {
   });
 
   it('sends one code per number per minute, and a newer code replaces the older', async () => {
-    shop = await testShop({ seed: false });
     await sendCode(A, 'login');
     const old = await lastCode(shop, A);
     shop.clock.advance(59_000);
@@ -60,14 +68,12 @@ describe('SMS codes', () => {
     [CODE_TTL_MS, 1001, '成功'],
     [CODE_TTL_MS + 1, 1002, '验证码已过期，请重新获取'],
   ])('a code %i ms old answers %i', async (age, code, msg) => {
-    shop = await testShop({ seed: false });
     await sendCode(A, 'login');
     shop.clock.advance(age);
     expect(await shop.call('/login/fast', { phone: A, code: (await lastCode(shop, A))! })).toMatchObject({ code, msg });
   });
 
   it('burns the code at the fifth wrong try', async () => {
-    shop = await testShop({ seed: false });
     await sendCode(A, 'login');
     const right = (await lastCode(shop, A))!;
     const wrong = right === '000000' ? '111111' : '000000';
@@ -78,7 +84,6 @@ describe('SMS codes', () => {
   });
 
   it('a code is spent by its login and cannot log in twice', async () => {
-    shop = await testShop({ seed: false });
     await sendCode(A, 'login');
     const code = (await lastCode(shop, A))!;
     expect((await shop.call('/login/fast', { phone: A, code })).code).toBe(1001);
@@ -86,7 +91,6 @@ describe('SMS codes', () => {
   });
 
   it('refuses a code type that the number cannot serve, sending nothing', async () => {
-    shop = await testShop({ seed: false });
     const token = await smsLogin(shop, A);
     shop.clock.advance(60_000);
     const outbox = (shop.app.deps.gateways.sms as unknown as { outbox: unknown[] }).outbox.length;
@@ -105,15 +109,14 @@ describe('SMS codes', () => {
   it('serves the dev outbox only in dev mode, and logs codes only there', async () => {
     const lines: string[] = [];
     const stream = new Writable({ write: (chunk, _e, done) => void (lines.push(String(chunk)), done()) });
-    shop = await testShop({ seed: false, logger: { level: 'info', stream } });
+    await reopen({ logger: { level: 'info', stream } });
     expect(await lastCode(shop, A)).toBeNull();
     await sendCode(A, 'login');
     const code = (await lastCode(shop, A))!;
     expect(lines.join('')).toContain(`dev SMS code ${code}`);
-    await shop.close();
 
     lines.length = 0;
-    shop = await testShop({ seed: false, settings: { devMode: false }, logger: { level: 'info', stream } });
+    await reopen({ settings: { devMode: false }, logger: { level: 'info', stream } });
     expect(await sendCode(A, 'login')).toMatchObject({ code: 1001 });
     const res = await shop.app.inject({ method: 'GET', url: `/dev/sms/last?phone=${A}` });
     expect(res.statusCode).toBe(404);
@@ -121,7 +124,6 @@ describe('SMS codes', () => {
   });
 
   it('keeps a valid inviter for a new account only, and ignores a bad one', async () => {
-    shop = await testShop({ seed: false });
     await smsLogin(shop, A);
     const inviter = userRow(A)!.id as number;
     await smsLogin(shop, B, { inviterId: inviter });
@@ -148,7 +150,6 @@ describe('passwords', () => {
     ['12345678', 1001],
     ['Pa$$w0rd!~', 1001],
   ])('setPasswd %j answers %i', async (password, code) => {
-    shop = await testShop({ seed: false });
     const token = await smsLogin(shop, A);
     const res = await shop.call('/login/setPasswd', { password }, token);
     expect(res.code).toBe(code);
@@ -157,7 +158,6 @@ describe('passwords', () => {
   });
 
   it('logs in with the password; unknown number, no password and a wrong one get the same refusal', async () => {
-    shop = await testShop({ seed: false });
     const token = await smsLogin(shop, A);
     await smsLogin(shop, B);
     expect((await shop.call('/login/setPasswd', { password: 'good-pass1' }, token)).code).toBe(1001);
@@ -173,7 +173,6 @@ describe('passwords', () => {
   });
 
   it('recovers a password with a resetPwd code', async () => {
-    shop = await testShop({ seed: false });
     await smsLogin(shop, A);
     shop.clock.advance(60_000);
     expect((await sendCode(A, 'resetPwd')).code).toBe(1001);
@@ -196,7 +195,6 @@ describe('password recovery once a day', () => {
   }
 
   it('allows one reset a shop day, counts a first password as none, and allows another the next day', async () => {
-    shop = await testShop({ seed: false });
     // 2026-12-22 12:00 in Shanghai.
     const token = await smsLogin(shop, A);
     expect((await shop.call('/login/setPasswd', { password: 'first-pass' }, token)).code).toBe(1001);
@@ -210,7 +208,6 @@ describe('password recovery once a day', () => {
   });
 
   it('refuses a second replacement even when it comes straight to setPasswd', async () => {
-    shop = await testShop({ seed: false });
     const token = await smsLogin(shop, A);
     await shop.call('/login/setPasswd', { password: 'first-pass' }, token);
     expect((await shop.call('/login/setPasswd', { password: 'second-pass' }, token)).code).toBe(1001);
@@ -221,7 +218,6 @@ describe('password recovery once a day', () => {
 
 describe('logout', () => {
   it('ends the session of the token and leaves the account as it was', async () => {
-    shop = await testShop({ seed: false });
     const token = await smsLogin(shop, A);
     expect(await shop.call('/login/logout', {}, token)).toMatchObject({ code: 1001, data: null });
     expect((await shop.call('/user/getUserInfo', {}, token)).code).toBe(1003);
@@ -234,7 +230,6 @@ describe('logout', () => {
 
 describe('WeChat login', () => {
   it('registers a profile once and finds it again; another profile is another account', async () => {
-    shop = await testShop({ seed: false });
     const first = await shop.call('/login/weixin', { rawData: profile('小林') });
     expect(first).toMatchObject({ code: 1001, data: { first: true } });
     const again = await shop.call('/login/weixin', { rawData: profile('小林') });
@@ -253,7 +248,6 @@ describe('WeChat login', () => {
   });
 
   it('mpLogin answers the token at the top level and checks the signature when it has a login code', async () => {
-    shop = await testShop({ seed: false });
     const rawData = profile('阿明');
     const res = await shop.call('/login/save', { code: 'null', rawData, signature: 'x', encryptedData: '', iv: '' });
     expect(res.code).toBe(1001);
@@ -274,20 +268,18 @@ describe('WeChat login', () => {
     ['{"avatarUrl":"x"}', '微信资料缺少昵称'],
     ['', '缺少微信资料'],
   ])('refuses the profile %j', async (rawData, msg) => {
-    shop = await testShop({ seed: false });
     expect(await shop.call('/login/weixin', { rawData })).toMatchObject({ code: 1002, msg });
     expect(count('users')).toBe(0);
   });
 
   it('keeps the development gateway shut outside dev mode', async () => {
-    shop = await testShop({ seed: false, settings: { devMode: false } });
+    await reopen({ settings: { devMode: false } });
     expect(await shop.call('/login/weixin', { rawData: profile('小林') })).toMatchObject({ code: 1002, msg: '微信登录暂不可用' });
   });
 });
 
 describe('phone binding', () => {
   it('a WeChat account binds a free number with a bindPhone code', async () => {
-    shop = await testShop({ seed: false });
     const token = ((await shop.call('/login/weixin', { rawData: profile('小林') })).data as { token: string }).token;
     expect((await sendCode(A, 'bindPhone', token)).code).toBe(1001);
     expect((await shop.call('/login/updatePhone', { phone: A, code: (await lastCode(shop, A))! }, token)).code).toBe(1001);
@@ -298,7 +290,6 @@ describe('phone binding', () => {
   });
 
   it('changes the number after confirming the current one; the old number becomes free', async () => {
-    shop = await testShop({ seed: false });
     const token = await smsLogin(shop, A);
     shop.clock.advance(60_000);
     await sendCode(A, 'changePhone', token);
@@ -310,7 +301,6 @@ describe('phone binding', () => {
   });
 
   it('refuses a change of a bound number without a fresh confirmation of it, keeping the new code', async () => {
-    shop = await testShop({ seed: false });
     const token = await smsLogin(shop, A);
     const change = async () => shop.call('/login/updatePhone', { phone: B, code: (await lastCode(shop, B))! }, token);
     await sendCode(B, 'bindPhone', token);
@@ -338,7 +328,6 @@ describe('phone binding', () => {
   });
 
   it('the one-page change confirms the bound number with updatePhone, and one confirmation serves one change', async () => {
-    shop = await testShop({ seed: false });
     const token = await smsLogin(shop, A);
     shop.clock.advance(60_000);
     await sendCode(A, undefined, token);
@@ -355,7 +344,6 @@ describe('phone binding', () => {
   });
 
   it('refuses a number held by another account without spending the code', async () => {
-    shop = await testShop({ seed: false });
     await smsLogin(shop, A);
     const tokenB = await smsLogin(shop, B);
     await sendCode(A, 'login');
@@ -366,7 +354,6 @@ describe('phone binding', () => {
   });
 
   it('a login code does not change the number', async () => {
-    shop = await testShop({ seed: false });
     const token = await smsLogin(shop, A);
     await sendCode(B, 'login');
     expect((await shop.call('/login/updatePhone', { phone: B, code: (await lastCode(shop, B))! }, token)).code).toBe(1002);
@@ -374,7 +361,6 @@ describe('phone binding', () => {
   });
 
   it('getPhoneNumber binds what the gateway can read, and refuses what it cannot', async () => {
-    shop = await testShop({ seed: false });
     const token = ((await shop.call('/login/weixin', { rawData: profile('小林') })).data as { token: string }).token;
     expect(await shop.call('/login/getPhoneNumber', { encryptedData: 'abc', iv: 'def' }, token)).toMatchObject({
       code: 1002,
@@ -392,7 +378,6 @@ describe('access and hostile input', () => {
   const memberOps = ['/login/setPasswd', '/login/logout', '/login/updatePhone', '/login/getPhoneNumber', '/user/getUserInfo', '/user/updateUserInfo', '/user/bindWx', '/user/unbindWx'];
 
   it.each(memberOps)('%s answers 1003 without a token and with a stale one', async (path) => {
-    shop = await testShop({ seed: false });
     const stale = await smsLogin(shop, A);
     await smsLogin(shop, A);
     expect(await shop.call(path, {})).toMatchObject({ code: 1003, data: null });
@@ -417,7 +402,6 @@ describe('access and hostile input', () => {
     ['/login/checkCode', { phone: A, code: 'abcdef' }, '请输入6位数字验证码'],
     ['/login/weixin', { rawData: '{"nickName":"' + 'n'.repeat(5000) + '"}' }, '参数rawData过长'],
   ].map(([path, fields, msg]) => ({ path, fields, msg })))('$path refuses: $msg', async ({ path, fields, msg }) => {
-    shop = await testShop({ seed: false });
     await smsLogin(shop, B);
     const before = [count('users'), count('sms_codes'), count('sessions')];
     expect(await shop.call(path as string, fields as Record<string, string>)).toMatchObject({ code: 1002, msg, data: null });
@@ -425,7 +409,6 @@ describe('access and hostile input', () => {
   });
 
   it('refuses a field sent twice instead of guessing', async () => {
-    shop = await testShop({ seed: false });
     const res = await shop.app.inject({
       method: 'POST',
       url: '/login/getCode',

@@ -1,9 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testShop, type TestShop } from '../testing.js';
 import { smsLogin } from '../accounts/testLogin.js';
 
 let shop: TestShop;
-afterEach(() => shop?.close());
+beforeEach(async () => {
+  shop = await testShop({ seed: false });
+});
+afterEach(() => shop.close());
 
 const A = '13800138000';
 const profile = (nickName: string) => JSON.stringify({ nickName, avatarUrl: 'https://wx.example/p.png', gender: 1 });
@@ -14,7 +17,6 @@ async function info(token: string) {
 
 describe('profile', () => {
   it('saves the personal-information field set and reads it back', async () => {
-    shop = await testShop({ seed: false });
     const token = await smsLogin(shop, A);
     expect(await info(token)).toEqual({ headUrl: null, nickName: '用户8000', phoneNum: A, birthDate: null, userSex: 0, wxName: null });
     const saved = await shop.call(
@@ -35,7 +37,6 @@ describe('profile', () => {
   });
 
   it('confirms the bound number but never changes it without a code', async () => {
-    shop = await testShop({ seed: false });
     const token = await smsLogin(shop, A);
     expect((await shop.call('/user/updateUserInfo', { phoneNum: A }, token)).code).toBe(1001);
     expect(await shop.call('/user/updateUserInfo', { phoneNum: '13900139000' }, token)).toMatchObject({
@@ -60,7 +61,6 @@ describe('profile', () => {
     [{ nickName: '新名字', birthDate: '2000-13-1' }, '生日日期无效'],
     [{}, '没有要修改的资料'],
   ])('refuses %j with "%s" and keeps the profile', async (fields, msg) => {
-    shop = await testShop({ seed: false });
     const token = await smsLogin(shop, A);
     const before = await info(token);
     expect(await shop.call('/user/updateUserInfo', fields as Record<string, string>, token)).toMatchObject({ code: 1002, msg });
@@ -70,7 +70,6 @@ describe('profile', () => {
 
 describe('WeChat binding', () => {
   it('binds and unbinds WeChat; the bound WeChat then logs into this account', async () => {
-    shop = await testShop({ seed: false });
     const token = await smsLogin(shop, A);
     expect((await shop.call('/user/bindWx', { rawData: profile('阿林') }, token)).code).toBe(1001);
     expect((await info(token)).wxName).toBe('阿林');
@@ -85,7 +84,6 @@ describe('WeChat binding', () => {
   });
 
   it('refuses a WeChat held by another account, a second WeChat, and unbinding the only way in', async () => {
-    shop = await testShop({ seed: false });
     const token = await smsLogin(shop, A);
     const other = ((await shop.call('/login/weixin', { rawData: profile('小王') })).data as { token: string }).token;
     expect(await shop.call('/user/bindWx', { rawData: profile('小王') }, token)).toMatchObject({ code: 1002, msg: '该微信已绑定其他账号' });
