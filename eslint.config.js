@@ -25,7 +25,7 @@ const layers = [
   client('framework', ['framework/'], ['client leaves', 'utils', 'platform']),
   client('utils', ['utils/'], ['client leaves', 'framework', 'platform']),
   client('platform', ['platform/'], ['client leaves']),
-  service('service test support', ['src/testing.ts', 'src/catalogue/fixture.ts', 'src/orders/fixture.ts', 'src/accounts/testLogin.ts', 'src/engagement/testMember.ts', 'src/testMedia.setup.ts'], [
+  service('service test support', ['src/testing.ts', 'src/testMedia.setup.ts'], [
     'service main', 'service app', 'routes', 'domain', 'db', 'service base',
   ]),
   service('service main', ['src/main.ts', 'cli.ts', 'src/cli/'], ['service app', 'routes', 'domain', 'db', 'service base']),

@@ -1,7 +1,6 @@
 // Sessions end after an idle period; using a token moves the period on.
 import { afterEach, describe, expect, it } from 'vitest';
-import { testShop, type TestShop } from './testing.js';
-import { smsLogin } from './accounts/testLogin.js';
+import { testShop, smsLogin, type TestShop } from './testing.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 let shop: TestShop;

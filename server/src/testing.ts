@@ -1,9 +1,10 @@
-// Helpers for service tests: a fresh app on a temporary database, and calls through inject.
-import { mkdtempSync, rmSync } from 'node:fs';
+// The service's test fixtures: a fresh app on a temporary database with calls through inject,
+// members with sessions, SMS login through the development outbox, and a small shop for orders.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { readFileSync } from 'node:fs';
 import { buildApp, type BuildOptions, type ShopApp } from './app.js';
+import { issueToken } from './auth.js';
 import { DEMO_CATALOGUE } from './seed/index.js';
 import { pictureName } from './shopFolder/pictures.js';
 import type { Envelope } from './envelope.js';
@@ -69,5 +70,140 @@ export async function testShop(options: BuildOptions = {}): Promise<TestShop> {
       await app.close();
       rmSync(dir, { recursive: true, force: true });
     },
+  };
+}
+
+// A member row with a session, without going through the login screens.
+export interface TestMember {
+  id: number;
+  token: string;
+}
+
+let memberPhones = 0;
+
+export function addMember(shop: TestShop, fields: { inviterId?: number; headUrl?: string } = {}): TestMember {
+  const db = shop.app.deps.db;
+  const phone = `139${String(++memberPhones).padStart(8, '0')}`;
+  const id = Number(
+    db
+      .prepare('INSERT INTO users (phone, head_url, inviter_id, created_at) VALUES (?, ?, ?, ?)')
+      .run(phone, fields.headUrl ?? '', fields.inviterId ?? null, shop.clock.now()).lastInsertRowid,
+  );
+  return { id, token: issueToken(db, id, shop.clock.now()) };
+}
+
+// Logging in by SMS through the real operations and the dev outbox route.
+/** The newest code the dev outbox holds for `phone`, or null. */
+export async function lastCode(shop: TestShop, phone: string): Promise<string | null> {
+  const res = await shop.app.inject({ method: 'GET', url: `/dev/sms/last?phone=${encodeURIComponent(phone)}` });
+  return res.statusCode === 200 ? (res.json() as { code: string }).code : null;
+}
+
+/** Sends a login code and logs in with it; answers the token. Moves the test clock past the resend gap. */
+export async function smsLogin(shop: TestShop, phone = '13800138000', extra: Record<string, string | number> = {}): Promise<string> {
+  shop.clock.advance(60_000);
+  const sent = await shop.call('/login/getCode', { phone, type: 'login' });
+  if (sent.code !== 1001) throw new Error(`getCode refused: ${sent.msg}`);
+  const logged = await shop.call('/login/fast', { phone, code: (await lastCode(shop, phone)) ?? '', ...extra });
+  const token = (logged.data as { token?: string } | null)?.token;
+  if (logged.code !== 1001 || !token) throw new Error(`fast login refused: ${logged.msg}`);
+  return token;
+}
+
+/** For catalogue tests: the demo shop with two members, A and B, logged in. */
+export async function shopWithTwoMembers(): Promise<{ shop: TestShop; a: TestMember; b: TestMember }> {
+  const shop = await testShop();
+  return { shop, a: addMember(shop), b: addMember(shop) };
+}
+
+// A small shop for order tests: two categories, three products (one off sale), members with
+// tokens and addresses, and coupons on demand.
+export const SPEC = { COAT: 1, COAT_LAST: 2, MUG: 3, OFF: 4 } as const;
+export const PRODUCT = { COAT: 1, MUG: 2, OFF: 3 } as const;
+export const DAY = 24 * 60 * 60 * 1000;
+
+export interface Member {
+  id: number;
+  token: string;
+  addressId: number;
+}
+
+export interface OrderShop extends TestShop {
+  member(phone?: string): Promise<Member>;
+  /** A coupon offer; `money` and `meet` in fen. */
+  voucher(o: { money: number; meet?: number; typeId?: number; productId?: number | null; start?: number; past?: number }): number;
+  give(userId: number, voucherId: number): number;
+  stock(specId: number): number;
+  sales(productId: number): number;
+  /** Asserts success and answers the envelope. */
+  ok(path: string, fields: Record<string, string | number>, token?: string): Promise<Envelope>;
+  /** Orders `psIds` ("id:qty,…") and answers the trade number and the prepay id. */
+  order(m: Member, psIds: string, extra?: Record<string, string | number>): Promise<{ orderNo: string; prepayId: string; id: number }>;
+  settle(prepayId: string): Promise<Envelope>;
+}
+
+export async function orderShop(settings: { devMode?: boolean } = {}, logger?: BuildOptions['logger']): Promise<OrderShop> {
+  const shop = await testShop({ seed: false, settings, logger });
+  const db = shop.app.deps.db;
+  const now = shop.clock.now();
+  db.exec(`
+    INSERT INTO product_types (id, type_name) VALUES (1, '服饰'), (2, '家居');
+    INSERT INTO product_sorts (id, type_id, sort_name) VALUES (1, 1, '外套'), (2, 2, '杯具');
+    INSERT INTO products (id, type_id, sort_id, product_name, product_imgs, price_fen, original_price_fen, status, created_at) VALUES
+      (1, 1, 1, '羊毛大衣', '/media/products/1-1.jpg,/media/products/1-2.jpg', 19900, 29900, 1, ${now}),
+      (2, 2, 2, '陶瓷杯', '/media/products/2-1.jpg', 3550, 4000, 1, ${now}),
+      (3, 2, 2, '旧款杯', '/media/products/3-1.jpg', 1000, 1000, 0, ${now});
+    INSERT INTO product_specs (id, product_id, spec_key, spec_name, spec_img, price_fen, stock, status) VALUES
+      (1, 1, '1', '驼色 M', '/media/products/1-m.jpg', 19900, 10, 1),
+      (2, 1, '2', '黑色 L', '', 21900, 1, 1),
+      (3, 2, '3', '白色', '', 3550, 50, 1),
+      (4, 3, '4', '灰色', '', 1000, 5, 1);
+  `);
+  let phones = 0;
+  const ok: OrderShop['ok'] = async (path, fields, token) => {
+    const res = await shop.call(path, fields, token);
+    if (res.code !== 1001) throw new Error(`${path} answered ${res.code} ${res.msg}`);
+    return res;
+  };
+  return {
+    ...shop,
+    ok,
+    async member(phone = `1380000${String(++phones).padStart(4, '0')}`) {
+      const id = Number(db.prepare('INSERT INTO users (phone, nick_name, created_at) VALUES (?, ?, ?)').run(phone, `会员${phone.slice(-4)}`, now).lastInsertRowid);
+      const token = issueToken(db, id, now);
+      const address = {
+        consigneeName: '张三',
+        consigneePhone: '13912345678',
+        consigneeAddress: '上海市浦东新区世纪大道100号',
+        consigneeHouseNumber: '8栋1201',
+        addressType: 0,
+        isDefault: 1,
+      };
+      const saved = await ok('/address/insertOrUpdate', address, token);
+      return { id, token, addressId: (saved.data as { id: number }).id };
+    },
+    voucher({ money, meet = 0, typeId = 0, productId = null, start = now - DAY, past = now + 30 * DAY }) {
+      return Number(
+        db
+          .prepare(
+            `INSERT INTO vouchers (voucher_name, voucher_money_fen, meet_price_fen, type_id, product_id, total, left_num, start_time, past_time, created_at)
+             VALUES (?, ?, ?, ?, ?, 100, 100, ?, ?, ?)`,
+          )
+          .run(`满${meet / 100}减${money / 100}`, money, meet, typeId, productId, start, past, now).lastInsertRowid,
+      );
+    },
+    give(userId, voucherId) {
+      return Number(db.prepare('INSERT INTO user_vouchers (user_id, voucher_id, created_at) VALUES (?, ?, ?)').run(userId, voucherId, now).lastInsertRowid);
+    },
+    stock: (specId) => db.prepare('SELECT stock FROM product_specs WHERE id = ?').pluck().get(specId) as number,
+    sales: (productId) => db.prepare('SELECT sales FROM products WHERE id = ?').pluck().get(productId) as number,
+    async order(m, psIds, extra = {}) {
+      const res = await ok('/api/weixin/appPayment', { psIds, addressId: m.addressId, cardId: '', msg: '', isInvoice: 0, ...extra }, m.token);
+      const orderNo = res.orderId as string;
+      const prepayId = (res.data as { package: string }).package.replace('prepay_id=', '');
+      const id = db.prepare('SELECT id FROM orders WHERE order_no = ?').pluck().get(orderNo) as number;
+      return { orderNo, prepayId, id };
+    },
+    settle: (prepayId) => shop.call('/dev/pay/settle', { prepayId }),
   };
 }

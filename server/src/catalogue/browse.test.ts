@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testShop, type TestShop, STORED_PICTURE } from '../testing.js';
-import { addMember } from '../engagement/testMember.js';
+import { testShop, STORED_PICTURE, addMember, type TestShop } from '../testing.js';
 import { openDatabase } from '../db/index.js';
 import { catalogueCommands } from '../cli/catalogue.js';
 

@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { demoPicture, type TestShop } from '../testing.js';
-import type { TestMember } from '../engagement/testMember.js';
-import { shopWithTwoMembers } from './fixture.js';
+import { demoPicture, shopWithTwoMembers, type TestShop, type TestMember } from '../testing.js';
 import { catalogueCommands } from '../cli/catalogue.js';
 import { LINE_OFF_SALE, LINE_ON_SALE, PRICE_FELL, PRICE_ROSE, PRICE_SAME } from './cart.js';
 

@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { demoPicture, type TestShop } from '../testing.js';
-import type { TestMember } from '../engagement/testMember.js';
-import { shopWithTwoMembers } from './fixture.js';
+import { demoPicture, shopWithTwoMembers, type TestShop, type TestMember } from '../testing.js';
 
 let shop: TestShop;
 let a: TestMember;

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { testShop, type TestShop, demoPicture } from '../testing.js';
-import { addMember, type TestMember } from '../engagement/testMember.js';
+import { testShop, demoPicture, addMember, type TestShop, type TestMember } from '../testing.js';
 import { HELD_EXPIRED, HELD_UNUSED, HELD_USED, OFFER_CLAIMABLE, OFFER_EXPIRED, OFFER_HELD, OFFER_NONE_LEFT } from './vouchers.js';
 
 const DAY = 24 * 60 * 60 * 1000;

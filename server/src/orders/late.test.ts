@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/index.js';
 import { orderCommands } from '../cli/orders.js';
 import type { DevCashier } from '../gateways/pay.js';
-import { SPEC, orderShop, type Member, type OrderShop } from './fixture.js';
+import { SPEC, orderShop, type Member, type OrderShop } from '../testing.js';
 
 let shop: OrderShop;
 afterEach(() => shop?.close());

@@ -2,7 +2,7 @@
 // shopper's screens would read next.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { orderCommands } from '../cli/orders.js';
-import { DAY, PRODUCT, SPEC, orderShop, type Member, type OrderShop } from './fixture.js';
+import { DAY, PRODUCT, SPEC, orderShop, type Member, type OrderShop } from '../testing.js';
 
 let shop: OrderShop;
 let m: Member;

@@ -1,7 +1,7 @@
 // Money, stock and payment rules that no request can bend.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { applyNotice } from './payments.js';
-import { PRODUCT, SPEC, orderShop, type OrderShop } from './fixture.js';
+import { PRODUCT, SPEC, orderShop, type OrderShop } from '../testing.js';
 
 let shop: OrderShop;
 beforeEach(async () => {

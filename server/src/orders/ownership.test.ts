@@ -1,7 +1,7 @@
 // Every order, address, invoice and review operation acts on the caller's own records only,
 // and needs a member.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SPEC, orderShop, type Member, type OrderShop } from './fixture.js';
+import { SPEC, orderShop, type Member, type OrderShop } from '../testing.js';
 
 let shop: OrderShop;
 let owner: Member;

@@ -1,7 +1,7 @@
 // Addresses and invoices: what the forms may save, and how orders keep their own copies.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { orderCommands } from '../cli/orders.js';
-import { SPEC, orderShop, type OrderShop } from './fixture.js';
+import { SPEC, orderShop, type OrderShop } from '../testing.js';
 
 let shop: OrderShop;
 beforeEach(async () => {

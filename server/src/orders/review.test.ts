@@ -7,7 +7,7 @@ import { createPage } from '@/framework/page';
 import { until, wire, type Wired } from '@/utils/testing/server';
 import reviewPage from '@/pages/order/assess/assess';
 import { orderCommands } from '../cli/orders.js';
-import { PRODUCT, SPEC, orderShop, type Member, type OrderShop } from './fixture.js';
+import { PRODUCT, SPEC, orderShop, type Member, type OrderShop } from '../testing.js';
 
 let shop: OrderShop;
 let url = '';

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { TEST_MEDIA, testShop, type TestShop, STORED_PICTURE } from '../testing.js';
-import { addMember, type TestMember } from '../engagement/testMember.js';
+import { TEST_MEDIA, testShop, STORED_PICTURE, addMember, type TestShop, type TestMember } from '../testing.js';
 import { insertArticle } from '../engagement/articles.js';
 import { resetShop } from '../seed/index.js';
 

@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { testShop, type TestShop } from '../testing.js';
-import { addMember, type TestMember } from '../engagement/testMember.js';
-import { smsLogin } from '../accounts/testLogin.js';
+import { testShop, addMember, smsLogin, type TestShop, type TestMember } from '../testing.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 // Tuesday 2026-12-22, 12:00 in Shanghai.

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { testShop, type TestShop } from '../testing.js';
-import { smsLogin } from '../accounts/testLogin.js';
+import { testShop, smsLogin, type TestShop } from '../testing.js';
 
 let shop: TestShop;
 beforeEach(async () => {

@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { TEST_MEDIA, testShop, type TestShop } from '../testing.js';
-import { addMember } from '../engagement/testMember.js';
+import { TEST_MEDIA, testShop, addMember, type TestShop } from '../testing.js';
 import { catalogueCommands } from '../cli/catalogue.js';
 import { folderCommands } from '../cli/folder.js';
 

@@ -3,8 +3,7 @@ import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, wri
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { TEST_MEDIA, testShop, type TestShop } from '../testing.js';
-import { addMember, type TestMember } from '../engagement/testMember.js';
+import { TEST_MEDIA, testShop, addMember, type TestShop, type TestMember } from '../testing.js';
 import { importFolder, type ImportSummary } from './importer.js';
 import { exportFolder } from './exporter.js';
 import { FolderRefused, parseTime } from './format.js';
