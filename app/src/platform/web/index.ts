@@ -141,11 +141,7 @@ export function createWebPlatform(): Platform {
       setClipboard,
       makePhoneCall,
       pickImage,
-      async chooseLocation() {
-        const r = await ui.modal({ title: '选择位置', editable: true, placeholderText: '请输入地址' });
-        const text = r.confirm ? (r.content ?? '').trim() : '';
-        return text ? { name: text, address: text, latitude: 0, longitude: 0 } : null;
-      },
+      chooseLocation: async () => (await import('./locationSheet')).chooseLocation(),
       windowSize: () => ({ width: Math.min(window.innerWidth, 430), height: window.innerHeight }),
     },
     log: { debug: (...args) => console.debug(...args) },
