@@ -27,8 +27,6 @@ function state() {
     swipertab: TABS.map((t) => t.text),
     currtab: 0,
     orderList: [] as ListedOrder[],
-    /** Room above the content for the fixed navigation bar, px. */
-    height: 0,
   };
 }
 
@@ -85,7 +83,6 @@ export default definePage({
   state,
 
   onLoad(ctx, query) {
-    ctx.state.height = ctx.app.globalData.navHeight;
     ctx.state.currtab = tabOf(query.index);
     void load(ctx, true);
   },

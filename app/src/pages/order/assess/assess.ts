@@ -17,7 +17,6 @@ export const RATINGS = [
 function state() {
   return {
     navbarData: { title: '发表评价', isShowBack: true, isShare: true, isShowLogo: false, isShowSearch: false },
-    height: 0,
     itemID: '',
     dataDetails: null as ReviewItem | null,
     msg: '',
@@ -41,7 +40,6 @@ export default definePage({
   state,
 
   onLoad(ctx, query) {
-    ctx.state.height = ctx.app.globalData.navHeight;
     ctx.state.itemID = query.id ?? '';
     void ctx.api.beforeComment({ itemId: ctx.state.itemID }).then((answer) => {
       if (answer?.code === 1001 && isRecord(answer.data)) ctx.state.dataDetails = answer.data as ReviewItem;

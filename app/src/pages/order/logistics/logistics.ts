@@ -4,13 +4,11 @@ import { definePage } from '@/framework/page';
 export default definePage({
   state: () => ({
     navbarData: { title: '查看物流', isShowBack: true, isShare: true, isShowLogo: false, isShowSearch: false },
-    height: 0,
     name: '',
     val: '',
   }),
 
   onLoad(ctx, query) {
-    ctx.state.height = ctx.app.globalData.navHeight;
     ctx.state.name = query.name ?? '';
     ctx.state.val = query.val ?? '';
   },

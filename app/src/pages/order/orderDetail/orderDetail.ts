@@ -26,7 +26,6 @@ export interface DetailRecord extends OrderRecord {
 function state() {
   return {
     navbarData: { title: '订单详情', isShowBack: true, isShare: true, isShowLogo: false, isShowSearch: false },
-    height: 0,
     orderId: '',
     detaileData: null as DetailRecord | null,
     time: '',
@@ -145,7 +144,6 @@ export default definePage({
   state,
 
   onLoad(ctx, query) {
-    ctx.state.height = ctx.app.globalData.navHeight;
     ctx.state.orderId = query.id ?? '';
     ctx.app.globalData.fInvoice = 0;
   },

@@ -19,7 +19,6 @@ export interface Voucher {
 function state() {
   return {
     navbarData: { title: '申请售后', isShowBack: true, isShare: true, isShowLogo: false, isShowSearch: false },
-    height: 0,
     id: '',
     valText: '',
     listDetails: null as ReturnPreview | null,
@@ -54,7 +53,6 @@ export default definePage({
   state,
 
   onLoad(ctx, query) {
-    ctx.state.height = ctx.app.globalData.navHeight;
     ctx.state.valText = valText(query.val);
     ctx.state.id = query.id ?? '';
     void ctx.api.beforeApplyReturn({ id: ctx.state.id }).then((answer) => {
