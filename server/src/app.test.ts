@@ -4,6 +4,9 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { testShop, type TestShop } from './testing.js';
+import { gatewayReport } from './gateways/index.js';
+import { addMember } from './engagement/testMember.js';
+import { Writable } from 'node:stream';
 
 let shop: TestShop;
 afterEach(() => shop?.close());
@@ -16,9 +19,20 @@ describe('service core', () => {
     expect(res.json()).toEqual({ code: 1001, msg: '成功', data: false, skipPay: 1, devLogin: 1 });
   });
 
-  it('offers skipping a failed payment and the development WeChat login only in development', async () => {
+  it('offers skipping a failed payment and the development WeChat login only in development, and WeChat login only with a gateway that serves it', async () => {
     shop = await testShop({ settings: { devMode: false } });
-    expect(await shop.call('/homePage/getConfig')).toMatchObject({ code: 1001, data: true, skipPay: 0, devLogin: 0 });
+    expect(await shop.call('/homePage/getConfig')).toMatchObject({ code: 1001, data: false, skipPay: 0, devLogin: 0 });
+    await shop.close();
+    shop = await testShop();
+    expect(await shop.call('/homePage/getConfig')).toMatchObject({ code: 1001, data: true, skipPay: 1, devLogin: 1 });
+  });
+
+  it.each([
+    [{ devMode: true }, 'gateways: SMS live (development stand-in), payment live (development stand-in), WeChat login live (development stand-in)'],
+    [{ devMode: false }, 'gateways: SMS not configured, refused, payment not configured, refused, WeChat login not configured, refused'],
+  ])('names the gateways that are live at start (%o)', async (settings, line) => {
+    shop = await testShop({ settings });
+    expect(gatewayReport(shop.app.deps.gateways, shop.app.deps.settings)).toBe(line);
   });
 
   it('answers a clear refusal for an unknown operation and for a body it cannot read', async () => {
@@ -47,5 +61,57 @@ describe('service core', () => {
     expect(deepLink.statusCode).toBe(200);
     expect(deepLink.body).toContain('id="app"');
     expect((await shop.app.inject({ method: 'GET', url: '/assets/missing.js' })).statusCode).toBe(404);
+  });
+});
+
+describe('logs an operator can keep', () => {
+  async function logged(requestLog: 'compact' | 'full' | 'none', level = 'info') {
+    const lines: string[] = [];
+    const stream = new Writable({ write: (chunk, _e, done) => void (lines.push(...String(chunk).split('\n').filter(Boolean)), done()) });
+    shop = await testShop({ settings: { requestLog }, logger: { level, stream } });
+    lines.length = 0;
+    await shop.call('/homePage/getConfig');
+    const quiet = [...lines];
+    lines.length = 0;
+    await shop.call('/api/weixin/orderquery', { outTradeNo: 'NO-SUCH' }, addMember(shop).token);
+    return { quiet, money: lines };
+  }
+
+  it('writes one short access line per request by default', async () => {
+    const { quiet } = await logged('compact');
+    expect(quiet).toHaveLength(1);
+    expect(JSON.parse(quiet[0]).msg).toMatch(/^POST \/homePage\/getConfig 200 \d+ms$/);
+    expect(quiet[0].length).toBeLessThan(200);
+  });
+
+  it.each([
+    ['none', 'info'],
+    ['compact', 'warn'],
+  ] as const)('writes nothing for a plain request with %s at %s, but always a refused money operation', async (requestLog, level) => {
+    const { quiet, money } = await logged(requestLog, level);
+    expect(quiet).toEqual([]);
+    expect(money.map((l) => JSON.parse(l))).toContainEqual(expect.objectContaining({ level: 40, path: '/api/weixin/orderquery', msg: 'money operation refused' }));
+  });
+});
+
+describe('security headers', () => {
+  it('go with every answer: the policy names only the own origin and the configured picture hosts', async () => {
+    shop = await testShop({ settings: { uploadHost: 'https://up.example.com/', pictureHosts: ['https://img.example.com'] } });
+    for (const res of [await shop.app.inject({ method: 'POST', url: '/homePage/getConfig' }), await shop.app.inject({ method: 'GET', url: '/media/none.png' })]) {
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+      const csp = String(res.headers['content-security-policy']);
+      expect(csp).toContain("default-src 'self'");
+      expect(csp).toContain("frame-ancestors 'self'");
+      expect(csp).toContain("img-src 'self' data: blob: https://up.example.com https://img.example.com");
+      expect(csp).not.toMatch(/\*|unsafe-eval/);
+      expect(res.headers['strict-transport-security']).toBeUndefined();
+    }
+  });
+
+  it('add HSTS when the answer travels over TLS', async () => {
+    shop = await testShop({ settings: { trustProxy: true } });
+    const res = await shop.app.inject({ method: 'POST', url: '/homePage/getConfig', headers: { 'x-forwarded-proto': 'https' } });
+    expect(res.headers['strict-transport-security']).toMatch(/^max-age=\d+/);
   });
 });

@@ -5,18 +5,19 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { existsSync, mkdirSync } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import { join, resolve } from 'node:path';
 import { openDatabase, type DB } from './db/index.js';
 import { CODE } from './envelope.js';
 import { defaultSettings, type Settings } from './settings.js';
 import { mountArea } from './routes/define.js';
-import type { Gateways } from './gateways/index.js';
-import { createDevSms } from './gateways/sms.js';
-import { createDevPay } from './gateways/pay.js';
-import { createDevWxLogin } from './gateways/wxLogin.js';
+import { chooseGateways, type Gateways } from './gateways/index.js';
 import { seedIfEmpty } from './seed/index.js';
 import type { AppDeps, Clock } from './deps.js';
 import { areas } from './routes/index.js';
+import { registerLimits } from './limits.js';
+import { registerSecurity } from './security.js';
+import { MAX_BYTES as MAX_UPLOAD_BYTES } from './routes/upload.js';
 
 export interface BuildOptions {
   settings?: Partial<Settings>;
@@ -31,30 +32,68 @@ export interface BuildOptions {
 
 export type ShopApp = FastifyInstance & { deps: AppDeps };
 
+const DRAIN_LIMIT_BYTES = 64 * 1024 * 1024;
+
+/** Reads and drops the rest of a request body; true once it ended, false past `limit` bytes or on a broken socket. */
+function drained(raw: IncomingMessage, limit: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    let seen = 0;
+    const done = (ok: boolean) => {
+      raw.off('data', onData).off('end', onEnd).off('error', onFail).off('close', onClose);
+      resolve(ok);
+    };
+    const onData = (chunk: Buffer) => {
+      seen += chunk.length;
+      if (seen > limit) done(false);
+    };
+    const onEnd = () => done(true);
+    const onFail = () => done(false);
+    const onClose = () => done(raw.complete);
+    raw.unpipe();
+    raw.on('data', onData).on('end', onEnd).on('error', onFail).on('close', onClose);
+    raw.resume();
+  });
+}
 
 export async function buildApp(options: BuildOptions = {}): Promise<ShopApp> {
   const settings: Settings = { ...defaultSettings(), ...options.settings };
   const db = options.db ?? openDatabase(settings.databasePath);
   const clock = options.clock ?? { now: () => Date.now() };
-  const gateways: Gateways = {
-    sms: options.gateways?.sms ?? createDevSms(),
-    pay: options.gateways?.pay ?? createDevPay(settings.payKey),
-    wxLogin: options.gateways?.wxLogin ?? createDevWxLogin(),
-  };
-  const deps: AppDeps = { db, settings, clock, gateways };
+  const gateways = chooseGateways(settings, options.gateways);
   if (options.seed !== false) await seedIfEmpty(db, clock.now(), { mediaDir: settings.mediaDir, timeZone: settings.timeZone });
 
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
+    trustProxy: settings.trustProxy,
+    // The compact access line below stands in for Fastify's two entries per request.
+    disableRequestLogging: settings.requestLog !== 'full',
   }) as unknown as ShopApp;
+  if (settings.requestLog === 'compact') {
+    app.addHook('onResponse', async (request, reply) => {
+      request.log.info(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
+    });
+  }
+  await registerSecurity(app, settings);
+  const limits = await registerLimits(app, settings);
+  const deps: AppDeps = { db, settings, clock, gateways, limits };
   app.decorate('deps', deps);
   app.addHook('onClose', async () => {
     if (!options.db) db.close();
   });
 
   await app.register(formbody, { bodyLimit: 1024 * 1024 });
-  await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 20 } });
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES + 1, files: 1, fields: 20 } });
+
+  // An answer given before the client finished sending (a body over the limit, an upload refused
+  // before it was read) waits until the rest has arrived: a socket closed under a sending client
+  // loses the answer. Past DRAIN_LIMIT_BYTES the connection is cut after all.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.raw.complete !== false) return payload;
+    if (await drained(request.raw, DRAIN_LIMIT_BYTES)) reply.removeHeader('connection');
+    else reply.header('connection', 'close');
+    return payload;
+  });
 
   // Every failure of the framework itself (bad body, wrong content type) still answers the envelope.
   app.setErrorHandler((err: Error & { statusCode?: number }, request, reply) => {

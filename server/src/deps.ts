@@ -1,8 +1,9 @@
-// What every operation and service routine works with: the database, the settings, the clock and
-// the outside gateways. buildApp assembles them; tests hand in their own clock and gateways.
+// What every operation and service routine works with: the database, the settings, the clock,
+// the outside gateways and the limits on abuse. buildApp assembles them; tests hand in their own clock and gateways.
 import type { DB } from './db/index.js';
 import type { Gateways } from './gateways/index.js';
 import type { Settings } from './settings.js';
+import type { Limits } from './limits.js';
 
 export interface Clock {
   now(): number;
@@ -13,4 +14,5 @@ export interface AppDeps {
   settings: Settings;
   clock: Clock;
   gateways: Gateways;
+  limits: Limits;
 }

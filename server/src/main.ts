@@ -1,6 +1,7 @@
 // Starts the shop service with the settings of the environment.
 import { buildApp } from './app.js';
 import { settingsFromEnv } from './settings.js';
+import { gatewayReport } from './gateways/index.js';
 
 const settings = settingsFromEnv();
 const app = await buildApp({
@@ -20,4 +21,5 @@ process.on('SIGINT', close);
 process.on('SIGTERM', close);
 
 await app.listen({ host: settings.host, port: settings.port });
+app.log.info(gatewayReport(app.deps.gateways, settings));
 app.log.info(`TALVORA shop at http://${settings.host}:${app.server.address() && typeof app.server.address() === 'object' ? (app.server.address() as { port: number }).port : settings.port}`);

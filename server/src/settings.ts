@@ -37,6 +37,8 @@ export interface Settings {
   uploadsPerAddressHour: number;
   uploadsPerMemberHour: number;
   uploadDirMaxBytes: number;
+  /** Client addresses and the protocol are taken from X-Forwarded-* (behind a reverse proxy). */
+  trustProxy: boolean;
   /** Extra origins pictures and uploads may come from (besides publicBaseUrl and uploadHost), for the security policy. */
   pictureHosts: string[];
 }
@@ -70,6 +72,7 @@ export function defaultSettings(): Settings {
     uploadsPerAddressHour: 60,
     uploadsPerMemberHour: 30,
     uploadDirMaxBytes: 2 * 1024 * 1024 * 1024,
+    trustProxy: false,
     pictureHosts: [],
   };
 }
@@ -118,6 +121,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     uploadsPerAddressHour: count(env, 'UPLOADS_PER_ADDRESS_HOUR', d.uploadsPerAddressHour),
     uploadsPerMemberHour: count(env, 'UPLOADS_PER_MEMBER_HOUR', d.uploadsPerMemberHour),
     uploadDirMaxBytes: count(env, 'UPLOAD_DIR_MAX_MB', d.uploadDirMaxBytes / 1024 / 1024) * 1024 * 1024,
+    trustProxy: bool(env.TRUST_PROXY, d.trustProxy),
     pictureHosts: (env.PICTURE_HOSTS ?? '').split(/[\s,]+/).filter(Boolean).map((h) => h.replace(/\/+$/, '')),
   };
 }

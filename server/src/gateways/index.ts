@@ -1,8 +1,13 @@
 // Gateways reach the world outside the shop. Each is an interface with a development
-// implementation; buildApp takes real ones in their place.
+// implementation; buildApp takes real ones in their place. This is the one place that picks
+// them and says which of them can serve.
+import type { Settings } from '../settings.js';
 import type { SmsGateway } from './sms.js';
 import type { PayGateway } from './pay.js';
 import type { WxLoginGateway } from './wxLogin.js';
+import { createDevSms, isDevSms } from './sms.js';
+import { createDevPay, isDevCashier } from './pay.js';
+import { createDevWxLogin } from './wxLogin.js';
 
 export type { SmsGateway, PayGateway, WxLoginGateway };
 
@@ -10,4 +15,33 @@ export interface Gateways {
   sms: SmsGateway;
   pay: PayGateway;
   wxLogin: WxLoginGateway;
+}
+
+/** The given gateways, and the development ones where none is given. */
+export function chooseGateways(settings: Settings, given: Partial<Gateways> = {}): Gateways {
+  return {
+    sms: given.sms ?? createDevSms(),
+    pay: given.pay ?? createDevPay(settings.payKey),
+    wxLogin: given.wxLogin ?? createDevWxLogin(),
+  };
+}
+
+export interface GatewayState {
+  /** Whether the gateway can serve shoppers: a development one only in development mode. */
+  live: boolean;
+  kind: 'real' | 'development' | 'none';
+}
+
+export function gatewayStates(g: Gateways, settings: Settings): Record<keyof Gateways, GatewayState> {
+  const state = (dev: boolean): GatewayState =>
+    dev ? { live: settings.devMode, kind: settings.devMode ? 'development' : 'none' } : { live: true, kind: 'real' };
+  return { sms: state(isDevSms(g.sms)), pay: state(isDevCashier(g.pay)), wxLogin: state(g.wxLogin.dev) };
+}
+
+/** One start-up line: which gateways are live and which are not configured. */
+export function gatewayReport(g: Gateways, settings: Settings): string {
+  const names: Record<keyof Gateways, string> = { sms: 'SMS', pay: 'payment', wxLogin: 'WeChat login' };
+  const words = { real: 'live', development: 'live (development stand-in)', none: 'not configured, refused' };
+  const states = gatewayStates(g, settings);
+  return 'gateways: ' + (Object.keys(names) as (keyof Gateways)[]).map((k) => `${names[k]} ${words[states[k].kind]}`).join(', ');
 }

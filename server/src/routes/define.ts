@@ -44,6 +44,17 @@ export function tokenOf(request: FastifyRequest): string {
   return Array.isArray(t) ? t[0] ?? '' : t ?? '';
 }
 
+/** Operations that take, settle or give back money. */
+export const MONEY_OPERATIONS: ReadonlySet<string> = new Set([
+  '/api/weixin/appPayment',
+  '/api/weixin/orderquery',
+  '/api/weixin/skipPay',
+  '/api/weixin/payment',
+  '/order/changeStatus',
+  '/order/applyReturn',
+  '/dev/pay/settle',
+]);
+
 export function mountArea(app: FastifyInstance, deps: AppDeps, area: Area): void {
   const router: AreaRouter = {
     app,
@@ -65,7 +76,11 @@ export function mountArea(app: FastifyInstance, deps: AppDeps, area: Area): void
           }
           return ok(result === undefined ? null : result);
         } catch (err) {
-          if (err instanceof Refusal) return { code: err.code, msg: err.message, data: null };
+          if (err instanceof Refusal) {
+            // An operator must be able to follow every refused money operation, whatever the log level.
+            if (MONEY_OPERATIONS.has(path)) request.log.warn({ path, msg: err.message }, 'money operation refused');
+            return { code: err.code, msg: err.message, data: null };
+          }
           request.log.error({ err, path }, 'operation failed');
           return { code: CODE.FAULT, msg: '服务器繁忙，请稍后再试', data: null };
         }

@@ -116,7 +116,9 @@ describe('SMS codes', () => {
 
     lines.length = 0;
     await reopen({ settings: { devMode: false }, logger: { level: 'info', stream } });
-    expect(await sendCode(A, 'login')).toMatchObject({ code: 1001 });
+    // Without an SMS gateway nothing is sent, and the answer says so.
+    expect(await sendCode(A, 'login')).toMatchObject({ code: 1002, msg: '短信服务未开通，暂时无法发送验证码，请使用密码登录' });
+    expect(shop.app.deps.db.prepare('SELECT COUNT(*) FROM sms_codes').pluck().get()).toBe(0);
     const res = await shop.app.inject({ method: 'GET', url: `/dev/sms/last?phone=${A}` });
     expect(res.statusCode).toBe(404);
     expect(lines.join('')).not.toMatch(/dev SMS code|"code":"\d{6}"/);

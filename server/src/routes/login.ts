@@ -9,6 +9,8 @@ import { confirmPhone, createUser, setPasswordHash, setPhone, userById, userByPh
 import { localDay } from '../engagement/days.js';
 import { identifyWx, wxAccount } from '../accounts/weixin.js';
 import { isDevSms } from '../gateways/sms.js';
+import { gatewayStates } from '../gateways/index.js';
+import { checkUnlocked, passwordAccepted, wrongPassword } from '../accounts/lock.js';
 import type { DB } from '../db/index.js';
 import { defineArea, tokenOf, type OpContext } from './define.js';
 
@@ -80,10 +82,16 @@ function wxAuth(c: OpContext) {
 export default defineArea((r) => {
   const { db, settings } = r.deps;
 
+  const smsLive = gatewayStates(r.deps.gateways, settings).sms.live;
+  const { limits } = r.deps;
+
   r.op('/login/getCode', 'optional', async (c) => {
+    if (!smsLive) refuse('短信服务未开通，暂时无法发送验证码，请使用密码登录');
     const phone = phoneField(c);
     const purpose = purposeOf(c);
     checkPurpose(c, phone, purpose);
+    await limits.smsPerAddress(c.request, (wait) => `获取验证码过于频繁，请${wait}后再试`);
+    await limits.smsOverall(c.request, (wait) => `验证码发送繁忙，请${wait}后再试`, 'all');
     await issueCode(db, phone, purpose, c.now, async (code) => {
       await c.deps.gateways.sms.send({ phone, code, purpose, at: c.now });
       // Only the development outbox may show a code in the log; a real gateway sends it.
@@ -105,10 +113,13 @@ export default defineArea((r) => {
     const phone = c.fields.text('loginName', { required: '请输入手机号', max: 20 });
     const password = passwordField(c);
     if (!isMobileNumber(phone)) refuse(PHONE_FORMAT_MSG);
+    await limits.passwordPerAddress(c.request, (wait) => `登录尝试过于频繁，请${wait}后再试`);
+    checkUnlocked(db, phone, c.now);
     const user = userByPhone(db, phone);
     // Unknown number, no password yet and a wrong password get the same answer.
     const matches = await verifyPassword(password, user?.password_hash ?? null);
-    if (!user || !matches) refuse(BAD_LOGIN_MSG);
+    if (!user || !matches) wrongPassword(db, phone, { maxWrong: settings.loginMaxWrong, lockMs: settings.loginLockMs }, c.now, BAD_LOGIN_MSG);
+    passwordAccepted(db, phone);
     return login(db, user.id, c.now, false);
   });
 

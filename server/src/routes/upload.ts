@@ -1,12 +1,14 @@
 // Picture upload: one multipart part "file", a PNG, JPEG, GIF or WebP picture of at most 5 MB,
-// recognised by its bytes and stored under a random name.
+// recognised by its bytes and stored under a random name. Uploads are counted per client
+// address and per member, and the upload folder keeps within its total size.
 import { randomBytes } from 'node:crypto';
+import { readdirSync, statSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { refuse } from '../envelope.js';
+import { Refusal, refuse } from '../envelope.js';
 import { defineArea } from './define.js';
 
-const MAX_BYTES = 5 * 1024 * 1024;
+export const MAX_BYTES = 5 * 1024 * 1024;
 
 /** The picture format of `bytes` by its signature, or null. */
 export function pictureType(bytes: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | null {
@@ -22,30 +24,45 @@ function isTooLarge(err: unknown): boolean {
   return (err as { code?: string })?.code === 'FST_REQ_FILE_TOO_LARGE';
 }
 
-function isBadRequest(err: unknown): boolean {
-  const status = (err as { statusCode?: number })?.statusCode;
-  return typeof status === 'number' && status >= 400 && status < 500;
+/** Bytes of the files directly in `dir`. */
+function folderBytes(dir: string): number {
+  let total = 0;
+  for (const e of readdirSync(dir, { withFileTypes: true })) if (e.isFile()) total += statSync(join(dir, e.name)).size;
+  return total;
 }
 
 export default defineArea((r) => {
-  r.op('/upload/uploadImg', 'visitor', async (c) => {
+  const { settings, limits } = r.deps;
+  // Read once at start; this service is the folder's only writer.
+  let stored: number | null = null;
+  const storedBytes = () => (stored ??= folderBytes(settings.uploadDir));
+  const tooMany = (wait: string) => `上传过于频繁，请${wait}后再试`;
+
+  r.op('/upload/uploadImg', 'optional', async (c) => {
     if (!c.request.isMultipart()) refuse('请以multipart/form-data上传图片');
+    await limits.uploadPerAddress(c.request, tooMany);
+    if (c.user) await limits.uploadPerMember(c.request, tooMany, `member:${c.user.id}`);
     let bytes: Buffer;
     try {
       // Only the part named "file" counts; other parts (such as "user") are plain fields.
       const part = await c.request.file();
       if (!part || part.fieldname !== 'file') refuse('缺少图片文件file');
       bytes = await part.toBuffer();
+      // The multipart limit is one byte over ours, so a cut-off file is never taken for a whole one.
+      if (part.file.truncated) refuse('图片不能超过5MB');
     } catch (err) {
       if (isTooLarge(err)) refuse('图片不能超过5MB');
-      if (isBadRequest(err)) refuse('上传内容格式错误');
-      throw err;
+      if (err instanceof Refusal) throw err;
+      // Anything else the multipart reader throws is a body it could not read.
+      refuse('上传内容格式错误');
     }
     if (bytes.length > MAX_BYTES) refuse('图片不能超过5MB');
     if (!bytes.length) refuse('图片内容为空');
     const type = pictureType(bytes);
     if (!type) refuse('仅支持PNG、JPEG、GIF或WebP格式的图片');
+    if (storedBytes() + bytes.length > settings.uploadDirMaxBytes) refuse('图片存储空间已满，请稍后再试');
     const name = `${randomBytes(16).toString('hex')}.${type}`;
+    stored = storedBytes() + bytes.length;
     await writeFile(join(c.deps.settings.uploadDir, name), bytes, { flag: 'wx' });
     return `${c.deps.settings.publicBaseUrl}/uploads/${name}`;
   });

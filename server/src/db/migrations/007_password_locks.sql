@@ -1,0 +1,6 @@
+-- Wrong passwords in a row per number; reaching the limit locks password login until locked_until.
+CREATE TABLE password_failures (
+  phone        TEXT PRIMARY KEY,
+  wrong_tries  INTEGER NOT NULL,
+  locked_until INTEGER
+);

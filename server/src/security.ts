@@ -1,0 +1,60 @@
+// Security headers on every answer: a content policy that allows only the shop's own origin and
+// the configured picture and upload hosts, nosniff, no framing by others, a referrer policy,
+// and HSTS when the answer travels over TLS.
+import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+import type { Settings } from './settings.js';
+
+/** The origin of an absolute address, or null for a path or an empty setting. */
+function originOf(address: string): string | null {
+  try {
+    return /^https?:\/\//i.test(address) ? new URL(address).origin : null;
+  } catch {
+    return null;
+  }
+}
+
+export function outsideOrigins(settings: Settings): string[] {
+  const all = [settings.publicBaseUrl, settings.uploadHost, ...settings.pictureHosts].map(originOf);
+  return [...new Set(all.filter((o): o is string => o !== null))];
+}
+
+export function securityHeaders(settings: Settings): FastifyHelmetOptions {
+  const hosts = outsideOrigins(settings);
+  return {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        // Vue and Vant set style attributes.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        // Picked pictures are previewed from blob: addresses before they are uploaded.
+        imgSrc: ["'self'", 'data:', 'blob:', ...hosts],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", ...hosts],
+        mediaSrc: ["'self'", ...hosts],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'self'"],
+      },
+    },
+    // HSTS only means something over TLS; it is added per answer below.
+    strictTransportSecurity: false,
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // Pictures of this service are shown by the client from another origin in development.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginEmbedderPolicy: false,
+  };
+}
+
+export const HSTS = 'max-age=15552000; includeSubDomains';
+
+export async function registerSecurity(app: FastifyInstance, settings: Settings): Promise<void> {
+  await app.register(helmet, securityHeaders(settings));
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);
+    return payload;
+  });
+}
