@@ -30,8 +30,11 @@ export async function startShop(): Promise<Shop> {
       databasePath: join(dir, 'shop.db'),
       uploadDir: join(dir, 'uploads'),
       mediaDir: TEST_MEDIA,
-      clientDir: join(root, 'dist/app'),
+      // `npm test` builds its own client (E2E_CLIENT_DIR), so a running `npm start` keeps dist/app.
+      clientDir: resolve(root, process.env.E2E_CLIENT_DIR || 'dist/app'),
       devMode: true,
+      // Every journey logs in from 127.0.0.1.
+      smsPerAddressHour: 10_000,
       host: '127.0.0.1',
       port: 0,
     },
@@ -144,6 +147,14 @@ export async function openPhone(shop: Shop, path = '/', options: { token?: strin
       return route.abort('blockedbyclient');
     },
   );
+  // Nothing the app does may be blocked by the shop's content security policy.
+  const blocked: string[] = [];
+  await context.exposeBinding('__cspViolation', (_source, what: string) => void blocked.push(what));
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) =>
+      (window as unknown as { __cspViolation(w: string): void }).__cspViolation(`${e.violatedDirective} ${e.blockedURI}`),
+    );
+  });
   const page = await context.newPage();
   await page.goto(shop.url + path);
   return {
@@ -153,6 +164,7 @@ export async function openPhone(shop: Shop, path = '/', options: { token?: strin
       await context.close();
       if (!options.browser) await browser.close();
       if (outside.length > 0) throw new Error(`the app asked for outside addresses: ${[...new Set(outside)].join(', ')}`);
+      if (blocked.length > 0) throw new Error(`the content security policy blocked: ${[...new Set(blocked)].join(', ')}`);
     },
   };
 }
