@@ -3,9 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { testShop, type TestShop } from './testing.js';
+import { addMember, testShop, type TestShop } from './testing.js';
 import { gatewayReport } from './gateways/index.js';
-import { addMember } from './engagement/testMember.js';
 import { Writable } from 'node:stream';
 
 let shop: TestShop;

@@ -2,12 +2,11 @@
 // address slowed, picture uploads per address, per member and for the folder as a whole.
 import { readdirSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { testShop, type TestShop } from './testing.js';
+import { addMember, testShop, type TestShop } from './testing.js';
 import type { Envelope } from './envelope.js';
 import type { Settings } from './settings.js';
 import { hashPassword } from './accounts/passwords.js';
 import { createUser, setPasswordHash } from './accounts/users.js';
-import { addMember } from './engagement/testMember.js';
 
 let shop: TestShop;
 afterEach(() => shop?.close());
