@@ -1,0 +1,94 @@
+// The web platform adapter in a real browser: the browser's back closes the newest overlay before
+// it leaves a page, and a picked picture is shrunk on a canvas before it is sent.
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { PNG } from 'pngjs';
+import ts from 'typescript';
+import { describe, expect, it } from 'vitest';
+import { onScreen, openPhone, phoneContext, shopForFile, waitForRoute } from './harness';
+
+const env = shopForFile({ browser: true });
+const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 5000 });
+
+describe('browser back', () => {
+  it('closes a dialog above a popup, then the popup, then the page', async () => {
+    const phone = await openPhone(env.shop, '/pages/cart/cartDetail/cartDetail?id=1', { browser: env.browser });
+    const { page } = phone;
+    try {
+      await waitForRoute(page, 'pages/cart/cartDetail/cartDetail');
+      await onScreen(page).locator('.detail__foot-btn.is-cart').click();
+      const popup = page.locator('.spec-popup');
+      await poll(() => popup.isVisible()).toBe(true);
+
+      // A pick whose request cannot reach the shop opens the network dialog above the popup.
+      await page.route('**/product/afterChoose', (route) => route.abort('connectionrefused'));
+      await popup.locator('.spec-popup__chip:not(.is-off)').first().click();
+      const dialog = page.locator('.van-dialog', { hasText: '网络请求失败' });
+      await poll(() => dialog.isVisible()).toBe(true);
+
+      await page.goBack();
+      await poll(() => dialog.isVisible()).toBe(false);
+      expect(await popup.isVisible()).toBe(true);
+      expect(await onScreen(page).getAttribute('data-route')).toBe('pages/cart/cartDetail/cartDetail');
+
+      await page.goBack();
+      await poll(() => popup.isVisible()).toBe(false);
+      expect(await onScreen(page).getAttribute('data-route')).toBe('pages/cart/cartDetail/cartDetail');
+
+      await page.goBack();
+      await waitForRoute(page, 'pages/index/index');
+    } finally {
+      await phone.close();
+    }
+  });
+});
+
+/** The device helpers as a script for a bare page: `window.device.pickImage()`. */
+function deviceScript(): string {
+  const source = readFileSync(fileURLToPath(new URL('../app/src/platform/web/device.ts', import.meta.url)), 'utf8');
+  const { outputText } = ts.transpileModule(source, { compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2020 } });
+  return `window.device = (() => { const exports = {}; ${outputText}; return exports; })();`;
+}
+
+function png(width: number, height: number): Buffer {
+  const image = new PNG({ width, height });
+  for (let i = 0; i < image.data.length; i += 4) image.data.set([(i / 4) % 256, 120, 200, 255], i);
+  return PNG.sync.write(image);
+}
+
+describe('picture picking', () => {
+  it.each([
+    ['a large picture is shrunk to 1280 px on its long side, as JPEG', { name: 'wide.png', mimeType: 'image/png', buffer: png(3000, 1500) }, { name: 'wide.jpg', type: 'image/jpeg', width: 1280, height: 640 }],
+    ['a tall one likewise', { name: 'tall.photo.png', mimeType: 'image/png', buffer: png(900, 2000) }, { name: 'tall.photo.jpg', type: 'image/jpeg', width: 576, height: 1280 }],
+    ['a small one keeps its size and becomes JPEG', { name: 'small.png', mimeType: 'image/png', buffer: png(400, 300) }, { name: 'small.jpg', type: 'image/jpeg', width: 400, height: 300 }],
+    ['one the canvas cannot read is sent as it is', { name: 'scan.heic', mimeType: 'image/heic', buffer: Buffer.from('not a picture') }, { name: 'scan.heic', type: 'image/heic', size: 13 }],
+  ])('%s', async (_name, file, picked) => {
+    const context = await env.browser.newContext(phoneContext);
+    try {
+      const page = await context.newPage();
+      await page.setContent('<button id="pick">选择图片</button>');
+      await page.addScriptTag({ content: deviceScript() });
+      await page.evaluate(() => {
+        const w = window as unknown as { device: { pickImage(): Promise<{ name: string; type: string; blob: Blob } | null> }; picked: Promise<unknown> };
+        document.getElementById('pick')!.addEventListener('click', () => {
+          w.picked = w.device.pickImage().then(async (f) => {
+            if (!f) return null;
+            const size = { name: f.name, type: f.type, size: f.blob.size };
+            if (f.type !== 'image/jpeg') return size;
+            const bitmap = await createImageBitmap(f.blob);
+            return { ...size, width: bitmap.width, height: bitmap.height };
+          });
+        });
+      });
+      const chooser = page.waitForEvent('filechooser');
+      await page.click('#pick');
+      await (await chooser).setFiles(file);
+      const result = await page.evaluate(() => (window as unknown as { picked: Promise<unknown> }).picked);
+      expect(result).toMatchObject(picked);
+      // The picker's input does not stay in the page.
+      expect(await page.locator('input[type=file]').count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+});
