@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import puppeteer, { type Browser as BidiBrowser } from 'puppeteer-core';
 import { afterAll, beforeAll } from 'vitest';
 import { buildApp, type ShopApp } from '../server/src/app.js';
 import type { Envelope } from '../server/src/envelope.js';
@@ -12,6 +13,7 @@ import { TEST_MEDIA } from '../server/src/testing.js';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 export const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+export const firefoxPath = process.env.FIREFOX_PATH || '/usr/bin/firefox-esr';
 
 export interface Shop {
   url: string;
@@ -107,6 +109,28 @@ export interface Phone {
 /** Debian's Chromium through playwright-core; used by journeys and by the benchmark. */
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath, args: ['--no-sandbox', '--disable-dev-shm-usage'] });
+}
+
+/**
+ * Debian's Firefox ESR through puppeteer-core over WebDriver BiDi, offline: every address but
+ * 127.0.0.1 goes to a proxy port that nothing listens on.
+ */
+export async function launchFirefox(): Promise<BidiBrowser> {
+  return puppeteer.launch({
+    browser: 'firefox',
+    protocol: 'webDriverBiDi',
+    executablePath: firefoxPath,
+    headless: true,
+    extraPrefsFirefox: {
+      'network.proxy.type': 1,
+      'network.proxy.http': '127.0.0.1',
+      'network.proxy.http_port': 9,
+      'network.proxy.ssl': '127.0.0.1',
+      'network.proxy.ssl_port': 9,
+      'network.proxy.no_proxies_on': '127.0.0.1',
+      'intl.accept_languages': 'zh-CN',
+    },
+  });
 }
 
 /** A phone-sized context; used by journeys and by the benchmark. */

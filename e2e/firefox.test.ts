@@ -1,0 +1,80 @@
+// The second engine: a shopper's walk through the catalogue in Firefox ESR (WebDriver BiDi).
+import type { Browser, Page } from 'puppeteer-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchFirefox, startShop, type Shop } from './harness';
+
+let shop: Shop;
+let browser: Browser;
+
+beforeAll(async () => {
+  shop = await startShop();
+  browser = await launchFirefox();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await shop?.close();
+});
+
+const active = '.page-layer--active';
+// The app's pages are history entries of one document: back is a history step, not a navigation,
+// and it is handled once the app has put its top entry back.
+async function back(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((done) => {
+    addEventListener('popstate', done, { once: true });
+    history.back();
+  }));
+  await page.waitForFunction(() => (history.state as { talvora?: string } | null)?.talvora === 'top');
+}
+const route = (page: Page) => page.evaluate(() => document.querySelector('.page-layer--active')?.getAttribute('data-route'));
+const waitForRoute = (page: Page, want: string) =>
+  page.waitForFunction((r) => document.querySelector('.page-layer--active')?.getAttribute('data-route') === r, {}, want);
+
+describe('Firefox', () => {
+  it('goes home, to a listing, a product and its specification popup, and back', async () => {
+    const page = await browser.newPage();
+    const errors: string[] = [];
+    const outside: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.origin !== shop.url && url.protocol !== 'data:' && url.protocol !== 'blob:') outside.push(r.url());
+    });
+    try {
+      await page.setViewport({ width: 390, height: 844 });
+      await page.goto(`${shop.url}/pages/index/index`);
+      await waitForRoute(page, 'pages/index/index');
+      // The page layer is laid out at the size of the screen (not 0 x 0).
+      const layer = await page.$eval(active, (el) => [el.clientWidth, el.clientHeight]);
+      expect(layer[0]).toBe(390);
+      expect(layer[1]).toBeGreaterThan(700);
+
+      await page.locator(`${active} .home__entry:nth-child(2)`).click();
+      await waitForRoute(page, 'pages/allProducts/allProducts');
+      await page.locator(`${active} .grid-card, ${active} .wide-card`).click();
+      await waitForRoute(page, 'pages/cart/cartDetail/cartDetail');
+      await page.waitForFunction(() => (document.querySelector('.page-layer--active .detail__name')?.textContent ?? '') !== '');
+
+      await page.locator(`${active} .detail__foot-btn.is-cart`).click();
+      await page.waitForFunction(() => {
+        const popup = document.querySelector('.spec-popup');
+        return !!popup && popup.getBoundingClientRect().height > 0 && popup.querySelectorAll('.spec-popup__values > *').length > 0;
+      });
+
+      // The browser's back closes the popup and keeps the product; a second back leaves it.
+      await back(page);
+      // Closed once its mask has faded out too.
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll('.spec-popup, .van-overlay')].every((el) => el.getClientRects().length === 0),
+      );
+      expect(await route(page)).toBe('pages/cart/cartDetail/cartDetail');
+      await back(page);
+      await waitForRoute(page, 'pages/allProducts/allProducts');
+      expect(await page.$$eval(`${active} .grid-card, ${active} .wide-card`, (cards) => cards.length)).toBeGreaterThan(0);
+      expect(errors).toEqual([]);
+      expect(outside).toEqual([]);
+    } finally {
+      await page.close();
+    }
+  });
+});
