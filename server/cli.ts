@@ -4,9 +4,10 @@ import { settingsFromEnv } from './src/settings.js';
 import { catalogueCommands } from './src/cli/catalogue.js';
 import { orderCommands } from './src/cli/orders.js';
 import { folderCommands } from './src/cli/folder.js';
+import { feedbackCommands } from './src/cli/feedback.js';
 import type { AsyncCommand, Command } from './src/cli/types.js';
 
-const commands: Record<string, Command | AsyncCommand> = { ...catalogueCommands, ...folderCommands, ...orderCommands };
+const commands: Record<string, Command | AsyncCommand> = { ...catalogueCommands, ...folderCommands, ...orderCommands, ...feedbackCommands };
 
 const [name, ...args] = process.argv.slice(2);
 const command = name ? commands[name] : undefined;

@@ -292,6 +292,10 @@ describe('a visitor browses', () => {
     });
   });
 
+  it('feedback from a visitor', async () => {
+    await expectOk(api().feedback({ type: '功能建议', text: '', picture: '', phoneNum: '13912345678' }), { id: 'id' });
+  });
+
   it('a member operation answers 1003 and pushes the login gate', async () => {
     const answer = await api().shoppGetAll();
     expect(answer.code).toBe(1003);

@@ -73,6 +73,7 @@ const CATALOGUE: [string, string][] = [
   ['getAllArticle', '/article/getAll'],
   ['articleDetails', '/article/articleDetails'],
   ['addAsArticle', '/userCollection/addAsArticle'],
+  ['feedback', '/feedback/add'],
 ];
 
 const ctx = useServer();

@@ -152,7 +152,7 @@ export class Api extends Base {
   /** Ends the session of the stored token on the service. */
   readonly logout = this.op<None, unknown>('/login/logout');
   readonly mpLogin = this.op<
-    { code: string; rawData: string; signature: string; encryptedData: string; iv: string },
+    { code: string | null; rawData: string; signature: string; encryptedData: string; iv: string },
     unknown,
     { token: string }
   >('/login/save');
@@ -196,6 +196,8 @@ export class Api extends Base {
   readonly getAllArticle = this.op<{ type: Num }, T.ArticleList>('/article/getAll');
   readonly articleDetails = this.op<{ articleId: Id }, { data: T.Article }>('/article/articleDetails');
   readonly addAsArticle = this.op<{ articleId: Id }, unknown>('/userCollection/addAsArticle');
+  /** Feedback from a member or a visitor: one of the four types, text, picture address and contact number. */
+  readonly feedback = this.op<{ type: string; text?: string; picture?: string; phoneNum: string }, { id: Id }>('/feedback/add');
 
   // Pictures, uploaded outside the request layer (multipart, no token)
 

@@ -14,6 +14,7 @@ import address from './address.js';
 import comment from './comment.js';
 import signIn from './signIn.js';
 import article from './article.js';
+import feedback from './feedback.js';
 import type { Area } from './define.js';
 
-export const areas: Area[] = [home, product, cart, collection, voucher, login, user, upload, order, pay, invoice, address, comment, signIn, article];
+export const areas: Area[] = [home, product, cart, collection, voucher, login, user, upload, order, pay, invoice, address, comment, signIn, article, feedback];

@@ -1,8 +1,65 @@
-import { definePage } from '@/framework/page';
+// My coupons: the coupons the member holds, one held state per tab.
+import { definePage, type PageContext } from '@/framework/page';
+import { codeOf, dataOf } from '@/utils/answer';
+import { datedCoupons, toggleRules, type Coupon } from '@/components/couponCard/coupon';
 
-// Only the navigation bar so far; the screen is built with its own issue.
-export default definePage({
-  state: () => ({
+/** The tabs in order, with the held-coupon state each stands for. */
+export const TABS = [
+  { key: 'unused', name: '未使用', status: 0 },
+  { key: 'used', name: '已使用', status: 1, stamp: '/static/image/index/ysy.png' },
+  { key: 'past', name: '已过期', status: 2, stamp: '/static/image/index/ygq.png' },
+] as const;
+
+export type TabKey = (typeof TABS)[number]['key'];
+
+function state() {
+  return {
     navbarData: { title: '优惠券', isShowBack: true, isShare: true, isShowLogo: false, isShowSearch: false },
-  }),
+    height: 0,
+    selectTab: 'unused' as TabKey,
+    index: 0,
+    list: [] as Coupon[],
+    indexTar: 0 as number | null,
+  };
+}
+
+export type CouponState = ReturnType<typeof state>;
+type Ctx = PageContext<CouponState>;
+
+function load(ctx: Ctx): Promise<void> {
+  return ctx.api.getAllUserVoucher({ status: ctx.state.index }).then((answer: unknown) => {
+    if (codeOf(answer) !== 1001) return;
+    const coupons = datedCoupons(dataOf(answer));
+    if (coupons) ctx.state.list = coupons;
+  });
+}
+
+export default definePage({
+  state,
+
+  onLoad(ctx) {
+    ctx.state.height = ctx.app.globalData.navHeight;
+  },
+
+  onShow(ctx) {
+    void load(ctx);
+  },
+
+  handlers: {
+    /** The list empties at once, so "暂无数据" shows until the tab's answer arrives. */
+    selectTab(ctx, key: TabKey) {
+      const tab = TABS.find((t) => t.key === key);
+      if (!tab) return;
+      ctx.state.selectTab = tab.key;
+      ctx.state.list = [];
+      ctx.state.index = tab.status;
+      return load(ctx);
+    },
+    use(ctx) {
+      ctx.nav.switchTab('/pages/classify/classify');
+    },
+    toggleRules(ctx, i: number) {
+      ctx.state.indexTar = toggleRules(ctx.state.indexTar, i);
+    },
+  },
 });

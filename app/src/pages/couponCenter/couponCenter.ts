@@ -1,8 +1,89 @@
-import { definePage } from '@/framework/page';
+// The coupon centre: the coupons on offer by coupon type, with the store-wide type first.
+import { definePage, type PageContext } from '@/framework/page';
+import type { Id, ProductType } from '@/utils/api';
+import { codeOf, dataOf } from '@/utils/answer';
+import { isRecord, listOf } from '@/components/productCard/product';
+import { datedCoupons, toggleRules, type Coupon } from '@/components/couponCard/coupon';
 
-// Only the navigation bar so far; the screen is built with its own issue.
+export const STORE_WIDE: ProductType = { id: 0, typeName: '全场通用劵' };
+export const DEFAULT_BANNER = '/static/image/index/hdxq.png';
+const CLASSIFY_TAB = '/pages/classify/classify';
+
+function state() {
+  return {
+    navbarData: { title: '领劵中心', isShowBack: true, isShare: true, isShow: false, isShowLogo: false, isShowSearch: false },
+    height: 0,
+    scrollTop: 0,
+    index: 0 as Id,
+    active: 0,
+    btns: [STORE_WIDE] as ProductType[],
+    list: [] as Coupon[],
+    img: '',
+    indexTar: 0 as number | null,
+  };
+}
+
+export type CouponCenterState = ReturnType<typeof state>;
+type Ctx = PageContext<CouponCenterState>;
+
+/** What each offered state shows: its button text, whether it claims or opens the categories. */
+export function offerAction(status: unknown): { text: string; tap: 'claim' | 'use' | null } {
+  switch (status) {
+    case 0: return { text: '立即领取', tap: 'claim' };
+    case 1: return { text: '去使用', tap: 'use' };
+    case 2: return { text: '已领完', tap: null };
+    case 3: return { text: '已过期', tap: null };
+    default: return { text: '', tap: null };
+  }
+}
+
+/** States 0 and 1 are drawn bright, all others grey. */
+export const isBright = (status: unknown) => status === 0 || status === 1;
+
+function load(ctx: Ctx): Promise<void> {
+  return ctx.api.getAllVoucherTy({ typeId: ctx.state.index }).then((answer: unknown) => {
+    const data = dataOf(answer);
+    if (codeOf(answer) !== 1001 || !isRecord(data)) return;
+    const coupons = datedCoupons(data.vouchers);
+    if (!coupons) return;
+    ctx.state.btns = [STORE_WIDE, ...listOf<ProductType>(data.type).filter(isRecord)];
+    ctx.state.list = coupons;
+    const banner = listOf<{ bannerImg?: unknown }>(data.banner)[0];
+    ctx.state.img = banner && typeof banner.bannerImg === 'string' ? banner.bannerImg : '';
+  });
+}
+
 export default definePage({
-  state: () => ({
-    navbarData: { title: '领劵中心', isShowBack: true, isShare: true, isShowLogo: false, isShowSearch: false },
-  }),
+  state,
+
+  onLoad(ctx) {
+    ctx.state.height = ctx.app.globalData.navHeight;
+  },
+
+  onShow(ctx) {
+    void load(ctx);
+  },
+
+  handlers: {
+    tapTab(ctx, position: number) {
+      const type = ctx.state.btns[position];
+      if (!type) return;
+      ctx.state.index = type.id;
+      ctx.state.active = position;
+      return load(ctx);
+    },
+    claim(ctx, voucherId: Id) {
+      return ctx.api.pullDownVoucher({ voucherId }).then((answer: unknown) => {
+        if (codeOf(answer) !== 1001) return;
+        ctx.ui.toast({ title: '领取成功', icon: 'success', duration: 2000 });
+        return load(ctx);
+      });
+    },
+    use(ctx) {
+      ctx.nav.switchTab(CLASSIFY_TAB);
+    },
+    toggleRules(ctx, i: number) {
+      ctx.state.indexTar = toggleRules(ctx.state.indexTar, i);
+    },
+  },
 });

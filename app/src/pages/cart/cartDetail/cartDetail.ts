@@ -5,12 +5,12 @@ import {
   minusNum, plusNum, resetGroups, specState, tapValue,
 } from '@/components/specPopup/specPopup';
 import { gridProducts, isRecord, type GridProduct } from '@/components/productCard/product';
-import type { Id, ProductInfo, Review, Voucher } from '@/utils/api';
+import type { Id, ProductInfo, Review } from '@/utils/api';
+import { couponDate, datedCoupons, type Coupon } from '@/components/couponCard/coupon';
 
 export type Product = Partial<ProductInfo>;
 
-/** A coupon as the screen keeps it: its two instants already written as dates. */
-export type Coupon = Omit<Voucher, 'createTime' | 'pastTime'> & { createTime: string; pastTime: string };
+export { couponDate, type Coupon };
 
 type Shown = 'none' | 'block';
 
@@ -82,16 +82,6 @@ function pictures(joined: unknown): string[] {
   return typeof joined === 'string' ? joined.split(',').filter((p) => p !== '') : [];
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** An instant as its local date followed by one blank ("2026-12-22 "); unreadable values stay. */
-export function couponDate(instant: unknown): string {
-  const value = typeof instant === 'string' && /^\d+$/.test(instant) ? Number(instant) : instant;
-  const d = typeof value === 'number' || typeof value === 'string' ? new Date(value) : null;
-  if (!d || Number.isNaN(d.getTime())) return String(instant ?? '');
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} `;
-}
-
 /** The price line: the price ("0" before it is known) and the struck-out original price. */
 export function priceLine(info: Product): { price: string; was: string } {
   return { price: String(info.price ?? '0'), was: `￥ ${info.originalPrice ?? 0}` };
@@ -132,13 +122,8 @@ function loadGuess(ctx: Ctx): Promise<void> {
 
 function loadVouchers(ctx: Ctx): Promise<void> {
   return ctx.api.getAllVoucher({ productId: ctx.state.id }).then((answer: unknown) => {
-    const data = dataOf(answer);
-    if (!Array.isArray(data)) return;
-    const coupons = data.filter(isRecord).map((c) => ({
-      ...(c as unknown as Coupon),
-      createTime: couponDate(c.createTime),
-      pastTime: couponDate(c.pastTime),
-    }));
+    const coupons = datedCoupons(dataOf(answer));
+    if (!coupons) return;
     ctx.state.vouchers = coupons;
     ctx.state.vouchersLength = coupons.slice(0, 3);
   });

@@ -1,8 +1,63 @@
-import { definePage } from '@/framework/page';
+// The sakura ledger: the balance with the points earned and the points spent.
+import { definePage, type PageContext } from '@/framework/page';
+import type { LedgerEntry } from '@/utils/api';
+import { dataOf } from '@/utils/answer';
+import { isRecord, listOf } from '@/components/productCard/product';
+import { couponDate } from '@/components/couponCard/coupon';
 
-// Only the navigation bar so far; the screen is built with its own issue.
-export default definePage({
-  state: () => ({
+export interface Ledger {
+  num: number | string;
+  in: LedgerEntry[];
+  out: LedgerEntry[];
+}
+
+function state() {
+  return {
     navbarData: { title: '我的樱花', isShowBack: true, isShare: true, isShowLogo: false, isShowSearch: false },
-  }),
+    height: 0,
+    scrollTop: 0,
+    selected: true,
+    selected1: false,
+    // Shown until the first answer arrives.
+    list: { num: 10, in: [{ id: 0, detailsSource: '', sakuraNum: 10, createTime: '' }], out: [] } as Ledger,
+  };
+}
+
+export type CherryState = ReturnType<typeof state>;
+type Ctx = PageContext<CherryState>;
+
+function load(ctx: Ctx): Promise<void> {
+  return ctx.api.sakuraDetails().then((answer: unknown) => {
+    const data = dataOf(answer);
+    if (!isRecord(data)) return;
+    // Earned entries show their day only; spent entries keep the service's text.
+    const earned = listOf<LedgerEntry>(data.in).filter(isRecord).map((e) => ({ ...e, createTime: couponDate(e.createTime) }));
+    ctx.state.list = { ...(data as unknown as Ledger), in: earned, out: listOf<LedgerEntry>(data.out).filter(isRecord) };
+  });
+}
+
+export default definePage({
+  state,
+
+  onLoad(ctx) {
+    ctx.state.height = ctx.app.globalData.navHeight;
+  },
+
+  onShow(ctx) {
+    void load(ctx);
+  },
+
+  handlers: {
+    showEarned(ctx) {
+      ctx.state.selected = true;
+      ctx.state.selected1 = false;
+    },
+    showSpent(ctx) {
+      ctx.state.selected = false;
+      ctx.state.selected1 = true;
+    },
+    goSignIn(ctx) {
+      ctx.nav.navigateTo('/pages/member/signIn/signIn');
+    },
+  },
 });

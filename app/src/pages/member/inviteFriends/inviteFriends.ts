@@ -1,8 +1,51 @@
-import { definePage } from '@/framework/page';
+// Invite friends: the invitation count, the reward tiers and the invitation itself, which opens
+// the login gate with the member's id so that the account a friend creates is credited.
+import { definePage, type PageContext } from '@/framework/page';
+import type { InvitePage } from '@/utils/api';
+import type { ShareCard } from '@/platform/types';
+import { dataOf } from '@/utils/answer';
+import { isRecord } from '@/components/productCard/product';
 
-// Only the navigation bar so far; the screen is built with its own issue.
+function state() {
+  return {
+    navbarData: { title: '邀请好友', isShowBack: false, isShare: false, isShowLogo: false, isShowSearch: false, yqhy: true },
+    height: 0,
+    list: { desc: '', task: [], headers: [] } as Partial<InvitePage>,
+  };
+}
+
+export type InviteState = ReturnType<typeof state>;
+type Ctx = PageContext<InviteState>;
+
+/** The invitation: the login gate carrying the inviter's id. */
+export function invitation(list: Partial<InvitePage>): ShareCard {
+  return { title: '注册领好礼', path: `/pages/logss/logss?userId=${list.userId ?? ''}`, imageUrl: '/static/image/member/tc2323.png' };
+}
+
+export const tickOf = (status: unknown) => (status === 1 ? '/static/image/index/qd2.png' : '/static/image/index/qd1.png');
+
 export default definePage({
-  state: () => ({
-    navbarData: { title: '邀请好友', isShowBack: false, isShare: false, isShowLogo: false, isShowSearch: false },
-  }),
+  state,
+
+  onLoad(ctx) {
+    ctx.state.height = ctx.app.globalData.navHeight;
+  },
+
+  onShow(ctx) {
+    void ctx.api.getInvitePageInfo().then((answer: unknown) => {
+      const data = dataOf(answer);
+      if (isRecord(data)) ctx.state.list = data as Partial<InvitePage>;
+    });
+  },
+
+  onShareAppMessage(ctx) {
+    return invitation(ctx.state.list);
+  },
+
+  handlers: {
+    /** WeChat's share inside WeChat; elsewhere the share sheet, or a copied link with its toast. */
+    invite(ctx: Ctx) {
+      return ctx.wx.share(invitation(ctx.state.list));
+    },
+  },
 });

@@ -1,8 +1,110 @@
-import { definePage } from '@/framework/page';
+// Favourites: products, with a management mode to remove several at once, and articles.
+import { definePage, type PageContext } from '@/framework/page';
+import type { FavouriteArticle, FavouriteProduct, Id } from '@/utils/api';
+import { codeOf, dataOf, msgOf } from '@/utils/answer';
+import { firstPicture, isRecord } from '@/components/productCard/product';
+import { onFloatingScroll, floatingHandlers } from '@/components/floatButtons/floating';
 
-// Only the navigation bar so far; the screen is built with its own issue.
-export default definePage({
-  state: () => ({
+export interface FavouriteRow extends Omit<FavouriteProduct, 'productImgs'> {
+  productImgs: string;
+  checked: boolean;
+}
+
+function state() {
+  return {
     navbarData: { title: '我的收藏', isShowBack: true, isShare: true, isShowLogo: false, isShowSearch: false },
-  }),
+    height: 0,
+    selected: true,
+    selected1: false,
+    goodList: [] as FavouriteRow[],
+    flag: 0 as 0 | 1,
+    checkAll: false,
+    allData: [] as FavouriteArticle[],
+    floorstatus: false,
+  };
+}
+
+export type FavouritesState = ReturnType<typeof state>;
+type Ctx = PageContext<FavouritesState>;
+
+function loadProducts(ctx: Ctx): Promise<void> {
+  return ctx.api.getAllForProduct().then((answer: unknown) => {
+    const data = dataOf(answer);
+    if (!Array.isArray(data)) return;
+    ctx.state.goodList = data.filter(isRecord).map((p) => ({
+      ...(p as unknown as FavouriteProduct),
+      productImgs: firstPicture(p.productImgs),
+      checked: false,
+    }));
+    // Select-all keeps its tick over a reloaded list, but never over an empty one.
+    if (ctx.state.goodList.length === 0) ctx.state.checkAll = false;
+  });
+}
+
+function loadArticles(ctx: Ctx): Promise<void> {
+  return ctx.api.getAllForArticle().then((answer: unknown) => {
+    const data = dataOf(answer);
+    if (codeOf(answer) === 1001 && Array.isArray(data)) ctx.state.allData = data.filter(isRecord) as FavouriteArticle[];
+  });
+}
+
+/** The product ids of the marked rows joined by ","; empty when none is marked. */
+export function markedIds(goodList: FavouriteRow[]): string {
+  return goodList.filter((p) => p.checked).map((p) => String(p.productId)).join(',');
+}
+
+export default definePage({
+  state,
+
+  onLoad(ctx) {
+    ctx.state.height = ctx.app.globalData.navHeight;
+  },
+
+  onShow(ctx) {
+    void loadProducts(ctx);
+    void loadArticles(ctx);
+  },
+
+  onPageScroll: onFloatingScroll,
+
+  handlers: {
+    showProducts(ctx) {
+      ctx.state.selected = true;
+      ctx.state.selected1 = false;
+    },
+    showArticles(ctx) {
+      ctx.state.selected = false;
+      ctx.state.selected1 = true;
+    },
+    toggleManage(ctx) {
+      ctx.state.flag = ctx.state.flag === 0 ? 1 : 0;
+    },
+    /** The checkbox group reports every ticked product id. */
+    tickProducts(ctx, ids: readonly Id[]) {
+      const ticked = new Set(ids.map(String));
+      for (const p of ctx.state.goodList) p.checked = ticked.has(String(p.productId));
+      ctx.state.checkAll = ids.length === ctx.state.goodList.length;
+    },
+    tickAll(ctx, checked: boolean) {
+      for (const p of ctx.state.goodList) p.checked = checked;
+      ctx.state.checkAll = checked;
+    },
+    deleteSelected(ctx) {
+      return ctx.api.deleteAsProduct({ ids: markedIds(ctx.state.goodList) }).then((answer: unknown) => {
+        if (codeOf(answer) === 1001) {
+          void loadProducts(ctx);
+          ctx.ui.toast({ title: '删除成功', icon: 'success', duration: 2000 });
+        } else {
+          ctx.ui.toast({ title: msgOf(answer), icon: 'success', duration: 2000 });
+        }
+      });
+    },
+    openProduct(ctx, productId: Id) {
+      ctx.nav.navigateTo('/pages/cart/cartDetail/cartDetail', { id: productId });
+    },
+    openArticle(ctx, id: Id) {
+      ctx.nav.navigateTo('/pages/story/storyList/storyList', { id });
+    },
+    goTop: floatingHandlers.goTop,
+  },
 });

@@ -1,8 +1,137 @@
-import { definePage } from '@/framework/page';
+// Daily sign-in: balance, streak, the sign-in week, the sign-in with its reward, and the tasks.
+import { definePage, type PageContext } from '@/framework/page';
+import type { Id, SignDay, Task, Voucher } from '@/utils/api';
+import { codeOf, dataOf } from '@/utils/answer';
+import { isRecord, listOf } from '@/components/productCard/product';
+import { couponDate } from '@/components/couponCard/coupon';
 
-// Only the navigation bar so far; the screen is built with its own issue.
-export default definePage({
-  state: () => ({
+const INFO = '/pages/member/info/info';
+const DISCOVER_TAB = '/pages/story/story';
+const CLASSIFY_TAB = '/pages/classify/classify';
+const INVITE = '/pages/member/inviteFriends/inviteFriends';
+
+/** Where "马上完成" of a task leads: pushed pages, or tabs. */
+export function taskTarget(taskId: unknown): { kind: 'navigateTo' | 'switchTab'; url: string } {
+  switch (Number(taskId)) {
+    case 1:
+    case 2:
+    // The gender is set on the personal information page too.
+    case 3:
+      return { kind: 'navigateTo', url: INFO };
+    case 4:
+      return { kind: 'navigateTo', url: '/pages/member/address/address' };
+    case 5:
+    case 6:
+    case 7:
+      return { kind: 'switchTab', url: DISCOVER_TAB };
+    case 8:
+    case 9:
+      return { kind: 'switchTab', url: CLASSIFY_TAB };
+    default:
+      return { kind: 'navigateTo', url: INVITE };
+  }
+}
+
+export type RewardCoupon = Omit<Voucher, 'startTime' | 'pastTime'> & { startTime: string; pastTime: string };
+
+function state() {
+  return {
     navbarData: { title: '签到', isShowBack: true, isShare: true, isShowLogo: false, isShowSearch: false },
-  }),
+    height: 0,
+    scrollTop: 0,
+    weeks: [] as SignDay[],
+    signStatus: '',
+    tasks: [] as Task[],
+    continueSign: '' as number | string,
+    sakuraNum: '' as number | string,
+    selected: true,
+    selected1: false,
+    /** Open fold-outs of the tasks without a description. */
+    activeNames: [] as Id[],
+    /** Tasks whose description line is unfolded, by id. */
+    shownMsgs: [] as Id[],
+    fp_model: 'none' as 'none' | 'block',
+    listVocher: {} as Partial<RewardCoupon>,
+    typeName: '',
+  };
+}
+
+export type SignInState = ReturnType<typeof state>;
+type Ctx = PageContext<SignInState>;
+
+function load(ctx: Ctx): Promise<void> {
+  return ctx.api.getPageInfo().then((answer: unknown) => {
+    const data = dataOf(answer);
+    if (!isRecord(data)) return;
+    const { state } = ctx;
+    state.weeks = listOf<SignDay>(data.weeks).filter(isRecord);
+    state.signStatus = data.signStatus == null ? '' : String(data.signStatus);
+    state.tasks = listOf<Task>(data.tasks).filter(isRecord);
+    state.continueSign = (data.continueSign as number | string | undefined) ?? '';
+    state.sakuraNum = (data.sakuraNum as number | string | undefined) ?? '';
+  });
+}
+
+export const canSignIn = (state: Pick<SignInState, 'signStatus'>) => state.signStatus === '未签到';
+export const openTasks = (tasks: Task[]) => tasks.filter((t) => t.status === 0);
+export const doneTasks = (tasks: Task[]) => tasks.filter((t) => t.status !== 0);
+/** The reward's minimum: none, or "满" amount "可用". */
+export const meetText = (meetPrice: unknown) => (Number(meetPrice) === 0 ? '无金额门槛' : `满${meetPrice}可用`);
+
+export default definePage({
+  state,
+
+  onLoad(ctx) {
+    ctx.state.height = ctx.app.globalData.navHeight;
+  },
+
+  onShow(ctx) {
+    void load(ctx);
+  },
+
+  handlers: {
+    signIn(ctx) {
+      return ctx.api.signIn().then((answer: unknown) => {
+        if (codeOf(answer) !== 1001) return;
+        const data = dataOf(answer);
+        const reward = isRecord(data) ? data : {};
+        if (Number(reward.haveVoucher ?? 0) === 0 || !isRecord(reward.data)) {
+          void ctx.ui.modal({ title: '提示', content: '签到成功' });
+        } else {
+          const coupon = reward.data;
+          ctx.state.listVocher = { ...(coupon as unknown as RewardCoupon), startTime: couponDate(coupon.startTime), pastTime: couponDate(coupon.pastTime) };
+          ctx.state.typeName = reward.typeName == null ? '' : String(reward.typeName);
+          ctx.state.fp_model = 'block';
+        }
+        return load(ctx);
+      });
+    },
+    closeReward(ctx) {
+      ctx.state.fp_model = 'none';
+    },
+    showOpen(ctx) {
+      ctx.state.selected = true;
+      ctx.state.selected1 = false;
+    },
+    showDone(ctx) {
+      ctx.state.selected = false;
+      ctx.state.selected1 = true;
+    },
+    /** The fold-outs report their open items. */
+    setActiveNames(ctx, names: Id[]) {
+      ctx.state.activeNames = names;
+    },
+    toggleMsg(ctx, taskId: Id) {
+      const shown = ctx.state.shownMsgs;
+      ctx.state.shownMsgs = shown.includes(taskId) ? shown.filter((id) => id !== taskId) : [...shown, taskId];
+    },
+    doTask(ctx, taskId: Id) {
+      const target = taskTarget(taskId);
+      if (target.kind === 'switchTab') ctx.nav.switchTab(target.url);
+      else ctx.nav.navigateTo(target.url);
+    },
+    openRules(ctx) {
+      ctx.nav.navigateTo('/pages/member/ruls/ruls');
+    },
+  },
 });

@@ -1,8 +1,54 @@
-import { definePage } from '@/framework/page';
+// One article in full; every show counts as reading it.
+import { definePage, type PageContext } from '@/framework/page';
+import type { Article } from '@/utils/api';
+import { dataOf } from '@/utils/answer';
+import { sanitizeHtml } from '@/utils/richText';
+import { isRecord } from '@/components/productCard/product';
+import { couponDate } from '@/components/couponCard/coupon';
+import { reportTask, TASK } from '@/utils/tasks';
 
-// Only the navigation bar so far; the screen is built with its own issue.
-export default definePage({
-  state: () => ({
+const FIT_SCREEN = 'max-width:100%;height:auto;';
+
+/** Every picture tag, whatever its case, kept to the screen width; its own style comes second and loses. */
+export function fitPictures(html: string): string {
+  return html.replace(/<img\b/gi, (tag) => `${tag} style="${FIT_SCREEN}"`);
+}
+
+function state() {
+  return {
     navbarData: { title: '文章详情', isShowBack: true, isShare: true, isShowLogo: false, isShowSearch: false },
-  }),
+    height: 0,
+    id: null as string | null,
+    list: {} as Partial<Article>,
+    createTime: '',
+    content: '',
+  };
+}
+
+export type ArticleState = ReturnType<typeof state>;
+type Ctx = PageContext<ArticleState>;
+
+function load(ctx: Ctx): Promise<void> {
+  return ctx.api.articleDetails({ articleId: ctx.state.id }).then((answer: unknown) => {
+    const data = dataOf(answer);
+    const article = isRecord(data) ? data.data : undefined;
+    if (!isRecord(article)) return;
+    ctx.state.createTime = couponDate(article.createTime);
+    ctx.state.content = fitPictures(sanitizeHtml(article.articleDetails));
+    ctx.state.list = article as Partial<Article>;
+  });
+}
+
+export default definePage({
+  state,
+
+  onLoad(ctx, query) {
+    ctx.state.height = ctx.app.globalData.navHeight;
+    ctx.state.id = query.id ?? null;
+  },
+
+  onShow(ctx) {
+    void load(ctx);
+    reportTask(ctx.api, TASK.readArticle);
+  },
 });

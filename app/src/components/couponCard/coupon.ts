@@ -1,0 +1,32 @@
+// The coupon record as the coupon pages show it: dates written as local days, and the one
+// unfolded usage-rules position shared by the coupon centre and my coupons.
+import type { Voucher } from '@/utils/api';
+import { isRecord } from '@/components/productCard/product';
+
+/** A coupon as a screen keeps it: its two instants already written as dates. */
+export type Coupon = Omit<Voucher, 'createTime' | 'pastTime'> & { createTime: string; pastTime: string };
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** An instant as its local date followed by one blank ("2026-12-22 "); unreadable values stay. */
+export function couponDate(instant: unknown): string {
+  const value = typeof instant === 'string' && /^\d+$/.test(instant) ? Number(instant) : instant;
+  const d = typeof value === 'number' || typeof value === 'string' ? new Date(value) : null;
+  if (!d || Number.isNaN(d.getTime())) return String(instant ?? '');
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} `;
+}
+
+/** The coupons of an answer with `createTime` and `pastTime` as dates; null when it holds no list. */
+export function datedCoupons(list: unknown): Coupon[] | null {
+  if (!Array.isArray(list)) return null;
+  return list.filter(isRecord).map((c) => ({
+    ...(c as unknown as Coupon),
+    createTime: couponDate(c.createTime),
+    pastTime: couponDate(c.pastTime),
+  }));
+}
+
+/** "使用规则" at position i: the same position folds, another one unfolds in its place. */
+export function toggleRules(indexTar: number | null, i: number): number | null {
+  return indexTar === i ? null : i;
+}
