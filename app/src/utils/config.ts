@@ -31,3 +31,6 @@ export const SHARE_MINIPROGRAM_ID = env('VITE_SHARE_MINIPROGRAM_ID') ?? 'gh_7a1c
 
 /** Web page that opens a share card where the mini-program cannot (old WeChat versions). */
 export const SHARE_FALLBACK_URL = env('VITE_SHARE_FALLBACK_URL') ?? 'https://www.talvora.cn/';
+
+/** The shop's operator, named in the user agreement. */
+export const OPERATOR_NAME = env('VITE_OPERATOR_NAME') ?? '上海塔沃拉家居科技有限公司';

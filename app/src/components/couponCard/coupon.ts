@@ -4,7 +4,7 @@ import type { Voucher } from '@/utils/api';
 import { isRecord } from '@/components/productCard/product';
 
 /** A coupon as a screen keeps it: its two instants already written as dates. */
-export type Coupon = Omit<Voucher, 'createTime' | 'pastTime'> & { createTime: string; pastTime: string };
+export type Coupon = Voucher & { createTime: string; pastTime: string };
 
 const two = (n: number) => String(n).padStart(2, '0');
 

@@ -5,10 +5,7 @@ import { codeOf, dataOf, msgOf } from '@/utils/answer';
 import { firstPicture, isRecord } from '@/components/productCard/product';
 import { onFloatingScroll, floatingHandlers } from '@/components/floatButtons/floating';
 
-export interface FavouriteRow extends Omit<FavouriteProduct, 'productImgs'> {
-  productImgs: string;
-  checked: boolean;
-}
+export type FavouriteRow = FavouriteProduct & { productImgs: string; checked: boolean };
 
 function state() {
   return {
@@ -105,6 +102,8 @@ export default definePage({
     openArticle(ctx, id: Id) {
       ctx.nav.navigateTo('/pages/story/storyList/storyList', { id });
     },
-    goTop: floatingHandlers.goTop,
+    goTop(ctx) {
+      floatingHandlers.goTop(ctx);
+    },
   },
 });

@@ -13,9 +13,9 @@ const INVITE = '/pages/member/inviteFriends/inviteFriends';
 /** Where "马上完成" of a task leads: pushed pages, or tabs. */
 export function taskTarget(taskId: unknown): { kind: 'navigateTo' | 'switchTab'; url: string } {
   switch (Number(taskId)) {
+    // The gender (task 3) is set on the personal information page too.
     case 1:
     case 2:
-    // The gender is set on the personal information page too.
     case 3:
       return { kind: 'navigateTo', url: INFO };
     case 4:
@@ -32,7 +32,7 @@ export function taskTarget(taskId: unknown): { kind: 'navigateTo' | 'switchTab';
   }
 }
 
-export type RewardCoupon = Omit<Voucher, 'startTime' | 'pastTime'> & { startTime: string; pastTime: string };
+export type RewardCoupon = Voucher & { startTime: string; pastTime: string };
 
 function state() {
   return {

@@ -1,6 +1,6 @@
+// A route no page opens: one line of placeholder text, without navigation bar.
 import { definePage } from '@/framework/page';
 
-// Only the header so far; the screen is built with its own issue.
 export default definePage({
-  state: () => ({ title: '' }),
+  state: () => ({ title: '页面建设中，敬请期待' }),
 });
