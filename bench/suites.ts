@@ -3,9 +3,11 @@ import type { Suite } from './lib';
 import * as shell from './shell';
 import * as product from './product';
 import * as browse from './browse';
+import * as member from './member';
 
 export const suites: Suite[] = [
   shell,
   product,
   browse,
+  member,
 ];
