@@ -67,22 +67,23 @@ describe('app shell in the browser', () => {
 
   it('opens any page from its link with the home tab below; back returns to it', async () => {
     const value = 'a&b=c#?{"k":"上海"}';
-    const phone = await openPhone(env.shop, `/pages/order/order?x=${encodeURIComponent(value)}`, { browser: env.browser });
+    // A page that needs no login, so no login gate is pushed above it.
+    const phone = await openPhone(env.shop, `/pages/yhxy/yhxy?x=${encodeURIComponent(value)}`, { browser: env.browser });
     const { page } = phone;
     try {
-      await waitForRoute(page, 'pages/order/order');
-      await expect.poll(() => onScreen(page).locator('.nav-bar').innerText()).toContain('我的订单');
+      await waitForRoute(page, 'pages/yhxy/yhxy');
+      await expect.poll(() => onScreen(page).locator('.nav-bar').innerText()).toContain('用户协议');
       expect(new URL(page.url()).searchParams.get('x')).toBe(value);
       await expect.poll(() => page.locator('.tab-bar').count()).toBe(0);
       // The browser's back closes the page.
       await page.goBack();
       await waitForRoute(page, 'pages/index/index');
       expect(path(page)).toBe('/pages/index/index');
-      await expect.poll(() => page.locator('.page-layer[data-route="pages/order/order"]').count()).toBe(0);
+      await expect.poll(() => page.locator('.page-layer[data-route="pages/yhxy/yhxy"]').count()).toBe(0);
 
       // The bar's back button does the same.
-      await page.goto(env.shop.url + '/pages/member/sc/sc');
-      await waitForRoute(page, 'pages/member/sc/sc');
+      await page.goto(env.shop.url + '/pages/member/ruls/ruls');
+      await waitForRoute(page, 'pages/member/ruls/ruls');
       await onScreen(page).getByRole('button', { name: '返回' }).click();
       await waitForRoute(page, 'pages/index/index');
     } finally {
