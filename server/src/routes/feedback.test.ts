@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { testShop, type TestShop } from '../testing.js';
-import { addMember } from '../engagement/testMember.js';
+import { addMember, testShop, type TestShop } from '../testing.js';
 import { feedbackCommands } from '../cli/feedback.js';
 
 let shop: TestShop;
