@@ -1,10 +1,13 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testShop, type TestShop } from '../testing.js';
 
 let shop: TestShop;
-afterEach(() => shop?.close());
+beforeEach(async () => {
+  shop = await testShop({ seed: false });
+});
+afterEach(() => shop.close());
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46]);
@@ -40,7 +43,6 @@ describe('picture upload', () => {
     ['gif', GIF],
     ['webp', WEBP],
   ])('stores a %s picture under a random name and serves it back', async (ext, bytes) => {
-    shop = await testShop({ seed: false });
     const res = await upload([{ name: 'user', body: 'test' }, { name: 'file', filename: '../../evil.sh', body: bytes }]);
     expect(res.code).toBe(1001);
     expect(res.data).toMatch(new RegExp(`^/uploads/[0-9a-f]{32}\\.${ext}$`));
@@ -52,6 +54,7 @@ describe('picture upload', () => {
   });
 
   it('answers an absolute address when a public base address is set', async () => {
+    await shop.close();
     shop = await testShop({ seed: false, settings: { publicBaseUrl: 'https://shop.example' } });
     expect((await upload([{ name: 'file', filename: 'a.png', body: PNG }])).data).toMatch(/^https:\/\/shop\.example\/uploads\/[0-9a-f]{32}\.png$/);
   });
@@ -64,19 +67,16 @@ describe('picture upload', () => {
     ['no file at all', [{ name: 'user', body: 'test' }], '缺少图片文件file'],
     ['more than 5 MB', [{ name: 'file', filename: 'a.png', body: Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]) }], '图片不能超过5MB'],
   ])('refuses %s and stores nothing', async (_what, parts, msg) => {
-    shop = await testShop({ seed: false });
     expect(await upload(parts as Parameters<typeof multipart>[0])).toMatchObject({ code: 1002, msg, data: null });
     expect(existsSync(uploadDir()) ? readdirSync(uploadDir()) : []).toEqual([]);
   });
 
   it('accepts exactly 5 MB', async () => {
-    shop = await testShop({ seed: false });
     const bytes = Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024 - PNG.length)]);
     expect((await upload([{ name: 'file', filename: 'a.png', body: bytes }])).code).toBe(1001);
   });
 
   it('refuses a form-encoded post', async () => {
-    shop = await testShop({ seed: false });
     expect(await shop.call('/upload/uploadImg', { file: 'x' })).toMatchObject({ code: 1002, msg: '请以multipart/form-data上传图片' });
   });
 });

@@ -1,4 +1,4 @@
-// The platform of a plain phone browser (and WeChat's in-app browser until its bridge is added).
+// The platform of a plain phone browser and of WeChat's in-app browser, which pays through its JSAPI bridge.
 import { API_HOST, UPLOAD_HOST } from '@/utils/config';
 import type { Clock, Http, HttpResponse, PayOutcome, Platform, ShareCard, Store, Ui, Wx, WxProfile } from '../types';
 import { bridgePay, inWeChat } from './wechatPay';
