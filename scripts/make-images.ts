@@ -258,6 +258,8 @@ function pictures(): Picture[] {
       path: 'static/image/member/ssaaa.png', width: 200, height: 56,
       body: mark(10, 10, 36, '#cccccc') + text(56, 38, 'TALVORA', 24, '#bbbbbb', 700, 'start'),
     },
+    banner('static/image/member/grxxbg.png', 750, 280, 'TALVORA', '我的账户 · 资料与安全'),
+    banner('static/image/member/zxbg.png', 750, 280, '注销账户', '如需注销，请联系客服'),
     banner('static/image/member/tc2323.png', 750, 360, '邀请好友 赢樱花', '好友注册成功，你们都有奖励'),
     banner('static/image/member/yxtc1.png', 690, 220, '邀请越多 奖励越多', '每邀请一位好友即得樱花，可兑好礼'),
     {

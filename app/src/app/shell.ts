@@ -2,6 +2,7 @@
 // the address bar and the status-bar colour.
 import { createApp, reactive } from 'vue';
 import { bindHistory } from '@/framework/history';
+import { followKeyboard } from '@/framework/keyboard';
 import { afterNextPaint, inputAwaitingPaint, trackInput } from '@/framework/paint';
 import { warmView } from '@/framework/warm';
 import type { Quiet } from '@/framework/idle';
@@ -105,6 +106,7 @@ export function startApp(platform: Platform, options: { closeOverlay(): Promise<
   onLaunch(api, globalData);
   showAddress = bindHistory(stack, options.closeOverlay);
   createApp(App, { stack }).mount('#app');
+  followKeyboard();
   // The frame is mounted in this task and the first page drawn in the next, so neither holds the
   // main thread for long on a slow phone.
   setTimeout(() => {

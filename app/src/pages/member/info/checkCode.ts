@@ -1,6 +1,32 @@
 import { definePage } from '@/framework/page';
+import { countdownState, resendCode, startCountdown } from '@/components/codeInput/countdown';
+import { errorToast, HOME } from '@/pages/login/account';
 
-// Only the header so far; the screen is built with its own issue.
+export const INFO = '/pages/member/info/info';
+
+// Confirms the new number: only a change the service made reports task 1 and leaves.
 export default definePage({
-  state: () => ({ title: '绑定手机' }),
+  state: () => ({ phone: '', type: null as string | null, ...countdownState() }),
+
+  onLoad(ctx, query) {
+    ctx.state.phone = query.phone ?? '';
+    ctx.state.type = query.type ?? null;
+    startCountdown(ctx);
+  },
+
+  handlers: {
+    async vcodeInput(ctx, code: string) {
+      const res = await ctx.api.updatePhone({ phone: ctx.state.phone, code });
+      if (res.code !== 1001) {
+        errorToast(ctx, res.msg);
+        return;
+      }
+      void ctx.api.signInDoTask({ taskId: 1 });
+      if (ctx.state.type === 'register') ctx.nav.switchTab(HOME);
+      else ctx.nav.navigateTo(INFO);
+    },
+    async resendCode(ctx) {
+      if (ctx.state.isShowResend) await resendCode(ctx, ctx.state.phone, 'bindPhone');
+    },
+  },
 });

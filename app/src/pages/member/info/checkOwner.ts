@@ -1,6 +1,24 @@
 import { definePage } from '@/framework/page';
+import { countdownState, resendCode, startCountdown } from '@/components/codeInput/countdown';
+import { BIND_PHONE, errorToast } from '@/pages/login/account';
 
-// Only the header so far; the screen is built with its own issue.
+// Confirms the bound number before a change: only a code the service accepts moves on.
 export default definePage({
-  state: () => ({ title: '为确认您的身份，需要验证手机号码' }),
+  state: () => ({ phone: '', ...countdownState() }),
+
+  onLoad(ctx, query) {
+    ctx.state.phone = query.phone ?? '';
+    startCountdown(ctx);
+  },
+
+  handlers: {
+    async vcodeInput(ctx, code: string) {
+      const res = await ctx.api.checkCode({ phone: ctx.state.phone, code });
+      if (res.code === 1001) ctx.nav.navigateTo(BIND_PHONE);
+      else errorToast(ctx, res.msg);
+    },
+    async resendCode(ctx) {
+      if (ctx.state.isShowResend) await resendCode(ctx, ctx.state.phone, 'changePhone');
+    },
+  },
 });

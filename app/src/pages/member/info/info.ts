@@ -1,6 +1,194 @@
-import { definePage } from '@/framework/page';
+import { definePage, type PageContext } from '@/framework/page';
+import type { Profile } from '@/utils/api';
+import { THUMBNAIL_SUFFIX } from '@/utils/upload';
+import type { WxProfile } from '@/platform/types';
+import { askProfile, BIND_PHONE, QUICK_LOGIN } from '@/pages/login/account';
 
-// Only the header so far; the screen is built with its own issue.
+/** Shown until the profile arrives. */
+export const PLACEHOLDER_AVATAR = '/static/image/shopdetail/1111.png';
+export const CHECK_OWNER = '/pages/member/info/checkOwner';
+export const LOGOUT_ACCOUNT = '/pages/member/info/logoutAccount';
+export const SET_PASSWORD = '/pages/login/retrievePassword';
+const FIRST_YEAR = 1900;
+
+const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+
+/** The rows that a save sends, as the service stored them last. */
+interface SavedRows {
+  headUrl: string | null;
+  nickName: string | null;
+  sex: number;
+  birthDay: string | null;
+}
+
+const state = () => ({
+  headUrl: PLACEHOLDER_AVATAR as string | null,
+  nickName: null as string | null,
+  phone: null as string | null,
+  wxName: null as string | null,
+  sex: 0,
+  array: ['男', '女'],
+  birthDay: null as string | null,
+  years: [] as number[],
+  months: range(1, 12),
+  // 31 days whatever the month.
+  days: range(1, 31),
+  year: 2000,
+  month: 1,
+  day: 1,
+  value: [100, 0, 0],
+  indicatorStyle: 50,
+  dateFlag: false,
+  navTopHeight: 78,
+  userInfo: {} as Partial<WxProfile['userInfo']>,
+  /** Whether the sex picker is open. */
+  sexPicker: false,
+  saved: null as SavedRows | null,
+});
+
+type S = ReturnType<typeof state>;
+type Ctx = PageContext<S>;
+
+function rowsOf(s: S): SavedRows {
+  return { headUrl: s.headUrl, nickName: s.nickName, sex: s.sex, birthDay: s.birthDay };
+}
+
+/** The date part of the service's date and time text. */
+export function datePart(text: unknown): string | null {
+  return typeof text === 'string' ? text.trim().split(' ')[0] : null;
+}
+
+function applyProfile(s: S, p: Profile): void {
+  s.birthDay = datePart(p.birthDate);
+  s.headUrl = p.headUrl ?? null;
+  s.nickName = p.nickName ?? null;
+  s.phone = p.phoneNum ?? null;
+  // 1 = 男, 2 = 女; anything else is unset.
+  s.sex = p.userSex === 1 || p.userSex === 2 ? p.userSex - 1 : -1;
+  s.wxName = p.wxName ?? null;
+  s.saved = rowsOf(s);
+}
+
+/**
+ * Sends the four rows. A refused save shows the stored rows again; answers whether it was stored.
+ * Before the profile has arrived the placeholder avatar is not the member's, so it is sent empty.
+ */
+async function save(ctx: Ctx): Promise<boolean> {
+  const s = ctx.state;
+  const sent = rowsOf(s);
+  const headUrl = sent.headUrl === null || (s.saved === null && sent.headUrl === PLACEHOLDER_AVATAR) ? '' : sent.headUrl;
+  const res = await ctx.api.updateUserInfo.attempt({ headUrl, nickName: sent.nickName ?? undefined, userSex: sent.sex + 1, birthDate: sent.birthDay ?? undefined });
+  if (res?.code === 1001) {
+    s.saved = sent;
+    return true;
+  }
+  if (s.saved) Object.assign(s, s.saved);
+  return false;
+}
+
+async function saveThenTask(ctx: Ctx, taskId: number): Promise<void> {
+  if (await save(ctx)) void ctx.api.signInDoTask({ taskId });
+}
+
 export default definePage({
-  state: () => ({ title: '个人信息' }),
+  state,
+
+  onLoad(ctx) {
+    const s = ctx.state;
+    const today = new Date(ctx.timers.now());
+    s.years = range(FIRST_YEAR, Math.max(today.getFullYear(), 2000));
+    s.month = today.getMonth() + 1;
+    s.day = today.getDate();
+    s.value = [2000 - FIRST_YEAR, s.month - 1, s.day - 1];
+    s.indicatorStyle = Math.round(ctx.device.windowSize().width / 7.5);
+    s.navTopHeight = ctx.app.globalData.navTop;
+    void ctx.api.getLoginUser().then((res) => {
+      const p = res.data;
+      if (p && typeof p === 'object') applyProfile(s, p);
+    });
+  },
+
+  handlers: {
+    async changeAvatar(ctx) {
+      const address = await ctx.api.uploadPicture();
+      if (address === null) return;
+      ctx.state.headUrl = address + THUMBNAIL_SUFFIX;
+      await save(ctx);
+    },
+    async changeNickName(ctx) {
+      const r = await ctx.ui.modal({ title: '修改昵称', editable: true, placeholderText: '请输入昵称' });
+      // An empty name would not be stored, so it is not shown either.
+      if (!r.confirm || !r.content) return;
+      ctx.state.nickName = r.content;
+      await save(ctx);
+    },
+    openSexPicker(ctx) {
+      ctx.state.sexPicker = true;
+    },
+    closeSexPicker(ctx) {
+      ctx.state.sexPicker = false;
+    },
+    async bindPickerChange(ctx, index: number) {
+      ctx.state.sexPicker = false;
+      if (index !== 0 && index !== 1) return;
+      ctx.state.sex = index;
+      await saveThenTask(ctx, 3);
+    },
+    // The row and the panel's "确定": opening stores the picker's date already.
+    async toggleBirthday(ctx) {
+      const s = ctx.state;
+      s.dateFlag = !s.dateFlag;
+      s.birthDay = `${s.year}-${s.month}-${s.day}`;
+      await saveThenTask(ctx, 2);
+    },
+    bindChange(ctx, value: number[]) {
+      const s = ctx.state;
+      const [y, m, d] = value;
+      if (s.years[y] === undefined || s.months[m] === undefined || s.days[d] === undefined) return;
+      s.year = s.years[y];
+      s.month = s.months[m];
+      s.day = s.days[d];
+      s.value = [y, m, d];
+    },
+    setPassword(ctx) {
+      ctx.nav.navigateTo(SET_PASSWORD, { title: '设置密码' });
+    },
+    async changePhone(ctx) {
+      const phone = ctx.state.phone;
+      if (!phone) {
+        ctx.nav.navigateTo(BIND_PHONE);
+        return;
+      }
+      await ctx.api.sendCode({ phone, type: 'changePhone' });
+      ctx.nav.navigateTo(CHECK_OWNER, { phone });
+    },
+    async wechat(ctx) {
+      const s = ctx.state;
+      if (s.wxName === null) {
+        if (!ctx.wx.loginOffered(ctx.app.globalData.devLogin)) return;
+        const profile = await askProfile(ctx);
+        if (!profile) return;
+        s.userInfo = profile.userInfo;
+        s.wxName = profile.userInfo.nickName;
+        const res = await ctx.api.bindWx.attempt({ rawData: profile.rawData });
+        if (res?.code !== 1001) s.wxName = null;
+        return;
+      }
+      const r = await ctx.ui.modal({ title: '通知', content: '您正在执行解绑微信操作' });
+      if (!r.confirm) return;
+      const bound = s.wxName;
+      s.wxName = null;
+      const res = await ctx.api.unbindWx.attempt();
+      if (res?.code !== 1001) s.wxName = bound;
+    },
+    cancelAccount(ctx) {
+      ctx.nav.navigateTo(LOGOUT_ACCOUNT);
+    },
+    // The session ends on the service first; the store then loses the token and the search history.
+    async logout(ctx) {
+      await ctx.api.logout.attempt();
+      ctx.store.clear();
+      ctx.nav.navigateTo(QUICK_LOGIN);
+    },
+  },
 });

@@ -1,6 +1,12 @@
 import { definePage } from '@/framework/page';
+import { SERVICE_PHONE } from '@/utils/config';
 
-// Only the header so far; the screen is built with its own issue.
 export default definePage({
-  state: () => ({ title: '如需注销账户，请联系我们' }),
+  state: () => ({ hotline: SERVICE_PHONE }),
+  handlers: {
+    // The header picture goes back, as the system's back would.
+    back(ctx) {
+      ctx.nav.navigateBack();
+    },
+  },
 });

@@ -1,6 +1,6 @@
 import { definePage } from '@/framework/page';
 
-// Only the header so far; the screen is built with its own issue.
+// A static notice; its buttons have no action.
 export default definePage({
-  state: () => ({ title: '您正在执行解绑微信操作' }),
+  state: () => ({ text: '您正在执行解绑微信操作' }),
 });
