@@ -100,4 +100,38 @@ describe('member centre', () => {
     expect(listing).toMatch(/\[bug反馈\] 用户\d+ 13912345678/);
     expect(listing).toContain('收藏页的图片加载很慢');
   });
+
+  it('a friend who opens the invitation and creates an account is credited to the inviter', async () => {
+    const invite = await open('/pages/member/inviteFriends/inviteFriends', 'pages/member/inviteFriends/inviteFriends');
+    await poll(() => invite.locator('.card__count').textContent()).toBe('您已成功邀请0名好友哦！');
+    // The browser's share sheet, standing in for the phone's: it records what it was handed.
+    await phone.page.evaluate(() => {
+      Object.defineProperty(navigator, 'share', { configurable: true, value: async (data: ShareData) => void ((window as { shared?: ShareData }).shared = data) });
+    });
+    await invite.getByRole('button', { name: '邀请好友 马上赚钱' }).click();
+    await poll(() => phone.page.evaluate(() => (window as { shared?: ShareData }).shared)).toMatchObject({ title: '注册领好礼' });
+    const link = (await phone.page.evaluate(() => (window as { shared?: ShareData }).shared?.url)) ?? '';
+    expect(new URL(link).pathname).toBe('/pages/logss/logss');
+
+    const friendPhone = '13900139022';
+    const friend = await openPhone(env.shop, new URL(link).pathname + new URL(link).search, { browser: env.browser });
+    try {
+      const page = friend.page;
+      await waitForRoute(page, 'pages/logss/logss');
+      await onScreen(page).getByRole('button', { name: '立即登录' }).click();
+      await waitForRoute(page, 'pages/login/quickLogin');
+      await onScreen(page).getByLabel('手机号').fill(friendPhone);
+      await onScreen(page).getByRole('button', { name: '获取短信验证码' }).click();
+      await waitForRoute(page, 'pages/login/importVerification');
+      const { code } = (await (await fetch(`${env.shop.url}/dev/sms/last?phone=${friendPhone}`)).json()) as { code: string };
+      await onScreen(page).locator('.code-input__field').fill(code);
+      await poll(() => page.evaluate(() => localStorage.getItem('TOKEN'))).not.toBeNull();
+    } finally {
+      await friend.close();
+    }
+
+    await phone.page.reload();
+    await waitForRoute(phone.page, 'pages/member/inviteFriends/inviteFriends');
+    await poll(() => onScreen(phone.page).locator('.card__count').textContent()).toBe('您已成功邀请1名好友哦！');
+  });
 });
