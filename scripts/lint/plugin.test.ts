@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { ESLint } from 'eslint';
 import tseslint from 'typescript-eslint';
 import { describe, expect, it } from 'vitest';
+import { importsOf, relative } from './imports.mjs';
 import talvora from './plugin.mjs';
 
 const fixtures = fileURLToPath(new URL('./fixtures/', import.meta.url));
@@ -41,6 +42,17 @@ describe('no-cycle', () => {
         '1: Import cycle: scripts/lint/fixtures/cycle/e.ts -> scripts/lint/fixtures/cycle/c.ts -> scripts/lint/fixtures/cycle/d.ts -> scripts/lint/fixtures/cycle/e.ts',
       ],
     });
+  });
+});
+
+describe('import graph', () => {
+  it('reads the imports of every script block of a view, and none from its template', () => {
+    const view = importsOf(fixtures + 'cycle/view.vue').map((edge) => [edge.specifier, relative(edge.target)]);
+    expect(view).toEqual([
+      ['./a', 'scripts/lint/fixtures/cycle/a.ts'],
+      ['./e', 'scripts/lint/fixtures/cycle/e.ts'],
+      ['./c', 'scripts/lint/fixtures/cycle/c.ts'],
+    ]);
   });
 });
 
