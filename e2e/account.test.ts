@@ -1,5 +1,6 @@
 // A new number signs up by SMS, sets a password, logs out and back in with it, edits the profile
-// and changes its number through the owner check.
+// and changes its number through the owner check. A WeChat sign-up through the development sheet
+// binds its number and lands on the home tab.
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { onScreen, openPhone, shopForFile, waitForRoute, type Phone } from './harness';
@@ -116,5 +117,34 @@ describe('account', () => {
     await waitForRoute(page, 'pages/member/info/info');
     await poll(() => onScreen(page).locator('.info__row', { hasText: '手机号码' }).textContent()).toContain(NEW);
     expect((await profile(page)).phoneNum).toBe(NEW);
+  });
+
+  it('signs up through the development WeChat sheet and binds a number', async () => {
+    const wx = await openPhone(env.shop, '/pages/logss/logss', { browser: env.browser });
+    const { page } = wx;
+    try {
+      await waitForRoute(page, 'pages/logss/logss');
+      // The WeChat block is decided when quick login is created, so the configuration comes first.
+      await page.waitForLoadState('networkidle');
+      await onScreen(page).locator('.account-btn', { hasText: '立即登录' }).click();
+      await waitForRoute(page, 'pages/login/quickLogin');
+      await onScreen(page).getByRole('button', { name: '微信登录' }).click();
+      const sheet = page.getByRole('dialog', { name: '模拟微信授权' });
+      await sheet.getByLabel('微信昵称').fill('樱花微信');
+      await sheet.getByRole('button', { name: '允许' }).click();
+
+      await waitForRoute(page, 'pages/member/info/bindPhone');
+      expect(new URL(page.url()).searchParams.get('type')).toBe('register');
+      await poll(() => page.locator('.van-toast--loading').isVisible()).toBe(false);
+      const WX_PHONE = '13612345678';
+      await onScreen(page).locator('input[type=tel]').fill(WX_PHONE);
+      await onScreen(page).locator('.account-btn', { hasText: '确定' }).click();
+      await waitForRoute(page, 'pages/member/info/checkCode');
+      await typeCode(page, WX_PHONE);
+      await waitForRoute(page, 'pages/index/index');
+      expect(await profile(page)).toMatchObject({ nickName: '樱花微信', wxName: '樱花微信', phoneNum: WX_PHONE });
+    } finally {
+      await wx.close();
+    }
   });
 });

@@ -5,14 +5,7 @@ import { h } from 'vue';
 import { openSheet } from '../web/vantUi';
 import type { WxProfile } from '../types';
 import WxLoginSheet from './WxLoginSheet.vue';
-
-export const DEV_NICKNAME = '微信用户';
-
-/** The profile the sheet hands over for a nickname (blank: the default one). */
-export function devProfile(nickName: string): WxProfile {
-  const userInfo = { nickName: nickName.trim() || DEV_NICKNAME, avatarUrl: '', gender: 0 };
-  return { rawData: JSON.stringify(userInfo), signature: '', encryptedData: '', iv: '', userInfo };
-}
+import { DEV_NICKNAME, devProfile } from './wxProfile';
 
 /** Resolves with the profile on "允许", null on "拒绝", a tap on the mask or the browser's back. */
 export function askWxLogin(): Promise<WxProfile | null> {
