@@ -10,11 +10,13 @@ const client = (name, files, uses) => ({ name, files: files.map((f) => `app/src/
 const service = (name, files, uses) => ({ name, files: files.map((f) => `server/${f}`), uses });
 
 // Each layer names the layers below it that it may import; a file outside every layer is free.
-// Test support may use anything and nothing but tests may use it.
+// Test support may use anything, and only tests and test support may use it.
 const layers = [
-  client('client test support', ['platform/test/', 'utils/testing/', 'components/productCard/testing.ts'], [
-    'client main', 'app', 'pages', 'components', 'framework', 'utils', 'platform',
-  ]),
+  // Test support, wherever it sits: a `testing.ts` or a `testing/` folder next to the code it serves.
+  { name: 'test support', files: ['**/testing.ts', '**/testing/', 'app/src/platform/test/', 'server/src/testMedia.setup.ts'], uses: [
+    'client main', 'app', 'pages', 'components', 'framework', 'utils', 'platform', 'client leaves',
+    'service main', 'service app', 'routes', 'domain', 'db', 'service base',
+  ] },
   // Leaves that import nothing and every layer may read: settings fixed at build time and the
   // input rules the service shares.
   client('client leaves', ['utils/config.ts', 'utils/rules.ts'], []),
@@ -25,13 +27,10 @@ const layers = [
   client('framework', ['framework/'], ['client leaves', 'utils', 'platform']),
   client('utils', ['utils/'], ['client leaves', 'framework', 'platform']),
   client('platform', ['platform/'], ['client leaves']),
-  service('service test support', ['src/testing.ts', 'src/testMedia.setup.ts'], [
-    'service main', 'service app', 'routes', 'domain', 'db', 'service base',
-  ]),
   service('service main', ['src/main.ts', 'cli.ts', 'src/cli/'], ['service app', 'routes', 'domain', 'db', 'service base']),
-  service('service app', ['src/app.ts'], ['routes', 'domain', 'db', 'service base']),
+  service('service app', ['src/app.ts', 'src/security.ts'], ['routes', 'domain', 'db', 'service base']),
   service('routes', ['src/routes/'], ['domain', 'db', 'service base']),
-  service('domain', ['src/accounts/', 'src/catalogue/', 'src/engagement/', 'src/orders/', 'src/gateways/', 'src/seed/', 'src/shopFolder/', 'src/auth.ts', 'src/deps.ts'], [
+  service('domain', ['src/accounts/', 'src/catalogue/', 'src/engagement/', 'src/orders/', 'src/gateways/', 'src/seed/', 'src/shopFolder/', 'src/auth.ts', 'src/deps.ts', 'src/limits.ts'], [
     'db', 'service base', 'client leaves',
   ]),
   service('db', ['src/db/'], ['service base']),

@@ -41,10 +41,22 @@ const noCycle = {
   },
 };
 
-/** The first layer whose `files` prefixes hold the file (paths relative to the repository). */
+/**
+ * Whether a path relative to the repository is one of `pattern`: a folder ("a/b/"), a file
+ * ("a/b.ts"), or, after "**\/", a file name or folder anywhere ("**\/testing.ts", "**\/testing/").
+ */
+function matches(path, pattern) {
+  if (pattern.startsWith('**/')) {
+    const rest = pattern.slice(3);
+    return rest.endsWith('/') ? ('/' + path).includes('/' + rest) : path === rest || path.endsWith('/' + rest);
+  }
+  return path === pattern || (pattern.endsWith('/') && path.startsWith(pattern));
+}
+
+/** The first layer that holds the file. */
 function layerOf(layers, file) {
   const path = relative(file);
-  return layers.find((layer) => layer.files.some((prefix) => path === prefix || path.startsWith(prefix)));
+  return layers.find((layer) => layer.files.some((pattern) => matches(path, pattern)));
 }
 
 const layersRule = {

@@ -7,6 +7,7 @@ import talvora from './plugin.mjs';
 
 const fixtures = fileURLToPath(new URL('./fixtures/', import.meta.url));
 const layers = [
+  { name: 'support', files: ['**/testing.ts', '**/testing/'], uses: ['high', 'low'] },
   { name: 'high', files: ['scripts/lint/fixtures/layers/high/'], uses: ['low'] },
   { name: 'low', files: ['scripts/lint/fixtures/layers/low/'], uses: [] },
 ];
@@ -60,6 +61,7 @@ describe('layers', () => {
   it('lets a layer import the layers it names and reports an import of any other', async () => {
     expect(await lint('talvora/layers', [{ layers }])).toEqual({
       'layers/low/up.ts': ['1: low may not import high (scripts/lint/fixtures/layers/high/top.ts): low uses only nothing'],
+      'layers/high/usesTesting.ts': ['1: high may not import support (scripts/lint/fixtures/layers/low/testing.ts): high uses only low'],
     });
   });
 });
