@@ -142,8 +142,10 @@ export interface OrderShop extends TestShop {
   settle(prepayId: string): Promise<Envelope>;
 }
 
-export async function orderShop(settings: { devMode?: boolean } = {}, logger?: BuildOptions['logger']): Promise<OrderShop> {
-  const shop = await testShop({ seed: false, settings, logger });
+export async function orderShop(
+  settings: { devMode?: boolean } = {}, logger?: BuildOptions['logger'], gateways?: BuildOptions['gateways'],
+): Promise<OrderShop> {
+  const shop = await testShop({ seed: false, settings, logger, gateways });
   const db = shop.app.deps.db;
   const now = shop.clock.now();
   db.exec(`

@@ -10,6 +10,10 @@ export interface PrepayRequest {
   description: string;
   /** After this instant the prepared payment can no longer be paid. */
   expiresAt: number;
+  /** The payer's WeChat openid: a payment inside WeChat's browser. */
+  openid?: string;
+  /** The payer's address, for a payment page outside WeChat. */
+  clientIp?: string;
 }
 
 /** What the phone's pay call takes, unchanged. */
@@ -20,6 +24,8 @@ export interface PhonePayParams {
   package: string;
   signType: string;
   paySign: string;
+  /** Outside WeChat's browser: the gateway's payment page, which the phone opens instead. */
+  h5Url?: string;
 }
 
 export type TradeState = 'NOTPAY' | 'SUCCESS' | 'CLOSED' | 'REFUND';
@@ -54,7 +60,8 @@ export interface TradeQuery {
   refund?: RefundRecord;
 }
 
-export type NoticeHandler = (notice: PayNotice) => void;
+/** Applies a settlement notice; what it answers tells the gateway whether the notice was taken. */
+export type NoticeHandler = (notice: PayNotice) => unknown;
 
 export interface PayGateway {
   readonly name: string;
@@ -62,6 +69,8 @@ export interface PayGateway {
   phoneParams(prepayId: string, now: number): PhonePayParams;
   /** The latest trade state of a prepared payment. */
   query(prepayId: string): TradeQuery;
+  /** A gateway whose trades live elsewhere brings `query`'s answer up to date over the network. */
+  refresh?(prepayId: string, outTradeNo: string): Promise<void>;
   /** Closes a prepared payment that was not paid, so it can no longer be paid. */
   close(prepayId: string): void;
   /** Gives the whole amount of a paid trade back to the payer; asking again answers the same refund. */

@@ -29,12 +29,14 @@ function checkPayable(o: OrderRow, now: number): void {
 }
 
 /** A fresh prepared payment for an open order; earlier waiting ones can no longer be settled. */
-export async function preparePayment(db: DB, pay: PayGateway, order: OrderRow, now: number): Promise<PhonePayParams> {
+export async function preparePayment(
+  db: DB, pay: PayGateway, order: OrderRow, now: number, payer: { openid?: string; clientIp?: string } = {},
+): Promise<PhonePayParams> {
   checkPayable(order, now);
   const names = itemsOf(db, order.id).map((i) => i.product_name);
   const description = names.length > 1 ? `${names[0]}等${names.length}件商品` : names[0] ?? '商品';
   const { prepayId } = await pay.prepay(
-    { outTradeNo: order.order_no, amountFen: order.need_pay_fen, description: description.slice(0, 120), expiresAt: order.pay_deadline },
+    { outTradeNo: order.order_no, amountFen: order.need_pay_fen, description: description.slice(0, 120), expiresAt: order.pay_deadline, ...payer },
     now,
   );
   for (const p of waitingPayments(db, order.id)) pay.close(p.prepay_id);
@@ -52,6 +54,15 @@ export async function preparePayment(db: DB, pay: PayGateway, order: OrderRow, n
 
 export type Settlement = 'paid' | 'repeat' | 'unknown' | 'amount' | 'late';
 
+/** The payment a notice settles; a gateway that lost its record of the attempt names the trade only: its newest attempt. */
+function paymentOf(db: DB, notice: PayNotice): PaymentRow | undefined {
+  return (
+    notice.prepayId
+      ? sql(db, 'SELECT * FROM payments WHERE prepay_id = ?').get(notice.prepayId)
+      : sql(db, 'SELECT p.* FROM payments p JOIN orders o ON o.id = p.order_id WHERE o.order_no = ? ORDER BY p.id DESC LIMIT 1').get(notice.outTradeNo)
+  ) as PaymentRow | undefined;
+}
+
 /**
  * Applies a settlement notice. A repeated notice or one for another amount changes nothing.
  * A notice for an order no longer open never reopens it: the payment is recorded as late,
@@ -59,7 +70,7 @@ export type Settlement = 'paid' | 'repeat' | 'unknown' | 'amount' | 'late';
  */
 export function applyNotice(db: DB, notice: PayNotice): Settlement {
   return db.transaction((): Settlement => {
-    const p = sql(db, 'SELECT * FROM payments WHERE prepay_id = ?').get(notice.prepayId) as PaymentRow | undefined;
+    const p = paymentOf(db, notice);
     const order = p ? orderById(db, p.order_id) : undefined;
     if (!p || !order || order.order_no !== notice.outTradeNo) return 'unknown';
     if (p.status === PAYMENT.PAID || p.status === PAYMENT.LATE) return 'repeat';
@@ -100,15 +111,16 @@ export function settlementHandler(db: DB, pay: PayGateway, log: Log, now: () => 
     const outcome = applyNotice(db, notice);
     const about = { outTradeNo: notice.outTradeNo, prepayId: notice.prepayId, transactionId: notice.transactionId, amountFen: notice.amountFen };
     if (outcome === 'amount' || outcome === 'unknown') log.warn({ ...about, outcome }, 'payment notice not applied');
-    if (outcome !== 'late') return;
+    if (outcome !== 'late') return outcome;
     log.warn(about, 'payment arrived for an order no longer open; refunding it');
     const failed = (err: unknown) => log.error({ ...about, err }, 'refund of a late payment failed');
     try {
-      const pending = refundLate(db, pay, notice.prepayId, now());
+      const pending = refundLate(db, pay, paymentOf(db, notice)?.prepay_id ?? '', now());
       if (pending) pending.catch(failed);
     } catch (err) {
       failed(err);
     }
+    return outcome;
   };
 }
 
@@ -146,6 +158,12 @@ export function latePayments(db: DB): LatePayment[] {
 
 function waitingPayments(db: DB, orderId: number): PaymentRow[] {
   return sql(db, 'SELECT * FROM payments WHERE order_id = ? AND status = 0 ORDER BY id DESC').all(orderId) as PaymentRow[];
+}
+
+/** A gateway that answers trade queries over the network is asked before the order is reconciled. */
+export async function refreshTrades(db: DB, pay: PayGateway, order: OrderRow): Promise<void> {
+  if (!pay.refresh || order.order_status !== ORDER.UNPAID) return;
+  for (const p of waitingPayments(db, order.id)) await pay.refresh(p.prepay_id, order.order_no);
 }
 
 /** Asks the gateway about the order's waiting payments and applies what it reports, then closes it if its time is up. */

@@ -7,7 +7,8 @@ import { isDevCashier } from '../gateways/pay.js';
 import { createOrder, ownOrder, ownOrderByNo, orderById, closeExpired, setTradeCloser } from '../orders/orders.js';
 import { parseLines } from '../orders/pricing.js';
 import { yuan } from '../catalogue/common.js';
-import { closeTrades, dropPayment, orderOfPrepay, preparePayment, reconcile, settlementHandler, skipPayment } from '../orders/payments.js';
+import { closeTrades, dropPayment, orderOfPrepay, preparePayment, reconcile, refreshTrades, settlementHandler, skipPayment } from '../orders/payments.js';
+import { PAY_NOTIFY_PATH, REFUND_NOTIFY_PATH, WechatPayError, isWechatPay } from '../gateways/wechatPay.js';
 
 export default defineArea((r) => {
   const { db, gateways, settings, clock } = r.deps;
@@ -15,11 +16,13 @@ export default defineArea((r) => {
   gateways.pay.onNotice(settle);
   setTradeCloser(db, (orderId) => closeTrades(db, gateways.pay, orderId, settle));
 
-  r.op('/api/weixin/appPayment', 'member', async ({ fields, user, now }) => {
+  r.op('/api/weixin/appPayment', 'member', async ({ fields, user, now, request }) => {
     let order;
     if (fields.has('orderId')) {
       // A sheet paid whose notice is still on its way pays the order; no second sheet is made.
-      order = reconcile(db, gateways.pay, settle, ownOrder(db, user.id, fields.id('orderId'), now), now);
+      const open = ownOrder(db, user.id, fields.id('orderId'), now);
+      await refreshTrades(db, gateways.pay, open);
+      order = reconcile(db, gateways.pay, settle, open, now);
     } else {
       const isInvoice = fields.int('isInvoice', { min: 0, max: 1, fallback: 0 });
       if (!fields.has('addressId')) refuse('请选择收货地址');
@@ -38,12 +41,22 @@ export default defineArea((r) => {
         now,
       );
     }
-    const params = await preparePayment(db, gateways.pay, order, now);
+    // Inside WeChat's browser a member known to WeChat pays in its JSAPI sheet; elsewhere on the gateway's page.
+    const inWechat = /MicroMessenger/i.test(String(request.headers['user-agent'] ?? ''));
+    const params = await preparePayment(db, gateways.pay, order, now, { openid: (inWechat && user.wx_openid) || undefined, clientIp: request.ip }).catch(
+      (err: unknown) => {
+        if (!(err instanceof WechatPayError)) throw err;
+        request.log.error({ err, outTradeNo: order.order_no }, 'WeChat Pay refused to prepare a payment');
+        return refuse('支付服务暂不可用，请稍后再试');
+      },
+    );
     return new WithExtras(params, { orderId: order.order_no });
   });
 
-  r.op('/api/weixin/orderquery', 'member', ({ fields, user, now }) => {
-    const order = reconcile(db, gateways.pay, settle, ownOrderByNo(db, user.id, fields.text('outTradeNo', { required: '缺少参数outTradeNo', max: 64 }), now), now);
+  r.op('/api/weixin/orderquery', 'member', async ({ fields, user, now }) => {
+    const open = ownOrderByNo(db, user.id, fields.text('outTradeNo', { required: '缺少参数outTradeNo', max: 64 }), now);
+    await refreshTrades(db, gateways.pay, open);
+    const order = reconcile(db, gateways.pay, settle, open, now);
     return { outTradeNo: order.order_no, orderStatus: order.order_status === 4 ? 0 : order.order_status, paid: order.pay_time !== null };
   });
 
@@ -55,6 +68,22 @@ export default defineArea((r) => {
   });
 
   r.op('/api/weixin/payment', 'member', () => refuse('暂不支持该支付方式'));
+
+  const wechat = gateways.pay;
+  if (isWechatPay(wechat)) {
+    // WeChat Pay's notices are checked by their signature over the body exactly as sent.
+    void r.app.register(async (scope) => {
+      scope.removeAllContentTypeParsers();
+      scope.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
+      for (const path of [PAY_NOTIFY_PATH, REFUND_NOTIFY_PATH]) {
+        scope.post(path, async (request, reply) => {
+          const result = await wechat.handleNotification(request.headers, typeof request.body === 'string' ? request.body : '', clock.now());
+          if (result.status !== 200) request.log.warn({ path, reason: result.body.message }, 'WeChat Pay notice refused');
+          return reply.code(result.status).send(result.body);
+        });
+      }
+    });
+  }
 
   const cashier = gateways.pay;
   if (!settings.devMode || !isDevCashier(cashier)) return;

@@ -1,0 +1,305 @@
+// WeChat Pay (API v3) as the shop's payment gateway. Requests carry the merchant's RSA
+// signature; answers and notifications are accepted only with a valid signature of the
+// platform key; notification resources are AES-256-GCM encrypted with the APIv3 key.
+// A trade is the order number at WeChat: a new payment attempt for the same order is the same
+// trade, so only the newest attempt closes it.
+import { createCipheriv, createDecipheriv, createPrivateKey, createPublicKey, createSign, createVerify, randomBytes, X509Certificate, type KeyObject } from 'node:crypto';
+import type { NoticeHandler, PayGateway, PayNotice, PhonePayParams, PrepayRequest, RefundRecord, RefundRequest, TradeQuery, TradeState } from './pay.js';
+
+export const WECHAT_PAY_API = 'https://api.mch.weixin.qq.com';
+
+export interface WechatPayConfig {
+  mchId: string;
+  appId: string;
+  /** The merchant's API private key (PEM). */
+  merchantKey: string;
+  /** Serial number of the merchant's API certificate. */
+  merchantSerial: string;
+  /** The APIv3 key: 32 characters. */
+  apiV3Key: string;
+  /** WeChat Pay's platform certificate or public key (PEM). */
+  platformKey: string;
+  /** Where WeChat Pay sends notices: the shop's public base address. */
+  notifyBase: string;
+  apiBase?: string;
+}
+
+/** What WeChat Pay answered when it refused a request; the message is for the shop's log. */
+export class WechatPayError extends Error {
+  constructor(readonly code: string, message: string, readonly status: number) {
+    super(`${code}: ${message}`);
+  }
+}
+
+export interface NotificationResult {
+  /** HTTP status of the answer to WeChat Pay: 200 taken (or known), 4xx refused. */
+  status: number;
+  body: { code: 'SUCCESS' | 'FAIL'; message: string };
+}
+
+export interface WechatPayGateway extends PayGateway {
+  /** Asks WeChat Pay about the trade of an attempt and brings the local state up to date. */
+  refresh(prepayId: string, outTradeNo: string): Promise<void>;
+  /** Handles one notification POST: headers and the body exactly as received. */
+  handleNotification(headers: Record<string, string | string[] | undefined>, body: string, now: number): Promise<NotificationResult>;
+}
+
+export function isWechatPay(g: PayGateway): g is WechatPayGateway {
+  return typeof (g as Partial<WechatPayGateway>).handleNotification === 'function';
+}
+
+export const PAY_NOTIFY_PATH = '/api/weixin/notify/pay';
+export const REFUND_NOTIFY_PATH = '/api/weixin/notify/refund';
+/** Notices older than this are refused as replays, as WeChat Pay's own clients do. */
+const NOTICE_WINDOW_MS = 5 * 60 * 1000;
+
+interface Trade {
+  outTradeNo: string;
+  state: TradeState;
+  notice?: PayNotice;
+  refund?: RefundRecord;
+}
+
+/** The signature of a message, base64, by an RSA private key with SHA-256. */
+export function rsaSign(key: KeyObject | string, message: string): string {
+  return createSign('RSA-SHA256').update(message).sign(key, 'base64');
+}
+
+export function rsaVerify(key: KeyObject | string, message: string, signature: string): boolean {
+  try {
+    return createVerify('RSA-SHA256').update(message).verify(key, signature, 'base64');
+  } catch {
+    return false;
+  }
+}
+
+/** The text WeChat Pay signs: each part followed by a line break. */
+export const signedText = (...parts: string[]) => parts.map((p) => `${p}\n`).join('');
+
+/** A platform key given as a certificate or as a public key. */
+export function publicKeyOf(pem: string): KeyObject {
+  return pem.includes('BEGIN CERTIFICATE') ? new X509Certificate(pem).publicKey : createPublicKey(pem);
+}
+
+/** Decrypts a notification resource (AEAD_AES_256_GCM, the tag at the end of the ciphertext). */
+export function decryptResource(apiV3Key: string, r: { ciphertext: string; nonce: string; associated_data?: string }): string {
+  const data = Buffer.from(r.ciphertext, 'base64');
+  const decipher = createDecipheriv('aes-256-gcm', Buffer.from(apiV3Key, 'utf8'), Buffer.from(r.nonce, 'utf8'));
+  decipher.setAuthTag(data.subarray(data.length - 16));
+  if (r.associated_data) decipher.setAAD(Buffer.from(r.associated_data, 'utf8'));
+  return Buffer.concat([decipher.update(data.subarray(0, data.length - 16)), decipher.final()]).toString('utf8');
+}
+
+export function encryptResource(apiV3Key: string, plain: string, associatedData: string): { ciphertext: string; nonce: string; associated_data: string } {
+  const nonce = randomBytes(6).toString('hex');
+  const cipher = createCipheriv('aes-256-gcm', Buffer.from(apiV3Key, 'utf8'), Buffer.from(nonce, 'utf8'));
+  cipher.setAAD(Buffer.from(associatedData, 'utf8'));
+  const data = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final(), cipher.getAuthTag()]);
+  return { ciphertext: data.toString('base64'), nonce, associated_data: associatedData };
+}
+
+/** RFC 3339 in China time, the form WeChat Pay's time fields take. */
+function rfc3339(ms: number): string {
+  const t = new Date(ms + 8 * 3600_000).toISOString().replace(/\.\d{3}Z$/, '');
+  return `${t}+08:00`;
+}
+
+const header = (headers: Record<string, string | string[] | undefined>, name: string): string => {
+  const v = headers[name.toLowerCase()];
+  return (Array.isArray(v) ? v[0] : v) ?? '';
+};
+
+export function createWechatPay(config: WechatPayConfig, options: { fetch?: typeof fetch; log?: { error(o: object, m: string): void } } = {}): WechatPayGateway {
+  const apiBase = (config.apiBase ?? WECHAT_PAY_API).replace(/\/+$/, '');
+  const doFetch = options.fetch ?? fetch;
+  const merchantKey = createPrivateKey(config.merchantKey);
+  const platformKey = publicKeyOf(config.platformKey);
+  const trades = new Map<string, Trade>();
+  const newest = new Map<string, string>();
+  const h5Urls = new Map<string, string>();
+  const handlers: NoticeHandler[] = [];
+  const seen = new Map<string, number>();
+
+  const verified = (headers: Record<string, string | string[] | undefined>, body: string): boolean =>
+    rsaVerify(platformKey, signedText(header(headers, 'Wechatpay-Timestamp'), header(headers, 'Wechatpay-Nonce'), body), header(headers, 'Wechatpay-Signature'));
+
+  async function call<T>(method: 'GET' | 'POST', path: string, body?: object): Promise<T | null> {
+    const text = body ? JSON.stringify(body) : '';
+    const timestamp = String(Math.floor(Date.now() / 1000));
+    const nonce = randomBytes(16).toString('hex');
+    const signature = rsaSign(merchantKey, signedText(method, path, timestamp, nonce, text));
+    const res = await doFetch(apiBase + path, {
+      method,
+      headers: {
+        Accept: 'application/json',
+        'Content-Type': 'application/json',
+        'User-Agent': 'talvora-shop',
+        Authorization: `WECHATPAY2-SHA256-RSA2048 mchid="${config.mchId}",nonce_str="${nonce}",signature="${signature}",timestamp="${timestamp}",serial_no="${config.merchantSerial}"`,
+      },
+      body: body ? text : undefined,
+      signal: AbortSignal.timeout(10_000),
+    });
+    const answer = await res.text();
+    const headers = Object.fromEntries([...res.headers.entries()].map(([k, v]) => [k.toLowerCase(), v]));
+    // Every answer, refusals included, is signed by the platform: anything else is not WeChat Pay.
+    if (!verified(headers, answer)) throw new WechatPayError('SIGN_ERROR', 'answer without a valid platform signature', res.status);
+    if (res.status === 204) return null;
+    const json = answer ? (JSON.parse(answer) as Record<string, unknown>) : {};
+    if (!res.ok) throw new WechatPayError(String(json.code ?? res.status), String(json.message ?? 'refused'), res.status);
+    return json as T;
+  }
+
+  const stateOf = (t: Trade | undefined): TradeQuery => (t ? { tradeState: t.state, notice: t.notice, refund: t.refund } : { tradeState: 'NOTPAY' });
+  const fail = (err: unknown, what: string) => options.log?.error({ err }, what);
+
+  /** The local record of a transaction WeChat Pay reported. */
+  function learn(outTradeNo: string, tx: { trade_state?: string; transaction_id?: string; amount?: { total?: number; payer_total?: number }; success_time?: string }): PayNotice | null {
+    const prepayId = newest.get(outTradeNo) ?? '';
+    const trade = trades.get(prepayId) ?? { outTradeNo, state: 'NOTPAY' as TradeState };
+    if (prepayId) trades.set(prepayId, trade);
+    if (tx.trade_state === 'SUCCESS' && tx.transaction_id) {
+      trade.state = trade.refund ? 'REFUND' : 'SUCCESS';
+      trade.notice = {
+        outTradeNo, prepayId, transactionId: tx.transaction_id, amountFen: Number(tx.amount?.total ?? -1),
+        paidAt: tx.success_time ? Date.parse(tx.success_time) : Date.now(),
+      };
+      return trade.notice;
+    }
+    if (tx.trade_state === 'CLOSED' || tx.trade_state === 'REVOKED' || tx.trade_state === 'PAYERROR') trade.state = 'CLOSED';
+    if (tx.trade_state === 'REFUND') trade.state = 'REFUND';
+    return null;
+  }
+
+  return {
+    name: 'wechat',
+
+    async prepay(req: PrepayRequest) {
+      const base = {
+        appid: config.appId,
+        mchid: config.mchId,
+        description: req.description,
+        out_trade_no: req.outTradeNo,
+        time_expire: rfc3339(req.expiresAt),
+        notify_url: config.notifyBase.replace(/\/+$/, '') + PAY_NOTIFY_PATH,
+        amount: { total: req.amountFen, currency: 'CNY' },
+      };
+      let prepayId: string;
+      if (req.openid) {
+        const a = await call<{ prepay_id: string }>('POST', '/v3/pay/transactions/jsapi', { ...base, payer: { openid: req.openid } });
+        prepayId = a!.prepay_id;
+      } else {
+        // Outside WeChat's browser: the H5 cashier page, which the phone opens.
+        const a = await call<{ h5_url: string }>('POST', '/v3/pay/transactions/h5', {
+          ...base,
+          scene_info: { payer_client_ip: req.clientIp ?? '127.0.0.1', h5_info: { type: 'Wap' } },
+        });
+        prepayId = `h5-${randomBytes(12).toString('hex')}`;
+        h5Urls.set(prepayId, a!.h5_url);
+      }
+      trades.set(prepayId, { outTradeNo: req.outTradeNo, state: 'NOTPAY' });
+      newest.set(req.outTradeNo, prepayId);
+      return { prepayId };
+    },
+
+    phoneParams(prepayId, now): PhonePayParams {
+      const base = { appId: config.appId, timeStamp: String(Math.floor(now / 1000)), nonceStr: randomBytes(16).toString('hex'), package: `prepay_id=${prepayId}` };
+      const h5Url = h5Urls.get(prepayId);
+      return {
+        ...base,
+        signType: 'RSA',
+        paySign: rsaSign(merchantKey, signedText(base.appId, base.timeStamp, base.nonceStr, base.package)),
+        ...(h5Url ? { h5Url } : {}),
+      };
+    },
+
+    query(prepayId) {
+      return stateOf(trades.get(prepayId));
+    },
+
+    async refresh(prepayId, outTradeNo) {
+      if (!newest.has(outTradeNo)) newest.set(outTradeNo, prepayId);
+      if (!trades.has(prepayId)) trades.set(prepayId, { outTradeNo, state: 'NOTPAY' });
+      try {
+        const tx = await call<Record<string, never>>('GET', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(outTradeNo)}?mchid=${encodeURIComponent(config.mchId)}`);
+        if (newest.get(outTradeNo) === prepayId) learn(outTradeNo, tx ?? {});
+      } catch (err) {
+        if (err instanceof WechatPayError && err.code === 'ORDER_NOT_EXIST') return;
+        fail(err, 'query of a WeChat Pay trade failed');
+      }
+    },
+
+    close(prepayId) {
+      const trade = trades.get(prepayId);
+      if (!trade || trade.state !== 'NOTPAY') return;
+      trade.state = 'CLOSED';
+      // A superseded attempt is the same trade as the newest: that one stays open.
+      if (newest.get(trade.outTradeNo) !== prepayId) return;
+      call('POST', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(trade.outTradeNo)}/close`, { mchid: config.mchId }).catch((err: unknown) =>
+        fail(err, 'closing a WeChat Pay trade failed'),
+      );
+    },
+
+    async refund(req: RefundRequest, now) {
+      const trade = trades.get(req.prepayId);
+      if (trade?.refund) return { refundId: trade.refund.refundId };
+      const a = await call<{ refund_id: string; status: string }>('POST', '/v3/refund/domestic/refunds', {
+        transaction_id: req.transactionId,
+        // One refund per transaction: asking again answers the same refund.
+        out_refund_no: `R${req.transactionId}`.slice(0, 64),
+        reason: req.reason,
+        notify_url: config.notifyBase.replace(/\/+$/, '') + REFUND_NOTIFY_PATH,
+        amount: { refund: req.amountFen, total: req.amountFen, currency: 'CNY' },
+      });
+      if (trade) {
+        trade.state = 'REFUND';
+        trade.refund = { refundId: a!.refund_id, amountFen: req.amountFen, reason: req.reason, at: now };
+      }
+      return { refundId: a!.refund_id };
+    },
+
+    onNotice(handler) {
+      handlers.push(handler);
+    },
+
+    async handleNotification(headers, body, now) {
+      const refused = (status: number, message: string): NotificationResult => ({ status, body: { code: 'FAIL', message } });
+      const timestamp = Number(header(headers, 'Wechatpay-Timestamp')) * 1000;
+      if (!verified(headers, body)) return refused(401, 'signature');
+      if (!Number.isFinite(timestamp) || Math.abs(now - timestamp) > NOTICE_WINDOW_MS) return refused(400, 'stale');
+      let notice: { id?: string; event_type?: string; resource?: { ciphertext: string; nonce: string; associated_data?: string } };
+      let resource: Record<string, unknown>;
+      try {
+        notice = JSON.parse(body) as typeof notice;
+        resource = JSON.parse(decryptResource(config.apiV3Key, notice.resource!)) as Record<string, unknown>;
+      } catch {
+        return refused(400, 'resource');
+      }
+      for (const [id, at] of seen) if (now - at > NOTICE_WINDOW_MS) seen.delete(id);
+      const key = `${notice.id ?? ''}:${header(headers, 'Wechatpay-Nonce')}`;
+      if (seen.has(key)) return refused(400, 'replay');
+      seen.set(key, now);
+      if (resource.mchid !== config.mchId) return refused(400, 'merchant');
+
+      if (notice.event_type === 'TRANSACTION.SUCCESS') {
+        if (resource.appid !== config.appId) return refused(400, 'app');
+        const paid = learn(String(resource.out_trade_no), resource);
+        if (!paid) return refused(400, 'state');
+        const outcomes = handlers.map((h) => h(paid));
+        // A notice the shop cannot apply (unknown trade, another amount) is refused and logged there.
+        if (outcomes.some((o) => o === 'amount' || o === 'unknown')) return refused(400, String(outcomes.find((o) => o === 'amount' || o === 'unknown')));
+        return { status: 200, body: { code: 'SUCCESS', message: '' } };
+      }
+      if (notice.event_type?.startsWith('REFUND.')) {
+        const outTradeNo = String(resource.out_trade_no);
+        const trade = trades.get(newest.get(outTradeNo) ?? '');
+        if (trade && resource.refund_status === 'SUCCESS') {
+          trade.state = 'REFUND';
+          const amount = resource.amount as { refund?: number } | undefined;
+          trade.refund ??= { refundId: String(resource.refund_id), amountFen: Number(amount?.refund ?? 0), reason: '', at: now };
+        }
+        return { status: 200, body: { code: 'SUCCESS', message: '' } };
+      }
+      return refused(400, 'event');
+    },
+  };
+}
