@@ -2,7 +2,7 @@
 // wrong tries. Each purpose keeps its own code; a newer code replaces the older one.
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import { sql, type DB } from '../db/index.js';
-import { refuse } from '../envelope.js';
+import { Refusal, refuse } from '../envelope.js';
 
 export const CODE_TTL_MS = 5 * 60_000;
 export const RESEND_GAP_MS = 60_000;
@@ -50,8 +50,10 @@ export async function issueCode(
   })();
   try {
     await deliver(code);
-  } catch {
+  } catch (err) {
     sql(db, 'DELETE FROM sms_codes WHERE id = ?').run(id);
+    // A provider's refusal says why (a daily limit, a blocked number); anything else does not.
+    if (err instanceof Refusal) throw err;
     refuse('短信发送失败，请稍后再试');
   }
 }

@@ -1,8 +1,9 @@
 import { defineArea } from './define.js';
 import { activityDetail, guessYourLike, homeContent } from '../catalogue/products.js';
 import { cachedJson } from '../catalogue/common.js';
-import { WithExtras } from '../envelope.js';
+import { WithExtras, refuse } from '../envelope.js';
 import { gatewayStates } from '../gateways/index.js';
+import { isWechatWeb } from '../gateways/wechatWeb.js';
 
 export default defineArea((r) => {
   // `skipPay`: whether a failed payment may be skipped, which only development allows.
@@ -12,7 +13,16 @@ export default defineArea((r) => {
     skipPay: c.deps.settings.devMode ? 1 : 0,
     // The development WeChat login believes any profile, so only a development service offers its sheet.
     devLogin: c.deps.settings.devMode ? 1 : 0,
+    // Inside WeChat's browser the client sends the shopper through this account's authorisation.
+    wxAppId: isWechatWeb(c.deps.gateways.wxLogin) ? c.deps.gateways.wxLogin.appId : '',
   }));
+  r.op('/api/weixin/jsConfig', 'visitor', async (c) => {
+    const web = c.deps.gateways.wxLogin;
+    if (!isWechatWeb(web)) refuse('当前环境不支持微信JS-SDK');
+    const url = c.fields.text('url', { required: '缺少参数url', max: 1000 });
+    if (!/^https?:\/\/[^\s]+$/.test(url)) refuse('参数url格式错误');
+    return web.jsConfig(url, c.now);
+  });
   r.op('/homePage/info', 'visitor', (c) => cachedJson(c.deps.db, 'home', () => homeContent(c.deps.db)));
   r.op('/homePage/guessYourLike', 'visitor', (c) => cachedJson(c.deps.db, 'guess', () => guessYourLike(c.deps.db)));
   r.op('/homePage/activityDesc', 'visitor', (c) => {

@@ -70,9 +70,11 @@ function loginCodeOf(c: OpContext): string | undefined {
 }
 
 function wxAuth(c: OpContext) {
+  const code = loginCodeOf(c);
+  // With WeChat's authorisation code the profile is WeChat's own; without one it is all there is.
   return {
-    rawData: c.fields.text('rawData', { required: '缺少微信资料', max: 4000 }),
-    code: loginCodeOf(c),
+    rawData: c.fields.text('rawData', { required: code ? undefined : '缺少微信资料', max: 4000 }),
+    code,
     signature: c.fields.text('signature', { max: 200 }) || undefined,
     encryptedData: c.fields.text('encryptedData', { max: 8000 }) || undefined,
     iv: c.fields.text('iv', { max: 200 }) || undefined,

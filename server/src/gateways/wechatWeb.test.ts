@@ -1,0 +1,63 @@
+// WeChat login and the JS-SDK against a local simulator of WeChat's API, through the shop's HTTP stack.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { testShop, type TestShop } from '../testing.js';
+import { startWechatWebSim, type WechatWebSim } from './simulators/wechatWeb.js';
+import { createWechatWeb, jsSdkSignature } from './wechatWeb.js';
+
+let sim: WechatWebSim;
+let shop: TestShop;
+beforeEach(async () => {
+  sim = await startWechatWebSim();
+  shop = await testShop({ seed: false, gateways: { wxLogin: createWechatWeb({ appId: sim.appId, appSecret: sim.appSecret, apiBase: sim.url }) } });
+  shop.clock.set(Date.now());
+});
+afterEach(async () => {
+  await shop.close();
+  await sim.close();
+});
+
+const alice = { openid: 'o6_bmjrPTlm6_2sgVt7hMZOPfL2M', nickname: '小鹿', headimgurl: 'https://thirdwx.qlogo.cn/mmopen/alice/132', sex: 2 };
+const mallory = { openid: 'o6_bmasdasdsad6_2sgVt7hMZOPfL', nickname: '路人', headimgurl: '', sex: 1 };
+const profile = (p: { nickname: string; headimgurl: string }) => JSON.stringify({ nickName: p.nickname, avatarUrl: p.headimgurl, gender: 0 });
+
+describe('WeChat login through OAuth', () => {
+  it('takes the identity from the code WeChat gave, and the name and picture from WeChat too', async () => {
+    const res = await shop.call('/login/weixin', { code: sim.authorise(alice), rawData: profile({ nickname: '随便写', headimgurl: '' }) });
+    expect(res).toMatchObject({ code: 1001, data: { first: true } });
+    const row = shop.app.deps.db.prepare('SELECT wx_openid, nick_name, head_url FROM users').get();
+    expect(row).toEqual({ wx_openid: alice.openid, nick_name: '小鹿', head_url: alice.headimgurl });
+    const again = await shop.call('/login/weixin', { code: sim.authorise(alice, 'snsapi_base'), rawData: '' });
+    expect(again).toMatchObject({ code: 1001, data: { first: false } });
+  });
+
+  it('never logs into another account on a forged profile, nor twice on one code, nor without a code', async () => {
+    const first = await shop.call('/login/weixin', { code: sim.authorise(alice), rawData: profile(alice) });
+    expect(first.code).toBe(1001);
+    // Mallory sends Alice's profile with a code of her own: she gets her own account.
+    const forged = await shop.call('/login/weixin', { code: sim.authorise(mallory, 'snsapi_base'), rawData: profile(alice) });
+    expect(forged).toMatchObject({ code: 1001, data: { first: true } });
+    expect(shop.app.deps.db.prepare('SELECT wx_openid FROM users ORDER BY id').pluck().all()).toEqual([alice.openid, mallory.openid]);
+
+    const code = sim.authorise(alice);
+    expect((await shop.call('/login/weixin', { code, rawData: profile(alice) })).code).toBe(1001);
+    expect(await shop.call('/login/weixin', { code, rawData: profile(alice) })).toMatchObject({ code: 1002, msg: '微信授权已失效，请重新登录' });
+    expect(await shop.call('/login/weixin', { rawData: profile(alice) })).toMatchObject({ code: 1002, msg: '请在微信中授权登录' });
+  });
+});
+
+describe('the JS-SDK configuration', () => {
+  it('is signed by the documented algorithm with the ticket, which is fetched once for its lifetime', async () => {
+    const page = 'https://shop.example.com/pages/product/product?id=3';
+    const res = await shop.call('/api/weixin/jsConfig', { url: `${page}#reviews` });
+    const c = res.data as { appId: string; timestamp: number; nonceStr: string; signature: string };
+    expect(c.appId).toBe(sim.appId);
+    expect(c.signature).toBe(jsSdkSignature(sim.ticket, c.nonceStr, c.timestamp, page));
+    expect(
+      jsSdkSignature('sM4AOVdWfPE4DxkXGEs8VMCPGGVi4C3VM0P37wVUCFvkVAy_90u5h9nbSlYy3-Sl-HhTdfl2fzFy1AOcHKP7qg', 'Wm3WZYTPz0wzccnW', 1414587457, 'http://mp.weixin.qq.com?params=value'),
+    ).toBe('0f9de62fce790f9a083d5c99e95740ceb90c27ed');
+    await shop.call('/api/weixin/jsConfig', { url: page });
+    expect(sim.ticketFetches).toBe(1);
+    expect(await shop.call('/api/weixin/jsConfig', { url: 'javascript:alert(1)' })).toMatchObject({ code: 1002 });
+    expect((await shop.call('/homePage/getConfig')).wxAppId).toBe(sim.appId);
+  });
+});
