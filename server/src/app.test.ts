@@ -15,7 +15,7 @@ describe('service core', () => {
     shop = await testShop({ settings: { wechatLogin: false } });
     const res = await shop.app.inject({ method: 'POST', url: '/homePage/getConfig' });
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ code: 1001, msg: '成功', data: false, skipPay: 1, devLogin: 1 });
+    expect(res.json()).toEqual({ code: 1001, msg: '成功', data: false, skipPay: 1, devLogin: 1, wxAppId: '' });
   });
 
   it('offers skipping a failed payment and the development WeChat login only in development, and WeChat login only with a gateway that serves it', async () => {
