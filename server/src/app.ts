@@ -59,7 +59,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<ShopApp> {
   const settings: Settings = { ...defaultSettings(), ...options.settings };
   const db = options.db ?? openDatabase(settings.databasePath);
   const clock = options.clock ?? { now: () => Date.now() };
-  const gateways = chooseGateways(settings, options.gateways);
+  // The gateways log through the service's logger, which exists only further down.
+  const gatewayLog = { warn: (o: object, m: string) => app.log.warn(o, m), error: (o: object, m: string) => app.log.error(o, m) };
+  const gateways = chooseGateways(settings, options.gateways, gatewayLog);
   if (options.seed !== false) await seedIfEmpty(db, clock.now(), { mediaDir: settings.mediaDir, timeZone: settings.timeZone });
 
   const app = Fastify({

@@ -3,7 +3,14 @@ import { buildApp } from './app.js';
 import { settingsFromEnv } from './settings.js';
 import { gatewayReport } from './gateways/index.js';
 
-const settings = settingsFromEnv();
+let settings: ReturnType<typeof settingsFromEnv>;
+try {
+  settings = settingsFromEnv();
+} catch (err) {
+  // A setting that is wrong or missing stops the start, saying which; secrets are never printed.
+  console.error(`TALVORA will not start: ${(err as Error).message}`);
+  process.exit(1);
+}
 const app = await buildApp({
   settings,
   logger: {

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 // Every setting of the service, read once from the environment, with its default here.
 export interface Settings {
   host: string;
@@ -41,6 +42,37 @@ export interface Settings {
   trustProxy: boolean;
   /** Extra origins pictures and uploads may come from (besides publicBaseUrl and uploadHost), for the security policy. */
   pictureHosts: string[];
+  /** The WeChat official account of the shop's pages (OAuth login, JS-SDK); null: the development stand-in. */
+  wechat: WechatSettings | null;
+  /** WeChat Pay (API v3); null: the development cashier. */
+  wechatPay: WechatPaySettings | null;
+  /** Tencent Cloud SMS; null: the development outbox. */
+  tencentSms: TencentSmsSettings | null;
+}
+
+export interface WechatSettings {
+  appId: string;
+  appSecret: string;
+}
+
+export interface WechatPaySettings {
+  mchId: string;
+  appId: string;
+  merchantKey: string;
+  merchantSerial: string;
+  apiV3Key: string;
+  platformKey: string;
+  /** The shop's public address, where WeChat Pay sends its notices. */
+  notifyBase: string;
+}
+
+export interface TencentSmsSettings {
+  secretId: string;
+  secretKey: string;
+  region: string;
+  sdkAppId: string;
+  signName: string;
+  templateId: string;
 }
 
 function bool(v: string | undefined, fallback: boolean): boolean {
@@ -74,7 +106,82 @@ export function defaultSettings(): Settings {
     uploadDirMaxBytes: 2 * 1024 * 1024 * 1024,
     trustProxy: false,
     pictureHosts: [],
+    wechat: null,
+    wechatPay: null,
+    tencentSms: null,
   };
+}
+
+/** A secret from the environment, or from the file a `<NAME>_FILE` setting names; never logged. */
+function secret(env: NodeJS.ProcessEnv, name: string): string {
+  if (env[name]) return env[name]!;
+  const file = env[`${name}_FILE`];
+  if (!file) return '';
+  try {
+    return readFileSync(file, 'utf8').trim();
+  } catch {
+    throw new Error(`${name}_FILE names ${file}, which cannot be read`);
+  }
+}
+
+/**
+ * The settings of one gateway: none of them set means the development stand-in; some of them
+ * set means a half-configured gateway, and the service refuses to start, naming what is missing.
+ */
+function gateway<T>(what: string, values: Record<string, string>, optional: string[], make: (v: Record<string, string>) => T): T | null {
+  const names = Object.keys(values);
+  const given = names.filter((n) => values[n] !== '' && !optional.includes(n));
+  if (!given.length) return null;
+  const missing = names.filter((n) => values[n] === '' && !optional.includes(n));
+  if (missing.length) throw new Error(`${what} is half configured: set ${missing.join(', ')} (or none of its settings, for the development stand-in)`);
+  return make(values);
+}
+
+function gatewaySettings(env: NodeJS.ProcessEnv, publicBaseUrl: string, devMode: boolean): Pick<Settings, 'wechat' | 'wechatPay' | 'tencentSms'> {
+  const wechat = gateway('WeChat login', { WECHAT_APP_ID: env.WECHAT_APP_ID ?? '', WECHAT_APP_SECRET: secret(env, 'WECHAT_APP_SECRET') }, [], (v) => ({
+    appId: v.WECHAT_APP_ID,
+    appSecret: v.WECHAT_APP_SECRET,
+  }));
+  const wechatPay = gateway(
+    'WeChat Pay',
+    {
+      WXPAY_MCH_ID: env.WXPAY_MCH_ID ?? '',
+      WXPAY_APP_ID: env.WXPAY_APP_ID || env.WECHAT_APP_ID || '',
+      WXPAY_MERCHANT_KEY: secret(env, 'WXPAY_MERCHANT_KEY'),
+      WXPAY_MERCHANT_SERIAL: env.WXPAY_MERCHANT_SERIAL ?? '',
+      WXPAY_API_V3_KEY: secret(env, 'WXPAY_API_V3_KEY'),
+      WXPAY_PLATFORM_KEY: secret(env, 'WXPAY_PLATFORM_KEY'),
+      WXPAY_NOTIFY_BASE: (env.WXPAY_NOTIFY_BASE || publicBaseUrl).replace(/\/+$/, ''),
+    },
+    // The app id comes from WECHAT_APP_ID too: alone it does not make WeChat Pay half configured.
+    ['WXPAY_APP_ID'],
+    (v) => {
+      if (!v.WXPAY_APP_ID) throw new Error('WeChat Pay is half configured: set WXPAY_APP_ID or WECHAT_APP_ID');
+      if (Buffer.byteLength(v.WXPAY_API_V3_KEY) !== 32) throw new Error('WXPAY_API_V3_KEY must be the 32 characters of the APIv3 key');
+      if (!devMode && !v.WXPAY_NOTIFY_BASE.startsWith('https://')) throw new Error('WXPAY_NOTIFY_BASE (or PUBLIC_BASE_URL) must be the shop\'s https address, where WeChat Pay sends its notices');
+      return {
+        mchId: v.WXPAY_MCH_ID, appId: v.WXPAY_APP_ID, merchantKey: v.WXPAY_MERCHANT_KEY, merchantSerial: v.WXPAY_MERCHANT_SERIAL,
+        apiV3Key: v.WXPAY_API_V3_KEY, platformKey: v.WXPAY_PLATFORM_KEY, notifyBase: v.WXPAY_NOTIFY_BASE,
+      };
+    },
+  );
+  const tencentSms = gateway(
+    'Tencent Cloud SMS',
+    {
+      TENCENT_SMS_SECRET_ID: env.TENCENT_SMS_SECRET_ID ?? '',
+      TENCENT_SMS_SECRET_KEY: secret(env, 'TENCENT_SMS_SECRET_KEY'),
+      TENCENT_SMS_APP_ID: env.TENCENT_SMS_APP_ID ?? '',
+      TENCENT_SMS_SIGN: env.TENCENT_SMS_SIGN ?? '',
+      TENCENT_SMS_TEMPLATE: env.TENCENT_SMS_TEMPLATE ?? '',
+      TENCENT_SMS_REGION: env.TENCENT_SMS_REGION || 'ap-guangzhou',
+    },
+    ['TENCENT_SMS_REGION'],
+    (v) => ({
+      secretId: v.TENCENT_SMS_SECRET_ID, secretKey: v.TENCENT_SMS_SECRET_KEY, region: v.TENCENT_SMS_REGION, sdkAppId: v.TENCENT_SMS_APP_ID,
+      signName: v.TENCENT_SMS_SIGN, templateId: v.TENCENT_SMS_TEMPLATE,
+    }),
+  );
+  return { wechat, wechatPay, tencentSms };
 }
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -98,13 +205,16 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   const d = defaultSettings();
   const port = Number(env.PORT ?? d.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not ${env.PORT}`);
+  const publicBaseUrl = (env.PUBLIC_BASE_URL ?? d.publicBaseUrl).replace(/\/+$/, '');
+  const devMode = bool(env.DEV_MODE, d.devMode);
   return {
+    ...gatewaySettings(env, publicBaseUrl, devMode),
     host: env.HOST || d.host,
     port,
     databasePath: env.DATABASE_PATH || d.databasePath,
-    publicBaseUrl: (env.PUBLIC_BASE_URL ?? d.publicBaseUrl).replace(/\/+$/, ''),
+    publicBaseUrl,
     uploadHost: (env.UPLOAD_HOST ?? d.uploadHost).replace(/\/+$/, ''),
-    devMode: bool(env.DEV_MODE, d.devMode),
+    devMode,
     wechatLogin: bool(env.WECHAT_LOGIN, d.wechatLogin),
     uploadDir: env.UPLOAD_DIR || d.uploadDir,
     mediaDir: env.MEDIA_DIR || d.mediaDir,

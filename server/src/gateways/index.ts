@@ -8,6 +8,9 @@ import type { WxLoginGateway } from './wxLogin.js';
 import { createDevSms, isDevSms } from './sms.js';
 import { createDevPay, isDevCashier } from './pay.js';
 import { createDevWxLogin } from './wxLogin.js';
+import { createTencentSms } from './tencentSms.js';
+import { createWechatPay } from './wechatPay.js';
+import { createWechatWeb } from './wechatWeb.js';
 
 export type { SmsGateway, PayGateway, WxLoginGateway };
 
@@ -17,12 +20,17 @@ export interface Gateways {
   wxLogin: WxLoginGateway;
 }
 
-/** The given gateways, and the development ones where none is given. */
-export function chooseGateways(settings: Settings, given: Partial<Gateways> = {}): Gateways {
+interface Log {
+  warn(o: object, m: string): void;
+  error(o: object, m: string): void;
+}
+
+/** The given gateways; else the real ones the settings configure; else the development ones. */
+export function chooseGateways(settings: Settings, given: Partial<Gateways> = {}, log?: Log): Gateways {
   return {
-    sms: given.sms ?? createDevSms(),
-    pay: given.pay ?? createDevPay(settings.payKey),
-    wxLogin: given.wxLogin ?? createDevWxLogin(),
+    sms: given.sms ?? (settings.tencentSms ? createTencentSms(settings.tencentSms, log) : createDevSms()),
+    pay: given.pay ?? (settings.wechatPay ? createWechatPay(settings.wechatPay, { log }) : createDevPay(settings.payKey)),
+    wxLogin: given.wxLogin ?? (settings.wechat ? createWechatWeb(settings.wechat) : createDevWxLogin()),
   };
 }
 
