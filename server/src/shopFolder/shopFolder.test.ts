@@ -256,3 +256,21 @@ describe('the staff commands', () => {
     await expect(async () => catalogueCommands.export.run(db(), [out], shop.clock.now(), settings)).rejects.toThrow('is not empty');
   });
 });
+
+describe('progress on a terminal', () => {
+  it('draws a bar with the count, redraws only on change, and says nothing elsewhere', async () => {
+    const { progressBar } = await import('../cli/folder.js');
+    const out: string[] = [];
+    const bar = progressBar({ isTTY: true, write: (s: string) => out.push(s) } as unknown as NodeJS.WriteStream);
+    bar.update('pictures', 1, 4);
+    bar.update('pictures', 1, 4);
+    bar.update('pictures', 4, 4);
+    bar.end();
+    expect(out).toEqual([`\rpictures  [${'#'.repeat(8)}${'-'.repeat(22)}] 1/4`, `\rpictures  [${'#'.repeat(30)}] 4/4`, '\n']);
+    const quiet: string[] = [];
+    const piped = progressBar({ isTTY: false, write: (s: string) => quiet.push(s) } as unknown as NodeJS.WriteStream);
+    piped.update('records', 1, 2);
+    piped.end();
+    expect(quiet).toEqual([]);
+  });
+});
