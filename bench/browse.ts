@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
 import { chromiumPath, startShop, type Shop } from '../e2e/harness';
-import { waitForRoute, type BenchContext } from './lib';
+import { flingFrames, reportFrames, waitForRoute, type BenchContext } from './lib';
 
 export const name = 'catalogue browsing';
 
@@ -116,32 +116,9 @@ async function scrollAllProducts(ctx: BenchContext): Promise<void> {
       const loaded = await cards.count();
       await scroller.evaluate((el) => el.scrollTo(0, 0));
       await page.waitForTimeout(300);
-      // Fling-like scripted scroll: down the whole list and back up, 60 px a frame.
-      const frames = await scroller.evaluate(
-        (el) =>
-          new Promise<{ t: number; top: number }[]>((resolve) => {
-            const times: { t: number; top: number }[] = [];
-            const end = el.scrollHeight - el.clientHeight;
-            let last = 0;
-            let down = true;
-            const step = (t: number) => {
-              if (last) times.push({ t: t - last, top: el.scrollTop });
-              last = t;
-              el.scrollTop += down ? 60 : -60;
-              if (down && el.scrollTop >= end - 1) down = false;
-              if (!down && el.scrollTop <= 0) return resolve(times);
-              requestAnimationFrame(step);
-            };
-            requestAnimationFrame(step);
-          }),
-      );
+      const frames = await flingFrames(scroller);
       ctx.report(`all products: products loaded (${PAGES} pages)`, loaded, '');
-      const times = frames.map((f) => f.t);
-      const worst = frames.reduce((a, b) => (b.t > a.t ? b : a));
-      ctx.report(`all products scroll frame, median of ${frames.length}`, ctx.median(times), 'ms');
-      ctx.report(`all products scroll frame, worst (at ${Math.round(worst.top)} px)`, worst.t, 'ms', 'aim ≤ 50');
-      ctx.report('all products scroll frames over 50 ms', times.filter((t) => t > 50).length, '');
-      if (process.env.BENCH_VERBOSE) console.log(frames.map((f, i) => [i, Math.round(f.t), Math.round(f.top)]).filter(([, t]) => t > 50));
+      reportFrames(ctx, 'all products', frames);
     } finally {
       await context.close();
     }

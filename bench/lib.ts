@@ -1,6 +1,6 @@
 // What every benchmark suite is given: a started shop, phone-sized Chromium with the CPU slowed
 // down, and small helpers to time what a shopper sees.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, waitForRoute, type Shop } from '../e2e/harness';
 
 export const CPU_SLOWDOWN = 4;
@@ -103,4 +103,36 @@ export async function waitForQuiet(page: Page, quietMs = 1000, timeoutMs = 20_00
       }),
     [quietMs, timeoutMs] as const,
   );
+}
+
+/** Fling-like scripted scroll of `scroller`: down the whole content and back up, 60 px a frame. */
+export function flingFrames(scroller: Locator): Promise<{ t: number; top: number }[]> {
+  return scroller.evaluate(
+    (el) =>
+      new Promise<{ t: number; top: number }[]>((resolve) => {
+        const times: { t: number; top: number }[] = [];
+        const end = el.scrollHeight - el.clientHeight;
+        let last = 0;
+        let down = true;
+        const step = (t: number) => {
+          if (last) times.push({ t: t - last, top: el.scrollTop });
+          last = t;
+          el.scrollTop += down ? 60 : -60;
+          if (down && el.scrollTop >= end - 1) down = false;
+          if (!down && el.scrollTop <= 0) return resolve(times);
+          requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      }),
+  );
+}
+
+/** The median, the worst and the count over 50 ms of a fling's frames, as result lines. */
+export function reportFrames(ctx: BenchContext, what: string, frames: { t: number; top: number }[]): void {
+  const times = frames.map((f) => f.t);
+  const worst = frames.reduce((a, b) => (b.t > a.t ? b : a));
+  ctx.report(`${what} scroll frame, median of ${frames.length}`, ctx.median(times), 'ms');
+  ctx.report(`${what} scroll frame, worst (at ${Math.round(worst.top)} px)`, worst.t, 'ms', 'aim ≤ 50');
+  ctx.report(`${what} scroll frames over 50 ms`, times.filter((t) => t > 50).length, '');
+  if (process.env.BENCH_VERBOSE) console.log(frames.map((f, i) => [i, Math.round(f.t), Math.round(f.top)]).filter(([, t]) => t > 50));
 }

@@ -4,10 +4,12 @@ import * as shell from './shell';
 import * as product from './product';
 import * as browse from './browse';
 import * as member from './member';
+import * as orderList from './orderList';
 
 export const suites: Suite[] = [
   shell,
   product,
   browse,
   member,
+  orderList,
 ];
