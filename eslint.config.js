@@ -67,6 +67,8 @@ export default defineConfig(
       '@typescript-eslint/no-empty-object-type': 'off',
       // Route and page names are fixed by their addresses, one word or not.
       'vue/multi-word-component-names': 'off',
+      // Code says what it is; work still to do lives outside it.
+      'no-warning-comments': ['error', { terms: ['todo', 'fixme', 'xxx', 'its own issue', 'still to come'], location: 'anywhere' }],
     },
   },
   {
