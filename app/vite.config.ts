@@ -19,7 +19,9 @@ export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   // Pictures named "/static/..." live in public/ and are served as they are, never bundled.
   plugins: [noOutsideFont, vue({ template: { transformAssetUrls: { includeAbsolute: false } } })],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)), '@contract': fileURLToPath(new URL('../contract/index.ts', import.meta.url)) },
+  },
   // Every component here (ours and Vant's) is written with setup functions: the options API code
   // stays out of the bundle.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },

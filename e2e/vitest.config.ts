@@ -3,7 +3,9 @@ import { defineConfig } from 'vitest/config';
 
 // Browser journeys: real shop, real Chromium, one at a time.
 export default defineConfig({
-  resolve: { alias: { '@': fileURLToPath(new URL('../app/src', import.meta.url)) } },
+  resolve: {
+    alias: { '@': fileURLToPath(new URL('../app/src', import.meta.url)), '@contract': fileURLToPath(new URL('../contract/index.ts', import.meta.url)) },
+  },
   test: {
     root: fileURLToPath(new URL('..', import.meta.url)),
     include: ['e2e/**/*.test.ts'],

@@ -1,80 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { operations } from '@contract';
 import { Api } from './api';
 import { settled, until, useServer, type TestServer, type Wired } from './testing/server';
-
-// Every operation of the shop catalogue and its service path.
-const CATALOGUE: [string, string][] = [
-  ['getConfig', '/homePage/getConfig'],
-  ['infoData', '/homePage/info'],
-  ['guessYourLike', '/homePage/guessYourLike'],
-  ['activityDesc', '/homePage/activityDesc'],
-  ['sort', '/product/sort'],
-  ['productListBySort', '/product/productListBySort'],
-  ['productAllProduct', '/product/allProduct'],
-  ['productAllHotProduct', '/product/allHotProduct'],
-  ['productSearch', '/product/search'],
-  ['info', '/product/info'],
-  ['getAllById', '/userComment/getAllById'],
-  ['getAllVoucher', '/sysVoucher/getAllSysVoucher'],
-  ['pullDownVoucher', '/sysVoucher/pullDownVoucher'],
-  ['shoppingNum', '/shoppingCar/shoppingNum'],
-  ['addAsProdouct', '/userCollection/addAsProdouct'],
-  ['deleteAsProduct', '/userCollection/deleteAsProduct'],
-  ['selectSpec', '/product/selectSpec'],
-  ['afterChoose', '/product/afterChoose'],
-  ['chooseOver', '/product/chooseOver'],
-  ['add', '/shoppingCar/add'],
-  ['shoppGetAll', '/shoppingCar/getAll'],
-  ['deleteByIds', '/shoppingCar/deleteByIds'],
-  ['deleteWaste', '/shoppingCar/deleteWaste'],
-  ['beforeSaveOrder', '/order/beforeSaveOrder'],
-  ['appPayment', '/api/weixin/appPayment'],
-  ['queryPayResult', '/api/weixin/orderquery'],
-  ['skipPay', '/api/weixin/skipPay'],
-  ['payment', '/api/weixin/payment'],
-  ['saveInvoice', '/order/saveInvoice'],
-  ['invoiceDesc', '/order/invoiceDesc'],
-  ['cancelInvoice', '/order/cancelInvoice'],
-  ['getAllOrder', '/order/getAllOrder'],
-  ['changeStatus', '/order/changeStatus'],
-  ['getOrderDesc', '/order/getOrderDesc'],
-  ['beforeApplyReturn', '/order/beforeApplyReturn'],
-  ['applyReturn', '/order/applyReturn'],
-  ['beforeComment', '/userComment/beforeComment'],
-  ['addComment', '/userComment/addComment'],
-  ['sendCode', '/login/getCode'],
-  ['loginGetCode', '/login/getCode'],
-  ['fastLogin', '/login/fast'],
-  ['passwdLogin', '/login/password'],
-  ['weixinLogin', '/login/weixin'],
-  ['logout', '/login/logout'],
-  ['mpLogin', '/login/save'],
-  ['setPasswd', '/login/setPasswd'],
-  ['checkCode', '/login/checkCode'],
-  ['updatePhone', '/login/updatePhone'],
-  ['getLoginUser', '/user/getUserInfo'],
-  ['updateUserInfo', '/user/updateUserInfo'],
-  ['bindWx', '/user/bindWx'],
-  ['unbindWx', '/user/unbindWx'],
-  ['getPhoneNumber', '/login/getPhoneNumber'],
-  ['meamber', '/user/myInfo'],
-  ['getPageInfo', '/signIn/getPageInfo'],
-  ['signIn', '/signIn/signIn'],
-  ['signInDoTask', '/signIn/doTask'],
-  ['sakuraDetails', '/signIn/sakura/details'],
-  ['getInvitePageInfo', '/signIn/getInvitePageInfo'],
-  ['getAllVoucherTy', '/sysVoucher/getAllVoucher'],
-  ['getAllUserVoucher', '/sysVoucher/getAllUserVoucher'],
-  ['getAllAddress', '/address/getAllAddress'],
-  ['insertOrUpdate', '/address/insertOrUpdate'],
-  ['addressDelete', '/address/delete'],
-  ['getAllForProduct', '/userCollection/getAllForProduct'],
-  ['getAllForArticle', '/userCollection/getAllForArticle'],
-  ['getAllArticle', '/article/getAll'],
-  ['articleDetails', '/article/articleDetails'],
-  ['addAsArticle', '/userCollection/addAsArticle'],
-  ['feedback', '/feedback/add'],
-];
 
 const ctx = useServer();
 let server: TestServer;
@@ -87,24 +14,40 @@ type Call = (fields?: Record<string, unknown>) => Promise<unknown>;
 const operation = (api: Api, name: string) => (api as unknown as Record<string, Call>)[name];
 
 describe('catalogue', () => {
-  it('has exactly the operations of the table, and no other', () => {
+  it('has one method per operation of the contract, and no other', () => {
     const own = Object.keys(w.api).filter((k) => typeof operation(w.api, k) === 'function');
-    expect(own.sort()).toEqual(CATALOGUE.map(([name]) => name).sort());
+    expect(own.sort()).toEqual(Object.keys(operations).sort());
   });
 
-  it.each(CATALOGUE)('%s posts its fields to %s', async (name, path) => {
+  it.each(Object.entries(operations))('%s posts its fields to its path', async (name, { path }) => {
     w.env.store.set('TOKEN', 't');
-    const envelope = await operation(w.api, name)({ probe: name, n: 1 });
-    expect(envelope).toMatchObject({ code: 1001 });
-    expect(server.received).toHaveLength(1);
+    void operation(w.api, name)({ probe: name, n: 1 });
+    await until(() => server.received.length > 0);
     const [r] = server.received;
     expect([r.method, r.path, r.headers.token]).toEqual(['POST', path, 't']);
     expect(Object.fromEntries(new URLSearchParams(r.text))).toEqual({ probe: name, n: '1' });
   });
 
+  it.each<[string, unknown, boolean]>([
+    ['the declared data', { list: [], total: 0 }, true],
+    ['a record of another shape', { list: 'x' }, false],
+    ['no data', null, false],
+  ])('delivers a success with %s: %s', async (_name, data, delivered) => {
+    server.on('/product/allProduct', { json: { code: 1001, msg: '成功', data } });
+    const call = w.api.productAllProduct({ pageNum: 1 });
+    expect(await settled(call)).toBe(delivered);
+    if (delivered) expect((await call).data).toEqual(data);
+  });
+
+  it('holds back a success whose extra field is missing', async () => {
+    server.on('/api/weixin/appPayment', { json: { code: 1001, msg: '', data: { paySign: 's' } } });
+    expect(await settled(w.api.appPayment({ orderId: 1 }))).toBe(false);
+  });
+
   it('sends nothing for a call without argument', async () => {
-    await w.api.shoppGetAll();
-    await w.api.payment();
+    void w.api.shoppGetAll();
+    void w.api.payment();
+    await until(() => server.received.length === 2);
     expect(server.received.map((r) => [r.path, r.text])).toEqual([
       ['/shoppingCar/getAll', ''],
       ['/api/weixin/payment', ''],
@@ -122,7 +65,7 @@ describe('catalogue', () => {
 
   it('hands on the top-level extras of appPayment and mpLogin', async () => {
     server.on('/api/weixin/appPayment', { json: { code: 1001, msg: '', data: { paySign: 's' }, orderId: 'T2024' } });
-    server.on('/login/save', { json: { code: 1001, msg: '', data: null, token: 'mp-token' } });
+    server.on('/login/save', { json: { code: 1001, msg: '', data: { token: 'mp-token' }, token: 'mp-token' } });
     const pay = await w.api.appPayment({ shoppingIds: [4, 5], psIds: '12:1,13:2', addressId: 3, cardId: null, isInvoice: 0, msg: '' });
     const login = await w.api.mpLogin({ code: 'c', rawData: '{}', signature: 's', encryptedData: 'e', iv: 'i' });
     expect(pay.orderId).toBe('T2024');

@@ -161,9 +161,13 @@ describe('specification popup', () => {
     env.reply('/product/afterChoose', answer);
     env.reply('/product/chooseOver', answer);
     const before = JSON.stringify(page.state.productInfo);
-    await page.on.pick(0, 0);
-    await page.on.pick(1, 0);
-    await page.on.reset();
+    // An answer without the declared data is not delivered: the handlers' continuations never run.
+    void page.on.pick(0, 0);
+    await env.flush();
+    void page.on.pick(1, 0);
+    await env.flush();
+    void page.on.reset();
+    await env.flush();
     expect(JSON.stringify(page.state.productInfo)).toBe(before);
     expect(page.state.psId).toBeNull();
     expect(page.state.spec[0].norms[0].isSelect).toBe(true);

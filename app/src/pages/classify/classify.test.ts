@@ -4,7 +4,7 @@ import page from './classify';
 
 const top = ok({ types: [{ id: 1, typeName: '客厅' }, { id: 2, typeName: '卧室' }], banners: [{ bannerImg: '/media/cb.jpg' }] });
 const sorts = (typeId: string) =>
-  ok({ sorts: typeId === '2' ? [] : [{ id: 11, sortImg: '/media/s11.jpg', sortName: '沙发' }, { id: 12, sortName: '茶几' }], icon: { icon: '/media/i.png', typeName: `类${typeId}` } });
+  ok({ sorts: typeId === '2' ? [] : [{ id: 11, sortImg: '/media/s11.jpg', sortName: '沙发' }, { id: 12, sortImg: null, sortName: '茶几' }], icon: { icon: '/media/i.png', typeName: `类${typeId}` } });
 
 function openTab(first: Reply = top) {
   const env = createTestEnv();

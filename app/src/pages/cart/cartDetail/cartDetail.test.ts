@@ -7,8 +7,9 @@ const product = (over: Record<string, unknown> = {}) => ({
   productDetails: '/media/12-d1.jpg,/media/12-d2.jpg', productTrait: '柔软', productScene: '客厅', productStyle: '北欧',
   productLightspot: '<p>亮点</p>', ...over,
 });
+const review = (nickName: string, msg: string) => ({ headUrl: null, nickName, symthesizeStar: 5, date: '2026-12-01', msg, imgs: [], spec: '灰色' });
 const info = (over: Record<string, unknown> = {}) =>
-  ok({ productInfo: product(over), commentSum: 2, comment: [{ nickName: '小王', msg: '好' }], isCollect: 0, collectId: null });
+  ok({ productInfo: product(over), commentSum: 2, comment: [review('小王', '好')], isCollect: 0, collectId: null });
 const coupon = (id: number, status = 0) => ({
   id, voucherName: `券${id}`, voucherMoney: 10, meetPrice: 100, status,
   createTime: new Date(2026, 0, 5, 9, 3, 4).getTime(), pastTime: new Date(2026, 11, 31, 23, 59, 59).getTime(),
@@ -156,7 +157,7 @@ describe('product detail', () => {
   });
 
   it('buys now through the order preview, then opens order confirmation with one line', async () => {
-    const { env, detail } = await openDetail({ '/order/beforeSaveOrder': [fail('库存不足'), ok({})] });
+    const { env, detail } = await openDetail({ '/order/beforeSaveOrder': [fail('库存不足'), ok({ address: [], cards: [], specs: [], totalMoney: 0 })] });
     await resolveSpec(detail);
     void detail.on.buyNow();
     await env.flush();
@@ -214,9 +215,9 @@ describe('product detail', () => {
   });
 
   it('pages all reviews five at a time, without an end, and starts again from page 1', async () => {
-    const review = (n: number) => ({ nickName: `u${n}`, msg: `m${n}` });
+    const reviewOf = (n: number) => review(`u${n}`, `m${n}`);
     const { env, detail } = await openDetail({
-      '/userComment/getAllById': [ok({ list: [1, 2, 3, 4, 5].map(review), total: 6 }), ok({ list: [review(6)], total: 6 }), ok({ list: [], total: 6 }), ok({ list: [review(1)], total: 6 })],
+      '/userComment/getAllById': [ok({ list: [1, 2, 3, 4, 5].map(reviewOf), total: 6 }), ok({ list: [reviewOf(6)], total: 6 }), ok({ list: [], total: 6 }), ok({ list: [reviewOf(1)], total: 6 })],
     });
     await detail.on.openAllReviews();
     expect(detail.state).toMatchObject({ flagShow: false, pjFlag: true, pagenum: 2, total: 6 });

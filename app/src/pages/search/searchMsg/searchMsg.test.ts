@@ -5,7 +5,7 @@ import page from './searchMsg';
 
 /** `count` matches, six per page, with their pictures as a list; the order shows in the names. */
 const matches = (count: number) =>
-  pagedShop(count, 6, (n, f) => ({ id: n, productName: `${f.bySales === '1' ? '销' : '综'}${n}`, price: 5, productImgs: [`/m/${n}a.jpg`, '/m/b.jpg'] }), (list) => ({ list }));
+  pagedShop(count, 6, (n, f) => ({ id: n, productName: `${f.bySales === '1' ? '销' : '综'}${n}`, price: 5, originalPrice: null, productImgs: [`/m/${n}a.jpg`, '/m/b.jpg'] }), (list) => ({ list }));
 
 function openResults(reply: Reply | Answer = matches(7)) {
   const env = createTestEnv();
