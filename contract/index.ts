@@ -32,7 +32,8 @@ const op = <F extends Fields, D extends v.GenericSchema, X extends Extra = {}>(
   extra?: X,
 ): Operation<F, D, X> => ({ path, access, fields, data, extra });
 
-const none = v.null();
+/** No data: the service sends null. */
+const none = v.nullish(v.null());
 /** What a change answers: the screens look only at the code, so its absence is no fault. */
 const receipt = <S extends v.GenericSchema>(s: S) => v.nullish(s);
 const list = v.array;

@@ -227,8 +227,8 @@ export const Article = rec({
   articleDetails: str,
 });
 
-/** The pay sheet's parameters of a prepared payment. */
-export const PayParams = v.record(str, str);
+/** The pay sheet's parameters of a prepared payment, handed to the platform as they are. */
+export const PayParams = rec({});
 
 export const PayResult = rec({ outTradeNo: str, orderStatus: num, paid: v.boolean() });
 

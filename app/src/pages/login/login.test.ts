@@ -165,7 +165,9 @@ describe('code entry', () => {
   ])('%s: nothing stored, the page stays', async (_name, reply, toast) => {
     const env = createTestEnv().reply('/login/fast', reply);
     const page = env.open(importVerification, { phone: PHONE });
-    await page.on.vcodeInput('123456');
+    // A success without the declared data is not delivered: the continuation never runs.
+    void page.on.vcodeInput('123456');
+    await env.flush();
     expect(env.store.get('TOKEN')).toBeUndefined();
     expect(env.navCalls).toEqual([]);
     expect(env.lastToast).toEqual(toast);

@@ -9,8 +9,8 @@ let nextId = 1;
 export function orderEntry(orderStatus: number, createTime = at(9, 0), over: Record<string, unknown> = {}) {
   const id = nextId++;
   return {
-    orderInfo: { id, orderNo: `NO${id}`, orderStatus, createTime, needPayAmount: 99, ...over },
-    products: [{ productSpecImg: `/p/${id}.jpg`, productName: `商品${id}`, specDesc: '白色', price: 99, buyNum: 1 }],
+    orderInfo: { id, orderNo: `NO${id}`, orderStatus, createTime, payTime: null, needPayAmount: 99, ...over },
+    products: [{ id: id * 10, productSpecImg: `/p/${id}.jpg`, productName: `商品${id}`, specDesc: '白色', price: 99, buyNum: 1 }],
     count: 1,
   };
 }
