@@ -227,7 +227,8 @@ export const operations = {
   ),
   /** Ends the session of the stored token on the service. */
   logout: op('/login/logout', 'member', {}, none),
-  mpLogin: op('/login/save', 'visitor', { rawData, code: loginCode, ...wxProof }, R.LoginAnswer, { token: v.string() }),
+  /** The session's token is the top-level `token`; `data` repeats it for the service's older clients. */
+  mpLogin: op('/login/save', 'visitor', { rawData, code: loginCode, ...wxProof }, receipt(R.LoginAnswer), { token: v.string() }),
   setPasswd: op('/login/setPasswd', 'member', { password }, none),
   checkCode: op('/login/checkCode', 'optional', { phone, code }, none),
   updatePhone: op('/login/updatePhone', 'member', { phone, code }, none),

@@ -175,13 +175,13 @@ export const ReviewItem = rec(orderItem);
 export const LoginAnswer = rec({ token: str, first: opt(v.boolean()) });
 
 export const Profile = rec({
-  headUrl: maybeStr,
+  headUrl: opt(maybeStr),
   nickName: str,
   phoneNum: str,
-  birthDate: maybeStr,
+  birthDate: opt(maybeStr),
   /** 1-based. */
-  userSex: maybeNum,
-  wxName: maybeStr,
+  userSex: opt(maybeNum),
+  wxName: opt(maybeStr),
 });
 
 export const MemberCounters = rec({ cardNum: num, collectNum: num, sakurasNum: num, waitPay: num });
