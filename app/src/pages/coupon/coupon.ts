@@ -1,5 +1,6 @@
 // My coupons: the coupons the member holds, one held state per tab.
 import { definePage, type PageContext } from '@/framework/page';
+import { barAndReload } from '@/framework/reload';
 import { codeOf, dataOf } from '@/utils/answer';
 import { datedCoupons, toggleRules, type Coupon } from '@/components/couponCard/coupon';
 
@@ -37,13 +38,7 @@ function load(ctx: Ctx): Promise<void> {
 export default definePage({
   state,
 
-  onLoad(ctx) {
-    ctx.state.height = ctx.app.globalData.navHeight;
-  },
-
-  onShow(ctx) {
-    void load(ctx);
-  },
+  ...barAndReload(load),
 
   handlers: {
     /** The list empties at once, so "暂无数据" shows until the tab's answer arrives. */

@@ -1,5 +1,6 @@
 // The coupon centre: the coupons on offer by coupon type, with the store-wide type first.
 import { definePage, type PageContext } from '@/framework/page';
+import { barAndReload } from '@/framework/reload';
 import type { Id, ProductType } from '@/utils/api';
 import { codeOf, dataOf } from '@/utils/answer';
 import { isRecord, listOf } from '@/components/productCard/product';
@@ -56,13 +57,7 @@ function load(ctx: Ctx): Promise<void> {
 export default definePage({
   state,
 
-  onLoad(ctx) {
-    ctx.state.height = ctx.app.globalData.navHeight;
-  },
-
-  onShow(ctx) {
-    void load(ctx);
-  },
+  ...barAndReload(load),
 
   handlers: {
     tapTab(ctx, position: number) {

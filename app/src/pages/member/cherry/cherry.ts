@@ -1,5 +1,6 @@
 // The sakura ledger: the balance with the points earned and the points spent.
 import { definePage, type PageContext } from '@/framework/page';
+import { barAndReload } from '@/framework/reload';
 import type { LedgerEntry } from '@/utils/api';
 import { dataOf } from '@/utils/answer';
 import { isRecord, listOf } from '@/components/productCard/product';
@@ -39,13 +40,7 @@ function load(ctx: Ctx): Promise<void> {
 export default definePage({
   state,
 
-  onLoad(ctx) {
-    ctx.state.height = ctx.app.globalData.navHeight;
-  },
-
-  onShow(ctx) {
-    void load(ctx);
-  },
+  ...barAndReload(load),
 
   handlers: {
     showEarned(ctx) {

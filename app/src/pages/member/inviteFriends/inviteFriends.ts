@@ -1,6 +1,7 @@
 // Invite friends: the invitation count, the reward tiers and the invitation itself, which opens
 // the login gate with the member's id so that the account a friend creates is credited.
 import { definePage, type PageContext } from '@/framework/page';
+import { barAndReload } from '@/framework/reload';
 import type { InvitePage } from '@/utils/api';
 import type { ShareCard } from '@/platform/types';
 import { dataOf } from '@/utils/answer';
@@ -22,21 +23,19 @@ export function invitation(list: Partial<InvitePage>): ShareCard {
   return { title: '注册领好礼', path: `/pages/logss/logss?userId=${list.userId ?? ''}`, imageUrl: '/static/image/member/tc2323.png' };
 }
 
+function load(ctx: Ctx): Promise<void> {
+  return ctx.api.getInvitePageInfo().then((answer: unknown) => {
+    const data = dataOf(answer);
+    if (isRecord(data)) ctx.state.list = data as Partial<InvitePage>;
+  });
+}
+
 export const tickOf = (status: unknown) => (status === 1 ? '/static/image/index/qd2.png' : '/static/image/index/qd1.png');
 
 export default definePage({
   state,
 
-  onLoad(ctx) {
-    ctx.state.height = ctx.app.globalData.navHeight;
-  },
-
-  onShow(ctx) {
-    void ctx.api.getInvitePageInfo().then((answer: unknown) => {
-      const data = dataOf(answer);
-      if (isRecord(data)) ctx.state.list = data as Partial<InvitePage>;
-    });
-  },
+  ...barAndReload(load),
 
   onShareAppMessage(ctx) {
     return invitation(ctx.state.list);
@@ -44,7 +43,7 @@ export default definePage({
 
   handlers: {
     /** WeChat's share inside WeChat; elsewhere the share sheet, or a copied link with its toast. */
-    invite(ctx: Ctx) {
+    invite(ctx) {
       return ctx.wx.share(invitation(ctx.state.list));
     },
   },

@@ -1,5 +1,6 @@
 // Favourites: products, with a management mode to remove several at once, and articles.
 import { definePage, type PageContext } from '@/framework/page';
+import { barAndReload } from '@/framework/reload';
 import type { FavouriteArticle, FavouriteProduct, Id } from '@/utils/api';
 import { codeOf, dataOf, msgOf } from '@/utils/answer';
 import { firstPicture, isRecord } from '@/components/productCard/product';
@@ -53,14 +54,7 @@ export function markedIds(goodList: FavouriteRow[]): string {
 export default definePage({
   state,
 
-  onLoad(ctx) {
-    ctx.state.height = ctx.app.globalData.navHeight;
-  },
-
-  onShow(ctx) {
-    void loadProducts(ctx);
-    void loadArticles(ctx);
-  },
+  ...barAndReload<FavouritesState>((ctx) => Promise.all([loadProducts(ctx), loadArticles(ctx)])),
 
   onPageScroll: onFloatingScroll,
 

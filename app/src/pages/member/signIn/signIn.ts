@@ -1,5 +1,6 @@
 // Daily sign-in: balance, streak, the sign-in week, the sign-in with its reward, and the tasks.
 import { definePage, type PageContext } from '@/framework/page';
+import { barAndReload } from '@/framework/reload';
 import type { Id, SignDay, Task, Voucher } from '@/utils/api';
 import { codeOf, dataOf } from '@/utils/answer';
 import { isRecord, listOf } from '@/components/productCard/product';
@@ -81,13 +82,7 @@ export const meetText = (meetPrice: unknown) => (Number(meetPrice) === 0 ? 'æ— é
 export default definePage({
   state,
 
-  onLoad(ctx) {
-    ctx.state.height = ctx.app.globalData.navHeight;
-  },
-
-  onShow(ctx) {
-    void load(ctx);
-  },
+  ...barAndReload(load),
 
   handlers: {
     signIn(ctx) {
