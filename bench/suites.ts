@@ -5,6 +5,7 @@ import * as product from './product';
 import * as browse from './browse';
 import * as member from './member';
 import * as orderList from './orderList';
+import * as checkout from './checkout';
 
 export const suites: Suite[] = [
   shell,
@@ -12,4 +13,5 @@ export const suites: Suite[] = [
   browse,
   member,
   orderList,
+  checkout,
 ];
