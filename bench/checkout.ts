@@ -18,14 +18,21 @@ interface Timing {
   trip: number;
 }
 
-/** Click `selector`, wait until `readyJs` (an expression) holds and a frame is painted; time the tap's requests to `paths`. */
-function timeTap(page: Page, selector: string, readyJs: string, paths: string[]): Promise<Timing> {
+/** What must be on screen: elements with text, and one element whose text is no longer a placeholder. */
+interface Ready {
+  filled: string[];
+  changed?: [selector: string, placeholder: string];
+}
+
+/** Click `selector`, wait until `ready` holds and a frame is painted; time the tap's requests to `paths`. */
+function timeTap(page: Page, selector: string, ready: Ready, paths: string[]): Promise<Timing> {
   return page.evaluate(
     ([sel, ready, wanted]) =>
       new Promise<Timing>((resolve, reject) => {
         const target = document.querySelector<HTMLElement>(sel);
         if (!target) return reject(new Error(`nothing to tap: ${sel}`));
-        const isReady = new Function(`return (${ready});`) as () => boolean;
+        const text = (q: string) => document.querySelector(q)?.textContent?.trim() ?? '';
+        const isReady = () => ready.filled.every((q) => text(q) !== '') && (!ready.changed || text(ready.changed[0]) !== ready.changed[1]);
         const entries: PerformanceResourceTiming[] = [];
         const resources = new PerformanceObserver((list) => entries.push(...(list.getEntries() as PerformanceResourceTiming[])));
         resources.observe({ type: 'resource' });
@@ -49,7 +56,7 @@ function timeTap(page: Page, selector: string, readyJs: string, paths: string[])
         watch.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
         target.click();
       }),
-    [selector, readyJs, paths] as const,
+    [selector, ready, paths] as const,
   );
 }
 
@@ -90,7 +97,10 @@ export async function run(ctx: BenchContext): Promise<void> {
     await waitForRoute(page, CART);
     await page.waitForSelector(`${ACTIVE} .cart__item`);
 
-    const painted = `document.querySelector('${ACTIVE}')?.getAttribute('data-route') === '${CONFIRM}' && document.querySelectorAll('${ACTIVE} .line').length === 2 && document.querySelector('${ACTIVE} .confirm__pay')?.textContent !== '￥0.00'`;
+    const painted: Ready = {
+      filled: [`${ACTIVE}[data-route="${CONFIRM}"] .line:nth-child(2) .line__name`],
+      changed: [`${ACTIVE}[data-route="${CONFIRM}"] .confirm__pay`, '￥0.00'],
+    };
     const settles: Timing[] = [];
     for (let i = -WARM_UP; i < ctx.runs; i++) {
       // The cart reloads on every show and unticks its lines: tick them all once it has.
@@ -108,7 +118,7 @@ export async function run(ctx: BenchContext): Promise<void> {
     await page.goto(`${ctx.shop.url}/${CONFIRM}?id=${specs[0]},1`);
     await waitForRoute(page, CONFIRM);
     await page.waitForSelector(`${ACTIVE} .line`);
-    const cashier = `!!document.querySelector('.dev-cashier__amount')?.textContent && document.querySelector('.dev-cashier')?.getClientRects().length > 0`;
+    const cashier: Ready = { filled: ['.dev-cashier .dev-cashier__amount'] };
     const submits: Timing[] = [];
     for (let i = -WARM_UP; i < ctx.runs; i++) {
       const t = await timeTap(page, `${ACTIVE} .confirm__submit`, cashier, ['/api/weixin/appPayment', '/dev/pay/info']);
