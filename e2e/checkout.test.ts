@@ -41,7 +41,9 @@ async function giveCoupon(token: string): Promise<void> {
 }
 
 async function logInThroughTheApp(page: Page): Promise<void> {
-  // The cart needs a login: the service answers 1003 and the app opens its login gate.
+  // A visitor's cart shows its logged-out state; its button opens the login gate.
+  await waitForRoute(page, 'pages/cart/cart');
+  await onScreen(page).getByRole('button', { name: '去登录' }).click();
   await waitForRoute(page, 'pages/logss/logss');
   await onScreen(page).getByRole('button', { name: '立即登录' }).click();
   await waitForRoute(page, 'pages/login/quickLogin');

@@ -12,6 +12,7 @@ import type { Platform } from '@/platform/types';
 import { Api } from '@/utils/api';
 import App from './App.vue';
 import { createGlobalData, type GlobalData } from '@/framework/globalData';
+import { navSpacePx } from '@/components/navBar/navBar';
 import { onLaunch } from './launch';
 import { ENTRY, HOME, loadRoute, provideRoute, routes } from './routes';
 // The home tab is created at every start, so its view comes with the app's code, not a round trip later.
@@ -65,6 +66,8 @@ export function statusBarColour(top: Entry): string {
 export function startApp(platform: Platform, options: { closeOverlay(): Promise<boolean>; quiet?: Pick<Quiet, 'busy'> }): PageStack {
   provideRoute(HOME, { definition: homeLogic, view: homeView });
   const globalData = reactive(createGlobalData()) as GlobalData;
+  // The bar grows with the screen width; pages leave its height at this width above their content.
+  globalData.navHeight = navSpacePx(platform.device.windowSize().width, globalData.navTop);
   let showAddress: (address: string) => void = () => undefined;
   const themeColour = document.querySelector('meta[name="theme-color"]');
   // A request made for a tap leaves once the tap's frame is painted: sending costs the main thread

@@ -8,7 +8,7 @@ export interface GlobalData {
   fInvoice: 0 | 1;
   /** Top inset of the navigation bar, in units of which the screen width holds 750. */
   navTop: number;
-  /** Space in px that a page leaves above its content for the fixed navigation bar. */
+  /** Space in px that a page leaves above its content for the fixed navigation bar (set at start for the screen width). */
   navHeight: number;
   /** Truthy when WeChat login and sharing are offered (the getConfig answer's data). */
   thirdLogin: unknown;

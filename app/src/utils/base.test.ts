@@ -117,6 +117,17 @@ describe('transport failure', () => {
     expect(w.env.logs).toHaveLength(2);
     expect(w.env.toasts).toEqual([]);
   });
+
+  it("takes the caller's loading indicator down once the dialog is closed, not before", async () => {
+    server.on('/down', 'drop');
+    w.env.ui.showLoading(' 加载中');
+    const call = layer.post('/down');
+    await until(() => w.env.modals.length > 0);
+    expect(w.env.loading).toEqual([' 加载中']);
+    w.env.modals[0].close();
+    await expect(call).rejects.toBeInstanceOf(Error);
+    expect(w.env.loading).toEqual([' 加载中', '<hidden>']);
+  });
 });
 
 describe('form encoding', () => {

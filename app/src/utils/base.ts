@@ -38,12 +38,17 @@ export const NETWORK_FAILED = '网络请求失败，请确保网络是否正常'
 /** Codes whose envelope reaches the caller. */
 const PASSED_ON = new Set([1001, 1003, 500]);
 
+/** The token stored at this moment, or the empty text for a visitor. */
+export function storedToken(store: Store): string {
+  const token = store.get<unknown>(TOKEN_KEY);
+  return typeof token === 'string' || typeof token === 'number' ? String(token) : '';
+}
+
 /** Headers of every request, built from the token stored at this moment (empty when none). */
 export function getHeader(store: Store): Record<string, string> {
-  const token = store.get<unknown>(TOKEN_KEY);
   return {
     'Content-Type': 'application/x-www-form-urlencoded',
-    token: typeof token === 'string' || typeof token === 'number' ? String(token) : '',
+    token: storedToken(store),
     'Accept-Language': 'zh',
   };
 }
@@ -130,6 +135,9 @@ export class Base {
       platform.log.debug(line);
       platform.log.debug(error);
       await platform.ui.modal({ title: '提示', content: NETWORK_FAILED, showCancel: false });
+      // The caller never hears of it (the catalogue's operations do not settle), so its loading
+      // indicator is taken down here, for every page.
+      platform.ui.hideLoading();
       return { error };
     }
     platform.log.debug(line);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { backControl, barInset, pressBack, pressHome, type NavbarData } from './navBar';
+import { backControl, barInset, navSpacePx, pressBack, pressHome, type NavbarData } from './navBar';
 import { boldWeight } from '../textBold/textBold';
 
 type Outcome = 'back 1' | 'event back' | 'home tab';
@@ -42,5 +42,17 @@ describe('navigation bar', () => {
 
   it('bold text is 700 unless the iOS weight is asked for', () => {
     expect([boldWeight(undefined), boldWeight(false), boldWeight(true)]).toEqual([700, 700, 500]);
+  });
+});
+
+describe('room for the bar', () => {
+  it.each([
+    [390, 78, 89],
+    [430, 78, 98],
+    [320, 78, 73],
+    [390, 58, 78],
+  ])('at %i px wide with inset %i a page leaves %i px, the bar\'s whole height', (width, navTop, px) => {
+    expect(navSpacePx(width, navTop)).toBe(px);
+    expect(px).toBeGreaterThanOrEqual(((navTop + 62 + 30) * width) / 750);
   });
 });

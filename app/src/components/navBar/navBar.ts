@@ -29,6 +29,17 @@ const ICONS = {
 
 export type BackControl = { kind: 'none' } | { kind: 'arrow'; back: string } | { kind: 'capsule'; back: string; home: string };
 
+/** Layout units of the bar below its inset: the 62-unit title row and the 30 units under it. */
+export const BAR_BODY_UNITS = 92;
+
+/**
+ * Room in px a page leaves above its content for the bar with inset `navTop` (layout units, of
+ * which the layout width `layoutWidth` px holds 750), so the content starts below the bar.
+ */
+export function navSpacePx(layoutWidth: number, navTop: number): number {
+  return Math.ceil(((navTop + BAR_BODY_UNITS) * layoutWidth) / 750);
+}
+
 /** Top inset in layout units: the page's value when given (0 included), else the bar's own. */
 export function barInset(data: NavbarData, barNavTop: number): number {
   return data.navTopHeight != null ? data.navTopHeight : barNavTop;

@@ -13,11 +13,47 @@ function item(over: Record<string, unknown> = {}) {
 
 async function openCart(...lists: Reply[]) {
   const env = createTestEnv();
+  env.store.set('TOKEN', 'tok-1');
   env.reply('/shoppingCar/getAll', ...lists);
   const cart = env.open(page, {}, 'pages/cart/cart');
   await env.flush();
   return { env, cart };
 }
+
+describe('cart tab for a visitor', () => {
+  it('shows the logged-out state, sends nothing, and offers the login gate', async () => {
+    const env = createTestEnv();
+    const cart = env.open(page, {}, 'pages/cart/cart');
+    await env.flush();
+    expect(cart.state.loggedIn).toBe(false);
+    expect(env.requests).toEqual([]);
+    cart.on.login();
+    expect(env.lastNav).toEqual({ kind: 'navigateTo', url: '/pages/logss/logss', query: {} });
+    // Back from the gate without logging in: the same state, not the gate again.
+    cart.hook('onShow');
+    await env.flush();
+    expect(env.requests).toEqual([]);
+    expect(env.navCalls).toHaveLength(1);
+  });
+
+  it('loads the cart once a token is stored, and clears it when the token is gone', async () => {
+    const env = createTestEnv();
+    env.reply('/shoppingCar/getAll', ok([item()]));
+    const cart = env.open(page, {}, 'pages/cart/cart');
+    await env.flush();
+    env.store.set('TOKEN', 'tok-2');
+    cart.hook('onShow');
+    await env.flush();
+    expect(cart.state).toMatchObject({ loggedIn: true });
+    expect(cart.state.goodList).toHaveLength(1);
+    expect(env.sent('/shoppingCar/getAll')[0].headers.token).toBe('tok-2');
+    env.store.remove('TOKEN');
+    cart.hook('onShow');
+    await env.flush();
+    expect(cart.state).toMatchObject({ loggedIn: false, goodList: [], totalCount: 0 });
+    expect(env.sent('/shoppingCar/getAll')).toHaveLength(1);
+  });
+});
 
 describe('cart tab', () => {
   it('loads on every show with nothing ticked, dropping local ticks and quantities', async () => {

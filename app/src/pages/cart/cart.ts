@@ -1,9 +1,12 @@
 // The cart tab: the service's cart with local ticks and quantities. Quantities changed here are
-// never written back; they only travel to order confirmation with the ticked items.
+// never written back; they only travel to order confirmation with the ticked items. A visitor
+// (no stored token) sees the logged-out state and nothing is sent, so coming back from the login
+// gate never leads into it again.
 import { definePage, type PageContext } from '@/framework/page';
 import { onFloatingScroll } from '@/components/floatButtons/floating';
 import type { CartItem, Id } from '@/utils/api';
 import { formatFen, sumFen } from '@/utils/money';
+import { LOGIN_GATE, storedToken } from '@/utils/base';
 
 export interface CartRow extends CartItem {
   checked: boolean;
@@ -24,6 +27,8 @@ function state() {
     flag1: true,
     floorstatus: false,
     height: 0,
+    /** false: the logged-out state with its way to the login gate. */
+    loggedIn: true,
   };
 }
 
@@ -110,7 +115,15 @@ export default definePage({
   },
 
   onShow(ctx) {
-    void load(ctx);
+    ctx.state.loggedIn = storedToken(ctx.store) !== '';
+    if (ctx.state.loggedIn) {
+      void load(ctx);
+      return;
+    }
+    // Whatever a former session left on screen goes with it.
+    ctx.state.goodList = [];
+    ctx.state.checkAll = false;
+    recompute(ctx.state);
   },
 
   onPageScroll: onFloatingScroll,
@@ -202,6 +215,9 @@ export default definePage({
     },
     goClassify(ctx) {
       ctx.nav.switchTab(CLASSIFY_TAB);
+    },
+    login(ctx) {
+      ctx.nav.navigateTo(LOGIN_GATE);
     },
   },
 });

@@ -239,7 +239,9 @@ describe('WeChat login sequence', () => {
     await env.flush();
     env.modals[0].close();
     await done;
-    expect(env.loading).toEqual(['正在登录中', '<hidden>']);
+    // Taken down (by the page and by the request layer), never shown again.
+    expect(new Set(env.loading)).toEqual(new Set(['正在登录中', '<hidden>']));
+    expect(env.loading.at(-1)).toBe('<hidden>');
   });
 
   it('is not run while the block is not offered', async () => {

@@ -79,7 +79,9 @@ describe('address editor', () => {
     await env.flush();
     env.modals[0]?.close();
     await saving;
-    expect(env.loading).toEqual([' 保存中', '<hidden>']);
+    // Taken down (by the page, and after the network dialog by the request layer too), never shown again.
+    expect(new Set(env.loading)).toEqual(new Set([' 保存中', '<hidden>']));
+    expect(env.loading.at(-1)).toBe('<hidden>');
     expect(env.navCalls).toEqual([]);
     expect(env.sent('/signIn/doTask')).toEqual([]);
   });
