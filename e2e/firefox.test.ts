@@ -17,6 +17,15 @@ afterAll(async () => {
 });
 
 const active = '.page-layer--active';
+// Waits by evaluating again and again: puppeteer's own waitForFunction builds its poller with
+// Function(), which the shop's content security policy refuses.
+const until = (page: Page, test: (arg: string) => boolean, arg = '') =>
+  expect.poll(() => page.evaluate(test, arg), { timeout: 30_000 }).toBe(true);
+/** Taps the first element of `selector` once it is laid out (puppeteer's locators wait with Function() too). */
+async function tap(page: Page, selector: string): Promise<void> {
+  await until(page, (sel) => (document.querySelector(sel)?.getClientRects().length ?? 0) > 0, selector);
+  await page.click(selector);
+}
 // The app's pages are history entries of one document: back is a history step, not a navigation,
 // and it is handled once the app has put its top entry back.
 async function back(page: Page): Promise<void> {
@@ -24,11 +33,11 @@ async function back(page: Page): Promise<void> {
     addEventListener('popstate', done, { once: true });
     history.back();
   }));
-  await page.waitForFunction(() => (history.state as { talvora?: string } | null)?.talvora === 'top');
+  await until(page, () => (history.state as { talvora?: string } | null)?.talvora === 'top');
 }
 const route = (page: Page) => page.evaluate(() => document.querySelector('.page-layer--active')?.getAttribute('data-route'));
 const waitForRoute = (page: Page, want: string) =>
-  page.waitForFunction((r) => document.querySelector('.page-layer--active')?.getAttribute('data-route') === r, {}, want);
+  until(page, (r) => document.querySelector('.page-layer--active')?.getAttribute('data-route') === r, want);
 
 describe('Firefox', () => {
   it('goes home, to a listing, a product and its specification popup, and back', async () => {
@@ -49,14 +58,14 @@ describe('Firefox', () => {
       expect(layer[0]).toBe(390);
       expect(layer[1]).toBeGreaterThan(700);
 
-      await page.locator(`${active} .home__entry:nth-child(2)`).click();
+      await tap(page, `${active} .home__entry:nth-child(2)`);
       await waitForRoute(page, 'pages/allProducts/allProducts');
-      await page.locator(`${active} .grid-card, ${active} .wide-card`).click();
+      await tap(page, `${active} .grid-card, ${active} .wide-card`);
       await waitForRoute(page, 'pages/cart/cartDetail/cartDetail');
-      await page.waitForFunction(() => (document.querySelector('.page-layer--active .detail__name')?.textContent ?? '') !== '');
+      await until(page, () => (document.querySelector('.page-layer--active .detail__name')?.textContent ?? '') !== '');
 
-      await page.locator(`${active} .detail__foot-btn.is-cart`).click();
-      await page.waitForFunction(() => {
+      await tap(page, `${active} .detail__foot-btn.is-cart`);
+      await until(page, () => {
         const popup = document.querySelector('.spec-popup');
         return !!popup && popup.getBoundingClientRect().height > 0 && popup.querySelectorAll('.spec-popup__values > *').length > 0;
       });
@@ -64,7 +73,7 @@ describe('Firefox', () => {
       // The browser's back closes the popup and keeps the product; a second back leaves it.
       await back(page);
       // Closed once its mask has faded out too.
-      await page.waitForFunction(() =>
+      await until(page, () =>
         [...document.querySelectorAll('.spec-popup, .van-overlay')].every((el) => el.getClientRects().length === 0),
       );
       expect(await route(page)).toBe('pages/cart/cartDetail/cartDetail');

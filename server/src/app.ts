@@ -1,6 +1,6 @@
 // buildApp(options) makes the whole shop service as one Fastify instance. main.ts listens
 // with it; every test builds its own on a temporary database and uses inject.
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -69,7 +69,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<ShopApp> {
     bodyLimit: 1024 * 1024,
     trustProxy: settings.trustProxy,
     // The compact access line below stands in for Fastify's two entries per request.
-    disableRequestLogging: settings.requestLog !== 'full',
+    logController: new LogController({ disableRequestLogging: settings.requestLog !== 'full' }),
   }) as unknown as ShopApp;
   if (settings.requestLog === 'compact') {
     app.addHook('onResponse', async (request, reply) => {
