@@ -159,4 +159,26 @@ describe('checkout', () => {
     const order = db().prepare('SELECT order_status, pay_time FROM orders ORDER BY id DESC LIMIT 1').get();
     expect(order).toEqual({ order_status: 0, pay_time: null });
   });
+
+  it('manages the address from the member centre: a long press asks before deleting, a tap opens it for editing', async () => {
+    const { page } = phone;
+    await page.goto(`${env.shop.url}/pages/member/address/address?flag=true`);
+    await waitForRoute(page, 'pages/member/address/address');
+    const card = onScreen(page).locator('.address__card').first();
+    await poll(() => card.locator('.address__name').textContent()).toBe('王小明');
+    const box = (await card.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    const dialog = page.locator('.van-dialog');
+    await poll(() => dialog.locator('.van-dialog__message').textContent()).toBe('确定删除该地址吗');
+    await page.mouse.up();
+    await dialog.getByText('取消', { exact: true }).click();
+    await poll(() => dialog.isVisible()).toBe(false);
+    expect(await page.evaluate(() => document.querySelector('.page-layer--active')?.getAttribute('data-route'))).toBe('pages/member/address/address');
+
+    await card.click();
+    await waitForRoute(page, 'pages/member/Editaddress/Editaddress');
+    await poll(() => onScreen(page).locator('input[name=consigneeName]').inputValue()).toBe('王小明');
+    expect(await onScreen(page).locator('.edit__place').textContent()).toBe('北京市东城区长安街1号');
+  });
 });
