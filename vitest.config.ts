@@ -1,7 +1,9 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
+import { contractPaths } from './contract/vite.js';
 
 export default defineConfig({
+  plugins: [contractPaths()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)), '@contract': fileURLToPath(new URL('./contract/index.ts', import.meta.url)) },
   },

@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { contractPaths } from '../contract/vite.js';
 import { buildTargets } from '../scripts/browsers';
 
 const target = process.env.API_TARGET ?? 'http://127.0.0.1:8080';
@@ -18,7 +19,7 @@ const noOutsideFont = {
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   // Pictures named "/static/..." live in public/ and are served as they are, never bundled.
-  plugins: [noOutsideFont, vue({ template: { transformAssetUrls: { includeAbsolute: false } } })],
+  plugins: [contractPaths(), noOutsideFont, vue({ template: { transformAssetUrls: { includeAbsolute: false } } })],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)), '@contract': fileURLToPath(new URL('../contract/index.ts', import.meta.url)) },
   },

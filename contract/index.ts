@@ -317,5 +317,16 @@ export const operations = {
 export type Operations = typeof operations;
 export type OperationName = keyof Operations;
 
+/**
+ * Whether a delivered answer holds what its operation declares: a success's `data` and extra
+ * fields; the other codes carry no data.
+ */
+export function matches(name: OperationName, answer: { code: number; data?: unknown; [field: string]: unknown }): boolean {
+  if (answer.code !== 1001) return true;
+  const { data, extra } = operations[name] as Operation;
+  if (!v.is(data, answer.data)) return false;
+  return !extra || Object.entries(extra).every(([field, schema]) => v.is(schema, answer[field]));
+}
+
 /** What a success's `data` holds. */
 export type DataOf<K extends OperationName> = v.InferOutput<Operations[K]['data']>;

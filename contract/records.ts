@@ -14,7 +14,7 @@ const list = v.array;
 const rec = v.looseObject;
 const opt = v.optional;
 
-export const Banner = rec({ bannerImg: str });
+export const Banner = rec({ id: opt(Id), bannerImg: str });
 
 /** Product card of the lists. `productImgs` is joined by ",". */
 export const ProductCard = rec({
@@ -22,12 +22,12 @@ export const ProductCard = rec({
   productImgs: str,
   productName: str,
   productDesc: opt(maybeStr),
-  price: maybeNum,
+  price: num,
   originalPrice: maybeNum,
 });
 
 /** Product of an activity: `productUrl` joined by ",". */
-export const ActivityProduct = rec({ productId: Id, productUrl: str, productName: str, price: maybeNum, originalPrice: maybeNum });
+export const ActivityProduct = rec({ productId: Id, productUrl: str, productName: str, price: num, originalPrice: maybeNum });
 
 export const ProductType = rec({ id: Id, typeName: str });
 

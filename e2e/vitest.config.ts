@@ -1,8 +1,10 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
+import { contractPaths } from '../contract/vite.js';
 
 // Browser journeys: real shop, real Chromium, one at a time.
 export default defineConfig({
+  plugins: [contractPaths()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('../app/src', import.meta.url)), '@contract': fileURLToPath(new URL('../contract/index.ts', import.meta.url)) },
   },

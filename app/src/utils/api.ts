@@ -4,8 +4,9 @@
 // once, here: one whose `data` (or extra field) does not match the declaration is not passed on,
 // like any other undelivered answer, so the caller's continuation never runs with data it does
 // not expect. A transport failure is not passed on either: the network dialog is its only trace.
-import * as v from 'valibot';
-import { operations, records as R, type FieldValues, type OperationName, type Operations } from '@contract';
+import type * as v from 'valibot';
+import type { FieldValues, OperationName, Operations, records as R } from '@contract';
+import paths from 'virtual:contract-paths';
 import { Base, never, type Envelope, type Fields, type RequestEnv } from './base';
 import { uploadPicture, uploadToUploadHost } from './upload';
 import type { PickedFile } from '@/platform/types';
@@ -26,6 +27,7 @@ export type AnswerOf<K extends OperationName> = Answer<
   Out<Decl<K>['data']>,
   Decl<K> extends { extra?: infer X } ? ExtraOf<NonNullable<X>> : {}
 >;
+export type DataOf<K extends OperationName> = Out<Decl<K>['data']>;
 export type FieldsOf<K extends OperationName> = FieldValues<Decl<K>['fields']>;
 
 type Args<K extends OperationName> = {} extends FieldsOf<K> ? [fields?: FieldsOf<K>] : [fields: FieldsOf<K>];
@@ -40,13 +42,9 @@ export type Call<K extends OperationName> = ((...args: Args<K>) => Promise<Answe
 
 export type Catalogue = { readonly [K in OperationName]: Call<K> };
 
-/** Whether a delivered answer holds what its operation declares (only successes carry data). */
-export function matches(name: OperationName, answer: { code: number; data?: unknown } & Record<string, unknown>): boolean {
-  if (answer.code !== 1001) return true;
-  const { data, extra } = operations[name] as { data: v.GenericSchema; extra?: Record<string, v.GenericSchema> };
-  if (!v.is(data, answer.data)) return false;
-  return !extra || Object.entries(extra).every(([field, schema]) => v.is(schema, answer[field]));
-}
+// The declarations' schemas, loaded beside the first requests; an answer waits for them.
+let contract: Promise<typeof import('@contract')> | undefined;
+const declarations = () => (contract ??= import('@contract'));
 
 // Records as the pages read them.
 export type Id = v.InferOutput<typeof R.Id>;
@@ -102,17 +100,18 @@ export type Article = v.InferOutput<typeof R.Article>;
 class Catalogued extends Base {
   constructor(env: RequestEnv) {
     super(env);
-    for (const name of Object.keys(operations) as OperationName[]) {
-      const { path } = operations[name];
+    void declarations();
+    for (const name of Object.keys(paths) as OperationName[]) {
+      const path = paths[name];
       /** The answer when it holds what the operation declares, else null. */
-      const checked = (answer: (Envelope & Record<string, unknown>) | null) => {
-        if (answer === null || matches(name, answer)) return answer;
+      const checked = async (answer: (Envelope & Record<string, unknown>) | null) => {
+        if (answer === null || (await declarations()).matches(name, answer)) return answer;
         env.platform.log.debug(`${path}: answer without the declared data`);
         return null;
       };
       const send = (fields?: Fields) =>
         this.post<Envelope & Record<string, unknown>>(path, fields ?? {}).then(
-          (answer) => checked(answer) ?? never(),
+          async (answer) => (await checked(answer)) ?? never(),
           () => never(),
         );
       const attempt = (fields?: Fields) => this.attempt<Envelope & Record<string, unknown>>(path, fields ?? {}).then(checked);

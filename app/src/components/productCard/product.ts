@@ -1,28 +1,16 @@
 // Product records as the lists show them, and the two small rules every list applies to them.
+import type { ActivityProduct, ProductCard, SearchProduct } from '@/utils/api';
 
-/** A product in the grids (home suggestions, category listing, all products, search results). */
-export interface GridProduct {
-  id: number | string;
-  productImgs: string;
-  productName: string;
-  productDesc?: string;
-  price: number | string;
-  originalPrice?: number | string;
-}
+/** A product in the grids (home suggestions, category listing, all products, search results): its first picture only. */
+export type GridProduct = ProductCard;
 
 /** A product of an activity or of the bestsellers, which the service sends under other names. */
-export interface ActivityProduct {
-  productId: number | string;
-  productUrl: string;
-  productName: string;
-  price: number | string;
-  originalPrice?: number | string;
-}
+export type { ActivityProduct };
 
 /** The first picture: the service joins addresses with "," (search answers send a list). */
-export function firstPicture(imgs: unknown): string {
-  if (Array.isArray(imgs)) return typeof imgs[0] === 'string' ? imgs[0] : '';
-  if (typeof imgs !== 'string') return '';
+export function firstPicture(imgs: string | readonly string[] | null | undefined): string {
+  if (imgs == null) return '';
+  if (typeof imgs !== 'string') return imgs[0] ?? '';
   const at = imgs.indexOf(',');
   return at < 0 ? imgs : imgs.slice(0, at);
 }
@@ -32,23 +20,21 @@ export function isShortName(name: unknown): boolean {
   return Array.from(typeof name === 'string' ? name : '').length <= 15;
 }
 
+/** Grid products with their first picture only. */
+export function gridProducts(list: readonly (ProductCard | SearchProduct)[]): GridProduct[] {
+  return list.map((p) => ({ ...p, productImgs: firstPicture(p.productImgs) }));
+}
+
+/** Activity or bestseller products with their first picture only. */
+export function activityProducts(list: readonly ActivityProduct[]): ActivityProduct[] {
+  return list.map((p) => ({ ...p, productUrl: firstPicture(p.productUrl) }));
+}
+
 export function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/** The value when it is an array, else an empty one: answers may leave a list out. */
+/** The value when it is an array, else an empty one. */
 export function listOf<T>(v: unknown): T[] {
   return Array.isArray(v) ? (v as T[]) : [];
-}
-
-/** Grid products with their first picture only; null when the answer holds no list. */
-export function gridProducts(list: unknown): GridProduct[] | null {
-  if (!Array.isArray(list)) return null;
-  return list.filter(isRecord).map((p) => ({ ...(p as unknown as GridProduct), productImgs: firstPicture(p.productImgs) }));
-}
-
-/** Activity or bestseller products with their first picture only; null when the answer holds no list. */
-export function activityProducts(list: unknown): ActivityProduct[] | null {
-  if (!Array.isArray(list)) return null;
-  return list.filter(isRecord).map((p) => ({ ...(p as unknown as ActivityProduct), productUrl: firstPicture(p.productUrl) }));
 }

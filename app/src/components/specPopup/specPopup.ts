@@ -1,8 +1,7 @@
 // The specification popup's logic. Its state lives in the product page that hosts it; the
 // service decides which values still combine, the client only flips picks and carries them over.
 import type { PageContext } from '@/framework/page';
-import { isRecord } from '@/components/productCard/product';
-import type { Id, NormGroup, NormValue, SpecHeader } from '@/utils/api';
+import type { AnswerOf, Id, NormGroup, NormValue, SpecHeader } from '@/utils/api';
 
 export type SpecValue = NormValue;
 export type SpecGroup = NormGroup;
@@ -49,12 +48,6 @@ export function pickedCount(spec: SpecGroup[]): number {
   return spec.reduce((k, group) => k + (group.norms ?? []).filter(isPicked).length, 0);
 }
 
-function isGroupList(x: unknown): x is SpecGroup[] {
-  return Array.isArray(x) && x.every((g) => isRecord(g) && Array.isArray(g.norms));
-}
-
-const dataOf = (answer: unknown): unknown => (isRecord(answer) ? answer.data : undefined);
-
 /** The same groups with the same values in the same order, so an answer can be written into what is shown. */
 function sameShape(shown: SpecGroup[], answer: SpecGroup[]): boolean {
   return (
@@ -100,34 +93,28 @@ export function carryOver(shown: SpecGroup[], answer: SpecGroup[]): SpecGroup[] 
 /** Fetch the groups afresh: every pick is cleared; the resolved specification and quantity stay. */
 export function resetGroups(ctx: PageContext<SpecHost>): Promise<void> {
   const { state } = ctx;
-  return ctx.api.selectSpec({ productId: state.id }).then((answer: unknown) => {
-    const data = dataOf(answer);
-    if (!isRecord(data) || !isGroupList(data.norms)) return;
-    state.spec = merged(state.spec, data.norms);
-    if (isRecord(data.productInfo)) state.productInfo = data.productInfo as SpecHeader;
+  return ctx.api.selectSpec({ productId: state.id }).then((answer) => {
+    if (answer.code !== 1001) return;
+    state.spec = merged(state.spec, answer.data.norms);
+    state.productInfo = answer.data.productInfo;
   });
 }
 
 /** Apply an afterChoose answer; false when it carried no groups. */
-function applyAfterChoose(state: SpecState, answer: unknown): boolean {
-  const data = dataOf(answer);
-  if (!isGroupList(data) || data.length === 0) return false;
-  const header = data[0].productInfo;
-  if (isRecord(header)) {
-    const imgs = typeof header.productImgs === 'string' ? header.productImgs.split(',')[0] : header.productImgs;
-    state.productInfo = { ...header, productImgs: imgs };
-  }
-  state.spec = carryOver(state.spec, data);
+function applyAfterChoose(state: SpecState, answer: AnswerOf<'afterChoose'>): boolean {
+  if (answer.code !== 1001 || answer.data.length === 0) return false;
+  const header = answer.data[0].productInfo;
+  if (header) state.productInfo = { ...header, productImgs: header.productImgs?.split(',')[0] };
+  state.spec = carryOver(state.spec, answer.data);
   return true;
 }
 
-function applyChooseOver(state: SpecState, answer: unknown): void {
-  const data = dataOf(answer);
-  if (!isRecord(data) || data.id == null) return;
-  state.psId = data.id as Id;
-  state.productInfo = { ...state.productInfo, productImgs: data.specImg as string, price: data.price as number };
-  const stock = Number(data.productInventory);
-  if (Number.isFinite(stock)) state.maxNum = stock;
+function applyChooseOver(state: SpecState, answer: AnswerOf<'chooseOver'>): void {
+  if (answer.code !== 1001) return;
+  const { id, specImg, price, productInventory } = answer.data;
+  state.psId = id;
+  state.productInfo = { ...state.productInfo, productImgs: specImg, price };
+  state.maxNum = productInventory;
 }
 
 /** A tap on value `vi` of group `gi`. Resolves once every answer it waits for has been applied. */
@@ -141,11 +128,11 @@ export function tapValue(ctx: PageContext<SpecHost>, gi: number, vi: number): Pr
   const k = pickedCount(state.spec);
   const groups = state.spec.length;
   if (k === 0) return resetGroups(ctx);
-  return ctx.api.afterChoose({ selected }).then((answer: unknown) => {
+  return ctx.api.afterChoose({ selected }).then((answer) => {
     // Every group has a pick: chooseOver leaves before this answer is drawn, not after.
     const resolved = k < groups ? undefined : ctx.api.chooseOver({ selected });
     applyAfterChoose(state, answer);
-    return resolved?.then((over: unknown) => applyChooseOver(state, over));
+    return resolved?.then((over) => applyChooseOver(state, over));
   });
 }
 

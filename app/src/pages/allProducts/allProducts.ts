@@ -1,7 +1,8 @@
 import { definePage } from '@/framework/page';
 import { floatingHandlers, onFloatingScroll } from '@/components/floatButtons/floating';
-import { gridProducts, isRecord, type GridProduct } from '@/components/productCard/product';
+import { gridProducts, type GridProduct } from '@/components/productCard/product';
 import { pager } from '@/utils/paging';
+import type { DataOf } from '@/utils/api';
 
 const state = () => ({
   navbarData: { title: '全部商品', isShowBack: true, isShare: true, isShowLogo: false, isShowSearch: false },
@@ -15,9 +16,9 @@ const state = () => ({
   floorstatus: false,
 });
 
-const list = pager<ReturnType<typeof state>, GridProduct>({
+const list = pager<ReturnType<typeof state>, GridProduct, DataOf<'productAllProduct'>>({
   request: (ctx, pageNum) => ctx.api.productAllProduct({ pageSize: 10, pageNum, orderBy: ctx.state.orderBy }),
-  items: (data) => (isRecord(data) ? gridProducts(data.list) : null),
+  items: (data) => gridProducts(data.list),
 });
 
 export default definePage({

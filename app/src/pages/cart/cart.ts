@@ -82,11 +82,9 @@ function recompute(state: CartState): void {
 
 /** Reload the list; resolves true once a list has been applied. */
 function load(ctx: Ctx): Promise<boolean> {
-  return ctx.api.shoppGetAll().then((answer: unknown) => {
-    const data = (answer as { data?: unknown } | null)?.data;
-    if (!Array.isArray(data)) return false;
-    const rows = data.filter((x): x is CartItem => typeof x === 'object' && x !== null);
-    ctx.state.goodList = rows.map((item) => ({ ...item, checked: false }));
+  return ctx.api.shoppGetAll().then((answer) => {
+    if (answer.code !== 1001) return false;
+    ctx.state.goodList = answer.data.map((item) => ({ ...item, checked: false }));
     ctx.state.checkAll = false;
     recompute(ctx.state);
     return true;
@@ -104,8 +102,6 @@ export function settleLines(goodList: CartRow[]): { id: string; shoppingId: stri
 
 const quietToast = (ctx: Ctx, title: string) => ctx.ui.toast({ title, icon: 'none', duration: 1500 });
 const successToast = (ctx: Ctx, title: string) => ctx.ui.toast({ title, icon: 'success', duration: 2000 });
-const codeOf = (answer: unknown) => (answer as { code?: unknown } | null)?.code;
-const msgOf = (answer: unknown) => String((answer as { msg?: unknown } | null)?.msg ?? '');
 
 export default definePage({
   state,
@@ -177,10 +173,10 @@ export default definePage({
         quietToast(ctx, '请选择删除商品');
         return;
       }
-      return ctx.api.deleteByIds({ ids }).then((answer: unknown) => {
+      return ctx.api.deleteByIds({ ids }).then((answer) => {
         ctx.state.flag1 = true;
-        if (codeOf(answer) !== 1001) {
-          successToast(ctx, msgOf(answer));
+        if (answer.code !== 1001) {
+          successToast(ctx, answer.msg);
           return;
         }
         void load(ctx);
@@ -188,10 +184,10 @@ export default definePage({
       });
     },
     deleteWaste(ctx) {
-      return ctx.api.deleteWaste().then((answer: unknown) => {
-        if (codeOf(answer) !== 1001) {
+      return ctx.api.deleteWaste().then((answer) => {
+        if (answer.code !== 1001) {
           ctx.state.flag1 = true;
-          successToast(ctx, msgOf(answer));
+          successToast(ctx, answer.msg);
           return;
         }
         const before = ctx.state.goodList.length;

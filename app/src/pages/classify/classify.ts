@@ -1,16 +1,8 @@
 import { definePage, type PageContext } from '@/framework/page';
-import { isRecord } from '@/components/productCard/product';
+import type { ProductType, SortAnswer, Subcategory } from '@/utils/api';
 
-export interface Category {
-  id: number | string;
-  typeName: string;
-}
-
-export interface Subcategory {
-  id: number | string;
-  sortImg?: string;
-  sortName?: string;
-}
+export type Category = ProductType;
+export type { Subcategory };
 
 const state = () => ({
   category: [] as Category[],
@@ -20,30 +12,29 @@ const state = () => ({
   bannerImg: '',
   sortList: [] as Subcategory[],
   /** Heading of the subcategory grid. */
-  icon: null as { icon?: string; typeName?: string } | null,
+  icon: null as SortAnswer['icon'],
 });
 
 type Ctx = PageContext<ReturnType<typeof state>>;
 
 async function loadSorts(ctx: Ctx, typeId: number | string): Promise<void> {
   const res = await ctx.api.sort({ typeId });
-  const data: unknown = res?.data;
-  if (!isRecord(data) || !Array.isArray(data.sorts)) return;
-  ctx.state.sortList = data.sorts as Subcategory[];
-  ctx.state.icon = isRecord(data.icon) ? (data.icon as { icon?: string; typeName?: string }) : null;
+  if (res.code !== 1001 || !res.data.sorts) return;
+  ctx.state.sortList = res.data.sorts;
+  ctx.state.icon = res.data.icon ?? null;
 }
 
 async function loadCategories(ctx: Ctx): Promise<void> {
   const res = await ctx.api.sort();
-  const data: unknown = res?.data;
-  if (!isRecord(data) || !Array.isArray(data.types) || !Array.isArray(data.banners)) return;
-  const [first] = data.types as Category[];
-  const [banner] = data.banners as { bannerImg?: string }[];
+  if (res.code !== 1001) return;
+  const { types = [], banners = [] } = res.data;
+  const [first] = types;
+  const [banner] = banners;
   if (!first || !banner) return;
-  ctx.state.category = data.types as Category[];
+  ctx.state.category = types;
   ctx.state.typeId = first.id;
   ctx.state.typename = first.typeName;
-  ctx.state.bannerImg = banner.bannerImg ?? '';
+  ctx.state.bannerImg = banner.bannerImg;
   await loadSorts(ctx, first.id);
 }
 

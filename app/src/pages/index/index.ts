@@ -1,22 +1,10 @@
 import { definePage } from '@/framework/page';
 import { floatingHandlers, onFloatingScroll } from '@/components/floatButtons/floating';
-import { gridProducts, isRecord, listOf, type ActivityProduct, type GridProduct } from '@/components/productCard/product';
+import { gridProducts, type ActivityProduct, type GridProduct } from '@/components/productCard/product';
+import type { Banner, HomeInfo } from '@/utils/api';
 
-export interface Banner {
-  id?: number | string;
-  bannerImg: string;
-}
-
-export interface Activity {
-  activity: { id: number | string; activityName: string };
-  banner: Banner[];
-  products: ActivityProduct[];
-}
-
-export interface HomeInfo {
-  homePage: Banner[];
-  activitys: Activity[];
-}
+export type { Banner, HomeInfo };
+export type Activity = HomeInfo['activitys'][number];
 
 // Drawn until the first answer: three activities, the first two with an empty banner.
 function placeholder(): HomeInfo {
@@ -125,21 +113,8 @@ export function rowWaiting(stage: number, n: number, answered: boolean, products
   return n === 0 && !activityDrawn(stage, n) && (!answered || products > 0);
 }
 
-/** The answer as the screen draws it, or null when it lacks the three activities. */
-function homeInfo(data: unknown): HomeInfo | null {
-  if (!isRecord(data) || !Array.isArray(data.activitys) || data.activitys.length < 3) return null;
-  if (!data.activitys.every((a) => isRecord(a) && isRecord(a.activity))) return null;
-  return {
-    ...data,
-    homePage: listOf<Banner>(data.homePage),
-    activitys: (data.activitys as Record<string, unknown>[]).map((a) => ({
-      ...a,
-      activity: a.activity as Activity['activity'],
-      banner: listOf<Banner>(a.banner),
-      products: listOf<ActivityProduct>(a.products),
-    })),
-  };
-}
+/** The screen draws three activities at least. */
+const drawable = (info: HomeInfo): boolean => info.activitys.length >= 3;
 
 export default definePage({
   state: () => ({
@@ -157,15 +132,13 @@ export default definePage({
   },
 
   onShow(ctx) {
-    void ctx.api.infoData().then((res: { data?: unknown }) => {
-      const info = homeInfo(res?.data);
-      if (!info) return;
-      ctx.state.goods = info.activitys[2].products.slice(0, 3);
-      ctx.state.list = info;
+    void ctx.api.infoData().then((res) => {
+      if (res.code !== 1001 || !drawable(res.data)) return;
+      ctx.state.goods = res.data.activitys[2].products.slice(0, 3);
+      ctx.state.list = res.data;
     });
-    void ctx.api.guessYourLike().then((res: { data?: unknown }) => {
-      const products = gridProducts(res?.data);
-      if (products) ctx.state.products = products;
+    void ctx.api.guessYourLike().then((res) => {
+      if (res.code === 1001) ctx.state.products = gridProducts(res.data);
     });
   },
 

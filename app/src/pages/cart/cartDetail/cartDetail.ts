@@ -4,7 +4,7 @@ import { definePage, type PageContext } from '@/framework/page';
 import {
   minusNum, plusNum, resetGroups, specState, tapValue,
 } from '@/components/specPopup/specPopup';
-import { gridProducts, isRecord, type GridProduct } from '@/components/productCard/product';
+import { gridProducts, type GridProduct } from '@/components/productCard/product';
 import type { Id, ProductInfo, Review } from '@/utils/api';
 import { couponDate, datedCoupons, type Coupon } from '@/components/couponCard/coupon';
 
@@ -75,11 +75,8 @@ function state() {
 export type DetailState = ReturnType<typeof state>;
 type Ctx = PageContext<DetailState>;
 
-const dataOf = (answer: unknown): unknown => (isRecord(answer) ? answer.data : undefined);
-const codeOf = (answer: unknown): unknown => (isRecord(answer) ? answer.code : undefined);
-
-function pictures(joined: unknown): string[] {
-  return typeof joined === 'string' ? joined.split(',').filter((p) => p !== '') : [];
+function pictures(joined: string): string[] {
+  return joined.split(',').filter((p) => p !== '');
 }
 
 /** The price line: the price ("0" before it is known) and the struck-out original price. */
@@ -99,30 +96,29 @@ export function couponLook(status: unknown): { open: boolean; label: '' | '已�
 
 function loadInfo(ctx: Ctx): Promise<void> {
   const { state } = ctx;
-  return ctx.api.info({ productId: state.id }).then((answer: unknown) => {
-    const data = dataOf(answer);
-    if (!isRecord(data) || !isRecord(data.productInfo)) return;
-    const product = data.productInfo as Product;
+  return ctx.api.info({ productId: state.id }).then((answer) => {
+    if (answer.code !== 1001) return;
+    const { data } = answer;
+    const product = data.productInfo;
     state.picture = pictures(product.productImgs);
     state.productDetailsImg = pictures(product.productDetails);
     state.goodsInfo = product;
-    state.commentSum = Number(data.commentSum) || 0;
-    state.comment = Array.isArray(data.comment) ? (data.comment as Review[]) : [];
-    state.isCollect = Number(data.isCollect) || 0;
-    state.collectId = (data.collectId as Id | null) ?? null;
+    state.commentSum = data.commentSum;
+    state.comment = data.comment;
+    state.isCollect = data.isCollect;
+    state.collectId = data.collectId;
   });
 }
 
 function loadGuess(ctx: Ctx): Promise<void> {
-  return ctx.api.guessYourLike().then((answer: unknown) => {
-    const cards = gridProducts(dataOf(answer));
-    if (cards) ctx.state.products = cards;
+  return ctx.api.guessYourLike().then((answer) => {
+    if (answer.code === 1001) ctx.state.products = gridProducts(answer.data);
   });
 }
 
 function loadVouchers(ctx: Ctx): Promise<void> {
-  return ctx.api.getAllVoucher({ productId: ctx.state.id }).then((answer: unknown) => {
-    const coupons = datedCoupons(dataOf(answer));
+  return ctx.api.getAllVoucher({ productId: ctx.state.id }).then((answer) => {
+    const coupons = answer.code === 1001 ? datedCoupons(answer.data) : null;
     if (!coupons) return;
     ctx.state.vouchers = coupons;
     ctx.state.vouchersLength = coupons.slice(0, 3);
@@ -130,10 +126,8 @@ function loadVouchers(ctx: Ctx): Promise<void> {
 }
 
 function loadCartNum(ctx: Ctx): Promise<void> {
-  return ctx.api.shoppingNum().then((answer: unknown) => {
-    const data = dataOf(answer);
-    const n = typeof data === 'number' ? data : typeof data === 'string' && data !== '' ? Number(data) : NaN;
-    if (Number.isFinite(n)) ctx.state.shoppingNum = n;
+  return ctx.api.shoppingNum().then((answer) => {
+    if (answer.code === 1001) ctx.state.shoppingNum = answer.data;
   });
 }
 
@@ -162,14 +156,13 @@ function scrollToSection(ctx: Ctx, index: number): void {
 function loadReviews(ctx: Ctx, pageNum: number): Promise<void> {
   const { state } = ctx;
   if (pageNum === 1) ctx.ui.showLoading(' 加载中');
-  return ctx.api.getAllById({ pageSize: REVIEW_PAGE_SIZE, pageNum, psIds: state.id }).then((answer: unknown) => {
+  return ctx.api.getAllById({ pageSize: REVIEW_PAGE_SIZE, pageNum, psIds: state.id }).then((answer) => {
     ctx.ui.hideLoading();
-    const data = dataOf(answer);
-    if (!isRecord(data) || !Array.isArray(data.list)) return;
-    const list = data.list as Review[];
+    if (answer.code !== 1001) return;
+    const { list, total } = answer.data;
     state.pjproducts = pageNum > 1 ? [...state.pjproducts, ...list] : list;
     state.pagenum = pageNum + 1;
-    state.total = Number(data.total) || 0;
+    state.total = total;
   });
 }
 
@@ -271,8 +264,8 @@ export default definePage({
       ctx.state.jhj_model = 'block';
     },
     claimCoupon(ctx, voucherId: Id) {
-      return ctx.api.pullDownVoucher({ voucherId }).then((answer: unknown) => {
-        if (codeOf(answer) !== 1001) return;
+      return ctx.api.pullDownVoucher({ voucherId }).then((answer) => {
+        if (answer.code !== 1001) return;
         ctx.ui.toast({ title: '领取成功', icon: 'success', duration: 2000 });
         ctx.state.jhj_model = 'none';
         return loadVouchers(ctx);
@@ -296,8 +289,8 @@ export default definePage({
     addCart(ctx) {
       if (refuseWithoutSpec(ctx)) return;
       const { state } = ctx;
-      return ctx.api.add({ psId: state.psId, buyNum: state.num }).then((answer: unknown) => {
-        if (codeOf(answer) !== 1001) return;
+      return ctx.api.add({ psId: state.psId, buyNum: state.num }).then((answer) => {
+        if (answer.code !== 1001) return;
         ctx.ui.toast({ title: '购物车加购成功', icon: 'success', duration: 1500 });
         reportTask(ctx, TASK_ADD_TO_CART);
         void closePopups(ctx);
@@ -307,8 +300,8 @@ export default definePage({
     buyNow(ctx) {
       if (refuseWithoutSpec(ctx)) return;
       const line = `${ctx.state.psId},${ctx.state.num}`;
-      return ctx.api.beforeSaveOrder({ psIds: line }).then((answer: unknown) => {
-        if (codeOf(answer) !== 1001) return;
+      return ctx.api.beforeSaveOrder({ psIds: line }).then((answer) => {
+        if (answer.code !== 1001) return;
         ctx.nav.navigateTo(CONFIRM_ROUTE, { id: line });
       });
     },
@@ -316,8 +309,8 @@ export default definePage({
     toggleFavourite(ctx) {
       const { state } = ctx;
       if (state.isCollect === 0) {
-        return ctx.api.addAsProdouct({ productId: state.id }).then((answer: unknown) => {
-          if (codeOf(answer) === 1001) return loadInfo(ctx);
+        return ctx.api.addAsProdouct({ productId: state.id }).then((answer) => {
+          if (answer.code === 1001) return loadInfo(ctx);
         });
       }
       return ctx.api.deleteAsProduct({ ids: state.collectId }).then(() => loadInfo(ctx));

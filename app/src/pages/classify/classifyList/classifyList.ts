@@ -1,8 +1,8 @@
 import { definePage, type PageContext } from '@/framework/page';
 import { floatingHandlers, onFloatingScroll } from '@/components/floatButtons/floating';
-import { gridProducts, isRecord, type GridProduct } from '@/components/productCard/product';
+import { gridProducts, type GridProduct } from '@/components/productCard/product';
 import { pager } from '@/utils/paging';
-import type { Subcategory } from '../classify';
+import type { DataOf, Subcategory } from '@/utils/api';
 
 const state = () => ({
   navbarData: { title: '分类详情', isShowBack: true, isShare: true, isShowLogo: false, isShowSearch: false },
@@ -23,7 +23,7 @@ const state = () => ({
 
 type Ctx = PageContext<ReturnType<typeof state>>;
 
-const list = pager<ReturnType<typeof state>, GridProduct>({
+const list = pager<ReturnType<typeof state>, GridProduct, DataOf<'productListBySort'>>({
   request: (ctx, pageNum) =>
     ctx.api.productListBySort({
       pageSize: 6,
@@ -32,13 +32,13 @@ const list = pager<ReturnType<typeof state>, GridProduct>({
       sortId: ctx.state.sortId,
       ...(ctx.state.orderBy === 1 ? { orderBy: 1 } : {}),
     }),
-  items: (data) => (isRecord(data) && isRecord(data.products) ? gridProducts(data.products.list) : null),
+  items: (data) => gridProducts(data.products.list),
 });
 
 /** Page 1 again, and the strip of sibling subcategories with it. */
 async function reload(ctx: Ctx): Promise<void> {
   const data = await list.load(ctx, 1);
-  if (isRecord(data) && Array.isArray(data.sorts)) ctx.state.listImg = data.sorts as Subcategory[];
+  if (data) ctx.state.listImg = data.sorts;
 }
 
 function order(ctx: Ctx, orderBy: 0 | 1): void {

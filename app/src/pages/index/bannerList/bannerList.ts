@@ -1,22 +1,18 @@
 import { definePage, type PageContext } from '@/framework/page';
 import { floatingHandlers, onFloatingScroll } from '@/components/floatButtons/floating';
-import { activityProducts, firstPicture, isRecord, listOf, type ActivityProduct } from '@/components/productCard/product';
+import { activityProducts, firstPicture } from '@/components/productCard/product';
+import type { ActivityProduct, ActivityRecord, ProductCard } from '@/utils/api';
 
-export interface ActivityDetail {
-  banner: { bannerImg: string }[];
-  type: { id: number | string; typeName: string }[];
-  products: ActivityProduct[];
-}
+export type ActivityDetail = Pick<ActivityRecord, 'banner' | 'type' | 'products'>;
 
 /** A type's products arrive under the product names of the catalogue; the cards draw activity products. */
-function typeProducts(data: unknown): ActivityProduct[] | null {
-  if (!Array.isArray(data)) return null;
-  return data.filter(isRecord).map((p) => ({
-    productId: p.id as number | string,
+function typeProducts(list: readonly ProductCard[]): ActivityProduct[] {
+  return list.map((p) => ({
+    productId: p.id,
     productUrl: firstPicture(p.productImgs),
-    productName: String(p.productName ?? ''),
-    price: p.price as number | string,
-    originalPrice: p.originalPrice as number | string | undefined,
+    productName: p.productName,
+    price: p.price,
+    originalPrice: p.originalPrice,
   }));
 }
 
@@ -35,10 +31,9 @@ type Ctx = PageContext<ReturnType<typeof state>>;
 
 async function loadType(ctx: Ctx, typeId: number | string): Promise<void> {
   const res = await ctx.api.activityDesc({ activityId: ctx.state.id, typeId });
-  if (res?.code !== 1001) return;
-  const products = typeProducts(res.data);
+  if (res.code !== 1001 || !Array.isArray(res.data)) return;
   // Only the chosen type's answer may fill the list; an earlier tap's late answer is not it.
-  if (products && ctx.state.typeId === typeId) ctx.state.list.products = products;
+  if (ctx.state.typeId === typeId) ctx.state.list.products = typeProducts(res.data);
 }
 
 export default definePage({
@@ -51,15 +46,12 @@ export default definePage({
 
   async onShow(ctx) {
     const res = await ctx.api.activityDesc({ activityId: ctx.state.id });
-    if (res?.code !== 1001 || !isRecord(res.data)) return;
-    const products = activityProducts(res.data.products) ?? [];
+    if (res.code !== 1001 || Array.isArray(res.data)) return;
     const chosen = ctx.state.typeId;
     // With a type chosen, keep its products on screen and refresh them after the activity.
     ctx.state.list = {
       ...res.data,
-      banner: listOf(res.data.banner),
-      type: listOf(res.data.type),
-      products: chosen === null ? products : ctx.state.list.products,
+      products: chosen === null ? activityProducts(res.data.products) : ctx.state.list.products,
     };
     if (chosen !== null) await loadType(ctx, chosen);
   },

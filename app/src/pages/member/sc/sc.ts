@@ -2,8 +2,7 @@
 import { definePage, type PageContext } from '@/framework/page';
 import { barAndReload } from '@/framework/reload';
 import type { FavouriteArticle, FavouriteProduct, Id } from '@/utils/api';
-import { codeOf, dataOf, msgOf } from '@/utils/answer';
-import { firstPicture, isRecord } from '@/components/productCard/product';
+import { firstPicture } from '@/components/productCard/product';
 import { onFloatingScroll, floatingHandlers } from '@/components/floatButtons/floating';
 
 export type FavouriteRow = FavouriteProduct & { productImgs: string; checked: boolean };
@@ -26,23 +25,17 @@ export type FavouritesState = ReturnType<typeof state>;
 type Ctx = PageContext<FavouritesState>;
 
 function loadProducts(ctx: Ctx): Promise<void> {
-  return ctx.api.getAllForProduct().then((answer: unknown) => {
-    const data = dataOf(answer);
-    if (!Array.isArray(data)) return;
-    ctx.state.goodList = data.filter(isRecord).map((p) => ({
-      ...(p as unknown as FavouriteProduct),
-      productImgs: firstPicture(p.productImgs),
-      checked: false,
-    }));
+  return ctx.api.getAllForProduct().then((answer) => {
+    if (answer.code !== 1001) return;
+    ctx.state.goodList = answer.data.map((p) => ({ ...p, productImgs: firstPicture(p.productImgs), checked: false }));
     // Select-all keeps its tick over a reloaded list, but never over an empty one.
     if (ctx.state.goodList.length === 0) ctx.state.checkAll = false;
   });
 }
 
 function loadArticles(ctx: Ctx): Promise<void> {
-  return ctx.api.getAllForArticle().then((answer: unknown) => {
-    const data = dataOf(answer);
-    if (codeOf(answer) === 1001 && Array.isArray(data)) ctx.state.allData = data.filter(isRecord) as FavouriteArticle[];
+  return ctx.api.getAllForArticle().then((answer) => {
+    if (answer.code === 1001) ctx.state.allData = answer.data;
   });
 }
 
@@ -81,12 +74,12 @@ export default definePage({
       ctx.state.checkAll = checked;
     },
     deleteSelected(ctx) {
-      return ctx.api.deleteAsProduct({ ids: markedIds(ctx.state.goodList) }).then((answer: unknown) => {
-        if (codeOf(answer) === 1001) {
+      return ctx.api.deleteAsProduct({ ids: markedIds(ctx.state.goodList) }).then((answer) => {
+        if (answer.code === 1001) {
           void loadProducts(ctx);
           ctx.ui.toast({ title: '删除成功', icon: 'success', duration: 2000 });
         } else {
-          ctx.ui.toast({ title: msgOf(answer), icon: 'success', duration: 2000 });
+          ctx.ui.toast({ title: answer.msg, icon: 'success', duration: 2000 });
         }
       });
     },

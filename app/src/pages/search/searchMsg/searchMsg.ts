@@ -1,7 +1,8 @@
 import { definePage, type PageContext } from '@/framework/page';
 import { floatingHandlers, onFloatingScroll } from '@/components/floatButtons/floating';
-import { gridProducts, isRecord, type GridProduct } from '@/components/productCard/product';
+import { gridProducts, type GridProduct } from '@/components/productCard/product';
 import { pager } from '@/utils/paging';
+import type { DataOf } from '@/utils/api';
 
 const state = () => ({
   navbarData: { title: '搜索列表', isShowBack: true, isShare: true, isShowLogo: false, isShowSearch: false, cart: true },
@@ -18,10 +19,10 @@ const state = () => ({
 
 type Ctx = PageContext<ReturnType<typeof state>>;
 
-const results = pager<ReturnType<typeof state>, GridProduct>({
+const results = pager<ReturnType<typeof state>, GridProduct, DataOf<'productSearch'>>({
   request: (ctx, pageNum) =>
     ctx.api.productSearch({ pageSize: 6, pageNum, keyWord: ctx.state.val, bySales: ctx.state.bySales }),
-  items: (data) => (isRecord(data) ? gridProducts(data.list) : null),
+  items: (data) => gridProducts(data.list),
 });
 
 // The shown results stay until page 1 of the new order replaces them.
