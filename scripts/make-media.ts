@@ -181,6 +181,7 @@ function productSvg(p: Picture, kind: Kind, withText: boolean): string {
   </svg>`;
 }
 
+/** A banner is a picture, not a link: it promises nothing to tap (no button). */
 function bannerSvg(p: Picture): string {
   const kinds: Kind[] = ['sofa', 'bed', 'pendant', 'lounge', 'tvCabinet', 'chair', 'shelf', 'pillow'];
   const c = dark(p.colour, 0.25);
@@ -190,8 +191,6 @@ function bannerSvg(p: Picture): string {
     <g transform="translate(400 20) scale(0.45)">${furniture(kinds[p.variant % kinds.length], c)}</g>
     <text x="50" y="150" font-size="46" fill="#3a332c">${escapeXml(p.label)}</text>
     <text x="50" y="210" font-size="28" fill="#5f554c">${escapeXml(p.sub ?? '')}</text>
-    <rect x="50" y="245" width="160" height="50" rx="25" fill="#3a332c"/>
-    <text x="130" y="279" font-size="24" text-anchor="middle" fill="#ffffff">立即查看</text>
   </svg>`;
 }
 
