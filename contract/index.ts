@@ -57,9 +57,16 @@ export const operations = {
   /**
    * `data`: truthy when WeChat login and sharing are offered (the service answers a boolean);
    * `skipPay` 1 where a failed payment may be skipped; `devLogin` 1 where the development WeChat
-   * login sheet may stand in for WeChat.
+   * login sheet may stand in for WeChat; `wxAppId` the official account's app id for WeChat's
+   * authorisation inside WeChat's browser (empty without one).
    */
-  getConfig: op('/homePage/getConfig', 'visitor', {}, v.unknown(), { skipPay: v.optional(v.number()), devLogin: v.optional(v.number()) }),
+  getConfig: op('/homePage/getConfig', 'visitor', {}, v.unknown(), {
+    skipPay: v.optional(v.number()),
+    devLogin: v.optional(v.number()),
+    wxAppId: v.optional(v.string()),
+  }),
+  /** The JS-SDK configuration signed for the page address `url` (without its "#" part). */
+  jsConfig: op('/api/weixin/jsConfig', 'visitor', { url: text({ missing: '缺少参数url', max: 1000 }) }, R.JsSdkSignature),
   infoData: op('/homePage/info', 'visitor', {}, R.HomeInfo),
   guessYourLike: op('/homePage/guessYourLike', 'visitor', {}, list(R.ProductCard)),
   /** With `typeId`, the activity's products of that category. */
@@ -218,7 +225,10 @@ export const operations = {
   /** `inviterId`: the member who invited a new account; an unknown one is ignored. */
   fastLogin: op('/login/fast', 'visitor', { phone, code, inviterId: opt(id({ lenient: true })) }, R.LoginAnswer),
   passwdLogin: op('/login/password', 'visitor', { loginName: text({ missing: '请输入手机号', max: 20 }), password }, R.LoginAnswer),
-  /** `rawData`: the WeChat profile as JSON text. */
+  /**
+   * `code`: WeChat's authorisation code, from which the service takes the identity; `rawData`: the
+   * WeChat profile as JSON text, for the nickname and picture only (empty with a code).
+   */
   weixinLogin: op(
     '/login/weixin',
     'visitor',
@@ -246,7 +256,8 @@ export const operations = {
     },
     none,
   ),
-  bindWx: op('/user/bindWx', 'member', { rawData }, none),
+  /** The same authorisation as `weixinLogin`: with WeChat's code the identity is WeChat's, `rawData` may be empty. */
+  bindWx: op('/user/bindWx', 'member', { rawData, code: loginCode }, none),
   unbindWx: op('/user/unbindWx', 'member', {}, none),
   getPhoneNumber: op(
     '/login/getPhoneNumber',

@@ -227,8 +227,14 @@ export const Article = rec({
   articleDetails: str,
 });
 
-/** The pay sheet's parameters of a prepared payment, handed to the platform as they are. */
-export const PayParams = rec({});
+/**
+ * The pay sheet's parameters of a prepared payment, handed to the platform as they are; outside
+ * WeChat's browser `h5Url`, WeChat Pay's page, which the phone opens instead.
+ */
+export const PayParams = rec({ h5Url: opt(str) });
+
+/** The JS-SDK configuration signed for one page address. */
+export const JsSdkSignature = rec({ appId: str, timestamp: num, nonceStr: str, signature: str });
 
 export const PayResult = rec({ outTradeNo: str, orderStatus: num, paid: v.boolean() });
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestEnv, Deferred, fail, ok, type Reply } from '@/platform/test';
 import start from '@/pages/start/start';
-import { onLaunch } from './launch';
+import { connectWx, onLaunch } from './launch';
 import { routes, loadLogic } from './routes';
 import { TAB_BAR } from './tabBar';
 
@@ -40,6 +40,31 @@ describe('launch', () => {
     onLaunch(env.api, env.globalData);
     await env.flush();
     expect(env.globalData.devLogin).toBe(expected);
+  });
+
+  it.each<[string, Reply, string]>([
+    ['an account', ok(true, { wxAppId: 'wx5f0a' }), 'wx5f0a'],
+    ['none', ok(true, { wxAppId: '' }), ''],
+    ['not said', ok(true), ''],
+    ['not text', ok(true, { wxAppId: 7 }), ''],
+  ])('learns the official account WeChat\'s authorisation asks for (%s)', async (_name, reply, expected) => {
+    const env = createTestEnv().reply('/homePage/getConfig', reply);
+    onLaunch(env.api, env.globalData);
+    await env.flush();
+    expect(env.globalData.wxAppId).toBe(expected);
+  });
+
+  it('connects WeChat to the shop: the settings as they stand, the JS-SDK signed by jsConfig for the address given', async () => {
+    const signed = { appId: 'wx5f0a', timestamp: 1766376000, nonceStr: 'n1', signature: 'abc' };
+    const env = createTestEnv().reply('/api/weixin/jsConfig', ok(signed), fail('当前环境不支持微信JS-SDK'));
+    connectWx(env.wx, env.api, env.globalData);
+    const c = env.connection!;
+    expect(c.shop()).toEqual({ devLogin: false, wxAppId: '' });
+    env.globalData.wxAppId = 'wx5f0a';
+    expect(c.shop().wxAppId).toBe('wx5f0a');
+    expect(await c.sign('https://shop.example/pages/index/index')).toEqual(signed);
+    expect(env.sent('/api/weixin/jsConfig').map((r) => r.fields)).toEqual([{ url: 'https://shop.example/pages/index/index' }]);
+    expect(await c.sign('https://shop.example/pages/index/index')).toBeNull();
   });
 
   it('leaves WeChat features off until a late answer arrives, and off when it is refused', async () => {

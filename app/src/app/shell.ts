@@ -13,7 +13,7 @@ import { Api } from '@/utils/api';
 import App from './App.vue';
 import { createGlobalData, type GlobalData } from '@/framework/globalData';
 import { navSpacePx } from '@/components/navBar/navBar';
-import { onLaunch } from './launch';
+import { connectWx, onLaunch } from './launch';
 import { ENTRY, HOME, loadRoute, provideRoute, routes } from './routes';
 // The home tab is created at every start, so its view comes with the app's code, not a round trip later.
 import homeLogic from '@/pages/index/index';
@@ -107,6 +107,7 @@ export function startApp(platform: Platform, options: { closeOverlay(): Promise<
   // (pages are created after this line, once their code has arrived).
   const api: Api = new Api({ platform: requests, nav: stack.nav });
   onLaunch(api, globalData);
+  connectWx(platform.wx, api, globalData);
   showAddress = bindHistory(stack, options.closeOverlay);
   createApp(App, { stack }).mount('#app');
   followKeyboard();

@@ -16,9 +16,11 @@ export interface GlobalData {
   skipPay: boolean;
   /** Whether the service offers the development WeChat login sheet; the getConfig answer's `devLogin`. */
   devLogin: boolean;
+  /** The official account's app id for WeChat's authorisation, empty without one; the getConfig answer's `wxAppId`. */
+  wxAppId: string;
   isIos?: boolean;
 }
 
 export function createGlobalData(): GlobalData {
-  return { code: null, isInvoice: 0, fInvoice: 0, navTop: 78, navHeight: 75, thirdLogin: false, skipPay: false, devLogin: false };
+  return { code: null, isInvoice: 0, fInvoice: 0, navTop: 78, navHeight: 75, thirdLogin: false, skipPay: false, devLogin: false, wxAppId: '' };
 }

@@ -1,5 +1,6 @@
 // What the app needs from the device it runs on. One implementation per platform
 // (web, dev, test); which one runs is decided once at start-up in main.ts.
+import type { QueryInput } from './query';
 
 export interface HttpRequest {
   url: string;
@@ -108,15 +109,49 @@ export interface ShareCard {
   imageUrl?: string;
 }
 
+/** What the shop said about WeChat in its configuration answer. */
+export interface WxShop {
+  /** The service opens its development login sheet. */
+  devLogin: boolean;
+  /** The official account's app id, for WeChat's own authorisation; empty when the shop has none. */
+  wxAppId: string;
+}
+
+/** The service's signature of the JS-SDK configuration for one page address. */
+export interface JsSdkSignature {
+  appId: string;
+  timestamp: number;
+  nonceStr: string;
+  signature: string;
+}
+
+/** What the platform needs from the shop for WeChat: its settings as answered so far, and the signer. */
+export interface WxConnection {
+  shop(): WxShop;
+  /** The signed JS-SDK configuration for `url` (without its "#" part); null when refused. */
+  sign(url: string): Promise<JsSdkSignature | null>;
+}
+
 export interface Wx {
-  /** WeChat authorisation with the user's profile; null when refused or unavailable. */
+  /** A profile from an authorisation that answers on the page (the development sheet); null when refused or unavailable. */
   getUserProfile(): Promise<WxProfile | null>;
-  /** Whether there is a road to that authorisation; `devLogin`: the service opens its development sheet. */
-  loginOffered(devLogin: boolean): boolean;
+  /** Whether there is a road to WeChat authorisation for this shop. */
+  loginOffered(shop: WxShop): boolean;
+  /**
+   * Leaves for WeChat's own authorisation page when that is the road here, and answers true; it
+   * comes back to this page's address with a code for `takeAuthCode`. False: ask `getUserProfile`.
+   */
+  authoriseOnPage(shop: WxShop, route: string): boolean;
+  /** The code WeChat's authorisation brought back for the page at `route`, handed out once; null without one. */
+  takeAuthCode(route: string): string | null;
   /** WeChat Pay with the parameters the service answered. */
   pay(params: Record<string, unknown>): Promise<PayOutcome>;
+  /** Leaves for WeChat Pay's H5 page, which sends the shopper back to the app's page `backUrl`. */
+  payOnPage(h5Url: string, backUrl: string, backQuery?: QueryInput): void;
   /** Share a card into a chat (in WeChat) or the web fallback (share sheet or copied link). */
   share(card: ShareCard): Promise<'shared' | 'copied' | 'failed'>;
+  /** The shop's side of WeChat, given once at start-up. */
+  connect(connection: WxConnection): void;
 }
 
 export interface Rect {

@@ -1,6 +1,6 @@
 // WeChat login and the JS-SDK against a local simulator of WeChat's API, through the shop's HTTP stack.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { testShop, type TestShop } from '../testing.js';
+import { smsLogin, testShop, type TestShop } from '../testing.js';
 import { startWechatWebSim, type WechatWebSim } from './simulators/wechatWeb.js';
 import { createWechatWeb, jsSdkSignature } from './wechatWeb.js';
 
@@ -42,6 +42,16 @@ describe('WeChat login through OAuth', () => {
     expect((await shop.call('/login/weixin', { code, rawData: profile(alice) })).code).toBe(1001);
     expect(await shop.call('/login/weixin', { code, rawData: profile(alice) })).toMatchObject({ code: 1002, msg: '微信授权已失效，请重新登录' });
     expect(await shop.call('/login/weixin', { rawData: profile(alice) })).toMatchObject({ code: 1002, msg: '请在微信中授权登录' });
+  });
+});
+
+describe('binding WeChat through OAuth', () => {
+  it('binds the WeChat of the code, whatever profile comes with it', async () => {
+    const token = await smsLogin(shop, '13800138000');
+    expect(await shop.call('/user/bindWx', { rawData: profile(alice) }, token)).toMatchObject({ code: 1002, msg: '请在微信中授权登录' });
+    expect((await shop.call('/user/bindWx', { code: sim.authorise(mallory), rawData: profile(alice) }, token)).code).toBe(1001);
+    const row = shop.app.deps.db.prepare('SELECT wx_openid, wx_name FROM users').get();
+    expect(row).toEqual({ wx_openid: mallory.openid, wx_name: mallory.nickname });
   });
 });
 

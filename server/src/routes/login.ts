@@ -7,7 +7,7 @@ import { hashPassword, verifyPassword } from '../accounts/passwords.js';
 import { PASSWORD_RULE_MSG, PHONE_FORMAT_MSG, isAcceptablePassword, isMobileNumber } from '../accounts/rules.js';
 import { confirmPhone, createUser, setPasswordHash, setPhone, userById, userByPhone } from '../accounts/users.js';
 import { localDay } from '../engagement/days.js';
-import { identifyWx, wxAccount } from '../accounts/weixin.js';
+import { identifyWx, loginCodeOf, wxAccount, wxAuthOf } from '../accounts/weixin.js';
 import { isDevSms } from '../gateways/sms.js';
 import { gatewayStates } from '../gateways/index.js';
 import { checkUnlocked, passwordAccepted, wrongPassword } from '../accounts/lock.js';
@@ -63,24 +63,6 @@ function inviterOf(c: OpContext): number | null {
   return userById(c.deps.db, Number(raw.trim()))?.id ?? null;
 }
 
-/** The platform login code; the client sends the text "null" when it holds none. */
-function loginCodeOf(c: OpContext): string | undefined {
-  const code = c.fields.text('code', { max: 200 });
-  return code && code !== 'null' && code !== 'undefined' ? code : undefined;
-}
-
-function wxAuth(c: OpContext) {
-  const code = loginCodeOf(c);
-  // With WeChat's authorisation code the profile is WeChat's own; without one it is all there is.
-  return {
-    rawData: c.fields.text('rawData', { required: code ? undefined : '缺少微信资料', max: 4000 }),
-    code,
-    signature: c.fields.text('signature', { max: 200 }) || undefined,
-    encryptedData: c.fields.text('encryptedData', { max: 8000 }) || undefined,
-    iv: c.fields.text('iv', { max: 200 }) || undefined,
-  };
-}
-
 export default defineArea((r) => {
   const { db, settings } = r.deps;
 
@@ -126,13 +108,13 @@ export default defineArea((r) => {
   });
 
   r.op('/login/weixin', 'visitor', async (c) => {
-    const who = await identifyWx(c.deps, wxAuth(c));
+    const who = await identifyWx(c.deps, wxAuthOf(c.fields));
     const { userId, first } = wxAccount(c.deps, who, c.now, inviterOf(c));
     return login(db, userId, c.now, first);
   });
 
   r.op('/login/save', 'visitor', async (c) => {
-    const who = await identifyWx(c.deps, wxAuth(c));
+    const who = await identifyWx(c.deps, wxAuthOf(c.fields));
     const { userId, first } = wxAccount(c.deps, who, c.now);
     const answer = login(db, userId, c.now, first);
     return new WithExtras(answer, { token: answer.token });
@@ -181,7 +163,7 @@ export default defineArea((r) => {
   r.op('/login/getPhoneNumber', 'member', async (c) => {
     const encryptedData = c.fields.text('encryptedData', { required: '缺少参数encryptedData', max: 8000 });
     const iv = c.fields.text('iv', { required: '缺少参数iv', max: 200 });
-    const phone = await c.deps.gateways.wxLogin.phoneNumber({ encryptedData, iv, code: loginCodeOf(c) });
+    const phone = await c.deps.gateways.wxLogin.phoneNumber({ encryptedData, iv, code: loginCodeOf(c.fields) });
     if (!phone) refuse('无法读取微信手机号，请使用短信验证码绑定');
     if (!isMobileNumber(phone)) refuse(PHONE_FORMAT_MSG);
     const owner = userByPhone(db, phone);

@@ -2,7 +2,7 @@
 import { refuse } from '../envelope.js';
 import { isPictureAddress } from '../accounts/rules.js';
 import { profileOf, setWeixin, updateProfile, userByOpenid, type ProfileChange } from '../accounts/users.js';
-import { identifyWx } from '../accounts/weixin.js';
+import { identifyWx, wxAuthOf } from '../accounts/weixin.js';
 import { defineArea, type MemberContext } from './define.js';
 
 /** An optional field's text: undefined when not sent or sent as the text of a missing value. */
@@ -59,8 +59,7 @@ export default defineArea((r) => {
   });
 
   r.op('/user/bindWx', 'member', async (c) => {
-    const rawData = c.fields.text('rawData', { required: '缺少微信资料', max: 4000 });
-    const who = await identifyWx(c.deps, { rawData });
+    const who = await identifyWx(c.deps, wxAuthOf(c.fields));
     const holder = userByOpenid(db, who.openid);
     if (holder && holder.id !== c.user.id) refuse('该微信已绑定其他账号');
     if (!holder && c.user.wx_openid) refuse('请先解绑当前微信');

@@ -82,6 +82,21 @@ describe('payment flow', () => {
   });
 
   it.each([
+    ['a new order', newOrder],
+    ['an open order', openOrder],
+  ])('%s answered with WeChat Pay\'s H5 page leaves for it, to come back to the order list with the trade number', async (_n, request) => {
+    const h5Url = 'https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx2016&package=1037';
+    const env = createTestEnv().reply('/api/weixin/appPayment', ok({ ...PARAMS, h5Url }, { orderId: 'T202612220002' }));
+    const page = env.open(host);
+    expect(await runPayment(page.ctx, request)).toBe('away');
+    expect(env.payPages).toEqual([{ h5Url, back: { url: ORDER_LIST, query: { outTradeNo: 'T202612220002' } } }]);
+    expect(env.payments).toEqual([]);
+    expect(env.modals).toEqual([]);
+    env.clock.advance(5000);
+    expect(env.navCalls).toEqual([]);
+  });
+
+  it.each([
     ['refused', fail('请选择收货地址')],
     ['not reached', { networkError: 'offline' }],
   ])('an appPayment that is %s starts no payment and ends the attempt', async (_n, reply) => {

@@ -1,7 +1,8 @@
 // The one payment sequence of the app: the service prepares a WeChat Pay order (appPayment), the
 // phone's WeChat Pay runs with the service's parameters unchanged, the outcome is reported back
-// and the shopper lands on the order list. Callers differ only in what they send and in what
-// follows a failed payment.
+// and the shopper lands on the order list. Outside WeChat's browser the service may answer WeChat
+// Pay's H5 page instead: the shopper leaves for it and it sends them back to the order list.
+// Callers differ only in what they send and in what follows a failed payment.
 import type { PageContext } from '@/framework/page';
 import type { Id } from '@/utils/api';
 
@@ -29,9 +30,10 @@ export type PaymentRequest = NewOrder | OpenOrder;
 
 /**
  * How an attempt ended: `paid` (the redirect is on its way), `failed` (WeChat Pay reported
- * failure or cancel), `refused` (appPayment was not passed on: nothing was paid).
+ * failure or cancel), `refused` (appPayment was not passed on: nothing was paid), `away` (the
+ * shopper left for WeChat Pay's page, which brings them back to the order list).
  */
-export type PaymentEnd = 'paid' | 'failed' | 'refused';
+export type PaymentEnd = 'paid' | 'failed' | 'refused' | 'away';
 
 export type PaymentContext = Pick<PageContext<unknown>, 'api' | 'wx' | 'ui' | 'nav' | 'timers' | 'app'>;
 
@@ -49,6 +51,11 @@ export async function runPayment(ctx: PaymentContext, request: PaymentRequest): 
   if (!answer) return 'refused';
   const outTradeNo = answer.orderId;
   const params = (answer.data ?? {}) as Record<string, unknown>;
+  if (typeof params.h5Url === 'string' && params.h5Url !== '') {
+    // Back on the order list, the trade number has the service ask WeChat Pay how it ended.
+    ctx.wx.payOnPage(params.h5Url, ORDER_LIST, { outTradeNo });
+    return 'away';
+  }
   const outcome = await ctx.wx.pay(params);
 
   if (outcome === 'ok') {

@@ -1,11 +1,13 @@
 // What the login pages share: the token store, the roads after a login, the WeChat login
-// sequence, sending a code before the code page opens, and the inviter handed along the way.
+// sequence (and its return from WeChat's authorisation), sending a code before the code page
+// opens, and the inviter handed along the way.
 import type { PageContext, QueryInput } from '@/framework/page';
 import type { Api, LoginAnswer } from '@/utils/api';
 import { TOKEN_KEY } from '@/utils/base';
 import { isMobileNumber } from '@/utils/rules';
 import { SYSTEM_ERROR } from '@/components/codeInput/countdown';
-import type { WxProfile } from '@/platform/types';
+import type { GlobalData } from '@/framework/globalData';
+import type { WxProfile, WxShop } from '@/platform/types';
 
 export const HOME = '/pages/index/index';
 export const QUICK_LOGIN = '/pages/login/quickLogin';
@@ -56,10 +58,15 @@ export async function sendCodeThenOpen(
   else errorToast(ctx, SYSTEM_ERROR);
 }
 
+/** The shop's WeChat settings as the configuration answered them. */
+export function wxShopOf(g: GlobalData): WxShop {
+  return { devLogin: g.devLogin, wxAppId: g.wxAppId };
+}
+
 /** Whether the WeChat block is drawn: the shop offers it and the platform has a road to WeChat. */
 export function wechatLoginOffered(ctx: Pick<PageContext<unknown>, 'app' | 'wx'>): boolean {
   const g = ctx.app.globalData;
-  return Boolean(g.thirdLogin) && ctx.wx.loginOffered(g.devLogin);
+  return Boolean(g.thirdLogin) && ctx.wx.loginOffered(wxShopOf(g));
 }
 
 /** The WeChat profile, or null when refused, unavailable or failed. */
@@ -71,14 +78,15 @@ export async function askProfile(ctx: Pick<PageContext<unknown>, 'wx'>): Promise
   }
 }
 
+type WxLoginContext = Pick<PageContext<{ userInfo: Partial<WxProfile['userInfo']> }>, 'api' | 'nav' | 'ui' | 'wx' | 'store' | 'state' | 'app' | 'route'>;
+
 /**
- * The WeChat login sequence of quick login and password login. The loading indicator is hidden on
- * every ending: refused authorisation, a refusal, a failed transport, or an answer without a token.
+ * The WeChat login sequence of quick login and password login. Where WeChat authorises on its own
+ * page the page leaves for it, and `wechatReturn` ends the login. The loading indicator is hidden
+ * on every ending: refused authorisation, a refusal, a failed transport, or an answer without a token.
  */
-export async function wechatLogin(
-  ctx: Pick<PageContext<{ userInfo: Partial<WxProfile['userInfo']> }>, 'api' | 'nav' | 'ui' | 'wx' | 'store' | 'state'>,
-  inviter: string | null = null,
-): Promise<void> {
+export async function wechatLogin(ctx: WxLoginContext, inviter: string | null = null): Promise<void> {
+  if (ctx.wx.authoriseOnPage(wxShopOf(ctx.app.globalData), ctx.route)) return;
   ctx.ui.showLoading(WX_LOADING);
   const profile = await askProfile(ctx);
   if (!profile) {
@@ -86,7 +94,19 @@ export async function wechatLogin(
     return;
   }
   ctx.state.userInfo = profile.userInfo;
-  const res = await ctx.api.weixinLogin.attempt({ rawData: profile.rawData, inviterId: inviter });
+  await sendWxLogin(ctx, { rawData: profile.rawData, inviterId: inviter });
+}
+
+/** Back from WeChat's authorisation: the code it brought for this page logs in. */
+export async function wechatReturn(ctx: WxLoginContext, inviter: string | null = null): Promise<void> {
+  const code = ctx.wx.takeAuthCode(ctx.route);
+  if (code === null) return;
+  ctx.ui.showLoading(WX_LOADING);
+  await sendWxLogin(ctx, { code, rawData: '', inviterId: inviter });
+}
+
+async function sendWxLogin(ctx: WxLoginContext, fields: Parameters<Api['weixinLogin']>[0]): Promise<void> {
+  const res = await ctx.api.weixinLogin.attempt(fields);
   ctx.ui.hideLoading();
   if (!res) return;
   if (res.code !== 1001) {

@@ -252,6 +252,58 @@ describe('WeChat login sequence', () => {
   });
 });
 
+describe('WeChat login through WeChat\'s authorisation page', () => {
+  const QUICK = 'pages/login/quickLogin';
+
+  it('a tap leaves for the authorisation of the shop\'s account from this page, with no indicator left behind', async () => {
+    const env = withWeChat(createTestEnv());
+    env.globalData.wxAppId = 'wx5f0a';
+    env.authoriseLeaves = true;
+    await env.open(quickLogin, { userId: '7' }, QUICK).on.authWx();
+    expect(env.authorisations).toEqual([{ shop: { devLogin: false, wxAppId: 'wx5f0a' }, route: QUICK }]);
+    expect(env.requests).toEqual([]);
+    expect(env.loading).toEqual([]);
+  });
+
+  it.each([
+    ['quick login: a new account binds its phone', quickLogin, QUICK, { userId: '7' }, true, { inviterId: '7' },
+      { kind: 'navigateTo', url: '/pages/member/info/bindPhone', query: { type: 'register' } }],
+    ['password login: a known account goes home', passwordLogin, 'pages/login/passwordLogin', {}, false, {},
+      { kind: 'switchTab', url: '/pages/index/index' }],
+  ] as const)('back with a code, %s', async (_name, page, route, query, first, inviter, nav) => {
+    // The code is there before the configuration answered: the login does not wait for it.
+    const env = createTestEnv().reply('/login/weixin', ok({ token: 'W3', first }));
+    env.authCode = 'CODE-1';
+    env.authCodeRoute = route;
+    env.open(page as typeof quickLogin, query, route);
+    await env.flush();
+    expect(env.sent('/login/weixin').map((r) => r.fields)).toEqual([{ code: 'CODE-1', rawData: '', ...inviter }]);
+    expect(env.store.get('TOKEN')).toBe('W3');
+    expect(env.loading).toEqual(['正在登录中', '<hidden>']);
+    expect(env.navCalls).toEqual([nav]);
+  });
+
+  it('back with a code the service refuses: its toast, the indicator goes, nothing stored', async () => {
+    const env = createTestEnv().reply('/login/weixin', fail('微信授权已失效，请重新登录'));
+    env.authCode = 'OLD';
+    env.open(quickLogin, {}, QUICK);
+    await env.flush();
+    expect(env.lastToast).toEqual({ title: '微信授权已失效，请重新登录', icon: 'none' });
+    expect(env.loading).toEqual(['正在登录中', '<hidden>']);
+    expect(env.store.get('TOKEN')).toBeUndefined();
+  });
+
+  it('a page opened without a code for it sends nothing', async () => {
+    const env = createTestEnv();
+    env.authCode = 'FOR-INFO';
+    env.authCodeRoute = 'pages/member/info/info';
+    env.open(quickLogin, {}, QUICK);
+    await env.flush();
+    expect(env.requests).toEqual([]);
+    expect(env.loading).toEqual([]);
+  });
+});
+
 describe('password login', () => {
   function open() {
     const env = createTestEnv().reply('/login/password', ok({ token: 'P1' }));

@@ -1,7 +1,7 @@
 import { definePage } from '@/framework/page';
 import type { WxProfile } from '@/platform/types';
 import { isMobileNumber } from '@/utils/rules';
-import { AGREEMENT, errorToast, HOME, QUICK_LOGIN, storeToken, wechatLogin, wechatLoginOffered } from './account';
+import { AGREEMENT, errorToast, HOME, QUICK_LOGIN, storeToken, wechatLogin, wechatLoginOffered, wechatReturn } from './account';
 
 export const RECOVERY = '/pages/login/retrievePassword';
 
@@ -25,6 +25,7 @@ export default definePage({
 
   onLoad(ctx) {
     ctx.state.thirdLogin = wechatLoginOffered(ctx);
+    void wechatReturn(ctx);
   },
 
   handlers: {

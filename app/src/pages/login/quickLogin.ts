@@ -1,7 +1,7 @@
 import { definePage } from '@/framework/page';
 import type { WxProfile } from '@/platform/types';
 import {
-  AGREEMENT, inviterOf, inputChange, sendCodeThenOpen, wechatLogin, wechatLoginOffered, withInviter,
+  AGREEMENT, inviterOf, inputChange, sendCodeThenOpen, wechatLogin, wechatLoginOffered, wechatReturn, withInviter,
 } from './account';
 
 export const CODE_ENTRY = '/pages/login/importVerification';
@@ -20,6 +20,7 @@ export default definePage({
   onLoad(ctx, query) {
     ctx.state.thirdLogin = wechatLoginOffered(ctx);
     ctx.state.inviter = inviterOf(query);
+    void wechatReturn(ctx, ctx.state.inviter);
   },
 
   handlers: {

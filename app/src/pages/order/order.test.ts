@@ -58,6 +58,20 @@ describe('order list', () => {
     expect([cardLabel(o), buttonsOf(o)]).toEqual([label, buttons]);
   });
 
+  it('back from WeChat Pay\'s page: the service asks WeChat Pay about the trade before the list is read', async () => {
+    const env = createTestEnv()
+      .reply('/api/weixin/orderquery', ok({ outTradeNo: 'T202612220002', orderStatus: 1, paid: true }))
+      .reply('/order/getAllOrder', ok([orderEntry(1)]));
+    const list = env.open(page, { outTradeNo: 'T202612220002' }, 'pages/order/order');
+    await env.flush();
+    expect(env.requests.map((r) => [r.path, r.fields])).toEqual([
+      ['/api/weixin/orderquery', { outTradeNo: 'T202612220002' }],
+      ['/order/getAllOrder', {}],
+    ]);
+    expect(list.state.orderList).toHaveLength(1);
+    expect(env.loading).toEqual([' 加载中', '<hidden>']);
+  });
+
   it('shows the creation time as local text and keeps flag1 as loaded while the window ends on screen', async () => {
     const { env, list } = openList({}, ok([orderEntry(0, at(9, 45))]));
     await env.flush();

@@ -65,10 +65,12 @@ export function buttonsOf(o: ListedOrder) {
 // tab the shopper has left, or an older one for the same tab, never replaces a newer list.
 const latest = new WeakMap<object, number>();
 
-async function load(ctx: Ctx, withIndicator: boolean): Promise<void> {
+/** `settle`: the trade a return from WeChat Pay's page names, which the service asks WeChat Pay about first. */
+async function load(ctx: Ctx, withIndicator: boolean, settle?: string): Promise<void> {
   const seq = (latest.get(ctx.state) ?? 0) + 1;
   latest.set(ctx.state, seq);
   if (withIndicator) ctx.ui.showLoading(' 加载中');
+  if (settle) await ctx.api.queryPayResult.attempt({ outTradeNo: settle });
   const status = TABS[ctx.state.currtab].status;
   const answer = await ctx.api.getAllOrder.attempt(status === undefined ? {} : { status });
   if (latest.get(ctx.state) !== seq) return;
@@ -84,7 +86,7 @@ export default definePage({
 
   onLoad(ctx, query) {
     ctx.state.currtab = tabOf(query.index);
-    void load(ctx, true);
+    void load(ctx, true, query.outTradeNo);
   },
 
   handlers: {

@@ -7,7 +7,7 @@ import { Api } from '@/utils/api';
 import { createPage, type Nav, type PageDefinition, type PageInstance, type PageView, type Query, type QueryInput } from '@/framework/page';
 import type {
   Device, HttpRequest, HttpResponse, ModalOptions, ModalResult, PayOutcome, PickedFile, Platform,
-  Rect, ShareCard, Store, ToastOptions, Ui, UploadRequest, Wx, WxProfile,
+  Rect, ShareCard, Store, ToastOptions, Ui, UploadRequest, Wx, WxConnection, WxProfile, WxShop,
 } from '../types';
 import { FakeClock } from './clock';
 import { parseNavUrl } from '../query';
@@ -107,6 +107,16 @@ export class TestEnv {
   profile: WxProfile | null = null;
   /** Whether the platform has a road to WeChat authorisation (answered whatever the service says). */
   wxLoginOffered = true;
+  /** Whether authorisation leaves for WeChat's own page (inside WeChat with an official account). */
+  authoriseLeaves = false;
+  /** The pages that left for WeChat's authorisation, with the shop settings they were given. */
+  authorisations: { shop: WxShop; route: string }[] = [];
+  /** The code WeChat's authorisation brought back, handed out once to the page at `authCodeRoute`. */
+  authCode: string | null = null;
+  authCodeRoute: string | null = null;
+  /** WeChat Pay H5 pages opened, with the app page they send the shopper back to. */
+  payPages: { h5Url: string; back: { url: string; query: Query } }[] = [];
+  connection: WxConnection | null = null;
   pickedImage: PickedFile | null = null;
   shareResult: 'shared' | 'copied' | 'failed' = 'shared';
   /** Section positions answered to a page's measure(), by selector. */
@@ -176,6 +186,21 @@ export class TestEnv {
   readonly wx: Wx = {
     getUserProfile: async () => this.profile,
     loginOffered: () => this.wxLoginOffered,
+    authoriseOnPage: (shop, route) => {
+      if (!this.authoriseLeaves) return false;
+      this.authorisations.push({ shop: { ...shop }, route });
+      return true;
+    },
+    takeAuthCode: (route) => {
+      if (this.authCode === null || (this.authCodeRoute !== null && this.authCodeRoute !== route)) return null;
+      const code = this.authCode;
+      this.authCode = null;
+      return code;
+    },
+    payOnPage: (h5Url, url, query) => this.payPages.push({ h5Url, back: splitUrl(url, query) }),
+    connect: (c) => {
+      this.connection = c;
+    },
     pay: async (params) => {
       this.payments.push(params);
       return this.payOutcome;

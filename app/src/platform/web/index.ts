@@ -2,7 +2,8 @@
 import { API_HOST, UPLOAD_HOST } from '@/utils/config';
 import type { Clock, Http, HttpResponse, PayOutcome, Platform, ShareCard, Store, Ui, Wx, WxProfile } from '../types';
 import { bridgePay, inWeChat } from './wechatPay';
-import { toAddress, parseNavUrl } from '../query';
+import { appLink, createWechat } from './wechat';
+import type { WxSdk } from './jsSdk';
 import { makePhoneCall, pickImage, setClipboard } from './device';
 
 type VantUi = typeof import('./vantUi');
@@ -72,7 +73,7 @@ const ui: Ui = {
 
 /** The address a share card opens in a browser. */
 export function shareLink(card: ShareCard, origin = location.origin): string {
-  return origin + toAddress(parseNavUrl(card.path));
+  return appLink(card.path, origin);
 }
 
 /** WeChat Pay: the JSAPI bridge inside WeChat, elsewhere the local service's development cashier. */
@@ -82,33 +83,53 @@ async function pay(params: Record<string, unknown>): Promise<PayOutcome> {
   return devPay({ http, apiHost: API_HOST, ask: askCashier, tell: (title) => ui.toast({ title, icon: 'none' }) }, params);
 }
 
-const wx: Wx = {
-  // A web page, even in WeChat's browser, gets a WeChat profile only through the login-code
-  // exchange on the service, which the operations do not carry. So the development sheet stands in,
-  // and only a development service, which believes it, has it offered.
-  async getUserProfile(): Promise<WxProfile | null> {
-    const { askWxLogin } = await import('../dev/wxLogin');
-    return askWxLogin();
-  },
-  loginOffered: (devLogin) => devLogin,
-  pay,
-  async share(card) {
-    const url = shareLink(card);
-    if (typeof navigator.share === 'function') {
-      try {
-        await navigator.share({ title: card.title, url });
+/** Where WeChat cannot be asked on the page, the development sheet stands in for its authorisation. */
+async function devProfile(): Promise<WxProfile | null> {
+  const { askWxLogin } = await import('../dev/wxLogin');
+  return askWxLogin();
+}
+
+/** The share sheet of the browser, else the link copied. */
+async function webShare(card: ShareCard): Promise<'shared' | 'copied' | 'failed'> {
+  const url = shareLink(card);
+  if (typeof navigator.share === 'function') {
+    try {
+      await navigator.share({ title: card.title, url });
+      return 'shared';
+    } catch (e) {
+      if ((e as Error).name === 'AbortError') return 'failed';
+    }
+  }
+  if (await setClipboard(url)) {
+    ui.toast({ title: '链接已复制', icon: 'none' });
+    return 'copied';
+  }
+  return 'failed';
+}
+
+export const SHARE_MENU_HINT = '点击右上角 ··· 分享给好友';
+
+function createWx(): Wx {
+  // Built before the app reads its address: a return from WeChat's authorisation is taken off it.
+  const wechat = createWechat({
+    userAgent: navigator.userAgent,
+    window,
+    loadSdk: () => import('weixin-js-sdk').then((m) => m.default as unknown as WxSdk),
+  });
+  return {
+    ...wechat,
+    getUserProfile: devProfile,
+    pay,
+    async share(card) {
+      // In WeChat the card goes to its share menu, which only the shopper can open.
+      if (await wechat.shareInMenu(card)) {
+        ui.toast({ title: SHARE_MENU_HINT, icon: 'none' });
         return 'shared';
-      } catch (e) {
-        if ((e as Error).name === 'AbortError') return 'failed';
       }
-    }
-    if (await setClipboard(url)) {
-      ui.toast({ title: '链接已复制', icon: 'none' });
-      return 'copied';
-    }
-    return 'failed';
-  },
-};
+      return webShare(card);
+    },
+  };
+}
 
 /** Close the newest open dialog, sheet or popup; answers whether there was one. */
 export async function closeTopOverlay(): Promise<boolean> {
@@ -136,7 +157,7 @@ export function createWebPlatform(): Platform {
     store: webStore(),
     clock,
     ui,
-    wx,
+    wx: createWx(),
     device: {
       setClipboard,
       makePhoneCall,

@@ -227,8 +227,8 @@ export default definePage({
       }
       s.submitting = true;
       const end = await runPayment(ctx, orderRequest(s));
-      // A paid order is on its way to the order list; anything else may be tried again.
-      if (end !== 'paid') s.submitting = false;
+      // A paid order is on its way to the order list, as is one paid on WeChat Pay's page; anything else may be tried again.
+      if (end !== 'paid' && end !== 'away') s.submitting = false;
     },
   },
 });

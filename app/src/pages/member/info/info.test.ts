@@ -184,6 +184,27 @@ describe('personal information', () => {
     expect(page.state.wxName).toBeNull();
   });
 
+  it('WeChat through WeChat\'s authorisation page: the tap leaves from this page, the code it brings back binds before the profile is read', async () => {
+    const { env, page } = await openInfo();
+    env.globalData.wxAppId = 'wx5f0a';
+    env.authoriseLeaves = true;
+    await page.on.wechat();
+    expect(env.authorisations).toEqual([{ shop: { devLogin: false, wxAppId: 'wx5f0a' }, route: 'pages/member/info/info' }]);
+    expect(env.sent('/user/bindWx')).toEqual([]);
+
+    const back = createTestEnv()
+      .reply('/user/bindWx', ok())
+      .reply('/user/getUserInfo', ok({ ...PROFILE, wxName: '微信樱' }));
+    back.authCode = 'CODE-9';
+    const shown = back.open(info, {}, 'pages/member/info/info');
+    await back.flush();
+    expect(back.requests.map((r) => [r.path, r.fields])).toEqual([
+      ['/user/bindWx', { rawData: '', code: 'CODE-9' }],
+      ['/user/getUserInfo', {}],
+    ]);
+    expect(shown.state.wxName).toBe('微信樱');
+  });
+
   it('WeChat unbind asks in the "通知" dialog; confirmed, the row shows "去绑定" at once', async () => {
     const { env, page } = await openInfo(ok({ ...PROFILE, wxName: '微信樱' }));
     const answer = new Deferred();

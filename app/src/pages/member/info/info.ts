@@ -2,7 +2,7 @@ import { definePage, type PageContext } from '@/framework/page';
 import type { Profile } from '@/utils/api';
 import { THUMBNAIL_SUFFIX } from '@/utils/upload';
 import type { WxProfile } from '@/platform/types';
-import { askProfile, BIND_PHONE, QUICK_LOGIN } from '@/pages/login/account';
+import { askProfile, BIND_PHONE, QUICK_LOGIN, wxShopOf } from '@/pages/login/account';
 
 /** Shown until the profile arrives. */
 export const PLACEHOLDER_AVATAR = '/static/image/shopdetail/1111.png';
@@ -102,7 +102,10 @@ export default definePage({
     s.value = [2000 - FIRST_YEAR, s.month - 1, s.day - 1];
     s.indicatorStyle = Math.round(ctx.device.windowSize().width / 7.5);
     s.navTopHeight = ctx.app.globalData.navTop;
-    void ctx.api.getLoginUser().then((res) => {
+    // Back from WeChat's authorisation: the binding goes first, so the profile read after it shows it.
+    const code = ctx.wx.takeAuthCode(ctx.route);
+    const binding = code === null ? Promise.resolve() : ctx.api.bindWx.attempt({ rawData: '', code });
+    void binding.then(() => ctx.api.getLoginUser()).then((res) => {
       const p = res.data;
       if (p && typeof p === 'object') applyProfile(s, p);
     });
@@ -165,7 +168,8 @@ export default definePage({
     async wechat(ctx) {
       const s = ctx.state;
       if (s.wxName === null) {
-        if (!ctx.wx.loginOffered(ctx.app.globalData.devLogin)) return;
+        const shop = wxShopOf(ctx.app.globalData);
+        if (!ctx.wx.loginOffered(shop) || ctx.wx.authoriseOnPage(shop, ctx.route)) return;
         const profile = await askProfile(ctx);
         if (!profile) return;
         s.userInfo = profile.userInfo;
