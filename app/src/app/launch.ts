@@ -4,7 +4,7 @@
 // Nothing waits for it.
 import type { Api } from '@/utils/api';
 import type { GlobalData } from '@/framework/globalData';
-import type { JsSdkSignature, Wx } from '@/platform/types';
+import type { Wx } from '@/platform/types';
 
 export function onLaunch(api: Pick<Api, 'getConfig'>, globalData: GlobalData): void {
   void api.getConfig().then((res) => {
@@ -20,9 +20,9 @@ export function connectWx(wx: Pick<Wx, 'connect'>, api: Pick<Api, 'jsConfig'>, g
   wx.connect({
     shop: () => ({ devLogin: globalData.devLogin, wxAppId: globalData.wxAppId }),
     async sign(url) {
+      // The catalogue delivers a success only with the declared signature.
       const answer = await api.jsConfig.attempt({ url });
-      const data = answer?.code === 1001 ? (answer.data as Partial<JsSdkSignature> | null) : null;
-      return data && typeof data === 'object' ? (data as JsSdkSignature) : null;
+      return answer?.code === 1001 ? answer.data : null;
     },
   });
 }
