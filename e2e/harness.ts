@@ -9,6 +9,7 @@ import puppeteer, { type Browser as BidiBrowser } from 'puppeteer-core';
 import { afterAll, beforeAll } from 'vitest';
 import { buildApp, type ShopApp } from '../server/src/app.js';
 import type { Envelope } from '../server/src/envelope.js';
+import type { Settings } from '../server/src/settings.js';
 import { TEST_MEDIA } from '../server/src/testing.js';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -25,7 +26,8 @@ export interface Shop {
   close(): Promise<void>;
 }
 
-export async function startShop(): Promise<Shop> {
+/** A shop with the demo catalogue; `settings` adds to the journeys' own (e.g. a certificate for HTTPS). */
+export async function startShop(settings: Partial<Settings> = {}): Promise<Shop> {
   const dir = mkdtempSync(join(tmpdir(), 'talvora-e2e-'));
   const app = await buildApp({
     settings: {
@@ -39,12 +41,13 @@ export async function startShop(): Promise<Shop> {
       smsPerAddressHour: 10_000,
       host: '127.0.0.1',
       port: 0,
+      ...settings,
     },
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (!address || typeof address !== 'object') throw new Error('shop did not start');
-  const url = `http://127.0.0.1:${address.port}`;
+  const url = `${settings.tlsCert ? 'https' : 'http'}://127.0.0.1:${address.port}`;
 
   const call: Shop['call'] = async (path, fields = {}, token) => {
     const res = await fetch(url + path, {

@@ -4,7 +4,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import { join, resolve } from 'node:path';
 import { openDatabase, type DB } from './db/index.js';
@@ -55,6 +55,15 @@ function drained(raw: IncomingMessage, limit: number): Promise<boolean> {
   });
 }
 
+/** With a certificate and key: HTTPS, HTTP/2 for the clients that offer it and HTTP/1.1 for the rest (ALPN). */
+function tlsOptions(settings: Settings): Partial<FastifyServerOptions> {
+  if (!settings.tlsCert || !settings.tlsKey) return {};
+  return {
+    http2: true,
+    https: { allowHTTP1: true, cert: readFileSync(settings.tlsCert), key: readFileSync(settings.tlsKey) },
+  } as Partial<FastifyServerOptions>;
+}
+
 export async function buildApp(options: BuildOptions = {}): Promise<ShopApp> {
   const settings: Settings = { ...defaultSettings(), ...options.settings };
   const db = options.db ?? openDatabase(settings.databasePath);
@@ -70,6 +79,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<ShopApp> {
     trustProxy: settings.trustProxy,
     // The compact access line below stands in for Fastify's two entries per request.
     logController: new LogController({ disableRequestLogging: settings.requestLog !== 'full' }),
+    ...tlsOptions(settings),
   }) as unknown as ShopApp;
   if (settings.requestLog === 'compact') {
     app.addHook('onResponse', async (request, reply) => {

@@ -29,4 +29,4 @@ process.on('SIGTERM', close);
 
 await app.listen({ host: settings.host, port: settings.port });
 app.log.info(gatewayReport(app.deps.gateways, settings));
-app.log.info(`TALVORA shop at http://${settings.host}:${app.server.address() && typeof app.server.address() === 'object' ? (app.server.address() as { port: number }).port : settings.port}`);
+app.log.info(`TALVORA shop at ${settings.tlsCert ? 'https' : 'http'}://${settings.host}:${app.server.address() && typeof app.server.address() === 'object' ? (app.server.address() as { port: number }).port : settings.port}`);

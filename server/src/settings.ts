@@ -42,6 +42,9 @@ export interface Settings {
   trustProxy: boolean;
   /** Extra origins pictures and uploads may come from (besides publicBaseUrl and uploadHost), for the security policy. */
   pictureHosts: string[];
+  /** PEM files of the TLS certificate (chain) and its key: with both the service speaks HTTPS, HTTP/2 and HTTP/1.1 by ALPN. */
+  tlsCert: string;
+  tlsKey: string;
   /** The WeChat official account of the shop's pages (OAuth login, JS-SDK); null: the development stand-in. */
   wechat: WechatSettings | null;
   /** WeChat Pay (API v3); null: the development cashier. */
@@ -109,6 +112,8 @@ export function defaultSettings(): Settings {
     wechat: null,
     wechatPay: null,
     tencentSms: null,
+    tlsCert: '',
+    tlsKey: '',
   };
 }
 
@@ -201,6 +206,13 @@ function requestLogOf(v: string | undefined): Settings['requestLog'] {
   throw new Error(`REQUEST_LOG must be compact, full or none, not ${v}`);
 }
 
+function tlsOf(env: NodeJS.ProcessEnv): Pick<Settings, 'tlsCert' | 'tlsKey'> {
+  const tlsCert = env.TLS_CERT ?? '';
+  const tlsKey = env.TLS_KEY ?? '';
+  if (!tlsCert !== !tlsKey) throw new Error('TLS_CERT and TLS_KEY go together: set both (PEM files) or neither');
+  return { tlsCert, tlsKey };
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   const d = defaultSettings();
   const port = Number(env.PORT ?? d.port);
@@ -233,5 +245,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     uploadDirMaxBytes: count(env, 'UPLOAD_DIR_MAX_MB', d.uploadDirMaxBytes / 1024 / 1024) * 1024 * 1024,
     trustProxy: bool(env.TRUST_PROXY, d.trustProxy),
     pictureHosts: (env.PICTURE_HOSTS ?? '').split(/[\s,]+/).filter(Boolean).map((h) => h.replace(/\/+$/, '')),
+    ...tlsOf(env),
   };
 }

@@ -1,6 +1,6 @@
 // The service's test fixtures: a fresh app on a temporary database with calls through inject,
 // members with sessions, SMS login through the development outbox, and a small shop for orders.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp, type BuildOptions, type ShopApp } from './app.js';
@@ -8,6 +8,7 @@ import { issueToken } from './auth.js';
 import { DEMO_CATALOGUE } from './seed/index.js';
 import { pictureName } from './shopFolder/pictures.js';
 import type { Envelope } from './envelope.js';
+import { generate } from 'selfsigned';
 
 /** Imported pictures are stored by content, so every test shop shares one media folder. */
 export const TEST_MEDIA = join(tmpdir(), 'talvora-test-media');
@@ -208,4 +209,18 @@ export async function orderShop(
     },
     settle: (prepayId) => shop.call('/dev/pay/settle', { prepayId }),
   };
+}
+
+/** A certificate for 127.0.0.1 made for one run, written as PEM files into `dir` (for TLS_CERT / TLS_KEY). */
+export async function selfSignedCertificate(dir: string): Promise<{ certPath: string; keyPath: string; cert: string }> {
+  const pems = await generate([{ name: 'commonName', value: '127.0.0.1' }], {
+    keyType: 'ec',
+    curve: 'P-256',
+    extensions: [{ name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }, { type: 2, value: 'localhost' }] }],
+  });
+  const certPath = join(dir, 'cert.pem');
+  const keyPath = join(dir, 'key.pem');
+  writeFileSync(certPath, pems.cert);
+  writeFileSync(keyPath, pems.private, { mode: 0o600 });
+  return { certPath, keyPath, cert: pems.cert };
 }
