@@ -1,66 +1,26 @@
-// Catalogue browsing: Lighthouse on the home tab with the demo shop, and scroll smoothness of
+// Catalogue browsing: Lighthouse on the home tab with the demo shop (over HTTP/1.1 and HTTP/2), and scroll smoothness of
 // the all-products list once 20 pages are loaded, on a slowed-down phone.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { createHash, X509Certificate } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
-import { chromiumPath, startShop, type Shop } from '../e2e/harness';
-import { flingFrames, reportFrames, waitForRoute, type BenchContext } from './lib';
+import { startShop, type Shop } from '../e2e/harness';
+import { selfSignedCertificate } from '../server/src/testing';
+import { debuggableChromium, flingFrames, reportFrames, waitForRoute, type BenchContext } from './lib';
 
 export const name = 'catalogue browsing';
 
 const LIGHTHOUSE_RUNS = 3;
 const PAGES = 20;
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const address = srv.address();
-      srv.close(() => (address && typeof address === 'object' ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
-}
-
-/** Chromium with a debugging port for Lighthouse to drive; a fresh profile each time. */
-async function debuggableChromium(): Promise<{ port: number; stop(): Promise<void> }> {
-  const port = await freePort();
-  const profile = mkdtempSync(join(tmpdir(), 'talvora-lh-'));
-  const child: ChildProcess = spawn(
-    chromiumPath,
-    ['--headless=new', '--no-sandbox', '--disable-dev-shm-usage', '--no-first-run', `--remote-debugging-port=${port}`, `--user-data-dir=${profile}`, 'about:blank'],
-    // Its own process group, so stopping it also ends the helper processes it started.
-    { stdio: 'ignore', detached: true },
-  );
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  for (let i = 0; i < 100; i++) {
-    try {
-      const res = await fetch(`http://127.0.0.1:${port}/json/version`);
-      if (res.ok) break;
-    } catch {
-      /* not up yet */
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return {
-    port,
-    async stop() {
-      if (child.pid) process.kill(-child.pid, 'SIGKILL');
-      await exited;
-      rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
-    },
-  };
-}
-
-async function lighthouseHome(ctx: BenchContext): Promise<void> {
-  if (process.env.BENCH_SKIP_LIGHTHOUSE) return;
+/** Home tab Lighthouse runs against `url`; Chromium started with `chromeArgs`. */
+async function lighthouseHome(ctx: BenchContext, label: string, url: string, chromeArgs: string[] = []): Promise<void> {
   const runs: { score: number; lcp: number; tbt: number; cls: number }[] = [];
   for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
-    const chrome = await debuggableChromium();
+    const chrome = await debuggableChromium(chromeArgs);
     try {
-      const result = await lighthouse(ctx.shop.url + '/pages/index/index', {
+      const result = await lighthouse(url + '/pages/index/index', {
         port: chrome.port,
         output: 'json',
         logLevel: 'error',
@@ -80,10 +40,30 @@ async function lighthouseHome(ctx: BenchContext): Promise<void> {
     }
   }
   const m = (k: keyof (typeof runs)[number]) => ctx.median(runs.map((r) => r[k]));
-  ctx.report(`home Lighthouse mobile score (median of ${LIGHTHOUSE_RUNS})`, m('score'), '', 'aim 100');
-  ctx.report('home LCP', m('lcp') / 1000, 's', 'aim ≤ 1.55');
-  ctx.report('home TBT', m('tbt'), 'ms', 'aim ≤ 65');
-  ctx.report('home CLS', m('cls').toFixed(3), '', 'aim ≤ 0.04');
+  ctx.report(`home Lighthouse mobile score, ${label} (median of ${LIGHTHOUSE_RUNS})`, m('score'), '', 'aim 100');
+  ctx.report(`home LCP, ${label}`, m('lcp') / 1000, 's', 'aim ≤ 1.55');
+  ctx.report(`home TBT, ${label}`, m('tbt'), 'ms', 'aim ≤ 65');
+  ctx.report(`home CLS, ${label}`, m('cls').toFixed(3), '', 'aim ≤ 0.04');
+}
+
+/** The home Lighthouse over plain HTTP/1.1, and over HTTPS with HTTP/2 with a certificate made for the run. */
+async function lighthouseBoth(ctx: BenchContext): Promise<void> {
+  if (process.env.BENCH_SKIP_LIGHTHOUSE) return;
+  await lighthouseHome(ctx, 'HTTP/1.1', ctx.shop.url);
+  const dir = mkdtempSync(join(tmpdir(), 'talvora-tls-'));
+  try {
+    const { certPath, keyPath, cert } = await selfSignedCertificate(dir);
+    // Chromium trusts this one certificate by its key, and nothing else it would not trust anyway.
+    const spki = createHash('sha256').update(new X509Certificate(cert).publicKey.export({ type: 'spki', format: 'der' })).digest('base64');
+    const shop = await startShop({ tlsCert: certPath, tlsKey: keyPath });
+    try {
+      await lighthouseHome(ctx, 'HTTP/2', shop.url, [`--ignore-certificate-errors-spki-list=${spki}`]);
+    } finally {
+      await shop.close();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 /** Copy the catalogue onto itself until it holds at least `count` products on sale. */
@@ -128,6 +108,6 @@ async function scrollAllProducts(ctx: BenchContext): Promise<void> {
 }
 
 export async function run(ctx: BenchContext): Promise<void> {
-  await lighthouseHome(ctx);
+  await lighthouseBoth(ctx);
   if (!process.env.BENCH_SKIP_SCROLL) await scrollAllProducts(ctx);
 }

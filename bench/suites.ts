@@ -6,6 +6,7 @@ import * as browse from './browse';
 import * as member from './member';
 import * as orderList from './orderList';
 import * as checkout from './checkout';
+import * as accessibility from './accessibility';
 
 export const suites: Suite[] = [
   shell,
@@ -14,4 +15,5 @@ export const suites: Suite[] = [
   member,
   orderList,
   checkout,
+  accessibility,
 ];
