@@ -15,23 +15,25 @@ const layers = [
   // Test support, wherever it sits: a `testing.ts` or a `testing/` folder next to the code it serves.
   { name: 'test support', files: ['**/testing.ts', '**/testing/', 'app/src/platform/test/', 'server/src/testMedia.setup.ts'], uses: [
     'client main', 'app', 'pages', 'components', 'framework', 'utils', 'platform', 'client leaves',
-    'service main', 'service app', 'routes', 'domain', 'db', 'service base',
+    'service main', 'service app', 'routes', 'domain', 'db', 'service base', 'contract',
   ] },
+  // The wire contract that the client and the service both read: it imports neither.
+  { name: 'contract', files: ['contract/'], uses: [] },
   // Leaves that import nothing and every layer may read: settings fixed at build time and the
   // input rules the service shares.
   client('client leaves', ['utils/config.ts', 'utils/rules.ts'], []),
-  client('client main', ['main.ts'], ['client leaves', 'app', 'pages', 'components', 'framework', 'utils', 'platform']),
-  client('app', ['app/'], ['client leaves', 'pages', 'components', 'framework', 'utils', 'platform']),
-  client('pages', ['pages/'], ['client leaves', 'components', 'framework', 'utils', 'platform']),
-  client('components', ['components/'], ['client leaves', 'framework', 'utils', 'platform']),
-  client('framework', ['framework/'], ['client leaves', 'utils', 'platform']),
-  client('utils', ['utils/'], ['client leaves', 'framework', 'platform']),
+  client('client main', ['main.ts'], ['contract', 'client leaves', 'app', 'pages', 'components', 'framework', 'utils', 'platform']),
+  client('app', ['app/'], ['contract', 'client leaves', 'pages', 'components', 'framework', 'utils', 'platform']),
+  client('pages', ['pages/'], ['contract', 'client leaves', 'components', 'framework', 'utils', 'platform']),
+  client('components', ['components/'], ['contract', 'client leaves', 'framework', 'utils', 'platform']),
+  client('framework', ['framework/'], ['contract', 'client leaves', 'utils', 'platform']),
+  client('utils', ['utils/'], ['contract', 'client leaves', 'framework', 'platform']),
   client('platform', ['platform/'], ['client leaves']),
-  service('service main', ['src/main.ts', 'cli.ts', 'src/cli/'], ['service app', 'routes', 'domain', 'db', 'service base']),
-  service('service app', ['src/app.ts', 'src/security.ts'], ['routes', 'domain', 'db', 'service base']),
-  service('routes', ['src/routes/'], ['domain', 'db', 'service base']),
+  service('service main', ['src/main.ts', 'cli.ts', 'src/cli/'], ['contract', 'service app', 'routes', 'domain', 'db', 'service base']),
+  service('service app', ['src/app.ts', 'src/security.ts'], ['contract', 'routes', 'domain', 'db', 'service base']),
+  service('routes', ['src/routes/'], ['contract', 'domain', 'db', 'service base']),
   service('domain', ['src/accounts/', 'src/catalogue/', 'src/engagement/', 'src/orders/', 'src/gateways/', 'src/seed/', 'src/shopFolder/', 'src/auth.ts', 'src/deps.ts', 'src/limits.ts'], [
-    'db', 'service base', 'client leaves',
+    'contract', 'db', 'service base', 'client leaves',
   ]),
   service('db', ['src/db/'], ['service base']),
   // Settings, the answer envelope and the field reader: leaves that every layer may use.

@@ -6,14 +6,22 @@ import { dirname, join, resolve } from 'node:path';
 import ts from 'typescript';
 
 const root = resolve(dirname(new URL(import.meta.url).pathname), '../..');
-const aliases = [['@/', join(root, 'app/src/')]];
+
+/** The `paths` of tsconfig.json as [specifier prefix or whole name, file or folder]. */
+function tsconfigAliases() {
+  const { config } = ts.readConfigFile(join(root, 'tsconfig.json'), ts.sys.readFile);
+  return Object.entries(config?.compilerOptions?.paths ?? {}).map(([name, [target]]) =>
+    name.endsWith('/*') ? [name.slice(0, -1), join(root, target.slice(0, -1))] : [name, join(root, target)],
+  );
+}
+const aliases = tsconfigAliases();
 const extensions = ['', '.ts', '.mts', '.vue', '.mjs', '.js', '/index.ts'];
 
 /** Absolute file of a specifier written in `from`, or null for a package or a missing file. */
 export function resolveImport(specifier, from) {
   let base;
-  const alias = aliases.find(([prefix]) => specifier.startsWith(prefix));
-  if (alias) base = join(alias[1], specifier.slice(alias[0].length));
+  const alias = aliases.find(([name]) => (name.endsWith('/') ? specifier.startsWith(name) : specifier === name));
+  if (alias) base = alias[0].endsWith('/') ? join(alias[1], specifier.slice(alias[0].length)) : alias[1];
   else if (specifier.startsWith('.')) base = resolve(dirname(from), specifier);
   else return null;
   // ESM sources name their TypeScript neighbours with a ".js" suffix.

@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { ESLint } from 'eslint';
 import tseslint from 'typescript-eslint';
 import { describe, expect, it } from 'vitest';
-import { importsOf, relative } from './imports.mjs';
+import { importsOf, relative, resolveImport } from './imports.mjs';
 import talvora from './plugin.mjs';
 
 const fixtures = fileURLToPath(new URL('./fixtures/', import.meta.url));
@@ -47,6 +47,16 @@ describe('no-cycle', () => {
 });
 
 describe('import graph', () => {
+  it.each([
+    ['@/framework/page', 'app/src/framework/page.ts'],
+    ['@contract', 'contract/index.ts'],
+    ['./plugin.mjs', 'scripts/lint/plugin.mjs'],
+    ['vitest', null],
+  ])('resolves %s through the tsconfig paths', (specifier, file) => {
+    const found = resolveImport(specifier, fixtures + '../plugin.test.ts');
+    expect(found && relative(found)).toBe(file);
+  });
+
   it('reads the imports of every script block of a view, and none from its template', () => {
     const view = importsOf(fixtures + 'cycle/view.vue').map((edge) => [edge.specifier, relative(edge.target)]);
     expect(view).toEqual([
