@@ -3,7 +3,7 @@
 // binds its number and lands on the home tab.
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { onScreen, openPhone, shopForFile, waitForRoute, type Phone } from './harness';
+import { onScreen, openPhone, shopForFile, tapWeChatLogin, waitForRoute, type Phone } from './harness';
 
 const OLD = '13712345678';
 const NEW = '13912345670';
@@ -123,12 +123,7 @@ describe('account', () => {
     const wx = await openPhone(env.shop, '/pages/logss/logss', { browser: env.browser });
     const { page } = wx;
     try {
-      await waitForRoute(page, 'pages/logss/logss');
-      // The WeChat block is decided when quick login is created, so the configuration comes first.
-      await page.waitForLoadState('networkidle');
-      await onScreen(page).locator('.account-btn', { hasText: '立即登录' }).click();
-      await waitForRoute(page, 'pages/login/quickLogin');
-      await onScreen(page).getByRole('button', { name: '微信登录' }).click();
+      await tapWeChatLogin(page);
       const sheet = page.getByRole('dialog', { name: '模拟微信授权' });
       await sheet.getByLabel('微信昵称').fill('樱花微信');
       await sheet.getByRole('button', { name: '允许' }).click();

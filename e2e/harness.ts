@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import puppeteer, { type Browser as BidiBrowser } from 'puppeteer-core';
 import { afterAll, beforeAll } from 'vitest';
-import { buildApp, type ShopApp } from '../server/src/app.js';
+import { buildApp, type BuildOptions, type ShopApp } from '../server/src/app.js';
 import type { Envelope } from '../server/src/envelope.js';
 import type { Settings } from '../server/src/settings.js';
 import { TEST_MEDIA } from '../server/src/testing.js';
@@ -26,10 +26,14 @@ export interface Shop {
   close(): Promise<void>;
 }
 
-/** A shop with the demo catalogue; `settings` adds to the journeys' own (e.g. a certificate for HTTPS). */
-export async function startShop(settings: Partial<Settings> = {}): Promise<Shop> {
+/**
+ * A shop with the demo catalogue; `settings` adds to the journeys' own (e.g. a certificate for
+ * HTTPS); `gateways`: real gateways in place of the development stand-ins, e.g. against a local simulator.
+ */
+export async function startShop(settings: Partial<Settings> = {}, options: Pick<BuildOptions, 'gateways'> = {}): Promise<Shop> {
   const dir = mkdtempSync(join(tmpdir(), 'talvora-e2e-'));
   const app = await buildApp({
+    gateways: options.gateways,
     settings: {
       databasePath: join(dir, 'shop.db'),
       uploadDir: join(dir, 'uploads'),
@@ -152,10 +156,28 @@ export async function waitForRoute(page: Page, route: string): Promise<void> {
   await page.waitForFunction((want) => document.querySelector('.page-layer--active')?.getAttribute('data-route') === want, route);
 }
 
+/** From the login gate on screen: "立即登录", then quick login's "微信登录". */
+export async function tapWeChatLogin(page: Page): Promise<void> {
+  await waitForRoute(page, 'pages/logss/logss');
+  // The WeChat block is decided when quick login is created, so the configuration comes first.
+  await page.waitForLoadState('networkidle');
+  await onScreen(page).locator('.account-btn', { hasText: '立即登录' }).click();
+  await waitForRoute(page, 'pages/login/quickLogin');
+  await onScreen(page).getByRole('button', { name: '微信登录' }).click();
+}
+
+export interface PhoneOptions {
+  token?: string;
+  browser?: Browser;
+  userAgent?: string;
+  /** Stands in for outside addresses the journey itself answers (the outside world is refused otherwise). */
+  outside?(context: BrowserContext): Promise<void>;
+}
+
 /** A phone-sized page on `path` of the shop; with `token` the shopper is already logged in. */
-export async function openPhone(shop: Shop, path = '/', options: { token?: string; browser?: Browser } = {}): Promise<Phone> {
+export async function openPhone(shop: Shop, path = '/', options: PhoneOptions = {}): Promise<Phone> {
   const browser = options.browser ?? (await launchBrowser());
-  const context = await browser.newContext(phoneContext);
+  const context = await browser.newContext({ ...phoneContext, ...(options.userAgent ? { userAgent: options.userAgent } : {}) });
   if (options.token !== undefined) {
     // The web store keeps JSON text, so the token is written as a JSON string.
     await context.addInitScript((t) => {
@@ -174,6 +196,8 @@ export async function openPhone(shop: Shop, path = '/', options: { token?: strin
       return route.abort('blockedbyclient');
     },
   );
+  // Registered later, so these answer first.
+  await options.outside?.(context);
   // Nothing the app does may be blocked by the shop's content security policy.
   const blocked: string[] = [];
   await context.exposeBinding('__cspViolation', (_source, what: string) => void blocked.push(what));
