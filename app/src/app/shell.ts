@@ -105,7 +105,7 @@ export function startApp(platform: Platform, options: { closeOverlay(): Promise<
   });
   // The request layer only ever pushes the login gate, so every page can share one catalogue
   // (pages are created after this line, once their code has arrived).
-  const api: Api = new Api({ platform: requests, nav: stack.nav });
+  const api: Api = new Api({ platform: requests, nav: stack.nav, onScreen: () => stack.top });
   onLaunch(api, globalData);
   connectWx(platform.wx, api, globalData);
   showAddress = bindHistory(stack, options.closeOverlay);

@@ -95,6 +95,25 @@ describe('answers by result code', () => {
     await Promise.all([layer.post('/member'), layer.post('/member')]);
     expect(w.env.navCalls.map((c) => c.url)).toEqual([LOGIN_GATE, LOGIN_GATE]);
   });
+
+  it('sends a visitor back on the page that sent them to the gate no further; another page, or a member, goes again', async () => {
+    server.on('/member', { json: { code: 1003, msg: '请登录' } });
+    let onScreen: object = { page: 'favourites' };
+    const paged = new Base({ platform: w.platform, nav: w.env.nav, onScreen: () => onScreen });
+    const gates = () => w.env.navCalls.filter((c) => c.url === LOGIN_GATE).length;
+    await paged.post('/member');
+    expect(gates()).toBe(1);
+    // Back from the gate without logging in: the page asks again on show.
+    await paged.post('/member');
+    expect(gates()).toBe(1);
+    onScreen = { page: 'orders' };
+    await paged.post('/member');
+    expect(gates()).toBe(2);
+    // A stale token is a member whose session ended: the gate opens whatever page asks.
+    w.env.store.set('TOKEN', 'stale');
+    await paged.post('/member');
+    expect(gates()).toBe(3);
+  });
 });
 
 describe('transport failure', () => {

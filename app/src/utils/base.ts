@@ -8,6 +8,8 @@ import { NETWORK_TIMEOUT_MS } from './config';
 export interface RequestEnv {
   platform: Platform;
   nav: { navigateTo(url: string, query?: QueryInput): void };
+  /** The page on screen (any value that tells one open page from another), where there are pages. */
+  onScreen?(): unknown;
 }
 
 /** The answer of every shop operation. */
@@ -93,7 +95,22 @@ export function never<T>(): Promise<T> {
 }
 
 export class Base {
+  /** The open page whose visitor (no token sent) was last sent to the login gate. */
+  private sentToGate: unknown = undefined;
+
   constructor(readonly env: RequestEnv) {}
+
+  /**
+   * A 1003 opens the login gate, except for a visitor back on the page that already sent them
+   * there: coming back from the gate must not lead straight into it again.
+   */
+  private toLoginGate(sentToken: string): void {
+    const page = this.env.onScreen?.();
+    const visitor = sentToken === '';
+    if (visitor && page !== undefined && page === this.sentToGate) return;
+    this.sentToGate = visitor ? page : undefined;
+    this.env.nav.navigateTo(LOGIN_GATE);
+  }
 
   /**
    * Sends one request. Fulfils with the envelope for 1001, 1003 and 500; rejects with the
@@ -116,17 +133,18 @@ export class Base {
   }
 
   private async exchange<T>(path: string, fields: Fields, method: Method): Promise<{ envelope: T } | { error: unknown } | { refused: true }> {
-    const { platform, nav } = this.env;
+    const { platform } = this.env;
     const encoded = encodeFields(fields);
     const base = platform.apiHost + path;
     const url = method === 'GET' && encoded ? `${base}${base.includes('?') ? '&' : '?'}${encoded}` : base;
     const line = `${url} ${method}`;
     let text: string;
+    const headers = getHeader(platform.store);
     try {
       const answer = await platform.http.request({
         url,
         method,
-        headers: getHeader(platform.store),
+        headers,
         body: method === 'GET' ? '' : encoded,
         timeoutMs: NETWORK_TIMEOUT_MS,
       });
@@ -146,7 +164,7 @@ export class Base {
     if (typeof code === 'number' && PASSED_ON.has(code)) {
       if (code === 1003) {
         platform.store.remove(TOKEN_KEY);
-        nav.navigateTo(LOGIN_GATE);
+        this.toLoginGate(headers.token);
       }
       return { envelope: envelope as T };
     }
