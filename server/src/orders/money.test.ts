@@ -159,10 +159,25 @@ describe('settlement', () => {
     await shop.close();
     shop = await orderShop({ devMode: false });
     const m = await shop.member();
-    const o = await shop.order(m, `${SPEC.MUG}:1`);
-    expect(await shop.call('/api/weixin/skipPay', { outTradeNo: o.orderNo }, m.token)).toMatchObject({ code: 1002, msg: '当前环境不支持跳过支付' });
-    expect((await shop.settle(o.prepayId)).msg).toBe('接口不存在');
+    const db = shop.app.deps.db;
+    // An open order as a payment gateway would have left it.
+    const id = Number(db.prepare(`INSERT INTO orders (order_no, user_id, total_fen, need_pay_fen, consignee_name, consignee_phone, consignee_address,
+      consignee_house_number, created_at, pay_deadline) VALUES ('T1', ?, 3550, 3550, '张三', '13912345678', '上海', '1号', ?, ?)`)
+      .run(m.id, shop.clock.now(), shop.clock.now() + 30 * 60_000).lastInsertRowid);
+    db.prepare("INSERT INTO payments (order_id, prepay_id, amount_fen, created_at) VALUES (?, 'wx1', 3550, ?)").run(id, shop.clock.now());
+    expect(await shop.call('/api/weixin/skipPay', { outTradeNo: 'T1' }, m.token)).toMatchObject({ code: 1002, msg: '当前环境不支持跳过支付' });
+    expect((await shop.settle('wx1')).msg).toBe('接口不存在');
     expect((await shop.call('/api/weixin/payment', {}, m.token)).code).toBe(1002);
-    expect(shop.app.deps.db.prepare('SELECT order_status FROM orders WHERE id = ?').pluck().get(o.id)).toBe(0);
+    expect(db.prepare('SELECT order_status FROM orders WHERE id = ?').pluck().get(id)).toBe(0);
+  });
+
+  it('outside development without a payment gateway makes no order it cannot be paid for', async () => {
+    await shop.close();
+    shop = await orderShop({ devMode: false });
+    const m = await shop.member();
+    const res = await shop.call('/api/weixin/appPayment', { psIds: `${SPEC.MUG}:1`, addressId: m.addressId, isInvoice: 0 }, m.token);
+    expect(res).toMatchObject({ code: 1002, msg: '支付服务未开通，暂时无法下单支付' });
+    expect(shop.app.deps.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(0);
+    expect(shop.stock(SPEC.MUG)).toBe(50);
   });
 });

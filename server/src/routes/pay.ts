@@ -4,6 +4,7 @@
 import { defineArea } from './define.js';
 import { refuse, WithExtras } from '../envelope.js';
 import { isDevCashier } from '../gateways/pay.js';
+import { gatewayStates } from '../gateways/index.js';
 import { createOrder, ownOrder, ownOrderByNo, orderById, closeExpired, setTradeCloser } from '../orders/orders.js';
 import { parseLines } from '../orders/pricing.js';
 import { yuan } from '../catalogue/common.js';
@@ -16,7 +17,11 @@ export default defineArea((r) => {
   gateways.pay.onNotice(settle);
   setTradeCloser(db, (orderId) => closeTrades(db, gateways.pay, orderId, settle));
 
+  // Outside development the cashier stand-in takes no money: without a payment gateway no order is made.
+  const payLive = gatewayStates(gateways, settings).pay.live;
+
   r.op('/api/weixin/appPayment', 'member', async ({ fields, user, now, request }) => {
+    if (!payLive) refuse('支付服务未开通，暂时无法下单支付');
     let order;
     if (fields.has('orderId')) {
       // A sheet paid whose notice is still on its way pays the order; no second sheet is made.
