@@ -28,5 +28,8 @@ process.on('SIGINT', close);
 process.on('SIGTERM', close);
 
 await app.listen({ host: settings.host, port: settings.port });
-app.log.info(gatewayReport(app.deps.gateways, settings));
+// A gateway that is not configured is worth a warning: the shop refuses what it would serve.
+const report = gatewayReport(app.deps.gateways, settings);
+if (report.includes('not configured')) app.log.warn(report);
+else app.log.info(report);
 app.log.info(`TALVORA shop at ${settings.tlsCert ? 'https' : 'http'}://${settings.host}:${app.server.address() && typeof app.server.address() === 'object' ? (app.server.address() as { port: number }).port : settings.port}`);
