@@ -58,4 +58,12 @@ describe('development cashier', () => {
     expect(await devPay(g.env, params)).toBe('fail');
     expect(g.told).toEqual(['订单已关闭，支付未完成']);
   });
+
+  it('shows a payment the gateway has given back, and asks nothing', async () => {
+    const refunded = { code: 1001, data: { amount: 12.5, tradeState: 'REFUND', refund: { amount: 12.5 } } };
+    const g = gatewayEnv({ info: refunded }, true);
+    expect(await devPay(g.env, params)).toBe('fail');
+    expect(g.asked).toEqual([]);
+    expect(g.told).toEqual(['该笔支付已退款 ¥12.50']);
+  });
 });

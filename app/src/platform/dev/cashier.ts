@@ -15,7 +15,7 @@ export interface CashierEnv {
 interface GatewayAnswer {
   code?: unknown;
   msg?: unknown;
-  data?: { amount?: unknown } | null;
+  data?: { amount?: unknown; tradeState?: unknown; refund?: { amount?: unknown } | null } | null;
 }
 
 /** The prepared payment's id, from the `package` parameter ("prepay_id=…"). */
@@ -47,6 +47,12 @@ export async function devPay(env: CashierEnv, params: Record<string, unknown>): 
   const info = await gateway(env, 'info', prepayId);
   if (info?.code !== 1001) return 'fail';
   const amount = info.data?.amount;
+  // A payment given back (it came after its order closed) is shown as such, not offered again.
+  const refund = info.data?.tradeState === 'REFUND' ? info.data.refund : undefined;
+  if (refund !== undefined) {
+    env.tell(`该笔支付已退款${typeof refund?.amount === 'number' ? ` ¥${refund.amount.toFixed(2)}` : ''}`);
+    return 'fail';
+  }
   const pay = await env.ask(typeof amount === 'number' ? amount.toFixed(2) : String(amount ?? ''));
   if (!pay) {
     await gateway(env, 'cancel', prepayId);
