@@ -24,13 +24,16 @@ export interface Operation<F extends Fields = Fields, D extends v.GenericSchema 
   extra?: X;
 }
 
-const op = <F extends Fields, D extends v.GenericSchema, X extends Extra = {}>(
+const op = <A extends Access, F extends Fields, D extends v.GenericSchema, X extends Extra = {}>(
   path: string,
-  access: Access,
+  access: A,
   fields: F,
   data: D,
   extra?: X,
-): Operation<F, D, X> => ({ path, access, fields, data, extra });
+): Operation<F, D, X> & { access: A } => ({ path, access, fields, data, extra });
+
+/** More pieces of one specification than this are never in one cart line. */
+export const MAX_BUY = 999;
 
 /** No data: the service sends null. */
 const none = v.nullish(v.null());
@@ -39,17 +42,18 @@ const receipt = <S extends v.GenericSchema>(s: S) => v.nullish(s);
 const list = v.array;
 const phone = text({ missing: '请输入手机号', max: 20 });
 const code = text({ missing: '请输入验证码', max: 20 });
-const password = text({ missing: '请输入密码', max: 200, exact: true });
+const password = text({ missing: '请输入密码', tooLong: '密码过长', max: 200, exact: true });
 /** The platform login code; the client sends the text "null" when it holds none. */
 const loginCode = opt(text({ max: 200, nullText: true }));
-const rawData = text({ missing: '缺少微信资料', max: 4000 });
+/** The WeChat profile as JSON text; with WeChat's authorisation code it may be left out. */
+const rawData = opt(text({ missing: '缺少微信资料', max: 4000 }));
 const wxProof = { signature: opt(text({ max: 200 })), encryptedData: opt(text({ max: 8000 })), iv: opt(text({ max: 200 })) };
 const productId = id({ label: '商品' });
 const typeId = opt(id({ label: '分类' }));
 const selected = text({ missing: '请选择商品规格', max: 1000 });
 const outTradeNo = text({ missing: '缺少参数outTradeNo', max: 64 });
 const orderId = id();
-const star = opt(int({ min: 0, max: 5, fallback: 0, label: '评分' }));
+const star = opt(int({ min: 0, max: 5, label: '评分' }), 0);
 const stars = { symthesizeStar: star, designStar: star, functionStar: star, logisticsStar: star };
 
 export const operations = {
@@ -82,14 +86,14 @@ export const operations = {
   productListBySort: op(
     '/product/productListBySort',
     'visitor',
-    { typeId, sortId: id({ label: '子分类' }), orderBy: opt(int({ min: 0, max: 1, fallback: 0, label: '排序' })), ...paging(6) },
+    { typeId, sortId: id({ label: '子分类' }), orderBy: opt(int({ min: 0, max: 1, label: '排序' }), 0), ...paging(6) },
     v.looseObject({ products: R.page(R.ProductCard), sorts: list(R.Subcategory) }),
   ),
   /** `orderBy`: 0 newest, 1 by sales, 2 by price. */
   productAllProduct: op(
     '/product/allProduct',
     'visitor',
-    { orderBy: opt(int({ min: 0, max: 2, fallback: 0, label: '排序' })), ...paging(10) },
+    { orderBy: opt(int({ min: 0, max: 2, label: '排序' }), 0), ...paging(10) },
     R.page(R.ProductCard),
   ),
   productAllHotProduct: op('/product/allHotProduct', 'visitor', {}, list(R.ActivityProduct)),
@@ -98,8 +102,8 @@ export const operations = {
     '/product/search',
     'visitor',
     {
-      keyWord: text({ label: '搜索内容', missing: '请输入搜索内容', max: 50, exact: true }),
-      bySales: opt(int({ min: 0, max: 1, fallback: 0, label: '排序' })),
+      keyWord: text({ missing: '请输入搜索内容', invalid: '搜索内容格式错误', tooLong: '搜索内容过长', max: 50, exact: true }),
+      bySales: opt(int({ min: 0, max: 1, label: '排序' }), 0),
       ...paging(6),
     },
     R.page(R.SearchProduct),
@@ -127,7 +131,7 @@ export const operations = {
   add: op(
     '/shoppingCar/add',
     'member',
-    { psId: id({ label: '商品规格' }), buyNum: int({ min: 1, max: 999, label: '购买数量' }) },
+    { psId: id({ label: '商品规格' }), buyNum: int({ min: 1, max: MAX_BUY, label: '购买数量' }) },
     receipt(v.looseObject({ id: R.Id, addNum: v.number() })),
   ),
 
@@ -146,10 +150,10 @@ export const operations = {
       shoppingIds: opt(ids()),
       psIds: opt(text({ missing: '请选择要购买的商品' })),
       addressId: opt(id()),
-      cardId: opt(int({ min: 0, fallback: 0 })),
+      cardId: opt(int({ min: 0 }), 0),
       invoiceId: opt(id()),
       msg: opt(text({ max: 200 })),
-      isInvoice: opt(int({ min: 0, max: 1, fallback: 0 })),
+      isInvoice: opt(int({ min: 0, max: 1 }), 0),
     },
     R.PayParams,
     { orderId: v.string() },
@@ -164,7 +168,7 @@ export const operations = {
     '/order/saveInvoice',
     'member',
     {
-      headType: opt(int({ fallback: 0 })),
+      headType: opt(int(), 0),
       invoiceHead: opt(text({ max: 100 })),
       taxNumber: opt(text({ max: 40 })),
       bank: opt(text({ max: 100 })),
@@ -208,7 +212,7 @@ export const operations = {
       msg: opt(text({ max: 500 })),
       ...stars,
       /** 1: the review is shown without the member's name and avatar. */
-      anonymous: opt(int({ min: 0, max: 1, fallback: 0, label: '匿名评价' })),
+      anonymous: opt(int({ min: 0, max: 1, label: '匿名评价' }), 0),
     },
     none,
   ),
@@ -217,7 +221,7 @@ export const operations = {
   sendCode: op(
     '/login/getCode',
     'optional',
-    { phone, type: oneOf(['login', 'resetPwd', 'bindPhone', 'changePhone'], { max: 20 }) },
+    { phone, type: opt(oneOf(['login', 'resetPwd', 'bindPhone', 'changePhone'], { max: 20, invalid: '验证码类型错误' })) },
     none,
   ),
   /** The path of `sendCode`, without a `type`: a code to confirm a phone number. */
@@ -262,7 +266,7 @@ export const operations = {
   getPhoneNumber: op(
     '/login/getPhoneNumber',
     'member',
-    { encryptedData: text({ max: 8000 }), iv: text({ max: 200 }), code: loginCode },
+    { encryptedData: text({ missing: '缺少参数encryptedData', max: 8000 }), iv: text({ missing: '缺少参数iv', max: 200 }), code: loginCode },
     none,
   ),
   /** The member centre's counters. */
@@ -278,14 +282,14 @@ export const operations = {
   getAllVoucherTy: op(
     '/sysVoucher/getAllVoucher',
     'optional',
-    { typeId: opt(int({ min: 0, fallback: 0, label: '优惠券分类' })) },
+    { typeId: opt(int({ min: 0, label: '优惠券分类' }), 0) },
     R.VoucherCentre,
   ),
   /** `status`: 0 usable, 1 used, 2 expired. */
   getAllUserVoucher: op(
     '/sysVoucher/getAllUserVoucher',
     'member',
-    { status: opt(int({ min: 0, max: 2, fallback: 0, label: '状态' })) },
+    { status: opt(int({ min: 0, max: 2, label: '状态' }), 0) },
     list(R.Voucher),
   ),
   getAllAddress: op('/address/getAllAddress', 'member', {}, list(R.Address)),
@@ -299,8 +303,8 @@ export const operations = {
       consigneePhone: opt(text({ max: 20 })),
       consigneeAddress: opt(text({ max: 200 })),
       consigneeHouseNumber: opt(text({ max: 100 })),
-      addressType: opt(int({ min: 0, max: 2, fallback: 0 })),
-      isDefault: opt(int({ min: 0, max: 1, fallback: 0 })),
+      addressType: opt(int({ min: 0, max: 2 }), 0),
+      isDefault: opt(int({ min: 0, max: 1 }), 0),
     },
     receipt(R.Made),
   ),
@@ -308,7 +312,7 @@ export const operations = {
   getAllForProduct: op('/userCollection/getAllForProduct', 'member', {}, list(R.FavouriteProduct)),
   getAllForArticle: op('/userCollection/getAllForArticle', 'member', {}, list(R.FavouriteArticle)),
   /** `type` 0 and 1: the two tabs of the discovery page. */
-  getAllArticle: op('/article/getAll', 'optional', { type: opt(int({ min: 0, max: 1, fallback: 0 })), ...paging(100) }, R.ArticleList),
+  getAllArticle: op('/article/getAll', 'optional', { type: opt(int({ min: 0, max: 1 }), 0), ...paging(100) }, R.ArticleList),
   articleDetails: op('/article/articleDetails', 'optional', { articleId: id() }, v.looseObject({ data: R.Article })),
   addAsArticle: op('/userCollection/addAsArticle', 'member', { articleId: id() }, none),
   /** Feedback from a member or a visitor: one of the four types, text, picture address and contact number. */
@@ -323,6 +327,14 @@ export const operations = {
     },
     R.Made,
   ),
+};
+
+/**
+ * Picture upload, outside the form operations: a multipart POST of one part "file" (a PNG, JPEG,
+ * GIF or WebP picture of at most 5 MB) without the token; `data` is the stored picture's address.
+ */
+export const uploads = {
+  uploadImg: op('/upload/uploadImg', 'optional', {}, v.string()),
 };
 
 export type Operations = typeof operations;

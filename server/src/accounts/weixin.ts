@@ -3,24 +3,27 @@ import type { AppDeps } from '../deps.js';
 import { refuse } from '../envelope.js';
 import { WxLoginError, type WxAuthorisation, type WxIdentity } from '../gateways/wxLogin.js';
 import { createUser, userByOpenid } from './users.js';
-import type { Fields } from '../fields.js';
 
-/** The platform login code; the client sends the text "null" when it holds none. */
-export function loginCodeOf(fields: Fields): string | undefined {
-  const code = fields.text('code', { max: 200 });
-  return code && code !== 'null' && code !== 'undefined' ? code : undefined;
+/** The fields a WeChat login or binding sends. */
+export interface WxFields {
+  rawData?: string;
+  code?: string;
+  signature?: string;
+  encryptedData?: string;
+  iv?: string;
 }
 
 /** The authorisation a WeChat login or binding sends. */
-export function wxAuthOf(fields: Fields): WxAuthorisation {
-  const code = loginCodeOf(fields);
+export function wxAuthOf(fields: WxFields): WxAuthorisation {
+  const code = fields.code || undefined;
   // With WeChat's authorisation code the profile is WeChat's own; without one it is all there is.
+  if (!code && !fields.rawData) refuse('缺少微信资料');
   return {
-    rawData: fields.text('rawData', { required: code ? undefined : '缺少微信资料', max: 4000 }),
+    rawData: fields.rawData ?? '',
     code,
-    signature: fields.text('signature', { max: 200 }) || undefined,
-    encryptedData: fields.text('encryptedData', { max: 8000 }) || undefined,
-    iv: fields.text('iv', { max: 200 }) || undefined,
+    signature: fields.signature || undefined,
+    encryptedData: fields.encryptedData || undefined,
+    iv: fields.iv || undefined,
   };
 }
 

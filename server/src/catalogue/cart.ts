@@ -1,4 +1,5 @@
 // A member's cart: one line per specification, never more than its stock.
+import { MAX_BUY } from '../../../contract/index.js';
 import { sql, type DB } from '../db/index.js';
 import { refuse } from '../envelope.js';
 import { firstPicture, yuan } from './common.js';
@@ -12,7 +13,7 @@ export const PRICE_ROSE = 0;
 export const PRICE_FELL = 1;
 export const PRICE_SAME = 2;
 
-export const MAX_BUY = 999;
+export { MAX_BUY };
 
 interface SpecForCart {
   id: number;

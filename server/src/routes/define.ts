@@ -1,23 +1,39 @@
-// How an area declares its operations: a path, who may call it, and a short handler that
-// validates, calls the repository and returns the answer's data.
+// How an area declares its operations: the operation's name in the contract, which gives its
+// path, who may call it and its fields, and a short handler that calls the repository with the
+// checked fields and returns the answer's data.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { operations, uploads, type Access, type FieldInput } from '../../../contract/index.js';
 import type { UserRow } from '../auth.js';
 import { userFromToken } from '../auth.js';
 import { CODE, JsonData, ok, okJson, Refusal, WithExtras, type Envelope } from '../envelope.js';
-import { Fields, type RawFields } from '../fields.js';
+import { Fields } from '../fields.js';
+import { readInput, type RawFields } from '../input.js';
 import type { AppDeps } from '../deps.js';
 
-/** visitor: no token needed, none read; optional: the member's state is added when logged in; member: 1003 without a valid token. */
-export type Access = 'visitor' | 'optional' | 'member';
+export type { Access };
 
-export interface OpContext {
-  fields: Fields;
-  raw: RawFields;
+/** Every operation the service mounts from the contract: the form operations and the upload. */
+const declared = { ...operations, ...uploads };
+type Declared = typeof declared;
+export type DeclaredName = keyof Declared;
+
+interface BaseContext {
   user: UserRow | null;
   deps: AppDeps;
   /** The injected clock's reading when the request arrived, epoch ms. */
   now: number;
   request: FastifyRequest;
+}
+
+/** The context of a declared operation: its fields read through the declaration. */
+export type OperationContext<K extends DeclaredName> = BaseContext & {
+  input: FieldInput<Declared[K]['fields']>;
+} & (Declared[K]['access'] extends 'member' ? { user: UserRow } : {});
+
+/** The context of a route outside the contract (development stand-ins), which reads its own fields. */
+export interface OpContext extends BaseContext {
+  fields: Fields;
+  raw: RawFields;
 }
 
 export interface MemberContext extends OpContext {
@@ -27,8 +43,9 @@ export interface MemberContext extends OpContext {
 type Result = unknown | WithExtras | Promise<unknown | WithExtras>;
 
 export interface AreaRouter {
-  op(path: string, access: 'member', handler: (c: MemberContext) => Result): void;
-  op(path: string, access: 'visitor' | 'optional', handler: (c: OpContext) => Result): void;
+  op<K extends DeclaredName>(name: K, handler: (c: OperationContext<K>) => Result): void;
+  op(path: `/dev/${string}`, access: 'member', handler: (c: MemberContext) => Result): void;
+  op(path: `/dev/${string}`, access: 'visitor' | 'optional', handler: (c: OpContext) => Result): void;
   readonly app: FastifyInstance;
   readonly deps: AppDeps;
 }
@@ -55,36 +72,48 @@ export const MONEY_OPERATIONS: ReadonlySet<string> = new Set([
   '/dev/pay/settle',
 ]);
 
+type Handler = (c: never) => Result;
+
+function route(app: FastifyInstance, deps: AppDeps, path: string, access: Access, context: (raw: RawFields) => object, handler: Handler): void {
+  app.post(path, async (request, reply): Promise<Envelope | string> => {
+    reply.code(200);
+    const raw = (request.body && typeof request.body === 'object' ? request.body : {}) as RawFields;
+    const now = deps.clock.now();
+    const user = access === 'visitor' ? null : userFromToken(deps.db, tokenOf(request), now, deps.settings.sessionIdleMs);
+    if (access === 'member' && !user) return { code: CODE.LOGIN, msg: '请先登录', data: null };
+    try {
+      const c = { ...context(raw), user, deps, now, request };
+      const result = await (handler as (c: object) => Result)(c);
+      if (result instanceof WithExtras) return ok(result.data ?? null, result.extra);
+      if (result instanceof JsonData) {
+        reply.type('application/json; charset=utf-8');
+        return okJson(result.json);
+      }
+      return ok(result === undefined ? null : result);
+    } catch (err) {
+      if (err instanceof Refusal) {
+        // An operator must be able to follow every refused money operation, whatever the log level.
+        if (MONEY_OPERATIONS.has(path)) request.log.warn({ path, msg: err.message }, 'money operation refused');
+        return { code: err.code, msg: err.message, data: null };
+      }
+      request.log.error({ err, path }, 'operation failed');
+      return { code: CODE.FAULT, msg: '服务器繁忙，请稍后再试', data: null };
+    }
+  });
+}
+
 export function mountArea(app: FastifyInstance, deps: AppDeps, area: Area): void {
   const router: AreaRouter = {
     app,
     deps,
-    op(path: string, access: Access, handler: (c: never) => Result) {
-      app.post(path, async (request, reply): Promise<Envelope | string> => {
-        reply.code(200);
-        const raw = (request.body && typeof request.body === 'object' ? request.body : {}) as RawFields;
-        const now = deps.clock.now();
-        const user = access === 'visitor' ? null : userFromToken(deps.db, tokenOf(request), now, deps.settings.sessionIdleMs);
-        if (access === 'member' && !user) return { code: CODE.LOGIN, msg: '请先登录', data: null };
-        const c: OpContext = { fields: new Fields(raw), raw, user, deps, now, request };
-        try {
-          const result = await (handler as (c: OpContext) => Result)(c);
-          if (result instanceof WithExtras) return ok(result.data ?? null, result.extra);
-          if (result instanceof JsonData) {
-            reply.type('application/json; charset=utf-8');
-            return okJson(result.json);
-          }
-          return ok(result === undefined ? null : result);
-        } catch (err) {
-          if (err instanceof Refusal) {
-            // An operator must be able to follow every refused money operation, whatever the log level.
-            if (MONEY_OPERATIONS.has(path)) request.log.warn({ path, msg: err.message }, 'money operation refused');
-            return { code: err.code, msg: err.message, data: null };
-          }
-          request.log.error({ err, path }, 'operation failed');
-          return { code: CODE.FAULT, msg: '服务器繁忙，请稍后再试', data: null };
-        }
-      });
+    op(nameOrPath: string, ...rest: [Handler] | [Access, Handler]) {
+      if (rest.length === 2) {
+        const [access, handler] = rest;
+        route(app, deps, nameOrPath, access, (raw) => ({ fields: new Fields(raw), raw }), handler);
+        return;
+      }
+      const { path, access, fields } = declared[nameOrPath as DeclaredName];
+      route(app, deps, path, access, (raw) => ({ input: readInput(fields, raw) }), rest[0]);
     },
   };
   area(router);

@@ -9,25 +9,25 @@ export default defineArea((r) => {
   // `skipPay`: whether a failed payment may be skipped, which only development allows.
   // WeChat login is offered only where a WeChat gateway can serve it.
   const wechat = r.deps.settings.wechatLogin && gatewayStates(r.deps.gateways, r.deps.settings).wxLogin.live;
-  r.op('/homePage/getConfig', 'visitor', (c) => new WithExtras(wechat, {
+  r.op('getConfig', (c) => new WithExtras(wechat, {
     skipPay: c.deps.settings.devMode ? 1 : 0,
     // The development WeChat login believes any profile, so only a development service offers its sheet.
     devLogin: c.deps.settings.devMode ? 1 : 0,
     // Inside WeChat's browser the client sends the shopper through this account's authorisation.
     wxAppId: isWechatWeb(c.deps.gateways.wxLogin) ? c.deps.gateways.wxLogin.appId : '',
   }));
-  r.op('/api/weixin/jsConfig', 'visitor', async (c) => {
+  r.op('jsConfig', async (c) => {
     const web = c.deps.gateways.wxLogin;
     if (!isWechatWeb(web)) refuse('当前环境不支持微信JS-SDK');
-    const url = c.fields.text('url', { required: '缺少参数url', max: 1000 });
+    const { url } = c.input;
     if (!/^https?:\/\/[^\s]+$/.test(url)) refuse('参数url格式错误');
     return web.jsConfig(url, c.now);
   });
-  r.op('/homePage/info', 'visitor', (c) => cachedJson(c.deps.db, 'home', () => homeContent(c.deps.db)));
-  r.op('/homePage/guessYourLike', 'visitor', (c) => cachedJson(c.deps.db, 'guess', () => guessYourLike(c.deps.db)));
-  r.op('/homePage/activityDesc', 'visitor', (c) => {
-    const activityId = c.fields.id('activityId', '活动');
-    const typeId = c.fields.has('typeId') ? c.fields.id('typeId', '分类') : null;
+  r.op('infoData', (c) => cachedJson(c.deps.db, 'home', () => homeContent(c.deps.db)));
+  r.op('guessYourLike', (c) => cachedJson(c.deps.db, 'guess', () => guessYourLike(c.deps.db)));
+  r.op('activityDesc', (c) => {
+    const { activityId } = c.input;
+    const typeId = c.input.typeId ?? null;
     return cachedJson(c.deps.db, `activity:${activityId}:${typeId}`, () => activityDetail(c.deps.db, activityId, typeId));
   });
 });

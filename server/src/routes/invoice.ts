@@ -3,33 +3,32 @@ import { defineArea } from './define.js';
 import { cancelInvoice, invoiceAnswer, orderInvoice, saveInvoice } from '../orders/invoices.js';
 
 export default defineArea((r) => {
-  r.op('/order/saveInvoice', 'member', ({ fields, user, deps, now }) => {
+  r.op('saveInvoice', ({ input, user, deps, now }) => {
     const saved = saveInvoice(
       deps.db,
       user.id,
-      fields.has('id') ? fields.id('id') : null,
+      input.id ?? null,
       {
-        headType: fields.int('headType', { fallback: 0 }) === 0 ? 0 : 1,
-        invoiceHead: fields.text('invoiceHead', { max: 100 }),
-        taxNumber: fields.text('taxNumber', { max: 40 }),
-        bank: fields.text('bank', { max: 100 }),
-        bankNumber: fields.text('bankNumber', { max: 40 }),
-        companyAddress: fields.text('companyAddress', { max: 200 }),
-        companyPhone: fields.text('companyPhone', { max: 30 }),
-        sendEmail: fields.text('sendEmail', { max: 100 }),
+        headType: input.headType === 0 ? 0 : 1,
+        invoiceHead: input.invoiceHead ?? '',
+        taxNumber: input.taxNumber ?? '',
+        bank: input.bank ?? '',
+        bankNumber: input.bankNumber ?? '',
+        companyAddress: input.companyAddress ?? '',
+        companyPhone: input.companyPhone ?? '',
+        sendEmail: input.sendEmail ?? '',
       },
-      fields.has('orderId') ? fields.id('orderId') : null,
+      input.orderId ?? null,
       now,
     );
     return invoiceAnswer(saved);
   });
 
-  r.op('/order/invoiceDesc', 'member', ({ fields, user, deps, now }) =>
-    orderInvoice(deps.db, user.id, fields.id('orderId'), now, deps.settings.timeZone),
+  r.op('invoiceDesc', ({ input, user, deps, now }) => orderInvoice(deps.db, user.id, input.orderId, now, deps.settings.timeZone),
   );
 
-  r.op('/order/cancelInvoice', 'member', ({ fields, user, deps, now }) => {
-    cancelInvoice(deps.db, user.id, fields.id('orderId'), now);
+  r.op('cancelInvoice', ({ input, user, deps, now }) => {
+    cancelInvoice(deps.db, user.id, input.orderId, now);
     return null;
   });
 });

@@ -2,19 +2,18 @@
 import { endSession, issueToken, type UserRow } from '../auth.js';
 import { CODE, Refusal, WithExtras, refuse } from '../envelope.js';
 import { issueCode, useCode, type CodePurpose } from '../accounts/codes.js';
-import { codeField, passwordField, phoneField } from '../accounts/input.js';
+import { mobileNumber } from '../accounts/input.js';
 import { hashPassword, verifyPassword } from '../accounts/passwords.js';
 import { PASSWORD_RULE_MSG, PHONE_FORMAT_MSG, isAcceptablePassword, isMobileNumber } from '../accounts/rules.js';
 import { confirmPhone, createUser, setPasswordHash, setPhone, userById, userByPhone } from '../accounts/users.js';
 import { localDay } from '../engagement/days.js';
-import { identifyWx, loginCodeOf, wxAccount, wxAuthOf } from '../accounts/weixin.js';
+import { identifyWx, wxAccount, wxAuthOf } from '../accounts/weixin.js';
 import { isDevSms } from '../gateways/sms.js';
 import { gatewayStates } from '../gateways/index.js';
 import { checkUnlocked, passwordAccepted, wrongPassword } from '../accounts/lock.js';
 import type { DB } from '../db/index.js';
-import { defineArea, tokenOf, type OpContext } from './define.js';
+import { defineArea, tokenOf, type OperationContext } from './define.js';
 
-const SEND_PURPOSES: readonly CodePurpose[] = ['login', 'resetPwd', 'bindPhone', 'changePhone'];
 /** A recovery code logs in too: recovery signs the member in before the new password is set. */
 const LOGIN_PURPOSES: readonly CodePurpose[] = ['login', 'resetPwd'];
 const PHONE_PURPOSES: readonly CodePurpose[] = ['bindPhone', 'changePhone', 'phone'];
@@ -36,15 +35,8 @@ function login(db: DB, userId: number, now: number, first: boolean) {
   return { token: issueToken(db, userId, now), first };
 }
 
-function purposeOf(c: OpContext): CodePurpose {
-  const type = c.fields.text('type', { max: 20 });
-  if (!type) return 'phone';
-  if (!(SEND_PURPOSES as readonly string[]).includes(type)) refuse('验证码类型错误');
-  return type as CodePurpose;
-}
-
 /** Refuses a code for a number that cannot serve the purpose, before anything is sent. */
-function checkPurpose(c: OpContext, phone: string, purpose: CodePurpose): void {
+function checkPurpose(c: OperationContext<'sendCode'>, phone: string, purpose: CodePurpose): void {
   const owner = userByPhone(c.deps.db, phone);
   if (purpose === 'resetPwd' && !owner) refuse('该手机号尚未注册');
   if (purpose === 'resetPwd' && owner?.password_hash && resetToday(owner, c.now, c.deps.settings.timeZone)) refuse(RESET_LIMIT_MSG);
@@ -57,10 +49,8 @@ function checkPurpose(c: OpContext, phone: string, purpose: CodePurpose): void {
 }
 
 /** An optional inviter for a new account: unknown or malformed ids are ignored, never refused. */
-function inviterOf(c: OpContext): number | null {
-  const raw = c.raw.inviterId;
-  if (typeof raw !== 'string' || !/^\d{1,15}$/.test(raw.trim())) return null;
-  return userById(c.deps.db, Number(raw.trim()))?.id ?? null;
+function inviterOf(db: DB, inviterId: number | undefined): number | null {
+  return inviterId === undefined ? null : (userById(db, inviterId)?.id ?? null);
 }
 
 export default defineArea((r) => {
@@ -69,10 +59,10 @@ export default defineArea((r) => {
   const smsLive = gatewayStates(r.deps.gateways, settings).sms.live;
   const { limits } = r.deps;
 
-  r.op('/login/getCode', 'optional', async (c) => {
+  r.op('sendCode', async (c) => {
     if (!smsLive) refuse('短信服务未开通，暂时无法发送验证码，请使用密码登录');
-    const phone = phoneField(c);
-    const purpose = purposeOf(c);
+    const phone = mobileNumber(c.input.phone);
+    const purpose: CodePurpose = c.input.type || 'phone';
     checkPurpose(c, phone, purpose);
     await limits.smsPerAddress(c.request, (wait) => `获取验证码过于频繁，请${wait}后再试`);
     await limits.smsOverall(c.request, (wait) => `验证码发送繁忙，请${wait}后再试`, 'all');
@@ -84,18 +74,17 @@ export default defineArea((r) => {
     return null;
   });
 
-  r.op('/login/fast', 'visitor', (c) => {
-    const phone = phoneField(c);
-    useCode(db, phone, LOGIN_PURPOSES, codeField(c), c.now);
+  r.op('fastLogin', (c) => {
+    const phone = mobileNumber(c.input.phone);
+    useCode(db, phone, LOGIN_PURPOSES, c.input.code, c.now);
     const known = userByPhone(db, phone);
     if (known) return login(db, known.id, c.now, false);
-    const userId = createUser(db, { phone, nickName: `用户${phone.slice(-4)}`, inviterId: inviterOf(c) }, c.now);
+    const userId = createUser(db, { phone, nickName: `用户${phone.slice(-4)}`, inviterId: inviterOf(db, c.input.inviterId) }, c.now);
     return login(db, userId, c.now, true);
   });
 
-  r.op('/login/password', 'visitor', async (c) => {
-    const phone = c.fields.text('loginName', { required: '请输入手机号', max: 20 });
-    const password = passwordField(c);
+  r.op('passwdLogin', async (c) => {
+    const { loginName: phone, password } = c.input;
     if (!isMobileNumber(phone)) refuse(PHONE_FORMAT_MSG);
     await limits.passwordPerAddress(c.request, (wait) => `登录尝试过于频繁，请${wait}后再试`);
     checkUnlocked(db, phone, c.now);
@@ -107,21 +96,21 @@ export default defineArea((r) => {
     return login(db, user.id, c.now, false);
   });
 
-  r.op('/login/weixin', 'visitor', async (c) => {
-    const who = await identifyWx(c.deps, wxAuthOf(c.fields));
-    const { userId, first } = wxAccount(c.deps, who, c.now, inviterOf(c));
+  r.op('weixinLogin', async (c) => {
+    const who = await identifyWx(c.deps, wxAuthOf(c.input));
+    const { userId, first } = wxAccount(c.deps, who, c.now, inviterOf(db, c.input.inviterId));
     return login(db, userId, c.now, first);
   });
 
-  r.op('/login/save', 'visitor', async (c) => {
-    const who = await identifyWx(c.deps, wxAuthOf(c.fields));
+  r.op('mpLogin', async (c) => {
+    const who = await identifyWx(c.deps, wxAuthOf(c.input));
     const { userId, first } = wxAccount(c.deps, who, c.now);
     const answer = login(db, userId, c.now, first);
     return new WithExtras(answer, { token: answer.token });
   });
 
-  r.op('/login/setPasswd', 'member', async (c) => {
-    const password = passwordField(c);
+  r.op('setPasswd', async (c) => {
+    const { password } = c.input;
     if (!isAcceptablePassword(password)) refuse(PASSWORD_RULE_MSG);
     // Replacing a password is a reset, allowed once a shop day; a first password is not one.
     const replaces = c.user.password_hash !== null;
@@ -130,17 +119,17 @@ export default defineArea((r) => {
     return null;
   });
 
-  r.op('/login/checkCode', 'optional', (c) => {
-    const phone = phoneField(c);
-    useCode(db, phone, ALL_PURPOSES, codeField(c), c.now);
+  r.op('checkCode', (c) => {
+    const phone = mobileNumber(c.input.phone);
+    useCode(db, phone, ALL_PURPOSES, c.input.code, c.now);
     // A member who proves to hold the bound number may change it for a few minutes.
     if (c.user && c.user.phone === phone) confirmPhone(db, c.user.id, c.now);
     return null;
   });
 
-  r.op('/login/updatePhone', 'member', (c) => {
-    const phone = phoneField(c);
-    const code = codeField(c);
+  r.op('updatePhone', (c) => {
+    const phone = mobileNumber(c.input.phone);
+    const { code } = c.input;
     const owner = userByPhone(db, phone);
     if (owner && owner.id !== c.user.id) refuse(TAKEN_MSG);
     const bound = c.user.phone;
@@ -155,15 +144,14 @@ export default defineArea((r) => {
     return null;
   });
 
-  r.op('/login/logout', 'member', (c) => {
+  r.op('logout', (c) => {
     endSession(db, tokenOf(c.request));
     return null;
   });
 
-  r.op('/login/getPhoneNumber', 'member', async (c) => {
-    const encryptedData = c.fields.text('encryptedData', { required: '缺少参数encryptedData', max: 8000 });
-    const iv = c.fields.text('iv', { required: '缺少参数iv', max: 200 });
-    const phone = await c.deps.gateways.wxLogin.phoneNumber({ encryptedData, iv, code: loginCodeOf(c.fields) });
+  r.op('getPhoneNumber', async (c) => {
+    const { encryptedData, iv } = c.input;
+    const phone = await c.deps.gateways.wxLogin.phoneNumber({ encryptedData, iv, code: c.input.code || undefined });
     if (!phone) refuse('无法读取微信手机号，请使用短信验证码绑定');
     if (!isMobileNumber(phone)) refuse(PHONE_FORMAT_MSG);
     const owner = userByPhone(db, phone);

@@ -7,8 +7,8 @@ import { changeStatus, listOrders, orderDetail } from '../orders/orders.js';
 import { applyReturn, returnPreview } from '../orders/afterSales.js';
 
 export default defineArea((r) => {
-  r.op('/order/beforeSaveOrder', 'member', ({ fields, user, deps, now }) => {
-    const lines = priceLines(deps.db, parseLines(fields.text('psIds', { required: '请选择要购买的商品' }), ',', ';'));
+  r.op('beforeSaveOrder', ({ input, user, deps, now }) => {
+    const lines = priceLines(deps.db, parseLines(input.psIds, ',', ';'));
     return {
       address: listAddresses(deps.db, user.id).map(addressAnswer),
       specs: lines.map((l) => ({
@@ -27,30 +27,26 @@ export default defineArea((r) => {
     };
   });
 
-  r.op('/order/getAllOrder', 'member', ({ fields, user, deps, now }) => {
-    const status = fields.has('status') ? fields.int('status', { min: 0, max: 3 }) : null;
-    return listOrders(deps.db, user.id, status, now);
-  });
+  r.op('getAllOrder', ({ input, user, deps, now }) => listOrders(deps.db, user.id, input.status ?? null, now));
 
-  r.op('/order/getOrderDesc', 'member', ({ fields, user, deps, now }) => orderDetail(deps.db, user.id, fields.id('orderId'), now));
+  r.op('getOrderDesc', ({ input, user, deps, now }) => orderDetail(deps.db, user.id, input.orderId, now));
 
-  r.op('/order/changeStatus', 'member', ({ fields, user, deps, now }) => {
-    const status = fields.has('status') ? fields.int('status', { min: 0, max: 3 }) : null;
-    changeStatus(deps.db, user.id, fields.id('orderId'), status, now);
+  r.op('changeStatus', ({ input, user, deps, now }) => {
+    changeStatus(deps.db, user.id, input.orderId, input.status ?? null, now);
     return null;
   });
 
-  r.op('/order/beforeApplyReturn', 'member', ({ fields, user, deps, now }) => returnPreview(deps.db, user.id, fields.id('id'), now));
+  r.op('beforeApplyReturn', ({ input, user, deps, now }) => returnPreview(deps.db, user.id, input.id, now));
 
-  r.op('/order/applyReturn', 'member', ({ fields, user, deps, now }) => {
+  r.op('applyReturn', ({ input, user, deps, now }) => {
     applyReturn(
       deps.db,
       user.id,
-      fields.id('id'),
+      input.id,
       {
-        returnReason: fields.text('returnReason', { max: 50 }),
-        returnReasonDesc: fields.text('returnReasonDesc', { max: 500 }),
-        returnImg: fields.text('returnImg', { max: 2000 }),
+        returnReason: input.returnReason ?? '',
+        returnReasonDesc: input.returnReasonDesc ?? '',
+        returnImg: input.returnImg ?? '',
       },
       now,
     );

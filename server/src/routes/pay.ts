@@ -20,28 +20,29 @@ export default defineArea((r) => {
   // Outside development the cashier stand-in takes no money: without a payment gateway no order is made.
   const payLive = gatewayStates(gateways, settings).pay.live;
 
-  r.op('/api/weixin/appPayment', 'member', async ({ fields, user, now, request }) => {
+  r.op('appPayment', async ({ input, user, now, request }) => {
     if (!payLive) refuse('支付服务未开通，暂时无法下单支付');
     let order;
-    if (fields.has('orderId')) {
+    if (input.orderId !== undefined) {
       // A sheet paid whose notice is still on its way pays the order; no second sheet is made.
-      const open = ownOrder(db, user.id, fields.id('orderId'), now);
+      const open = ownOrder(db, user.id, input.orderId, now);
       await refreshTrades(db, gateways.pay, open);
       order = reconcile(db, gateways.pay, settle, open, now);
     } else {
-      const isInvoice = fields.int('isInvoice', { min: 0, max: 1, fallback: 0 });
-      if (!fields.has('addressId')) refuse('请选择收货地址');
-      if (isInvoice === 1 && !fields.has('invoiceId')) refuse('请填写发票信息');
+      const { isInvoice, addressId, invoiceId, psIds } = input;
+      if (addressId === undefined) refuse('请选择收货地址');
+      if (isInvoice === 1 && invoiceId === undefined) refuse('请填写发票信息');
+      if (!psIds) refuse('请选择要购买的商品');
       order = createOrder(
         db,
         user.id,
         {
-          lines: parseLines(fields.text('psIds', { required: '请选择要购买的商品' }), ':', ','),
-          addressId: fields.id('addressId'),
-          cardId: fields.int('cardId', { min: 0, fallback: 0 }) || null,
-          invoiceId: isInvoice === 1 ? fields.id('invoiceId') : null,
-          msg: fields.text('msg', { max: 200 }),
-          shoppingIds: fields.has('shoppingIds') ? fields.ids('shoppingIds') : [],
+          lines: parseLines(psIds, ':', ','),
+          addressId,
+          cardId: input.cardId || null,
+          invoiceId: isInvoice === 1 ? (invoiceId ?? null) : null,
+          msg: input.msg ?? '',
+          shoppingIds: input.shoppingIds ?? [],
         },
         now,
       );
@@ -58,21 +59,21 @@ export default defineArea((r) => {
     return new WithExtras(params, { orderId: order.order_no });
   });
 
-  r.op('/api/weixin/orderquery', 'member', async ({ fields, user, now }) => {
-    const open = ownOrderByNo(db, user.id, fields.text('outTradeNo', { required: '缺少参数outTradeNo', max: 64 }), now);
+  r.op('queryPayResult', async ({ input, user, now }) => {
+    const open = ownOrderByNo(db, user.id, input.outTradeNo, now);
     await refreshTrades(db, gateways.pay, open);
     const order = reconcile(db, gateways.pay, settle, open, now);
     return { outTradeNo: order.order_no, orderStatus: order.order_status === 4 ? 0 : order.order_status, paid: order.pay_time !== null };
   });
 
-  r.op('/api/weixin/skipPay', 'member', ({ fields, user, now }) => {
+  r.op('skipPay', ({ input, user, now }) => {
     if (!settings.devMode) refuse('当前环境不支持跳过支付');
-    const order = ownOrderByNo(db, user.id, fields.text('outTradeNo', { required: '缺少参数outTradeNo', max: 64 }), now);
+    const order = ownOrderByNo(db, user.id, input.outTradeNo, now);
     skipPayment(db, order, now);
     return null;
   });
 
-  r.op('/api/weixin/payment', 'member', () => refuse('暂不支持该支付方式'));
+  r.op('payment', () => refuse('暂不支持该支付方式'));
 
   const wechat = gateways.pay;
   if (isWechatPay(wechat)) {

@@ -9,24 +9,24 @@ import { memberCounters } from '../engagement/counters.js';
 export default defineArea((r) => {
   const { db, settings } = r.deps;
 
-  r.op('/signIn/getPageInfo', 'member', (c) => {
+  r.op('getPageInfo', (c) => {
     settleInvitations(db, c.user.id, c.now);
     return signInPage(db, c.user.id, c.now, settings.timeZone);
   });
 
-  r.op('/signIn/signIn', 'member', (c) => signIn(db, c.user.id, c.now, settings.timeZone));
+  r.op('signIn', (c) => signIn(db, c.user.id, c.now, settings.timeZone));
 
-  r.op('/signIn/doTask', 'member', (c) => {
-    doTask(db, c.user.id, c.fields.id('taskId'), c.now);
+  r.op('signInDoTask', (c) => {
+    doTask(db, c.user.id, c.input.taskId, c.now);
     return null;
   });
 
-  r.op('/signIn/sakura/details', 'member', (c) => {
+  r.op('sakuraDetails', (c) => {
     settleInvitations(db, c.user.id, c.now);
     return sakuraDetails(db, c.user.id);
   });
 
-  r.op('/signIn/getInvitePageInfo', 'member', (c) => invitePage(db, c.user.id, c.now));
+  r.op('getInvitePageInfo', (c) => invitePage(db, c.user.id, c.now));
 
-  r.op('/user/myInfo', 'member', (c) => memberCounters(db, c.user.id, c.now));
+  r.op('meamber', (c) => memberCounters(db, c.user.id, c.now));
 });

@@ -38,7 +38,7 @@ export default defineArea((r) => {
   const storedBytes = () => (stored ??= folderBytes(settings.uploadDir));
   const tooMany = (wait: string) => `上传过于频繁，请${wait}后再试`;
 
-  r.op('/upload/uploadImg', 'optional', async (c) => {
+  r.op('uploadImg', async (c) => {
     if (!c.request.isMultipart()) refuse('请以multipart/form-data上传图片');
     await limits.uploadPerAddress(c.request, tooMany);
     if (c.user) await limits.uploadPerMember(c.request, tooMany, `member:${c.user.id}`);

@@ -3,14 +3,7 @@ import { refuse } from '../envelope.js';
 import { isPictureAddress } from '../accounts/rules.js';
 import { profileOf, setWeixin, updateProfile, userByOpenid, type ProfileChange } from '../accounts/users.js';
 import { identifyWx, wxAuthOf } from '../accounts/weixin.js';
-import { defineArea, type MemberContext } from './define.js';
-
-/** An optional field's text: undefined when not sent or sent as the text of a missing value. */
-function optional(c: MemberContext, name: string, max: number): string | undefined {
-  if (c.raw[name] === undefined) return undefined;
-  const v = c.fields.text(name, { max });
-  return v === 'null' || v === 'undefined' ? undefined : v;
-}
+import { defineArea } from './define.js';
 
 const NICKNAME_MAX = 20;
 
@@ -29,28 +22,26 @@ function birthDateOf(text: string, now: number): number {
 export default defineArea((r) => {
   const { db } = r.deps;
 
-  r.op('/user/getUserInfo', 'member', (c) => profileOf(c.user));
+  r.op('getLoginUser', (c) => profileOf(c.user));
 
-  r.op('/user/updateUserInfo', 'member', (c) => {
+  r.op('updateUserInfo', (c) => {
+    const { headUrl, nickName, userSex, birthDate: birth } = c.input;
     // The phone number changes only through a code (updatePhone); here it may only be confirmed.
-    const phoneNum = optional(c, 'phoneNum', 20) || undefined;
+    const phoneNum = c.input.phoneNum || undefined;
     if (phoneNum !== undefined && phoneNum !== c.user.phone) refuse('请通过短信验证码更换手机号');
 
     const change: ProfileChange = {};
     // An empty address means "no avatar".
-    const headUrl = optional(c, 'headUrl', 500);
     if (headUrl !== undefined) {
       if (headUrl && !isPictureAddress(headUrl)) refuse('头像地址无效');
       change.headUrl = headUrl;
     }
-    const nickName = optional(c, 'nickName', 200);
     if (nickName) {
       if ([...nickName].length > NICKNAME_MAX) refuse(`昵称不能超过${NICKNAME_MAX}个字`);
       if (/[\u0000-\u001f\u007f]/.test(nickName)) refuse('昵称含有无效字符');
       change.nickName = nickName;
     }
-    if (optional(c, 'userSex', 20)) change.userSex = c.fields.int('userSex', { min: 0, max: 2, label: '性别' });
-    const birth = optional(c, 'birthDate', 40);
+    if (userSex !== undefined) change.userSex = userSex;
     if (birth) change.birthDate = birthDateOf(birth, c.now);
 
     if (phoneNum === undefined && !Object.keys(change).length) refuse('没有要修改的资料');
@@ -58,8 +49,8 @@ export default defineArea((r) => {
     return null;
   });
 
-  r.op('/user/bindWx', 'member', async (c) => {
-    const who = await identifyWx(c.deps, wxAuthOf(c.fields));
+  r.op('bindWx', async (c) => {
+    const who = await identifyWx(c.deps, wxAuthOf(c.input));
     const holder = userByOpenid(db, who.openid);
     if (holder && holder.id !== c.user.id) refuse('该微信已绑定其他账号');
     if (!holder && c.user.wx_openid) refuse('请先解绑当前微信');
@@ -67,7 +58,7 @@ export default defineArea((r) => {
     return null;
   });
 
-  r.op('/user/unbindWx', 'member', (c) => {
+  r.op('unbindWx', (c) => {
     if (!c.user.wx_openid) return null;
     // Without a phone the WeChat identity is the only way back into the account.
     if (!c.user.phone) refuse('请先绑定手机号，再解绑微信');
