@@ -34,7 +34,7 @@ export default defineConfig({
     host: '127.0.0.1',
     // Every shop path is proxied to the local service, so `npm run dev` talks to a real shop.
     proxy: Object.fromEntries(
-      ['/homePage', '/product', '/userComment', '/sysVoucher', '/userCollection', '/shoppingCar', '/order', '/api', '/login', '/user', '/signIn', '/address', '/article', '/upload', '/uploads', '/media', '/dev']
+      ['/openapi.json', '/homePage', '/product', '/userComment', '/sysVoucher', '/userCollection', '/shoppingCar', '/order', '/api', '/login', '/user', '/signIn', '/address', '/article', '/upload', '/uploads', '/media', '/dev']
         .map((p) => [p, { target, changeOrigin: true }]),
     ),
   },

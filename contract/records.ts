@@ -5,7 +5,7 @@
 import * as v from 'valibot';
 
 export const Id = v.union([v.number(), v.string()]);
-export const Instant = Id;
+export const Instant = v.union([v.number(), v.string()]);
 const num = v.number();
 const str = v.string();
 const maybeNum = v.nullable(num);

@@ -11,6 +11,7 @@ import { openDatabase, type DB } from './db/index.js';
 import { CODE } from './envelope.js';
 import { defaultSettings, type Settings } from './settings.js';
 import { mountArea } from './routes/define.js';
+import { mountApiDocs } from './apiDocs.js';
 import { chooseGateways, type Gateways } from './gateways/index.js';
 import { seedIfEmpty } from './seed/index.js';
 import type { AppDeps, Clock } from './deps.js';
@@ -119,6 +120,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<ShopApp> {
   });
 
   for (const area of areas) mountArea(app, deps, area);
+  mountApiDocs(app, settings.devMode);
 
   mkdirSync(settings.uploadDir, { recursive: true });
   await app.register(fastifyStatic, { root: resolve(settings.uploadDir), prefix: '/uploads/', decorateReply: false });

@@ -106,7 +106,7 @@ class Catalogued extends Base {
       /** The answer when it holds what the operation declares, else null. */
       const checked = async (answer: (Envelope & Record<string, unknown>) | null) => {
         if (answer === null || (await declarations()).matches(name, answer)) return answer;
-        env.platform.log.debug(`${path}: answer without the declared data`);
+        env.platform.log.debug(`${path}: answer without the declared data`, answer);
         return null;
       };
       const send = (fields?: Fields) =>
