@@ -80,6 +80,16 @@ describe('invoice form', () => {
     expect(env.sent('/order/saveInvoice')[1].fields.id).toBe('31');
   });
 
+  it('a second "确定" while the save is on its way sends nothing and answers null', async () => {
+    const env = createTestEnv().reply('/order/saveInvoice', ok({ id: 5, headType: 0, invoiceHead: '张三', sendEmail: 'a@b.cn' }));
+    const page = env.open(definePage({ state: () => ({}) }));
+    const form = person({ fp_model: 'block' });
+    const first = saveInvoiceForm(page.ctx, form);
+    expect(await saveInvoiceForm(page.ctx, form)).toBeNull();
+    expect(await first).toMatchObject({ id: 5 });
+    expect(env.sent('/order/saveInvoice')).toHaveLength(1);
+  });
+
   it.each([
     ['refused', fail('发票信息有误')],
     ['a service error', { code: 500, msg: '服务器错误', data: null }],

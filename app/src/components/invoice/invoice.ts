@@ -1,6 +1,7 @@
 // The one invoice form, hosted in a popup by the order confirmation and the order detail: two
 // title types, the company's extra fields, the required-field check and the save, which takes the
 // saved record back into the form so that a second save changes the same record.
+import { oneAtATime } from '@/framework/oneAtATime';
 import type { PageContext } from '@/framework/page';
 import type { Id, Invoice } from '@/utils/api';
 
@@ -88,8 +89,9 @@ export function invoiceRequest(form: InvoiceForm, orderId?: Id): InvoiceRequest 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /**
- * "确定": checks, sends `saveInvoice` and, on 1001, takes the saved record into the form and
- * closes the popup. Answers the saved record, or null when nothing was saved.
+ * "确定": checks, sends `saveInvoice` (unless one is still on its way) and, on 1001, takes the
+ * saved record into the form and closes the popup. Answers the saved record, or null when nothing
+ * was saved.
  */
 export async function saveInvoiceForm(ctx: Pick<PageContext<unknown>, 'api' | 'ui'>, form: InvoiceForm, orderId?: Id): Promise<Invoice | null> {
   const request = invoiceRequest(form, orderId);
@@ -97,7 +99,8 @@ export async function saveInvoiceForm(ctx: Pick<PageContext<unknown>, 'api' | 'u
     ctx.ui.toast({ title: REQUIRED, icon: 'none' });
     return null;
   }
-  const answer = await ctx.api.saveInvoice(request);
+  // A second "确定" before the answer would save a second record and open a second preview.
+  const answer = await oneAtATime(form, 'saveInvoice', () => ctx.api.saveInvoice(request));
   const saved = answer?.code === 1001 ? answer.data : null;
   if (!saved || typeof saved !== 'object') return null;
   form.saveinvoiceId = saved.id ?? '';

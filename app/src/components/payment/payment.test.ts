@@ -99,6 +99,8 @@ describe('payment flow', () => {
   it.each([
     ['refused', fail('请选择收货地址')],
     ['not reached', { networkError: 'offline' }],
+    ['answered 1003 (the login gate opens)', fail('请先登录', 1003)],
+    ['answered 500', fail('服务器错误', 500)],
   ])('an appPayment that is %s starts no payment and ends the attempt', async (_n, reply) => {
     const env = createTestEnv().reply('/api/weixin/appPayment', reply);
     const page = env.open(host);
@@ -107,6 +109,8 @@ describe('payment flow', () => {
     env.modals[0]?.close();
     expect(await end).toBe('refused');
     expect(env.payments).toEqual([]);
-    expect(env.navCalls).toEqual([]);
+    // Only the request layer's own road: the login gate on 1003.
+    expect(env.navCalls.filter((n) => n.url !== '/pages/logss/logss')).toEqual([]);
+    expect(env.modals.filter((m) => m.content === '支付失败' || m.title === '支付失败')).toEqual([]);
   });
 });

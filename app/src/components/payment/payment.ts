@@ -30,7 +30,7 @@ export type PaymentRequest = NewOrder | OpenOrder;
 
 /**
  * How an attempt ended: `paid` (the redirect is on its way), `failed` (WeChat Pay reported
- * failure or cancel), `refused` (appPayment was not passed on: nothing was paid), `away` (the
+ * failure or cancel), `refused` (appPayment was not passed on, or not with 1001: nothing was paid), `away` (the
  * shopper left for WeChat Pay's page, which brings them back to the order list).
  */
 export type PaymentEnd = 'paid' | 'failed' | 'refused' | 'away';
@@ -48,7 +48,9 @@ function redirectLater(ctx: PaymentContext): void {
 /** Pays a new order (order confirmation) or an open one (order list, order detail). */
 export async function runPayment(ctx: PaymentContext, request: PaymentRequest): Promise<PaymentEnd> {
   const answer = await ctx.api.appPayment.attempt({ ...request });
-  if (!answer) return 'refused';
+  // A 1003 (the login gate is already open) or a 500 carries no payment: WeChat Pay would only
+  // fail with it and offer "支付失败" over the login gate.
+  if (!answer || answer.code !== 1001) return 'refused';
   const outTradeNo = answer.orderId;
   const params = (answer.data ?? {}) as Record<string, unknown>;
   if (typeof params.h5Url === 'string' && params.h5Url !== '') {

@@ -47,6 +47,14 @@ describe('coupon centre', () => {
     expect(c.state.list.map((v) => v.status)).toEqual([1]);
   });
 
+  it('a double tap on "立即领取" claims once; another coupon can be claimed meanwhile', async () => {
+    const { env, centre: c } = openCentre(centre(), centre(), centre());
+    env.reply('/sysVoucher/pullDownVoucher', ok(null));
+    await env.flush();
+    await Promise.all([c.on.claim(3), c.on.claim(3), c.on.claim(4)]);
+    expect(env.sent('/sysVoucher/pullDownVoucher').map((r) => r.fields.voucherId)).toEqual(['3', '4']);
+  });
+
   it('a refused claim and a non-1001 list answer change nothing', async () => {
     const list = new Deferred();
     const { env, centre: c } = openCentre(centre(), list);

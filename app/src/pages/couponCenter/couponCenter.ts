@@ -1,4 +1,5 @@
 // The coupon centre: the coupons on offer by coupon type, with the store-wide type first.
+import { oneAtATime } from '@/framework/oneAtATime';
 import { definePage, type PageContext } from '@/framework/page';
 import { barAndReload } from '@/framework/reload';
 import type { Id, ProductType } from '@/utils/api';
@@ -68,11 +69,14 @@ export default definePage({
       return load(ctx);
     },
     claim(ctx, voucherId: Id) {
-      return ctx.api.pullDownVoucher({ voucherId }).then((answer: unknown) => {
-        if (codeOf(answer) !== 1001) return;
-        ctx.ui.toast({ title: '领取成功', icon: 'success', duration: 2000 });
-        return load(ctx);
-      });
+      // A second tap before the reload would only draw the service's "already claimed" over "领取成功".
+      return oneAtATime(ctx, `claim ${voucherId}`, () =>
+        ctx.api.pullDownVoucher({ voucherId }).then((answer: unknown) => {
+          if (codeOf(answer) !== 1001) return;
+          ctx.ui.toast({ title: '领取成功', icon: 'success', duration: 2000 });
+          return load(ctx);
+        }),
+      );
     },
     use(ctx) {
       ctx.nav.switchTab(CLASSIFY_TAB);

@@ -1,6 +1,7 @@
 // What the login pages share: the token store, the roads after a login, the WeChat login
 // sequence (and its return from WeChat's authorisation), sending a code before the code page
 // opens, and the inviter handed along the way.
+import { oneAtATime } from '@/framework/oneAtATime';
 import type { PageContext, QueryInput } from '@/framework/page';
 import type { Api, LoginAnswer } from '@/utils/api';
 import { TOKEN_KEY } from '@/utils/base';
@@ -53,7 +54,9 @@ export async function sendCodeThenOpen(
   url: string,
   query: QueryInput = {},
 ): Promise<void> {
-  const res = await ctx.api.sendCode({ phone, type });
+  // A second tap before the answer would send a second code, refused as too frequent on the next page.
+  const res = await oneAtATime(ctx, 'sendCode', () => ctx.api.sendCode({ phone, type }));
+  if (!res) return;
   if (res.code === 1001) ctx.nav.navigateTo(url, { ...query, phone });
   else errorToast(ctx, SYSTEM_ERROR);
 }

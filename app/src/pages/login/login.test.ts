@@ -76,6 +76,16 @@ describe('quick login', () => {
     expect(env.lastNav).toEqual({ kind: 'navigateTo', url: '/pages/login/importVerification', query: { userId: '42', phone: PHONE } });
   });
 
+  it('a double tap sends one code and opens code entry once', async () => {
+    const env = createTestEnv().reply('/login/getCode', ok());
+    const page = env.open(quickLogin);
+    page.on.inputChange(PHONE);
+    await Promise.all([page.on.sendCode(), page.on.sendCode()]);
+    expect(env.sent('/login/getCode')).toHaveLength(1);
+    expect(env.navCalls.filter((n) => n.url === '/pages/login/importVerification')).toHaveLength(1);
+    expect(env.toasts).toEqual([]);
+  });
+
   it.each([
     ['500', { code: 500, msg: '服务器繁忙' }],
     ['1003', { code: 1003, msg: '请先登录' }],

@@ -61,6 +61,17 @@ describe('address editor', () => {
     expect(env.lastNav).toMatchObject({ kind: 'navigateTo', url: '/pages/member/address/address', query: { flag: 'false', id: '1' } });
   });
 
+  it('a second tap on "保存" while the first save is on its way saves nothing more; once answered it saves again', async () => {
+    const { env, page } = open({ val: JSON.stringify(stored) });
+    const first = page.on.save();
+    await page.on.save();
+    await first;
+    expect(env.sent('/address/insertOrUpdate')).toHaveLength(1);
+    expect(env.navCalls).toHaveLength(1);
+    await page.on.save();
+    expect(env.sent('/address/insertOrUpdate')).toHaveLength(2);
+  });
+
   it('editing a stored address without touching the phone keeps the stored number and its default state', async () => {
     const { env, page } = open({ val: JSON.stringify(stored) });
     expect(page.state).toMatchObject({ username3: '张三', phone: '13800138000', address: '上海市浦东新区', username2: '1号楼101', activeItem: 2, id: 3, showDel: false, flag: true });

@@ -1,5 +1,6 @@
 // The address editor: a new address, or one from the list to change or delete. A save reports
 // task 4 and opens a fresh address list above the editor.
+import { oneAtATime } from '@/framework/oneAtATime';
 import { definePage, type PageContext } from '@/framework/page';
 import type { Id } from '@/utils/api';
 import { isMobileNumber } from '@/utils/rules';
@@ -54,6 +55,29 @@ function fill(s: State, val: string): void {
   s.checked = r.isDefault as number;
 }
 
+async function save(ctx: Ctx): Promise<void> {
+  const s = ctx.state;
+  if (s.showPhone) {
+    quiet(ctx, '请确认手机号输入正确');
+    return;
+  }
+  const fields = {
+    ...(s.id !== null ? { id: s.id } : {}),
+    consigneeName: s.username3,
+    consigneePhone: s.phone,
+    consigneeAddress: s.address,
+    consigneeHouseNumber: s.username2,
+    addressType: s.activeItem,
+    isDefault: s.checked === true || s.checked === 1 ? 1 : 0,
+  };
+  ctx.ui.showLoading(' 保存中');
+  const answer = await ctx.api.insertOrUpdate.attempt(fields);
+  ctx.ui.hideLoading();
+  if (answer?.code !== 1001) return;
+  void ctx.api.signInDoTask({ taskId: 4 });
+  ctx.nav.navigateTo(LIST, { flag: String(s.flag), id: '1' });
+}
+
 export default definePage({
   state,
 
@@ -92,27 +116,9 @@ export default definePage({
     setDefault(ctx, on: boolean) {
       ctx.state.checked = on;
     },
-    async save(ctx) {
-      const s = ctx.state;
-      if (s.showPhone) {
-        quiet(ctx, '请确认手机号输入正确');
-        return;
-      }
-      const fields = {
-        ...(s.id !== null ? { id: s.id } : {}),
-        consigneeName: s.username3,
-        consigneePhone: s.phone,
-        consigneeAddress: s.address,
-        consigneeHouseNumber: s.username2,
-        addressType: s.activeItem,
-        isDefault: s.checked === true || s.checked === 1 ? 1 : 0,
-      };
-      ctx.ui.showLoading(' 保存中');
-      const answer = await ctx.api.insertOrUpdate.attempt(fields);
-      ctx.ui.hideLoading();
-      if (answer?.code !== 1001) return;
-      void ctx.api.signInDoTask({ taskId: 4 });
-      ctx.nav.navigateTo(LIST, { flag: String(s.flag), id: '1' });
+    save(ctx) {
+      // A double tap would save the address twice and open two lists.
+      return oneAtATime(ctx, 'save', () => save(ctx));
     },
     async remove(ctx) {
       const answer = await ctx.api.addressDelete({ id: ctx.state.id ?? '' });

@@ -53,6 +53,15 @@ describe('sign-in page', () => {
     expect(signIn.state.signStatus).toBe('已签到');
   });
 
+  it('a second tap on "立即签到" before the reload has answered sends nothing', async () => {
+    const { env, signIn } = openSignIn(info(), info({ signStatus: '已签到' }));
+    env.reply('/signIn/signIn', ok({ haveVoucher: 0, sakuraNum: 10 }));
+    await env.flush();
+    await Promise.all([signIn.on.signIn(), signIn.on.signIn()]);
+    expect(env.sent('/signIn/signIn')).toHaveLength(1);
+    expect(env.modals).toHaveLength(1);
+  });
+
   it('a sign-in that wins a coupon shows only the popup with its dates', async () => {
     const { env, signIn } = openSignIn(info());
     env.reply('/signIn/signIn', ok({ haveVoucher: 1, data: rewardCoupon(0), typeName: '全场通用劵' }));

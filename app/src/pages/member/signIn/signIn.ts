@@ -1,4 +1,5 @@
 // Daily sign-in: balance, streak, the sign-in week, the sign-in with its reward, and the tasks.
+import { oneAtATime } from '@/framework/oneAtATime';
 import { definePage, type PageContext } from '@/framework/page';
 import { barAndReload } from '@/framework/reload';
 import type { Id, SignDay, Task, Voucher } from '@/utils/api';
@@ -86,7 +87,8 @@ export default definePage({
 
   handlers: {
     signIn(ctx) {
-      return ctx.api.signIn().then((answer: unknown) => {
+      // Until the reload shows "明日签到", a second tap would only draw the service's refusal.
+      return oneAtATime(ctx, 'signIn', () => ctx.api.signIn().then((answer: unknown) => {
         if (codeOf(answer) !== 1001) return;
         const data = dataOf(answer);
         const reward = isRecord(data) ? data : {};
@@ -99,7 +101,7 @@ export default definePage({
           ctx.state.fp_model = 'block';
         }
         return load(ctx);
-      });
+      }));
     },
     closeReward(ctx) {
       ctx.state.fp_model = 'none';
