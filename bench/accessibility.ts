@@ -19,9 +19,9 @@ const CONFIG = {
     throttlingMethod: 'provided' as const,
     skipAboutBlank: true,
     pauseAfterFcpMs: 0,
-    pauseAfterLoadMs: 300,
-    networkQuietThresholdMs: 300,
-    cpuQuietThresholdMs: 300,
+    pauseAfterLoadMs: 1000,
+    networkQuietThresholdMs: 0,
+    cpuQuietThresholdMs: 0,
   },
 };
 
@@ -65,7 +65,7 @@ interface Failure {
 
 function failures(lhr: { audits: Record<string, { id: string; title: string; score: number | null; scoreDisplayMode: string; details?: unknown }> }): Failure[] {
   return Object.values(lhr.audits)
-    .filter((a) => a.scoreDisplayMode === 'binary' && a.score === 0)
+    .filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode !== 'informative' && a.scoreDisplayMode !== 'manual')
     .map((a) => {
       const items = ((a.details as { items?: { node?: { snippet?: string; explanation?: string; selector?: string } }[] } | undefined)?.items ?? [])
         .map((i) => i.node)
@@ -101,6 +101,7 @@ export async function run(ctx: BenchContext): Promise<void> {
       if (lhr.runtimeError) throw new Error(`${route.path}: ${lhr.runtimeError.message}`);
       const score = Math.round((lhr.categories.accessibility.score ?? 0) * 100);
       scores.push(score);
+      if (process.env.BENCH_VERBOSE) console.log(new Date().toISOString());
       ctx.report(route.path, score, '', `aim ≥ ${AIM}`);
       for (const f of failures(lhr)) {
         console.log(`      ${f.id}: ${f.title}`);

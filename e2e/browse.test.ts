@@ -70,6 +70,83 @@ describe('browsing the catalogue', () => {
     }
   });
 
+  it('shows the product placeholder until its answer comes, then draws it in place', async () => {
+    const phone = await openPhone(env.shop, '/pages/index/index', { browser: env.browser });
+    const { page } = phone;
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    try {
+      await waitForRoute(page, 'pages/index/index');
+      await page.route('**/product/info', async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.evaluate(() => {
+        const w = window as { shifted?: number };
+        w.shifted = 0;
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) if (!e.hadRecentInput) w.shifted! += e.value;
+        }).observe({ type: 'layout-shift' });
+      });
+      await onScreen(page).locator('.grid-card, .wide-card, .home__small').first().click();
+      await waitForRoute(page, 'pages/cart/cartDetail/cartDetail');
+      const price = onScreen(page).locator('.detail__price');
+      await expect.poll(() => price.isVisible()).toBe(true);
+      expect(await price.innerText()).toBe('');
+      expect(await onScreen(page).locator('.detail__content').innerText()).not.toContain('￥0');
+      release();
+      await expect.poll(() => price.innerText()).toMatch(/^￥\d/);
+      await expect.poll(() => onScreen(page).locator('#f3').isVisible()).toBe(true);
+      expect(await page.evaluate(() => (window as { shifted?: number }).shifted)).toBeLessThan(0.02);
+    } finally {
+      release();
+      await phone.close();
+    }
+  });
+
+  it.each([
+    ['pages/bestSellers/bestSellers', '.float-buttons__btn', '.wide-card__cart'],
+    ['pages/cart/cartDetail/cartDetail?id=2', '.back-top', '.grid-card__cart'],
+  ])('%s: at the end of the list the floating buttons cover no card', async (path, buttons, icons) => {
+    const phone = await openPhone(env.shop, `/${path}`, { browser: env.browser });
+    const { page } = phone;
+    try {
+      await waitForRoute(page, path.split('?')[0]);
+      await expect.poll(() => onScreen(page).locator(icons).count()).toBeGreaterThan(1);
+      const scroller = onScreen(page).locator('.page-layer__scroll');
+      await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await expect.poll(() => onScreen(page).locator(buttons).first().isVisible()).toBe(true);
+      await expect
+        .poll(() =>
+          page.evaluate(
+            ([b, i]) => {
+              const layer = document.querySelector('.page-layer--active')!;
+              const rects = (s: string) => [...layer.querySelectorAll(s)].map((e) => e.getBoundingClientRect());
+              const over = (a: DOMRect, c: DOMRect) => a.left < c.right && c.left < a.right && a.top < c.bottom && c.top < a.bottom;
+              return rects(b).some((r) => rects(i).some((c) => over(r, c)));
+            },
+            [buttons, icons] as const,
+          ),
+        )
+        .toBe(false);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('gives the search box the focus when the search screen opens', async () => {
+    const phone = await openPhone(env.shop, '/pages/index/index', { browser: env.browser });
+    const { page } = phone;
+    try {
+      await waitForRoute(page, 'pages/index/index');
+      await onScreen(page).locator('.search-hint').click();
+      await waitForRoute(page, 'pages/search/search');
+      await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains('search__input'))).toBe(true);
+    } finally {
+      await phone.close();
+    }
+  });
+
   it('searches "沙发", shows the results, and lists the word first in the history on return', async () => {
     const phone = await openPhone(env.shop, '/pages/search/search', { browser: env.browser });
     const { page } = phone;

@@ -41,6 +41,25 @@ describe('browser back', () => {
       await phone.close();
     }
   });
+
+  it('closes the all-reviews view and keeps the product', async () => {
+    const id = env.shop.app.deps.db.prepare('SELECT product_id FROM reviews LIMIT 1').pluck().get() as number;
+    const phone = await openPhone(env.shop, `/pages/cart/cartDetail/cartDetail?id=${id}`, { browser: env.browser });
+    const { page } = phone;
+    try {
+      await waitForRoute(page, 'pages/cart/cartDetail/cartDetail');
+      await onScreen(page).locator('.detail__more').click();
+      const all = onScreen(page).locator('.detail__all');
+      await poll(() => all.isVisible()).toBe(true);
+      await page.goBack();
+      await poll(() => all.isVisible()).toBe(false);
+      expect(await onScreen(page).getAttribute('data-route')).toBe('pages/cart/cartDetail/cartDetail');
+      await page.goBack();
+      await waitForRoute(page, 'pages/index/index');
+    } finally {
+      await phone.close();
+    }
+  });
 });
 
 /** The device helpers as a script for a bare page: `window.device.pickImage()`. */

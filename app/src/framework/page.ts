@@ -38,6 +38,8 @@ export interface PageView {
   measure(selectors: string[]): Promise<(Rect | null)[]>;
   /** Scroll the page to an offset. */
   scrollTo(top: number, durationMs?: number): void;
+  /** Call `fn` whenever the size of the page's content changes (pictures arriving, lists growing); answers how to stop. */
+  onResize(fn: () => void): () => void;
 }
 
 export interface PageContext<S> {
@@ -152,6 +154,7 @@ let nextPageId = 1;
 const noView: PageView = {
   measure: async (selectors) => selectors.map(() => null),
   scrollTo: () => undefined,
+  onResize: () => () => undefined,
 };
 
 function pageTimers(clock: Clock): { timers: PageTimers; clearAll(): void } {
@@ -203,7 +206,24 @@ export function createPage<S extends object>(
 ): PageInstance<S> {
   const state = reactive(definition.state()) as S;
   const { timers, clearAll } = pageTimers(services.clock);
-  let view = services.view ?? noView;
+  // The page's own view: its resize listeners outlive the rendered view attached later.
+  let view = noView;
+  let stopObserving = () => {};
+  const resized = new Set<() => void>();
+  const use = (v: PageView) => {
+    stopObserving();
+    view = v;
+    stopObserving = v.onResize(() => resized.forEach((fn) => fn()));
+  };
+  use(services.view ?? noView);
+  const pageView: PageView = {
+    measure: (selectors) => view.measure(selectors),
+    scrollTo: (top, durationMs) => view.scrollTo(top, durationMs),
+    onResize(fn) {
+      resized.add(fn);
+      return () => void resized.delete(fn);
+    },
+  };
   const ctx: PageContext<S> = {
     state,
     route,
@@ -216,9 +236,7 @@ export function createPage<S extends object>(
     app: services.app,
     wx: services.wx,
     device: services.device,
-    get view() {
-      return view;
-    },
+    view: pageView,
     log: services.log,
     share: (target) => services.wx.share(instance.shareCard({ from: 'button', target })),
   };
@@ -238,10 +256,12 @@ export function createPage<S extends object>(
       const fn = definition[name] as ((c: PageContext<S>, ...a: unknown[]) => unknown) | undefined;
       return fn ? fn(ctx, ...args) : undefined;
     },
-    dispose: clearAll,
-    attachView(v) {
-      view = v;
+    dispose() {
+      clearAll();
+      stopObserving();
+      resized.clear();
     },
+    attachView: use,
     shareCard(event) {
       const card = definition.onShareAppMessage?.(ctx, event);
       return card ?? { title: 'TALVORA', path: toAddress({ route, query }) };

@@ -222,9 +222,20 @@ export class TestEnv {
     windowSize: () => ({ width: 375, height: 667 }),
   };
 
+  private resizeListeners = new Set<() => void>();
+
+  /** The page content changed size, as a picture arriving does. */
+  resize(): void {
+    this.resizeListeners.forEach((fn) => fn());
+  }
+
   readonly view: PageView = {
     measure: async (selectors) => selectors.map((s) => this.sections[s] ?? null),
     scrollTo: (top, durationMs) => this.scrolls.push({ top, durationMs }),
+    onResize: (fn) => {
+      this.resizeListeners.add(fn);
+      return () => void this.resizeListeners.delete(fn);
+    },
   };
 
   readonly platform: Platform = {

@@ -131,7 +131,7 @@ function createWx(): Wx {
   };
 }
 
-/** Close the newest open dialog, sheet or popup; answers whether there was one. */
+/** Close the newest open dialog, sheet, popup or view a page draws over itself; answers whether there was one. */
 export async function closeTopOverlay(): Promise<boolean> {
   if (vant) {
     const m = await vant;
@@ -146,8 +146,17 @@ export async function closeTopOverlay(): Promise<boolean> {
     (el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden',
   );
   const mask = masks[masks.length - 1];
-  if (!mask) return false;
-  mask.click();
+  if (mask) {
+    mask.click();
+    return true;
+  }
+  // A view a page draws over itself (e.g. all reviews) closes by its own close button, so marked.
+  const closers = [...document.querySelectorAll<HTMLElement>('.page-layer--active [data-back-closes]')].filter(
+    (el) => el.getClientRects().length > 0,
+  );
+  const closer = closers[closers.length - 1];
+  if (!closer) return false;
+  closer.click();
   return true;
 }
 

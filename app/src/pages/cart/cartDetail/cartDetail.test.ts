@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestEnv, fail, ok, type Reply, type TestEnv } from '@/platform/test';
-import page, { activeSection, couponDate, couponLook, favouriteLook, priceLine } from './cartDetail';
+import page, { activeSection, couponDate, couponLook, favouriteLook, priceLine, productShown } from './cartDetail';
 
 const product = (over: Record<string, unknown> = {}) => ({
   id: 12, productName: '云朵沙发', price: 1999, originalPrice: 2599, productImgs: '/media/12-1.jpg,/media/12-2.jpg',
@@ -64,6 +64,18 @@ describe('product detail', () => {
     expect(env.sent('/sysVoucher/getAllSysVoucher')[0].fields).toEqual({ productId: '12' });
   });
 
+  it.each([
+    ['answered', info(), true],
+    ['refused', fail('商品不存在'), false],
+  ])('shows the product once it is %s, the placeholder before', async (_, reply, shown) => {
+    const env = createTestEnv();
+    shop(env, { '/product/info': reply });
+    const detail = env.open(page, { id: '12' }, 'pages/cart/cartDetail/cartDetail');
+    expect(productShown(detail.state.goodsInfo)).toBe(false);
+    await env.flush();
+    expect(productShown(detail.state.goodsInfo)).toBe(shown);
+  });
+
   it('fetches everything again on every show and measures the sections 1000 ms later', async () => {
     const { env, detail } = await openDetail();
     env.sections = { '#f0': { top: 75, height: 900 }, '#f1': { top: 975, height: 300 }, '#f2': { top: 1275, height: 2000 }, '#f3': { top: 3275, height: 800 } };
@@ -79,6 +91,20 @@ describe('product detail', () => {
     for (const path of ['/product/info', '/homePage/guessYourLike', '/sysVoucher/getAllSysVoucher', '/shoppingCar/shoppingNum']) {
       expect(env.sent(path)).toHaveLength(2);
     }
+  });
+
+  it('measures the sections again whenever the content changes size', async () => {
+    const { env, detail } = await openDetail();
+    env.sections = { '#f0': { top: 75, height: 900 }, '#f1': { top: 975, height: 300 }, '#f2': { top: 1275, height: 2000 }, '#f3': { top: 3275, height: 800 } };
+    env.clock.advance(1000);
+    await env.flush();
+    // The detail pictures arrive: the reviews and suggestions move down.
+    env.sections = { ...env.sections, '#f1': { top: 1775, height: 300 }, '#f2': { top: 2075, height: 2000 }, '#f3': { top: 4075, height: 800 } };
+    env.resize();
+    await env.flush();
+    expect(detail.state.heightArray).toEqual([75, 1775, 2075, 4075]);
+    detail.hook('onPageScroll', { scrollTop: 1800 - detail.state.height });
+    expect(detail.state.navActive).toBe(1);
   });
 
   it.each([

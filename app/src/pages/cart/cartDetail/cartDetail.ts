@@ -84,6 +84,11 @@ export function priceLine(info: Product): { price: string; was: string } {
   return { price: String(info.price ?? '0'), was: `￥ ${info.originalPrice ?? 0}` };
 }
 
+/** Whether the product's answer has come: until then the screen shows its placeholder, not "￥0". */
+export function productShown(info: Product): boolean {
+  return info.id != null || info.productName != null;
+}
+
 /** The favourite button: its icon and label for the product's state. */
 export function favouriteLook(isCollect: number): { on: boolean; icon: 'star' | 'star-o'; label: '已收藏' | '收藏' } {
   return isCollect === 0 ? { on: false, icon: 'star-o', label: '收藏' } : { on: true, icon: 'star', label: '已收藏' };
@@ -211,6 +216,8 @@ export default definePage({
     state.navTopHeight = globalData.navTop;
     state.navbarData.navTopHeight = globalData.navTop - 20;
     state.thirdLogin = Boolean(globalData.thirdLogin);
+    // Pictures and reviews change the sections' heights after the first measure: measure again.
+    ctx.view.onResize(() => measureSections(ctx));
   },
 
   onShow(ctx) {
