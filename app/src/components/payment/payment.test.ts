@@ -39,6 +39,16 @@ describe('payment flow', () => {
     expect(env.navCalls).toEqual([{ kind: 'redirectTo', url: ORDER_LIST, query: {} }]);
   });
 
+  it('a second tap while the page\'s payment runs sends nothing and opens no second cashier', async () => {
+    const { env, ctx } = setup('ok');
+    const first = runPayment(ctx, openOrder);
+    expect(await runPayment(ctx, openOrder)).toBe('busy');
+    await env.flush();
+    expect(await first).toBe('paid');
+    expect(env.sent('/api/weixin/appPayment')).toHaveLength(1);
+    expect(env.payments).toHaveLength(1);
+  });
+
   it.each(['cancel', 'fail'] as const)('an open order whose payment ends in %s shows "支付失败" and reloads the order list', async (outcome) => {
     const { env, ctx } = setup(outcome);
     expect(await runPayment(ctx, openOrder)).toBe('failed');

@@ -3,6 +3,7 @@
 // and the shopper lands on the order list. Outside WeChat's browser the service may answer WeChat
 // Pay's H5 page instead: the shopper leaves for it and it sends them back to the order list.
 // Callers differ only in what they send and in what follows a failed payment.
+import { oneAtATime } from '@/framework/oneAtATime';
 import type { PageContext } from '@/framework/page';
 import type { Id } from '@/utils/api';
 
@@ -31,9 +32,10 @@ export type PaymentRequest = NewOrder | OpenOrder;
 /**
  * How an attempt ended: `paid` (the redirect is on its way), `failed` (WeChat Pay reported
  * failure or cancel), `refused` (appPayment was not passed on, or not with 1001: nothing was paid), `away` (the
- * shopper left for WeChat Pay's page, which brings them back to the order list).
+ * shopper left for WeChat Pay's page, which brings them back to the order list), `busy` (a
+ * payment of the same page was still under way: nothing was sent).
  */
-export type PaymentEnd = 'paid' | 'failed' | 'refused' | 'away';
+export type PaymentEnd = 'paid' | 'failed' | 'refused' | 'away' | 'busy';
 
 export type PaymentContext = Pick<PageContext<unknown>, 'api' | 'wx' | 'ui' | 'nav' | 'timers' | 'app'>;
 
@@ -45,8 +47,15 @@ function redirectLater(ctx: PaymentContext): void {
   ctx.timers.setTimeout(() => ctx.nav.redirectTo(ORDER_LIST), REDIRECT_MS);
 }
 
-/** Pays a new order (order confirmation) or an open one (order list, order detail). */
+/**
+ * Pays a new order (order confirmation) or an open one (order list, order detail). A second tap
+ * while the page's payment runs would open a second cashier that outlives the redirect.
+ */
 export async function runPayment(ctx: PaymentContext, request: PaymentRequest): Promise<PaymentEnd> {
+  return (await oneAtATime(ctx, 'payment', () => pay(ctx, request))) ?? 'busy';
+}
+
+async function pay(ctx: PaymentContext, request: PaymentRequest): Promise<PaymentEnd> {
   const answer = await ctx.api.appPayment.attempt({ ...request });
   // A 1003 (the login gate is already open) or a 500 carries no payment: WeChat Pay would only
   // fail with it and offer "支付失败" over the login gate.

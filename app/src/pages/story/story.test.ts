@@ -29,6 +29,17 @@ describe('discover tab', () => {
     expect(story.state.thirdLogin).toBe(true);
   });
 
+  it('an answer without the list takes the loading indicator down and keeps the lists', async () => {
+    const bare = { code: 1001, msg: '成功' };
+    const { env, story } = openStory([list(1), list(1), bare, bare]);
+    await env.flush();
+    story.hook('onShow');
+    await env.flush();
+    expect(env.loading.at(-1)).toBe('<hidden>');
+    expect(env.loading.filter((l) => l === '<hidden>')).toHaveLength(4);
+    expect(entriesOf(story.state).map((e) => e.sysArticle.id)).toEqual([1]);
+  });
+
   it('a tab tap empties the other list and loads its own with the new category', async () => {
     const { env, story } = openStory([list(1), list(1), list(7)]);
     await env.flush();

@@ -30,7 +30,8 @@ type Ctx = PageContext<StoryState>;
 
 function load(ctx: Ctx, which: 'listData' | 'listData1'): Promise<void> {
   ctx.ui.showLoading(' 加载中');
-  return ctx.api.getAllArticle({ type: ctx.state.status }).then((answer: unknown) => {
+  // attempt: an answer without the list still takes the indicator down.
+  return ctx.api.getAllArticle.attempt({ type: ctx.state.status }).then((answer: unknown) => {
     ctx.ui.hideLoading();
     const data = dataOf(answer);
     if (isRecord(data)) ctx.state[which] = data as Partial<ArticleList>;
