@@ -176,8 +176,9 @@ export const LoginAnswer = rec({ token: str, first: opt(v.boolean()) });
 
 export const Profile = rec({
   headUrl: opt(maybeStr),
-  nickName: str,
-  phoneNum: str,
+  // A member who came through WeChat has no number (and may have no nickname) until one is bound.
+  nickName: maybeStr,
+  phoneNum: maybeStr,
   birthDate: opt(maybeStr),
   /** 1-based. */
   userSex: opt(maybeNum),

@@ -431,6 +431,11 @@ describe('the shopper signs up and uses the member operations', () => {
     expect(wx.data.first).toBe(true);
     const mp = await expectOk(api().mpLogin({ code: 'mp-code', rawData: profile('微信樱'), signature: '', encryptedData: '', iv: '' }));
     expect(mp.token).toEqual(expect.any(String));
+    // A member who came through WeChat reads a profile without a number, as the member tab does.
+    const sms = w.env.store.get('TOKEN');
+    w.env.store.set('TOKEN', mp.token);
+    expect((await expectOk(api().getLoginUser())).data).toMatchObject({ nickName: '微信樱', phoneNum: null });
+    w.env.store.set('TOKEN', sms);
 
     // Back to the SMS member: bind another WeChat profile, then unbind it.
     await expectOk(api().bindWx({ rawData: profile('小樱的微信') }));
