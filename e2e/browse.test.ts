@@ -134,6 +134,35 @@ describe('browsing the catalogue', () => {
     }
   });
 
+  it.each([
+    ['pages/search/search', null, '.search__bin'],
+    ['pages/cart/cartDetail/cartDetail?id=2', '.detail__foot-btn.is-cart', '.spec-popup__close'],
+    ['pages/cart/cartDetail/cartDetail?id=2', '.detail__foot-btn.is-cart', '.qty-stepper__btn'],
+    ['pages/cart/cartDetail/cartDetail?id=2', '.detail__foot-btn.is-cart', '.spec-popup__chip'],
+  ])('%s: %s then %s is tapped anywhere within 44 px around it', async (path, open, control) => {
+    const phone = await openPhone(env.shop, `/${path}`, { browser: env.browser });
+    const { page } = phone;
+    try {
+      await waitForRoute(page, path.split('?')[0]);
+      if (open) await onScreen(page).locator(open).click();
+      await expect.poll(() => page.locator(control).first().isVisible()).toBe(true);
+      // Points 20 px above, below, left and right of its middle all land on it (polled: a popup rises first).
+      const missed = () =>
+        page.evaluate((selector) => {
+          const el = [...document.querySelectorAll(selector)].find((e) => e.getClientRects().length > 0)!;
+          const r = el.getBoundingClientRect();
+          const [x, y] = [r.left + r.width / 2, r.top + r.height / 2];
+          return [[x, y - 20], [x, y + 20], [x - 20, y], [x + 20, y]].filter(([px, py]) => {
+            const hit = document.elementFromPoint(px, py);
+            return !hit || !el.contains(hit);
+          });
+        }, control);
+      await expect.poll(missed).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+
   it('gives the search box the focus when the search screen opens', async () => {
     const phone = await openPhone(env.shop, '/pages/index/index', { browser: env.browser });
     const { page } = phone;
