@@ -1,5 +1,6 @@
 // The resend countdown of the SMS code pages: 60 … 0 once a second, and the tick after 0 offers
 // the resend link. A successful resend starts the count again on the same timer.
+import { oneAtATime } from '@/framework/oneAtATime';
 import type { PageContext } from '@/framework/page';
 import type { Api } from '@/utils/api';
 
@@ -30,7 +31,9 @@ export async function resendCode(
   phone: string,
   type: Parameters<Api['sendCode']>[0]['type'],
 ): Promise<void> {
-  const res = await ctx.api.sendCode({ phone, type });
+  // A second tap on the link before the answer would only draw the service's "too frequent".
+  const res = await oneAtATime(ctx, 'resendCode', () => ctx.api.sendCode({ phone, type }));
+  if (!res) return;
   if (res.code === 1001) {
     ctx.state.times = RESEND_SECONDS;
     ctx.state.isShowResend = false;

@@ -9,6 +9,13 @@ import passwordLogin from './passwordLogin';
 import setPasswd from './setPasswd';
 import resetPasswd from './resetPasswd';
 import retrievePassword from './retrievePassword';
+import bindPhone from '@/pages/member/info/bindPhone';
+
+/** A code-sending page with a valid number typed: its send handler. */
+function tapper(page: { on: Record<string, (...args: unknown[]) => unknown> }, handler: string) {
+  page.on.inputChange(PHONE);
+  return () => page.on[handler]();
+}
 
 const PHONE = '13812345678';
 const SYSTEM_ERROR = { title: '系统异常，请稍后再试', icon: 'none', duration: 2000 };
@@ -76,13 +83,16 @@ describe('quick login', () => {
     expect(env.lastNav).toEqual({ kind: 'navigateTo', url: '/pages/login/importVerification', query: { userId: '42', phone: PHONE } });
   });
 
-  it('a double tap sends one code and opens code entry once', async () => {
+  it.each([
+    ['quick login', (env: TestEnv) => tapper(env.open(quickLogin), 'sendCode')],
+    ['password recovery', (env: TestEnv) => tapper(env.open(retrievePassword), 'sendCode')],
+    ['phone binding', (env: TestEnv) => tapper(env.open(bindPhone), 'submit')],
+  ])('%s: a double tap sends one code and opens the code page once', async (_n, open) => {
     const env = createTestEnv().reply('/login/getCode', ok());
-    const page = env.open(quickLogin);
-    page.on.inputChange(PHONE);
-    await Promise.all([page.on.sendCode(), page.on.sendCode()]);
+    const tap = open(env);
+    await Promise.all([tap(), tap()]);
     expect(env.sent('/login/getCode')).toHaveLength(1);
-    expect(env.navCalls.filter((n) => n.url === '/pages/login/importVerification')).toHaveLength(1);
+    expect(env.navCalls).toHaveLength(1);
     expect(env.toasts).toEqual([]);
   });
 
@@ -136,6 +146,15 @@ describe('code entry', () => {
     env.clock.advance(1000);
     expect(page.state.times).toBe(59);
     expect(env.clock.pending).toBe(1);
+  });
+
+  it('a double tap on "重新发送" sends one code', async () => {
+    const env = createTestEnv().reply('/login/getCode', ok());
+    const page = env.open(importVerification, { phone: PHONE });
+    env.clock.advance(61_000);
+    await Promise.all([page.on.resendCode(), page.on.resendCode()]);
+    expect(env.sent('/login/getCode')).toHaveLength(1);
+    expect(env.toasts).toEqual([]);
   });
 
   it('a refused resend keeps the link and shows the system-error toast', async () => {

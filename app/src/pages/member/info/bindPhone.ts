@@ -1,3 +1,4 @@
+import { oneAtATime } from '@/framework/oneAtATime';
 import { definePage } from '@/framework/page';
 import { inputChange } from '@/pages/login/account';
 
@@ -17,11 +18,14 @@ export default definePage({
 
   handlers: {
     inputChange,
-    async submit(ctx) {
+    submit(ctx) {
       const phone = ctx.state.phoneNum;
       if (!ctx.state.enableBtn || !phone) return;
-      await ctx.api.sendCode({ phone, type: 'bindPhone' });
-      ctx.nav.navigateTo(CHECK_CODE, ctx.state.type === 'register' ? { type: 'register', phone } : { phone });
+      // A second tap before the answer would send a second code, refused as too frequent.
+      return oneAtATime(ctx, 'submit', async () => {
+        await ctx.api.sendCode({ phone, type: 'bindPhone' });
+        ctx.nav.navigateTo(CHECK_CODE, ctx.state.type === 'register' ? { type: 'register', phone } : { phone });
+      });
     },
   },
 });

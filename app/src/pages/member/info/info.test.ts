@@ -158,6 +158,14 @@ describe('personal information', () => {
     expect(other.env.lastNav).toEqual({ kind: 'navigateTo', url: '/pages/member/info/checkOwner', query: { phone: '13812345678' } });
   });
 
+  it('phone: a double tap sends one change code and opens the owner check once', async () => {
+    const { env, page } = await openInfo();
+    env.reply('/login/getCode', ok());
+    await Promise.all([page.on.changePhone(), page.on.changePhone()]);
+    expect(env.sent('/login/getCode')).toHaveLength(1);
+    expect(env.navCalls.filter((n) => n.url === '/pages/member/info/checkOwner')).toHaveLength(1);
+  });
+
   it('WeChat: binds the authorised profile; refused by the service, the row shows unbound again', async () => {
     const { env, page } = await openInfo();
     const userInfo = { nickName: '微信樱', avatarUrl: '', gender: 0 };

@@ -1,3 +1,4 @@
+import { oneAtATime } from '@/framework/oneAtATime';
 import { definePage, type PageContext } from '@/framework/page';
 import type { Profile } from '@/utils/api';
 import { THUMBNAIL_SUFFIX } from '@/utils/upload';
@@ -162,8 +163,11 @@ export default definePage({
         ctx.nav.navigateTo(BIND_PHONE);
         return;
       }
-      await ctx.api.sendCode({ phone, type: 'changePhone' });
-      ctx.nav.navigateTo(CHECK_OWNER, { phone });
+      // A second tap before the answer would send a second code, refused as too frequent.
+      await oneAtATime(ctx, 'changePhone', async () => {
+        await ctx.api.sendCode({ phone, type: 'changePhone' });
+        ctx.nav.navigateTo(CHECK_OWNER, { phone });
+      });
     },
     async wechat(ctx) {
       const s = ctx.state;
