@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
 import { buildApp, type ShopApp } from '../server/src/app.js';
+import { forgetCachedAnswers } from '../server/src/catalogue/common.js';
 
 interface AutocannonResult {
   requests: { average: number };
@@ -73,6 +74,7 @@ function line(label: string, l: Load, bare?: Load): string {
 export async function benchService(seconds = 10): Promise<boolean> {
   const dir = mkdtempSync(join(tmpdir(), 'talvora-bench-service-'));
   let shop: ShopApp | null = null;
+  let cold: ShopApp | null = null;
   const bare = Fastify({ logger: false });
   try {
     shop = await buildApp({ settings: { databasePath: join(dir, 'shop.db'), uploadDir: join(dir, 'uploads'), clientDir: null, devMode: true } });
@@ -83,11 +85,19 @@ export async function benchService(seconds = 10): Promise<boolean> {
     const bareUrl = await listen(bare);
     const productId = String(shop.deps.db.prepare('SELECT product_id FROM reviews GROUP BY product_id ORDER BY COUNT(*) DESC LIMIT 1').pluck().get());
 
-    const targets: Target[] = [
-      { label: 'infoData /homePage/info', url: `${shopUrl}/homePage/info` },
-      { label: 'info /product/info', url: `${shopUrl}/product/info`, fields: { productId } },
-      { label: 'productSearch /product/search', url: `${shopUrl}/product/search`, fields: { keyWord: '沙发', pageSize: '6', pageNum: '1', bySales: '0' } },
+    // The same shop once more, its catalogue cache emptied before every request.
+    cold = await buildApp({ settings: { databasePath: join(dir, 'shop.db'), uploadDir: join(dir, 'uploads'), clientDir: null, devMode: true } });
+    const coldDb = cold.deps.db;
+    cold.addHook('onRequest', async () => forgetCachedAnswers(coldDb));
+    const coldUrl = await listen(cold);
+
+    const reads = (base: string, suffix = ''): Target[] => [
+      { label: `infoData /homePage/info${suffix}`, url: `${base}/homePage/info` },
+      { label: `info /product/info${suffix}`, url: `${base}/product/info`, fields: { productId } },
+      { label: `productSearch /product/search${suffix}`, url: `${base}/product/search`, fields: { keyWord: '沙发', pageSize: '6', pageNum: '1', bySales: '0' } },
     ];
+    const targets = reads(shopUrl);
+    const coldTargets = reads(coldUrl, ' (catalogue cache cold)');
     console.log(`Service on 127.0.0.1, ${CONNECTIONS} connections, ${seconds} s each (after a short warm-up)`);
     const warm = Math.min(2, seconds);
     const bareTarget = { label: 'bare', url: `${bareUrl}/bare` };
@@ -102,6 +112,13 @@ export async function benchService(seconds = 10): Promise<boolean> {
       console.log(line('bare Fastify route', bareLoad));
       console.log(line(t.label, l, bareLoad));
     }
+    // Reported beside the aim, which holds for the cached reads only.
+    for (const t of coldTargets) {
+      await load(t, warm);
+      const bareLoad = await load(bareTarget, seconds);
+      const l = await load(t, seconds);
+      console.log(line(t.label, l, bareLoad).replace(/\(aim ≥ 50 %: (met|MISSED)\)/, '(no aim)'));
+    }
 
     // ---- Orders measurement (bench/orders.ts) runs here, on the same shop. ----
     const ordersModule = fileURLToPath(new URL('./orders.ts', import.meta.url));
@@ -114,6 +131,7 @@ export async function benchService(seconds = 10): Promise<boolean> {
     return met;
   } finally {
     await bare.close();
+    await cold?.close();
     await shop?.close();
     rmSync(dir, { recursive: true, force: true });
   }

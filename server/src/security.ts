@@ -1,7 +1,7 @@
 // Security headers on every answer: a content policy that allows only the shop's own origin and
 // the configured picture and upload hosts, nosniff, no framing by others, a referrer policy,
 // and HSTS when the answer travels over TLS.
-import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from './settings.js';
 
@@ -19,7 +19,7 @@ export function outsideOrigins(settings: Settings): string[] {
   return [...new Set(all.filter((o): o is string => o !== null))];
 }
 
-export function securityHeaders(settings: Settings): FastifyHelmetOptions {
+export function securityHeaders(settings: Settings): HelmetOptions {
   const hosts = outsideOrigins(settings);
   return {
     contentSecurityPolicy: {
@@ -52,9 +52,10 @@ export function securityHeaders(settings: Settings): FastifyHelmetOptions {
 export const HSTS = 'max-age=15552000; includeSubDomains';
 
 export async function registerSecurity(app: FastifyInstance, settings: Settings): Promise<void> {
-  await app.register(helmet, securityHeaders(settings));
-  app.addHook('onSend', async (request, reply, payload) => {
+  // The headers are made once from the settings; each answer only gets them set.
+  const apply = helmet(securityHeaders(settings));
+  app.addHook('onRequest', (request, reply, next) => {
     if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);
-    return payload;
+    apply(request.raw, reply.raw, (err) => next(err as Error | undefined));
   });
 }

@@ -110,6 +110,11 @@ export function cachedAnswer<T>(db: DB, key: string, compute: () => T): T {
   return value;
 }
 
+/** Drops every kept answer of `db`, so the next reads compute theirs afresh. */
+export function forgetCachedAnswers(db: DB): void {
+  answers.delete(db);
+}
+
 /** Like cachedAnswer, but keeps the answer as JSON text, so a hit costs no serialising. */
 export function cachedJson(db: DB, key: string, compute: () => unknown): JsonData {
   return cachedAnswer(db, `json:${key}`, () => new JsonData(JSON.stringify(compute())));
