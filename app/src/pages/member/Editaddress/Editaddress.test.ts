@@ -61,15 +61,19 @@ describe('address editor', () => {
     expect(env.lastNav).toMatchObject({ kind: 'navigateTo', url: '/pages/member/address/address', query: { flag: 'false', id: '1' } });
   });
 
-  it('a second tap on "保存" while the first save is on its way saves nothing more; once answered it saves again', async () => {
+  it.each([
+    ['保存', 'save', '/address/insertOrUpdate'],
+    ['删除', 'remove', '/address/delete'],
+  ] as const)('a second tap on "%s" while the first request is on its way sends nothing more; once answered it sends again', async (_n, handler, path) => {
     const { env, page } = open({ val: JSON.stringify(stored) });
-    const first = page.on.save();
-    await page.on.save();
+    const first = page.on[handler]();
+    await page.on[handler]();
     await first;
-    expect(env.sent('/address/insertOrUpdate')).toHaveLength(1);
+    expect(env.sent(path)).toHaveLength(1);
+    env.clock.advance(300);
     expect(env.navCalls).toHaveLength(1);
-    await page.on.save();
-    expect(env.sent('/address/insertOrUpdate')).toHaveLength(2);
+    await page.on[handler]();
+    expect(env.sent(path)).toHaveLength(2);
   });
 
   it('editing a stored address without touching the phone keeps the stored number and its default state', async () => {

@@ -117,14 +117,16 @@ export default definePage({
       ctx.state.checked = on;
     },
     save(ctx) {
-      // A double tap would save the address twice and open two lists.
+      // A double tap would save the address twice and open two lists (or delete it twice).
       return oneAtATime(ctx, 'save', () => save(ctx));
     },
-    async remove(ctx) {
-      const answer = await ctx.api.addressDelete({ id: ctx.state.id ?? '' });
-      if (answer?.code !== 1001) return;
-      ctx.ui.toast({ title: '删除成功', icon: 'success', duration: 2000 });
-      ctx.timers.setTimeout(() => ctx.nav.navigateBack(1), 300);
+    remove(ctx) {
+      return oneAtATime(ctx, 'remove', async () => {
+        const answer = await ctx.api.addressDelete({ id: ctx.state.id ?? '' });
+        if (answer?.code !== 1001) return;
+        ctx.ui.toast({ title: '删除成功', icon: 'success', duration: 2000 });
+        ctx.timers.setTimeout(() => ctx.nav.navigateBack(1), 300);
+      });
     },
   },
 });
