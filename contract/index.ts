@@ -340,15 +340,27 @@ export const uploads = {
 export type Operations = typeof operations;
 export type OperationName = keyof Operations;
 
+type Answer = { code: number; data?: unknown; [field: string]: unknown };
+
 /**
  * Whether a delivered answer holds what its operation declares: a success's `data` and extra
  * fields; the other codes carry no data.
  */
-export function matches(name: OperationName, answer: { code: number; data?: unknown; [field: string]: unknown }): boolean {
+export function matches(name: OperationName, answer: Answer): boolean {
   if (answer.code !== 1001) return true;
   const { data, extra } = operations[name] as Operation;
   if (!v.is(data, answer.data)) return false;
   return !extra || Object.entries(extra).every(([field, schema]) => v.is(schema, answer[field]));
+}
+
+/**
+ * The answer as a client may use it: a success only when it matches (else null); any other code
+ * with its `data` only when that is what the operation declares, else with null in its place.
+ */
+export function checked<A extends Answer>(name: OperationName, answer: A): A | null {
+  if (answer.code === 1001) return matches(name, answer) ? answer : null;
+  if (answer.data == null || v.is(operations[name].data as v.GenericSchema, answer.data)) return answer;
+  return { ...answer, data: null };
 }
 
 /** What a success's `data` holds. */

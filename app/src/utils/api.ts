@@ -18,7 +18,8 @@ type ExtraOf<X> = { [K in keyof X]: Out<X[K]> };
 
 /**
  * A delivered answer: on 1001 `data` (and the extra fields) are what the operation declares; on
- * 1003 (the login gate is already open) and 500 `data` is null, so callers look at `code` first.
+ * 1003 (the login gate is already open) and 500 `data` is what it declares or null, so callers
+ * look at `code` first (or test `data` for null).
  */
 export type Answer<D, X = {}> = Envelope<D> & X;
 
@@ -105,9 +106,10 @@ class Catalogued extends Base {
       const path = paths[name];
       /** The answer when it holds what the operation declares, else null. */
       const checked = async (answer: (Envelope & Record<string, unknown>) | null) => {
-        if (answer === null || (await declarations()).matches(name, answer)) return answer;
-        env.platform.log.debug(`${path}: answer without the declared data`, answer);
-        return null;
+        if (answer === null) return null;
+        const usable = (await declarations()).checked(name, answer);
+        if (usable === null) env.platform.log.debug(`${path}: answer without the declared data`, answer);
+        return usable;
       };
       const send = (fields?: Fields) =>
         this.post<Envelope & Record<string, unknown>>(path, fields ?? {}).then(

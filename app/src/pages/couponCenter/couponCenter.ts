@@ -3,8 +3,6 @@ import { oneAtATime } from '@/framework/oneAtATime';
 import { definePage, type PageContext } from '@/framework/page';
 import { barAndReload } from '@/framework/reload';
 import type { Id, ProductType } from '@/utils/api';
-import { codeOf, dataOf } from '@/utils/answer';
-import { isRecord, listOf } from '@/components/productCard/product';
 import { datedCoupons, toggleRules, type Coupon } from '@/components/couponCard/coupon';
 
 export const STORE_WIDE: ProductType = { id: 0, typeName: '全场通用劵' };
@@ -43,15 +41,14 @@ export function offerAction(status: unknown): { text: string; tap: 'claim' | 'us
 export const isBright = (status: unknown) => status === 0 || status === 1;
 
 function load(ctx: Ctx): Promise<void> {
-  return ctx.api.getAllVoucherTy({ typeId: ctx.state.index }).then((answer: unknown) => {
-    const data = dataOf(answer);
-    if (codeOf(answer) !== 1001 || !isRecord(data)) return;
+  return ctx.api.getAllVoucherTy({ typeId: ctx.state.index }).then((answer) => {
+    if (answer.code !== 1001) return;
+    const { data } = answer;
     const coupons = datedCoupons(data.vouchers);
     if (!coupons) return;
-    ctx.state.btns = [STORE_WIDE, ...listOf<ProductType>(data.type).filter(isRecord)];
+    ctx.state.btns = [STORE_WIDE, ...data.type];
     ctx.state.list = coupons;
-    const banner = listOf<{ bannerImg?: unknown }>(data.banner)[0];
-    ctx.state.img = banner && typeof banner.bannerImg === 'string' ? banner.bannerImg : '';
+    ctx.state.img = data.banner[0]?.bannerImg ?? '';
   });
 }
 
@@ -71,8 +68,8 @@ export default definePage({
     claim(ctx, voucherId: Id) {
       // A second tap before the reload would only draw the service's "already claimed" over "领取成功".
       return oneAtATime(ctx, `claim ${voucherId}`, () =>
-        ctx.api.pullDownVoucher({ voucherId }).then((answer: unknown) => {
-          if (codeOf(answer) !== 1001) return;
+        ctx.api.pullDownVoucher({ voucherId }).then((answer) => {
+          if (answer.code !== 1001) return;
           ctx.ui.toast({ title: '领取成功', icon: 'success', duration: 2000 });
           return load(ctx);
         }),

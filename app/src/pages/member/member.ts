@@ -3,8 +3,6 @@
 import { definePage, type PageContext } from '@/framework/page';
 import { TOKEN_KEY } from '@/utils/base';
 import { SERVICE_PHONE } from '@/utils/config';
-import { codeOf, dataOf } from '@/utils/answer';
-import { isRecord } from '@/components/productCard/product';
 
 export interface Counter {
   typeId: number;
@@ -63,41 +61,37 @@ function state() {
 export type MemberState = ReturnType<typeof state>;
 type Ctx = PageContext<MemberState>;
 
-const textOrNull = (v: unknown): string | null => (v == null ? null : String(v));
 const hasToken = (ctx: Ctx) => {
   const token = ctx.store.get(TOKEN_KEY);
   return token != null && token !== '';
 };
 
 function loadProfile(ctx: Ctx): Promise<void> {
-  return ctx.api.getLoginUser().then((answer: unknown) => {
-    const data = dataOf(answer);
-    if (codeOf(answer) !== 1001) {
+  return ctx.api.getLoginUser().then((answer) => {
+    if (answer.code !== 1001) {
       ctx.state.isHide = false;
       return;
     }
-    if (!isRecord(data)) return;
-    ctx.state.headUrl = textOrNull(data.headUrl);
-    ctx.state.nickName = textOrNull(data.nickName);
-    ctx.state.phoneNum = data.phoneNum == null ? '' : String(data.phoneNum);
+    const { data } = answer;
+    ctx.state.headUrl = data.headUrl ?? null;
+    ctx.state.nickName = data.nickName;
+    ctx.state.phoneNum = data.phoneNum ?? '';
   });
 }
 
-const count = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0);
-
 function loadCounters(ctx: Ctx): Promise<void> {
-  return ctx.api.meamber().then((answer: unknown) => {
-    if (codeOf(answer) === 1003) {
+  return ctx.api.meamber().then((answer) => {
+    if (answer.code === 1003) {
       ctx.state.isHide = true;
       return;
     }
-    const data = dataOf(answer);
-    if (!isRecord(data)) return;
+    if (answer.code !== 1001) return;
+    const { data } = answer;
     const [coupons, favourites, sakura] = ctx.state.orderItemslist;
-    coupons.num = count(data.cardNum);
-    favourites.num = count(data.collectNum);
-    sakura.num = count(data.sakurasNum);
-    ctx.state.orderItems[0].num = count(data.waitPay);
+    coupons.num = data.cardNum;
+    favourites.num = data.collectNum;
+    sakura.num = data.sakurasNum;
+    ctx.state.orderItems[0].num = data.waitPay;
   });
 }
 
@@ -178,10 +172,9 @@ export default definePage({
         iv: profile.iv,
       });
       ctx.state.isHide = false;
-      const answer: unknown = await sent;
-      const token = (answer as { token?: unknown } | null)?.token;
-      if (codeOf(answer) !== 1001) return;
-      if (typeof token === 'string' && token !== '') ctx.store.set(TOKEN_KEY, token);
+      const answer = await sent;
+      if (answer.code !== 1001) return;
+      if (answer.token !== '') ctx.store.set(TOKEN_KEY, answer.token);
       await loadProfile(ctx);
     },
   },

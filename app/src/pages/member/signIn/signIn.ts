@@ -3,8 +3,6 @@ import { oneAtATime } from '@/framework/oneAtATime';
 import { definePage, type PageContext } from '@/framework/page';
 import { barAndReload } from '@/framework/reload';
 import type { Id, SignDay, Task, Voucher } from '@/utils/api';
-import { codeOf, dataOf } from '@/utils/answer';
-import { isRecord, listOf } from '@/components/productCard/product';
 import { couponDate } from '@/components/couponCard/coupon';
 
 const INFO = '/pages/member/info/info';
@@ -62,15 +60,15 @@ export type SignInState = ReturnType<typeof state>;
 type Ctx = PageContext<SignInState>;
 
 function load(ctx: Ctx): Promise<void> {
-  return ctx.api.getPageInfo().then((answer: unknown) => {
-    const data = dataOf(answer);
-    if (!isRecord(data)) return;
+  // The page shows what a sign-in page answer carries, whatever its code (a fault may carry one too).
+  return ctx.api.getPageInfo().then(({ data }) => {
+    if (data == null) return;
     const { state } = ctx;
-    state.weeks = listOf<SignDay>(data.weeks).filter(isRecord);
-    state.signStatus = data.signStatus == null ? '' : String(data.signStatus);
-    state.tasks = listOf<Task>(data.tasks).filter(isRecord);
-    state.continueSign = (data.continueSign as number | string | undefined) ?? '';
-    state.sakuraNum = (data.sakuraNum as number | string | undefined) ?? '';
+    state.weeks = data.weeks;
+    state.signStatus = data.signStatus;
+    state.tasks = data.tasks;
+    state.continueSign = data.continueSign;
+    state.sakuraNum = data.sakuraNum;
   });
 }
 
@@ -88,16 +86,15 @@ export default definePage({
   handlers: {
     signIn(ctx) {
       // Until the reload shows "明日签到", a second tap would only draw the service's refusal.
-      return oneAtATime(ctx, 'signIn', () => ctx.api.signIn().then((answer: unknown) => {
-        if (codeOf(answer) !== 1001) return;
-        const data = dataOf(answer);
-        const reward = isRecord(data) ? data : {};
-        if (Number(reward.haveVoucher ?? 0) === 0 || !isRecord(reward.data)) {
+      return oneAtATime(ctx, 'signIn', () => ctx.api.signIn().then((answer) => {
+        if (answer.code !== 1001) return;
+        const reward = answer.data;
+        if (reward.haveVoucher === 0 || !reward.data) {
           void ctx.ui.modal({ title: '提示', content: '签到成功' });
         } else {
           const coupon = reward.data;
-          ctx.state.listVocher = { ...(coupon as unknown as RewardCoupon), startTime: couponDate(coupon.startTime), pastTime: couponDate(coupon.pastTime) };
-          ctx.state.typeName = reward.typeName == null ? '' : String(reward.typeName);
+          ctx.state.listVocher = { ...coupon, startTime: couponDate(coupon.startTime), pastTime: couponDate(coupon.pastTime) };
+          ctx.state.typeName = reward.typeName ?? '';
           ctx.state.fp_model = 'block';
         }
         return load(ctx);
