@@ -1,32 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { isMobileNumber, isPassword } from './rules';
+import { MOBILE_NUMBER_CASES, PASSWORD_CASES } from './rules.cases';
 
 describe('mobile number rule', () => {
-  it.each([
-    ['13812345678', true],
-    ['14912345678', true],
-    ['16612345678', true],
-    ['19912345678', true],
-    ['15012345678', true],
-    ['17012345678', true],
-    ['18012345678', true],
-    ['12012345678', false],
-    ['15412345678', false],
-    ['16512345678', false],
-    ['17212345678', false],
-    ['17912345678', false],
-    ['19712345678', false],
-    ['11012345678', false],
-    ['10012345678', false],
-    ['23812345678', false],
-    ['1381234567', false],
-    ['138123456789', false],
-    ['138 1234567', false],
-    ['+8613812345', false],
-    ['1381234567a', false],
-    ['１３８１２３４５６７８', false],
-    ['', false],
-  ])('%j → %s', (text, valid) => {
+  it.each(MOBILE_NUMBER_CASES)('%j → %s', (text, valid) => {
     expect(isMobileNumber(text)).toBe(valid);
   });
 
@@ -36,19 +13,7 @@ describe('mobile number rule', () => {
 });
 
 describe('password rule', () => {
-  it.each([
-    ['a'.repeat(7), false],
-    ['a'.repeat(8), true],
-    ['a'.repeat(20), true],
-    ['a'.repeat(21), false],
-    ['12345678', true],
-    ['!~abcDEF', true],
-    ['abcd efgh', false],
-    ['abcdefg密', false],
-    ['abcdefgé', false],
-    ['abcdefg\t', false],
-    ['', false],
-  ])('%j → %s', (text, valid) => {
+  it.each(PASSWORD_CASES)('%j → %s', (text, valid) => {
     expect(isPassword(text)).toBe(valid);
   });
 });
