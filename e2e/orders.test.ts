@@ -51,7 +51,7 @@ describe('orders and after-sales', () => {
     // Pay from the list through the development cashier; the list comes back on "全部".
     await poll(() => card().locator('.orders__label').textContent()).toBe('待付款');
     await card().locator('.order-btn', { hasText: '付款' }).click();
-    await page.locator('.dev-cashier__btn', { hasText: '确认支付' }).click();
+    await page.locator('.dev-sheet__btn', { hasText: '确认支付' }).click();
     await poll(() => page.locator('.van-dialog__message').textContent()).toBe('支付成功');
     await poll(() => screen().locator('.orders__tab.is-on').textContent()).toContain('全部');
     await confirmDialog();
