@@ -61,9 +61,13 @@ export interface WechatSettings {
 export interface WechatPaySettings {
   mchId: string;
   appId: string;
+  /** The merchant's API private key (PEM). */
   merchantKey: string;
+  /** Serial number of the merchant's API certificate. */
   merchantSerial: string;
+  /** The APIv3 key: 32 characters. */
   apiV3Key: string;
+  /** WeChat Pay's platform certificate or public key (PEM). */
   platformKey: string;
   /** The shop's public address, where WeChat Pay sends its notices. */
   notifyBase: string;
@@ -75,6 +79,7 @@ export interface TencentSmsSettings {
   region: string;
   sdkAppId: string;
   signName: string;
+  /** Template with one parameter, the code. */
   templateId: string;
 }
 

@@ -4,15 +4,9 @@ import type { Agent } from 'node:http';
 import { sms } from 'tencentcloud-sdk-nodejs-sms';
 import { Refusal } from '../envelope.js';
 import type { SmsGateway, SmsMessage } from './sms.js';
+import type { TencentSmsSettings } from '../settings.js';
 
-export interface TencentSmsConfig {
-  secretId: string;
-  secretKey: string;
-  region: string;
-  sdkAppId: string;
-  signName: string;
-  /** Template with one parameter, the code. */
-  templateId: string;
+export interface TencentSmsConfig extends TencentSmsSettings {
   /** For a provider reached some other way (the tests' simulator). */
   endpoint?: string;
   protocol?: string;

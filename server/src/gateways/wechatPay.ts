@@ -5,22 +5,11 @@
 // trade, so only the newest attempt closes it.
 import { createCipheriv, createDecipheriv, createPrivateKey, createPublicKey, createSign, createVerify, randomBytes, X509Certificate, type KeyObject } from 'node:crypto';
 import type { NoticeHandler, PayGateway, PayNotice, PhonePayParams, PrepayRequest, RefundRecord, RefundRequest, TradeQuery, TradeState } from './pay.js';
+import type { WechatPaySettings } from '../settings.js';
 
 export const WECHAT_PAY_API = 'https://api.mch.weixin.qq.com';
 
-export interface WechatPayConfig {
-  mchId: string;
-  appId: string;
-  /** The merchant's API private key (PEM). */
-  merchantKey: string;
-  /** Serial number of the merchant's API certificate. */
-  merchantSerial: string;
-  /** The APIv3 key: 32 characters. */
-  apiV3Key: string;
-  /** WeChat Pay's platform certificate or public key (PEM). */
-  platformKey: string;
-  /** Where WeChat Pay sends notices: the shop's public base address. */
-  notifyBase: string;
+export interface WechatPayConfig extends WechatPaySettings {
   apiBase?: string;
 }
 
