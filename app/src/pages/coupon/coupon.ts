@@ -1,7 +1,6 @@
 // My coupons: the coupons the member holds, one held state per tab.
 import { definePage, type PageContext } from '@/framework/page';
 import { barAndReload } from '@/framework/reload';
-import { codeOf, dataOf } from '@/utils/answer';
 import { datedCoupons, toggleRules, type Coupon } from '@/components/couponCard/coupon';
 
 /** The tabs in order, with the held-coupon state each stands for. */
@@ -28,9 +27,9 @@ export type CouponState = ReturnType<typeof state>;
 type Ctx = PageContext<CouponState>;
 
 function load(ctx: Ctx): Promise<void> {
-  return ctx.api.getAllUserVoucher({ status: ctx.state.index }).then((answer: unknown) => {
-    if (codeOf(answer) !== 1001) return;
-    const coupons = datedCoupons(dataOf(answer));
+  return ctx.api.getAllUserVoucher({ status: ctx.state.index }).then((answer) => {
+    if (answer.code !== 1001) return;
+    const coupons = datedCoupons(answer.data);
     if (coupons) ctx.state.list = coupons;
   });
 }

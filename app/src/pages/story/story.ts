@@ -3,8 +3,6 @@
 import { definePage, type PageContext } from '@/framework/page';
 import type { ArticleEntry, ArticleList, Id } from '@/utils/api';
 import type { ShareCard } from '@/platform/types';
-import { codeOf, dataOf } from '@/utils/answer';
-import { isRecord } from '@/components/productCard/product';
 import { reportTask, TASK } from '@/utils/tasks';
 
 const ARTICLE = '/pages/story/storyList/storyList';
@@ -31,10 +29,9 @@ type Ctx = PageContext<StoryState>;
 function load(ctx: Ctx, which: 'listData' | 'listData1'): Promise<void> {
   ctx.ui.showLoading(' 加载中');
   // attempt: an answer without the list still takes the indicator down.
-  return ctx.api.getAllArticle.attempt({ type: ctx.state.status }).then((answer: unknown) => {
+  return ctx.api.getAllArticle.attempt({ type: ctx.state.status }).then((answer) => {
     ctx.ui.hideLoading();
-    const data = dataOf(answer);
-    if (isRecord(data)) ctx.state[which] = data as Partial<ArticleList>;
+    if (answer?.data) ctx.state[which] = answer.data;
   });
 }
 
@@ -43,7 +40,7 @@ const loadBoth = (ctx: Ctx) => Promise.all([load(ctx, 'listData'), load(ctx, 'li
 /** The entries of the selected tab. */
 export function entriesOf(state: Pick<StoryState, 'active' | 'listData' | 'listData1'>): ArticleEntry[] {
   const list = (state.active === 0 ? state.listData : state.listData1).pageInfo;
-  return Array.isArray(list) ? list.filter((e) => isRecord(e) && isRecord(e.sysArticle)) : [];
+  return list ?? [];
 }
 
 export function bannerOf(state: Pick<StoryState, 'listData'>): string {
@@ -103,8 +100,8 @@ export default definePage({
     favourite(ctx, index: number) {
       const entry = entryAt(ctx, index);
       if (!entry || entry.iLike === 1) return;
-      return ctx.api.addAsArticle({ articleId: entry.sysArticle.id }).then((answer: unknown) => {
-        if (codeOf(answer) === 1001) void ctx.ui.modal({ title: '提示', content: '收藏成功' });
+      return ctx.api.addAsArticle({ articleId: entry.sysArticle.id }).then((answer) => {
+        if (answer.code === 1001) void ctx.ui.modal({ title: '提示', content: '收藏成功' });
         reportTask(ctx.api, TASK.favouriteArticle);
         return loadBoth(ctx);
       });

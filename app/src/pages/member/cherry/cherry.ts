@@ -2,8 +2,6 @@
 import { definePage, type PageContext } from '@/framework/page';
 import { barAndReload } from '@/framework/reload';
 import type { LedgerEntry } from '@/utils/api';
-import { dataOf } from '@/utils/answer';
-import { isRecord, listOf } from '@/components/productCard/product';
 import { couponDate } from '@/components/couponCard/coupon';
 
 export interface Ledger {
@@ -28,12 +26,11 @@ export type CherryState = ReturnType<typeof state>;
 type Ctx = PageContext<CherryState>;
 
 function load(ctx: Ctx): Promise<void> {
-  return ctx.api.sakuraDetails().then((answer: unknown) => {
-    const data = dataOf(answer);
-    if (!isRecord(data)) return;
+  return ctx.api.sakuraDetails().then(({ data }) => {
+    if (data == null) return;
     // Earned entries show their day only; spent entries keep the service's text.
-    const earned = listOf<LedgerEntry>(data.in).filter(isRecord).map((e) => ({ ...e, createTime: couponDate(e.createTime) }));
-    ctx.state.list = { ...(data as unknown as Ledger), in: earned, out: listOf<LedgerEntry>(data.out).filter(isRecord) };
+    const earned = data.in.map((e) => ({ ...e, createTime: couponDate(e.createTime) }));
+    ctx.state.list = { ...data, in: earned };
   });
 }
 

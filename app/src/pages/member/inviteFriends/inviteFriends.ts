@@ -4,8 +4,6 @@ import { definePage, type PageContext } from '@/framework/page';
 import { barAndReload } from '@/framework/reload';
 import type { InvitePage } from '@/utils/api';
 import type { ShareCard } from '@/platform/types';
-import { dataOf } from '@/utils/answer';
-import { isRecord } from '@/components/productCard/product';
 
 function state() {
   return {
@@ -24,9 +22,8 @@ export function invitation(list: Partial<InvitePage>): ShareCard {
 }
 
 function load(ctx: Ctx): Promise<void> {
-  return ctx.api.getInvitePageInfo().then((answer: unknown) => {
-    const data = dataOf(answer);
-    if (isRecord(data)) ctx.state.list = data as Partial<InvitePage>;
+  return ctx.api.getInvitePageInfo().then(({ data }) => {
+    if (data != null) ctx.state.list = data;
   });
 }
 

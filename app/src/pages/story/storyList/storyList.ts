@@ -1,9 +1,7 @@
 // One article in full; every show counts as reading it.
 import { definePage, type PageContext } from '@/framework/page';
 import type { Article } from '@/utils/api';
-import { dataOf } from '@/utils/answer';
 import { sanitizeHtml } from '@/utils/richText';
-import { isRecord } from '@/components/productCard/product';
 import { couponDate } from '@/components/couponCard/coupon';
 import { reportTask, TASK } from '@/utils/tasks';
 
@@ -29,13 +27,12 @@ export type ArticleState = ReturnType<typeof state>;
 type Ctx = PageContext<ArticleState>;
 
 function load(ctx: Ctx): Promise<void> {
-  return ctx.api.articleDetails({ articleId: ctx.state.id }).then((answer: unknown) => {
-    const data = dataOf(answer);
-    const article = isRecord(data) ? data.data : undefined;
-    if (!isRecord(article)) return;
+  return ctx.api.articleDetails({ articleId: ctx.state.id }).then(({ data }) => {
+    const article = data?.data;
+    if (!article) return;
     ctx.state.createTime = couponDate(article.createTime);
     ctx.state.content = fitPictures(sanitizeHtml(article.articleDetails));
-    ctx.state.list = article as Partial<Article>;
+    ctx.state.list = article;
   });
 }
 
