@@ -163,6 +163,24 @@ describe('browsing the catalogue', () => {
     }
   });
 
+  it('asks for the first banner before the icons of the first screen', async () => {
+    const info = await env.shop.call('/homePage/info');
+    const banner = (info.data as { homePage: { bannerImg: string }[] }).homePage[0].bannerImg;
+    const phone = await openPhone(env.shop, '/favicon.png', { browser: env.browser });
+    const { page } = phone;
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+    try {
+      await page.goto(`${env.shop.url}/pages/index/index`);
+      await waitForRoute(page, 'pages/index/index');
+      const icons = ['/static/image/index/1-a.png', '/static/image/index/tz.png', '/static/image/index/sxzq.png'];
+      await expect.poll(() => icons.every((icon) => asked.includes(icon))).toBe(true);
+      for (const icon of icons) expect(asked.indexOf(new URL(banner, env.shop.url).pathname), icon).toBeLessThan(asked.indexOf(icon));
+    } finally {
+      await phone.close();
+    }
+  });
+
   it('gives the search box the focus when the search screen opens', async () => {
     const phone = await openPhone(env.shop, '/pages/index/index', { browser: env.browser });
     const { page } = phone;
