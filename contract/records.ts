@@ -121,7 +121,7 @@ export const Address = rec({
 
 export const OrderLine = rec({ id: Id, img: str, productName: str, specDesc: str, price: num, buyNum: num });
 
-export const OrderPreview = rec({ address: list(Address), cards: list(Voucher), specs: list(OrderLine), totalMoney: num });
+export const OrderPreview = rec({ address: list(Address), cards: list(Voucher), specs: list(OrderLine), totalMoney: num, productNum: opt(num) });
 
 const invoiceTitle = {
   taxNumber: opt(maybeStr),
@@ -153,11 +153,14 @@ export const OrderInfo = rec({
   cardAmount: opt(num),
   needPayAmount: num,
   invoicingStatus: opt(num),
+  /** Once shipped: the carrier and the waybill number. */
+  logisticsName: opt(maybeStr),
+  logisticsNo: opt(maybeStr),
 });
 
 const orderItem = { id: Id, productSpecImg: str, productName: str, specDesc: str, price: num };
 
-export const OrderItem = rec({ ...orderItem, buyNum: num, itemStatus: opt(num) });
+export const OrderItem = rec({ ...orderItem, productId: opt(Id), buyNum: num, itemStatus: opt(num) });
 
 export const OrderEntry = rec({ orderInfo: OrderInfo, products: list(OrderItem) });
 

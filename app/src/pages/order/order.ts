@@ -1,7 +1,6 @@
 // The order list: five tabs of the member's orders, each card with its products, total and the
 // actions of its status. The list is loaded whole, on load, on a tab change and after a change.
 import { definePage, type PageContext } from '@/framework/page';
-import { isRecord } from '@/components/productCard/product';
 import { runPayment } from '@/components/payment/payment';
 import type { OrderEntry } from '@/utils/api';
 import { ORDER_DETAIL, REVIEW, cardButtons, confirmReceipt, deleteOrder, formateDate, statusLabel, windowOver } from './status';
@@ -40,17 +39,11 @@ export function tabOf(index: string | undefined): number {
 }
 
 /** Entries with their creation time as text and `flag1`, fixed at load time. */
-export function listed(data: unknown[], now: number): ListedOrder[] {
-  return data
-    .filter((e): e is OrderEntry => isRecord(e) && isRecord(e.orderInfo))
-    .map((e) => {
-      const createTime = formateDate(e.orderInfo.createTime);
-      return {
-        ...e,
-        products: Array.isArray(e.products) ? e.products.filter(isRecord) : [],
-        orderInfo: { ...e.orderInfo, createTime, flag1: windowOver(createTime, now) },
-      } as ListedOrder;
-    });
+export function listed(data: readonly OrderEntry[], now: number): ListedOrder[] {
+  return data.map((e) => {
+    const createTime = formateDate(e.orderInfo.createTime);
+    return { ...e, orderInfo: { ...e.orderInfo, createTime, flag1: windowOver(createTime, now) } };
+  });
 }
 
 export function cardLabel(o: ListedOrder): string {
@@ -75,8 +68,7 @@ async function load(ctx: Ctx, withIndicator: boolean, settle?: string): Promise<
   const answer = await ctx.api.getAllOrder.attempt(status === undefined ? {} : { status });
   if (latest.get(ctx.state) !== seq) return;
   ctx.ui.hideLoading();
-  const data = answer?.data;
-  if (Array.isArray(data)) ctx.state.orderList = listed(data, ctx.timers.now());
+  if (answer?.data) ctx.state.orderList = listed(answer.data, ctx.timers.now());
 }
 
 const orderAt = (ctx: Ctx, i: number) => ctx.state.orderList[i] as ListedOrder | undefined;

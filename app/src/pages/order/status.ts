@@ -38,14 +38,12 @@ export function windowOver(createText: string, now: number): boolean {
 
 export { formateDate };
 
-const codeOf = (answer: unknown) => (answer as { code?: unknown } | null)?.code;
-
 /** Deleting an order, after its dialog; resolves true when the service did it. */
 export async function deleteOrder(ctx: PageContext<object>, orderId: Id): Promise<boolean> {
   const choice = await ctx.ui.modal({ title: '删除订单', content: '您正在执行删除订单操作，请谨慎操作~', cancelText: '取消', confirmText: '确定' });
   if (!choice.confirm) return false;
   const answer = await ctx.api.changeStatus({ orderId });
-  if (codeOf(answer) !== 1001) return false;
+  if (answer.code !== 1001) return false;
   ctx.ui.toast({ title: '删除订单成功' });
   return true;
 }
@@ -55,7 +53,7 @@ export async function confirmReceipt(ctx: PageContext<object>, orderId: Id): Pro
   const choice = await ctx.ui.modal({ title: '确定收货', content: '您正在执行确认收货操作，请谨慎操作~', cancelText: '取消', confirmText: '确定' });
   if (!choice.confirm) return false;
   const answer = await ctx.api.changeStatus({ status: 3, orderId });
-  if (codeOf(answer) !== 1001) return false;
+  if (answer.code !== 1001) return false;
   ctx.ui.toast({ title: '确认收货成功' });
   return true;
 }

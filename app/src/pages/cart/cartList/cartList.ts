@@ -18,9 +18,8 @@ export interface Card extends Pick<Voucher, 'id' | 'voucherName' | 'voucherMoney
   createTime: string;
   pastTime: string;
 }
-export interface Preview extends Pick<OrderPreview, 'address' | 'specs' | 'totalMoney'> {
+export interface Preview extends Pick<OrderPreview, 'address' | 'specs' | 'totalMoney' | 'productNum'> {
   cards: Card[];
-  productNum?: unknown;
 }
 type Shown = Omit<HandBack, 'id'> & { id: Id | null };
 
@@ -81,9 +80,6 @@ export function couponRow(s: ConfirmState): string {
   return s.yhjPrice === null ? `${s.specs?.cards.length ?? 0}张可用` : `-${s.yhjPrice}`;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v.filter(isRecord) as T[]) : []);
-
 function askForAddress(ctx: Ctx): void {
   void ctx.ui
     .modal({ title: '创建收货地址', content: '您还没有收货地址哦，赶快去创建一个吧！', cancelText: '取消', confirmText: '去创建' })
@@ -94,17 +90,16 @@ function askForAddress(ctx: Ctx): void {
 
 /** Prices the order; the preview replaces the shown address with the first one of the answer. */
 function fetchPreview(ctx: Ctx): Promise<void> {
-  return ctx.api.beforeSaveOrder({ psIds: ctx.state.id }).then((answer) => {
-    const data: unknown = answer?.data;
-    if (!isRecord(data)) return;
+  return ctx.api.beforeSaveOrder({ psIds: ctx.state.id }).then(({ data }) => {
+    if (data == null) return;
     const s = ctx.state;
-    const addresses = list<HandBack>(data.address);
+    const addresses = data.address;
     if (addresses.length === 0) askForAddress(ctx);
-    const cards = list<Voucher>(data.cards).map((c) => ({ ...c, createTime: couponDate(c.createTime), pastTime: couponDate(c.pastTime) }));
-    const lines = list<OrderPreview['specs'][number]>(data.specs);
+    const cards = data.cards.map((c) => ({ ...c, createTime: couponDate(c.createTime), pastTime: couponDate(c.pastTime) }));
+    const lines = data.specs;
     s.psIds = lines.map((l) => `${l.id}:${l.buyNum}`).join(',');
     s.rowVal = lines.map((l) => `${l.productName}*${l.buyNum};`).join('');
-    s.specs = { totalMoney: data.totalMoney as number, productNum: data.productNum, address: addresses as OrderPreview['address'], specs: lines, cards };
+    s.specs = { totalMoney: data.totalMoney, productNum: data.productNum, address: addresses, specs: lines, cards };
     const first = addresses[0];
     s.address = first
       ? { id: first.id, consigneeName: first.consigneeName, consigneePhone: first.consigneePhone, consigneeAddress: first.consigneeAddress, consigneeHouseNumber: first.consigneeHouseNumber, addressType: first.addressType }

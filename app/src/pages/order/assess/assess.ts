@@ -1,7 +1,6 @@
 // The review of a received order: the service names the item, the shopper gives a text, at most
 // one picture, four star ratings and whether the review is anonymous.
 import { definePage } from '@/framework/page';
-import { isRecord } from '@/components/productCard/product';
 import type { ReviewItem } from '@/utils/api';
 import { THUMBNAIL_SUFFIX } from '@/utils/upload';
 import { ORDER_LIST } from '../status';
@@ -42,7 +41,7 @@ export default definePage({
   onLoad(ctx, query) {
     ctx.state.itemID = query.id ?? '';
     void ctx.api.beforeComment({ itemId: ctx.state.itemID }).then((answer) => {
-      if (answer?.code === 1001 && isRecord(answer.data)) ctx.state.dataDetails = answer.data as ReviewItem;
+      if (answer.code === 1001) ctx.state.dataDetails = answer.data;
     });
   },
 

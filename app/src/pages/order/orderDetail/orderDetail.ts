@@ -2,10 +2,9 @@
 // their after-sale state, numbers and amounts, the actions of its state and the invoice panel.
 // Loaded on every show; the countdown runs only while the page is shown.
 import { definePage, type PageContext } from '@/framework/page';
-import { isRecord } from '@/components/productCard/product';
 import { runPayment } from '@/components/payment/payment';
 import { chooseHeadType, invoiceForm, saveInvoiceForm, typeInvoice } from '@/components/invoice/invoice';
-import type { OrderItem, OrderRecord } from '@/utils/api';
+import type { OrderRecord } from '@/utils/api';
 import type { TimerId } from '@/platform/types';
 import { formateDate, getCurrentDateTime, parseLocal, shijiancha } from '@/utils/time';
 import { ORDER_LIST, PAY_WINDOW_MINUTES, REVIEW, STATUS, confirmReceipt, deleteOrder, statusLabel } from '../status';
@@ -18,10 +17,7 @@ const PRODUCT_ROUTE = '/pages/cart/cartDetail/cartDetail';
 /** Minutes after payment in which items may be returned and a completed order asks for an invoice. */
 export const AFTER_SALE_MINUTES = 4320;
 
-export interface DetailRecord extends OrderRecord {
-  orderInfo: OrderRecord['orderInfo'] & { logisticsName?: string; logisticsNo?: string };
-  products: (OrderItem & { productId?: number | string })[];
-}
+export type DetailRecord = OrderRecord;
 
 function state() {
   return {
@@ -118,9 +114,8 @@ export function countdown(ctx: Ctx): void {
 
 async function orderDetail(ctx: Ctx): Promise<void> {
   const answer = await ctx.api.getOrderDesc({ orderId: ctx.state.orderId });
-  const data = (answer as { code?: unknown; data?: unknown } | null)?.data;
-  if (answer?.code !== 1001 || !isRecord(data) || !isRecord(data.orderInfo)) return;
-  const record = { ...data, products: Array.isArray(data.products) ? data.products.filter(isRecord) : [] } as unknown as DetailRecord;
+  if (answer.code !== 1001) return;
+  const record = answer.data;
   const { state } = ctx;
   const info = record.orderInfo;
   state.time = formateDate(info.createTime);

@@ -1,7 +1,6 @@
 // The after-sale application for one order item: the item, the goods state, the refund the
 // service proposes, a confirmed reason, an explanation and up to three pictures.
 import { definePage } from '@/framework/page';
-import { isRecord } from '@/components/productCard/product';
 import type { PickedFile } from '@/platform/types';
 import type { ReturnPreview } from '@/utils/api';
 
@@ -55,9 +54,8 @@ export default definePage({
   onLoad(ctx, query) {
     ctx.state.valText = valText(query.val);
     ctx.state.id = query.id ?? '';
-    void ctx.api.beforeApplyReturn({ id: ctx.state.id }).then((answer) => {
-      const data = (answer as { data?: unknown } | null)?.data;
-      if (isRecord(data) && isRecord(data.info)) ctx.state.listDetails = data as unknown as ReturnPreview;
+    void ctx.api.beforeApplyReturn({ id: ctx.state.id }).then(({ data }) => {
+      if (data) ctx.state.listDetails = data;
     });
   },
 
