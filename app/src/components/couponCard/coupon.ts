@@ -1,7 +1,6 @@
 // The coupon record as the coupon pages show it: dates written as local days, and the one
 // unfolded usage-rules position shared by the coupon centre and my coupons.
 import type { Voucher } from '@/utils/api';
-import { isRecord } from '@/components/productCard/product';
 
 /** A coupon as a screen keeps it: its two instants already written as dates. */
 export type Coupon = Voucher & { createTime: string; pastTime: string };
@@ -16,14 +15,9 @@ export function couponDate(instant: unknown): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} `;
 }
 
-/** The coupons of an answer with `createTime` and `pastTime` as dates; null when it holds no list. */
-export function datedCoupons(list: unknown): Coupon[] | null {
-  if (!Array.isArray(list)) return null;
-  return list.filter(isRecord).map((c) => ({
-    ...(c as unknown as Coupon),
-    createTime: couponDate(c.createTime),
-    pastTime: couponDate(c.pastTime),
-  }));
+/** The coupons of an answer with `createTime` and `pastTime` as dates. */
+export function datedCoupons(list: readonly Voucher[]): Coupon[] {
+  return list.map((c) => ({ ...c, createTime: couponDate(c.createTime), pastTime: couponDate(c.pastTime) }));
 }
 
 /** "使用规则" at position i: the same position folds, another one unfolds in its place. */

@@ -29,12 +29,3 @@ export function gridProducts(list: readonly (ProductCard | SearchProduct)[]): Gr
 export function activityProducts(list: readonly ActivityProduct[]): ActivityProduct[] {
   return list.map((p) => ({ ...p, productUrl: firstPicture(p.productUrl) }));
 }
-
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** The value when it is an array, else an empty one. */
-export function listOf<T>(v: unknown): T[] {
-  return Array.isArray(v) ? (v as T[]) : [];
-}

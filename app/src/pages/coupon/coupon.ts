@@ -30,7 +30,7 @@ function load(ctx: Ctx): Promise<void> {
   return ctx.api.getAllUserVoucher({ status: ctx.state.index }).then((answer) => {
     if (answer.code !== 1001) return;
     const coupons = datedCoupons(answer.data);
-    if (coupons) ctx.state.list = coupons;
+    ctx.state.list = coupons;
   });
 }
 

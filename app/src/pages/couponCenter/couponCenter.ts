@@ -45,7 +45,6 @@ function load(ctx: Ctx): Promise<void> {
     if (answer.code !== 1001) return;
     const { data } = answer;
     const coupons = datedCoupons(data.vouchers);
-    if (!coupons) return;
     ctx.state.btns = [STORE_WIDE, ...data.type];
     ctx.state.list = coupons;
     ctx.state.img = data.banner[0]?.bannerImg ?? '';

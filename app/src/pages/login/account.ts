@@ -23,11 +23,11 @@ export function errorToast(ctx: Pick<PageContext<unknown>, 'ui'>, title: unknown
 }
 
 /** The token of a successful login answer, stored under "TOKEN"; null (nothing stored) without one. */
-export function storeToken(ctx: Pick<PageContext<unknown>, 'store'>, res: { code?: unknown; data?: unknown }): LoginAnswer | null {
-  const data = res.data as Partial<LoginAnswer> | null | undefined;
-  if (res.code !== 1001 || !data || typeof data.token !== 'string' || data.token === '') return null;
+export function storeToken(ctx: Pick<PageContext<unknown>, 'store'>, res: { code: number; data: LoginAnswer | null }): LoginAnswer | null {
+  const { data } = res;
+  if (res.code !== 1001 || !data || data.token === '') return null;
   ctx.store.set(TOKEN_KEY, data.token);
-  return data as LoginAnswer;
+  return data;
 }
 
 /** The inviter's user id as the gate received it, handed on in the query of the next login page. */

@@ -123,8 +123,8 @@ function loadGuess(ctx: Ctx): Promise<void> {
 
 function loadVouchers(ctx: Ctx): Promise<void> {
   return ctx.api.getAllVoucher({ productId: ctx.state.id }).then((answer) => {
-    const coupons = answer.code === 1001 ? datedCoupons(answer.data) : null;
-    if (!coupons) return;
+    if (answer.code !== 1001) return;
+    const coupons = datedCoupons(answer.data);
     ctx.state.vouchers = coupons;
     ctx.state.vouchersLength = coupons.slice(0, 3);
   });

@@ -3,7 +3,6 @@
 import { definePage, type PageContext } from '@/framework/page';
 import { isMobileNumber } from '@/utils/rules';
 import { THUMBNAIL_SUFFIX } from '@/utils/upload';
-import { codeOf, msgOf } from '@/utils/answer';
 
 export const FEEDBACK_TYPES = ['功能建议', '购买遇到的问题', 'bug反馈', '其他'] as const;
 const MEMBER_TAB = '/pages/member/member';
@@ -56,10 +55,9 @@ export default definePage({
       }
       return ctx.api
         .feedback({ type: FEEDBACK_TYPES[state.active], text: state.msg, picture: state.imgStr, phoneNum: state.phoneNum })
-        .then((answer: unknown) => {
-          if (codeOf(answer) !== 1001) {
-            const msg = msgOf(answer);
-            if (msg) ctx.ui.toast({ title: msg, icon: 'none', duration: 1500 });
+        .then((answer) => {
+          if (answer.code !== 1001) {
+            if (answer.msg) ctx.ui.toast({ title: answer.msg, icon: 'none', duration: 1500 });
             return;
           }
           ctx.timers.setTimeout(() => ctx.ui.toast({ title: '提交成功', icon: 'success' }), 200);

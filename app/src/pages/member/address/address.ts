@@ -2,7 +2,7 @@
 // tap writes the address into the page that asked for one and returns to it.
 import { definePage, type PageContext } from '@/framework/page';
 import type { Address } from '@/utils/api';
-import { handBackOf, isRecordList } from './addressRecord';
+import { handBackOf } from './addressRecord';
 
 export const EDITOR = '/pages/member/Editaddress/Editaddress';
 
@@ -21,8 +21,8 @@ function state() {
 type Ctx = PageContext<ReturnType<typeof state>>;
 
 function load(ctx: Ctx): Promise<void> {
-  return ctx.api.getAllAddress().then((answer) => {
-    if (isRecordList(answer?.data)) ctx.state.areaList = answer.data;
+  return ctx.api.getAllAddress().then(({ data }) => {
+    if (data) ctx.state.areaList = data;
   });
 }
 

@@ -22,6 +22,3 @@ export function handBackOf(a: Address): HandBack {
   return { id, consigneeName, consigneePhone, consigneeAddress, consigneeHouseNumber, addressType };
 }
 
-export function isRecordList(data: unknown): data is Address[] {
-  return Array.isArray(data) && data.every((a) => typeof a === 'object' && a !== null);
-}
