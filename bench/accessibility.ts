@@ -9,6 +9,8 @@ import { debuggableChromium, type BenchContext } from './lib';
 export const name = 'accessibility';
 
 const AIM = 95;
+// The tab bar's label colours are the shop's own ("#ccc", "#666666"), kept whatever their contrast.
+const FIXED_COLOURS = /tab-bar__text/;
 
 // Only what the accessibility audits need: the page drawn and its first answers in, no throttling.
 const CONFIG = {
@@ -92,6 +94,7 @@ export async function run(ctx: BenchContext): Promise<void> {
 
     const only = process.env.BENCH_PAGES?.split(',').filter(Boolean);
     const scores: number[] = [];
+    let contrast = 0;
     for (const route of routes.filter((r) => !only || only.some((w) => r.path.includes(w)))) {
       const query = queries[route.path];
       const url = `${ctx.shop.url}/${route.path}${query ? `?${query}` : ''}`;
@@ -101,15 +104,17 @@ export async function run(ctx: BenchContext): Promise<void> {
       if (lhr.runtimeError) throw new Error(`${route.path}: ${lhr.runtimeError.message}`);
       const score = Math.round((lhr.categories.accessibility.score ?? 0) * 100);
       scores.push(score);
-      if (process.env.BENCH_VERBOSE) console.log(new Date().toISOString());
       ctx.report(route.path, score, '', `aim ≥ ${AIM}`);
-      for (const f of failures(lhr)) {
+      const found = failures(lhr);
+      contrast += found.filter((f) => f.id === 'color-contrast').flatMap((f) => f.items).filter((i) => !FIXED_COLOURS.test(i)).length;
+      for (const f of found) {
         console.log(`      ${f.id}: ${f.title}`);
         for (const item of [...new Set(f.items)].slice(0, 8)) console.log(`        ${item}`);
       }
     }
     ctx.report(`pages below ${AIM}`, scores.filter((s) => s < AIM).length, '', 'aim 0');
     ctx.report('lowest score', Math.min(...scores), '', `aim ≥ ${AIM}`);
+    ctx.report("contrast failures besides the tab bar's own colours", contrast, '', 'aim 0');
   } finally {
     await chrome.stop();
   }
