@@ -96,6 +96,16 @@ describe('answers by result code', () => {
     expect(w.env.navCalls.map((c) => c.url)).toEqual([LOGIN_GATE, LOGIN_GATE]);
   });
 
+  it('pushes one login gate for requests that left with the same ended token, and again for a later token', async () => {
+    server.on('/member', { json: { code: 1003, msg: '请登录' } });
+    w.env.store.set('TOKEN', 'stale');
+    await Promise.all([layer.post('/member'), layer.post('/member')]);
+    expect(w.env.navCalls.map((c) => c.url)).toEqual([LOGIN_GATE]);
+    w.env.store.set('TOKEN', 'later');
+    await layer.post('/member');
+    expect(w.env.navCalls.map((c) => c.url)).toEqual([LOGIN_GATE, LOGIN_GATE]);
+  });
+
   it('sends a visitor back on the page that sent them to the gate no further; another page, or a member, goes again', async () => {
     server.on('/member', { json: { code: 1003, msg: '请登录' } });
     let onScreen: object = { page: 'favourites' };

@@ -97,6 +97,8 @@ export function never<T>(): Promise<T> {
 export class Base {
   /** The open page whose visitor (no token sent) was last sent to the login gate. */
   private sentToGate: unknown = undefined;
+  /** The last token a 1003 answered for. */
+  private endedToken = '';
 
   constructor(readonly env: RequestEnv) {}
 
@@ -105,6 +107,9 @@ export class Base {
    * there: coming back from the gate must not lead straight into it again.
    */
   private toLoginGate(sentToken: string): void {
+    // Requests that left together with one token each hear that it ended: one gate is enough.
+    if (sentToken !== '' && sentToken === this.endedToken) return;
+    if (sentToken !== '') this.endedToken = sentToken;
     const page = this.env.onScreen?.();
     const visitor = sentToken === '';
     if (visitor && page !== undefined && page === this.sentToGate) return;

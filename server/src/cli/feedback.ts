@@ -2,12 +2,12 @@
 import type { Command } from './types.js';
 import { listFeedback } from '../engagement/feedback.js';
 import { localTime } from '../catalogue/common.js';
-import { settingsFromEnv } from '../settings.js';
+import { defaultSettings } from '../settings.js';
 
 export const feedbackCommands: Record<string, Command> = {
   feedback: {
     usage: '[count]  list the latest feedback (default 50), newest first',
-    run(db, args) {
+    run(db, args, _now, settings = defaultSettings()) {
       const [countText] = args;
       if (countText !== undefined && !/^[1-9]\d{0,3}$/.test(countText)) throw new Error(`count must be a whole number from 1 to 9999, not ${countText}`);
       const rows = listFeedback(db, countText ? Number(countText) : 50);
@@ -16,7 +16,7 @@ export const feedbackCommands: Record<string, Command> = {
         .map((f) => {
           const who = f.user_id === null ? '访客' : `用户${f.user_id}`;
           const picture = f.picture ? `\n    图片 ${f.picture}` : '';
-          return `#${f.id} ${localTime(f.created_at, settingsFromEnv().timeZone)} [${f.feedback_type}] ${who} ${f.phone}\n    ${f.feedback_text || '(无文字)'}${picture}`;
+          return `#${f.id} ${localTime(f.created_at, settings.timeZone)} [${f.feedback_type}] ${who} ${f.phone}\n    ${f.feedback_text || '(无文字)'}${picture}`;
         })
         .join('\n');
     },
