@@ -82,9 +82,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<ShopApp> {
     logController: new LogController({ disableRequestLogging: settings.requestLog !== 'full' }),
     ...tlsOptions(settings),
   }) as unknown as ShopApp;
-  if (settings.requestLog === 'compact') {
-    app.addHook('onResponse', async (request, reply) => {
+  // A service without a logger (tests, benchmarks) spends nothing on the access line.
+  if (settings.requestLog === 'compact' && options.logger) {
+    app.addHook('onResponse', (request, reply, done) => {
       request.log.info(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
+      done();
     });
   }
   await registerSecurity(app, settings);
@@ -101,11 +103,17 @@ export async function buildApp(options: BuildOptions = {}): Promise<ShopApp> {
   // An answer given before the client finished sending (a body over the limit, an upload refused
   // before it was read) waits until the rest has arrived: a socket closed under a sending client
   // loses the answer. Past DRAIN_LIMIT_BYTES the connection is cut after all.
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (request.raw.complete !== false) return payload;
-    if (await drained(request.raw, DRAIN_LIMIT_BYTES)) reply.removeHeader('connection');
-    else reply.header('connection', 'close');
-    return payload;
+  app.addHook('onSend', (request, reply, payload, done) => {
+    // Most answers follow a request read to its end: nothing to wait for, no promise made.
+    if (request.raw.complete !== false) return done(null, payload);
+    drained(request.raw, DRAIN_LIMIT_BYTES).then(
+      (whole) => {
+        if (whole) reply.removeHeader('connection');
+        else reply.header('connection', 'close');
+        done(null, payload);
+      },
+      (err: Error) => done(err),
+    );
   });
 
   // Every failure of the framework itself (bad body, wrong content type) still answers the envelope.

@@ -51,11 +51,24 @@ export function securityHeaders(settings: Settings): HelmetOptions {
 
 export const HSTS = 'max-age=15552000; includeSubDomains';
 
+/** The headers helmet sets for these settings, worked out once by running it on a blank answer. */
+export function headersFor(settings: Settings): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const answer = {
+    setHeader: (name: string, value: string | string[]) => void (headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value)),
+    removeHeader: (name: string) => void delete headers[name.toLowerCase()],
+    getHeader: (name: string) => headers[name.toLowerCase()],
+  };
+  helmet(securityHeaders(settings))({} as never, answer as never, () => undefined);
+  return headers;
+}
+
 export async function registerSecurity(app: FastifyInstance, settings: Settings): Promise<void> {
-  // The headers are made once from the settings; each answer only gets them set.
-  const apply = helmet(securityHeaders(settings));
+  // The same headers on every answer: made once from the settings, each answer only gets them set.
+  const headers = headersFor(settings);
   app.addHook('onRequest', (request, reply, next) => {
+    reply.headers(headers);
     if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);
-    apply(request.raw, reply.raw, (err) => next(err as Error | undefined));
+    next();
   });
 }
