@@ -34,9 +34,12 @@ describe('catalogue', () => {
     ['no data', null, false],
   ])('delivers a success with %s: %s', async (_name, data, delivered) => {
     server.on('/product/allProduct', { json: { code: 1001, msg: '成功', data } });
+    w.env.platform.ui.showLoading(' 加载中');
     const call = w.api.productAllProduct({ pageNum: 1 });
     expect(await settled(call)).toBe(delivered);
     if (delivered) expect((await call).data).toEqual(data);
+    // An answer held back leaves the page as it was before it asked: without its loading indicator.
+    expect(w.env.loading).toEqual(delivered ? [' 加载中'] : [' 加载中', '<hidden>']);
   });
 
   it('holds back a success whose extra field is missing', async () => {

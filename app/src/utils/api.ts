@@ -108,7 +108,11 @@ class Catalogued extends Base {
       const checked = async (answer: (Envelope & Record<string, unknown>) | null) => {
         if (answer === null) return null;
         const usable = (await declarations()).checked(name, answer);
-        if (usable === null) env.platform.log.debug(`${path}: answer without the declared data`, answer);
+        if (usable === null) {
+          env.platform.log.debug(`${path}: answer without the declared data`, answer);
+          // The page stays as it was before it asked, so its loading indicator goes too.
+          env.platform.ui.hideLoading();
+        }
         return usable;
       };
       const send = (fields?: Fields) =>
