@@ -108,16 +108,17 @@ class Catalogued extends Base {
       const checked = async (answer: (Envelope & Record<string, unknown>) | null) => {
         if (answer === null) return null;
         const usable = (await declarations()).checked(name, answer);
-        if (usable === null) {
-          env.platform.log.debug(`${path}: answer without the declared data`, answer);
-          // The page stays as it was before it asked, so its loading indicator goes too.
-          env.platform.ui.hideLoading();
-        }
+        if (usable === null) env.platform.log.debug(`${path}: answer without the declared data`, answer);
         return usable;
+      };
+      /** A call whose continuation will not run: the page stays as it was before it asked, its loading indicator gone too. */
+      const heldBack = () => {
+        env.platform.ui.hideLoading();
+        return never<Envelope & Record<string, unknown>>();
       };
       const send = (fields?: Fields) =>
         this.post<Envelope & Record<string, unknown>>(path, fields ?? {}).then(
-          async (answer) => (await checked(answer)) ?? never(),
+          async (answer) => (await checked(answer)) ?? heldBack(),
           () => never(),
         );
       const attempt = (fields?: Fields) => this.attempt<Envelope & Record<string, unknown>>(path, fields ?? {}).then(checked);
