@@ -62,16 +62,16 @@ describe('browser back', () => {
   });
 });
 
-/** The device helpers as a script for a bare page: `window.device.pickImage()`. */
+/** The picture picker as a script for a bare page: `window.device.pickImage()`. */
 function deviceScript(): string {
-  const source = readFileSync(fileURLToPath(new URL('../app/src/platform/web/device.ts', import.meta.url)), 'utf8');
+  const source = readFileSync(fileURLToPath(new URL('../app/src/platform/web/pickImage.ts', import.meta.url)), 'utf8');
   const { outputText } = ts.transpileModule(source, { compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2020 } });
   return `window.device = (() => { const exports = {}; ${outputText}; return exports; })();`;
 }
 
-function png(width: number, height: number): Buffer {
+function png(width: number, height: number, alpha = 255): Buffer {
   const image = new PNG({ width, height });
-  for (let i = 0; i < image.data.length; i += 4) image.data.set([(i / 4) % 256, 120, 200, 255], i);
+  for (let i = 0; i < image.data.length; i += 4) image.data.set([(i / 4) % 256, 120, 200, alpha], i);
   return PNG.sync.write(image);
 }
 
@@ -80,6 +80,7 @@ describe('picture picking', () => {
     ['a large picture is shrunk to 1280 px on its long side, as JPEG', { name: 'wide.png', mimeType: 'image/png', buffer: png(3000, 1500) }, { name: 'wide.jpg', type: 'image/jpeg', width: 1280, height: 640 }],
     ['a tall one likewise', { name: 'tall.photo.png', mimeType: 'image/png', buffer: png(900, 2000) }, { name: 'tall.photo.jpg', type: 'image/jpeg', width: 576, height: 1280 }],
     ['a small one keeps its size and becomes JPEG', { name: 'small.png', mimeType: 'image/png', buffer: png(400, 300) }, { name: 'small.jpg', type: 'image/jpeg', width: 400, height: 300 }],
+    ['a transparent one shows white where it is clear, not black', { name: 'logo.png', mimeType: 'image/png', buffer: png(200, 100, 0) }, { name: 'logo.jpg', type: 'image/jpeg', width: 200, height: 100, corner: 'white' }],
     ['one the canvas cannot read is sent as it is', { name: 'scan.heic', mimeType: 'image/heic', buffer: Buffer.from('not a picture') }, { name: 'scan.heic', type: 'image/heic', size: 13 }],
   ])('%s', async (_name, file, picked) => {
     const context = await env.browser.newContext(phoneContext);
@@ -95,7 +96,12 @@ describe('picture picking', () => {
             const size = { name: f.name, type: f.type, size: f.blob.size };
             if (f.type !== 'image/jpeg') return size;
             const bitmap = await createImageBitmap(f.blob);
-            return { ...size, width: bitmap.width, height: bitmap.height };
+            const c = document.createElement('canvas');
+            c.width = bitmap.width;
+            c.height = bitmap.height;
+            c.getContext('2d')!.drawImage(bitmap, 0, 0);
+            const [r, g, b] = c.getContext('2d')!.getImageData(0, 0, 1, 1).data;
+            return { ...size, width: bitmap.width, height: bitmap.height, corner: r > 240 && g > 240 && b > 240 ? 'white' : 'coloured' };
           });
         });
       });

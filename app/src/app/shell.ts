@@ -2,7 +2,6 @@
 // the address bar and the status-bar colour.
 import { createApp, reactive } from 'vue';
 import { bindHistory } from '@/framework/history';
-import { followKeyboard } from '@/framework/keyboard';
 import { afterNextPaint, inputAwaitingPaint, trackInput } from '@/framework/paint';
 import { warmView } from '@/framework/warm';
 import type { Quiet } from '@/framework/idle';
@@ -110,7 +109,8 @@ export function startApp(platform: Platform, options: { closeOverlay(): Promise<
   connectWx(platform.wx, api, globalData);
   showAddress = bindHistory(stack, options.closeOverlay);
   createApp(App, { stack }).mount('#app');
-  followKeyboard();
+  // The keyboard matters from the first field a shopper focuses: its code comes then.
+  window.addEventListener('focusin', () => void import('@/framework/keyboard').then((m) => m.followKeyboard()), { once: true });
   // The frame is mounted in this task and the first page drawn in the next, so neither holds the
   // main thread for long on a slow phone.
   setTimeout(() => {

@@ -8,7 +8,6 @@ import type * as v from 'valibot';
 import type { FieldValues, OperationName, Operations, records as R } from '@contract';
 import paths from 'virtual:contract-paths';
 import { Base, never, type Envelope, type Fields, type RequestEnv } from './base';
-import { uploadPicture, uploadToUploadHost } from './upload';
 import type { PickedFile } from '@/platform/types';
 
 export type { Envelope, RequestEnv };
@@ -129,13 +128,14 @@ class Catalogued extends Base {
   // Pictures, uploaded outside the request layer (multipart, no token)
 
   /** Picks one picture and uploads it to the shop service; its address, or null when cancelled or failed. */
-  uploadPicture(): Promise<string | null> {
-    return uploadPicture(this.env.platform);
+  async uploadPicture(): Promise<string | null> {
+    // The upload's code comes with the first picture, not with the first screen.
+    return (await import('./upload')).uploadPicture(this.env.platform);
   }
 
   /** Uploads an already picked file to the upload host, silently; its address, or null. */
-  uploadToUploadHost(file: PickedFile): Promise<string | null> {
-    return uploadToUploadHost(this.env.platform, file);
+  async uploadToUploadHost(file: PickedFile): Promise<string | null> {
+    return (await import('./upload')).uploadToUploadHost(this.env.platform, file);
   }
 }
 

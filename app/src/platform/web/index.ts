@@ -1,10 +1,9 @@
 // The platform of a plain phone browser and of WeChat's in-app browser, which pays through its JSAPI bridge.
 import { API_HOST, UPLOAD_HOST } from '@/utils/config';
 import type { Clock, Http, HttpResponse, PayOutcome, Platform, ShareCard, Store, Ui, Wx, WxProfile } from '../types';
-import { bridgePay, inWeChat } from './wechatPay';
-import { appLink, createWechat } from './wechat';
+import { appLink, createWechat, inWeChat } from './wechat';
 import type { WxSdk } from './jsSdk';
-import { makePhoneCall, pickImage, setClipboard } from './device';
+import { makePhoneCall, setClipboard } from './device';
 
 type VantUi = typeof import('./vantUi');
 let vant: Promise<VantUi> | null = null;
@@ -78,7 +77,8 @@ export function shareLink(card: ShareCard, origin = location.origin): string {
 
 /** WeChat Pay: the JSAPI bridge inside WeChat, elsewhere the local service's development cashier. */
 async function pay(params: Record<string, unknown>): Promise<PayOutcome> {
-  if (inWeChat()) return bridgePay(params);
+  // The bridge's code comes with the first payment inside WeChat.
+  if (inWeChat()) return (await import('./wechatPay')).bridgePay(params);
   const [{ devPay }, { askCashier }] = await Promise.all([import('../dev/cashier'), import('../dev/cashierSheet')]);
   return devPay({ http, apiHost: API_HOST, ask: askCashier, tell: (title) => ui.toast({ title, icon: 'none' }) }, params);
 }
@@ -170,7 +170,8 @@ export function createWebPlatform(): Platform {
     device: {
       setClipboard,
       makePhoneCall,
-      pickImage,
+      // The picker and its compression come with the first picture a shopper picks.
+      pickImage: async () => (await import('./pickImage')).pickImage(),
       chooseLocation: async () => (await import('./locationSheet')).chooseLocation(),
       windowSize: () => ({ width: Math.min(window.innerWidth, 430), height: window.innerHeight }),
     },

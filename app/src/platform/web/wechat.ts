@@ -2,9 +2,13 @@
 // for login, and the JS-SDK for the share menu. Outside it: WeChat Pay's H5 page.
 import { parseNavUrl, toAddress, type QueryInput } from '../query';
 import type { ShareCard, Wx, WxConnection, WxShop } from '../types';
-import { createJsSdk, type WxSdk, type WxShareData } from './jsSdk';
+import type { JsSdk, WxSdk, WxShareData } from './jsSdk';
 import { createOAuth, type OAuthWindow } from './oauth';
-import { inWeChat } from './wechatPay';
+
+/** WeChat's own browser names itself in the user agent. */
+export function inWeChat(userAgent = navigator.userAgent): boolean {
+  return /MicroMessenger/i.test(userAgent);
+}
 
 export interface WechatWindow extends OAuthWindow {
   location: OAuthWindow['location'] & { readonly origin: string };
@@ -52,11 +56,16 @@ export function createWechat(env: WechatEnv): Wechat {
   const ios = /iPhone|iPad|iPod/i.test(env.userAgent);
   const oauth = createOAuth(w);
   let connection: WxConnection | null = null;
-  const sdk = createJsSdk({
-    load: env.loadSdk,
-    sign: (url) => connection?.sign(url) ?? Promise.resolve(null),
-    pageUrl: () => (ios ? entered : w.location.href),
-  });
+  // The SDK's wrapper comes with the first share, as the SDK does: the first screen carries neither.
+  let sdk: Promise<JsSdk> | null = null;
+  const jsSdk = () =>
+    (sdk ??= import('./jsSdk').then(({ createJsSdk }) =>
+      createJsSdk({
+        load: env.loadSdk,
+        sign: (url) => connection?.sign(url) ?? Promise.resolve(null),
+        pageUrl: () => (ios ? entered : w.location.href),
+      }),
+    ));
   const accountHere = (shop: WxShop) => inside && shop.wxAppId !== '';
 
   return {
@@ -75,7 +84,7 @@ export function createWechat(env: WechatEnv): Wechat {
     },
     async shareInMenu(card) {
       if (!connection || !accountHere(connection.shop())) return false;
-      return sdk.share(shareData(card, w.location.origin));
+      return (await jsSdk()).share(shareData(card, w.location.origin));
     },
   };
 }

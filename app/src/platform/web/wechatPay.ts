@@ -8,10 +8,7 @@ interface Bridge {
 
 type BridgeWindow = Window & { WeixinJSBridge?: Bridge };
 
-/** WeChat's own browser names itself in the user agent. */
-export function inWeChat(userAgent = navigator.userAgent): boolean {
-  return /MicroMessenger/i.test(userAgent);
-}
+export { inWeChat } from './wechat';
 
 /** The bridge arrives with its ready event when the page was faster than WeChat. */
 function bridge(w: BridgeWindow): Promise<Bridge> {
