@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestEnv, ok, type Reply } from '@/platform/test';
-import page, { canSignIn, doneTasks, meetText, openTasks, taskTarget } from './signIn';
+import page, { canSignIn, dayLook, doneTasks, isOpenTask, meetText, openTasks, rewardText, showsMsgLine, taskTarget } from './signIn';
 
 const day = (over: Record<string, unknown> = {}) => ({ id: 1, week: '周一', isSignIn: 0, sakura: 10, voucher: null, ...over });
 const task = (id: number, status: number, msg: string | null = '说明') => ({ id, taskName: `任务${id}`, status, msg, sakuraNum: 5 });
@@ -118,5 +118,26 @@ describe('sign-in page', () => {
     const { env, signIn } = openSignIn(info());
     signIn.on.doTask(id);
     expect(env.lastNav).toMatchObject({ kind, url });
+  });
+
+  it.each([
+    [1, { signed: true, src: '/static/image/index/qd2.png', alt: '已签到' }],
+    [0, { signed: false, src: '/static/image/index/qd1.png', alt: '未签到' }],
+    [2, { signed: false, src: '/static/image/index/qd1.png', alt: '未签到' }],
+  ])('a day with isSignIn %i shows %j', (isSignIn, look) => {
+    expect(dayLook(day({ isSignIn }))).toEqual(look);
+  });
+
+  it.each([
+    // status, msg, offers "马上完成", unfolds a description line
+    [0, '说明', true, true],
+    [0, null, true, false],
+    [1, null, false, true],
+    [2, '说明', false, true],
+  ])('a task with status %i and msg %j: open %s, description line %s', (status, msg, open, line) => {
+    const t = task(1, status, msg);
+    expect(isOpenTask(t)).toBe(open);
+    expect(showsMsgLine(t)).toBe(line);
+    expect(rewardText(t)).toBe('奖励5樱花');
   });
 });

@@ -73,8 +73,21 @@ function load(ctx: Ctx): Promise<void> {
 }
 
 export const canSignIn = (state: Pick<SignInState, 'signStatus'>) => state.signStatus === '未签到';
-export const openTasks = (tasks: Task[]) => tasks.filter((t) => t.status === 0);
-export const doneTasks = (tasks: Task[]) => tasks.filter((t) => t.status !== 0);
+/** A task still to do offers "马上完成"; any other reads "已完成". */
+export const isOpenTask = (t: Pick<Task, 'status'>) => t.status === 0;
+export const openTasks = (tasks: Task[]) => tasks.filter(isOpenTask);
+export const doneTasks = (tasks: Task[]) => tasks.filter((t) => !isOpenTask(t));
+/** A done task, or one with a description, unfolds its description line; the rest fold out "暂无信息". */
+export const showsMsgLine = (t: Pick<Task, 'status' | 'msg'>) => !isOpenTask(t) || t.msg != null;
+export const rewardText = (t: Pick<Task, 'sakuraNum'>) => `奖励${t.sakuraNum}樱花`;
+
+/** A day of the sign-in week: whether it is signed, its picture and the picture's name. */
+export function dayLook(d: Pick<SignDay, 'isSignIn'>): { signed: boolean; src: string; alt: string } {
+  const signed = d.isSignIn === 1;
+  return signed
+    ? { signed, src: '/static/image/index/qd2.png', alt: '已签到' }
+    : { signed, src: '/static/image/index/qd1.png', alt: '未签到' };
+}
 /** The reward's minimum: none, or "满" amount "可用". */
 export const meetText = (meetPrice: unknown) => (Number(meetPrice) === 0 ? '无金额门槛' : `满${meetPrice}可用`);
 
