@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestEnv, ok } from '@/platform/test';
-import page, { tickOf } from './inviteFriends';
+import page, { tickOf, tierLook } from './inviteFriends';
 
 const record = { desc: '您已成功邀请2', task: [{ id: 1, inviteNum: 1, skuraNum: 20, status: 1, flag: 0 }], headers: [], userId: 42 };
 
@@ -30,5 +30,14 @@ describe('invite friends', () => {
 
   it.each([[1, '/static/image/index/qd2.png'], [0, '/static/image/index/qd1.png']])('a tier with status %i shows %s', (status, pic) => {
     expect(tickOf(status)).toBe(pic);
+  });
+
+  it.each([
+    [{ status: 1, flag: 1 }, { flagged: true, src: '/static/image/index/qd2.png', alt: '已达成' }],
+    [{ status: 0, flag: 1 }, { flagged: true, src: '/static/image/index/qd1.png', alt: '未达成' }],
+    [{ status: 1, flag: 0 }, { flagged: false, src: '/static/image/index/qd2.png', alt: '已达成' }],
+    [{ status: 0, flag: 0 }, { flagged: false, src: '/static/image/index/qd1.png', alt: '未达成' }],
+  ])('tier %j looks %j', (tier, look) => {
+    expect(tierLook(tier)).toEqual(look);
   });
 });

@@ -2,8 +2,9 @@
 // the login gate with the member's id so that the account a friend creates is credited.
 import { definePage, type PageContext } from '@/framework/page';
 import { barAndReload } from '@/framework/reload';
-import type { InvitePage } from '@/utils/api';
+import type { InvitePage, InviteTier } from '@/utils/api';
 import type { ShareCard } from '@/platform/types';
+import { tickPicture } from '@/pages/member/signIn/signIn';
 
 function state() {
   return {
@@ -27,7 +28,12 @@ function load(ctx: Ctx): Promise<void> {
   });
 }
 
-export const tickOf = (status: unknown) => (status === 1 ? '/static/image/index/qd2.png' : '/static/image/index/qd1.png');
+export const tickOf = (status: unknown) => tickPicture(status === 1);
+
+/** A reward tier: marked when flagged, its tick picture and the picture's name by whether it is reached. */
+export function tierLook(t: Pick<InviteTier, 'status' | 'flag'>): { flagged: boolean; src: string; alt: string } {
+  return { flagged: t.flag === 1, src: tickOf(t.status), alt: t.status === 1 ? '已达成' : '未达成' };
+}
 
 export default definePage({
   state,

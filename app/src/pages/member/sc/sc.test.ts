@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestEnv, fail, ok, type Reply } from '@/platform/test';
-import page, { markedIds } from './sc';
+import page, { isManaging, manageLabel, managesProducts, markedIds } from './sc';
 
 const product = (productId: number) => ({ productId, productName: `沙发${productId}`, price: 1999, productImgs: [`/media/${productId}a.jpg`, `/media/${productId}b.jpg`] });
 
@@ -84,5 +84,25 @@ describe('favourites', () => {
     expect(fav.state.floorstatus).toBe(true);
     fav.on.goTop();
     expect(env.scrolls).toEqual([{ top: 0, durationMs: undefined }]);
+  });
+
+  it.each([
+    // flag, products tab, managing, mode button, page laid out for management
+    [0, true, false, '管理', false],
+    [1, true, true, '完成', true],
+    [1, false, true, '完成', false],
+    [0, false, false, '管理', false],
+  ] as const)('flag %i on the products tab %s: managing %s, button %s, management layout %s', (flag, selected, managing, label, layout) => {
+    const s = { flag, selected };
+    expect([isManaging(s), manageLabel(s), managesProducts(s)]).toEqual([managing, label, layout]);
+  });
+
+  it('the mode button reads "完成" while managing and "管理" after', async () => {
+    const { env, fav } = openFavourites([ok([product(1)])]);
+    await env.flush();
+    fav.on.toggleManage();
+    expect(manageLabel(fav.state)).toBe('完成');
+    fav.on.toggleManage();
+    expect(manageLabel(fav.state)).toBe('管理');
   });
 });

@@ -39,10 +39,20 @@ function loadArticles(ctx: Ctx): Promise<void> {
   });
 }
 
+/** The product ids of the marked rows. */
+export const tickedIds = (goodList: FavouriteRow[]): Id[] => goodList.filter((p) => p.checked).map((p) => p.productId);
+
 /** The product ids of the marked rows joined by ","; empty when none is marked. */
 export function markedIds(goodList: FavouriteRow[]): string {
-  return goodList.filter((p) => p.checked).map((p) => String(p.productId)).join(',');
+  return tickedIds(goodList).map(String).join(',');
 }
+
+/** Management mode: ticks on the rows and the select-all bar. */
+export const isManaging = (s: Pick<FavouritesState, 'flag'>) => s.flag === 1;
+/** The mode button names what a tap does next. */
+export const manageLabel = (s: Pick<FavouritesState, 'flag'>) => (isManaging(s) ? '完成' : '管理');
+/** The page is laid out for management only on the products tab. */
+export const managesProducts = (s: Pick<FavouritesState, 'flag' | 'selected'>) => s.selected && isManaging(s);
 
 export default definePage({
   state,

@@ -81,12 +81,13 @@ export const doneTasks = (tasks: Task[]) => tasks.filter((t) => !isOpenTask(t));
 export const showsMsgLine = (t: Pick<Task, 'status' | 'msg'>) => !isOpenTask(t) || t.msg != null;
 export const rewardText = (t: Pick<Task, 'sakuraNum'>) => `奖励${t.sakuraNum}樱花`;
 
+/** The ticked or blank round picture of a signed day or a reached tier. */
+export const tickPicture = (ticked: boolean) => (ticked ? '/static/image/index/qd2.png' : '/static/image/index/qd1.png');
+
 /** A day of the sign-in week: whether it is signed, its picture and the picture's name. */
 export function dayLook(d: Pick<SignDay, 'isSignIn'>): { signed: boolean; src: string; alt: string } {
   const signed = d.isSignIn === 1;
-  return signed
-    ? { signed, src: '/static/image/index/qd2.png', alt: '已签到' }
-    : { signed, src: '/static/image/index/qd1.png', alt: '未签到' };
+  return { signed, src: tickPicture(signed), alt: signed ? '已签到' : '未签到' };
 }
 /** The reward's minimum: none, or "满" amount "可用". */
 export const meetText = (meetPrice: unknown) => (Number(meetPrice) === 0 ? '无金额门槛' : `满${meetPrice}可用`);
