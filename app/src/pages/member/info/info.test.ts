@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestEnv, Deferred, fail, ok, type Reply } from '@/platform/test';
-import info, { datePart } from './info';
+import info, { datePart, rowTexts, sexPickerIndex } from './info';
 
 const PROFILE = {
   headUrl: '/uploads/a.jpg',
@@ -266,5 +266,19 @@ describe('personal information', () => {
       { kind: 'navigateTo', url: '/pages/login/retrievePassword', query: { title: '设置密码' } },
       { kind: 'navigateTo', url: '/pages/member/info/logoutAccount', query: {} },
     ]);
+  });
+
+  const rows = { sex: 0, array: ['男', '女'], birthDay: null as string | null, phone: null as string | null, wxName: null as string | null };
+  it.each([
+    [{}, { sex: '男', birthday: '完善生日信息', phoneAction: '绑定号码', wxAction: '去绑定' }],
+    [{ sex: 1, birthDay: '1990-03-05', phone: '13800000000', wxName: '小花' }, { sex: '女', birthday: '1990-03-05', phoneAction: '变更号码', wxAction: '去解绑' }],
+    [{ sex: -1, phone: '', wxName: '' }, { sex: '请选择', birthday: '完善生日信息', phoneAction: '绑定号码', wxAction: '去解绑' }],
+    [{ sex: 5 }, { sex: '请选择', birthday: '完善生日信息', phoneAction: '绑定号码', wxAction: '去绑定' }],
+  ])('rows %j read %j', (over, texts) => {
+    expect(rowTexts({ ...rows, ...over })).toEqual(texts);
+  });
+
+  it.each([[-1, 0], [0, 0], [1, 1]])('sex %i opens the picker on choice %i', (sex, index) => {
+    expect(sexPickerIndex(sex)).toBe(index);
   });
 });

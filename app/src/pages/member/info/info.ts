@@ -54,6 +54,19 @@ function rowsOf(s: S): SavedRows {
   return { headUrl: s.headUrl, nickName: s.nickName, sex: s.sex, birthDay: s.birthDay };
 }
 
+/** The texts of the profile rows: the sex, the birthday, and what tapping the phone and WeChat rows does. */
+export function rowTexts(s: Pick<S, 'sex' | 'array' | 'birthDay' | 'phone' | 'wxName'>) {
+  return {
+    sex: s.sex === -1 || s.sex === null ? '请选择' : s.array[s.sex] ?? '请选择',
+    birthday: s.birthDay ?? '完善生日信息',
+    phoneAction: s.phone ? '变更号码' : '绑定号码',
+    wxAction: s.wxName === null ? '去绑定' : '去解绑',
+  };
+}
+
+/** The sex picker opens on the current sex, or on the first choice when none is set. */
+export const sexPickerIndex = (sex: number) => (sex === -1 ? 0 : sex);
+
 /** The date part of the service's date and time text. */
 export function datePart(text: unknown): string | null {
   return typeof text === 'string' ? text.trim().split(' ')[0] : null;
