@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestEnv, Deferred, ok, type Reply } from '@/platform/test';
 import { SERVICE_PHONE } from '@/utils/config';
-import page, { badgeOf } from './member';
+import page, { avatarOf, badgeOf } from './member';
 
 const profile = { headUrl: '/media/me.png', nickName: '小樱', phoneNum: '13912345678' };
 const counters = { cardNum: 2, collectNum: 5, sakurasNum: 40, waitPay: 1 };
@@ -140,5 +140,9 @@ describe('member tab', () => {
     await env.flush();
     expect(env.store.get('TOKEN')).toBe('new-token');
     expect(member.state.nickName).toBe('小樱');
+  });
+
+  it.each([[null, '/static/image/shopdetail/1111.png'], ['https://img.example/a.png', 'https://img.example/a.png']])('avatar %j shows %s', (headUrl, src) => {
+    expect(avatarOf(headUrl)).toBe(src);
   });
 });

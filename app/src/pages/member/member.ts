@@ -96,6 +96,9 @@ function loadCounters(ctx: Ctx): Promise<void> {
 }
 
 /** Only a present, non-zero count is drawn as a badge. */
+/** The member's avatar, or the stock one while none is set. */
+export const avatarOf = (headUrl: string | null) => headUrl ?? '/static/image/shopdetail/1111.png';
+
 export function badgeOf(item: OrderShortcut): number | null {
   return item.num ? item.num : null;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestEnv, fail, ok, type Reply } from '@/platform/test';
-import editor from './Editaddress';
+import editor, { isDefaultOn } from './Editaddress';
 
 const stored = { id: 3, userId: 9, consigneeName: '张三', consigneePhone: '13800138000', consigneeAddress: '上海市浦东新区', consigneeHouseNumber: '1号楼101', addressType: 2, isDefault: 0 };
 
@@ -123,5 +123,9 @@ describe('address editor', () => {
     const { env, page } = open();
     await page.on.remove();
     expect(env.sent('/address/delete').map((r) => r.fields)).toEqual([{ id: '' }]);
+  });
+
+  it.each([[true, true], [1, true], [false, false], [0, false]])('default %j turns the switch on: %s', (checked, on) => {
+    expect(isDefaultOn(checked)).toBe(on);
   });
 });

@@ -55,6 +55,9 @@ function fill(s: State, val: string): void {
   s.checked = r.isDefault as number;
 }
 
+/** The default switch: on for the form's true and for the service's 1. */
+export const isDefaultOn = (checked: boolean | number) => checked === true || checked === 1;
+
 async function save(ctx: Ctx): Promise<void> {
   const s = ctx.state;
   if (s.showPhone) {
@@ -68,7 +71,7 @@ async function save(ctx: Ctx): Promise<void> {
     consigneeAddress: s.address,
     consigneeHouseNumber: s.username2,
     addressType: s.activeItem,
-    isDefault: s.checked === true || s.checked === 1 ? 1 : 0,
+    isDefault: isDefaultOn(s.checked) ? 1 : 0,
   };
   ctx.ui.showLoading(' 保存中');
   const answer = await ctx.api.insertOrUpdate.attempt(fields);
