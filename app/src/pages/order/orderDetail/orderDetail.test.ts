@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestEnv, Deferred, fail, ok, type Reply } from '@/platform/test';
-import page, { bannerText, detailButtons, itemControl } from './orderDetail';
+import page, { bannerHint, bannerText, detailButtons, itemControl, remarkText } from './orderDetail';
 
 const MIN = 60_000;
 const HOUR = 60 * MIN;
@@ -46,6 +46,17 @@ describe('order detail', () => {
     expect(detail.state.msg).toBe('00分01秒');
     env.clock.advance(1000);
     expect([bannerText(detail.state), detail.state.flag1, detailButtons(detail.state), env.clock.pending]).toEqual(['已关闭', false, ['删除订单'], 0]);
+  });
+
+  it('the line under the banner: the time left while unpaid, how to order again once closed, nothing once paid', async () => {
+    const { env, detail } = openDetail(ok(record(0, { createdAgo: 10 * MIN })), ok(record(1)));
+    await env.flush();
+    expect(bannerHint(detail.state)).toBe('剩余：20分00秒自动关闭');
+    env.clock.advance(20 * MIN);
+    expect(bannerHint(detail.state)).toBe('订单交易已取消，如有需要可点击商品再次下单');
+    detail.hook('onShow');
+    await env.flush();
+    expect(bannerHint(detail.state)).toBeNull();
   });
 
   it('starts at 29分59秒 one second after creation and shows a closed order closed at once', async () => {
@@ -230,5 +241,9 @@ describe('order detail', () => {
     detail.hook('onHide');
     detail.hook('onShow');
     expect([detail.state.fp_model, detail.state.saveinvoiceId, detail.state.invoiceHead, detail.state.sendEmail]).toEqual(['block', 31, '李雷', 'a@b.cn']);
+  });
+
+  it.each([['', '无'], [null, '无'], [undefined, '无'], ['放门口', '放门口']])('remark %j reads %j', (orderDesc, text) => {
+    expect(remarkText(orderDesc)).toBe(text);
   });
 });

@@ -90,6 +90,23 @@ export function bannerText(s: Pick<DetailState, 'detaileData' | 'flag1'>): strin
   return statusLabel(status, !s.flag1);
 }
 
+/** The line under the banner of an unpaid order: the time left to pay, or once closed, how to order again. */
+export function bannerHint(s: Pick<DetailState, 'detaileData' | 'flag1' | 'msg'>): string | null {
+  if (s.detaileData?.orderInfo.orderStatus !== STATUS.UNPAID) return null;
+  return s.flag1 ? `剩余：${s.msg}自动关闭` : '订单交易已取消，如有需要可点击商品再次下单';
+}
+
+/** The order's remark, or "无" when it has none. */
+export const remarkText = (orderDesc: string | null | undefined) => orderDesc || '无';
+
+/** Buttons outlined in grey; the others are pink. */
+export const PLAIN_BUTTONS: readonly DetailButton[] = ['删除订单', '查看物流', '申请开票', '申请中', '已开票'];
+
+/** The handler each button calls. */
+export const BUTTON_ACTION = {
+  删除订单: 'scdd', 去支付: 'payment', 确定收货: 'sureSh', 立即评价: 'pj', 查看物流: 'logistics', 申请开票: 'invoice', 申请中: 'invoice', 已开票: 'invoice',
+} as const satisfies Record<DetailButton, string>;
+
 // Whether the page is on screen: a load answered while it is hidden starts no countdown.
 const shown = new WeakMap<object, boolean>();
 
