@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestEnv, Deferred, fail, ok, type Reply } from '@/platform/test';
-import page, { MAX_PICTURE_BYTES } from './orderSqsh';
+import page, { MAX_PICTURE_BYTES, canAddPicture } from './orderSqsh';
 
 const preview = { info: { productSpecImg: '/p.jpg', productName: '沙发', specDesc: '灰色', price: 60, buyNum: 1 }, refundFee: 50, totalFee: 60, cardFee: 10 };
 const picture = (name: string, size = 10) => ({ name, type: 'image/jpeg', bytes: new Uint8Array(size) });
@@ -75,6 +75,25 @@ describe('after-sale application', () => {
     void p.on.sureSh();
     await env.flush();
     expect(env.sent('/order/applyReturn')[0].fields.returnImg).toBe('/uploads/1.jpg,/uploads/3.jpg,/uploads/4.jpg');
+  });
+
+  it('offers "上传凭证" until three pictures are shown or on their way', async () => {
+    const { env, p } = openApplication('3');
+    const third = new Deferred();
+    env.reply('/upload/uploadImg', ok('/uploads/1.jpg'), ok('/uploads/2.jpg'), third);
+    for (const name of ['a', 'b']) {
+      env.pickedImage = picture(name);
+      await p.on.addPicture();
+    }
+    expect(canAddPicture(p.state)).toBe(true);
+    env.pickedImage = picture('c');
+    const adding = p.on.addPicture();
+    await env.flush();
+    expect([p.state.fileList.length, canAddPicture(p.state)]).toEqual([2, false]);
+    third.resolve(ok('/uploads/3.jpg'));
+    await adding;
+    p.on.removePicture(0);
+    expect(canAddPicture(p.state)).toBe(true);
   });
 
   it.each([

@@ -37,6 +37,9 @@ function state() {
 
 export type AfterSaleState = ReturnType<typeof state>;
 
+/** Room for one more picture: those shown and those on their way stay under the limit. */
+export const canAddPicture = (s: Pick<AfterSaleState, 'fileList' | 'uploading'>) => s.fileList.length + s.uploading < MAX_PICTURES;
+
 /** The goods state text of the order's status. */
 export function valText(val: string | undefined): string {
   return val === '1' ? '待发货' : val === '2' ? '待收货' : '已收货';
@@ -82,11 +85,11 @@ export default definePage({
     /** Picks one picture and uploads it to the upload service; at most three in all. */
     async addPicture(ctx) {
       const { state } = ctx;
-      if (state.fileList.length + state.uploading >= MAX_PICTURES) return;
+      if (!canAddPicture(state)) return;
       const file = await ctx.device.pickImage();
       if (!file) return;
       if (sizeOf(file) > MAX_PICTURE_BYTES) return ctx.ui.toast({ title: '图片不能超过5MB', icon: 'none' });
-      if (state.fileList.length + state.uploading >= MAX_PICTURES) return;
+      if (!canAddPicture(state)) return;
       state.uploading++;
       const url = await ctx.api.uploadToUploadHost(file);
       state.uploading--;
