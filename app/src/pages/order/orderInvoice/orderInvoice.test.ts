@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestEnv, fail, ok, type Reply } from '@/platform/test';
-import page, { rowsOf, statusOf } from './orderInvoice';
+import page, { rowsOf, sheetButtons, statusOf } from './orderInvoice';
 
 const desc = (invoiceStatus: number, taxNumber = '91310000X') =>
   ok({ invoiceStatus, invocie: { invoiceHead: '某某家具有限公司', taxNumber, sendEmail: 'f@b.cn' }, price: 128.5, msg: '沙发*1;', date: '2026-12-22 10:00:00' });
@@ -55,6 +55,13 @@ describe('order invoice', () => {
     p.on.tap(1);
     expect(env.globalData.fInvoice).toBe(1);
     expect(env.navCalls).toEqual([{ kind: 'navigateBack', delta: 1 }]);
+  });
+
+  it.each([
+    [{ id: '7' }, ['撤销申请', '修改申请']],
+    [{ id: '7', flag: 'true' }, []],
+  ])('opened with %j the sheet shows the buttons %j', (query, buttons) => {
+    expect(sheetButtons(open(query).p.state)).toEqual(buttons);
   });
 
   it('opened with flag=true it offers no buttons', async () => {

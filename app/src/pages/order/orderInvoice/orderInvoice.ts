@@ -20,6 +20,9 @@ type Ctx = PageContext<State>;
 
 export const BUTTONS = ['撤销申请', '修改申请'] as const;
 
+/** The sheet's buttons: none for an issued invoice opened with `flag`. */
+export const sheetButtons = (s: Pick<State, 'flag'>): readonly (typeof BUTTONS)[number][] => (s.flag ? [] : BUTTONS);
+
 export function statusOf(info: OrderInvoice | null) {
   const s = Number(info?.invoiceStatus);
   return s === 1 ? STATUS_TEXT.requested : s === 2 ? STATUS_TEXT.issued : null;
