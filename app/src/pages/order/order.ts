@@ -3,7 +3,7 @@
 import { definePage, type PageContext } from '@/framework/page';
 import { runPayment } from '@/components/payment/payment';
 import type { OrderEntry } from '@/utils/api';
-import { ORDER_DETAIL, REVIEW, cardButtons, confirmReceipt, deleteOrder, formateDate, statusLabel, windowOver } from './status';
+import { ORDER_DETAIL, REVIEW, cardButtons, type CardButton, confirmReceipt, deleteOrder, formateDate, statusLabel, windowOver } from './status';
 
 const CLASSIFY_TAB = '/pages/classify/classify';
 
@@ -53,6 +53,9 @@ export function cardLabel(o: ListedOrder): string {
 export function buttonsOf(o: ListedOrder) {
   return cardButtons(o.orderInfo.orderStatus, o.orderInfo.flag1);
 }
+
+/** The handler each card button calls. */
+export const CARD_ACTION = { 删除订单: 'scdd', 付款: 'payment', 确认收货: 'qrsh', 立即评价: 'pj' } as const satisfies Record<CardButton, string>;
 
 // The number of the latest load per page: only its answer may set the list, so an answer for a
 // tab the shopper has left, or an older one for the same tab, never replaces a newer list.
