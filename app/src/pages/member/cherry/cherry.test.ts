@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestEnv, ok, type Reply } from '@/platform/test';
-import page from './cherry';
+import page, { shownLedger } from './cherry';
 
 function openLedger(...answers: Reply[]) {
   const env = createTestEnv();
@@ -42,5 +42,15 @@ describe('sakura ledger', () => {
     expect([ledger.state.selected, ledger.state.selected1]).toEqual([true, false]);
     ledger.on.goSignIn();
     expect(env.lastNav).toEqual({ kind: 'navigateTo', url: '/pages/member/signIn/signIn', query: {} });
+  });
+
+  it('the earned tab lists the earned entries with "+", the spent tab the spent ones with "-"', async () => {
+    const earned = { id: 1, detailsSource: '每日签到', sakuraNum: 10, createTime: at };
+    const spent = { id: 2, detailsSource: '兑换', sakuraNum: 5, createTime: at };
+    const { env, ledger } = openLedger(ok({ num: 5, in: [earned], out: [spent] }));
+    await env.flush();
+    expect(shownLedger(ledger.state)).toMatchObject({ entries: [{ id: 1 }], sign: '+' });
+    ledger.on.showSpent();
+    expect(shownLedger(ledger.state)).toEqual({ entries: [spent], sign: '-' });
   });
 });

@@ -25,6 +25,11 @@ function state() {
 export type CherryState = ReturnType<typeof state>;
 type Ctx = PageContext<CherryState>;
 
+/** The list of the chosen tab, and the sign its amounts carry: earned "+", spent "-". */
+export function shownLedger(s: Pick<CherryState, 'selected' | 'list'>): { entries: LedgerEntry[]; sign: '+' | '-' } {
+  return s.selected ? { entries: s.list.in, sign: '+' } : { entries: s.list.out, sign: '-' };
+}
+
 function load(ctx: Ctx): Promise<void> {
   return ctx.api.sakuraDetails().then(({ data }) => {
     if (data == null) return;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestEnv, ok, type Reply } from '@/platform/test';
-import page, { canSignIn, dayLook, doneTasks, isOpenTask, meetText, openTasks, rewardText, showsMsgLine, taskTarget } from './signIn';
+import page, { canSignIn, dayLook, doneTasks, isOpenTask, meetText, openTasks, rewardText, showsMsgLine, shownTasks, taskTarget } from './signIn';
 
 const day = (over: Record<string, unknown> = {}) => ({ id: 1, week: '周一', isSignIn: 0, sakura: 10, voucher: null, ...over });
 const task = (id: number, status: number, msg: string | null = '说明') => ({ id, taskName: `任务${id}`, status, msg, sakuraNum: 5 });
@@ -97,8 +97,10 @@ describe('sign-in page', () => {
     signIn.on.toggleMsg(2);
     signIn.on.toggleMsg(1);
     expect(signIn.state.shownMsgs).toEqual([2]);
+    expect(shownTasks(signIn.state).map((t) => t.id)).toEqual([1, 2]);
     signIn.on.showDone();
     expect([signIn.state.selected, signIn.state.selected1]).toEqual([false, true]);
+    expect(shownTasks(signIn.state).map((t) => t.id)).toEqual([5]);
     signIn.on.setActiveNames([5]);
     expect(signIn.state.activeNames).toEqual([5]);
   });

@@ -77,6 +77,8 @@ export const canSignIn = (state: Pick<SignInState, 'signStatus'>) => state.signS
 export const isOpenTask = (t: Pick<Task, 'status'>) => t.status === 0;
 export const openTasks = (tasks: Task[]) => tasks.filter(isOpenTask);
 export const doneTasks = (tasks: Task[]) => tasks.filter((t) => !isOpenTask(t));
+/** The tasks of the chosen tab: to do, or done. */
+export const shownTasks = (s: Pick<SignInState, 'selected' | 'tasks'>) => (s.selected ? openTasks(s.tasks) : doneTasks(s.tasks));
 /** A done task, or one with a description, unfolds its description line; the rest fold out "暂无信息". */
 export const showsMsgLine = (t: Pick<Task, 'status' | 'msg'>) => !isOpenTask(t) || t.msg != null;
 export const rewardText = (t: Pick<Task, 'sakuraNum'>) => `奖励${t.sakuraNum}樱花`;
