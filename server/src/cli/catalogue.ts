@@ -1,5 +1,6 @@
 // Staff commands for the catalogue: prices, stock, taking products off sale.
 import type { DB } from '../db/index.js';
+import { fenOfYuan } from '../shopFolder/format.js';
 import type { Command } from './types.js';
 
 function whole(text: string | undefined, what: string, min = 0): number {
@@ -8,8 +9,8 @@ function whole(text: string | undefined, what: string, min = 0): number {
 }
 
 function fenOf(text: string | undefined): number {
-  if (!text || !/^\d+(\.\d{1,2})?$/.test(text)) throw new Error(`price must be in yuan with at most two decimals, like 1999 or 19.90, not ${text ?? 'nothing'}`);
-  const fen = Math.round(Number(text) * 100);
+  const fen = text ? fenOfYuan(text) : null;
+  if (fen === null) throw new Error(`price must be in yuan with at most two decimals, like 1999 or 19.90, not ${text ?? 'nothing'}`);
   if (fen < 1) throw new Error('price must be above 0');
   return fen;
 }

@@ -66,6 +66,8 @@ export function exportFolder(db: DB, dir: string, options: ExportOptions): Expor
   })));
 
   const products = db.prepare('SELECT * FROM products ORDER BY id').all() as R[];
+  /** The folder text of each specification: its value names in group order, joined by "/". */
+  const specValues = new Map<number, string>();
   const optionRows: R[] = [];
   const combinations: R[] = [];
   write('products', products.map((p) => {
@@ -82,11 +84,14 @@ export function exportFolder(db: DB, dir: string, options: ExportOptions): Expor
       }
     });
     const firstPicture = picture(String(p.product_imgs).split(',')[0] ?? '');
-    for (const s of db.prepare('SELECT spec_key, spec_img, price_fen, stock FROM product_specs WHERE product_id = ? AND status = 1 ORDER BY id').all(id) as R[]) {
+    for (const s of db.prepare('SELECT id, spec_key, spec_img, price_fen, stock, status FROM product_specs WHERE product_id = ? ORDER BY id').all(id) as R[]) {
       const ids = String(s.spec_key).split(',').filter(Boolean).map(Number).sort((a, b) => (valueGroup.get(a) ?? 0) - (valueGroup.get(b) ?? 0));
+      const values = ids.map((v) => valueName.get(v) ?? '').join('/');
+      specValues.set(s.id as number, values);
+      if (!s.status) continue;
       const img = picture(s.spec_img as string);
       combinations.push({
-        product: key, values: ids.map((v) => valueName.get(v) ?? '').join('/'), price: yuan(s.price_fen as number), stock: s.stock,
+        product: key, values, price: yuan(s.price_fen as number), stock: s.stock,
         picture: img === firstPicture ? '' : img,
       });
     }
@@ -141,10 +146,10 @@ export function exportFolder(db: DB, dir: string, options: ExportOptions): Expor
   }));
 
   const reviewIds = new Set((db.prepare("SELECT row_id FROM catalogue_keys WHERE kind = 'review'").pluck().all() as number[]));
-  write('reviews', (db.prepare('SELECT r.*, s.spec_name FROM reviews r LEFT JOIN product_specs s ON s.id = r.product_spec_id ORDER BY r.id').all() as R[])
+  write('reviews', (db.prepare('SELECT * FROM reviews ORDER BY id').all() as R[])
     .filter((r) => reviewIds.has(r.id as number))
     .map((r) => ({
-      key: keyOf('review', r.id as number), product: keyOf('product', r.product_id as number), values: r.spec_name ? String(r.spec_name).split(' ').join('/') : '',
+      key: keyOf('review', r.id as number), product: keyOf('product', r.product_id as number), values: r.product_spec_id === null ? '' : (specValues.get(r.product_spec_id as number) ?? ''),
       nickname: r.nick_name, avatar: picture(r.head_url as string), text: r.msg, pictures: pictures(r.imgs as string),
       overall: r.symthesize_star, design: r.design_star, function: r.function_star, logistics: r.logistics_star, date: time(r.created_at as number),
     })));

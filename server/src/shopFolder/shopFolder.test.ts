@@ -184,7 +184,10 @@ describe('importing a folder', () => {
 
 describe('exporting', () => {
   it('writes a folder whose import changes nothing, here and in a new shop', async () => {
-    await load(EXAMPLE);
+    // A value name with a space still names its combination and the review's.
+    const source = copy();
+    for (const f of ['options.csv', 'combinations.csv', 'reviews.csv']) edit(source, f, (t) => t.split('浅灰').join('浅 灰'));
+    await load(source);
     const out = join(work, 'export');
     const { missing } = exportFolder(db(), out, { mediaDir: TEST_MEDIA, uploadDir: join(work, 'uploads'), timeZone: ZONE });
     expect(missing).toEqual([]);
