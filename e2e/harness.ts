@@ -166,6 +166,33 @@ export async function tapWeChatLogin(page: Page): Promise<void> {
   await onScreen(page).getByRole('button', { name: '微信登录' }).click();
 }
 
+/**
+ * Marks hostile markup a journey feeds the app on purpose: every handler and script in it names
+ * this, and sets it on window if it ever runs.
+ */
+export const HOSTILE = '__hostile';
+
+interface PolicyReport {
+  directive: string;
+  blockedURI: string;
+  /** The start of the blocked script (the policy asks for samples). */
+  sample: string;
+}
+
+/**
+ * A blocked inline handler or script of the journey's own hostile markup is the policy doing its
+ * job: some browsers report it as soon as the sanitiser parses the markup, though nothing runs.
+ * Whether it ran is the journey's to check; any other report fails the journey.
+ */
+function isHostileBlocked(report: PolicyReport): boolean {
+  return report.directive.startsWith('script-src') && report.blockedURI === 'inline' && report.sample.includes(HOSTILE);
+}
+
+/** Whether any hostile markup the journey fed the app ran. */
+export async function hostileRan(page: Page): Promise<boolean> {
+  return page.evaluate((mark) => mark in window, HOSTILE);
+}
+
 export interface PhoneOptions {
   token?: string;
   browser?: Browser;
@@ -200,10 +227,12 @@ export async function openPhone(shop: Shop, path = '/', options: PhoneOptions = 
   await options.outside?.(context);
   // Nothing the app does may be blocked by the shop's content security policy.
   const blocked: string[] = [];
-  await context.exposeBinding('__cspViolation', (_source, what: string) => void blocked.push(what));
+  await context.exposeBinding('__cspViolation', (_source, report: PolicyReport) => {
+    if (!isHostileBlocked(report)) blocked.push(`${report.directive} ${report.blockedURI}`);
+  });
   await context.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (e) =>
-      (window as unknown as { __cspViolation(w: string): void }).__cspViolation(`${e.violatedDirective} ${e.blockedURI}`),
+      (window as unknown as { __cspViolation(r: object): void }).__cspViolation({ directive: e.violatedDirective, blockedURI: e.blockedURI, sample: e.sample }),
     );
   });
   const page = await context.newPage();

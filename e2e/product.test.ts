@@ -1,7 +1,7 @@
 // A shopper opens a product with two specification groups, picks both, puts it into the cart,
 // changes the quantity there and settles it.
 import { afterAll, describe, expect, it } from 'vitest';
-import { openPhone, shopForFile, type Phone } from './harness';
+import { HOSTILE, hostileRan, openPhone, shopForFile, type Phone } from './harness';
 
 interface Group {
   id: number;
@@ -39,10 +39,11 @@ describe('product to cart to settle', () => {
     const over = await env.shop.call('/product/chooseOver', { selected: product.selected });
     const chosen = over.data as { id: number; price: number };
 
-    // Highlights are HTML from the shop; whatever they hold, nothing in them may run.
+    // The service stores highlights cleaned; written past it, the client's sanitiser still lets
+    // nothing in them run.
     env.shop.app.deps.db
       .prepare('UPDATE products SET product_lightspot = ? WHERE id = ?')
-      .run('<p>亮点</p><img src="x" onerror="window.__ran = 1"><script>window.__ran = 2</script>', product.id);
+      .run(`<p>亮点</p><img src="x" onerror="window.${HOSTILE} = 1"><script>window.${HOSTILE} = 2</script>`, product.id);
 
     phone = await openPhone(env.shop, `/pages/cart/cartDetail/cartDetail?id=${product.id}`, { token: env.token });
     const { page } = phone;
@@ -51,7 +52,7 @@ describe('product to cart to settle', () => {
     await poll(() => active.locator('.detail__name').textContent()).toBe(product.name);
     await poll(() => active.locator('.detail__rich p').textContent()).toBe('亮点');
     expect(await active.locator('.detail__rich').innerHTML()).not.toMatch(/onerror|script/);
-    expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
+    expect(await hostileRan(page)).toBe(false);
     const badge = active.locator('.detail__badge .van-badge');
     await poll(() => badge.textContent()).toBe('0');
 

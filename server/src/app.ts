@@ -14,6 +14,7 @@ import { mountArea } from './routes/define.js';
 import { mountApiDocs } from './apiDocs.js';
 import { chooseGateways, type Gateways } from './gateways/index.js';
 import { seedIfEmpty } from './seed/index.js';
+import { cleanStoredRichText } from './catalogue/richText.js';
 import type { AppDeps, Clock } from './deps.js';
 import { areas } from './routes/index.js';
 import { registerLimits } from './limits.js';
@@ -73,6 +74,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<ShopApp> {
   const gatewayLog = { warn: (o: object, m: string) => app.log.warn(o, m), error: (o: object, m: string) => app.log.error(o, m) };
   const gateways = chooseGateways(settings, options.gateways, gatewayLog);
   if (options.seed !== false) await seedIfEmpty(db, clock.now(), { mediaDir: settings.mediaDir, timeZone: settings.timeZone });
+  cleanStoredRichText(db);
 
   const app = Fastify({
     logger: options.logger ?? false,

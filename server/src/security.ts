@@ -26,7 +26,7 @@ export function securityHeaders(settings: Settings): HelmetOptions {
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
+        scriptSrc: ["'self'", "'report-sample'"],
         // Vue and Vant set style attributes.
         styleSrc: ["'self'", "'unsafe-inline'"],
         // Picked pictures are previewed from blob: addresses before they are uploaded.

@@ -1,0 +1,35 @@
+import { afterEach, expect, it } from 'vitest';
+import { buildApp } from '../app.js';
+import { testShop, type TestShop } from '../testing.js';
+
+let shop: TestShop;
+afterEach(() => shop.close());
+
+const hostile = '<p>亮点</p><img src="/media/a.jpg" onerror="window.__hostile = 1"><script>window.__hostile = 2</script>';
+
+it('a database written before rich text was cleaned answers it clean once the service starts', async () => {
+  shop = await testShop();
+  const db = shop.app.deps.db;
+  const productId = (db.prepare('SELECT id FROM products WHERE status = 1 ORDER BY id LIMIT 1').get() as { id: number }).id;
+  const articleId = (db.prepare('SELECT id FROM articles ORDER BY id LIMIT 1').get() as { id: number }).id;
+  db.prepare('UPDATE products SET product_lightspot = ? WHERE id = ?').run(hostile, productId);
+  db.prepare('UPDATE articles SET article_details = ? WHERE id = ?').run(hostile, articleId);
+  const untouched = db.prepare('SELECT product_lightspot FROM products WHERE id <> ? ORDER BY id LIMIT 1').pluck().get(productId);
+
+  // The same database, opened by a service starting again.
+  const again = await buildApp({ db, settings: shop.app.deps.settings, clock: shop.clock, seed: false });
+  try {
+    const ask = async (url: string, fields: Record<string, number>) =>
+      (await again.inject({ method: 'POST', url, payload: fields })).json() as { code: number; data: Record<string, unknown> };
+    const info = await ask('/product/info', { productId });
+    const article = await ask('/article/articleDetails', { articleId });
+    expect(info.code).toBe(1001);
+    expect(article.code).toBe(1001);
+    const answered = JSON.stringify([info.data, article.data]);
+    expect(answered).toContain('<p>亮点</p><img src=\\"/media/a.jpg\\">');
+    expect(answered).not.toMatch(/onerror|<script|__hostile/);
+    expect(db.prepare('SELECT product_lightspot FROM products WHERE id <> ? ORDER BY id LIMIT 1').pluck().get(productId)).toBe(untouched);
+  } finally {
+    await again.close();
+  }
+});
