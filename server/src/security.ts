@@ -26,6 +26,8 @@ export function securityHeaders(settings: Settings): HelmetOptions {
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
+        // A report of a blocked script carries its first characters, so a refused handler of
+        // hostile content can be told from the app's own.
         scriptSrc: ["'self'", "'report-sample'"],
         // Vue and Vant set style attributes.
         styleSrc: ["'self'", "'unsafe-inline'"],
