@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestEnv, ok, type Reply } from '@/platform/test';
-import page from './classify';
+import page, { bannerShown } from './classify';
 
 const top = ok({ types: [{ id: 1, typeName: '客厅' }, { id: 2, typeName: '卧室' }], banners: [{ bannerImg: '/media/cb.jpg' }] });
 const sorts = (typeId: string) =>
@@ -24,14 +24,39 @@ describe('categories tab', () => {
   });
 
   it.each([
-    ['no categories', ok({ types: [], banners: [{ bannerImg: '/b.jpg' }] })],
-    ['no banners', ok({ types: [{ id: 1, typeName: '客厅' }], banners: [] })],
-    ['a 500 without data', { code: 500, msg: '服务异常' }],
-  ])('takes nothing and asks for no subcategories on %s', async (_, reply) => {
+    ['without banners', ok({ types: [{ id: 1, typeName: '客厅' }], banners: [] })],
+    ['without the banners field', ok({ types: [{ id: 1, typeName: '客厅' }] })],
+  ])('a shop %s still lists its categories and their subcategories, with no banner room', async (_, reply) => {
+    const { env, tab } = openTab(reply);
+    expect(bannerShown(tab.state)).toBe(true);
+    await env.flush();
+    expect(env.sent('/product/sort').map((r) => r.fields)).toEqual([{}, { typeId: '1' }]);
+    expect(tab.state).toMatchObject({ typeId: 1, typename: '客厅', bannerImg: '' });
+    expect(tab.state.category.map((c) => c.typeName)).toEqual(['客厅']);
+    expect(tab.state.sortList.map((s) => s.id)).toEqual([11, 12]);
+    expect(bannerShown(tab.state)).toBe(false);
+  });
+
+  it('drops the banner when a reload answers without one', async () => {
+    const { env, tab } = openTab();
+    env.reply('/product/sort', (f) => (f.typeId ? sorts(f.typeId) : ok({ types: [{ id: 1, typeName: '客厅' }], banners: [] })));
+    await env.flush();
+    expect(bannerShown(tab.state)).toBe(true);
+    tab.hook('onTabItemTap', { index: 1, pagePath: 'pages/classify/classify', text: '分类' });
+    await env.flush();
+    expect(tab.state.bannerImg).toBe('');
+    expect(bannerShown(tab.state)).toBe(false);
+  });
+
+  it.each([
+    ['no categories', ok({ types: [], banners: [{ bannerImg: '/b.jpg' }] }), false],
+    ['a 500 without data', { code: 500, msg: '服务异常' }, true],
+  ])('takes nothing and asks for no subcategories on %s', async (_, reply, room) => {
     const { env, tab } = openTab(reply as Reply);
     await env.flush();
     expect(env.sent('/product/sort')).toHaveLength(1);
     expect(tab.state).toMatchObject({ category: [], sortList: [], bannerImg: '', typeId: '' });
+    expect(bannerShown(tab.state)).toBe(room);
   });
 
   it('shows the tapped category and keeps the old grid until its answer', async () => {

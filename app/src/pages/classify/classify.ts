@@ -13,9 +13,21 @@ const state = () => ({
   sortList: [] as Subcategory[],
   /** Heading of the subcategory grid. */
   icon: null as SortAnswer['icon'],
+  /** Whether the categories have been answered (the banner's room is kept until then). */
+  answered: false,
 });
 
-type Ctx = PageContext<ReturnType<typeof state>>;
+export type ClassifyState = ReturnType<typeof state>;
+
+/**
+ * The banner has its room until the first answer, then only when the shop has a banner. Without
+ * one the search box is drawn visibly at the top, since there is no banner to lie over.
+ */
+export function bannerShown(state: Pick<ClassifyState, 'bannerImg' | 'answered'>): boolean {
+  return state.bannerImg !== '' || !state.answered;
+}
+
+type Ctx = PageContext<ClassifyState>;
 
 async function loadSorts(ctx: Ctx, typeId: number | string): Promise<void> {
   const res = await ctx.api.sort({ typeId });
@@ -28,13 +40,14 @@ async function loadCategories(ctx: Ctx): Promise<void> {
   const res = await ctx.api.sort();
   if (res.code !== 1001) return;
   const { types = [], banners = [] } = res.data;
+  ctx.state.answered = true;
   const [first] = types;
-  const [banner] = banners;
-  if (!first || !banner) return;
+  if (!first) return;
+  // The banner is optional: a shop without one still lists its categories.
   ctx.state.category = types;
   ctx.state.typeId = first.id;
   ctx.state.typename = first.typeName;
-  ctx.state.bannerImg = banner.bannerImg;
+  ctx.state.bannerImg = banners[0]?.bannerImg ?? '';
   await loadSorts(ctx, first.id);
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestEnv, fail, ok, type Reply } from '@/platform/test';
-import page, { FIRST_WAIT_MS, HERO_WAIT_MS, activityDrawn, guessDrawn, homeDrawing, homeSteps, pictureGate, rowWaiting } from './index';
+import page, { FIRST_WAIT_MS, HERO_WAIT_MS, activityDrawn, guessDrawn, homeDrawing, homeParts, homeSteps, pictureGate, rowWaiting, stagesReady } from './index';
 
 const product = (id: number, over: Record<string, unknown> = {}) => ({
   productId: id, productUrl: `/media/a${id}.jpg`, productName: `活动品${id}`, price: 100 + id, originalPrice: 200 + id, ...over,
@@ -65,7 +65,6 @@ describe('home tab', () => {
   it.each([
     ['a 500 without data', { code: 500, msg: '服务异常' }],
     ['a 1003', { code: 1003, msg: '请登录' }],
-    ['fewer than three activities', ok({ homePage: [], activitys: [activity(1, []), activity(2, [])] })],
     ['data that is no record', ok('x')],
   ])('keeps what it shows on %s', async (_, reply) => {
     const { env, home: h } = openHome([home(), reply as Reply], [guess, reply as Reply]);
@@ -74,6 +73,41 @@ describe('home tab', () => {
     h.hook('onShow');
     await env.flush();
     expect(JSON.stringify(h.state)).toBe(before);
+  });
+
+  it.each([
+    ['no activities', [], [], []],
+    ['one activity', [activity(11, [product(1)])], [11], []],
+    ['two activities', [activity(11, [product(1)]), activity(12, [])], [11, 12], []],
+    ['four activities', [activity(11, []), activity(12, []), activity(13, [product(31)], []), activity(14, [product(41)])], [11, 12, 13], [31]],
+  ])('draws a shop with %s as it is, without the placeholder', async (_, activitys, drawn, goods) => {
+    const { env, home: h } = openHome([ok({ homePage: [], activitys })]);
+    await env.flush();
+    expect(h.state.answered).toBe(true);
+    expect(h.state.goods.map((g) => g.productId)).toEqual(goods);
+    const parts = homeParts(h.state);
+    expect(parts.carousel).toBe(false);
+    expect(parts.activities.map((a) => a.activity.id)).toEqual(drawn);
+    expect(parts.activities.every((a) => a.frame === a.banner.length > 0)).toBe(true);
+  });
+
+  it('keeps the room of the carousel and of three activities until the first answer, then frames only the banners there are', async () => {
+    const { env, home: h } = openHome([home()], [ok([])]);
+    const before = homeParts(h.state);
+    expect(before).toMatchObject({ carousel: true, guess: false });
+    expect(before.activities.map((a) => a.frame)).toEqual([true, true, false]);
+    await env.flush();
+    const after = homeParts(h.state);
+    expect(after).toMatchObject({ carousel: true, guess: false });
+    expect(after.activities.map((a) => [a.activity.id, a.frame])).toEqual([[11, true], [12, true], [13, false]]);
+  });
+
+  it('draws no banner frame for an answered activity banner without a picture, and the guess heading over suggestions', async () => {
+    const bare = ok({ homePage: [], activitys: [activity(11, [], [{ bannerImg: '' }])] });
+    const { env, home: h } = openHome([bare]);
+    await env.flush();
+    expect(homeParts(h.state).activities.map((a) => a.frame)).toEqual([false]);
+    expect(homeParts(h.state).guess).toBe(true);
   });
 
   it('keeps its content when the service refuses or cannot be reached', async () => {
@@ -193,6 +227,15 @@ describe('home tab drawing', () => {
       [[true, true, true], 10],
     ]);
     expect([homeSteps(10), homeSteps(0)]).toEqual([7, 4]);
+  });
+
+  it.each([
+    ['not before the top is painted', false, false, 2, false],
+    ['not before any answer', true, false, 0, false],
+    ['once the content is answered, even without banners or suggestions', true, true, 0, true],
+    ['once suggestions are in', true, false, 2, true],
+  ])('the drawing steps start %s', (_name, heroIn, answered, products, ready) => {
+    expect(stagesReady({ answered, products: Array.from({ length: products }, () => ({}) as never) }, heroIn)).toBe(ready);
   });
 
   it.each([

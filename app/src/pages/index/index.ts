@@ -113,19 +113,47 @@ export function rowWaiting(stage: number, n: number, answered: boolean, products
   return n === 0 && !activityDrawn(stage, n) && (!answered || products > 0);
 }
 
-/** The screen draws three activities at least. */
-const drawable = (info: HomeInfo): boolean => info.activitys.length >= 3;
+/** The drawing steps start once the top is painted and there is an answer to draw. */
+export function stagesReady(state: Pick<HomeState, 'answered' | 'products'>, heroIn: boolean): boolean {
+  return heroIn && (state.answered || state.products.length > 0);
+}
 
-export default definePage({
-  state: () => ({
+/**
+ * What the home tab draws of its content. Until the first answer the placeholder keeps the room
+ * of the carousel and of three activities; after it, only what the shop has: no carousel without
+ * banners, as many activities as it has (three at most), a banner frame only with its picture,
+ * and the guess-you-like heading only over suggestions.
+ */
+export function homeParts(state: Pick<HomeState, 'list' | 'answered' | 'products'>) {
+  const { list, answered } = state;
+  return {
+    carousel: !answered || list.homePage.length > 0,
+    activities: list.activitys.slice(0, 3).map((a) => {
+      const banner = a.banner[0];
+      return { ...a, frame: Boolean(banner && (banner.bannerImg || !answered)) };
+    }),
+    guess: state.products.length > 0,
+  };
+}
+
+function state() {
+  return {
     list: placeholder(),
+    /** Whether `list` holds an answer rather than the placeholder. */
+    answered: false,
     /** The first three products of the third activity, drawn as wide cards. */
     goods: [] as ActivityProduct[],
     products: [] as GridProduct[],
     height: 75,
     scrollTop: 0,
     floorstatus: false,
-  }),
+  };
+}
+
+export type HomeState = ReturnType<typeof state>;
+
+export default definePage({
+  state,
 
   onLoad(ctx) {
     ctx.state.height = ctx.app.globalData.navHeight;
@@ -133,9 +161,11 @@ export default definePage({
 
   onShow(ctx) {
     void ctx.api.infoData().then((res) => {
-      if (res.code !== 1001 || !drawable(res.data)) return;
-      ctx.state.goods = res.data.activitys[2].products.slice(0, 3);
+      // A shop may have fewer than three activities, or none: what it has is drawn.
+      if (res.code !== 1001) return;
+      ctx.state.goods = res.data.activitys[2]?.products.slice(0, 3) ?? [];
       ctx.state.list = res.data;
+      ctx.state.answered = true;
     });
     void ctx.api.guessYourLike().then((res) => {
       if (res.code === 1001) ctx.state.products = gridProducts(res.data);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestEnv, ok, type Reply } from '@/platform/test';
-import page, { bannerOf, entriesOf } from './story';
+import page, { bannerOf, bannerShown, entriesOf } from './story';
 
 const entry = (id: number, iLike = 0) => ({
   sysArticle: { id, articleTitle: `文章${id}`, articleImg: `/media/a${id}.jpg` }, tab: ['北欧'], iLike, likeNum: 3, headers: [],
@@ -27,6 +27,26 @@ describe('discover tab', () => {
     expect(entriesOf(story.state).map((e) => e.sysArticle.id)).toEqual([1, 2]);
     expect(bannerOf(story.state)).toBe('/media/banner.jpg');
     expect(story.state.thirdLogin).toBe(true);
+  });
+
+  it.each([
+    ['no banner and no articles', ok({ banner: [], pageInfo: [] }), []],
+    ['articles but no banner', ok({ banner: [], pageInfo: [entry(3)] }), [3]],
+  ])('a shop with %s shows no banner area once answered', async (_, answer, ids) => {
+    const { env, story } = openStory([answer, answer]);
+    expect(bannerShown(story.state)).toBe(true);
+    await env.flush();
+    expect(bannerShown(story.state)).toBe(false);
+    expect(entriesOf(story.state).map((e) => e.sysArticle.id)).toEqual(ids);
+  });
+
+  it('keeps the banner area while no list has been answered, and draws none once the tapped tab empties the first list', async () => {
+    const bare = { code: 1001, msg: '成功' };
+    const { env, story } = openStory([bare, bare, list(7)]);
+    await env.flush();
+    expect(bannerShown(story.state)).toBe(true);
+    await story.on.tapTab(1);
+    expect(bannerShown(story.state)).toBe(false);
   });
 
   it('an answer without the list takes the loading indicator down and keeps the lists', async () => {

@@ -17,6 +17,8 @@ function state() {
     listData: { banner: [], pageInfo: [] } as Partial<ArticleList>,
     listData1: {} as Partial<ArticleList>,
     floorstatus: false,
+    /** Whether a list has been answered (the banner's room is kept until then). */
+    answered: false,
     /** Style of the tab strip while pinned below the navigation bar. */
     pinnedStyle: {} as Record<string, string>,
     thirdLogin: false as unknown,
@@ -31,7 +33,9 @@ function load(ctx: Ctx, which: 'listData' | 'listData1'): Promise<void> {
   // attempt: an answer without the list still takes the indicator down.
   return ctx.api.getAllArticle.attempt({ type: ctx.state.status }).then((answer) => {
     ctx.ui.hideLoading();
-    if (answer?.data) ctx.state[which] = answer.data;
+    if (!answer?.data) return;
+    ctx.state[which] = answer.data;
+    ctx.state.answered = true;
   });
 }
 
@@ -46,6 +50,11 @@ export function entriesOf(state: Pick<StoryState, 'active' | 'listData' | 'listD
 export function bannerOf(state: Pick<StoryState, 'listData'>): string {
   const first = state.listData.banner?.[0];
   return first && typeof first.bannerImg === 'string' ? first.bannerImg : '';
+}
+
+/** The banner area keeps its room until the first answer; after it, only a banner picture has one. */
+export function bannerShown(state: Pick<StoryState, 'listData' | 'answered'>): boolean {
+  return bannerOf(state) !== '' || !state.answered;
 }
 
 function entryAt(ctx: Ctx, index: unknown): ArticleEntry | undefined {

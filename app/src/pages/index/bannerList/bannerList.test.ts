@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Deferred, createTestEnv, fail, ok, type Reply } from '@/platform/test';
-import page from './bannerList';
+import page, { typeStripShown } from './bannerList';
 
 const activity = (banner = [{ bannerImg: '/media/ab1.jpg' }]) =>
   ok({
@@ -48,6 +48,13 @@ describe('activity page', () => {
     a.hook('onShow');
     await env.flush();
     expect(JSON.stringify(a.state.list)).toBe(before);
+  });
+
+  it('draws the type strip of the placeholder, then none for an activity without product types', async () => {
+    const { env, activityPage: a } = openActivity(() => ok({ banner: [{ bannerImg: '/media/ab1.jpg' }], type: [], products: [] }));
+    expect(typeStripShown(a.state.list)).toBe(true);
+    await env.flush();
+    expect(typeStripShown(a.state.list)).toBe(false);
   });
 
   it("replaces the shown products by the tapped type's products", async () => {

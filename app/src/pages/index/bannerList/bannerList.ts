@@ -29,6 +29,11 @@ const state = () => ({
 
 type Ctx = PageContext<ReturnType<typeof state>>;
 
+/** An activity of no product types has no strip of type tabs (an empty strip reads as a broken bar). */
+export function typeStripShown(list: Pick<ActivityDetail, 'type'>): boolean {
+  return list.type.length > 0;
+}
+
 async function loadType(ctx: Ctx, typeId: number | string): Promise<void> {
   const res = await ctx.api.activityDesc({ activityId: ctx.state.id, typeId });
   if (res.code !== 1001 || !Array.isArray(res.data)) return;
