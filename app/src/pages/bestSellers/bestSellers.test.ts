@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestEnv, fail, ok, type Reply } from '@/platform/test';
-import page from './bestSellers';
+import page, { emptyShown } from './bestSellers';
 
 const hot = (n: number) => ({ productId: n, productUrl: `/media/h${n}-1.jpg,/media/h${n}-2.jpg`, productName: `热${n}`, price: 9, originalPrice: 19 });
 
@@ -40,5 +40,20 @@ describe('bestsellers', () => {
     best.hook('onShow');
     await env.flush();
     expect(best.state.list.map((p) => p.productId)).toEqual([1]);
+  });
+
+  it('says a shop without bestsellers has none only once it has answered, and leads to the categories', async () => {
+    const { env, best } = openHot(ok([]));
+    expect(emptyShown(best.state)).toBe(false);
+    await env.flush();
+    expect(emptyShown(best.state)).toBe(true);
+    best.on.tapEmpty();
+    expect(env.lastNav).toEqual({ kind: 'switchTab', url: '/pages/classify/classify' });
+  });
+
+  it('does not call a refused first answer empty', async () => {
+    const { env, best } = openHot(fail('稍后再试'));
+    await env.flush();
+    expect(emptyShown(best.state)).toBe(false);
   });
 });
