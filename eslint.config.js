@@ -74,6 +74,18 @@ export default defineConfig(
     },
   },
   {
+    // A deferred transaction that reads and then writes fails at once beside another writer:
+    // the service's write transactions begin as writers, through the one helper.
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/db/**'],
+    rules: {
+      'no-restricted-syntax': ['error', {
+        selector: "CallExpression[callee.type='MemberExpression'][callee.property.name='transaction']",
+        message: 'Write transactions go through writing(db, fn) from db/index.ts, which begins them as writers (BEGIN IMMEDIATE).',
+      }],
+    },
+  },
+  {
     files: ['**/*.test.ts', 'e2e/**', 'bench/**', 'scripts/**'],
     // Tests read answers as loose JSON and may reach any layer.
     rules: { 'talvora/layers': 'off', '@typescript-eslint/no-explicit-any': 'off' },

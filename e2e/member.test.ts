@@ -89,7 +89,7 @@ describe('member centre', () => {
     await phoneField.fill('12912345678');
     await form.getByRole('button', { name: '提交反馈' }).click();
     await poll(() => phone.page.locator('.van-toast', { hasText: '手机号格式不正确' }).isVisible()).toBe(true);
-    expect(feedbackCommands.feedback.run(env.shop.app.deps.db, [], Date.now())).toBe('no feedback');
+    expect(feedbackCommands.feedback.run(env.shop.app.deps.db, [], Date.now())).toBe('没有反馈');
 
     await phoneField.fill('13912345678');
     await phoneField.blur();

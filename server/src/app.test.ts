@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { generateKeyPairSync } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { addMember, testShop, type TestShop } from './testing.js';
 import { gatewayReport } from './gateways/index.js';
@@ -112,5 +113,62 @@ describe('security headers', () => {
     shop = await testShop({ settings: { trustProxy: true } });
     const res = await shop.app.inject({ method: 'POST', url: '/homePage/getConfig', headers: { 'x-forwarded-proto': 'https' } });
     expect(res.headers['strict-transport-security']).toMatch(/^max-age=\d+/);
+  });
+});
+
+describe('development stand-ins', () => {
+  const keys = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const wechatPay = {
+    mchId: '1900000109', appId: 'wx520c15f417810387', merchantSerial: '5157F09EFDC096DE15EBE81A47057A7232F1B8E1', apiV3Key: 'a'.repeat(32),
+    merchantKey: String(keys.privateKey.export({ type: 'pkcs8', format: 'pem' })), platformKey: String(keys.publicKey.export({ type: 'spki', format: 'pem' })),
+    notifyBase: 'https://shop.example.com',
+  };
+
+  it.each<[string, string, Record<string, string>]>([
+    ['another machine', '203.0.113.7', {}],
+    ['another machine over IPv6', '2001:db8::7', {}],
+    ['another machine that claims to be this one', '203.0.113.7', { 'x-forwarded-for': '127.0.0.1' }],
+    ['a client a proxy on this machine relays', '127.0.0.1', { 'x-forwarded-for': '203.0.113.7' }],
+    ['a client a proxy names in Forwarded', '::1', { forwarded: 'for=203.0.113.7' }],
+  ])('answer nothing to %s, whatever it claims', async (_name, remoteAddress, headers) => {
+    shop = await testShop({ settings: { trustProxy: true } });
+    expect((await shop.call('/login/getCode', { phone: '13800138000', type: 'login' })).code).toBe(1001);
+    const local = await shop.app.inject({ method: 'GET', url: '/dev/sms/last?phone=13800138000' });
+    expect(local.statusCode).toBe(200);
+    const sms = await shop.app.inject({ method: 'GET', url: '/dev/sms/last?phone=13800138000', remoteAddress, headers });
+    expect(sms.statusCode).toBe(404);
+    expect(sms.body).not.toContain(local.json().code);
+    const settle = await shop.app.inject({ method: 'POST', url: '/dev/pay/settle', remoteAddress, headers, payload: { prepayId: 'x' } });
+    expect(settle.statusCode).toBe(404);
+    expect((await shop.app.inject({ method: 'GET', url: '/dev/api', remoteAddress, headers })).statusCode).toBe(404);
+  });
+
+  it('answer this machine over IPv6 and IPv4-mapped addresses', async () => {
+    shop = await testShop();
+    await shop.call('/login/getCode', { phone: '13800138000', type: 'login' });
+    for (const remoteAddress of ['::1', '::ffff:127.0.0.1', '127.0.0.2']) {
+      expect((await shop.app.inject({ method: 'GET', url: '/dev/sms/last?phone=13800138000', remoteAddress })).statusCode).toBe(200);
+    }
+  });
+
+  it('never offer skipping payment with real WeChat Pay, unless development mode is set', async () => {
+    shop = await testShop({ settings: { devMode: undefined, wechatPay } });
+    const member = addMember(shop);
+    expect(shop.app.deps.settings.devMode).toBe(false);
+    expect(await shop.call('/homePage/getConfig')).toMatchObject({ code: 1001, skipPay: 0, devLogin: 0 });
+    expect(await shop.call('/api/weixin/skipPay', { outTradeNo: 'T1' }, member.token)).toMatchObject({ code: 1002, msg: '当前环境不支持跳过支付' });
+    expect((await shop.app.inject({ method: 'GET', url: '/dev/sms/last?phone=13800138000' })).statusCode).toBe(404);
+    await shop.close();
+
+    shop = await testShop({ settings: { devMode: true, wechatPay } });
+    expect(await shop.call('/homePage/getConfig')).toMatchObject({ code: 1001, skipPay: 1 });
+  });
+
+  it('stay on for a service on this machine without real gateways, as the demo runs', async () => {
+    shop = await testShop({ settings: { devMode: undefined } });
+    expect(await shop.call('/homePage/getConfig')).toMatchObject({ code: 1001, skipPay: 1, devLogin: 1 });
+    await shop.close();
+    shop = await testShop({ settings: { devMode: undefined, host: '0.0.0.0' } });
+    expect(await shop.call('/homePage/getConfig')).toMatchObject({ code: 1001, skipPay: 0, devLogin: 0 });
   });
 });

@@ -1,15 +1,15 @@
 // buildApp(options) makes the whole shop service as one Fastify instance. main.ts listens
 // with it; every test builds its own on a temporary database and uses inject.
-import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import { join, resolve } from 'node:path';
 import { openDatabase, type DB } from './db/index.js';
 import { CODE } from './envelope.js';
-import { defaultSettings, type Settings } from './settings.js';
+import { defaultSettings, isLoopback, proxyTrust, resolveDevMode, tlsFiles, type Settings } from './settings.js';
 import { mountArea } from './routes/define.js';
 import { mountApiDocs } from './apiDocs.js';
 import { chooseGateways, type Gateways } from './gateways/index.js';
@@ -59,27 +59,33 @@ function drained(raw: IncomingMessage, limit: number): Promise<boolean> {
 
 /** With a certificate and key: HTTPS, HTTP/2 for the clients that offer it and HTTP/1.1 for the rest (ALPN). */
 function tlsOptions(settings: Settings): Partial<FastifyServerOptions> {
-  if (!settings.tlsCert || !settings.tlsKey) return {};
-  return {
-    http2: true,
-    https: { allowHTTP1: true, cert: readFileSync(settings.tlsCert), key: readFileSync(settings.tlsKey) },
-  } as Partial<FastifyServerOptions>;
+  const files = tlsFiles(settings);
+  if (!files) return {};
+  return { http2: true, https: { allowHTTP1: true, ...files } } as Partial<FastifyServerOptions>;
+}
+
+/** A client on this machine: the socket's own address, never one a proxy forwarded (nor anything a proxy relayed). */
+function fromThisMachine(request: FastifyRequest): boolean {
+  if (request.headers['x-forwarded-for'] !== undefined || request.headers.forwarded !== undefined) return false;
+  return isLoopback(request.socket?.remoteAddress ?? '');
 }
 
 export async function buildApp(options: BuildOptions = {}): Promise<ShopApp> {
   const settings: Settings = { ...defaultSettings(), ...options.settings };
+  // Development mode not given follows what the service reaches: off with a real gateway or a non-loopback host.
+  settings.devMode = resolveDevMode(options.settings?.devMode, settings);
   const db = options.db ?? openDatabase(settings.databasePath);
   const clock = options.clock ?? { now: () => Date.now() };
   // The gateways log through the service's logger, which exists only further down.
   const gatewayLog = { warn: (o: object, m: string) => app.log.warn(o, m), error: (o: object, m: string) => app.log.error(o, m) };
   const gateways = chooseGateways(settings, options.gateways, gatewayLog);
-  if (options.seed !== false) await seedIfEmpty(db, clock.now(), { mediaDir: settings.mediaDir, timeZone: settings.timeZone });
+  if (options.seed !== false) await seedIfEmpty(db, clock.now(), { mediaDir: settings.mediaDir, timeZone: settings.timeZone, catalogueDir: settings.catalogueDir });
   cleanStoredRichText(db);
 
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
-    trustProxy: settings.trustProxy,
+    trustProxy: proxyTrust(settings.trustProxy),
     // The compact access line below stands in for Fastify's two entries per request.
     logController: new LogController({ disableRequestLogging: settings.requestLog !== 'full' }),
     ...tlsOptions(settings),
@@ -129,6 +135,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<ShopApp> {
     );
   });
 
+  // The development routes answer this machine only; anyone else finds nothing there.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.routeOptions.url?.startsWith('/dev/') && !fromThisMachine(request)) return reply.code(404).send('Not found');
+  });
   for (const area of areas) mountArea(app, deps, area);
   mountApiDocs(app, settings.devMode);
 

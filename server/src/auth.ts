@@ -1,7 +1,7 @@
 // Token sessions. Tokens are random, only their hash is stored, each login replaces the
 // member's previous session, and a token left unused for the idle period stops working.
 import { createHash, randomBytes } from 'node:crypto';
-import { sql, type DB } from './db/index.js';
+import { sql, writing, type DB } from './db/index.js';
 
 export interface UserRow {
   id: number;
@@ -25,10 +25,10 @@ function hashToken(token: string): string {
 
 export function issueToken(db: DB, userId: number, now: number): string {
   const token = randomBytes(32).toString('base64url');
-  db.transaction(() => {
+  writing(db, () => {
     sql(db, 'DELETE FROM sessions WHERE user_id = ?').run(userId);
     sql(db, 'INSERT INTO sessions (token_hash, user_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)').run(hashToken(token), userId, now, now);
-  })();
+  });
   return token;
 }
 

@@ -1,15 +1,23 @@
 // Starts the shop service with the settings of the environment.
 import { buildApp } from './app.js';
 import { settingsFromEnv } from './settings.js';
-import { gatewayReport } from './gateways/index.js';
+import { startupReport } from './gateways/index.js';
+
+/**
+ * What stops the start is said in one line an operator can act on (a setting, a file, a catalogue
+ * folder, a port in use); secrets are never in it. The stack follows only at LOG_LEVEL=debug.
+ */
+function refuse(err: unknown): never {
+  console.error(`TALVORA will not start: ${err instanceof Error ? err.message : String(err)}`);
+  if (process.env.LOG_LEVEL === 'debug' || process.env.LOG_LEVEL === 'trace') console.error(err);
+  process.exit(1);
+}
 
 let settings: ReturnType<typeof settingsFromEnv>;
 try {
   settings = settingsFromEnv();
 } catch (err) {
-  // A setting that is wrong or missing stops the start, saying which; secrets are never printed.
-  console.error(`TALVORA will not start: ${(err as Error).message}`);
-  process.exit(1);
+  refuse(err);
 }
 const app = await buildApp({
   settings,
@@ -18,7 +26,7 @@ const app = await buildApp({
     // Tokens, codes and passwords never reach the log.
     redact: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie'],
   },
-});
+}).catch(refuse);
 
 const close = async () => {
   await app.close();
@@ -27,9 +35,7 @@ const close = async () => {
 process.on('SIGINT', close);
 process.on('SIGTERM', close);
 
-await app.listen({ host: settings.host, port: settings.port });
-// A gateway that is not configured is worth a warning: the shop refuses what it would serve.
-const report = gatewayReport(app.deps.gateways, settings);
-if (report.includes('not configured')) app.log.warn(report);
-else app.log.info(report);
+await app.listen({ host: settings.host, port: settings.port }).catch(refuse);
+// A gateway that is not configured, or development mode on a real shop, is worth a warning.
+for (const { level, line } of startupReport(app.deps.gateways, settings)) app.log[level](line);
 app.log.info(`TALVORA shop at ${settings.tlsCert ? 'https' : 'http'}://${settings.host}:${app.server.address() && typeof app.server.address() === 'object' ? (app.server.address() as { port: number }).port : settings.port}`);

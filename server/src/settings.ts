@@ -1,4 +1,6 @@
 import { readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
+import { createPrivateKey, createPublicKey, X509Certificate, type KeyObject } from 'node:crypto';
 // Every setting of the service, read once from the environment, with its default here.
 export interface Settings {
   host: string;
@@ -9,7 +11,10 @@ export interface Settings {
   publicBaseUrl: string;
   /** Base address of the separate upload service as the client sees it (may be this service). */
   uploadHost: string;
-  /** Development mode: the SMS outbox, the simulated cashier and skipPay are open. */
+  /**
+   * Development mode: the SMS outbox, the simulated cashier, the development WeChat login, skipPay
+   * and /dev/* are open. Unset, it is on only without real gateways on a loopback HOST.
+   */
   devMode: boolean;
   /** Whether WeChat login and sharing are offered (the getConfig answer). */
   wechatLogin: boolean;
@@ -17,6 +22,8 @@ export interface Settings {
   uploadDir: string;
   /** Where the pictures of imported catalogues are stored, served at /media/. */
   mediaDir: string;
+  /** Catalogue folder imported into an empty database at first start (and by the staff reset); empty means the demo shop. */
+  catalogueDir: string;
   /** Built client served at "/"; absent means no client is served. */
   clientDir: string | null;
   /** Time zone of the shop's day (sign-in streaks). */
@@ -28,8 +35,9 @@ export interface Settings {
   payKey: string;
   /** A token left unused this long stops working. */
   sessionIdleMs: number;
-  /** SMS codes one client address may ask for in an hour, and the whole shop in an hour. */
+  /** SMS codes one client address may ask for in an hour, its network (IPv4 /24, IPv6 /64), and the whole shop. */
   smsPerAddressHour: number;
+  smsPerNetworkHour: number;
   smsPerHour: number;
   /** Wrong passwords in a row that lock a number, and for how long. */
   loginMaxWrong: number;
@@ -38,8 +46,21 @@ export interface Settings {
   uploadsPerAddressHour: number;
   uploadsPerMemberHour: number;
   uploadDirMaxBytes: number;
-  /** Client addresses and the protocol are taken from X-Forwarded-* (behind a reverse proxy). */
-  trustProxy: boolean;
+  /** Bytes of pictures uploaded in a day per client address, per its network and per member. */
+  uploadBytesPerAddressDay: number;
+  uploadBytesPerNetworkDay: number;
+  uploadBytesPerMemberDay: number;
+  /** Feedback sent in an hour per client address, per its network and per member. */
+  feedbackPerAddressHour: number;
+  feedbackPerNetworkHour: number;
+  feedbackPerMemberHour: number;
+  /** Unpaid orders a member may hold open at once (each holds its stock for its payment window). */
+  openOrdersPerMember: number;
+  /**
+   * The proxies whose X-Forwarded-* are believed: none (false), this many hops nearest the service,
+   * or these addresses / CIDR ranges. true is one hop: the client never names itself.
+   */
+  trustProxy: boolean | number | string[];
   /** Extra origins pictures and uploads may come from (besides publicBaseUrl and uploadHost), for the security policy. */
   pictureHosts: string[];
   /** PEM files of the TLS certificate (chain) and its key: with both the service speaks HTTPS, HTTP/2 and HTTP/1.1 by ALPN. */
@@ -99,6 +120,7 @@ export function defaultSettings(): Settings {
     wechatLogin: true,
     uploadDir: './data/uploads',
     mediaDir: './data/media',
+    catalogueDir: '',
     clientDir: './dist/app',
     timeZone: 'Asia/Shanghai',
     logLevel: 'info',
@@ -106,12 +128,20 @@ export function defaultSettings(): Settings {
     payKey: '',
     sessionIdleMs: 30 * DAY,
     smsPerAddressHour: 10,
+    smsPerNetworkHour: 30,
     smsPerHour: 500,
     loginMaxWrong: 5,
     loginLockMs: 15 * 60_000,
     uploadsPerAddressHour: 60,
     uploadsPerMemberHour: 30,
     uploadDirMaxBytes: 2 * 1024 * 1024 * 1024,
+    uploadBytesPerAddressDay: 50 * 1024 * 1024,
+    uploadBytesPerNetworkDay: 150 * 1024 * 1024,
+    uploadBytesPerMemberDay: 50 * 1024 * 1024,
+    feedbackPerAddressHour: 10,
+    feedbackPerNetworkHour: 30,
+    feedbackPerMemberHour: 10,
+    openOrdersPerMember: 5,
     trustProxy: false,
     pictureHosts: [],
     wechat: null,
@@ -135,24 +165,60 @@ function secret(env: NodeJS.ProcessEnv, name: string): string {
 }
 
 /**
- * The settings of one gateway: none of them set means the development stand-in; some of them
- * set means a half-configured gateway, and the service refuses to start, naming what is missing.
+ * A PEM private key, or a public key given as one or as a certificate. One that cannot be read is
+ * an error naming where it came from, never the key: it is a secret, and a stack trace tells an
+ * operator nothing.
  */
-function gateway<T>(what: string, values: Record<string, string>, optional: string[], make: (v: Record<string, string>) => T): T | null {
+export function pemKey(pem: string | Buffer, kind: 'private' | 'public', source: string): KeyObject {
+  try {
+    if (kind === 'private') return createPrivateKey(pem);
+    return String(pem).includes('BEGIN CERTIFICATE') ? new X509Certificate(pem).publicKey : createPublicKey(pem);
+  } catch {
+    throw new Error(`${source} is not a readable PEM ${kind === 'private' ? 'private key' : 'certificate or public key'}`);
+  }
+}
+
+/** How an operator finds a secret: its setting, or the file its `<NAME>_FILE` setting names. */
+function secretSource(env: NodeJS.ProcessEnv, name: string): string {
+  return env[name] ? name : `the file ${name}_FILE names (${env[`${name}_FILE`]})`;
+}
+
+/** A setting of a gateway whose value may come from elsewhere: a setting shared with other uses, or a default. */
+interface Borrowed {
+  /** Set under its own name: only then does it alone ask for the gateway. */
+  own: boolean;
+  /** The other setting that gives it, named with it when both are missing. */
+  alias?: string;
+}
+
+/**
+ * The settings of one gateway: none of them set means the development stand-in; some of them
+ * set means a half-configured gateway, and the service refuses to start, naming all that is missing.
+ */
+function gateway<T>(what: string, values: Record<string, string>, borrowed: Record<string, Borrowed>, make: (v: Record<string, string>) => T): T | null {
   const names = Object.keys(values);
-  const given = names.filter((n) => values[n] !== '' && !optional.includes(n));
-  if (!given.length) return null;
-  const missing = names.filter((n) => values[n] === '' && !optional.includes(n));
+  if (!names.some((n) => (borrowed[n] ? borrowed[n].own : values[n] !== ''))) return null;
+  const missing = names.filter((n) => values[n] === '').map((n) => (borrowed[n]?.alias ? `${n} (or ${borrowed[n].alias})` : n));
   if (missing.length) throw new Error(`${what} is half configured: set ${missing.join(', ')} (or none of its settings, for the development stand-in)`);
   return make(values);
 }
 
-function gatewaySettings(env: NodeJS.ProcessEnv, publicBaseUrl: string, devMode: boolean): Pick<Settings, 'wechat' | 'wechatPay' | 'tencentSms'> {
-  const wechat = gateway('WeChat login', { WECHAT_APP_ID: env.WECHAT_APP_ID ?? '', WECHAT_APP_SECRET: secret(env, 'WECHAT_APP_SECRET') }, [], (v) => ({
+/** The real gateways the settings configure; every fault of every one of them in one error. */
+function gatewaySettings(env: NodeJS.ProcessEnv, publicBaseUrl: string, devModeSet: boolean): Pick<Settings, 'wechat' | 'wechatPay' | 'tencentSms'> {
+  const faults: string[] = [];
+  const checked = <T>(build: () => T | null): T | null => {
+    try {
+      return build();
+    } catch (err) {
+      faults.push((err as Error).message);
+      return null;
+    }
+  };
+  const wechat = checked(() => gateway('WeChat login', { WECHAT_APP_ID: env.WECHAT_APP_ID ?? '', WECHAT_APP_SECRET: secret(env, 'WECHAT_APP_SECRET') }, {}, (v) => ({
     appId: v.WECHAT_APP_ID,
     appSecret: v.WECHAT_APP_SECRET,
-  }));
-  const wechatPay = gateway(
+  })));
+  const wechatPay = checked(() => gateway(
     'WeChat Pay',
     {
       WXPAY_MCH_ID: env.WXPAY_MCH_ID ?? '',
@@ -163,19 +229,27 @@ function gatewaySettings(env: NodeJS.ProcessEnv, publicBaseUrl: string, devMode:
       WXPAY_PLATFORM_KEY: secret(env, 'WXPAY_PLATFORM_KEY'),
       WXPAY_NOTIFY_BASE: (env.WXPAY_NOTIFY_BASE || publicBaseUrl).replace(/\/+$/, ''),
     },
-    // The app id comes from WECHAT_APP_ID too: alone it does not make WeChat Pay half configured.
-    ['WXPAY_APP_ID'],
+    // WECHAT_APP_ID (WeChat login) and PUBLIC_BASE_URL (pictures) alone do not ask for WeChat Pay.
+    { WXPAY_APP_ID: { own: !!env.WXPAY_APP_ID, alias: 'WECHAT_APP_ID' }, WXPAY_NOTIFY_BASE: { own: !!env.WXPAY_NOTIFY_BASE, alias: 'PUBLIC_BASE_URL' } },
     (v) => {
-      if (!v.WXPAY_APP_ID) throw new Error('WeChat Pay is half configured: set WXPAY_APP_ID or WECHAT_APP_ID');
-      if (Buffer.byteLength(v.WXPAY_API_V3_KEY) !== 32) throw new Error('WXPAY_API_V3_KEY must be the 32 characters of the APIv3 key');
-      if (!devMode && !v.WXPAY_NOTIFY_BASE.startsWith('https://')) throw new Error('WXPAY_NOTIFY_BASE (or PUBLIC_BASE_URL) must be the shop\'s https address, where WeChat Pay sends its notices');
+      const wrong: string[] = [];
+      if (Buffer.byteLength(v.WXPAY_API_V3_KEY) !== 32) wrong.push('WXPAY_API_V3_KEY must be the 32 characters of the APIv3 key');
+      if (!devModeSet && !v.WXPAY_NOTIFY_BASE.startsWith('https://')) wrong.push('WXPAY_NOTIFY_BASE (or PUBLIC_BASE_URL) must be the shop\'s https address, where WeChat Pay sends its notices');
+      for (const [name, kind] of [['WXPAY_MERCHANT_KEY', 'private'], ['WXPAY_PLATFORM_KEY', 'public']] as const) {
+        try {
+          pemKey(v[name], kind, secretSource(env, name));
+        } catch (err) {
+          wrong.push((err as Error).message);
+        }
+      }
+      if (wrong.length) throw new Error(wrong.join('; '));
       return {
         mchId: v.WXPAY_MCH_ID, appId: v.WXPAY_APP_ID, merchantKey: v.WXPAY_MERCHANT_KEY, merchantSerial: v.WXPAY_MERCHANT_SERIAL,
         apiV3Key: v.WXPAY_API_V3_KEY, platformKey: v.WXPAY_PLATFORM_KEY, notifyBase: v.WXPAY_NOTIFY_BASE,
       };
     },
-  );
-  const tencentSms = gateway(
+  ));
+  const tencentSms = checked(() => gateway(
     'Tencent Cloud SMS',
     {
       TENCENT_SMS_SECRET_ID: env.TENCENT_SMS_SECRET_ID ?? '',
@@ -185,13 +259,45 @@ function gatewaySettings(env: NodeJS.ProcessEnv, publicBaseUrl: string, devMode:
       TENCENT_SMS_TEMPLATE: env.TENCENT_SMS_TEMPLATE ?? '',
       TENCENT_SMS_REGION: env.TENCENT_SMS_REGION || 'ap-guangzhou',
     },
-    ['TENCENT_SMS_REGION'],
+    // The region has a default: alone it does not ask for the gateway.
+    { TENCENT_SMS_REGION: { own: false } },
     (v) => ({
       secretId: v.TENCENT_SMS_SECRET_ID, secretKey: v.TENCENT_SMS_SECRET_KEY, region: v.TENCENT_SMS_REGION, sdkAppId: v.TENCENT_SMS_APP_ID,
       signName: v.TENCENT_SMS_SIGN, templateId: v.TENCENT_SMS_TEMPLATE,
     }),
-  );
+  ));
+  if (faults.length) throw new Error(faults.join('; '));
   return { wechat, wechatPay, tencentSms };
+}
+
+/** Whether a host name or address is this machine's own loopback. */
+export function isLoopback(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return h === 'localhost' || h === '::1' || /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h);
+}
+
+type Reach = Pick<Settings, 'host' | 'wechat' | 'wechatPay' | 'tencentSms'>;
+
+/** The real gateways the settings configure, as an operator names them. */
+function realGateways(s: Reach): string[] {
+  return [s.wechatPay && 'WeChat Pay', s.tencentSms && 'Tencent Cloud SMS', s.wechat && 'WeChat login'].filter((n): n is string => !!n);
+}
+
+/**
+ * Development mode as set; unset, it is on only where nothing real is at stake: no real gateway
+ * configured and a service that listens on loopback only.
+ */
+export function resolveDevMode(set: boolean | undefined, s: Reach): boolean {
+  return set ?? (!realGateways(s).length && isLoopback(s.host));
+}
+
+/** The start-up warning of development mode set on a service with real gateways or other clients; null for any other. */
+export function devModeWarning(s: Settings): string | null {
+  if (!s.devMode) return null;
+  const real = realGateways(s);
+  const why = [...(real.length ? [`real ${real.join(', ')}`] : []), ...(isLoopback(s.host) ? [] : [`HOST ${s.host}, open to other machines`])];
+  if (!why.length) return null;
+  return `DEVELOPMENT MODE IS ON (DEV_MODE=true) with ${why.join(' and ')}: skipPay marks orders paid with no money taken and the development stand-ins are open; never run a live shop like this`;
 }
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -205,10 +311,68 @@ function count(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 1):
   return n;
 }
 
+/** TRUST_PROXY: false, true (one hop), a hop count, or a comma-separated list of proxy addresses / CIDR ranges. */
+function trustProxyOf(v: string | undefined): Settings['trustProxy'] {
+  const text = (v ?? '').trim();
+  if (text === '' || /^(0|false|no|off)$/i.test(text)) return false;
+  if (/^(true|yes|on)$/i.test(text)) return 1;
+  if (/^\d+$/.test(text)) return Number(text);
+  const proxies = text.split(',').map((p) => p.trim()).filter(Boolean);
+  const bad = proxies.filter((p) => !isProxyAddress(p));
+  if (bad.length || !proxies.length) {
+    throw new Error(`TRUST_PROXY must be false, true (one hop), a number of proxy hops or a comma-separated list of proxy addresses or CIDR ranges, not ${v}`);
+  }
+  return proxies;
+}
+
+/** An IP address, an address with a prefix length (CIDR), or a range the proxy check names (loopback, linklocal, uniquelocal). */
+function isProxyAddress(p: string): boolean {
+  if (/^(loopback|linklocal|uniquelocal)$/.test(p)) return true;
+  const [address, bits, ...rest] = p.split('/');
+  const family = isIP(address);
+  if (!family || rest.length) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * What the Fastify instance is given: true is read as one hop, never as every hop a client may
+ * write; a hop count trusts that many hops nearest the service, whatever their address.
+ */
+export function proxyTrust(t: Settings['trustProxy']): false | string[] | ((address: string, hop: number) => boolean) {
+  const hops = t === true ? 1 : t;
+  if (typeof hops === 'number') return hops > 0 ? (_address, hop) => hop < hops : false;
+  return hops;
+}
+
 function requestLogOf(v: string | undefined): Settings['requestLog'] {
   if (v === undefined || v === '') return 'compact';
   if (v === 'compact' || v === 'full' || v === 'none') return v;
   throw new Error(`REQUEST_LOG must be compact, full or none, not ${v}`);
+}
+
+/** The TLS certificate (chain) and key, read and checked: a file that cannot be read, is not PEM or is not of the pair stops the start, naming its setting. */
+export function tlsFiles(s: Pick<Settings, 'tlsCert' | 'tlsKey'>): { cert: Buffer; key: Buffer } | null {
+  if (!s.tlsCert || !s.tlsKey) return null;
+  const read = (name: string, path: string): Buffer => {
+    try {
+      return readFileSync(path);
+    } catch {
+      throw new Error(`${name} names ${path}, which cannot be read`);
+    }
+  };
+  const cert = read('TLS_CERT', s.tlsCert);
+  const key = read('TLS_KEY', s.tlsKey);
+  let certificate: X509Certificate;
+  try {
+    if (!cert.includes('-----BEGIN CERTIFICATE-----')) throw new Error('not PEM');
+    certificate = new X509Certificate(cert);
+  } catch {
+    throw new Error(`the file TLS_CERT names (${s.tlsCert}) is not a readable PEM certificate`);
+  }
+  const privateKey = pemKey(key, 'private', `the file TLS_KEY names (${s.tlsKey})`);
+  if (!certificate.checkPrivateKey(privateKey)) throw new Error(`the file TLS_KEY names (${s.tlsKey}) is not the key of the certificate TLS_CERT names`);
+  return { cert, key };
 }
 
 function tlsOf(env: NodeJS.ProcessEnv): Pick<Settings, 'tlsCert' | 'tlsKey'> {
@@ -223,10 +387,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   const port = Number(env.PORT ?? d.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not ${env.PORT}`);
   const publicBaseUrl = (env.PUBLIC_BASE_URL ?? d.publicBaseUrl).replace(/\/+$/, '');
-  const devMode = bool(env.DEV_MODE, d.devMode);
+  const devModeSet = env.DEV_MODE === undefined || env.DEV_MODE === '' ? undefined : bool(env.DEV_MODE, false);
+  const host = env.HOST || d.host;
+  const gateways = gatewaySettings(env, publicBaseUrl, devModeSet === true);
+  const devMode = resolveDevMode(devModeSet, { host, ...gateways });
   return {
-    ...gatewaySettings(env, publicBaseUrl, devMode),
-    host: env.HOST || d.host,
+    ...gateways,
+    host,
     port,
     databasePath: env.DATABASE_PATH || d.databasePath,
     publicBaseUrl,
@@ -235,6 +402,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     wechatLogin: bool(env.WECHAT_LOGIN, d.wechatLogin),
     uploadDir: env.UPLOAD_DIR || d.uploadDir,
     mediaDir: env.MEDIA_DIR || d.mediaDir,
+    catalogueDir: env.CATALOGUE_DIR || d.catalogueDir,
     clientDir: env.CLIENT_DIR === '' ? null : env.CLIENT_DIR || d.clientDir,
     timeZone: env.SHOP_TIME_ZONE || d.timeZone,
     logLevel: env.LOG_LEVEL || d.logLevel,
@@ -242,13 +410,21 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     payKey: env.PAY_KEY || d.payKey,
     sessionIdleMs: count(env, 'SESSION_IDLE_DAYS', 30) * DAY,
     smsPerAddressHour: count(env, 'SMS_PER_ADDRESS_HOUR', d.smsPerAddressHour),
+    smsPerNetworkHour: count(env, 'SMS_PER_NETWORK_HOUR', d.smsPerNetworkHour),
     smsPerHour: count(env, 'SMS_PER_HOUR', d.smsPerHour),
     loginMaxWrong: count(env, 'LOGIN_MAX_WRONG', d.loginMaxWrong),
     loginLockMs: count(env, 'LOGIN_LOCK_MINUTES', 15) * 60_000,
     uploadsPerAddressHour: count(env, 'UPLOADS_PER_ADDRESS_HOUR', d.uploadsPerAddressHour),
     uploadsPerMemberHour: count(env, 'UPLOADS_PER_MEMBER_HOUR', d.uploadsPerMemberHour),
     uploadDirMaxBytes: count(env, 'UPLOAD_DIR_MAX_MB', d.uploadDirMaxBytes / 1024 / 1024) * 1024 * 1024,
-    trustProxy: bool(env.TRUST_PROXY, d.trustProxy),
+    uploadBytesPerAddressDay: count(env, 'UPLOAD_MB_PER_ADDRESS_DAY', d.uploadBytesPerAddressDay / 1024 / 1024) * 1024 * 1024,
+    uploadBytesPerNetworkDay: count(env, 'UPLOAD_MB_PER_NETWORK_DAY', d.uploadBytesPerNetworkDay / 1024 / 1024) * 1024 * 1024,
+    uploadBytesPerMemberDay: count(env, 'UPLOAD_MB_PER_MEMBER_DAY', d.uploadBytesPerMemberDay / 1024 / 1024) * 1024 * 1024,
+    feedbackPerAddressHour: count(env, 'FEEDBACK_PER_ADDRESS_HOUR', d.feedbackPerAddressHour),
+    feedbackPerNetworkHour: count(env, 'FEEDBACK_PER_NETWORK_HOUR', d.feedbackPerNetworkHour),
+    feedbackPerMemberHour: count(env, 'FEEDBACK_PER_MEMBER_HOUR', d.feedbackPerMemberHour),
+    openOrdersPerMember: count(env, 'OPEN_ORDERS_PER_MEMBER', d.openOrdersPerMember),
+    trustProxy: trustProxyOf(env.TRUST_PROXY),
     pictureHosts: (env.PICTURE_HOSTS ?? '').split(/[\s,]+/).filter(Boolean).map((h) => h.replace(/\/+$/, '')),
     ...tlsOf(env),
   };

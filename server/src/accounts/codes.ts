@@ -1,7 +1,7 @@
 // SMS codes: six digits, valid five minutes, one per number per minute, burnt after five
 // wrong tries. Each purpose keeps its own code; a newer code replaces the older one.
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
-import { sql, type DB } from '../db/index.js';
+import { sql, writing, type DB } from '../db/index.js';
 import { Refusal, refuse } from '../envelope.js';
 
 export const CODE_TTL_MS = 5 * 60_000;
@@ -43,11 +43,11 @@ export async function issueCode(
   const wait = resendWait(db, phone, now);
   if (wait > 0) refuse(`验证码发送过于频繁，请${wait}秒后再试`);
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  const id = db.transaction(() => {
+  const id = writing(db, () => {
     sql(db, 'UPDATE sms_codes SET spent_at = ? WHERE phone = ? AND purpose = ? AND spent_at IS NULL').run(now, phone, purpose);
     return sql(db, 'INSERT INTO sms_codes (phone, purpose, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)')
       .run(phone, purpose, hashCode(phone, code), now, now + CODE_TTL_MS).lastInsertRowid;
-  })();
+  });
   try {
     await deliver(code);
   } catch (err) {

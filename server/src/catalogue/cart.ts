@@ -1,6 +1,6 @@
 // A member's cart: one line per specification, never more than its stock.
 import { MAX_BUY } from '../../../contract/index.js';
-import { sql, type DB } from '../db/index.js';
+import { sql, writing, type DB } from '../db/index.js';
 import { refuse } from '../envelope.js';
 import { firstPicture, yuan } from './common.js';
 
@@ -24,7 +24,7 @@ interface SpecForCart {
 }
 
 export function addToCart(db: DB, userId: number, specId: number, buyNum: number, now: number): { id: number; addNum: number } {
-  return db.transaction(() => {
+  return writing(db, () => {
     const spec = sql(db, `SELECT s.id, s.stock, s.price_fen, s.status AS spec_status, p.status AS product_status
       FROM product_specs s JOIN products p ON p.id = s.product_id WHERE s.id = ?`).get(specId) as SpecForCart | undefined;
     if (!spec) refuse('商品规格不存在');
@@ -45,7 +45,7 @@ export function addToCart(db: DB, userId: number, specId: number, buyNum: number
       userId, specId, total, spec.price_fen, now,
     );
     return { id: Number(r.lastInsertRowid), addNum: total };
-  })();
+  });
 }
 
 export function cartCount(db: DB, userId: number): number {
@@ -98,14 +98,14 @@ export function cartLines(db: DB, userId: number) {
 
 /** Removes the member's own lines; any id that is not one of them refuses the whole request. */
 export function deleteLines(db: DB, userId: number, ids: number[]): number {
-  return db.transaction(() => {
+  return writing(db, () => {
     const unique = [...new Set(ids)];
     const own = sql(db, `SELECT COUNT(*) AS n FROM cart_items WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))`).get(
       userId, JSON.stringify(unique),
     ) as { n: number };
     if (own.n !== unique.length) refuse('购物车中没有这件商品');
     return sql(db, 'DELETE FROM cart_items WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))').run(userId, JSON.stringify(unique)).changes;
-  })();
+  });
 }
 
 /** Removes the member's lines that cannot be bought: off sale, or more than the stock. */

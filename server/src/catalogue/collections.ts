@@ -1,5 +1,5 @@
 // A member's favourite products.
-import { sql, type DB } from '../db/index.js';
+import { sql, writing, type DB } from '../db/index.js';
 import { refuse } from '../envelope.js';
 import { pictureList, yuan } from './common.js';
 
@@ -10,14 +10,14 @@ import { pictureList, yuan } from './common.js';
 export const COLLECTION_ID_BASE = 1_000_000;
 
 export function addFavourite(db: DB, userId: number, productId: number, now: number): number {
-  return db.transaction(() => {
+  return writing(db, () => {
     if (!sql(db, 'SELECT 1 FROM products WHERE id = ?').get(productId)) refuse('商品不存在');
     const existing = sql(db, 'SELECT id FROM product_collections WHERE user_id = ? AND product_id = ?').get(userId, productId) as { id: number } | undefined;
     if (existing) return existing.id;
     const next = (sql(db, 'SELECT MAX(COALESCE(MAX(id), 0), ?) + 1 AS id FROM product_collections').get(COLLECTION_ID_BASE) as { id: number }).id;
     sql(db, 'INSERT INTO product_collections (id, user_id, product_id, created_at) VALUES (?, ?, ?, ?)').run(next, userId, productId, now);
     return next;
-  })();
+  });
 }
 
 export function favouriteOf(db: DB, userId: number, productId: number): number | null {
@@ -27,7 +27,7 @@ export function favouriteOf(db: DB, userId: number, productId: number): number |
 
 /** Removes the member's favourites named by favourite id or by product id; others' records are never touched. */
 export function removeFavourites(db: DB, userId: number, ids: number[]): number {
-  return db.transaction(() => {
+  return writing(db, () => {
     const unique = [...new Set(ids)];
     const list = JSON.stringify(unique);
     const known = sql(db, `SELECT COUNT(*) AS n FROM json_each(?) j WHERE EXISTS (SELECT 1 FROM product_collections c
@@ -35,7 +35,7 @@ export function removeFavourites(db: DB, userId: number, ids: number[]): number 
     if (known.n !== unique.length) refuse('收藏不存在');
     return sql(db, `DELETE FROM product_collections WHERE user_id = ?
       AND (id IN (SELECT value FROM json_each(?)) OR product_id IN (SELECT value FROM json_each(?)))`).run(userId, list, list).changes;
-  })();
+  });
 }
 
 export function favourites(db: DB, userId: number) {

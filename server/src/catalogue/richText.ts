@@ -1,7 +1,7 @@
 // Rich text leaves the service clean: what the import and the article writer store is sanitised
 // as it is written, and what an older database holds is sanitised once more when the service
 // starts, so a phone never receives an event attribute or a script.
-import { sql, type DB } from '../db/index.js';
+import { sql, writing, type DB } from '../db/index.js';
 import { sanitizeHtml } from '../engagement/sanitize.js';
 
 const stores = [
@@ -12,7 +12,7 @@ const stores = [
 /** Sanitises every stored highlight and article body that is not clean yet; answers how many changed. */
 export function cleanStoredRichText(db: DB): number {
   let changed = 0;
-  db.transaction(() => {
+  writing(db, () => {
     for (const { table, column } of stores) {
       const rows = sql(db, `SELECT id, ${column} AS html FROM ${table} WHERE ${column} <> ''`).all() as { id: number; html: string }[];
       const update = sql(db, `UPDATE ${table} SET ${column} = ? WHERE id = ?`);
@@ -21,6 +21,6 @@ export function cleanStoredRichText(db: DB): number {
         if (clean !== html) changed += update.run(clean, id).changes;
       }
     }
-  }).immediate();
+  });
   return changed;
 }

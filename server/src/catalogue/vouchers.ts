@@ -1,6 +1,6 @@
 // Coupons on offer and the coupons members hold. A member claims each coupon once, while
 // some are left and it has not expired.
-import { sql, type DB } from '../db/index.js';
+import { sql, writing, type DB } from '../db/index.js';
 import { refuse } from '../envelope.js';
 import { yuan } from './common.js';
 import { productRow } from './products.js';
@@ -79,7 +79,7 @@ export function voucherCentre(db: DB, typeId: number, userId: number | null, now
 }
 
 export function claimVoucher(db: DB, userId: number, voucherId: number, now: number): number {
-  return db.transaction(() => {
+  return writing(db, () => {
     const v = sql(db, 'SELECT * FROM vouchers WHERE id = ?').get(voucherId) as VoucherRow | undefined;
     if (!v) refuse('优惠券不存在');
     if (now >= v.past_time) refuse('优惠券已过期');
@@ -88,7 +88,7 @@ export function claimVoucher(db: DB, userId: number, voucherId: number, now: num
     if (sql(db, 'UPDATE vouchers SET left_num = left_num - 1 WHERE id = ? AND left_num > 0').run(voucherId).changes === 0) refuse('优惠券已领完');
     const r = sql(db, 'INSERT INTO user_vouchers (user_id, voucher_id, status, created_at) VALUES (?, ?, 0, ?)').run(userId, voucherId, now);
     return Number(r.lastInsertRowid);
-  })();
+  });
 }
 
 /** The member's coupons in one state: 0 unused and valid, 1 used, 2 unused and expired. */

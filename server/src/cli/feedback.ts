@@ -6,12 +6,12 @@ import { defaultSettings } from '../settings.js';
 
 export const feedbackCommands: Record<string, Command> = {
   feedback: {
-    usage: '[count]  list the latest feedback (default 50), newest first',
+    usage: '[条数]  列出最新的反馈（默认 50 条），最新的在前',
     run(db, args, _now, settings = defaultSettings()) {
       const [countText] = args;
-      if (countText !== undefined && !/^[1-9]\d{0,3}$/.test(countText)) throw new Error(`count must be a whole number from 1 to 9999, not ${countText}`);
+      if (countText !== undefined && !/^[1-9]\d{0,3}$/.test(countText)) throw new Error(`条数必须是 1 到 9999 的整数，不能是「${countText}」`);
       const rows = listFeedback(db, countText ? Number(countText) : 50);
-      if (!rows.length) return 'no feedback';
+      if (!rows.length) return '没有反馈';
       return rows
         .map((f) => {
           const who = f.user_id === null ? '访客' : `用户${f.user_id}`;

@@ -1,38 +1,53 @@
 // Staff commands that load a catalogue folder into the shop, write the shop's catalogue out, and
-// reset the whole shop to the demo content.
+// reset the whole shop to its first catalogue.
 import { existsSync, readdirSync } from 'node:fs';
+import type { DB } from '../db/index.js';
+import { createInterface } from 'node:readline';
 import { resolve } from 'node:path';
 import { exportFolder } from '../shopFolder/exporter.js';
-import { FolderRefused } from '../shopFolder/format.js';
-import { importFolder, KINDS, type ImportSummary } from '../shopFolder/importer.js';
+import { FILES, FolderRefused } from '../shopFolder/format.js';
+import { importFolder, KINDS, type ImportSummary, type Kind } from '../shopFolder/importer.js';
 import { defaultSettings } from '../settings.js';
-import { resetShop } from '../seed/index.js';
-import type { AsyncCommand } from './types.js';
+import { resetShop, seedCatalogue } from '../seed/index.js';
+import { processIO, type AsyncCommand, type CommandIO } from './types.js';
 
-const PLURAL: Record<string, string> = {
-  category: 'categories', subcategory: 'subcategories', product: 'products', activity: 'activities', coupon: 'coupons', article: 'articles', review: 'reviews',
+const KIND_NAMES: Record<Kind, string> = {
+  category: '分类', subcategory: '子分类', product: '商品', activity: '活动', coupon: '优惠券', article: '文章', review: '评价',
+};
+const FILE_NAMES: Record<keyof typeof FILES, string> = {
+  categories: '分类', subcategories: '子分类', products: '商品', options: '选项', combinations: '组合',
+  activities: '活动', banners: '横幅', coupons: '优惠券', articles: '文章', reviews: '评价',
 };
 
-export function summaryText(s: ImportSummary): string {
-  const lines = KINDS.map((k) => {
-    const c = s.kinds[k];
-    const parts = [`${c.added} added`, `${c.changed} changed`];
-    if (c.removed) parts.push(`${c.removed} removed`);
-    if (k === 'product') parts.push(`${s.takenOffSale} taken off sale`);
-    return `  ${PLURAL[k].padEnd(14)} ${parts.join(', ')}`;
-  });
-  return [`imported: ${s.pictures} pictures`, ...lines, `  ${'banners'.padEnd(14)} ${s.banners}`].join('\n');
+/** Pads to a width in terminal columns, a Chinese character taking two. */
+function pad(text: string, columns: number): string {
+  const width = [...text].reduce((w, ch) => w + (ch.charCodeAt(0) >= 0x2e80 ? 2 : 1), 0);
+  return text + ' '.repeat(Math.max(1, columns - width));
 }
 
-/** A progress line on a terminal ("pictures [#####-----] 120/250"), nothing elsewhere. */
-export function progressBar(out: NodeJS.WriteStream = process.stderr) {
+export function summaryText(s: ImportSummary, dryRun = false): string {
+  const lines = KINDS.map((k) => {
+    const c = s.kinds[k];
+    const parts = [`新增 ${c.added}`, `修改 ${c.changed}`];
+    if (c.removed) parts.push(`${k === 'coupon' ? '停止领取' : '移除'} ${c.removed}`);
+    if (k === 'product') parts.push(`下架 ${s.takenOffSale}`);
+    return `  ${pad(KIND_NAMES[k], 8)}${parts.join('，')}`;
+  });
+  const heading = dryRun ? '试导入：商品目录检查通过，没有写入任何内容。正式导入将会：' : '导入完成：';
+  return [heading, `  ${pad('图片', 8)}${s.pictures} 张`, ...lines, `  ${pad('横幅', 8)}${s.banners === 'same' ? '不变' : '更新'}`].join('\n');
+}
+
+const PHASES = { pictures: '图片', records: '记录' } as const;
+
+/** A progress line on a terminal ("图片 [#####-----] 120/250"), nothing elsewhere. */
+export function progressBar(out: NodeJS.WritableStream & { isTTY?: boolean } = process.stderr) {
   let last = '';
   return {
-    update(phase: string, done: number, total: number) {
+    update(phase: keyof typeof PHASES, done: number, total: number) {
       if (!out.isTTY || !total) return;
       const width = 30;
       const filled = Math.round((done / total) * width);
-      const line = `${phase.padEnd(9)} [${'#'.repeat(filled)}${'-'.repeat(width - filled)}] ${done}/${total}`;
+      const line = `${PHASES[phase]} [${'#'.repeat(filled)}${'-'.repeat(width - filled)}] ${done}/${total}`;
       if (line !== last) out.write(`\r${line}`);
       last = line;
     },
@@ -43,26 +58,66 @@ export function progressBar(out: NodeJS.WriteStream = process.stderr) {
   };
 }
 
+/** The arguments of a command apart from its options, which must be among `known`. */
+function options(args: string[], known: readonly string[]): { rest: string[]; given: Set<string> } {
+  const rest: string[] = [];
+  const given = new Set<string>();
+  for (const a of args) {
+    if (!a.startsWith('--')) rest.push(a);
+    else if (known.includes(a)) given.add(a);
+    else throw new Error(`不认识的选项「${a}」${known.length ? `，可以用 ${known.join('、')}` : ''}`);
+  }
+  return { rest, given };
+}
+
+/** One line typed by the staff; an empty answer when the input ends first. */
+function ask(io: CommandIO, question: string): Promise<string> {
+  return new Promise((done) => {
+    io.prompt.write(question);
+    const rl = createInterface({ input: io.input, terminal: false });
+    let answer = '';
+    rl.once('line', (line) => {
+      answer = line;
+      rl.close();
+    });
+    rl.once('close', () => done(answer));
+  });
+}
+
+const count = (db: DB, table: string) => db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
+
 export const folderCommands: Record<string, AsyncCommand> = {
   reset: {
-    usage: 'empty every table (members, carts, orders …) and import the demo shop again',
-    async run(db, _args, now, settings = defaultSettings()) {
-      await resetShop(db, now, { mediaDir: settings.mediaDir, timeZone: settings.timeZone });
-      const n = (db.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number }).n;
-      return `shop reset: ${n} products, no members`;
+    usage: '[--yes]  清空整个商店（会员、购物车、订单……全部删除），再导入商店的商品目录（CATALOGUE_DIR，默认演示商店）；先询问确认，--yes 不再询问',
+    async run(db, args, now, settings = defaultSettings(), io = processIO()) {
+      const { rest, given } = options(args, ['--yes']);
+      if (rest.length) throw new Error(`reset 不接受参数「${rest[0]}」`);
+      const seed = { mediaDir: settings.mediaDir, timeZone: settings.timeZone, catalogueDir: settings.catalogueDir };
+      if (!given.has('--yes')) {
+        if (!io.input.isTTY) throw new Error('reset 会删除全部会员和订单，要在终端里确认；在脚本里执行请加 --yes：npm run shop -- reset --yes');
+        const answer = await ask(
+          io,
+          `这会删除全部 ${count(db, 'users')} 位会员、${count(db, 'orders')} 个订单以及购物车、收藏等所有数据，再导入商品目录 ${seedCatalogue(seed)}。确定要重置吗？(y/N) `,
+        );
+        if (!/^(y|yes)$/i.test(answer.trim())) throw new Error('已取消，没有做任何更改');
+      }
+      await resetShop(db, now, seed);
+      return `商店已重置：${count(db, 'products')} 个商品，没有会员`;
     },
   },
   import: {
-    usage: '<dir>  check a catalogue folder and import it (every problem is listed and nothing changes when one is found)',
-    async run(db, args, now, settings = defaultSettings()) {
-      if (!args[0]) throw new Error('name the catalogue folder: npm run shop -- import DIR');
-      const bar = progressBar();
+    usage: '<文件夹> [--dry-run]  检查商品目录文件夹并导入（有问题时列出全部问题，什么都不改）；--dry-run 只检查，列出将会新增、修改和下架的内容，不写入任何东西',
+    async run(db, args, now, settings = defaultSettings(), io = processIO()) {
+      const { rest, given } = options(args, ['--dry-run']);
+      if (!rest[0]) throw new Error('缺少商品目录文件夹：npm run shop -- import <文件夹>');
+      const dryRun = given.has('--dry-run');
+      const bar = progressBar(io.prompt);
       try {
-        const summary = await importFolder(db, resolve(args[0]), {
-          mediaDir: settings.mediaDir, timeZone: settings.timeZone, now, progress: (phase, d, t) => bar.update(phase, d, t),
+        const summary = await importFolder(db, resolve(rest[0]), {
+          mediaDir: settings.mediaDir, timeZone: settings.timeZone, now, dryRun, progress: (phase, d, t) => bar.update(phase, d, t),
         });
         bar.end();
-        return summaryText(summary);
+        return summaryText(summary, dryRun);
       } catch (err) {
         bar.end();
         if (err instanceof FolderRefused) throw new Error(err.message, { cause: err });
@@ -71,14 +126,19 @@ export const folderCommands: Record<string, AsyncCommand> = {
     },
   },
   export: {
-    usage: '<dir>  write the catalogue as a catalogue folder (an empty or new folder)',
+    usage: '<文件夹> [--stock]  把商店的商品目录写成商品目录文件夹（空的或新的文件夹）；库存一栏默认留空，--stock 写出库存',
     async run(db, args, _now, settings = defaultSettings()) {
-      if (!args[0]) throw new Error('name the folder to write: npm run shop -- export DIR');
-      const dir = resolve(args[0]);
-      if (existsSync(dir) && readdirSync(dir).length) throw new Error(`${dir} is not empty`);
-      const { counts, missing } = exportFolder(db, dir, settings);
-      const lines = [`exported to ${dir}:`, ...Object.entries(counts).map(([k, n]) => `  ${k.padEnd(14)} ${n}`)];
-      if (missing.length) lines.push(`pictures that are not files of this shop, left out: ${missing.join(', ')}`);
+      const { rest, given } = options(args, ['--stock']);
+      if (!rest[0]) throw new Error('缺少要写入的文件夹：npm run shop -- export <文件夹>');
+      const dir = resolve(rest[0]);
+      if (existsSync(dir) && readdirSync(dir).length) throw new Error(`${dir} 不是空文件夹`);
+      const stock = given.has('--stock');
+      const { counts, missing } = exportFolder(db, dir, { ...settings, stock });
+      const lines = [`已导出到 ${dir}：`, ...Object.entries(counts).map(([k, n]) => `  ${pad(FILE_NAMES[k as keyof typeof FILES] ?? k, 8)}${n}`)];
+      lines.push(stock
+        ? '已写出每个组合的库存：再导入这个文件夹会把库存改回现在的数量。'
+        : '库存一栏留空：以后再导入这个文件夹，商店那时的库存保持不变（要写出库存请加 --stock）。');
+      if (missing.length) lines.push(`不是本店文件的图片，没有导出：${missing.join('、')}`);
       return lines.join('\n');
     },
   },

@@ -1,17 +1,27 @@
 // Staff commands for orders: list them, ship, decide after-sales, issue invoices.
 import type { DB } from '../db/index.js';
 import type { Command } from './types.js';
-import { closeExpired, itemsOf, orderById, shipOrder, type OrderRow } from '../orders/orders.js';
+import { closeExpired, itemsOf, orderById, shipOrder, ITEM, ORDER, type OrderRow } from '../orders/orders.js';
 import { decideReturn } from '../orders/afterSales.js';
 import { issueInvoice } from '../orders/invoices.js';
-import { yuan } from '../catalogue/common.js';
+import { localTime, yuan } from '../catalogue/common.js';
 import { latePayments } from '../orders/payments.js';
+import { defaultSettings } from '../settings.js';
 
-const STATUS_NAMES = ['待付款', '待发货', '待收货', '已完成', '已关闭'];
-const ITEM_NAMES = ['未支付', '正常', '已收货', '售后中', '已退款', '已拒绝'];
+/** Order states by the names the shopper's screens show them. */
+export const ORDER_NAMES: Record<number, string> = {
+  [ORDER.UNPAID]: '待付款', [ORDER.PAID]: '待发货', [ORDER.SHIPPED]: '待收货', [ORDER.RECEIVED]: '已完成', [ORDER.CLOSED]: '已关闭',
+};
+const ITEM_NAMES: Record<number, string> = {
+  [ITEM.UNPAID]: '未支付', [ITEM.PAID]: '正常', [ITEM.RECEIVED]: '已收货', [ITEM.RETURNING]: '售后中', [ITEM.REFUNDED]: '已退款', [ITEM.REFUSED]: '已拒绝',
+};
+const named = (names: Record<number, string>, state: number) => names[state] ?? `未知状态 ${state}`;
+
+/** What `orders` lists besides a state: orders waiting for the staff ("returns" and "invoices" still read). */
+const WAITING: Record<string, string> = { 售后: 'returns', returns: 'returns', 开票: 'invoices', invoices: 'invoices' };
 
 function orderArg(db: DB, arg: string | undefined): number {
-  if (!arg) throw new Error('需要订单号或订单id');
+  if (!arg) throw new Error('缺少订单号或订单id');
   const byNo = db.prepare('SELECT id FROM orders WHERE order_no = ?').pluck().get(arg) as number | undefined;
   if (byNo) return byNo;
   if (/^\d+$/.test(arg) && orderById(db, Number(arg))) return Number(arg);
@@ -20,19 +30,19 @@ function orderArg(db: DB, arg: string | undefined): number {
 
 function line(db: DB, o: OrderRow): string {
   const items = itemsOf(db, o.id)
-    .map((i) => `    item ${i.id}: ${i.product_name} ${i.spec_desc} x${i.buy_num} ￥${yuan(i.amount_fen)} [${ITEM_NAMES[i.item_status] ?? i.item_status}]`)
+    .map((i) => `    订单商品 ${i.id}：${i.product_name} ${i.spec_desc} x${i.buy_num} ￥${yuan(i.amount_fen)} [${named(ITEM_NAMES, i.item_status)}]`)
     .join('\n');
-  const invoice = ['', ' 发票:申请中', ' 发票:已开票'][o.invoicing_status] ?? '';
+  const invoice = ['', ' 发票：申请中', ' 发票：已开票'][o.invoicing_status] ?? '';
   const ship = o.logistics_no ? ` ${o.logistics_name} ${o.logistics_no}` : '';
-  return `#${o.id} ${o.order_no} [${STATUS_NAMES[o.order_status] ?? o.order_status}] 用户${o.user_id} 应付￥${yuan(o.need_pay_fen)}${invoice}${ship}\n${items}`;
+  return `#${o.id} ${o.order_no} [${named(ORDER_NAMES, o.order_status)}] 用户${o.user_id} 应付￥${yuan(o.need_pay_fen)}${invoice}${ship}\n${items}`;
 }
 
 export const orderCommands: Record<string, Command> = {
   'late-payments': {
-    usage: 'list payments that arrived after their order closed, with their refunds',
-    run(db) {
+    usage: '列出订单关闭后才到账的付款及其退款',
+    run(db, _args, _now, settings = defaultSettings()) {
       const rows = latePayments(db);
-      const when = (ms: number) => new Date(ms).toISOString();
+      const when = (ms: number) => localTime(ms, settings.timeZone);
       return rows.length
         ? rows
             .map((p) => `${p.orderNo} 交易号${p.transactionId} ￥${yuan(p.amountFen)} 付款${when(p.paidAt)} ` +
@@ -42,38 +52,43 @@ export const orderCommands: Record<string, Command> = {
     },
   },
   orders: {
-    usage: '[status 0-4|returns|invoices]  list orders (newest first), or those waiting for staff',
+    usage: `[${Object.values(ORDER_NAMES).join('|')}|售后|开票]  列出订单（最新的在前，最多 200 个）；售后：有售后申请待处理的订单；开票：申请了发票、等待开具的订单`,
     run(db, args, now) {
       closeExpired(db, now);
       const [filter] = args;
+      const waiting = filter === undefined ? undefined : WAITING[filter];
       let rows: OrderRow[];
-      if (filter === 'returns') rows = db.prepare('SELECT DISTINCT o.* FROM orders o JOIN order_items i ON i.order_id = o.id WHERE i.item_status = 3 ORDER BY o.id DESC').all() as OrderRow[];
-      else if (filter === 'invoices') rows = db.prepare('SELECT * FROM orders WHERE invoicing_status = 1 ORDER BY id DESC').all() as OrderRow[];
+      if (waiting === 'returns') rows = db.prepare('SELECT DISTINCT o.* FROM orders o JOIN order_items i ON i.order_id = o.id WHERE i.item_status = ? ORDER BY o.id DESC').all(ITEM.RETURNING) as OrderRow[];
+      else if (waiting === 'invoices') rows = db.prepare('SELECT * FROM orders WHERE invoicing_status = 1 ORDER BY id DESC').all() as OrderRow[];
       else if (filter !== undefined) {
-        if (!/^[0-4]$/.test(filter)) throw new Error('状态只能是 0-4、returns 或 invoices');
-        rows = db.prepare('SELECT * FROM orders WHERE order_status = ? ORDER BY id DESC LIMIT 200').all(Number(filter)) as OrderRow[];
+        // A state by its name; its number (0-4) is still read, for scripts written before.
+        const state = Object.entries(ORDER_NAMES).find(([n, name]) => name === filter || n === filter)?.[0];
+        if (state === undefined) throw new Error(`不认识的订单筛选「${filter}」：可以是 ${Object.values(ORDER_NAMES).join('、')}、售后 或 开票`);
+        rows = db.prepare('SELECT * FROM orders WHERE order_status = ? ORDER BY id DESC LIMIT 200').all(Number(state)) as OrderRow[];
       } else rows = db.prepare('SELECT * FROM orders ORDER BY id DESC LIMIT 200').all() as OrderRow[];
       return rows.length ? rows.map((o) => line(db, o)).join('\n') : '没有订单';
     },
   },
   ship: {
-    usage: '<order no|id> <carrier> <tracking no>  ship a paid order',
+    usage: '<订单号|订单id> <快递公司> <运单号>  给已付款（待发货）的订单发货',
     run(db, [order, carrier, trackingNo], now) {
       const o = shipOrder(db, orderArg(db, order), (carrier ?? '').trim(), (trackingNo ?? '').trim(), now);
       return `已发货\n${line(db, o)}`;
     },
   },
   'after-sale': {
-    usage: '<item id> refund|refuse  decide an after-sale request',
+    usage: '<订单商品id> 退款|拒绝  处理售后申请（也可以写 refund 或 refuse）',
     run(db, [item, decision], now) {
-      if (!item || !/^\d+$/.test(item)) throw new Error('需要订单商品id');
-      if (decision !== 'refund' && decision !== 'refuse') throw new Error('决定只能是 refund 或 refuse');
-      const i = decideReturn(db, Number(item), decision === 'refund', now);
-      return decision === 'refund' ? `已退款 ￥${yuan(i.refund_fen ?? 0)}（库存已退回）` : '已拒绝售后申请';
+      if (!item) throw new Error('缺少订单商品id');
+      if (!/^\d+$/.test(item)) throw new Error(`订单商品id必须是整数，不能是「${item}」`);
+      const refund = decision === '退款' || decision === 'refund';
+      if (!refund && decision !== '拒绝' && decision !== 'refuse') throw new Error(`处理方式只能是 退款 或 拒绝${decision ? `，不能是「${decision}」` : ''}`);
+      const i = decideReturn(db, Number(item), refund, now);
+      return refund ? `已退款 ￥${yuan(i.refund_fen ?? 0)}（库存已退回）` : '已拒绝售后申请';
     },
   },
   'issue-invoice': {
-    usage: '<order no|id>  mark the requested invoice as issued',
+    usage: '<订单号|订单id>  把申请的发票标记为已开具',
     run(db, [order], now) {
       const o = issueInvoice(db, orderArg(db, order), now);
       return `已开票\n${line(db, o)}`;

@@ -21,6 +21,15 @@ export function sql(db: DB, text: string): Database.Statement {
   return st;
 }
 
+/**
+ * Runs `fn` as one write transaction that takes the write lock as it begins (BEGIN IMMEDIATE), so
+ * it waits its turn while another connection writes instead of failing when it first writes
+ * after reading. Inside another transaction it is a savepoint of that one.
+ */
+export function writing<T>(db: DB, fn: () => T): T {
+  return db.transaction(fn).immediate();
+}
+
 const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
 
 export function openDatabase(path: string): DB {
@@ -41,10 +50,10 @@ export function migrate(db: DB): string[] {
   for (const file of files) {
     if (done.has(file)) continue;
     const sql = readFileSync(join(migrationsDir, file), 'utf8');
-    db.transaction(() => {
+    writing(db, () => {
       db.exec(sql);
       db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(file, Date.now());
-    })();
+    });
     applied.push(file);
   }
   return applied;

@@ -1,5 +1,5 @@
 // Invitations: members whose inviter_id is me count; each tier reached pays its sakura once.
-import { sql, type DB } from '../db/index.js';
+import { sql, writing, type DB } from '../db/index.js';
 import { creditSakura } from './sakura.js';
 import { avatarOf } from './avatars.js';
 import { INVITE_TIERS } from './taskTable.js';
@@ -14,14 +14,14 @@ export function paidTiers(db: DB, userId: number): Set<number> {
 
 /** Pays every tier the member has reached and not yet been paid for. Safe to call any time. */
 export function settleInvitations(db: DB, userId: number, now: number): void {
-  db.transaction(() => {
+  writing(db, () => {
     const count = inviteCount(db, userId);
     for (const tier of INVITE_TIERS) {
       if (tier.inviteNum > count) break;
       const fresh = sql(db, 'INSERT OR IGNORE INTO invite_rewards (user_id, tier_id, created_at) VALUES (?, ?, ?)').run(userId, tier.id, now);
       if (fresh.changes) creditSakura(db, userId, tier.sakuraNum, `邀请好友满${tier.inviteNum}人`, now);
     }
-  })();
+  });
 }
 
 export function invitePage(db: DB, userId: number, now: number) {

@@ -1,5 +1,5 @@
 // Daily sign-in: one per shop-local day, points by streak, a coupon on some days of the cycle.
-import { sql, type DB } from '../db/index.js';
+import { sql, writing, type DB } from '../db/index.js';
 import { refuse } from '../envelope.js';
 import { addDays, localDay, WEEK_LABELS, weekOf } from './days.js';
 import { creditSakura, sakuraBalance } from './sakura.js';
@@ -55,7 +55,7 @@ function continueSign(last: SignInRow | null, today: string): number {
 
 export function signIn(db: DB, userId: number, now: number, timeZone: string) {
   const today = localDay(now, timeZone);
-  return db.transaction(() => {
+  return writing(db, () => {
     const last = lastSignIn(db, userId);
     if (last?.day === today) refuse('今天已经签到过了，明天再来吧');
     const streak = nextStreak(last, today);
@@ -80,7 +80,7 @@ export function signIn(db: DB, userId: number, now: number, timeZone: string) {
       sakuraNum: points,
       continueSign: streak,
     };
-  })();
+  });
 }
 
 export function signInPage(db: DB, userId: number, now: number, timeZone: string) {

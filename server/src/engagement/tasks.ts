@@ -1,6 +1,6 @@
 // Member tasks: the reportable ones are credited once each through doTask; the invitation
 // task is done by the service once every invitation tier is paid.
-import { sql, type DB } from '../db/index.js';
+import { sql, writing, type DB } from '../db/index.js';
 import { refuse } from '../envelope.js';
 import { creditSakura } from './sakura.js';
 import { paidTiers } from './invite.js';
@@ -24,11 +24,11 @@ export function taskList(db: DB, userId: number) {
  */
 export function doTask(db: DB, userId: number, taskId: number, now: number): { credited: number } {
   const task = TASKS.find((t) => t.id === taskId && t.reportable) ?? refuse('任务不存在');
-  return db.transaction(() => {
+  return writing(db, () => {
     if (task.fact && !sql(db, task.fact).get(userId)) refuse(`任务「${task.taskName}」尚未完成`);
     const fresh = sql(db, 'INSERT OR IGNORE INTO task_completions (user_id, task_id, created_at) VALUES (?, ?, ?)').run(userId, taskId, now);
     if (!fresh.changes) return { credited: 0 };
     creditSakura(db, userId, task.sakuraNum, `完成任务：${task.taskName}`, now, task.id);
     return { credited: task.sakuraNum };
-  })();
+  });
 }

@@ -1,7 +1,7 @@
 // Gateways reach the world outside the shop. Each is an interface with a development
 // implementation; buildApp takes real ones in their place. This is the one place that picks
 // them and says which of them can serve.
-import type { Settings } from '../settings.js';
+import { devModeWarning, type Settings } from '../settings.js';
 import type { SmsGateway } from './sms.js';
 import type { PayGateway } from './pay.js';
 import type { WxLoginGateway } from './wxLogin.js';
@@ -52,4 +52,11 @@ export function gatewayReport(g: Gateways, settings: Settings): string {
   const words = { real: 'live', development: 'live (development stand-in)', none: 'not configured, refused' };
   const states = gatewayStates(g, settings);
   return 'gateways: ' + (Object.keys(names) as (keyof Gateways)[]).map((k) => `${names[k]} ${words[states[k].kind]}`).join(', ');
+}
+
+/** The start-up lines and their levels: the gateway report, a warning where one is not configured, and development mode set where real things are at stake. */
+export function startupReport(g: Gateways, settings: Settings): { level: 'info' | 'warn'; line: string }[] {
+  const report = gatewayReport(g, settings);
+  const danger = devModeWarning(settings);
+  return [{ level: report.includes('not configured') ? 'warn' : 'info', line: report }, ...(danger ? [{ level: 'warn' as const, line: danger }] : [])];
 }

@@ -71,8 +71,13 @@ export interface PayGateway {
   query(prepayId: string): TradeQuery;
   /** A gateway whose trades live elsewhere brings `query`'s answer up to date over the network. */
   refresh?(prepayId: string, outTradeNo: string): Promise<void>;
-  /** Closes a prepared payment that was not paid, so it can no longer be paid. */
-  close(prepayId: string): void;
+  /**
+   * Closes a prepared payment that was not paid, so it can no longer be paid. `outTradeNo` lets a
+   * gateway that lost its record of the attempt (a restart) still close the trade.
+   */
+  close(prepayId: string, outTradeNo?: string): void;
+  /** Whether `query` answers this attempt from what the gateway heard of it; false after a restart lost its record, until it was asked again. */
+  knows?(prepayId: string): boolean;
   /** Gives the whole amount of a paid trade back to the payer; asking again answers the same refund. */
   refund(req: RefundRequest, now: number): { refundId: string } | Promise<{ refundId: string }>;
   /** Where settlement notices go; the shop registers its handler once at start. */

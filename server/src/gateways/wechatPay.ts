@@ -3,9 +3,9 @@
 // platform key; notification resources are AES-256-GCM encrypted with the APIv3 key.
 // A trade is the order number at WeChat: a new payment attempt for the same order is the same
 // trade, so only the newest attempt closes it.
-import { createCipheriv, createDecipheriv, createPrivateKey, createPublicKey, createSign, createVerify, randomBytes, X509Certificate, type KeyObject } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createSign, createVerify, randomBytes, type KeyObject } from 'node:crypto';
 import type { NoticeHandler, PayGateway, PayNotice, PhonePayParams, PrepayRequest, RefundRecord, RefundRequest, TradeQuery, TradeState } from './pay.js';
-import type { WechatPaySettings } from '../settings.js';
+import { pemKey, type WechatPaySettings } from '../settings.js';
 
 export const WECHAT_PAY_API = 'https://api.mch.weixin.qq.com';
 
@@ -21,7 +21,7 @@ export class WechatPayError extends Error {
 }
 
 export interface NotificationResult {
-  /** HTTP status of the answer to WeChat Pay: 200 taken (or known), 4xx refused. */
+  /** HTTP status of the answer to WeChat Pay: 200 taken (or known), 4xx refused, 5xx not applied; WeChat Pay sends anything but a 2xx again. */
   status: number;
   body: { code: 'SUCCESS' | 'FAIL'; message: string };
 }
@@ -65,11 +65,6 @@ export function rsaVerify(key: KeyObject | string, message: string, signature: s
 /** The text WeChat Pay signs: each part followed by a line break. */
 export const signedText = (...parts: string[]) => parts.map((p) => `${p}\n`).join('');
 
-/** A platform key given as a certificate or as a public key. */
-export function publicKeyOf(pem: string): KeyObject {
-  return pem.includes('BEGIN CERTIFICATE') ? new X509Certificate(pem).publicKey : createPublicKey(pem);
-}
-
 /** Decrypts a notification resource (AEAD_AES_256_GCM, the tag at the end of the ciphertext). */
 export function decryptResource(apiV3Key: string, r: { ciphertext: string; nonce: string; associated_data?: string }): string {
   const data = Buffer.from(r.ciphertext, 'base64');
@@ -101,8 +96,9 @@ const header = (headers: Record<string, string | string[] | undefined>, name: st
 export function createWechatPay(config: WechatPayConfig, options: { fetch?: typeof fetch; log?: { error(o: object, m: string): void } } = {}): WechatPayGateway {
   const apiBase = (config.apiBase ?? WECHAT_PAY_API).replace(/\/+$/, '');
   const doFetch = options.fetch ?? fetch;
-  const merchantKey = createPrivateKey(config.merchantKey);
-  const platformKey = publicKeyOf(config.platformKey);
+  // A key that cannot be read stops the start naming its setting, never the key.
+  const merchantKey = pemKey(config.merchantKey, 'private', 'WXPAY_MERCHANT_KEY');
+  const platformKey = pemKey(config.platformKey, 'public', 'WXPAY_PLATFORM_KEY');
   const trades = new Map<string, Trade>();
   const newest = new Map<string, string>();
   const h5Urls = new Map<string, string>();
@@ -140,12 +136,15 @@ export function createWechatPay(config: WechatPayConfig, options: { fetch?: type
 
   const stateOf = (t: Trade | undefined): TradeQuery => (t ? { tradeState: t.state, notice: t.notice, refund: t.refund } : { tradeState: 'NOTPAY' });
   const fail = (err: unknown, what: string) => options.log?.error({ err }, what);
+  // Attempts whose state WeChat Pay told this process (prepared, looked up, notified); a restart forgets the rest.
+  const heard = new Set<string>();
 
   /** The local record of a transaction WeChat Pay reported. */
   function learn(outTradeNo: string, tx: { trade_state?: string; transaction_id?: string; amount?: { total?: number; payer_total?: number }; success_time?: string }): PayNotice | null {
     const prepayId = newest.get(outTradeNo) ?? '';
     const trade = trades.get(prepayId) ?? { outTradeNo, state: 'NOTPAY' as TradeState };
     if (prepayId) trades.set(prepayId, trade);
+    if (prepayId) heard.add(prepayId);
     if (tx.trade_state === 'SUCCESS' && tx.transaction_id) {
       trade.state = trade.refund ? 'REFUND' : 'SUCCESS';
       trade.notice = {
@@ -157,6 +156,32 @@ export function createWechatPay(config: WechatPayConfig, options: { fetch?: type
     if (tx.trade_state === 'CLOSED' || tx.trade_state === 'REVOKED' || tx.trade_state === 'PAYERROR') trade.state = 'CLOSED';
     if (tx.trade_state === 'REFUND') trade.state = 'REFUND';
     return null;
+  }
+
+  /** Asks WeChat Pay about the trade of an attempt and brings the local state up to date. */
+  async function lookUp(prepayId: string, outTradeNo: string): Promise<void> {
+    if (!newest.has(outTradeNo)) newest.set(outTradeNo, prepayId);
+    if (!trades.has(prepayId)) trades.set(prepayId, { outTradeNo, state: 'NOTPAY' });
+    try {
+      const tx = await call<Record<string, never>>('GET', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(outTradeNo)}?mchid=${encodeURIComponent(config.mchId)}`);
+      if (newest.get(outTradeNo) === prepayId) learn(outTradeNo, tx ?? {});
+      heard.add(prepayId);
+    } catch (err) {
+      if (err instanceof WechatPayError && err.code === 'ORDER_NOT_EXIST') return void heard.add(prepayId);
+      fail(err, 'query of a WeChat Pay trade failed');
+    }
+  }
+
+  /** A trade WeChat Pay would not close because it is paid: the payment is looked up and applied as its notice would be. */
+  async function applyPaid(prepayId: string, outTradeNo: string): Promise<void> {
+    await lookUp(prepayId, outTradeNo);
+    const notice = trades.get(prepayId)?.notice;
+    if (!notice) return;
+    try {
+      for (const h of handlers) h(notice);
+    } catch (err) {
+      fail(err, 'a paid WeChat Pay trade could not be applied');
+    }
   }
 
   return {
@@ -186,6 +211,7 @@ export function createWechatPay(config: WechatPayConfig, options: { fetch?: type
         h5Urls.set(prepayId, a!.h5_url);
       }
       trades.set(prepayId, { outTradeNo: req.outTradeNo, state: 'NOTPAY' });
+      heard.add(prepayId);
       newest.set(req.outTradeNo, prepayId);
       return { prepayId };
     },
@@ -205,27 +231,29 @@ export function createWechatPay(config: WechatPayConfig, options: { fetch?: type
       return stateOf(trades.get(prepayId));
     },
 
-    async refresh(prepayId, outTradeNo) {
-      if (!newest.has(outTradeNo)) newest.set(outTradeNo, prepayId);
-      if (!trades.has(prepayId)) trades.set(prepayId, { outTradeNo, state: 'NOTPAY' });
-      try {
-        const tx = await call<Record<string, never>>('GET', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(outTradeNo)}?mchid=${encodeURIComponent(config.mchId)}`);
-        if (newest.get(outTradeNo) === prepayId) learn(outTradeNo, tx ?? {});
-      } catch (err) {
-        if (err instanceof WechatPayError && err.code === 'ORDER_NOT_EXIST') return;
-        fail(err, 'query of a WeChat Pay trade failed');
-      }
+    refresh: lookUp,
+
+    knows(prepayId) {
+      return heard.has(prepayId);
     },
 
-    close(prepayId) {
+    close(prepayId, outTradeNo) {
+      // An attempt this process never heard of (a restart) is closed all the same, by its trade number.
+      if (!trades.has(prepayId) && outTradeNo) {
+        trades.set(prepayId, { outTradeNo, state: 'NOTPAY' });
+        if (!newest.has(outTradeNo)) newest.set(outTradeNo, prepayId);
+      }
       const trade = trades.get(prepayId);
       if (!trade || trade.state !== 'NOTPAY') return;
       trade.state = 'CLOSED';
       // A superseded attempt is the same trade as the newest: that one stays open.
       if (newest.get(trade.outTradeNo) !== prepayId) return;
-      call('POST', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(trade.outTradeNo)}/close`, { mchid: config.mchId }).catch((err: unknown) =>
-        fail(err, 'closing a WeChat Pay trade failed'),
-      );
+      const tradeNo = trade.outTradeNo;
+      call('POST', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(tradeNo)}/close`, { mchid: config.mchId }).catch((err: unknown) => {
+        // Paid before the close reached WeChat Pay: the money is brought onto the books, never left there.
+        if (err instanceof WechatPayError && err.code === 'ORDERPAID') return applyPaid(prepayId, tradeNo);
+        fail(err, 'closing a WeChat Pay trade failed');
+      });
     },
 
     async refund(req: RefundRequest, now) {
@@ -263,6 +291,7 @@ export function createWechatPay(config: WechatPayConfig, options: { fetch?: type
       } catch {
         return refused(400, 'resource');
       }
+      if (typeof resource !== 'object' || resource === null) return refused(400, 'resource');
       for (const [id, at] of seen) if (now - at > NOTICE_WINDOW_MS) seen.delete(id);
       const key = `${notice.id ?? ''}:${header(headers, 'Wechatpay-Nonce')}`;
       if (seen.has(key)) return refused(400, 'replay');
@@ -273,7 +302,15 @@ export function createWechatPay(config: WechatPayConfig, options: { fetch?: type
         if (resource.appid !== config.appId) return refused(400, 'app');
         const paid = learn(String(resource.out_trade_no), resource);
         if (!paid) return refused(400, 'state');
-        const outcomes = handlers.map((h) => h(paid));
+        let outcomes: unknown[];
+        try {
+          outcomes = handlers.map((h) => h(paid));
+        } catch (err) {
+          // Not applied: WeChat Pay sends it again (a notice answered 2xx is never sent again).
+          seen.delete(key);
+          fail(err, 'a WeChat Pay notice could not be applied');
+          return refused(500, 'not applied');
+        }
         // A notice the shop cannot apply (unknown trade, another amount) is refused and logged there.
         if (outcomes.some((o) => o === 'amount' || o === 'unknown')) return refused(400, String(outcomes.find((o) => o === 'amount' || o === 'unknown')));
         return { status: 200, body: { code: 'SUCCESS', message: '' } };

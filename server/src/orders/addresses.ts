@@ -1,5 +1,5 @@
 // A member's delivery addresses. At most one is the default; orders keep their own copy.
-import { sql, type DB } from '../db/index.js';
+import { sql, writing, type DB } from '../db/index.js';
 import { refuse } from '../envelope.js';
 
 export const PHONE_RULE = /^1[3-9]\d{9}$/;
@@ -62,7 +62,7 @@ export function checkAddress(input: AddressInput): void {
 /** Creates or changes an address of the member; a new default clears the old one. */
 export function saveAddress(db: DB, userId: number, id: number | null, input: AddressInput, now: number): number {
   checkAddress(input);
-  return db.transaction(() => {
+  return writing(db, () => {
     if (id !== null) ownAddress(db, userId, id);
     if (input.isDefault) sql(db, 'UPDATE addresses SET is_default = 0 WHERE user_id = ? AND is_default = 1').run(userId);
     const values = [input.consigneeName, input.consigneePhone, input.consigneeAddress, input.consigneeHouseNumber, input.addressType, input.isDefault ? 1 : 0];
@@ -81,7 +81,7 @@ export function saveAddress(db: DB, userId: number, id: number | null, input: Ad
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       ).run(...values, userId, now).lastInsertRowid,
     );
-  })();
+  });
 }
 
 export function deleteAddress(db: DB, userId: number, id: number): void {

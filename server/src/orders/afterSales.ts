@@ -1,6 +1,6 @@
 // After-sales of single order items: the member asks within 72 hours of payment, staff
 // refund (stock comes back) or refuse.
-import { sql, type DB } from '../db/index.js';
+import { sql, writing, type DB } from '../db/index.js';
 import { yuan } from '../catalogue/common.js';
 import { refuse } from '../envelope.js';
 import { AFTER_SALE_WINDOW_MS, ITEM, ORDER, itemAnswer, ownOrder, type ItemRow, type OrderRow } from './orders.js';
@@ -35,7 +35,7 @@ export interface ReturnRequest {
 
 export function applyReturn(db: DB, userId: number, itemId: number, req: ReturnRequest, now: number): void {
   if (!req.returnReason) refuse('请选择退款原因');
-  db.transaction(() => {
+  writing(db, () => {
     const { item, order } = ownItem(db, userId, itemId, now);
     const paidOrder = order.order_status === ORDER.PAID || order.order_status === ORDER.SHIPPED || order.order_status === ORDER.RECEIVED;
     if (!paidOrder || order.pay_time === null) refuse('订单未支付，不能申请售后');
@@ -47,12 +47,12 @@ export function applyReturn(db: DB, userId: number, itemId: number, req: ReturnR
       `UPDATE order_items SET item_status = 3, return_reason = ?, return_reason_desc = ?, return_img = ?, return_applied_at = ?
         WHERE id = ? AND item_status IN (1, 2)`,
     ).run(req.returnReason, req.returnReasonDesc, req.returnImg, now, itemId);
-  })();
+  });
 }
 
 /** Staff decision on an asked after-sale: a refund returns the stock, a refusal changes nothing else. */
 export function decideReturn(db: DB, itemId: number, approve: boolean, now: number): ItemRow {
-  return db.transaction(() => {
+  return writing(db, () => {
     const item = sql(db, 'SELECT * FROM order_items WHERE id = ?').get(itemId) as ItemRow | undefined;
     if (!item) refuse('订单商品不存在');
     if (item.item_status !== ITEM.RETURNING) refuse('该商品没有待处理的售后申请');
@@ -64,5 +64,5 @@ export function decideReturn(db: DB, itemId: number, approve: boolean, now: numb
       sql(db, 'UPDATE order_items SET item_status = 5, return_decided_at = ? WHERE id = ? AND item_status = 3').run(now, itemId);
     }
     return sql(db, 'SELECT * FROM order_items WHERE id = ?').get(itemId) as ItemRow;
-  })();
+  });
 }

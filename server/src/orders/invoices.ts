@@ -1,5 +1,5 @@
 // Invoice titles of a member and the invoice request of an order: 0 none, 1 requested, 2 issued.
-import { sql, type DB } from '../db/index.js';
+import { sql, writing, type DB } from '../db/index.js';
 import { yuan } from '../catalogue/common.js';
 import { refuse } from '../envelope.js';
 import { localDay } from '../engagement/days.js';
@@ -61,7 +61,7 @@ export function saveInvoice(db: DB, userId: number, id: number | null, input: In
   const values = company
     ? [1, input.invoiceHead, input.taxNumber, input.bank, input.bankNumber, input.companyAddress, input.companyPhone, input.sendEmail]
     : [0, input.invoiceHead, '', '', '', '', '', input.sendEmail];
-  return db.transaction(() => {
+  return writing(db, () => {
     const order = orderId !== null ? ownOrder(db, userId, orderId, now) : null;
     if (order) checkInvoiceable(order, now);
     let invoiceId = id;
@@ -87,7 +87,7 @@ export function saveInvoice(db: DB, userId: number, id: number | null, input: In
       sql(db, 'UPDATE orders SET invoice_id = ?, invoicing_status = 1, invoice_applied_at = ? WHERE id = ? AND invoicing_status <> 2').run(invoiceId, now, order.id);
     }
     return sql(db, 'SELECT * FROM invoices WHERE id = ?').get(invoiceId) as InvoiceRow;
-  })();
+  });
 }
 
 /** What was bought, as the invoice content reads it. */

@@ -1,7 +1,7 @@
 // Orders: creation in one transaction, the 30-minute payment window, the member's list and
 // detail, receipt, deletion, and shipping by staff.
 import { randomInt } from 'node:crypto';
-import { sql, type DB } from '../db/index.js';
+import { sql, writing, type DB } from '../db/index.js';
 import { yuan } from '../catalogue/common.js';
 import { refuse } from '../envelope.js';
 import { ownAddress } from './addresses.js';
@@ -72,6 +72,8 @@ export interface NewOrder {
   invoiceId: number | null;
   msg: string;
   shoppingIds: number[];
+  /** Unpaid orders the member may hold open at once; absent: no cap. */
+  openLimit?: number;
 }
 
 function newOrderNo(now: number): string {
@@ -87,7 +89,9 @@ export function ownInvoiceId(db: DB, userId: number, id: number): void {
 
 /** Prices, checks and records a new order, taking stock and the coupon; all or nothing. */
 export function createOrder(db: DB, userId: number, input: NewOrder, now: number): OrderRow {
-  return db.transaction(() => {
+  return writing(db, () => {
+    // Every open order holds its stock for its window: one member cannot take it all off sale.
+    if (input.openLimit !== undefined && openOrders(db, userId, now) >= input.openLimit) refuse('待付款订单过多，请先支付或取消已有订单');
     const lines = priceLines(db, input.lines);
     const address = ownAddress(db, userId, input.addressId);
     const card = input.cardId ? checkCard(db, userId, input.cardId, lines, now) : null;
@@ -129,17 +133,37 @@ export function createOrder(db: DB, userId: number, input: NewOrder, now: number
       const used = sql(db, 'UPDATE user_vouchers SET status = 1, order_id = ?, used_at = ? WHERE id = ? AND user_id = ? AND status = 0');
       if (used.run(orderId, now, card.id, userId).changes !== 1) refuse('优惠券已使用');
     }
-    if (input.shoppingIds.length) {
-      const drop = sql(db, 'DELETE FROM cart_items WHERE id = ? AND user_id = ? AND product_spec_id = ?');
-      const specs = new Set(lines.map((l) => l.specId));
-      const cart = sql(db, 'SELECT id, product_spec_id FROM cart_items WHERE id = ? AND user_id = ?');
-      for (const id of input.shoppingIds) {
-        const row = cart.get(id, userId) as { id: number; product_spec_id: number } | undefined;
-        if (row && specs.has(row.product_spec_id)) drop.run(id, userId, row.product_spec_id);
-      }
-    }
+    dropOrderedLines(db, userId, orderId, input.shoppingIds);
     return orderById(db, orderId)!;
-  })();
+  });
+}
+
+/** The member's unpaid orders still inside their payment window. */
+function openOrders(db: DB, userId: number, now: number): number {
+  return sql(db, 'SELECT COUNT(*) FROM orders WHERE user_id = ? AND order_status = 0 AND pay_deadline > ?').pluck().get(userId, now) as number;
+}
+
+/** Removes the member's cart lines among `shoppingIds` whose spec the order holds. */
+export function dropOrderedLines(db: DB, userId: number, orderId: number, shoppingIds: number[]): void {
+  if (!shoppingIds.length) return;
+  const specs = new Set(itemsOf(db, orderId).map((i) => i.product_spec_id));
+  const drop = sql(db, 'DELETE FROM cart_items WHERE id = ? AND user_id = ? AND product_spec_id = ?');
+  const cart = sql(db, 'SELECT id, product_spec_id FROM cart_items WHERE id = ? AND user_id = ?');
+  for (const id of shoppingIds) {
+    const row = cart.get(id, userId) as { id: number; product_spec_id: number } | undefined;
+    if (row && specs.has(row.product_spec_id)) drop.run(id, userId, row.product_spec_id);
+  }
+}
+
+/**
+ * A new order whose payment could not be prepared is taken back: closed, its stock, sales and
+ * coupon given back, and out of the member's list (the member was never shown it).
+ */
+export function withdrawOrder(db: DB, orderId: number, now: number): void {
+  writing(db, () => {
+    closeOrder(db, orderId, now);
+    sql(db, 'UPDATE orders SET hidden = 1 WHERE id = ? AND order_status = 4').run(orderId);
+  });
 }
 
 export function orderById(db: DB, id: number): OrderRow | undefined {
@@ -163,7 +187,7 @@ export function setTradeCloser(db: DB, closer: (orderId: number) => void): void 
  */
 export function closeOrder(db: DB, orderId: number, now: number): boolean {
   tradeClosers.get(db)?.(orderId);
-  return db.transaction(() => {
+  return writing(db, () => {
     const closed = sql(db, 'UPDATE orders SET order_status = 4, closed_at = ? WHERE id = ? AND order_status = 0').run(now, orderId);
     if (closed.changes !== 1) return false;
     const order = orderById(db, orderId)!;
@@ -181,7 +205,7 @@ export function closeOrder(db: DB, orderId: number, now: number): boolean {
     }
     sql(db, 'UPDATE payments SET status = 2 WHERE order_id = ? AND status = 0').run(orderId);
     return true;
-  })();
+  });
 }
 
 /** Unpaid orders whose window is over are closed when they are next read or touched. */
@@ -287,7 +311,7 @@ export function changeStatus(db: DB, userId: number, orderId: number, status: nu
   // Closed outside the transaction below: a payment found at the gateway meanwhile must stay applied.
   const open = ownOrder(db, userId, orderId, now);
   if (status === null && open.order_status === ORDER.UNPAID) closeOrder(db, open.id, now);
-  db.transaction(() => {
+  writing(db, () => {
     const o = ownOrder(db, userId, orderId, now);
     if (status === null) {
       if (o.order_status === ORDER.PAID || o.order_status === ORDER.SHIPPED) refuse('订单进行中，不能删除');
@@ -299,7 +323,7 @@ export function changeStatus(db: DB, userId: number, orderId: number, status: nu
     if (o.order_status !== ORDER.SHIPPED) refuse('订单尚未发货，不能确认收货');
     sql(db, 'UPDATE orders SET order_status = 3, received_at = ? WHERE id = ? AND order_status = 2').run(now, o.id);
     sql(db, 'UPDATE order_items SET item_status = 2 WHERE order_id = ? AND item_status = 1').run(o.id);
-  })();
+  });
 }
 
 /** Staff: a paid order leaves the warehouse with its carrier and tracking number. */

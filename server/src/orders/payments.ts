@@ -2,7 +2,7 @@
 // notice that marks the order paid once, for the right amount only. Money that arrives for an
 // order no longer open is kept on record and given back through the gateway.
 import { randomBytes } from 'node:crypto';
-import { sql, type DB } from '../db/index.js';
+import { sql, writing, type DB } from '../db/index.js';
 import { refuse } from '../envelope.js';
 import type { NoticeHandler, PayGateway, PayNotice, PhonePayParams } from '../gateways/pay.js';
 import { ITEM, ORDER, closeExpired, itemsOf, orderById, type OrderRow } from './orders.js';
@@ -40,7 +40,7 @@ export async function preparePayment(
     now,
   );
   for (const p of waitingPayments(db, order.id)) pay.close(p.prepay_id);
-  db.transaction(() => {
+  writing(db, () => {
     sql(db, 'UPDATE payments SET status = 2 WHERE order_id = ? AND status = 0').run(order.id);
     sql(db, 'INSERT INTO payments (order_id, prepay_id, amount_fen, status, created_at) VALUES (?, ?, ?, 0, ?)').run(
       order.id,
@@ -48,7 +48,7 @@ export async function preparePayment(
       order.need_pay_fen,
       now,
     );
-  })();
+  });
   return pay.phoneParams(prepayId, now);
 }
 
@@ -69,7 +69,7 @@ function paymentOf(db: DB, notice: PayNotice): PaymentRow | undefined {
  * with its transaction id, to be refunded.
  */
 export function applyNotice(db: DB, notice: PayNotice): Settlement {
-  return db.transaction((): Settlement => {
+  return writing(db, (): Settlement => {
     const p = paymentOf(db, notice);
     const order = p ? orderById(db, p.order_id) : undefined;
     if (!p || !order || order.order_no !== notice.outTradeNo) return 'unknown';
@@ -85,7 +85,7 @@ export function applyNotice(db: DB, notice: PayNotice): Settlement {
     sql(db, 'UPDATE payments SET status = 2 WHERE order_id = ? AND status = 0').run(order.id);
     sql(db, `UPDATE order_items SET item_status = ${ITEM.PAID} WHERE order_id = ? AND item_status = ${ITEM.UNPAID}`).run(order.id);
     return 'paid';
-  })();
+  });
 }
 
 const REFUND_REASON = '订单已关闭，款项原路退回';

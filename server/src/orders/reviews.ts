@@ -1,5 +1,5 @@
 // Reviews of received order items, one per item, stored with the product's reviews.
-import { sql, type DB } from '../db/index.js';
+import { sql, writing, type DB } from '../db/index.js';
 import type { UserRow } from '../auth.js';
 import { refuse } from '../envelope.js';
 import { ORDER, itemAnswer, itemsOf, ownOrder } from './orders.js';
@@ -23,7 +23,7 @@ export interface Ratings {
 
 /** Records the review of a received item; an anonymous one keeps neither name nor avatar. */
 export function addReview(db: DB, user: UserRow, itemId: number, msg: string, imgs: string, stars: Ratings, anonymous: boolean, now: number): void {
-  db.transaction(() => {
+  writing(db, () => {
     const { item, order } = ownItem(db, user.id, itemId, now);
     if (order.order_status !== ORDER.RECEIVED) refuse('订单完成后才能评价');
     const marked = sql(db, 'UPDATE order_items SET reviewed_at = ? WHERE id = ? AND reviewed_at IS NULL').run(now, item.id);
@@ -49,5 +49,5 @@ export function addReview(db: DB, user: UserRow, itemId: number, msg: string, im
       anonymous ? 1 : 0,
       now,
     );
-  })();
+  });
 }

@@ -34,7 +34,7 @@ describe('feedback', () => {
   ])('refuses %s and keeps nothing', async (_name, change, msg) => {
     const res = await shop.call('/feedback/add', { ...valid, ...change });
     expect(res).toMatchObject({ code: 1002, msg });
-    expect(listing()).toBe('no feedback');
+    expect(listing()).toBe('没有反馈');
   });
 
   it('the staff listing takes a count and refuses anything else', async () => {
@@ -42,6 +42,6 @@ describe('feedback', () => {
     const two = feedbackCommands.feedback.run(shop.app.deps.db, ['2'], shop.clock.now());
     expect(two).toContain('三');
     expect(two).not.toContain('一');
-    expect(() => feedbackCommands.feedback.run(shop.app.deps.db, ['x'], 0)).toThrow(/count/);
+    expect(() => feedbackCommands.feedback.run(shop.app.deps.db, ['x'], 0)).toThrow(/条数/);
   });
 });

@@ -116,8 +116,9 @@ describe('SMS codes', () => {
 
     lines.length = 0;
     await reopen({ settings: { devMode: false }, logger: { level: 'info', stream } });
-    // Without an SMS gateway nothing is sent, and the answer says so.
-    expect(await sendCode(A, 'login')).toMatchObject({ code: 1002, msg: '短信服务未开通，暂时无法发送验证码，请使用密码登录' });
+    // Without an SMS gateway nothing is sent, and the answer says so without sending a new shopper to a password they lack.
+    expect(await sendCode(A, 'login')).toMatchObject({ code: 1002, msg: '短信登录暂不可用，设置过密码的用户可使用密码登录' });
+    expect(await sendCode(A, 'resetPwd')).toMatchObject({ code: 1002, msg: '短信验证码暂不可用，请稍后再试' });
     expect(shop.app.deps.db.prepare('SELECT COUNT(*) FROM sms_codes').pluck().get()).toBe(0);
     const res = await shop.app.inject({ method: 'GET', url: `/dev/sms/last?phone=${A}` });
     expect(res.statusCode).toBe(404);

@@ -25,6 +25,8 @@ const CONFIRM_FIRST_MSG = '请先验证当前绑定的手机号';
 /** How long a confirmation of the bound number allows changing it. */
 export const PHONE_CONFIRM_TTL_MS = 10 * 60_000;
 const BAD_LOGIN_MSG = '手机号或密码错误';
+const SMS_LOGIN_OFF_MSG = '短信登录暂不可用，设置过密码的用户可使用密码登录';
+const SMS_OFF_MSG = '短信验证码暂不可用，请稍后再试';
 
 /** Whether the member already replaced a password on this shop day. */
 function resetToday(user: UserRow, now: number, timeZone: string): boolean {
@@ -60,9 +62,10 @@ export default defineArea((r) => {
   const { limits } = r.deps;
 
   r.op('sendCode', async (c) => {
-    if (!smsLive) refuse('短信服务未开通，暂时无法发送验证码，请使用密码登录');
-    const phone = mobileNumber(c.input.phone);
     const purpose: CodePurpose = c.input.type || 'phone';
+    // A new shopper has no password: only those who set one are pointed to it.
+    if (!smsLive) refuse(purpose === 'login' ? SMS_LOGIN_OFF_MSG : SMS_OFF_MSG);
+    const phone = mobileNumber(c.input.phone);
     checkPurpose(c, phone, purpose);
     await limits.smsPerAddress(c.request, (wait) => `获取验证码过于频繁，请${wait}后再试`);
     await limits.smsOverall(c.request, (wait) => `验证码发送繁忙，请${wait}后再试`, 'all');

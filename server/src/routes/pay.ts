@@ -5,7 +5,7 @@ import { defineArea } from './define.js';
 import { refuse, WithExtras } from '../envelope.js';
 import { isDevCashier } from '../gateways/pay.js';
 import { gatewayStates } from '../gateways/index.js';
-import { createOrder, ownOrder, ownOrderByNo, orderById, closeExpired, setTradeCloser } from '../orders/orders.js';
+import { createOrder, dropOrderedLines, ownOrder, ownOrderByNo, orderById, closeExpired, setTradeCloser, withdrawOrder } from '../orders/orders.js';
 import { parseLines } from '../orders/pricing.js';
 import { yuan } from '../catalogue/common.js';
 import { closeTrades, dropPayment, orderOfPrepay, preparePayment, reconcile, refreshTrades, settlementHandler, skipPayment } from '../orders/payments.js';
@@ -23,6 +23,7 @@ export default defineArea((r) => {
   r.op('appPayment', async ({ input, user, now, request }) => {
     if (!payLive) refuse('支付服务未开通，暂时无法下单支付');
     let order;
+    let made = false;
     if (input.orderId !== undefined) {
       // A sheet paid whose notice is still on its way pays the order; no second sheet is made.
       const open = ownOrder(db, user.id, input.orderId, now);
@@ -42,20 +43,26 @@ export default defineArea((r) => {
           cardId: input.cardId || null,
           invoiceId: isInvoice === 1 ? (invoiceId ?? null) : null,
           msg: input.msg ?? '',
-          shoppingIds: input.shoppingIds ?? [],
+          // The cart lines go once the payment is prepared: a refused one leaves the cart as it was.
+          shoppingIds: [],
+          openLimit: settings.openOrdersPerMember,
         },
         now,
       );
+      made = true;
     }
     // Inside WeChat's browser a member known to WeChat pays in its JSAPI sheet; elsewhere on the gateway's page.
     const inWechat = /MicroMessenger/i.test(String(request.headers['user-agent'] ?? ''));
     const params = await preparePayment(db, gateways.pay, order, now, { openid: (inWechat && user.wx_openid) || undefined, clientIp: request.ip }).catch(
       (err: unknown) => {
+        // A new order whose payment cannot be prepared holds no stock.
+        if (made) withdrawOrder(db, order.id, now);
         if (!(err instanceof WechatPayError)) throw err;
         request.log.error({ err, outTradeNo: order.order_no }, 'WeChat Pay refused to prepare a payment');
         return refuse('支付服务暂不可用，请稍后再试');
       },
     );
+    if (made) dropOrderedLines(db, user.id, order.id, input.shoppingIds ?? []);
     return new WithExtras(params, { orderId: order.order_no });
   });
 

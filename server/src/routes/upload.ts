@@ -1,14 +1,25 @@
 // Picture upload: one multipart part "file", a PNG, JPEG, GIF or WebP picture of at most 5 MB,
 // recognised by its bytes and stored under a random name. Uploads are counted per client
-// address and per member, and the upload folder keeps within its total size.
+// address and per member, their bytes a day per address, network and member, and the upload
+// folder keeps within its total size. Pictures no record names are removed after a day.
 import { randomBytes } from 'node:crypto';
-import { readdirSync, statSync } from 'node:fs';
+import { readdirSync, rmSync, statSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { sql, writing, type DB } from '../db/index.js';
 import { Refusal, refuse } from '../envelope.js';
 import { defineArea } from './define.js';
 
 export const MAX_BYTES = 5 * 1024 * 1024;
+/** How long a stored picture no record names is kept: time enough to send the form it was uploaded for. */
+export const ORPHAN_GRACE_MS = 24 * 60 * 60_000;
+const HOUR = 60 * 60_000;
+
+/** The name this service gives a stored picture. */
+const STORED_NAME = /^[0-9a-f]{32}\.(?:png|jpg|gif|webp)$/;
+const NAMED = /\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))/g;
+/** Tables of the service's own upkeep, which name no picture of a record. */
+const UPKEEP_TABLES = new Set(['schema_migrations', 'limit_counts', 'upload_files', 'sessions', 'sms_codes']);
 
 /** The picture format of `bytes` by its signature, or null. */
 export function pictureType(bytes: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | null {
@@ -24,19 +35,77 @@ function isTooLarge(err: unknown): boolean {
   return (err as { code?: string })?.code === 'FST_REQ_FILE_TOO_LARGE';
 }
 
-/** Bytes of the files directly in `dir`. */
-function folderBytes(dir: string): number {
-  let total = 0;
-  for (const e of readdirSync(dir, { withFileTypes: true })) if (e.isFile()) total += statSync(join(dir, e.name)).size;
-  return total;
+/** Stored pictures some record names (avatars, reviews, after-sales, feedback, catalogue rows): every text column is read. */
+function namedUploads(db: DB): Set<string> {
+  const named = new Set<string>();
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[];
+  for (const table of tables.filter((t) => !UPKEEP_TABLES.has(t))) {
+    const quoted = `"${table.replace(/"/g, '""')}"`;
+    const columns = (db.prepare(`PRAGMA table_info(${quoted})`).all() as { name: string; type: string }[])
+      .filter((c) => c.type === '' || /TEXT|CHAR|CLOB/i.test(c.type))
+      .map((c) => `"${c.name.replace(/"/g, '""')}"`);
+    for (const column of columns) {
+      for (const text of db.prepare(`SELECT ${column} FROM ${quoted} WHERE instr(${column}, '/uploads/') > 0`).pluck().all() as string[]) {
+        for (const m of String(text).matchAll(NAMED)) named.add(m[1]);
+      }
+    }
+  }
+  return named;
+}
+
+/**
+ * Brings the folder's ledger up to date and removes old pictures no record names. A file the ledger
+ * does not know (stored before it, or after a shop reset) is entered now and gets the grace period
+ * from now; only files named as this service names them are ever removed. Answers the names removed.
+ */
+export function sweepUploads(db: DB, dir: string, now: number, graceMs = ORPHAN_GRACE_MS): string[] {
+  const files = new Map<string, number>();
+  for (const e of readdirSync(dir, { withFileTypes: true })) if (e.isFile()) files.set(e.name, statSync(join(dir, e.name)).size);
+  writing(db, () => {
+    for (const [name, bytes] of files) sql(db, 'INSERT OR IGNORE INTO upload_files (name, bytes, created_at) VALUES (?, ?, ?)').run(name, bytes, now);
+  });
+  const old = sql(db, 'SELECT name FROM upload_files WHERE created_at <= ?').pluck().all(now - graceMs) as string[];
+  if (!old.length) return [];
+  const named = namedUploads(db);
+  const removed: string[] = [];
+  for (const name of old) {
+    if (!files.has(name)) {
+      sql(db, 'DELETE FROM upload_files WHERE name = ?').run(name);
+    } else if (STORED_NAME.test(name) && !named.has(name)) {
+      rmSync(join(dir, name), { force: true });
+      sql(db, 'DELETE FROM upload_files WHERE name = ?').run(name);
+      removed.push(name);
+    }
+  }
+  return removed;
+}
+
+/** Enters a new picture in the folder's ledger when the folder has room for it; false when it is full. */
+function reserve(db: DB, name: string, bytes: number, now: number, maxBytes: number): boolean {
+  return (
+    sql(db, 'INSERT INTO upload_files (name, bytes, created_at) SELECT ?, ?, ? WHERE (SELECT COALESCE(SUM(bytes), 0) FROM upload_files) + ? <= ?')
+      .run(name, bytes, now, bytes, maxBytes).changes === 1
+  );
 }
 
 export default defineArea((r) => {
-  const { settings, limits } = r.deps;
-  // Read once at start; this service is the folder's only writer.
-  let stored: number | null = null;
-  const storedBytes = () => (stored ??= folderBytes(settings.uploadDir));
+  const { db, settings, limits, clock } = r.deps;
   const tooMany = (wait: string) => `上传过于频繁，请${wait}后再试`;
+
+  // At start and every hour; the folder exists once the service is ready.
+  const sweep = () => {
+    try {
+      sweepUploads(db, settings.uploadDir, clock.now());
+    } catch (err) {
+      r.app.log.warn({ err }, 'upload folder sweep failed');
+    }
+  };
+  let timer: NodeJS.Timeout | undefined;
+  r.app.addHook('onReady', async () => {
+    sweep();
+    timer = setInterval(sweep, HOUR).unref();
+  });
+  r.app.addHook('onClose', async () => clearInterval(timer));
 
   r.op('uploadImg', async (c) => {
     if (!c.request.isMultipart()) refuse('请以multipart/form-data上传图片');
@@ -60,10 +129,15 @@ export default defineArea((r) => {
     if (!bytes.length) refuse('图片内容为空');
     const type = pictureType(bytes);
     if (!type) refuse('仅支持PNG、JPEG、GIF或WebP格式的图片');
-    if (storedBytes() + bytes.length > settings.uploadDirMaxBytes) refuse('图片存储空间已满，请稍后再试');
+    await limits.uploadBytes(c.request, (wait) => `上传图片总大小已达上限，请${wait}后再试`, bytes.length, c.user?.id ?? null);
     const name = `${randomBytes(16).toString('hex')}.${type}`;
-    stored = storedBytes() + bytes.length;
-    await writeFile(join(c.deps.settings.uploadDir, name), bytes, { flag: 'wx' });
+    if (!reserve(db, name, bytes.length, c.now, settings.uploadDirMaxBytes)) refuse('图片存储空间已满，请稍后再试');
+    try {
+      await writeFile(join(settings.uploadDir, name), bytes, { flag: 'wx' });
+    } catch (err) {
+      sql(db, 'DELETE FROM upload_files WHERE name = ?').run(name);
+      throw err;
+    }
     return `${c.deps.settings.publicBaseUrl}/uploads/${name}`;
   });
 });

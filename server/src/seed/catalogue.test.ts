@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { TEST_MEDIA, testShop, addMember, type TestShop } from '../testing.js';
+import { FolderRefused } from '../shopFolder/format.js';
 import { catalogueCommands } from '../cli/catalogue.js';
 import { folderCommands } from '../cli/folder.js';
 
@@ -66,11 +69,55 @@ describe('demo shop', () => {
     await shop.call('/shoppingCar/add', { psId: 1, buyNum: 1 }, m.token);
     catalogueCommands['off-sale'].run(db, ['1'], shop.clock.now());
     const products = count('SELECT COUNT(*) FROM products');
-    await folderCommands.reset.run(db, [], shop.clock.now(), shop.app.deps.settings);
+    await folderCommands.reset.run(db, ['--yes'], shop.clock.now(), shop.app.deps.settings);
     expect(count('SELECT COUNT(*) FROM users')).toBe(0);
     expect(count('SELECT COUNT(*) FROM cart_items')).toBe(0);
     expect(count('SELECT COUNT(*) FROM products')).toBe(products);
     expect(count('SELECT status FROM products WHERE id = 1')).toBe(1);
     expect((await shop.call('/shoppingCar/getAll', {}, m.token)).code).toBe(1003);
+  });
+});
+
+const EXAMPLE = resolve(dirname(fileURLToPath(import.meta.url)), '../../../catalogues/example');
+
+describe('a shop of its own', () => {
+  let work: string;
+  afterEach(() => rmSync(work, { recursive: true, force: true }));
+  const folder = (change?: (dir: string) => void) => {
+    work = mkdtempSync(join(tmpdir(), 'talvora-own-'));
+    const dir = join(work, 'my-shop');
+    cpSync(EXAMPLE, dir, { recursive: true });
+    change?.(dir);
+    return dir;
+  };
+  const names = (table: string, column: string) => shop.app.deps.db.prepare(`SELECT ${column} FROM ${table} ORDER BY id`).pluck().all();
+
+  it('starts with only the catalogue folder its setting names, and reset brings that folder back', async () => {
+    shop = await testShop({ settings: { catalogueDir: folder() } });
+    expect(names('product_types', 'type_name')).toEqual(['客厅', '卧室']);
+    expect(names('products', 'product_name')).toEqual(['云朵沙发', '卵石脚凳', '森林实木床']);
+    expect(count('SELECT COUNT(*) FROM reviews')).toBe(1);
+    addMember(shop);
+    await folderCommands.reset.run(shop.app.deps.db, ['--yes'], shop.clock.now(), shop.app.deps.settings);
+    expect(names('products', 'product_name')).toEqual(['云朵沙发', '卵石脚凳', '森林实木床']);
+    expect(count('SELECT COUNT(*) FROM users')).toBe(0);
+  });
+
+  it.each<[string, (dir: string) => void, string]>([
+    ['a folder with a problem', (d) => rmSync(join(d, 'pictures/bed.jpg')), 'products.csv 第 4 行：图片「pictures/bed.jpg」不存在'],
+    ['a folder without products', (d) => {
+      for (const f of ['products.csv', 'options.csv', 'combinations.csv', 'activities.csv', 'coupons.csv', 'reviews.csv']) rmSync(join(d, f));
+      writeFileSync(join(d, 'products.csv'), 'key,subcategory,name,price,pictures\n');
+      writeFileSync(join(d, 'options.csv'), 'product,group,value\n');
+      writeFileSync(join(d, 'combinations.csv'), 'product,values\n');
+    }, 'products.csv：没有商品'],
+    ['a folder that is not there', (d) => rmSync(d, { recursive: true }), '没有这个文件夹'],
+  ])('does not start on %s, listing its problems', async (_name, breakIt, problem) => {
+    const dir = folder(breakIt);
+    const err = (await testShop({ settings: { catalogueDir: dir } }).catch((e: unknown) => e)) as FolderRefused;
+    expect(err).toBeInstanceOf(FolderRefused);
+    expect(err.message.split('\n')[0]).toBe(`首次启动要导入的商品目录 ${dir}（CATALOGUE_DIR）未通过检查，商店没有启动，数据库没有改动：`);
+    expect(err.problems.join('\n')).toContain(problem);
+    shop = undefined as unknown as TestShop;
   });
 });

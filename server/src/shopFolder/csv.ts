@@ -1,5 +1,7 @@
 // CSV as spreadsheets write it (RFC 4180): a header row, fields quoted with "" when they hold a
-// comma, a quote or a line break. Rows keep the line they start on, for problem reports.
+// comma, a quote, a line break or blanks at either end. A quoted field is kept exactly as
+// written; the blanks around an unquoted one are dropped. Rows keep the line they start on, for
+// problem reports.
 
 export interface CsvRow {
   /** Line of the file the row starts on (the header is line 1). */
@@ -18,15 +20,23 @@ function records(text: string): { records: { line: number; fields: string[] }[];
   let fields: string[] = [];
   let field = '';
   let quoted = false;
+  /** The field had a quoted part: its text is `field`, what follows the closing quote `after`. */
+  let wasQuoted = false;
+  let after = '';
   let line = 1;
   let start = 1;
   let i = 0;
+  const endField = () => {
+    fields.push(wasQuoted ? field + after.trim() : field.trim());
+    field = '';
+    after = '';
+    wasQuoted = false;
+  };
   const endRecord = () => {
-    fields.push(field);
+    endField();
     // A blank line is no record.
     if (!(fields.length === 1 && fields[0] === '')) out.push({ line: start, fields });
     fields = [];
-    field = '';
   };
   while (i < text.length) {
     const ch = text[i];
@@ -45,19 +55,21 @@ function records(text: string): { records: { line: number; fields: string[] }[];
       i++;
       continue;
     }
-    if (ch === '"' && field === '') quoted = true;
-    else if (ch === ',') {
-      fields.push(field);
+    if (ch === '"' && !wasQuoted && field.trim() === '') {
+      quoted = true;
+      wasQuoted = true;
       field = '';
-    } else if (ch === '\n' || ch === '\r') {
+    } else if (ch === ',') endField();
+    else if (ch === '\n' || ch === '\r') {
       if (ch === '\r' && text[i + 1] === '\n') i++;
       endRecord();
       line++;
       start = line;
-    } else field += ch;
+    } else if (wasQuoted) after += ch;
+    else field += ch;
     i++;
   }
-  if (quoted) return { records: out, problem: `line ${start}: a quoted field is never closed` };
+  if (quoted) return { records: out, problem: `第 ${start} 行：引号没有闭合` };
   endRecord();
   return { records: out };
 }
@@ -70,11 +82,11 @@ export function parseCsv(text: string): { table: CsvTable; problems: string[] } 
   const rows: CsvRow[] = [];
   for (const r of body) {
     if (r.fields.length > header.length && r.fields.slice(header.length).some((f) => f.trim() !== '')) {
-      problems.push(`line ${r.line}: ${r.fields.length} fields, the header names ${header.length}`);
+      problems.push(`第 ${r.line} 行：有 ${r.fields.length} 个字段，表头只有 ${header.length} 列`);
       continue;
     }
     const values: Record<string, string> = {};
-    header.forEach((h, k) => (values[h] = (r.fields[k] ?? '').trim()));
+    header.forEach((h, k) => (values[h] = r.fields[k] ?? ''));
     rows.push({ line: r.line, values });
   }
   return { table: { header, rows }, problems };

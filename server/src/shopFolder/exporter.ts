@@ -1,5 +1,8 @@
 // Writes the shop's catalogue as a catalogue folder, the same format the import reads, so an
-// export imported again changes nothing.
+// export imported again changes nothing. Counts the shop keeps moving are left empty, so an
+// export imported later never undoes what was sold or claimed since: the stock of each
+// combination (unless asked for) and a coupon's remaining count while it is the total less those
+// claimed.
 import { copyFileSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { DB } from '../db/index.js';
@@ -13,6 +16,8 @@ export interface ExportOptions {
   mediaDir: string;
   uploadDir: string;
   timeZone: string;
+  /** Fill in each combination's stock (to move the shop to another database). */
+  stock?: boolean;
 }
 
 export interface ExportSummary {
@@ -91,7 +96,7 @@ export function exportFolder(db: DB, dir: string, options: ExportOptions): Expor
       if (!s.status) continue;
       const img = picture(s.spec_img as string);
       combinations.push({
-        product: key, values, price: yuan(s.price_fen as number), stock: s.stock,
+        product: key, values, price: yuan(s.price_fen as number), stock: options.stock ? (s.stock as number) : '',
         picture: img === firstPicture ? '' : img,
       });
     }
@@ -125,10 +130,13 @@ export function exportFolder(db: DB, dir: string, options: ExportOptions): Expor
   write('banners', banners);
 
   const couponIds = new Set((db.prepare("SELECT row_id FROM catalogue_keys WHERE kind = 'coupon'").pluck().all() as number[]));
+  const claimed = db.prepare('SELECT COUNT(*) FROM user_vouchers WHERE voucher_id = ?').pluck();
   write('coupons', (db.prepare('SELECT * FROM vouchers ORDER BY id').all() as R[]).filter((v) => couponIds.has(v.id as number)).map((v) => ({
     key: keyOf('coupon', v.id as number), name: v.voucher_name, amount: yuan(v.voucher_money_fen as number), threshold: yuan(v.meet_price_fen as number),
     category: v.type_id ? keyOf('category', v.type_id as number) : '', product: v.product_id === null ? '' : keyOf('product', v.product_id as number),
-    total: v.total, remaining: v.left_num, starts: time(v.start_time as number), ends: time(v.past_time as number), rule: v.use_rule,
+    total: v.total,
+    remaining: v.left_num === Math.max(0, (v.total as number) - (claimed.get(v.id) as number)) ? '' : v.left_num,
+    starts: time(v.start_time as number), ends: time(v.past_time as number), rule: v.use_rule,
   })));
 
   mkdirSync(join(dir, 'articles'), { recursive: true });

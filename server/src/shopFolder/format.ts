@@ -32,8 +32,8 @@ export const COLUMNS: Record<keyof typeof FILES, readonly string[]> = {
   reviews: ['key*', 'product*', 'nickname*', 'date*', 'values', 'avatar', 'text', 'pictures', 'overall', 'design', 'function', 'logistics'],
 };
 
-/** Files a folder must have; the others may be left out. */
-const REQUIRED_FILES: readonly (keyof typeof FILES)[] = ['categories', 'subcategories', 'products', 'combinations'];
+/** Files a folder must have (every product has an option and a combination); the others may be left out. */
+export const REQUIRED_FILES: readonly (keyof typeof FILES)[] = ['categories', 'subcategories', 'products', 'options', 'combinations'];
 
 export const BANNER_PLACES = ['home', 'categories', 'coupons', 'design', 'tips'] as const;
 export type BannerPlace = (typeof BANNER_PLACES)[number];
@@ -80,10 +80,25 @@ export interface Catalogue {
 }
 
 export class FolderRefused extends Error {
-  constructor(readonly problems: string[]) {
-    super(`the catalogue folder was refused, nothing changed:\n${problems.map((p) => `  ${p}`).join('\n')}`);
+  constructor(readonly problems: string[], heading = '商品目录未通过检查，没有做任何更改：') {
+    super(`${heading}\n${problems.map((p) => `  ${p}`).join('\n')}`);
   }
 }
+
+const UTF8 = new TextDecoder('utf-8', { fatal: true });
+
+/** A file's text when it is UTF-8 (a byte-order mark is dropped), else null. */
+export function readUtf8(path: string): string | null {
+  try {
+    return UTF8.decode(readFileSync(path));
+  } catch {
+    return null;
+  }
+}
+
+/** What to tell the owner of a file saved in another encoding (GBK, say). */
+export const notUtf8 = (file: string, csv: boolean) =>
+  `${file} 不是 UTF-8 编码：${csv ? '请在表格软件中另存为「CSV UTF-8」' : '请用 UTF-8 编码保存'}`;
 
 const MONEY = /^\d{1,9}(\.\d{1,2})?$/;
 
@@ -138,74 +153,88 @@ const PICTURE_EXT = /\.(jpe?g|png|webp)$/i;
 export function readFolder(dir: string, timeZone: string): Catalogue {
   const problems: string[] = [];
   const pictures = new Set<string>();
-  if (!existsSync(dir) || !statSync(dir).isDirectory()) throw new FolderRefused([`${dir}: no such folder`]);
+  if (!existsSync(dir) || !statSync(dir).isDirectory()) throw new FolderRefused([`${dir}：没有这个文件夹`]);
+
+  // Every file is read first: a file in another encoding is the only problem worth naming, as
+  // everything read from it would be wrong.
+  const texts = new Map<keyof typeof FILES, string>();
+  const encoding: string[] = [];
+  for (const name of Object.keys(FILES) as (keyof typeof FILES)[]) {
+    const path = join(dir, FILES[name]);
+    if (!existsSync(path)) continue;
+    const text = readUtf8(path);
+    if (text === null) encoding.push(notUtf8(FILES[name], true));
+    else texts.set(name, text);
+  }
+  if (encoding.length) throw new FolderRefused(encoding);
 
   const table = (name: keyof typeof FILES): CsvRow[] => {
     const file = FILES[name];
-    const path = join(dir, file);
-    if (!existsSync(path)) {
-      if (REQUIRED_FILES.includes(name)) problems.push(`${file}: missing`);
+    const text = texts.get(name);
+    if (text === undefined) {
+      if (REQUIRED_FILES.includes(name)) problems.push(`${file}：缺少这个文件`);
       return [];
     }
-    const { table: t, problems: p } = parseCsv(readFileSync(path, 'utf8'));
+    const { table: t, problems: p } = parseCsv(text);
     problems.push(...p.map((x) => `${file} ${x}`));
     const columns = COLUMNS[name].map((c) => c.replace('*', ''));
-    for (const c of COLUMNS[name]) if (c.endsWith('*') && !t.header.includes(c.slice(0, -1))) problems.push(`${file}: no column "${c.slice(0, -1)}"`);
-    for (const h of t.header) if (h && !columns.includes(h)) problems.push(`${file}: unknown column "${h}"`);
+    for (const c of COLUMNS[name]) if (c.endsWith('*') && !t.header.includes(c.slice(0, -1))) problems.push(`${file}：缺少 ${c.slice(0, -1)} 列`);
+    for (const h of t.header) if (h && !columns.includes(h)) problems.push(`${file}：不认识的列「${h}」`);
     return t.rows;
   };
 
-  // Field readers report under the row's file and line.
-  const at = (file: string, row: CsvRow) => `${file} line ${row.line}`;
+  // Field readers report under the row's file and line. Text is taken as written; numbers,
+  // flags and times without the blanks around them.
+  const at = (file: string, row: CsvRow) => `${file} 第 ${row.line} 行`;
   const field = (file: string, row: CsvRow, name: string, required = false): string => {
     const v = row.values[name] ?? '';
-    if (required && !v) problems.push(`${at(file, row)}: ${name} is empty`);
+    if (required && !v.trim()) problems.push(`${at(file, row)}：${name} 不能为空`);
     return v;
   };
   const picture = (file: string, row: CsvRow, name: string, text: string): string => {
     if (!text) return '';
     const path = normalize(text);
     if (isAbsolute(text) || text.includes('\\') || path.startsWith('..') || path.split(sep).includes('..')) {
-      problems.push(`${at(file, row)}: ${name} "${text}" must be a path inside the folder`);
+      problems.push(`${at(file, row)}：${name}「${text}」必须是文件夹里的路径`);
       return '';
     }
     const full = join(dir, path);
-    if (!PICTURE_EXT.test(path)) problems.push(`${at(file, row)}: ${name} "${text}" is not a JPEG, PNG or WebP picture`);
-    else if (!existsSync(full) || !statSync(full).isFile()) problems.push(`${at(file, row)}: picture "${text}" is missing`);
+    if (!PICTURE_EXT.test(path)) problems.push(`${at(file, row)}：${name}「${text}」不是 JPEG、PNG 或 WebP 图片`);
+    else if (!existsSync(full) || !statSync(full).isFile()) problems.push(`${at(file, row)}：图片「${text}」不存在`);
     else pictures.add(relative(dir, full).split(sep).join('/'));
     return relative(dir, full).split(sep).join('/');
   };
   const money = (file: string, row: CsvRow, name: string, opts: { required?: boolean; min?: number; fallback?: number } = {}): number => {
-    const v = field(file, row, name, opts.required);
+    const v = field(file, row, name, opts.required).trim();
     if (!v) return opts.fallback ?? 0;
     const fen = fenOfYuan(v);
-    if (fen === null) problems.push(`${at(file, row)}: ${name} "${v}" is not money (yuan with at most two decimals, like 1999 or 19.90)`);
-    else if (fen < (opts.min ?? 0)) problems.push(`${at(file, row)}: ${name} must be above 0`);
+    if (fen === null) problems.push(`${at(file, row)}：${name}「${v}」不是金额（以元为单位，最多两位小数，如 1999 或 19.90）`);
+    else if (fen < (opts.min ?? 0)) problems.push(`${at(file, row)}：${name} 必须大于 0`);
     return fen ?? 0;
   };
   const whole = (file: string, row: CsvRow, name: string, opts: { min?: number; max?: number } = {}): number | null => {
-    const v = field(file, row, name);
+    const v = field(file, row, name).trim();
     if (!v) return null;
     const n = Number(v);
     if (!/^\d{1,12}$/.test(v) || n < (opts.min ?? 0) || n > (opts.max ?? Number.MAX_SAFE_INTEGER)) {
-      problems.push(`${at(file, row)}: ${name} "${v}" is not a whole number${opts.max ? ` from ${opts.min ?? 0} to ${opts.max}` : ''}`);
+      problems.push(`${at(file, row)}：${name}「${v}」不是${opts.max ? ` ${opts.min ?? 0} 到 ${opts.max} 之间的` : ''}整数`);
       return null;
     }
     return n;
   };
   const flag = (file: string, row: CsvRow, name: string, fallback: boolean): boolean => {
-    const v = field(file, row, name).toLowerCase();
+    const v = field(file, row, name).trim().toLowerCase();
     if (!v) return fallback;
     if (['yes', 'y', '1', 'true', '是'].includes(v)) return true;
     if (['no', 'n', '0', 'false', '否'].includes(v)) return false;
-    problems.push(`${at(file, row)}: ${name} "${v}" must be yes or no`);
+    problems.push(`${at(file, row)}：${name}「${v}」只能是 yes 或 no（是 或 否）`);
     return fallback;
   };
   const time = (file: string, row: CsvRow, name: string, required: boolean): TimeValue | null => {
-    const v = field(file, row, name, required);
+    const v = field(file, row, name, required).trim();
     if (!v) return null;
     const t = parseTime(v, timeZone);
-    if (!t) problems.push(`${at(file, row)}: ${name} "${v}" is not a time (2027-01-31, 2027-01-31 18:00 or now+30d)`);
+    if (!t) problems.push(`${at(file, row)}：${name}「${v}」不是时间（如 2027-01-31、2027-01-31 18:00 或 now+30d）`);
     return t;
   };
   /** Records by key; a second record with a key already taken is a problem. */
@@ -216,7 +245,7 @@ export function readFolder(dir: string, timeZone: string): Catalogue {
       const key = field(file, row, 'key', true);
       const record = make(row);
       if (!key) continue;
-      if (map.has(key)) problems.push(`${at(file, row)}: duplicate key "${key}" (first on line ${lines.get(key)})`);
+      if (map.has(key)) problems.push(`${at(file, row)}：key「${key}」重复（第一次在第 ${lines.get(key)} 行）`);
       else {
         map.set(key, record);
         lines.set(key, row.line);
@@ -224,8 +253,8 @@ export function readFolder(dir: string, timeZone: string): Catalogue {
     }
     return map;
   };
-  const known = (file: string, row: CsvRow, name: string, key: string, map: Map<string, unknown>, what: string) => {
-    if (key && !map.has(key)) problems.push(`${at(file, row)}: ${name} "${key}" names no ${what}`);
+  const known = (file: string, row: CsvRow, name: string, key: string, map: Map<string, unknown>, what: '分类' | '子分类' | '商品') => {
+    if (key && !map.has(key)) problems.push(`${at(file, row)}：${name}「${key}」没有对应的${what}`);
   };
 
   const F = FILES;
@@ -234,13 +263,13 @@ export function readFolder(dir: string, timeZone: string): Catalogue {
   }));
   const subcategories = keyed(F.subcategories, table('subcategories'), (r) => {
     const category = field(F.subcategories, r, 'category', true);
-    known(F.subcategories, r, 'category', category, categories, 'category');
+    known(F.subcategories, r, 'category', category, categories, '分类');
     return { key: r.values.key, category, name: field(F.subcategories, r, 'name', true), picture: picture(F.subcategories, r, 'picture', field(F.subcategories, r, 'picture', true)) };
   });
   const products = keyed(F.products, table('products'), (r) => {
     const file = F.products;
     const subcategory = field(file, r, 'subcategory', true);
-    known(file, r, 'subcategory', subcategory, subcategories, 'subcategory');
+    known(file, r, 'subcategory', subcategory, subcategories, '子分类');
     const pics = splitList(field(file, r, 'pictures', true)).map((p) => picture(file, r, 'pictures', p));
     const priceFen = money(file, r, 'price', { required: true, min: 1 });
     return {
@@ -259,12 +288,12 @@ export function readFolder(dir: string, timeZone: string): Catalogue {
     const group = field(file, r, 'group', true);
     const value = field(file, r, 'value', true);
     const p = products.get(key);
-    known(file, r, 'product', key, products, 'product');
+    known(file, r, 'product', key, products, '商品');
     if (!p || !group || !value) continue;
-    if (value.includes('/')) problems.push(`${at(file, r)}: value "${value}" must not hold "/"`);
+    if (value.includes('/')) problems.push(`${at(file, r)}：选项值「${value}」不能含有「/」`);
     let g = p.groups.find((x) => x.name === group);
     if (!g) p.groups.push((g = { name: group, values: [] }));
-    if (g.values.includes(value)) problems.push(`${at(file, r)}: duplicate value "${value}" in group "${group}" of product "${key}"`);
+    if (g.values.includes(value)) problems.push(`${at(file, r)}：商品「${key}」的「${group}」组里选项值「${value}」重复`);
     else g.values.push(value);
   }
 
@@ -273,7 +302,7 @@ export function readFolder(dir: string, timeZone: string): Catalogue {
     const file = F.combinations;
     const key = field(file, r, 'product', true);
     const p = products.get(key);
-    known(file, r, 'product', key, products, 'product');
+    known(file, r, 'product', key, products, '商品');
     const values = splitValues(field(file, r, 'values'));
     const priceText = field(file, r, 'price');
     const priceFen = priceText ? money(file, r, 'price', { min: 1 }) : (p?.priceFen ?? 0);
@@ -281,17 +310,17 @@ export function readFolder(dir: string, timeZone: string): Catalogue {
     const pic = picture(file, r, 'picture', field(file, r, 'picture'));
     if (!p) continue;
     if (values.length !== p.groups.length) {
-      problems.push(`${at(file, r)}: values "${values.join('/')}" must name one value of each group of product "${key}" (${p.groups.map((g) => g.name).join('/') || 'none'})`);
+      problems.push(`${at(file, r)}：values「${values.join('/')}」要按组的顺序给商品「${key}」的每组各写一个值（${p.groups.map((g) => g.name).join('/') || '它没有组'}）`);
       continue;
     }
     const unknown = values.filter((v, i) => !p.groups[i].values.includes(v));
     if (unknown.length) {
-      problems.push(`${at(file, r)}: combination names unknown value${unknown.length > 1 ? 's' : ''} ${unknown.map((v) => `"${v}"`).join(', ')} of product "${key}"`);
+      problems.push(`${at(file, r)}：组合用到了商品「${key}」没有的选项值${unknown.map((v) => `「${v}」`).join('、')}`);
       continue;
     }
     const id = `${key}\u0000${values.join('/')}`;
     if (combos.has(id)) {
-      problems.push(`${at(file, r)}: duplicate combination "${values.join('/')}" of product "${key}" (first on line ${combos.get(id)})`);
+      problems.push(`${at(file, r)}：商品「${key}」的组合「${values.join('/')}」重复（第一次在第 ${combos.get(id)} 行）`);
       continue;
     }
     combos.set(id, r.line);
@@ -299,23 +328,23 @@ export function readFolder(dir: string, timeZone: string): Catalogue {
   }
   for (const p of products.values()) {
     // Shoppers pick a specification by its values, so every product has at least one group.
-    if (!p.groups.length) problems.push(`${F.options}: product "${p.key}" has no option (give it at least one group and value, like 规格 / 标准)`);
-    else if (!p.combinations.length) problems.push(`${F.combinations}: product "${p.key}" has no combination`);
+    if (!p.groups.length) problems.push(`${F.options}：商品「${p.key}」没有选项（至少给它一组和一个值，如 规格 / 标准）`);
+    else if (!p.combinations.length) problems.push(`${F.combinations}：商品「${p.key}」没有组合`);
   }
 
   const activities = keyed(F.activities, table('activities'), (r) => {
     const file = F.activities;
     const cats = splitList(field(file, r, 'categories'));
     const prods = splitList(field(file, r, 'products'));
-    cats.forEach((c) => known(file, r, 'categories', c, categories, 'category'));
-    prods.forEach((c) => known(file, r, 'products', c, products, 'product'));
+    cats.forEach((c) => known(file, r, 'categories', c, categories, '分类'));
+    prods.forEach((c) => known(file, r, 'products', c, products, '商品'));
     return { key: r.values.key, name: field(file, r, 'name', true), banner: picture(file, r, 'banner', field(file, r, 'banner', true)), categories: cats, products: prods };
   });
 
   const banners: Banner[] = [];
   for (const r of table('banners')) {
     const place = field(F.banners, r, 'place', true) as BannerPlace;
-    if (place && !BANNER_PLACES.includes(place)) problems.push(`${at(F.banners, r)}: place "${place}" must be one of ${BANNER_PLACES.join(', ')}`);
+    if (place && !BANNER_PLACES.includes(place)) problems.push(`${at(F.banners, r)}：place「${place}」只能是 ${BANNER_PLACES.join('、')} 之一`);
     const pic = picture(F.banners, r, 'picture', field(F.banners, r, 'picture', true));
     if (place && pic) banners.push({ place, picture: pic });
   }
@@ -324,11 +353,11 @@ export function readFolder(dir: string, timeZone: string): Catalogue {
     const file = F.coupons;
     const category = field(file, r, 'category');
     const product = field(file, r, 'product');
-    known(file, r, 'category', category, categories, 'category');
-    known(file, r, 'product', product, products, 'product');
+    known(file, r, 'category', category, categories, '分类');
+    known(file, r, 'product', product, products, '商品');
     const total = whole(file, r, 'total') ?? 0;
     const remaining = whole(file, r, 'remaining');
-    if (remaining !== null && remaining > total) problems.push(`${at(file, r)}: remaining ${remaining} is more than total ${total}`);
+    if (remaining !== null && remaining > total) problems.push(`${at(file, r)}：remaining ${remaining} 大于 total ${total}`);
     const starts = time(file, r, 'starts', true);
     const ends = time(file, r, 'ends', true);
     return {
@@ -341,16 +370,18 @@ export function readFolder(dir: string, timeZone: string): Catalogue {
   const articles = keyed(F.articles, table('articles'), (r) => {
     const file = F.articles;
     const kind = field(file, r, 'kind', true);
-    if (kind && !(ARTICLE_KINDS as readonly string[]).includes(kind)) problems.push(`${at(file, r)}: kind "${kind}" must be design or tips`);
+    if (kind && !(ARTICLE_KINDS as readonly string[]).includes(kind)) problems.push(`${at(file, r)}：kind「${kind}」只能是 design 或 tips`);
     const bodyPath = field(file, r, 'body', true);
     let body = '';
     if (bodyPath) {
       const full = join(dir, normalize(bodyPath));
-      if (isAbsolute(bodyPath) || normalize(bodyPath).split(sep).includes('..') || !/\.html?$/i.test(bodyPath)) problems.push(`${at(file, r)}: body "${bodyPath}" must be an HTML file inside the folder`);
-      else if (!existsSync(full)) problems.push(`${at(file, r)}: body "${bodyPath}" is missing`);
+      if (isAbsolute(bodyPath) || normalize(bodyPath).split(sep).includes('..') || !/\.html?$/i.test(bodyPath)) problems.push(`${at(file, r)}：body「${bodyPath}」必须是文件夹里的 HTML 文件`);
+      else if (!existsSync(full)) problems.push(`${at(file, r)}：body「${bodyPath}」不存在`);
       else {
-        body = readFileSync(full, 'utf8');
-        for (const src of bodyPictures(body)) picture(file, r, `picture in ${bodyPath}`, src);
+        const text = readUtf8(full);
+        if (text === null) problems.push(notUtf8(bodyPath, false));
+        body = text ?? '';
+        for (const src of bodyPictures(body)) picture(file, r, `${bodyPath} 里的图片`, src);
       }
     }
     return {
@@ -363,11 +394,11 @@ export function readFolder(dir: string, timeZone: string): Catalogue {
   const reviews = keyed(F.reviews, table('reviews'), (r) => {
     const file = F.reviews;
     const product = field(file, r, 'product', true);
-    known(file, r, 'product', product, products, 'product');
+    known(file, r, 'product', product, products, '商品');
     const values = splitValues(field(file, r, 'values'));
     const p = products.get(product);
     if (p && values.length && !p.combinations.some((c) => c.values.join('/') === values.join('/'))) {
-      problems.push(`${at(file, r)}: values "${values.join('/')}" name no combination of product "${product}"`);
+      problems.push(`${at(file, r)}：values「${values.join('/')}」不是商品「${product}」的组合`);
     }
     const star = (name: string) => whole(file, r, name, { min: 1, max: 5 }) ?? 5;
     return {

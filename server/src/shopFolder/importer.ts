@@ -1,8 +1,9 @@
 // Imports a catalogue folder: checked whole first, pictures stored, then every record written
 // in one transaction by its own key. A record already imported is updated in place, so orders,
 // carts and favourites keep pointing at the same rows; a product left out is taken off sale,
-// never deleted.
-import type { DB } from '../db/index.js';
+// never deleted. A dry run does all of it but writes nothing: the pictures are only decoded and
+// the transaction is rolled back, so its summary is what the import would do.
+import { writing, type DB } from '../db/index.js';
 import { sanitizeHtml } from '../engagement/sanitize.js';
 import {
   FolderRefused, mapBodyPictures, readFolder, resolveTime,
@@ -28,6 +29,8 @@ export interface ImportOptions {
   now: number;
   /** Called as pictures are stored and records written. */
   progress?: (phase: 'pictures' | 'records', done: number, total: number) => void;
+  /** Check and count only: neither the database nor the media folder changes. */
+  dryRun?: boolean;
 }
 
 /** Banner places of the folder and where the service keeps them. */
@@ -50,7 +53,7 @@ export interface PreparedFolder {
 /** Checks a folder and stores its pictures; throws FolderRefused listing every problem. */
 export async function prepareFolder(dir: string, options: Omit<ImportOptions, 'now'>): Promise<PreparedFolder> {
   const catalogue = readFolder(dir, options.timeZone);
-  const { stored, problems } = await storePictures(dir, catalogue.pictures, options.mediaDir, (d, t) => options.progress?.('pictures', d, t));
+  const { stored, problems } = await storePictures(dir, catalogue.pictures, options.mediaDir, (d, t) => options.progress?.('pictures', d, t), !options.dryRun);
   if (problems.length) throw new FolderRefused(problems);
   return { catalogue, stored };
 }
@@ -60,9 +63,21 @@ export function writeFolder(db: DB, prepared: PreparedFolder, options: ImportOpt
   return writeCatalogue(db, prepared.catalogue, prepared.stored, options);
 }
 
+const ROLLBACK = Symbol('dry run');
+
 export async function importFolder(db: DB, dir: string, options: ImportOptions): Promise<ImportSummary> {
   const prepared = await prepareFolder(dir, options);
-  return db.transaction(() => writeFolder(db, prepared, options))();
+  if (!options.dryRun) return writing(db, () => writeFolder(db, prepared, options));
+  let summary: ImportSummary | undefined;
+  try {
+    writing(db, () => {
+      summary = writeFolder(db, prepared, options);
+      throw ROLLBACK;
+    });
+  } catch (err) {
+    if (err !== ROLLBACK) throw err;
+  }
+  return summary!;
 }
 
 function writeCatalogue(db: DB, c: Catalogue, stored: Map<string, EncodedPicture>, options: ImportOptions): ImportSummary {
@@ -84,7 +99,7 @@ function writeCatalogue(db: DB, c: Catalogue, stored: Map<string, EncodedPicture
   const idOf = (kind: Kind, key: string) => keyRow.get(kind, key) as number | undefined;
   const need = (kind: Kind, key: string) => {
     const id = idOf(kind, key);
-    if (id === undefined) throw new Error(`${kind} ${key} was not written`);
+    if (id === undefined) throw new Error(`内部错误：${kind} ${key} 没有写入`);
     return id;
   };
 
@@ -114,10 +129,13 @@ function writeCatalogue(db: DB, c: Catalogue, stored: Map<string, EncodedPicture
     tick();
     return { id: newId, changed: true };
   };
-  /** A time column: an absolute time is always written; a relative one only for a new record. */
+  /**
+   * A time column: an absolute time is always written; a relative one only for a new record, in
+   * whole seconds as the folder writes times, so its export imports again unchanged.
+   */
   const timeCols = (column: string, t: TimeValue | null, cols: Row, once: Row) => {
     if (t && 'at' in t) cols[column] = t.at;
-    else once[column] = t ? resolveTime(t, now) : now;
+    else once[column] = Math.floor((t ? resolveTime(t, now) : now) / 1000) * 1000;
   };
   /** Keyed rows of a kind that the folder no longer names. */
   const leftOut = (kind: Kind, keys: string[]): { key: string; id: number }[] => {
@@ -147,7 +165,7 @@ function writeCatalogue(db: DB, c: Catalogue, stored: Map<string, EncodedPicture
       {
         type_id: typeId, sort_id: sortId, product_name: p.name, product_desc: p.description, product_imgs: pics(p.pictures),
         product_details: pics(p.details), product_trait: p.trait, product_scene: p.scene, product_style: p.style,
-        product_lightspot: p.highlights, price_fen: priceFen, original_price_fen: p.originalPriceFen, status: p.onSale ? 1 : 0,
+        product_lightspot: sanitizeHtml(p.highlights), price_fen: priceFen, original_price_fen: p.originalPriceFen, status: p.onSale ? 1 : 0,
         is_hot: p.hot ? 1 : 0, recommend: p.recommend,
       },
       { sales: p.sales ?? 0, created_at: now },

@@ -46,9 +46,10 @@ function encoded(name: string, ext: string): EncodedPicture {
 /**
  * Encodes one picture's bytes into the media folder, or finds it there already: by the hash of
  * its bytes, or, for a picture that is itself one of ours (an export imported again), by the
- * hash of the web size it is.
+ * hash of the web size it is. With `write` false the picture is only decoded, for its address,
+ * and nothing is written.
  */
-export async function storePicture(bytes: Buffer, mediaDir: string): Promise<EncodedPicture> {
+export async function storePicture(bytes: Buffer, mediaDir: string, write = true): Promise<EncodedPicture> {
   const dir = join(mediaDir, IMPORTED);
   const name = pictureName(bytes);
   const ours = join(dir, 'by-output', sha(bytes));
@@ -65,6 +66,7 @@ export async function storePicture(bytes: Buffer, mediaDir: string): Promise<Enc
     .raw()
     .toBuffer({ resolveWithObject: true });
   const ext = info.channels === 4 || info.channels === 2 ? 'png' : 'jpg';
+  if (!write) return encoded(name, ext);
   const pixels = () => sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } });
   const encode = (s: Sharp) => (ext === 'png' ? s.png({ compressionLevel: 9, palette: true }) : s.jpeg({ quality: 82 }));
   const [web, half, thumb] = await Promise.all([
@@ -85,13 +87,14 @@ export async function storePicture(bytes: Buffer, mediaDir: string): Promise<Enc
 /**
  * Stores every picture of a folder, a few at a time so memory stays flat however many there
  * are. Answers each picture's stored form by its path in the folder, or the problems of the
- * pictures that could not be read.
+ * pictures that could not be read. With `write` false nothing is written (a dry run).
  */
 export async function storePictures(
   folder: string,
   pictures: readonly string[],
   mediaDir: string,
   progress?: (done: number, total: number) => void,
+  write = true,
 ): Promise<{ stored: Map<string, EncodedPicture>; problems: string[] }> {
   const stored = new Map<string, EncodedPicture>();
   const problems: string[] = [];
@@ -101,9 +104,9 @@ export async function storePictures(
     while (next < pictures.length) {
       const path = pictures[next++];
       try {
-        stored.set(path, await storePicture(readFileSync(join(folder, path)), mediaDir));
+        stored.set(path, await storePicture(readFileSync(join(folder, path)), mediaDir, write));
       } catch (err) {
-        problems.push(`${path}: not a picture that can be read (${(err as Error).message.split('\n')[0]})`);
+        problems.push(`${path}：图片无法读取（${(err as Error).message.split('\n')[0]}）`);
       }
       progress?.(++done, pictures.length);
     }

@@ -36,6 +36,8 @@ function copy(name = 'folder'): string {
 function edit(dir: string, file: string, change: (text: string) => string): void {
   writeFileSync(join(dir, file), change(readFileSync(join(dir, file), 'utf8')));
 }
+/** "客厅" as a spreadsheet on Chinese Windows saves it (GBK), between two ASCII texts. */
+const gbk = (before: string, after: string) => Buffer.concat([Buffer.from(before), Buffer.from([0xbf, 0xcd, 0xcc, 0xfc]), Buffer.from(after)]);
 const CATALOGUE_TABLES = [
   'product_types', 'product_sorts', 'products', 'spec_groups', 'spec_values', 'product_specs', 'activities', 'activity_types',
   'activity_products', 'banners', 'article_banners', 'vouchers', 'articles', 'reviews', 'catalogue_keys',
@@ -47,18 +49,20 @@ const nothingChanged = (s: ImportSummary) =>
 
 describe('checking a folder', () => {
   it.each<[string, (dir: string) => void, string]>([
-    ['a missing picture', (d) => edit(d, 'products.csv', (t) => t.replace('pictures/stool.jpg', 'pictures/none.jpg')), 'products.csv line 3: picture "pictures/none.jpg" is missing'],
-    ['a price that is not money', (d) => edit(d, 'products.csv', (t) => t.replace(',399,', ',3.999,')), 'products.csv line 3: price "3.999" is not money'],
-    ['a combination naming an unknown value', (d) => edit(d, 'combinations.csv', (t) => t.replace('雾蓝/四人位', '紫色/四人位')), 'combinations.csv line 5: combination names unknown value "紫色" of product "cloud-sofa"'],
-    ['a duplicate key', (d) => edit(d, 'products.csv', (t) => t.replace('forest-bed,beds', 'cloud-sofa,beds')), 'products.csv line 4: duplicate key "cloud-sofa" (first on line 2)'],
-    ['a subcategory that does not exist', (d) => edit(d, 'products.csv', (t) => t.replace('forest-bed,beds', 'forest-bed,tables')), 'subcategory "tables" names no subcategory'],
-    ['a picture outside the folder', (d) => edit(d, 'categories.csv', (t) => t.replace('pictures/living.jpg', '../../etc/passwd.jpg')), 'must be a path inside the folder'],
-    ['a missing file', (d) => rmSync(join(d, 'combinations.csv')), 'combinations.csv: missing'],
-    ['a duplicate combination', (d) => edit(d, 'combinations.csv', (t) => `${t}cloud-sofa,浅灰/三人位,2999,1,\n`), 'duplicate combination "浅灰/三人位" of product "cloud-sofa"'],
-    ['a combination short of a group', (d) => edit(d, 'combinations.csv', (t) => t.replace('浅灰/四人位', '浅灰')), 'must name one value of each group of product "cloud-sofa"'],
-    ['a time that is no date', (d) => edit(d, 'coupons.csv', (t) => t.replace('2027-12-31 23:59', '2027-02-30')), 'ends "2027-02-30" is not a time'],
-    ['an unknown column', (d) => edit(d, 'categories.csv', (t) => t.replace('key,name,icon', 'key,name,icon,colour')), 'categories.csv: unknown column "colour"'],
-    ['a picture that cannot be read', (d) => writeFileSync(join(d, 'pictures/bed.jpg'), 'not a picture'), 'pictures/bed.jpg: not a picture that can be read'],
+    ['a missing picture', (d) => edit(d, 'products.csv', (t) => t.replace('pictures/stool.jpg', 'pictures/none.jpg')), 'products.csv 第 3 行：图片「pictures/none.jpg」不存在'],
+    ['a price that is not money', (d) => edit(d, 'products.csv', (t) => t.replace(',399,', ',3.999,')), 'products.csv 第 3 行：price「3.999」不是金额'],
+    ['a combination naming an unknown value', (d) => edit(d, 'combinations.csv', (t) => t.replace('雾蓝/四人位', '紫色/四人位')), 'combinations.csv 第 5 行：组合用到了商品「cloud-sofa」没有的选项值「紫色」'],
+    ['a duplicate key', (d) => edit(d, 'products.csv', (t) => t.replace('forest-bed,beds', 'cloud-sofa,beds')), 'products.csv 第 4 行：key「cloud-sofa」重复（第一次在第 2 行）'],
+    ['a subcategory that does not exist', (d) => edit(d, 'products.csv', (t) => t.replace('forest-bed,beds', 'forest-bed,tables')), 'subcategory「tables」没有对应的子分类'],
+    ['a picture outside the folder', (d) => edit(d, 'categories.csv', (t) => t.replace('pictures/living.jpg', '../../etc/passwd.jpg')), '必须是文件夹里的路径'],
+    ['a missing file', (d) => rmSync(join(d, 'combinations.csv')), 'combinations.csv：缺少这个文件'],
+    ['a missing options file', (d) => rmSync(join(d, 'options.csv')), 'options.csv：缺少这个文件'],
+    ['a duplicate combination', (d) => edit(d, 'combinations.csv', (t) => `${t}cloud-sofa,浅灰/三人位,2999,1,\n`), '商品「cloud-sofa」的组合「浅灰/三人位」重复'],
+    ['a combination short of a group', (d) => edit(d, 'combinations.csv', (t) => t.replace('浅灰/四人位', '浅灰')), '要按组的顺序给商品「cloud-sofa」的每组各写一个值'],
+    ['a time that is no date', (d) => edit(d, 'coupons.csv', (t) => t.replace('2027-12-31 23:59', '2027-02-30')), 'ends「2027-02-30」不是时间'],
+    ['an unknown column', (d) => edit(d, 'categories.csv', (t) => t.replace('key,name,icon', 'key,name,icon,colour')), 'categories.csv：不认识的列「colour」'],
+    ['a picture that cannot be read', (d) => writeFileSync(join(d, 'pictures/bed.jpg'), 'not a picture'), 'pictures/bed.jpg：图片无法读取'],
+    ['an article body that is not UTF-8', (d) => writeFileSync(join(d, 'articles/small-living.html'), gbk('<p>', '</p>')), 'articles/small-living.html 不是 UTF-8 编码：请用 UTF-8 编码保存'],
   ])('refuses %s, listing it, and changes nothing', async (_name, breakIt, problem) => {
     await load(EXAMPLE);
     const before = snapshot();
@@ -77,12 +81,27 @@ describe('checking a folder', () => {
     const err = (await load(dir).catch((e: unknown) => e)) as FolderRefused;
     expect(err.problems).toEqual(
       expect.arrayContaining([
-        expect.stringContaining('price "abc" is not money'),
-        expect.stringContaining('picture "pictures/gone.jpg" is missing'),
-        expect.stringContaining('duplicate value "1.5米" in group "尺寸"'),
+        expect.stringContaining('price「abc」不是金额'),
+        expect.stringContaining('图片「pictures/gone.jpg」不存在'),
+        expect.stringContaining('「尺寸」组里选项值「1.5米」重复'),
       ]),
     );
     expect(db().prepare('SELECT COUNT(*) FROM products').pluck().get()).toBe(0);
+  });
+
+  it('refuses a file that is not UTF-8, naming it and how to save it, and takes one with a byte-order mark', async () => {
+    await load(EXAMPLE);
+    const before = snapshot();
+    const dir = copy();
+    writeFileSync(join(dir, 'categories.csv'), gbk('key,name,icon\nliving,', ',pictures/living.jpg\nbedroom,bed,pictures/bedroom.jpg\n'));
+    const err = (await load(dir).catch((e: unknown) => e)) as FolderRefused;
+    expect(err).toBeInstanceOf(FolderRefused);
+    expect(err.problems).toEqual(['categories.csv 不是 UTF-8 编码：请在表格软件中另存为「CSV UTF-8」']);
+    expect(snapshot()).toBe(before);
+
+    writeFileSync(join(dir, 'categories.csv'), `\uFEFF${readFileSync(join(EXAMPLE, 'categories.csv'), 'utf8').replace('客厅', '起居室')}`);
+    expect((await load(dir)).kinds.category).toEqual({ added: 0, changed: 1, removed: 0 });
+    expect(db().prepare("SELECT type_name FROM product_types ORDER BY sort_order").pluck().all()).toEqual(['起居室', '卧室']);
   });
 });
 
@@ -169,6 +188,35 @@ describe('importing a folder', () => {
     });
   });
 
+  it('stores highlights cleaned of scripts and event handlers, and imports them again without a change', async () => {
+    const dir = copy();
+    edit(dir, 'products.csv', (t) => t.replace('"<p><strong>云朵沙发</strong>：坐感柔软，可拆洗。</p>"', '"<p>柔软</p><img src=""x"" onerror=""alert(1)""><script>alert(2)</script>"'));
+    await load(dir);
+    expect(db().prepare("SELECT product_lightspot FROM products WHERE product_name = '云朵沙发'").pluck().get()).toBe('<p>柔软</p><img src="x">');
+    expect(nothingChanged(await load(dir))).toBe(true);
+  });
+
+  it('answers in a dry run what the import would do, and writes nothing: no row, no picture', async () => {
+    await load(EXAMPLE);
+    const before = snapshot();
+    const dir = copy();
+    edit(dir, 'categories.csv', (t) => t.replace('pictures/living.jpg', 'pictures/bedroom.jpg'));
+    edit(dir, 'products.csv', (t) => t.replace('云朵沙发,2999', '云朵沙发 Pro,2999').replace(/^pebble-stool.*\n/m, ''));
+    edit(dir, 'options.csv', (t) => t.replace(/^pebble-stool.*\n/m, ''));
+    edit(dir, 'combinations.csv', (t) => t.replace(/^pebble-stool.*\n/m, ''));
+    // A media folder of its own shows that not one picture is written.
+    const media = join(work, 'media');
+    const options = { mediaDir: media, timeZone: ZONE, now: shop.clock.now() };
+    const dry = await importFolder(db(), dir, { ...options, dryRun: true });
+    expect(dry.kinds.category).toEqual({ added: 0, changed: 1, removed: 0 });
+    expect(dry.kinds.product).toEqual({ added: 0, changed: 1, removed: 0 });
+    expect(dry.takenOffSale).toBe(1);
+    expect(snapshot()).toBe(before);
+    expect(existsSync(media)).toBe(false);
+    expect(await importFolder(db(), dir, options)).toEqual(dry);
+    expect(existsSync(media)).toBe(true);
+  });
+
   it('removes an activity and a review left out, and closes a coupon left out to new claims', async () => {
     await load(EXAMPLE);
     const dir = copy();
@@ -183,6 +231,61 @@ describe('importing a folder', () => {
 });
 
 describe('exporting', () => {
+  /** A member who orders `psIds` ("id:qty") and claims the coupon `voucherId`. */
+  async function sell(psIds: string, voucherId: number): Promise<void> {
+    const member = addMember(shop);
+    await shop.call('/address/insertOrUpdate', {
+      consigneeName: '张三', consigneePhone: '13800138000', consigneeAddress: '上海市', consigneeHouseNumber: '1号', addressType: 0, isDefault: 1,
+    }, member.token);
+    const addressId = db().prepare('SELECT id FROM addresses WHERE user_id = ?').pluck().get(member.id) as number;
+    expect(await shop.call('/api/weixin/appPayment', { psIds, addressId, cardId: 0, msg: '', isInvoice: 0 }, member.token)).toMatchObject({ code: 1001 });
+    expect(await shop.call('/sysVoucher/pullDownVoucher', { voucherId }, member.token)).toMatchObject({ code: 1001 });
+  }
+  const stocks = (dir: string) => parseCsv(readFileSync(join(dir, 'combinations.csv'), 'utf8')).table.rows.map((r) => r.values.stock);
+  const exportTo = (name: string, stock?: boolean) => exportFolder(db(), join(work, name), { mediaDir: TEST_MEDIA, uploadDir: join(work, 'uploads'), timeZone: ZONE, stock });
+
+  it('leaves stock and claimed coupons out, so importing it later never undoes a sale; --stock writes the stock', async () => {
+    await load(EXAMPLE);
+    const welcome = db().prepare("SELECT id FROM vouchers WHERE voucher_name = '新人券'").pluck().get() as number;
+    exportTo('old');
+    expect(stocks(join(work, 'old'))).toEqual(['', '', '', '', '', '', '']);
+    await sell('1:2', welcome);
+    const left = () => db().prepare('SELECT stock FROM product_specs WHERE id = 1').pluck().get();
+    expect(left()).toBe(8);
+
+    // A new combination with no stock starts with none.
+    const old = join(work, 'old');
+    edit(old, 'options.csv', (t) => `${t}cloud-sofa,颜色,米白\n`);
+    edit(old, 'combinations.csv', (t) => `${t}cloud-sofa,米白/三人位,3099,,\n`);
+    await load(old);
+    expect(left()).toBe(8);
+    expect(db().prepare("SELECT stock FROM product_specs WHERE spec_name = '米白 三人位'").pluck().get()).toBe(0);
+    expect(db().prepare('SELECT left_num FROM vouchers WHERE id = ?').pluck().get(welcome)).toBe(99);
+
+    exportTo('moving', true);
+    expect(stocks(join(work, 'moving'))).toEqual(['8', '5', '8', '0', '0', '20', '6', '4']);
+  });
+
+  it('writes times set relative to an import so that the export imports again unchanged', async () => {
+    await load(EXAMPLE, shop.clock.now() + 1234);
+    exportTo('export');
+    const before = snapshot();
+    expect(nothingChanged(await load(join(work, 'export')))).toBe(true);
+    expect(snapshot()).toBe(before);
+  });
+
+  it('keeps text quoted with blanks as written, through the export and its import', async () => {
+    const dir = copy();
+    edit(dir, 'products.csv', (t) => t.replace(',云朵沙发,', ',"  云朵沙发 ",').replace(',卵石脚凳,', ',  卵石脚凳  ,'));
+    await load(dir);
+    expect(db().prepare('SELECT product_name FROM products ORDER BY id').pluck().all()).toEqual(['  云朵沙发 ', '卵石脚凳', '森林实木床']);
+    exportTo('export');
+    expect(readFileSync(join(work, 'export', 'products.csv'), 'utf8')).toContain(',"  云朵沙发 ",');
+    const before = snapshot();
+    expect(nothingChanged(await load(join(work, 'export')))).toBe(true);
+    expect(snapshot()).toBe(before);
+  });
+
   it('writes a folder whose import changes nothing, here and in a new shop', async () => {
     // A value name with a space still names its combination and the review's.
     const source = copy();
@@ -228,9 +331,18 @@ describe('folder text', () => {
     const text = `\uFEFF${writeCsv(['a', 'b', 'c'], rows)}`;
     const { table, problems } = parseCsv(text);
     expect(problems).toEqual([]);
-    expect(table.rows.map((r) => r.values)).toEqual([rows[0], { a: 'two\nlines', b: '', c: 'spaced' }]);
+    expect(table.rows.map((r) => r.values)).toEqual(rows);
     expect(table.rows.map((r) => r.line)).toEqual([2, 3]);
-    expect(parseCsv('a,b\n"open,1\n').problems).toEqual(['line 2: a quoted field is never closed']);
+    expect(parseCsv('a,b\n"open,1\n').problems).toEqual(['第 2 行：引号没有闭合']);
+  });
+
+  it.each<[string, Record<string, string>]>([
+    ['  x  ,  y', { a: 'x', b: 'y' }],
+    ['" x ","  "', { a: ' x ', b: '  ' }],
+    ['  " x "  ,"y"z', { a: ' x ', b: 'yz' }],
+    ['"a ""b"" ",', { a: 'a "b" ', b: '' }],
+  ])('keeps a quoted field as written and trims an unquoted one: %s', (line, values) => {
+    expect(parseCsv(`a,b\n${line}\n`).table.rows[0].values).toEqual(values);
   });
 
   it.each<[string, ReturnType<typeof parseTime>]>([
@@ -250,13 +362,30 @@ describe('the staff commands', () => {
     const { folderCommands: catalogueCommands } = await import('../cli/folder.js');
     const settings = { ...shop.app.deps.settings, mediaDir: TEST_MEDIA };
     const text = await catalogueCommands.import.run(db(), [EXAMPLE], shop.clock.now(), settings);
-    expect(text).toContain('products       3 added, 0 changed, 0 taken off sale');
+    expect(text).toContain('导入完成：');
+    expect(text).toContain('  商品    新增 3，修改 0，下架 0');
     const dir = copy();
     edit(dir, 'products.csv', (t) => t.replace(',399,', ',-1,'));
-    await expect(async () => catalogueCommands.import.run(db(), [dir], shop.clock.now(), settings)).rejects.toThrow('price "-1" is not money');
+    await expect(async () => catalogueCommands.import.run(db(), [dir], shop.clock.now(), settings)).rejects.toThrow('price「-1」不是金额');
     const out = join(work, 'out');
-    expect(await catalogueCommands.export.run(db(), [out], shop.clock.now(), settings)).toContain('products       3');
-    await expect(async () => catalogueCommands.export.run(db(), [out], shop.clock.now(), settings)).rejects.toThrow('is not empty');
+    const exported = await catalogueCommands.export.run(db(), [out], shop.clock.now(), settings);
+    expect(exported).toContain('  商品    3');
+    expect(exported).toContain('库存一栏留空');
+    await expect(async () => catalogueCommands.export.run(db(), [out], shop.clock.now(), settings)).rejects.toThrow('不是空文件夹');
+  });
+
+  it('import --dry-run prints what would change and changes nothing; an unknown option is refused', async () => {
+    const { folderCommands } = await import('../cli/folder.js');
+    const settings = { ...shop.app.deps.settings, mediaDir: TEST_MEDIA };
+    await load(EXAMPLE);
+    const before = snapshot();
+    const dir = copy();
+    edit(dir, 'products.csv', (t) => t.replace('云朵沙发,2999', '云朵沙发 Pro,2999'));
+    const text = await folderCommands.import.run(db(), [dir, '--dry-run'], shop.clock.now(), settings);
+    expect(text.split('\n')[0]).toBe('试导入：商品目录检查通过，没有写入任何内容。正式导入将会：');
+    expect(text).toContain('  商品    新增 0，修改 1，下架 0');
+    expect(snapshot()).toBe(before);
+    await expect(async () => folderCommands.import.run(db(), [dir, '--force'], shop.clock.now(), settings)).rejects.toThrow('不认识的选项「--force」，可以用 --dry-run');
   });
 });
 
@@ -269,7 +398,7 @@ describe('progress on a terminal', () => {
     bar.update('pictures', 1, 4);
     bar.update('pictures', 4, 4);
     bar.end();
-    expect(out).toEqual([`\rpictures  [${'#'.repeat(8)}${'-'.repeat(22)}] 1/4`, `\rpictures  [${'#'.repeat(30)}] 4/4`, '\n']);
+    expect(out).toEqual([`\r图片 [${'#'.repeat(8)}${'-'.repeat(22)}] 1/4`, `\r图片 [${'#'.repeat(30)}] 4/4`, '\n']);
     const quiet: string[] = [];
     const piped = progressBar({ isTTY: false, write: (s: string) => quiet.push(s) } as unknown as NodeJS.WriteStream);
     piped.update('records', 1, 2);

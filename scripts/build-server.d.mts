@@ -1,0 +1,3 @@
+export const SERVER_OUT: string;
+export function buildServer(outdir?: string): Promise<void>;
+export function buildIsStale(outdir?: string): boolean;
