@@ -174,19 +174,23 @@ export function itemsOf(db: DB, orderId: number): ItemRow[] {
   return sql(db, 'SELECT * FROM order_items WHERE order_id = ? ORDER BY id').all(orderId) as ItemRow[];
 }
 
-const tradeClosers = new WeakMap<DB, (orderId: number) => void>();
+/** The payment side of closing an order, run before it closes; false keeps the order open for now. */
+export type TradeCloser = (orderId: number, byWindow: boolean) => boolean;
 
-/** The payment side of closing an order, run before it closes (the service registers its gateway's). */
-export function setTradeCloser(db: DB, closer: (orderId: number) => void): void {
+const tradeClosers = new WeakMap<DB, TradeCloser>();
+
+/** The service registers its gateway's trade closer. */
+export function setTradeCloser(db: DB, closer: TradeCloser): void {
   tradeClosers.set(db, closer);
 }
 
 /**
  * Closes an unpaid order and gives back its stock, sales and coupon; only the first call does
- * anything. Its trades are closed first, and one found paid settles the order instead.
+ * anything. Its trades are closed first, and one found paid settles the order instead. An order
+ * closing `byWindow` may stay open until the gateway was asked about its trades.
  */
-export function closeOrder(db: DB, orderId: number, now: number): boolean {
-  tradeClosers.get(db)?.(orderId);
+export function closeOrder(db: DB, orderId: number, now: number, byWindow = false): boolean {
+  if (tradeClosers.get(db)?.(orderId, byWindow) === false) return false;
   return writing(db, () => {
     const closed = sql(db, 'UPDATE orders SET order_status = 4, closed_at = ? WHERE id = ? AND order_status = 0').run(now, orderId);
     if (closed.changes !== 1) return false;
@@ -215,7 +219,7 @@ export function closeExpired(db: DB, now: number, userId?: number): void {
       ? sql(db, 'SELECT id FROM orders WHERE order_status = 0 AND pay_deadline <= ?').pluck().all(now)
       : sql(db, 'SELECT id FROM orders WHERE order_status = 0 AND pay_deadline <= ? AND user_id = ?').pluck().all(now, userId)
   ) as number[];
-  for (const id of ids) closeOrder(db, id, now);
+  for (const id of ids) closeOrder(db, id, now, true);
 }
 
 /** The member's order, after closing it if its window is over. */

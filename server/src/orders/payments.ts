@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { sql, writing, type DB } from '../db/index.js';
 import { refuse } from '../envelope.js';
 import type { NoticeHandler, PayGateway, PayNotice, PhonePayParams } from '../gateways/pay.js';
-import { ITEM, ORDER, closeExpired, itemsOf, orderById, type OrderRow } from './orders.js';
+import { ITEM, ORDER, closeExpired, closeOrder, itemsOf, orderById, type OrderRow, type TradeCloser } from './orders.js';
 
 interface PaymentRow {
   id: number;
@@ -128,12 +128,42 @@ export function settlementHandler(db: DB, pay: PayGateway, log: Log, now: () => 
  * Before an order closes: its waiting trades are closed at the gateway, so they can no longer
  * be paid, and a trade the gateway reports paid is settled instead of being lost.
  */
-export function closeTrades(db: DB, pay: PayGateway, orderId: number, settle: NoticeHandler): void {
-  for (const p of waitingPayments(db, orderId)) {
-    pay.close(p.prepay_id);
+export function closeTrades(db: DB, pay: PayGateway, order: OrderRow, settle: NoticeHandler): void {
+  for (const p of waitingPayments(db, order.id)) {
+    pay.close(p.prepay_id, order.order_no);
     const q = pay.query(p.prepay_id);
     if (q.tradeState === 'SUCCESS' && q.notice) settle(q.notice);
   }
+}
+
+/**
+ * The payment side of closing an order (see closeTrades). An order closing by its window whose
+ * trades the gateway has no record of (a restart lost it) stays open until the gateway was asked:
+ * a trade paid in time then pays it, and otherwise it closes. False: not to be closed yet.
+ */
+export function tradeCloser(db: DB, pay: PayGateway, settle: NoticeHandler, log: Log, now: () => number): TradeCloser {
+  const asking = new Set<number>();
+  const unheard = (orderId: number) => !!pay.knows && waitingPayments(db, orderId).some((p) => !pay.knows!(p.prepay_id));
+  const close: TradeCloser = (orderId, byWindow) => {
+    const order = orderById(db, orderId);
+    if (!order || order.order_status !== ORDER.UNPAID) return true;
+    if (byWindow && pay.refresh && unheard(orderId)) {
+      if (!asking.has(orderId)) {
+        asking.add(orderId);
+        refreshTrades(db, pay, order)
+          .then(() => {
+            // Still unheard: the gateway did not answer; the next reading asks again.
+            if (!unheard(orderId)) closeOrder(db, orderId, now(), true);
+          })
+          .catch((err: unknown) => log.error({ err, outTradeNo: order.order_no }, 'closing an order after asking the gateway failed'))
+          .finally(() => asking.delete(orderId));
+      }
+      return false;
+    }
+    closeTrades(db, pay, order, settle);
+    return true;
+  };
+  return close;
 }
 
 export interface LatePayment {

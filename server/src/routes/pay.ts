@@ -8,14 +8,14 @@ import { gatewayStates } from '../gateways/index.js';
 import { createOrder, dropOrderedLines, ownOrder, ownOrderByNo, orderById, closeExpired, setTradeCloser, withdrawOrder } from '../orders/orders.js';
 import { parseLines } from '../orders/pricing.js';
 import { yuan } from '../catalogue/common.js';
-import { closeTrades, dropPayment, orderOfPrepay, preparePayment, reconcile, refreshTrades, settlementHandler, skipPayment } from '../orders/payments.js';
+import { dropPayment, orderOfPrepay, preparePayment, reconcile, refreshTrades, settlementHandler, skipPayment, tradeCloser } from '../orders/payments.js';
 import { PAY_NOTIFY_PATH, REFUND_NOTIFY_PATH, WechatPayError, isWechatPay } from '../gateways/wechatPay.js';
 
 export default defineArea((r) => {
   const { db, gateways, settings, clock } = r.deps;
   const settle = settlementHandler(db, gateways.pay, r.app.log, () => clock.now());
   gateways.pay.onNotice(settle);
-  setTradeCloser(db, (orderId) => closeTrades(db, gateways.pay, orderId, settle));
+  setTradeCloser(db, tradeCloser(db, gateways.pay, settle, r.app.log, () => clock.now()));
 
   // Outside development the cashier stand-in takes no money: without a payment gateway no order is made.
   const payLive = gatewayStates(gateways, settings).pay.live;
@@ -88,6 +88,13 @@ export default defineArea((r) => {
     void r.app.register(async (scope) => {
       scope.removeAllContentTypeParsers();
       scope.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
+      // WeChat Pay takes any 2xx as delivered and never sends it again: a notice that was not
+      // applied, for whatever reason, is answered with a failure status and its FAIL body.
+      scope.setErrorHandler((err: Error & { statusCode?: number }, request, reply) => {
+        const status = err.statusCode !== undefined && err.statusCode >= 400 ? err.statusCode : 500;
+        request.log.error({ err, path: request.url }, 'WeChat Pay notice not applied');
+        return reply.code(status).send({ code: 'FAIL', message: status >= 500 ? 'not applied' : 'bad request' });
+      });
       for (const path of [PAY_NOTIFY_PATH, REFUND_NOTIFY_PATH]) {
         scope.post(path, async (request, reply) => {
           const result = await wechat.handleNotification(request.headers, typeof request.body === 'string' ? request.body : '', clock.now());

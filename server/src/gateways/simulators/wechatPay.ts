@@ -3,6 +3,7 @@
 // every answer with a platform key, and sends encrypted, signed notifications.
 import Fastify, { type FastifyInstance } from 'fastify';
 import { generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto';
+import { request as httpRequest } from 'node:http';
 import { encryptResource, rsaSign, rsaVerify, signedText } from '../wechatPay.js';
 
 export interface SimTrade {
@@ -33,6 +34,10 @@ export interface WechatPaySim {
   refusedSignatures: number;
   /** The payer pays the trade: WeChat Pay settles it and notifies the shop; answers the shop's HTTP status. */
   pay(outTradeNo: string, options?: { amount?: number; notify?: boolean }): Promise<number>;
+  /** Notices the shop has not answered with a 2xx yet (unreachable, refused or failed), oldest first. */
+  readonly undelivered: number;
+  /** WeChat Pay's next round of retries: each undelivered notice is sent again, signed anew; answers the shop's HTTP statuses. */
+  retry(): Promise<number[]>;
   /** Posts a notification body with the given headers as they are. */
   post(url: string, body: string, headers: Record<string, string>): Promise<number>;
   /** Headers of a notification body signed by the platform key at `timestamp` (seconds). */
@@ -137,15 +142,32 @@ export async function startWechatPaySim(options: { mchId?: string; appId?: strin
     return answer(reply, 204);
   });
 
+  // As WeChat Pay does, a notice is sent until the shop answers it with a 2xx; a retry is the same notice, signed anew.
+  const undelivered: { url: string; body: string }[] = [];
+  const deliver = async (notice: { url: string; body: string }) => {
+    const status = await post(notice.url, notice.body, sign(notice.body)).catch(() => 0);
+    if (status >= 200 && status < 300) return status;
+    if (!undelivered.includes(notice)) undelivered.push(notice);
+    return status;
+  };
   const notify = async (url: string, eventType: string, resourceType: string, resource: object) => {
     const enc = encryptResource(apiV3Key, JSON.stringify(resource), resourceType);
     const body = JSON.stringify({
       id: randomBytes(16).toString('hex'), create_time: new Date().toISOString(), resource_type: 'encrypt-resource', event_type: eventType,
       summary: eventType, resource: { original_type: resourceType, algorithm: 'AEAD_AES_256_GCM', ...enc },
     });
-    return post(url, body, sign(body));
+    return deliver({ url, body });
   };
-  const post = async (url: string, body: string, headers: Record<string, string>) => (await fetch(url, { method: 'POST', headers, body })).status;
+  // Each delivery on a connection of its own, as WeChat Pay's are: none outlives a restart of the shop.
+  const post = (url: string, body: string, headers: Record<string, string>) =>
+    new Promise<number>((resolve, reject) => {
+      const req = httpRequest(url, { method: 'POST', headers, agent: false }, (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      });
+      req.on('error', reject);
+      req.end(body);
+    });
 
   app.post('/v3/refund/domestic/refunds', async (req, reply) => {
     const b = JSON.parse(String(req.body)) as { transaction_id?: string; out_refund_no?: string; reason?: string; notify_url?: string; amount?: { refund?: number; total?: number; currency?: string } };
@@ -184,6 +206,15 @@ export async function startWechatPaySim(options: { mchId?: string; appId?: strin
     get refusedSignatures() {
       return state.refusedSignatures;
     },
+    get undelivered() {
+      return undelivered.length;
+    },
+    async retry() {
+      const round = undelivered.splice(0);
+      const statuses: number[] = [];
+      for (const notice of round) statuses.push(await deliver(notice));
+      return statuses;
+    },
     async pay(outTradeNo, { amount, notify: send = true } = {}) {
       const t = trades.get(outTradeNo);
       if (!t) throw new Error(`no trade ${outTradeNo}`);
@@ -194,7 +225,11 @@ export async function startWechatPaySim(options: { mchId?: string; appId?: strin
       }
       if (t.state !== 'SUCCESS' && t.state !== 'REFUND') throw new Error(`trade ${outTradeNo} is ${t.state}`);
       if (!send) return 0;
-      return notify(t.notifyUrl, 'TRANSACTION.SUCCESS', 'transaction', { ...view(t), amount: { ...view(t).amount, total: amount ?? t.total }, trade_type: t.openid ? 'JSAPI' : 'MWEB', bank_type: 'OTHERS' });
+      // The notice tells of the payment: SUCCESS, even once the money has gone back.
+      return notify(t.notifyUrl, 'TRANSACTION.SUCCESS', 'transaction', {
+        ...view(t), trade_state: 'SUCCESS', trade_state_desc: '支付成功', amount: { ...view(t).amount, total: amount ?? t.total },
+        trade_type: t.openid ? 'JSAPI' : 'MWEB', bank_type: 'OTHERS',
+      });
     },
     post,
     sign,
