@@ -7,7 +7,7 @@ export const name = 'Member tab';
 
 const HOME = 'pages/index/index';
 
-const TAB = '.tab-bar__item:nth-child(5)';
+const TAB = '.tab-bar__cell:nth-child(5) .tab-bar__item';
 const WARM_UP = 2;
 const PHONE = '13800138077';
 
@@ -83,7 +83,7 @@ export async function run(ctx: BenchContext): Promise<void> {
         answered.push(timing.answered);
         beyond.push(timing.shown - timing.answered);
       }
-      await page.click('.tab-bar__item:nth-child(1)');
+      await page.click('.tab-bar__cell:nth-child(1) .tab-bar__item');
       await waitForRoute(page, HOME);
       await waitForQuiet(page, 500);
     }

@@ -94,9 +94,9 @@ export async function run(ctx: BenchContext): Promise<void> {
       await waitForRoute(page, 'pages/index/index');
       // Each tap waits until the previous screen has finished loading and the app is idle.
       await waitForQuiet(page, QUIET_MS);
-      firstTab.push(await timeUntilShown(page, 'pages/member/member', '.tab-bar__item:nth-child(5)'));
+      firstTab.push(await timeUntilShown(page, 'pages/member/member', '.tab-bar__cell:nth-child(5) .tab-bar__item'));
       await waitForQuiet(page, QUIET_MS);
-      backToTab.push(await timeUntilShown(page, 'pages/index/index', '.tab-bar__item:nth-child(1)'));
+      backToTab.push(await timeUntilShown(page, 'pages/index/index', '.tab-bar__cell:nth-child(1) .tab-bar__item'));
       await waitForQuiet(page, QUIET_MS);
       if (await page.locator('.home__search').count()) push.push(await timeUntilShown(page, 'pages/search/search', '.home__search'));
     } finally {
