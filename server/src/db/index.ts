@@ -39,6 +39,8 @@ export function openDatabase(path: string): DB {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
+  // The planner's statistics, brought up to date where they are missing or stale (cheap when they are not).
+  db.pragma('optimize = 0x10002');
   return db;
 }
 

@@ -212,7 +212,7 @@ export function closeOrder(db: DB, orderId: number, now: number, byWindow = fals
   });
 }
 
-/** Unpaid orders whose window is over are closed when they are next read or touched. */
+/** Unpaid orders whose window is over are closed when they are next read or touched, and by the clock. */
 export function closeExpired(db: DB, now: number, userId?: number): void {
   const ids = (
     userId === undefined

@@ -17,6 +17,22 @@ export default defineArea((r) => {
   gateways.pay.onNotice(settle);
   setTradeCloser(db, tradeCloser(db, gateways.pay, settle, r.app.log, () => clock.now()));
 
+  // Orders past their window give their stock back by the clock too, not only when their member
+  // looks again: at start and every minute (each close asks the gateway first, as any close does).
+  const closeByClock = () => {
+    try {
+      closeExpired(db, clock.now());
+    } catch (err) {
+      r.app.log.warn({ err }, 'closing expired orders failed');
+    }
+  };
+  let expiry: NodeJS.Timeout | undefined;
+  r.app.addHook('onReady', async () => {
+    closeByClock();
+    expiry = setInterval(closeByClock, 60_000).unref();
+  });
+  r.app.addHook('onClose', async () => clearInterval(expiry));
+
   // Outside development the cashier stand-in takes no money: without a payment gateway no order is made.
   const payLive = gatewayStates(gateways, settings).pay.live;
 
