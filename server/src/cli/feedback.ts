@@ -1,8 +1,10 @@
-// Staff command: the feedback members and visitors sent, newest first.
+// Staff command: the feedback members and visitors sent, newest first, their text shown with
+// control characters as visible escapes.
 import type { Command } from './types.js';
 import { listFeedback } from '../engagement/feedback.js';
 import { localTime } from '../catalogue/common.js';
 import { defaultSettings } from '../settings.js';
+import { visible } from './visible.js';
 
 export const feedbackCommands: Record<string, Command> = {
   feedback: {
@@ -15,8 +17,8 @@ export const feedbackCommands: Record<string, Command> = {
       return rows
         .map((f) => {
           const who = f.user_id === null ? '访客' : `用户${f.user_id}`;
-          const picture = f.picture ? `\n    图片 ${f.picture}` : '';
-          return `#${f.id} ${localTime(f.created_at, settings.timeZone)} [${f.feedback_type}] ${who} ${f.phone}\n    ${f.feedback_text || '(无文字)'}${picture}`;
+          const picture = f.picture ? `\n    图片 ${visible(f.picture)}` : '';
+          return `#${f.id} ${localTime(f.created_at, settings.timeZone)} [${visible(f.feedback_type)}] ${who} ${visible(f.phone)}\n    ${visible(f.feedback_text) || '(无文字)'}${picture}`;
         })
         .join('\n');
     },

@@ -1,7 +1,12 @@
 // CSV as spreadsheets write it (RFC 4180): a header row, fields quoted with "" when they hold a
 // comma, a quote, a line break or blanks at either end. A quoted field is kept exactly as
 // written; the blanks around an unquoted one are dropped. Rows keep the line they start on, for
-// problem reports.
+// problem reports. Text is read in pieces as it comes, so a large file is never held whole.
+//
+// A cell a spreadsheet would run as a formula (starting with = + - @, a tab or a carriage return)
+// is written with a ' before it, as the common CSV-injection guidance says, and read back without
+// it; a cell that already starts with ' before one of those gets one more, so every text reads
+// back as it was.
 
 export interface CsvRow {
   /** Line of the file the row starts on (the header is line 1). */
@@ -14,85 +19,154 @@ export interface CsvTable {
   rows: CsvRow[];
 }
 
-/** Splits text into records of fields; a problem text when a quote is left open. */
-function records(text: string): { records: { line: number; fields: string[] }[]; problem?: string } {
-  const out: { line: number; fields: string[] }[] = [];
-  let fields: string[] = [];
-  let field = '';
-  let quoted = false;
+/** A text a spreadsheet would take for a formula, with any ' already before it. */
+const FORMULA = /^'*[=+\-@\t\r]/;
+
+/** The text of a cell as written, its formula guard removed. */
+const unguarded = (cell: string) => (FORMULA.test(cell) && cell.startsWith("'") ? cell.slice(1) : cell);
+
+/** Reads CSV text piece by piece; `end` answers the table and the problems found. */
+export class CsvReader {
+  private header: string[] | null = null;
+  private readonly rows: CsvRow[] = [];
+  private readonly problems: string[] = [];
+  private fields: string[] = [];
+  private field = '';
+  private quoted = false;
   /** The field had a quoted part: its text is `field`, what follows the closing quote `after`. */
-  let wasQuoted = false;
-  let after = '';
-  let line = 1;
-  let start = 1;
-  let i = 0;
-  const endField = () => {
-    fields.push(wasQuoted ? field + after.trim() : field.trim());
-    field = '';
-    after = '';
-    wasQuoted = false;
-  };
-  const endRecord = () => {
-    endField();
-    // A blank line is no record.
-    if (!(fields.length === 1 && fields[0] === '')) out.push({ line: start, fields });
-    fields = [];
-  };
-  while (i < text.length) {
-    const ch = text[i];
-    if (quoted) {
-      if (ch === '"') {
-        if (text[i + 1] === '"') {
-          field += '"';
-          i += 2;
+  private wasQuoted = false;
+  private after = '';
+  /** A quote inside a quoted field: the end of the quoting, or the first of a doubled quote. */
+  private quoteSeen = false;
+  /** A carriage return ended a record; a line feed right after it belongs to it. */
+  private crSeen = false;
+  private line = 1;
+  private start = 1;
+  private first = true;
+
+  push(text: string): void {
+    if (this.first && text) {
+      this.first = false;
+      if (text.startsWith('\uFEFF')) text = text.slice(1);
+    }
+    const n = text.length;
+    let i = 0;
+    while (i < n) {
+      if (this.crSeen) {
+        this.crSeen = false;
+        if (text[i] === '\n') {
+          i++;
           continue;
         }
-        quoted = false;
-      } else {
-        if (ch === '\n') line++;
-        field += ch;
       }
-      i++;
-      continue;
+      if (this.quoteSeen) {
+        this.quoteSeen = false;
+        if (text[i] === '"') {
+          this.field += '"';
+          i++;
+          continue;
+        }
+        this.quoted = false;
+      }
+      if (this.quoted) {
+        const q = text.indexOf('"', i);
+        const part = text.slice(i, q === -1 ? n : q);
+        this.field += part;
+        for (let k = part.indexOf('\n'); k !== -1; k = part.indexOf('\n', k + 1)) this.line++;
+        if (q === -1) return;
+        this.quoteSeen = true;
+        i = q + 1;
+        continue;
+      }
+      // Up to the next character that means something outside quotes.
+      let j = i;
+      while (j < n && !SPECIAL.has(text[j])) j++;
+      if (j > i) {
+        if (this.wasQuoted) this.after += text.slice(i, j);
+        else this.field += text.slice(i, j);
+        i = j;
+        continue;
+      }
+      const ch = text[i++];
+      if (ch === '"' && !this.wasQuoted && this.field.trim() === '') {
+        this.quoted = true;
+        this.wasQuoted = true;
+        this.field = '';
+      } else if (ch === '"') {
+        if (this.wasQuoted) this.after += ch;
+        else this.field += ch;
+      } else if (ch === ',') this.endField();
+      else {
+        this.crSeen = ch === '\r';
+        this.endRecord();
+        this.line++;
+        this.start = this.line;
+      }
     }
-    if (ch === '"' && !wasQuoted && field.trim() === '') {
-      quoted = true;
-      wasQuoted = true;
-      field = '';
-    } else if (ch === ',') endField();
-    else if (ch === '\n' || ch === '\r') {
-      if (ch === '\r' && text[i + 1] === '\n') i++;
-      endRecord();
-      line++;
-      start = line;
-    } else if (wasQuoted) after += ch;
-    else field += ch;
-    i++;
   }
-  if (quoted) return { records: out, problem: `第 ${start} 行：引号没有闭合` };
-  endRecord();
-  return { records: out };
-}
 
-export function parseCsv(text: string): { table: CsvTable; problems: string[] } {
-  const { records: recs, problem } = records(text.replace(/^\uFEFF/, ''));
-  const problems = problem ? [problem] : [];
-  const [head, ...body] = recs;
-  const header = (head?.fields ?? []).map((h) => h.trim());
-  const rows: CsvRow[] = [];
-  for (const r of body) {
-    if (r.fields.length > header.length && r.fields.slice(header.length).some((f) => f.trim() !== '')) {
-      problems.push(`第 ${r.line} 行：有 ${r.fields.length} 个字段，表头只有 ${header.length} 列`);
-      continue;
+  end(): { table: CsvTable; problems: string[] } {
+    // A quote closing the last field.
+    if (this.quoteSeen) this.quoted = this.quoteSeen = false;
+    if (this.quoted) this.problems.unshift(`第 ${this.start} 行：引号没有闭合`);
+    else this.endRecord();
+    return { table: { header: this.header ?? [], rows: this.rows }, problems: this.problems };
+  }
+
+  private endField(): void {
+    this.fields.push(this.wasQuoted ? this.field + this.after.trim() : this.field.trim());
+    this.field = '';
+    this.after = '';
+    this.wasQuoted = false;
+  }
+
+  private endRecord(): void {
+    this.endField();
+    const fields = this.fields;
+    this.fields = [];
+    // A blank line is no record.
+    if (fields.length === 1 && fields[0] === '') return;
+    if (!this.header) {
+      this.header = fields.map((h) => h.trim());
+      return;
+    }
+    const header = this.header;
+    if (fields.length > header.length && fields.slice(header.length).some((f) => f.trim() !== '')) {
+      this.problems.push(`第 ${this.start} 行：有 ${fields.length} 个字段，表头只有 ${header.length} 列`);
+      return;
     }
     const values: Record<string, string> = {};
-    header.forEach((h, k) => (values[h] = r.fields[k] ?? ''));
-    rows.push({ line: r.line, values });
+    header.forEach((h, k) => (values[h] = unguarded(fields[k] ?? '')));
+    this.rows.push({ line: this.start, values });
   }
-  return { table: { header, rows }, problems };
+}
+
+const SPECIAL = new Set([',', '"', '\r', '\n']);
+
+export function parseCsv(text: string): { table: CsvTable; problems: string[] } {
+  const reader = new CsvReader();
+  reader.push(text);
+  return reader.end();
+}
+
+/**
+ * Parses CSV bytes as they are read, checking they are UTF-8 on the way (a byte-order mark is
+ * dropped); null when they are not UTF-8.
+ */
+export function parseCsvBytes(chunks: Iterable<Uint8Array>): { table: CsvTable; problems: string[] } | null {
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  const reader = new CsvReader();
+  try {
+    for (const chunk of chunks) reader.push(decoder.decode(chunk, { stream: true }));
+    reader.push(decoder.decode());
+  } catch {
+    return null;
+  }
+  return reader.end();
 }
 
 function quote(value: string): string {
+  if (FORMULA.test(value)) return `"'${value.replace(/"/g, '""')}"`;
   return /[",\r\n]/.test(value) || value !== value.trim() ? `"${value.replace(/"/g, '""')}"` : value;
 }
 

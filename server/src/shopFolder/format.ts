@@ -1,9 +1,9 @@
 // The shop owner's catalogue folder: CSV files a spreadsheet can write, pictures beside them.
 // Reading checks the whole folder and lists every problem (file, line, what is wrong) before
 // anything is changed; a folder with no problem reads into plain records keyed by their own keys.
-import { existsSync, readFileSync, statSync } from 'node:fs';
-import { isAbsolute, join, normalize, relative, sep } from 'node:path';
-import { parseCsv, type CsvRow } from './csv.js';
+import { closeSync, existsSync, readSync, realpathSync, statSync } from 'node:fs';
+import { parseCsvBytes, type CsvRow } from './csv.js';
+import { checkInside, folderPath, openInside, readInside, type Refusal } from './inside.js';
 
 export const FILES = {
   categories: 'categories.csv',
@@ -77,6 +77,8 @@ export interface Catalogue {
   reviews: Review[];
   /** Every picture the folder names, relative to the folder. */
   pictures: string[];
+  /** The real path of the folder, which the pictures are read from. */
+  root: string;
 }
 
 export class FolderRefused extends Error {
@@ -87,13 +89,33 @@ export class FolderRefused extends Error {
 
 const UTF8 = new TextDecoder('utf-8', { fatal: true });
 
-/** A file's text when it is UTF-8 (a byte-order mark is dropped), else null. */
-export function readUtf8(path: string): string | null {
+/** Text of UTF-8 bytes (a byte-order mark is dropped), else null. */
+function utf8(bytes: Buffer): string | null {
   try {
-    return UTF8.decode(readFileSync(path));
+    return UTF8.decode(bytes);
   } catch {
     return null;
   }
+}
+
+/** A file read in pieces, so a large one is never held whole. */
+function* chunks(fd: number): Generator<Uint8Array> {
+  for (;;) {
+    const buffer = Buffer.allocUnsafe(1 << 16);
+    const n = readSync(fd, buffer, 0, buffer.length, null);
+    if (!n) return;
+    yield buffer.subarray(0, n);
+  }
+}
+
+const LINK_ADVICE = '不能导入：请把文件本身放进文件夹';
+
+/** What to tell the owner of a path the folder names that is not one of its files. */
+function refusedPath(name: string, text: string, r: Refusal): string {
+  if (r.kind === 'outside') return `${name}「${text}」必须是文件夹里的路径`;
+  if (r.kind === 'notFile') return `${name}「${text}」不是文件`;
+  if (r.kind === 'link') return r.at === folderPath(text) ? `${name}「${text}」是符号链接，${LINK_ADVICE}` : `${name}「${text}」经过符号链接「${r.at}」，${LINK_ADVICE}`;
+  return `${name}「${text}」不存在`;
 }
 
 /** What to tell the owner of a file saved in another encoding (GBK, say). */
@@ -149,33 +171,47 @@ const LIST = '|';
 const splitList = (text: string) => text.split(LIST).map((s) => s.trim()).filter(Boolean);
 const PICTURE_EXT = /\.(jpe?g|png|webp)$/i;
 
-/** Reads and checks a folder; throws FolderRefused with every problem found. */
+/**
+ * Reads and checks a folder; throws FolderRefused with every problem found. The folder itself may
+ * be a symbolic link, resolved once; inside it no file is read through one, nor from outside it.
+ */
 export function readFolder(dir: string, timeZone: string): Catalogue {
   const problems: string[] = [];
   const pictures = new Set<string>();
   if (!existsSync(dir) || !statSync(dir).isDirectory()) throw new FolderRefused([`${dir}：没有这个文件夹`]);
+  const root = realpathSync(dir);
 
-  // Every file is read first: a file in another encoding is the only problem worth naming, as
-  // everything read from it would be wrong.
-  const texts = new Map<keyof typeof FILES, string>();
-  const encoding: string[] = [];
+  // Every file is read first: a file in another encoding, or one that is no file of the folder,
+  // is the only problem worth naming, as everything read from it would be wrong.
+  const tables = new Map<keyof typeof FILES, NonNullable<ReturnType<typeof parseCsvBytes>>>();
+  const unread: string[] = [];
   for (const name of Object.keys(FILES) as (keyof typeof FILES)[]) {
-    const path = join(dir, FILES[name]);
-    if (!existsSync(path)) continue;
-    const text = readUtf8(path);
-    if (text === null) encoding.push(notUtf8(FILES[name], true));
-    else texts.set(name, text);
+    const file = FILES[name];
+    const refusal = checkInside(root, file);
+    if (refusal?.kind === 'missing') continue;
+    if (refusal) {
+      unread.push(refusal.kind === 'link' ? `${file} 是符号链接，${LINK_ADVICE}` : `${file} 不是文件`);
+      continue;
+    }
+    const fd = openInside(root, file);
+    try {
+      const parsed = parseCsvBytes(chunks(fd));
+      if (parsed === null) unread.push(notUtf8(file, true));
+      else tables.set(name, parsed);
+    } finally {
+      closeSync(fd);
+    }
   }
-  if (encoding.length) throw new FolderRefused(encoding);
+  if (unread.length) throw new FolderRefused(unread);
 
   const table = (name: keyof typeof FILES): CsvRow[] => {
     const file = FILES[name];
-    const text = texts.get(name);
-    if (text === undefined) {
+    const parsed = tables.get(name);
+    if (parsed === undefined) {
       if (REQUIRED_FILES.includes(name)) problems.push(`${file}：缺少这个文件`);
       return [];
     }
-    const { table: t, problems: p } = parseCsv(text);
+    const { table: t, problems: p } = parsed;
     problems.push(...p.map((x) => `${file} ${x}`));
     const columns = COLUMNS[name].map((c) => c.replace('*', ''));
     for (const c of COLUMNS[name]) if (c.endsWith('*') && !t.header.includes(c.slice(0, -1))) problems.push(`${file}：缺少 ${c.slice(0, -1)} 列`);
@@ -193,16 +229,16 @@ export function readFolder(dir: string, timeZone: string): Catalogue {
   };
   const picture = (file: string, row: CsvRow, name: string, text: string): string => {
     if (!text) return '';
-    const path = normalize(text);
-    if (isAbsolute(text) || text.includes('\\') || path.startsWith('..') || path.split(sep).includes('..')) {
-      problems.push(`${at(file, row)}：${name}「${text}」必须是文件夹里的路径`);
+    const path = folderPath(text);
+    if (path === null) {
+      problems.push(`${at(file, row)}：${refusedPath(name, text, { kind: 'outside' })}`);
       return '';
     }
-    const full = join(dir, path);
+    const refusal = PICTURE_EXT.test(path) ? checkInside(root, path) : null;
     if (!PICTURE_EXT.test(path)) problems.push(`${at(file, row)}：${name}「${text}」不是 JPEG、PNG 或 WebP 图片`);
-    else if (!existsSync(full) || !statSync(full).isFile()) problems.push(`${at(file, row)}：图片「${text}」不存在`);
-    else pictures.add(relative(dir, full).split(sep).join('/'));
-    return relative(dir, full).split(sep).join('/');
+    else if (refusal) problems.push(`${at(file, row)}：${refusedPath(refusal.kind === 'missing' ? '图片' : name, text, refusal)}`);
+    else pictures.add(path);
+    return path;
   };
   const money = (file: string, row: CsvRow, name: string, opts: { required?: boolean; min?: number; fallback?: number } = {}): number => {
     const v = field(file, row, name, opts.required).trim();
@@ -374,11 +410,11 @@ export function readFolder(dir: string, timeZone: string): Catalogue {
     const bodyPath = field(file, r, 'body', true);
     let body = '';
     if (bodyPath) {
-      const full = join(dir, normalize(bodyPath));
-      if (isAbsolute(bodyPath) || normalize(bodyPath).split(sep).includes('..') || !/\.html?$/i.test(bodyPath)) problems.push(`${at(file, r)}：body「${bodyPath}」必须是文件夹里的 HTML 文件`);
-      else if (!existsSync(full)) problems.push(`${at(file, r)}：body「${bodyPath}」不存在`);
+      const refusal = folderPath(bodyPath) === null ? null : checkInside(root, bodyPath);
+      if (folderPath(bodyPath) === null || !/\.html?$/i.test(bodyPath)) problems.push(`${at(file, r)}：body「${bodyPath}」必须是文件夹里的 HTML 文件`);
+      else if (refusal) problems.push(`${at(file, r)}：${refusedPath('body', bodyPath, refusal)}`);
       else {
-        const text = readUtf8(full);
+        const text = utf8(readInside(root, bodyPath));
         if (text === null) problems.push(notUtf8(bodyPath, false));
         body = text ?? '';
         for (const src of bodyPictures(body)) picture(file, r, `${bodyPath} 里的图片`, src);
@@ -420,6 +456,7 @@ export function readFolder(dir: string, timeZone: string): Catalogue {
     articles: [...articles.values()],
     reviews: [...reviews.values()],
     pictures: [...pictures],
+    root,
   };
 }
 

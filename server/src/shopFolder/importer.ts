@@ -1,15 +1,17 @@
-// Imports a catalogue folder: checked whole first, pictures stored, then every record written
-// in one transaction by its own key. A record already imported is updated in place, so orders,
+// Imports a catalogue folder: checked whole first and its pictures encoded aside, then the
+// pictures moved into the media folder and every record written in one transaction by its own key. A record already imported is updated in place, so orders,
 // carts and favourites keep pointing at the same rows; a product left out is taken off sale,
-// never deleted. A dry run does all of it but writes nothing: the pictures are only decoded and
-// the transaction is rolled back, so its summary is what the import would do.
+// never deleted. A refused folder leaves the database and the media folder as they were. A dry
+// run does all of it but writes nothing: the pictures are only decoded and the transaction is
+// rolled back, so its summary is what the import would do.
 import { writing, type DB } from '../db/index.js';
 import { sanitizeHtml } from '../engagement/sanitize.js';
 import {
   FolderRefused, mapBodyPictures, readFolder, resolveTime,
   type BannerPlace, type Catalogue, type TimeValue,
 } from './format.js';
-import { storePictures, type EncodedPicture } from './pictures.js';
+import { folderPath } from './inside.js';
+import { stagePictures, type EncodedPicture, type PictureStage } from './pictures.js';
 
 export type Kind = 'category' | 'subcategory' | 'product' | 'activity' | 'coupon' | 'article' | 'review';
 export const KINDS: readonly Kind[] = ['category', 'subcategory', 'product', 'activity', 'coupon', 'article', 'review'];
@@ -44,40 +46,57 @@ const PLACES: Record<BannerPlace, { table: 'banners' | 'article_banners'; place:
 
 type Row = Record<string, string | number | null>;
 
-/** A folder checked and its pictures stored, ready to be written in a transaction. */
+/**
+ * A folder checked and its pictures encoded, ready to be written in a transaction; its pictures
+ * reach the media folder only when it is written.
+ */
 export interface PreparedFolder {
   catalogue: Catalogue;
   stored: Map<string, EncodedPicture>;
+  stage: PictureStage;
 }
 
-/** Checks a folder and stores its pictures; throws FolderRefused listing every problem. */
+/** Checks a folder and encodes its pictures aside; throws FolderRefused listing every problem. */
 export async function prepareFolder(dir: string, options: Omit<ImportOptions, 'now'>): Promise<PreparedFolder> {
   const catalogue = readFolder(dir, options.timeZone);
-  const { stored, problems } = await storePictures(dir, catalogue.pictures, options.mediaDir, (d, t) => options.progress?.('pictures', d, t), !options.dryRun);
-  if (problems.length) throw new FolderRefused(problems);
-  return { catalogue, stored };
+  const { stored, problems, stage } = await stagePictures(catalogue.root, catalogue.pictures, options.mediaDir, (d, t) => options.progress?.('pictures', d, t), !options.dryRun);
+  if (problems.length) {
+    stage.discard();
+    throw new FolderRefused(problems);
+  }
+  return { catalogue, stored, stage };
 }
 
-/** Writes a prepared folder; the caller runs it inside a transaction. */
+/**
+ * Writes a prepared folder, its pictures moved into the media folder after the records (a dry
+ * run moves none); the caller runs it inside a transaction.
+ */
 export function writeFolder(db: DB, prepared: PreparedFolder, options: ImportOptions): ImportSummary {
-  return writeCatalogue(db, prepared.catalogue, prepared.stored, options);
+  const summary = writeCatalogue(db, prepared.catalogue, prepared.stored, options);
+  if (options.dryRun) prepared.stage.discard();
+  else prepared.stage.commit();
+  return summary;
 }
 
 const ROLLBACK = Symbol('dry run');
 
 export async function importFolder(db: DB, dir: string, options: ImportOptions): Promise<ImportSummary> {
   const prepared = await prepareFolder(dir, options);
-  if (!options.dryRun) return writing(db, () => writeFolder(db, prepared, options));
-  let summary: ImportSummary | undefined;
   try {
-    writing(db, () => {
-      summary = writeFolder(db, prepared, options);
-      throw ROLLBACK;
-    });
-  } catch (err) {
-    if (err !== ROLLBACK) throw err;
+    if (!options.dryRun) return writing(db, () => writeFolder(db, prepared, options));
+    let summary: ImportSummary | undefined;
+    try {
+      writing(db, () => {
+        summary = writeFolder(db, prepared, options);
+        throw ROLLBACK;
+      });
+    } catch (err) {
+      if (err !== ROLLBACK) throw err;
+    }
+    return summary!;
+  } finally {
+    prepared.stage.discard();
   }
-  return summary!;
 }
 
 function writeCatalogue(db: DB, c: Catalogue, stored: Map<string, EncodedPicture>, options: ImportOptions): ImportSummary {
@@ -226,7 +245,7 @@ function writeCatalogue(db: DB, c: Catalogue, stored: Map<string, EncodedPicture
   dropLeftOut('coupon', c.coupons.map((v) => v.key), (id) => db.prepare('UPDATE vouchers SET left_num = 0 WHERE id = ?').run(id));
 
   for (const a of c.articles) {
-    const body = mapBodyPictures(a.body, (src) => pic(src.replace(/^\.\//, '')) || src);
+    const body = mapBodyPictures(a.body, (src) => pic(folderPath(src) ?? '') || src);
     const cols: Row = {
       article_type: a.kind, article_title: a.title, article_img: pic(a.cover), article_author: a.author,
       article_details: sanitizeHtml(body), tags: a.tags.join(','), sort_order: 0,

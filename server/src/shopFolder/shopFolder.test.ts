@@ -1,13 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, renameSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
 import { TEST_MEDIA, testShop, addMember, type TestShop, type TestMember } from '../testing.js';
-import { importFolder, type ImportSummary } from './importer.js';
+import { importFolder, prepareFolder, type ImportSummary } from './importer.js';
 import { exportFolder } from './exporter.js';
 import { FolderRefused, parseTime } from './format.js';
-import { parseCsv, writeCsv } from './csv.js';
+import { parseCsv, parseCsvBytes, writeCsv } from './csv.js';
 import { DEMO_CATALOGUE } from '../seed/index.js';
 import { writeDemoCatalogue } from '../../../scripts/make-demo-catalogue.js';
 
@@ -36,6 +38,26 @@ function copy(name = 'folder'): string {
 function edit(dir: string, file: string, change: (text: string) => string): void {
   writeFileSync(join(dir, file), change(readFileSync(join(dir, file), 'utf8')));
 }
+/** Replaces a file of a folder by a symbolic link to `target`. */
+function link(dir: string, file: string, target: string): void {
+  rmSync(join(dir, file), { recursive: true });
+  symlinkSync(target, join(dir, file));
+}
+/** A secret beside the folder, such as a shop's payment key. */
+function secret(): string {
+  writeFileSync(join(work, 'secret.env'), 'WECHAT_PAY_APIV3_KEY=0123456789abcdef0123456789abcdef\n');
+  return join(work, 'secret.env');
+}
+/** Every file under a folder with a hash of its bytes, to show that nothing in it changed. */
+const listing = (dir: string) =>
+  existsSync(dir)
+    ? readdirSync(dir, { recursive: true }).map(String).sort().map((n) => {
+        const path = join(dir, n);
+        return statSync(path).isFile() ? `${n} ${createHash('sha256').update(readFileSync(path)).digest('hex')}` : `${n}/`;
+      })
+    : [];
+/** A small picture of one colour, unlike any the media folder holds. */
+const newPicture = (path: string) => sharp({ create: { width: 40, height: 30, channels: 3, background: { r: 201, g: 17, b: 90 } } }).jpeg().toFile(path);
 /** "客厅" as a spreadsheet on Chinese Windows saves it (GBK), between two ASCII texts. */
 const gbk = (before: string, after: string) => Buffer.concat([Buffer.from(before), Buffer.from([0xbf, 0xcd, 0xcc, 0xfc]), Buffer.from(after)]);
 const CATALOGUE_TABLES = [
@@ -63,6 +85,19 @@ describe('checking a folder', () => {
     ['an unknown column', (d) => edit(d, 'categories.csv', (t) => t.replace('key,name,icon', 'key,name,icon,colour')), 'categories.csv：不认识的列「colour」'],
     ['a picture that cannot be read', (d) => writeFileSync(join(d, 'pictures/bed.jpg'), 'not a picture'), 'pictures/bed.jpg：图片无法读取'],
     ['an article body that is not UTF-8', (d) => writeFileSync(join(d, 'articles/small-living.html'), gbk('<p>', '</p>')), 'articles/small-living.html 不是 UTF-8 编码：请用 UTF-8 编码保存'],
+    ['an article body that is a link to a secret', (d) => link(d, 'articles/small-living.html', secret()), 'articles.csv 第 2 行：body「articles/small-living.html」是符号链接，不能导入：请把文件本身放进文件夹'],
+    ['a picture that is a link, even to a picture of the folder', (d) => link(d, 'pictures/bed.jpg', 'stool.jpg'), 'products.csv 第 4 行：pictures「pictures/bed.jpg」是符号链接，不能导入'],
+    ['a picture in a folder that is a link', (d) => {
+      renameSync(join(d, 'pictures'), join(work, 'elsewhere'));
+      symlinkSync(join(work, 'elsewhere'), join(d, 'pictures'));
+    }, 'categories.csv 第 2 行：icon「pictures/living.jpg」经过符号链接「pictures」，不能导入'],
+    ['a picture in an article body that is a link', (d) => link(d, 'pictures/sofa-1.jpg', secret()), 'articles.csv 第 2 行：articles/small-living.html 里的图片「pictures/sofa-1.jpg」是符号链接'],
+    ['a file of the folder that is a link', (d) => {
+      cpSync(join(d, 'categories.csv'), join(work, 'categories.csv'));
+      link(d, 'categories.csv', join(work, 'categories.csv'));
+    }, 'categories.csv 是符号链接，不能导入：请把文件本身放进文件夹'],
+    ['a picture path through ".."', (d) => edit(d, 'categories.csv', (t) => t.replace('pictures/living.jpg', 'articles/../pictures/living.jpg')), 'icon「articles/../pictures/living.jpg」必须是文件夹里的路径'],
+    ['an absolute picture path', (d) => edit(d, 'categories.csv', (t) => t.replace('pictures/living.jpg', join(d, 'pictures/living.jpg'))), '必须是文件夹里的路径'],
   ])('refuses %s, listing it, and changes nothing', async (_name, breakIt, problem) => {
     await load(EXAMPLE);
     const before = snapshot();
@@ -72,6 +107,40 @@ describe('checking a folder', () => {
     expect(err).toBeInstanceOf(FolderRefused);
     expect((err as FolderRefused).problems.join('\n')).toContain(problem);
     expect(snapshot()).toBe(before);
+  });
+
+  it('reads a folder given as a link, as the folder it leads to', async () => {
+    symlinkSync(copy(), join(work, 'current'));
+    expect((await load(join(work, 'current'))).kinds.product.added).toBe(3);
+  });
+
+  it('leaves the media folder byte for byte as it was when a folder is refused or tried out', async () => {
+    const media = join(work, 'media');
+    const options = { mediaDir: media, timeZone: ZONE, now: shop.clock.now() };
+    await importFolder(db(), EXAMPLE, options);
+    const before = listing(media);
+    expect(before.length).toBeGreaterThan(0);
+    const dir = copy();
+    await newPicture(join(dir, 'pictures/living.jpg'));
+    await newPicture(join(dir, 'pictures/sofa-2.jpg'));
+
+    expect(nothingChanged(await importFolder(db(), dir, { ...options, dryRun: true }))).toBe(false);
+    expect(listing(media)).toEqual(before);
+
+    // Pictures read well, then one that cannot be read.
+    writeFileSync(join(dir, 'pictures/bed.jpg'), 'not a picture');
+    await expect(importFolder(db(), dir, options)).rejects.toThrow(FolderRefused);
+    expect(listing(media)).toEqual(before);
+
+    // Checked and its pictures encoded, then refused as a first catalogue is without a product:
+    // the pictures reach the media folder only when the folder is written.
+    cpSync(join(EXAMPLE, 'pictures/bed.jpg'), join(dir, 'pictures/bed.jpg'));
+    const prepared = await prepareFolder(dir, options);
+    // The same new picture twice, encoded once.
+    expect(prepared.stage.size).toBe(1);
+    expect(listing(media)).toEqual(before);
+    prepared.stage.discard();
+    expect(listing(media)).toEqual(before);
   });
 
   it('lists every problem of a folder at once', async () => {
@@ -286,6 +355,22 @@ describe('exporting', () => {
     expect(snapshot()).toBe(before);
   });
 
+  it('writes text a spreadsheet would run as a formula guarded, and imports it again unchanged', async () => {
+    const dir = copy();
+    edit(dir, 'products.csv', (t) => t.replace(',云朵沙发,', ',"=HYPERLINK(""http://evil.example"",""云朵沙发"")",').replace('坐感柔软，可拆洗,', '@SUM(1+1),'));
+    edit(dir, 'reviews.csv', (t) => t.replace(',小鹿,', ',+cmd|calc,').replace('颜色和图片一样', '-颜色和图片一样'));
+    await load(dir);
+    exportTo('export');
+    const exported = readFileSync(join(work, 'export', 'products.csv'), 'utf8');
+    expect(exported).toContain(',"\'=HYPERLINK(""http://evil.example"",""云朵沙发"")",');
+    expect(exported).toContain(',"\'@SUM(1+1)",');
+    expect(readFileSync(join(work, 'export', 'reviews.csv'), 'utf8')).toMatch(/,"'\+cmd\|calc",.*,"'-颜色和图片一样/);
+    const before = snapshot();
+    expect(nothingChanged(await load(join(work, 'export')))).toBe(true);
+    expect(snapshot()).toBe(before);
+    expect(db().prepare('SELECT nick_name, msg FROM reviews').get()).toEqual({ nick_name: '+cmd|calc', msg: '-颜色和图片一样，坐着很舒服。' });
+  });
+
   it('writes a folder whose import changes nothing, here and in a new shop', async () => {
     // A value name with a space still names its combination and the review's.
     const source = copy();
@@ -343,6 +428,47 @@ describe('folder text', () => {
     ['"a ""b"" ",', { a: 'a "b" ', b: '' }],
   ])('keeps a quoted field as written and trims an unquoted one: %s', (line, values) => {
     expect(parseCsv(`a,b\n${line}\n`).table.rows[0].values).toEqual(values);
+  });
+
+  it('reads a file in pieces as it reads it whole, wherever the pieces break', () => {
+    // Breaks fall inside quotes, between doubled quotes, inside characters of three and four
+    // bytes, between \r and \n, and inside the byte-order mark.
+    const text = '\uFEFFkey,name,note\r\nsofa,"云朵, 沙发","say ""hi""\r\nagain"\r\n\r\nstool,  卵石🪑 ,"\'=1+1"\r\nbed,床,"open\n';
+    const bytes = Buffer.from(text);
+    const whole = parseCsv(text);
+    expect(whole.table.rows.map((r) => [r.line, r.values.name])).toEqual([[2, '云朵, 沙发'], [5, '卵石🪑']]);
+    expect(whole.problems).toEqual(['第 6 行：引号没有闭合']);
+    for (let at = 0; at <= bytes.length; at++) {
+      expect(parseCsvBytes([bytes.subarray(0, at), bytes.subarray(at)]), `broken at byte ${at}`).toEqual(whole);
+    }
+    for (const size of [1, 2, 3, 5]) {
+      const pieces = Array.from({ length: Math.ceil(bytes.length / size) }, (_, k) => bytes.subarray(k * size, (k + 1) * size));
+      expect(parseCsvBytes(pieces), `pieces of ${size}`).toEqual(whole);
+    }
+  });
+
+  it('finds bytes that are not UTF-8 in any piece, a character cut off at the end too', () => {
+    const good = Buffer.from('key,name\nliving,客厅\n');
+    expect(parseCsvBytes([good, gbk('bedroom,', '\n')])).toBeNull();
+    expect(parseCsvBytes([good, Buffer.from('x,客').subarray(0, 4)])).toBeNull();
+    expect(parseCsvBytes([good])?.table.rows[0].values).toEqual({ key: 'living', name: '客厅' });
+  });
+
+  it.each<[string, string]>([
+    ['=HYPERLINK("http://evil.example","点我")', '"\'=HYPERLINK(""http://evil.example"",""点我"")"'],
+    ["+cmd|' /C calc'!A0", '"\'+cmd|\' /C calc\'!A0"'],
+    ['-2+3', '"\'-2+3"'],
+    ['@SUM(1+1)', '"\'@SUM(1+1)"'],
+    ['\t=1', '"\'\t=1"'],
+    ['\r=1', '"\'\r=1"'],
+    ["'=1", '"\'\'=1"'],
+    ["'hello", "'hello"],
+    ["''", "''"],
+    ['a=b', 'a=b'],
+  ])('writes %j so no spreadsheet runs it, and reads it back as it was', (value, cell) => {
+    const text = writeCsv(['a', 'b'], [{ a: value, b: 1 }]);
+    expect(text).toBe(`a,b\n${cell},1\n`);
+    expect(parseCsv(text).table.rows[0].values).toEqual({ a: value, b: '1' });
   });
 
   it.each<[string, ReturnType<typeof parseTime>]>([
