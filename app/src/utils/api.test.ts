@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { operations } from '@contract';
-import { Api } from './api';
-import { settled, until, useServer, type TestServer, type Wired } from './testing/server';
+import { Api, DATA_FAULT } from './api';
+import { settled, until, useServer, type Answer, type TestServer, type Wired } from './testing/server';
 
 const ctx = useServer();
 let server: TestServer;
@@ -38,8 +38,39 @@ describe('catalogue', () => {
     const call = w.api.productAllProduct({ pageNum: 1 });
     expect(await settled(call)).toBe(delivered);
     if (delivered) expect((await call).data).toEqual(data);
-    // An answer held back leaves the page as it was before it asked: without its loading indicator.
+    // An answer held back leaves the page as it was before it asked, without its loading
+    // indicator, and tells the shopper something went wrong.
     expect(w.env.loading).toEqual(delivered ? [' 加载中'] : [' 加载中', '<hidden>']);
+    expect(w.env.toasts).toEqual(delivered ? [] : [{ title: DATA_FAULT, icon: 'none' }]);
+  });
+
+  it('attempt settles with null for a success without the declared data, after the same message', async () => {
+    server.on('/product/allProduct', { json: { code: 1001, msg: '成功', data: { list: 'x' } } });
+    expect(await w.api.productAllProduct.attempt({ pageNum: 1 })).toBeNull();
+    expect(w.env.toasts).toEqual([{ title: DATA_FAULT, icon: 'none' }]);
+  });
+
+  it.each<[string, Answer, boolean]>([
+    ['a success', { json: { code: 1001, msg: '成功', data: { list: [], total: 0 } } }, true],
+    ['a 1003', { json: { code: 1003, msg: '请登录', data: null } }, true],
+    ['a 500', { json: { code: 500, msg: '服务异常', data: null } }, true],
+    ['a refusal', { json: { code: 1002, msg: '获取验证码过于频繁，请稍后再试' } }, false],
+    ['a success of the wrong shape', { json: { code: 1001, msg: '成功', data: { list: 'x' } } }, false],
+    ['a body that is not JSON', { status: 502, text: 'Bad gateway' }, false],
+  ])('says when a call ended, answered or not: %s → %s', async (_name, answer, reached) => {
+    server.on('/product/allProduct', answer);
+    const call = w.api.productAllProduct({ pageNum: 1 });
+    expect(await call.ended).toBe(reached);
+    expect(await settled(call)).toBe(reached);
+  });
+
+  it('says a call ended unanswered after a transport failure only once the dialog is closed', async () => {
+    server.on('/product/info', 'drop');
+    const call = w.api.info({ productId: 1 });
+    await until(() => w.env.modals.length > 0);
+    expect(await settled(call.ended)).toBe(false);
+    w.env.modals[0].close();
+    expect(await call.ended).toBe(false);
   });
 
   it('holds back a success whose extra field is missing', async () => {

@@ -3,7 +3,9 @@
 // envelope when the request layer delivers one (codes 1001, 1003, 500). A success is checked
 // once, here: one whose `data` (or extra field) does not match the declaration is not passed on,
 // like any other undelivered answer, so the caller's continuation never runs with data it does
-// not expect. A transport failure is not passed on either: the network dialog is its only trace.
+// not expect; the shopper sees a short message instead. A transport failure is not passed on
+// either: the network dialog is its only trace. Every call still says when it ended (`ended`),
+// so a control that waits for it is freed however it ended.
 import type * as v from 'valibot';
 import type { FieldValues, OperationName, Operations, records as R } from '@contract';
 import paths from 'virtual:contract-paths';
@@ -32,11 +34,20 @@ export type FieldsOf<K extends OperationName> = FieldValues<Decl<K>['fields']>;
 
 type Args<K extends OperationName> = {} extends FieldsOf<K> ? [fields?: FieldsOf<K>] : [fields: FieldsOf<K>];
 /**
+ * A call on its way: it settles only with an answer passed on, and `ended` settles in every case
+ * once the exchange is over: true when the answer was passed on, false when it never will be.
+ */
+export type Pending<T> = Promise<T> & { readonly ended: Promise<boolean> };
+
+/** What the shopper reads when an answer is held back for not holding the declared data. */
+export const DATA_FAULT = '数据异常，请稍后重试';
+
+/**
  * An operation: the record may be left out when none of its fields is required. `attempt` sends
  * the same request and settles with null when the answer is not passed on (a refusal, a transport
  * failure, or a success without the declared data).
  */
-export type Call<K extends OperationName> = ((...args: Args<K>) => Promise<AnswerOf<K>>) & {
+export type Call<K extends OperationName> = ((...args: Args<K>) => Pending<AnswerOf<K>>) & {
   attempt(...args: Args<K>): Promise<AnswerOf<K> | null>;
 };
 
@@ -103,25 +114,30 @@ class Catalogued extends Base {
     void declarations();
     for (const name of Object.keys(paths) as OperationName[]) {
       const path = paths[name];
-      /** The answer when it holds what the operation declares, else null. */
-      const checked = async (answer: (Envelope & Record<string, unknown>) | null) => {
-        if (answer === null) return null;
+      type Delivered = Envelope & Record<string, unknown>;
+      /** The answer when it holds what the operation declares, else null (and the shopper is told). */
+      const checked = async (answer: Delivered | null): Promise<{ usable: Delivered | null; misshapen: boolean }> => {
+        if (answer === null) return { usable: null, misshapen: false };
         const usable = (await declarations()).checked(name, answer);
-        if (usable === null) env.platform.log.debug(`${path}: answer without the declared data`, answer);
-        return usable;
+        if (usable !== null) return { usable, misshapen: false };
+        env.platform.log.debug(`${path}: answer without the declared data`, answer);
+        env.platform.ui.toast({ title: DATA_FAULT, icon: 'none' });
+        return { usable: null, misshapen: true };
       };
-      /** A call whose continuation will not run: the page stays as it was before it asked, its loading indicator gone too. */
-      const heldBack = () => {
-        env.platform.ui.hideLoading();
-        return never<Envelope & Record<string, unknown>>();
+      /** One exchange, checked: it settles in every case once the exchange is over. */
+      const exchange = (fields?: Fields) => this.attempt<Delivered>(path, fields ?? {}).then(checked);
+      const send = (fields?: Fields): Pending<Delivered> => {
+        const outcome = exchange(fields);
+        const answer = outcome.then(({ usable, misshapen }) => {
+          if (usable !== null) return usable;
+          // The page stays as it was before it asked: its loading indicator goes too (the request
+          // layer has taken it down after a transport failure).
+          if (misshapen) env.platform.ui.hideLoading();
+          return never<Delivered>();
+        });
+        return Object.assign(answer, { ended: outcome.then(({ usable }) => usable !== null) });
       };
-      const send = (fields?: Fields) =>
-        this.post<Envelope & Record<string, unknown>>(path, fields ?? {}).then(
-          async (answer) => (await checked(answer)) ?? heldBack(),
-          () => never(),
-        );
-      const attempt = (fields?: Fields) => this.attempt<Envelope & Record<string, unknown>>(path, fields ?? {}).then(checked);
-      (this as Record<string, unknown>)[name] = Object.assign(send, { attempt });
+      (this as Record<string, unknown>)[name] = Object.assign(send, { attempt: (fields?: Fields) => exchange(fields).then(({ usable }) => usable) });
     }
   }
 

@@ -17,6 +17,15 @@ export function isMobileNumber(text: unknown): boolean {
   return (MOBILE_PREFIXES[text[1]] ?? '').includes(text[2]);
 }
 
+/**
+ * The number of a parcel's receiver or of a feedback contact: exactly 11 digits, "1" first, the
+ * second 3 to 9. Wider than the login rule, whose prefix table would refuse numbers a parcel can
+ * still reach.
+ */
+export function isContactNumber(text: unknown): boolean {
+  return typeof text === 'string' && /^1[3-9]\d{9}$/.test(text);
+}
+
 /** 8 to 20 characters, each a visible ASCII character (codes 33 to 126). */
 export function isPassword(text: unknown): boolean {
   return typeof text === 'string' && /^[\x21-\x7e]{8,20}$/.test(text);

@@ -1,10 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { isAcceptablePassword, isMobileNumber } from './rules.js';
+import { isAcceptablePassword, isContactNumber, isMobileNumber } from './rules.js';
 import { hashPassword, verifyPassword } from './passwords.js';
-import { MOBILE_NUMBER_CASES, PASSWORD_CASES } from '../../../app/src/utils/rules.cases.js';
+import { CONTACT_NUMBER_CASES, MOBILE_NUMBER_CASES, PASSWORD_CASES } from '../../../app/src/utils/rules.cases.js';
 
 describe('mobile number rule', () => {
   it.each(MOBILE_NUMBER_CASES)('%j → %s', (phone, ok) => expect(isMobileNumber(phone)).toBe(ok));
+});
+
+describe('contact number rule (receivers, feedback)', () => {
+  it.each(CONTACT_NUMBER_CASES)('%j → %s', (phone, ok) => expect(isContactNumber(phone)).toBe(ok));
 });
 
 describe('password rule', () => {

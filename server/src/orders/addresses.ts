@@ -1,8 +1,7 @@
 // A member's delivery addresses. At most one is the default; orders keep their own copy.
 import { sql, writing, type DB } from '../db/index.js';
 import { refuse } from '../envelope.js';
-
-export const PHONE_RULE = /^1[3-9]\d{9}$/;
+import { isContactNumber, PHONE_FORMAT_MSG } from '../accounts/rules.js';
 
 export interface AddressRow {
   id: number;
@@ -54,7 +53,7 @@ export function ownAddress(db: DB, userId: number, id: number): AddressRow {
 export function checkAddress(input: AddressInput): void {
   if (!input.consigneeName) refuse('请输入收货人姓名');
   if (!input.consigneePhone) refuse('请输入收货人手机号');
-  if (!PHONE_RULE.test(input.consigneePhone)) refuse('手机号格式不正确');
+  if (!isContactNumber(input.consigneePhone)) refuse(PHONE_FORMAT_MSG);
   if (!input.consigneeAddress) refuse('请选择收货地址');
   if (!input.consigneeHouseNumber) refuse('请输入门牌号');
 }

@@ -25,6 +25,13 @@ describe('feedback', () => {
     expect(out).toContain('图片 /uploads/a.png?imageView2/1/w/200/h/200');
   });
 
+  it('takes any contact number of the mainland shape, also one the login table does not know', async () => {
+    for (const phoneNum of ['19112345678', '15412345678', '17212345678']) {
+      expect((await shop.call('/feedback/add', { ...valid, phoneNum })).code).toBe(1001);
+    }
+    expect(listing()).toContain('19112345678');
+  });
+
   it.each([
     ['no number', { phoneNum: '' }, '请输入您的联系方式'],
     ['second digit 2', { phoneNum: '12912345678' }, '手机号格式不正确'],

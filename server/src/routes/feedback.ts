@@ -3,7 +3,7 @@
 import { defineArea } from './define.js';
 import { refuse } from '../envelope.js';
 import { addFeedback, FEEDBACK_TYPES } from '../engagement/feedback.js';
-import { isMobileNumber, isPictureAddress, PHONE_FORMAT_MSG } from '../accounts/rules.js';
+import { isContactNumber, isPictureAddress, PHONE_FORMAT_MSG } from '../accounts/rules.js';
 
 export default defineArea((r) => {
   const tooMany = (wait: string) => `反馈提交过于频繁，请${wait}后再试`;
@@ -14,7 +14,7 @@ export default defineArea((r) => {
     const text = c.input.text ?? '';
     const picture = c.input.picture ?? '';
     if (picture && !isPictureAddress(picture)) refuse('图片地址格式错误');
-    if (!isMobileNumber(phone)) refuse(PHONE_FORMAT_MSG);
+    if (!isContactNumber(phone)) refuse(PHONE_FORMAT_MSG);
     await c.deps.limits.feedbackPerAddress(c.request, tooMany);
     if (c.user) await c.deps.limits.feedbackPerMember(c.request, tooMany, `member:${c.user.id}`);
     return { id: addFeedback(c.deps.db, c.user?.id ?? null, { type, text, picture, phone }, c.now) };

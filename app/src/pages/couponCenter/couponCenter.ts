@@ -1,5 +1,5 @@
 // The coupon centre: the coupons on offer by coupon type, with the store-wide type first.
-import { oneAtATime } from '@/framework/oneAtATime';
+import { oneAtATime, unwatched, type Watch } from '@/framework/oneAtATime';
 import { definePage, type PageContext } from '@/framework/page';
 import { barAndReload } from '@/framework/reload';
 import type { Id, ProductType } from '@/utils/api';
@@ -40,8 +40,8 @@ export function offerAction(status: unknown): { text: string; tap: 'claim' | 'us
 /** States 0 and 1 are drawn bright, all others grey. */
 export const isBright = (status: unknown) => status === 0 || status === 1;
 
-function load(ctx: Ctx): Promise<void> {
-  return ctx.api.getAllVoucherTy({ typeId: ctx.state.index }).then((answer) => {
+function load(ctx: Ctx, watch: Watch = unwatched): Promise<void> {
+  return watch(ctx.api.getAllVoucherTy({ typeId: ctx.state.index })).then((answer) => {
     if (answer.code !== 1001) return;
     const { data } = answer;
     const coupons = datedCoupons(data.vouchers);
@@ -66,11 +66,11 @@ export default definePage({
     },
     claim(ctx, voucherId: Id) {
       // A second tap before the reload would only draw the service's "already claimed" over "领取成功".
-      return oneAtATime(ctx, `claim ${voucherId}`, () =>
-        ctx.api.pullDownVoucher({ voucherId }).then((answer) => {
+      return oneAtATime(ctx, `claim ${voucherId}`, (watch) =>
+        watch(ctx.api.pullDownVoucher({ voucherId })).then((answer) => {
           if (answer.code !== 1001) return;
           ctx.ui.toast({ title: '领取成功', icon: 'success', duration: 2000 });
-          return load(ctx);
+          return load(ctx, watch);
         }),
       );
     },

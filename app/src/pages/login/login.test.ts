@@ -10,6 +10,7 @@ import setPasswd from './setPasswd';
 import resetPasswd from './resetPasswd';
 import retrievePassword from './retrievePassword';
 import bindPhone from '@/pages/member/info/bindPhone';
+import { DATA_FAULT } from '@/utils/api';
 
 /** A code-sending page with a valid number typed: its send handler. */
 function tapper(page: { on: Record<string, (...args: unknown[]) => unknown> }, handler: string) {
@@ -18,6 +19,8 @@ function tapper(page: { on: Record<string, (...args: unknown[]) => unknown> }, h
 }
 
 const PHONE = '13812345678';
+/** The short message of an answer held back for not holding the declared data. */
+const DATA_FAULT_TOAST = { title: DATA_FAULT, icon: 'none' };
 const SYSTEM_ERROR = { title: '系统异常，请稍后再试', icon: 'none', duration: 2000 };
 
 function wxProfile(nickName = '小林'): WxProfile {
@@ -189,8 +192,8 @@ describe('code entry', () => {
 
   it.each([
     ['500 with its message', { code: 500, msg: '验证码错误' }, { title: '验证码错误', icon: 'none', duration: 2000 }],
-    ['success without a token', ok({ first: true }), undefined],
-    ['success without data', ok(null), undefined],
+    ['success without a token', ok({ first: true }), DATA_FAULT_TOAST],
+    ['success without data', ok(null), DATA_FAULT_TOAST],
   ])('%s: nothing stored, the page stays', async (_name, reply, toast) => {
     const env = createTestEnv().reply('/login/fast', reply);
     const page = env.open(importVerification, { phone: PHONE });
@@ -248,7 +251,7 @@ describe('WeChat login sequence', () => {
   it.each([
     ['a 500 answer', { code: 500, msg: '微信登录失败' }, { title: '微信登录失败', icon: 'none', duration: 2000 }],
     ['a refusal (the request layer toasts)', fail('微信资料缺少昵称'), { title: '微信资料缺少昵称', icon: 'none' }],
-    ['success without a token', ok({ first: false }), undefined],
+    ['success without a token', ok({ first: false }), DATA_FAULT_TOAST],
   ])('%s: the indicator goes, nothing is stored', async (_name, reply, toast) => {
     const env = withWeChat(createTestEnv()).reply('/login/weixin', reply);
     await env.open(quickLogin).on.authWx();

@@ -1,5 +1,6 @@
 // The discover tab: articles of two categories under a banner; favourites and shares report
 // their tasks.
+import { oneAtATime } from '@/framework/oneAtATime';
 import { definePage, type PageContext } from '@/framework/page';
 import type { ArticleEntry, ArticleList, Id } from '@/utils/api';
 import type { ShareCard } from '@/platform/types';
@@ -109,11 +110,14 @@ export default definePage({
     favourite(ctx, index: number) {
       const entry = entryAt(ctx, index);
       if (!entry || entry.iLike === 1) return;
-      return ctx.api.addAsArticle({ articleId: entry.sysArticle.id }).then((answer) => {
-        if (answer.code === 1001) void ctx.ui.modal({ title: '提示', content: '收藏成功' });
-        reportTask(ctx.api, TASK.favouriteArticle);
-        return loadBoth(ctx);
-      });
+      // Until the reload shows the favourite, a second tap would save it again and thank twice.
+      return oneAtATime(ctx, `favourite ${entry.sysArticle.id}`, (watch) =>
+        watch(ctx.api.addAsArticle({ articleId: entry.sysArticle.id })).then((answer) => {
+          if (answer.code === 1001) void ctx.ui.modal({ title: '提示', content: '收藏成功' });
+          reportTask(ctx.api, TASK.favouriteArticle);
+          return loadBoth(ctx);
+        }),
+      );
     },
     share(ctx, index: number) {
       const entry = entryAt(ctx, index);

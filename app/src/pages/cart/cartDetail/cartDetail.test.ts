@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestEnv, fail, ok, type Reply, type TestEnv } from '@/platform/test';
+import { createTestEnv, Deferred, fail, ok, type Reply, type TestEnv } from '@/platform/test';
 import page, { activeSection, couponDate, couponLook, favouriteLook, priceLine, productShown } from './cartDetail';
 
 const product = (over: Record<string, unknown> = {}) => ({
@@ -215,6 +215,62 @@ describe('product detail', () => {
     await detail.on.toggleFavourite();
     expect(env.sent('/userCollection/deleteAsProduct')[0].fields).toEqual({ ids: '88' });
     expect(detail.state.isCollect).toBe(0);
+  });
+
+  it.each([
+    ['加入购物车', 'addCart', [], '/shoppingCar/add', ok(null), (env: TestEnv) => env.toasts.filter((t) => t.title === '购物车加购成功')],
+    ['立即购买', 'buyNow', [], '/order/beforeSaveOrder', ok({ address: [], cards: [], specs: [], totalMoney: 0 }), (env: TestEnv) => env.navCalls],
+    ['领取', 'claimCoupon', [4], '/sysVoucher/pullDownVoucher', ok(null), (env: TestEnv) => env.toasts.filter((t) => t.title === '领取成功')],
+  ] as const)('"%s" tapped twice while the first request is on its way sends once and answers once', async (_n, handler, args, path, answer, effects) => {
+    const slow = new Deferred();
+    const { env, detail } = await openDetail({ [path]: [slow, answer] });
+    await resolveSpec(detail);
+    void detail.on[handler](...args);
+    env.clock.advance(300);
+    void detail.on[handler](...args);
+    await env.flush();
+    expect(env.sent(path)).toHaveLength(1);
+    slow.resolve(answer);
+    await env.flush();
+    expect(effects(env)).toHaveLength(1);
+    // Answered, the control sends again.
+    await detail.on.openSpec();
+    await detail.on[handler](...args);
+    expect(env.sent(path)).toHaveLength(2);
+  });
+
+  it('"收藏" tapped twice before the reload shows the favourite adds it once and takes nothing away', async () => {
+    const collected = ok({ productInfo: product(), commentSum: 0, comment: [], isCollect: 1, collectId: 88 });
+    const reload = new Deferred();
+    const { env, detail } = await openDetail({
+      '/product/info': [info(), reload, info()],
+      '/userCollection/addAsProdouct': ok({ collectId: 88 }),
+      '/userCollection/deleteAsProduct': ok(null),
+    });
+    void detail.on.toggleFavourite();
+    await env.flush();
+    // The favourite is saved; the page still shows "收藏" until the reload answers.
+    expect(detail.state.isCollect).toBe(0);
+    void detail.on.toggleFavourite();
+    await env.flush();
+    expect(env.sent('/userCollection/addAsProdouct')).toHaveLength(1);
+    expect(env.sent('/userCollection/deleteAsProduct')).toEqual([]);
+    reload.resolve(collected);
+    await env.flush();
+    expect(detail.state).toMatchObject({ isCollect: 1, collectId: 88 });
+    await detail.on.toggleFavourite();
+    expect(env.sent('/userCollection/deleteAsProduct')).toHaveLength(1);
+  });
+
+  it('"收藏" works again when the reload after a saved favourite never answers the page', async () => {
+    const { env, detail } = await openDetail({
+      '/product/info': [info(), fail('商品已下架'), info()],
+      '/userCollection/addAsProdouct': ok(null),
+    });
+    void detail.on.toggleFavourite();
+    await env.flush();
+    await detail.on.toggleFavourite();
+    expect(env.sent('/userCollection/addAsProdouct')).toHaveLength(2);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 // Product detail: pictures, price, coupons, reviews, detail pictures and suggestions of one
 // product, with the specification popup leading to the cart or straight to order confirmation.
+import { oneAtATime, unwatched, type Watch } from '@/framework/oneAtATime';
 import { definePage, type PageContext } from '@/framework/page';
 import {
   minusNum, plusNum, resetGroups, specState, tapValue,
@@ -99,9 +100,9 @@ export function couponLook(status: unknown): { open: boolean; label: '' | '已�
   return { open: status === 0, label: status === 1 || status === 2 ? '已领完' : status === 3 ? '已过期' : '' };
 }
 
-function loadInfo(ctx: Ctx): Promise<void> {
+function loadInfo(ctx: Ctx, watch: Watch = unwatched): Promise<void> {
   const { state } = ctx;
-  return ctx.api.info({ productId: state.id }).then((answer) => {
+  return watch(ctx.api.info({ productId: state.id })).then((answer) => {
     if (answer.code !== 1001) return;
     const { data } = answer;
     const product = data.productInfo;
@@ -271,8 +272,9 @@ export default definePage({
       ctx.state.jhj_model = 'block';
     },
     claimCoupon(ctx, voucherId: Id) {
-      return ctx.api.pullDownVoucher({ voucherId }).then((answer) => {
-        if (answer.code !== 1001) return;
+      // A second tap before the answer would only draw the service's "already claimed" over "领取成功".
+      return oneAtATime(ctx, `claim ${voucherId}`, () => ctx.api.pullDownVoucher({ voucherId })).then((answer) => {
+        if (answer?.code !== 1001) return;
         ctx.ui.toast({ title: '领取成功', icon: 'success', duration: 2000 });
         ctx.state.jhj_model = 'none';
         return loadVouchers(ctx);
@@ -296,8 +298,9 @@ export default definePage({
     addCart(ctx) {
       if (refuseWithoutSpec(ctx)) return;
       const { state } = ctx;
-      return ctx.api.add({ psId: state.psId, buyNum: state.num }).then((answer) => {
-        if (answer.code !== 1001) return;
+      // A second tap before the answer would put the pieces into the cart twice.
+      return oneAtATime(ctx, 'addCart', () => ctx.api.add({ psId: state.psId, buyNum: state.num })).then((answer) => {
+        if (answer?.code !== 1001) return;
         ctx.ui.toast({ title: '购物车加购成功', icon: 'success', duration: 1500 });
         reportTask(ctx, TASK_ADD_TO_CART);
         void closePopups(ctx);
@@ -307,20 +310,24 @@ export default definePage({
     buyNow(ctx) {
       if (refuseWithoutSpec(ctx)) return;
       const line = `${ctx.state.psId},${ctx.state.num}`;
-      return ctx.api.beforeSaveOrder({ psIds: line }).then((answer) => {
-        if (answer.code !== 1001) return;
+      // A second tap before the answer would open order confirmation twice.
+      return oneAtATime(ctx, 'buyNow', () => ctx.api.beforeSaveOrder({ psIds: line })).then((answer) => {
+        if (answer?.code !== 1001) return;
         ctx.nav.navigateTo(CONFIRM_ROUTE, { id: line });
       });
     },
 
     toggleFavourite(ctx) {
       const { state } = ctx;
-      if (state.isCollect === 0) {
-        return ctx.api.addAsProdouct({ productId: state.id }).then((answer) => {
-          if (answer.code === 1001) return loadInfo(ctx);
-        });
-      }
-      return ctx.api.deleteAsProduct({ ids: state.collectId }).then(() => loadInfo(ctx));
+      // Until the reload shows the new state, a second tap would add the favourite again or take it away.
+      return oneAtATime(ctx, 'favourite', (watch) => {
+        if (state.isCollect === 0) {
+          return watch(ctx.api.addAsProdouct({ productId: state.id })).then((answer) => {
+            if (answer.code === 1001) return loadInfo(ctx, watch);
+          });
+        }
+        return watch(ctx.api.deleteAsProduct({ ids: state.collectId })).then(() => loadInfo(ctx, watch));
+      });
     },
     share(ctx) {
       return ctx.wx.share(shareCard(ctx.state)).then((outcome) => {

@@ -23,6 +23,11 @@ describe('address editor', () => {
 
   it.each([
     ['13800138000', true],
+    // The login rule's prefix table would refuse these; a parcel still reaches them.
+    ['19112345678', true],
+    ['15412345678', true],
+    ['16512345678', true],
+    ['17212345678', true],
     ['12800138000', false],
     ['1380013800', false],
     ['138001380001', false],

@@ -3,7 +3,7 @@
 import { oneAtATime } from '@/framework/oneAtATime';
 import { definePage, type PageContext } from '@/framework/page';
 import type { Id } from '@/utils/api';
-import { isMobileNumber } from '@/utils/rules';
+import { isContactNumber } from '@/utils/rules';
 import { TAGS } from '../address/addressRecord';
 
 export const LIST = '/pages/member/address/address';
@@ -98,7 +98,7 @@ export default definePage({
     },
     phoneBlur(ctx, text: string) {
       const value = String(text ?? '');
-      if (isMobileNumber(value)) {
+      if (isContactNumber(value)) {
         ctx.state.phone = value;
         ctx.state.showPhone = false;
       } else {
@@ -124,8 +124,8 @@ export default definePage({
       return oneAtATime(ctx, 'save', () => save(ctx));
     },
     remove(ctx) {
-      return oneAtATime(ctx, 'remove', async () => {
-        const answer = await ctx.api.addressDelete({ id: ctx.state.id ?? '' });
+      return oneAtATime(ctx, 'remove', async (watch) => {
+        const answer = await watch(ctx.api.addressDelete({ id: ctx.state.id ?? '' }));
         if (answer?.code !== 1001) return;
         ctx.ui.toast({ title: '删除成功', icon: 'success', duration: 2000 });
         ctx.timers.setTimeout(() => ctx.nav.navigateBack(1), 300);

@@ -19,6 +19,9 @@ describe('feedback', () => {
     ['', false],
     ['13912345678', true],
     ['19812345678', true],
+    ['19112345678', true],
+    ['17912345678', true],
+    ['16012345678', true],
   ])('the number %j is accepted: %s, on leaving the field and on submission', async (number, valid) => {
     const { env, form } = openFeedback();
     form.on.blurPhone(number);

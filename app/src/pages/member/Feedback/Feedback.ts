@@ -1,7 +1,7 @@
 // Feedback: a type, a text, one picture and a contact number, sent to the shop; the member
 // tab shows the thanks.
 import { definePage, type PageContext } from '@/framework/page';
-import { isMobileNumber } from '@/utils/rules';
+import { isContactNumber } from '@/utils/rules';
 import { THUMBNAIL_SUFFIX } from '@/utils/upload';
 
 export const FEEDBACK_TYPES = ['功能建议', '购买遇到的问题', 'bug反馈', '其他'] as const;
@@ -45,11 +45,11 @@ export default definePage({
     },
     blurPhone(ctx, text: string) {
       ctx.state.phoneNum = text;
-      if (!isMobileNumber(text)) badNumber(ctx);
+      if (!isContactNumber(text)) badNumber(ctx);
     },
     submit(ctx) {
       const { state } = ctx;
-      if (!isMobileNumber(state.phoneNum)) {
+      if (!isContactNumber(state.phoneNum)) {
         badNumber(ctx);
         return;
       }

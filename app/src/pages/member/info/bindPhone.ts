@@ -22,8 +22,8 @@ export default definePage({
       const phone = ctx.state.phoneNum;
       if (!ctx.state.enableBtn || !phone) return;
       // A second tap before the answer would send a second code, refused as too frequent.
-      return oneAtATime(ctx, 'submit', async () => {
-        await ctx.api.sendCode({ phone, type: 'bindPhone' });
+      return oneAtATime(ctx, 'submit', async (watch) => {
+        await watch(ctx.api.sendCode({ phone, type: 'bindPhone' }));
         ctx.nav.navigateTo(CHECK_CODE, ctx.state.type === 'register' ? { type: 'register', phone } : { phone });
       });
     },

@@ -177,8 +177,8 @@ export default definePage({
         return;
       }
       // A second tap before the answer would send a second code, refused as too frequent.
-      await oneAtATime(ctx, 'changePhone', async () => {
-        await ctx.api.sendCode({ phone, type: 'changePhone' });
+      await oneAtATime(ctx, 'changePhone', async (watch) => {
+        await watch(ctx.api.sendCode({ phone, type: 'changePhone' }));
         ctx.nav.navigateTo(CHECK_OWNER, { phone });
       });
     },

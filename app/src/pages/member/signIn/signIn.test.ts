@@ -62,6 +62,17 @@ describe('sign-in page', () => {
     expect(env.modals).toHaveLength(1);
   });
 
+  it('"立即签到" works again when the reload after a sign-in never answers the page', async () => {
+    const { env, signIn } = openSignIn(info(), { code: 1002, msg: '请稍后再试', data: null }, info());
+    env.reply('/signIn/signIn', ok({ haveVoucher: 0, sakuraNum: 10 }));
+    await env.flush();
+    void signIn.on.signIn();
+    await env.flush();
+    expect(env.lastToast).toEqual({ title: '请稍后再试', icon: 'none' });
+    await signIn.on.signIn();
+    expect(env.sent('/signIn/signIn')).toHaveLength(2);
+  });
+
   it('a sign-in that wins a coupon shows only the popup with its dates', async () => {
     const { env, signIn } = openSignIn(info());
     env.reply('/signIn/signIn', ok({ haveVoucher: 1, data: rewardCoupon(0), typeName: '全场通用劵' }));

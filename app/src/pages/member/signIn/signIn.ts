@@ -1,5 +1,5 @@
 // Daily sign-in: balance, streak, the sign-in week, the sign-in with its reward, and the tasks.
-import { oneAtATime } from '@/framework/oneAtATime';
+import { oneAtATime, unwatched, type Watch } from '@/framework/oneAtATime';
 import { definePage, type PageContext } from '@/framework/page';
 import { barAndReload } from '@/framework/reload';
 import type { Id, SignDay, Task, Voucher } from '@/utils/api';
@@ -59,9 +59,9 @@ function state() {
 export type SignInState = ReturnType<typeof state>;
 type Ctx = PageContext<SignInState>;
 
-function load(ctx: Ctx): Promise<void> {
+function load(ctx: Ctx, watch: Watch = unwatched): Promise<void> {
   // The page shows what a sign-in page answer carries, whatever its code (a fault may carry one too).
-  return ctx.api.getPageInfo().then(({ data }) => {
+  return watch(ctx.api.getPageInfo()).then(({ data }) => {
     if (data == null) return;
     const { state } = ctx;
     state.weeks = data.weeks;
@@ -102,7 +102,7 @@ export default definePage({
   handlers: {
     signIn(ctx) {
       // Until the reload shows "明日签到", a second tap would only draw the service's refusal.
-      return oneAtATime(ctx, 'signIn', () => ctx.api.signIn().then((answer) => {
+      return oneAtATime(ctx, 'signIn', (watch) => watch(ctx.api.signIn()).then((answer) => {
         if (answer.code !== 1001) return;
         const reward = answer.data;
         if (reward.haveVoucher === 0 || !reward.data) {
@@ -113,7 +113,7 @@ export default definePage({
           ctx.state.typeName = reward.typeName ?? '';
           ctx.state.fp_model = 'block';
         }
-        return load(ctx);
+        return load(ctx, watch);
       }));
     },
     closeReward(ctx) {
