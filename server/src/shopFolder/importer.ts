@@ -64,7 +64,17 @@ export async function prepareFolder(dir: string, options: Omit<ImportOptions, 'n
     stage.discard();
     throw new FolderRefused(problems);
   }
+  cleanRichText(catalogue, stored);
   return { catalogue, stored, stage };
+}
+
+/**
+ * Highlights and article bodies cleaned (and the bodies' pictures named by their stored
+ * addresses) before the write transaction opens, which holds the database's write lock.
+ */
+function cleanRichText(c: Catalogue, stored: Map<string, EncodedPicture>): void {
+  for (const p of c.products) p.highlights = sanitizeHtml(p.highlights);
+  for (const a of c.articles) a.body = sanitizeHtml(mapBodyPictures(a.body, (src) => stored.get(folderPath(src) ?? '')?.address || src));
 }
 
 /**
@@ -184,7 +194,7 @@ function writeCatalogue(db: DB, c: Catalogue, stored: Map<string, EncodedPicture
       {
         type_id: typeId, sort_id: sortId, product_name: p.name, product_desc: p.description, product_imgs: pics(p.pictures),
         product_details: pics(p.details), product_trait: p.trait, product_scene: p.scene, product_style: p.style,
-        product_lightspot: sanitizeHtml(p.highlights), price_fen: priceFen, original_price_fen: p.originalPriceFen, status: p.onSale ? 1 : 0,
+        product_lightspot: p.highlights, price_fen: priceFen, original_price_fen: p.originalPriceFen, status: p.onSale ? 1 : 0,
         is_hot: p.hot ? 1 : 0, recommend: p.recommend,
       },
       { sales: p.sales ?? 0, created_at: now },
@@ -245,10 +255,9 @@ function writeCatalogue(db: DB, c: Catalogue, stored: Map<string, EncodedPicture
   dropLeftOut('coupon', c.coupons.map((v) => v.key), (id) => db.prepare('UPDATE vouchers SET left_num = 0 WHERE id = ?').run(id));
 
   for (const a of c.articles) {
-    const body = mapBodyPictures(a.body, (src) => pic(folderPath(src) ?? '') || src);
     const cols: Row = {
       article_type: a.kind, article_title: a.title, article_img: pic(a.cover), article_author: a.author,
-      article_details: sanitizeHtml(body), tags: a.tags.join(','), sort_order: 0,
+      article_details: a.body, tags: a.tags.join(','), sort_order: 0,
     };
     const once: Row = {};
     timeCols('created_at', a.published, cols, once);
