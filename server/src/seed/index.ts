@@ -29,13 +29,17 @@ export function seedCatalogue(options: SeedOptions): string {
 export async function seedShop(db: DB, now: number, options: SeedOptions, before?: () => void): Promise<void> {
   const dir = seedCatalogue(options);
   const prepared = await prepareFolder(dir, options);
-  // A shop without products would be seeded again at every start.
-  if (!prepared.catalogue.products.length) throw new FolderRefused([`${FILES.products}：没有商品`]);
-  writing(db, () => {
-    before?.();
-    writeFolder(db, prepared, { ...options, now });
-    seedSignInRewards(db, now);
-  });
+  try {
+    // A shop without products would be seeded again at every start.
+    if (!prepared.catalogue.products.length) throw new FolderRefused([`${FILES.products}：没有商品`]);
+    writing(db, () => {
+      before?.();
+      writeFolder(db, prepared, { ...options, now });
+      seedSignInRewards(db, now);
+    });
+  } finally {
+    prepared.stage.discard();
+  }
 }
 
 /** Empties every table of the shop (members, orders and all) and imports its first catalogue again. */
