@@ -1,9 +1,10 @@
-// Opens the shop database and brings its schema up to date. Migrations are the numbered
-// .sql files beside this module, applied once each, in order, inside one transaction each.
+// Opens the shop database and brings its schema up to date. Migrations are the .sql files beside
+// this module, applied once each, in the order migrations.ts lists, inside one transaction each.
 import Database from 'better-sqlite3';
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { MIGRATIONS } from './migrations.js';
 
 export type DB = Database.Database;
 
@@ -47,9 +48,15 @@ export function openDatabase(path: string): DB {
 export function migrate(db: DB): string[] {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');
   const done = new Set(db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[]);
-  const files = readdirSync(migrationsDir).filter((f) => /^\d{3}_.+\.sql$/.test(f)).sort();
+  const files = new Set(readdirSync(migrationsDir).filter((f) => f.endsWith('.sql')));
+  const unlisted = [...files].filter((f) => !(MIGRATIONS as readonly string[]).includes(f));
+  const missing = MIGRATIONS.filter((f) => !files.has(f));
+  // A migration outside the list would be applied nowhere, or somewhere else on each machine.
+  if (unlisted.length || missing.length) {
+    throw new Error(`the migrations folder and their list disagree: ${[...unlisted.map((f) => `${f} is not listed`), ...missing.map((f) => `${f} is missing`)].join(', ')}`);
+  }
   const applied: string[] = [];
-  for (const file of files) {
+  for (const file of MIGRATIONS) {
     if (done.has(file)) continue;
     const sql = readFileSync(join(migrationsDir, file), 'utf8');
     writing(db, () => {
