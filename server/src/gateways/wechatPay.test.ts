@@ -1,6 +1,5 @@
 // WeChat Pay against a local simulator of its API v3, through the shop's real HTTP stack:
 // prepay, the phone's parameters, signed and encrypted notices, queries, closing and refunds.
-import { createServer } from 'node:net';
 import { createPublicKey, generateKeyPairSync } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SPEC, orderShop, type Member, type OrderShop } from '../testing.js';
@@ -9,15 +8,6 @@ import { createWechatPay, encryptResource, rsaSign, rsaVerify, signedText, type 
 
 const WECHAT_UA = 'Mozilla/5.0 (iPhone) AppleWebKit/605.1.15 MicroMessenger/8.0.50';
 
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-}
-
 let sim: WechatPaySim;
 let shop: OrderShop;
 let url: string;
@@ -25,15 +15,14 @@ let member: Member;
 
 async function start(platformPem?: string) {
   sim = await startWechatPaySim();
-  const port = await freePort();
-  url = `http://127.0.0.1:${port}`;
+  // The notice address is known once the shop listens (on a port of its own choosing, port 0).
   const pay = createWechatPay({
     mchId: sim.mchId, appId: sim.appId, merchantKey: sim.merchantKeyPem, merchantSerial: sim.merchantSerial, apiV3Key: sim.apiV3Key,
-    platformKey: platformPem ?? sim.platformPublicPem, notifyBase: url, apiBase: sim.url,
+    platformKey: platformPem ?? sim.platformPublicPem, get notifyBase() { return url; }, apiBase: sim.url,
   });
   shop = await orderShop({}, undefined, { pay });
   shop.clock.set(Date.now());
-  await shop.app.listen({ host: '127.0.0.1', port });
+  url = await shop.app.listen({ host: '127.0.0.1', port: 0 });
   member = await shop.member();
   shop.app.deps.db.prepare("UPDATE users SET wx_openid = 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o' WHERE id = ?").run(member.id);
 }
