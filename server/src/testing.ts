@@ -1,6 +1,6 @@
 // The service's test fixtures: a fresh app on a temporary database with calls through inject,
 // members with sessions, SMS login through the development outbox, and a small shop for orders.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp, type BuildOptions, type ShopApp } from './app.js';
@@ -40,8 +40,36 @@ export interface TestShop {
   close(): Promise<void>;
 }
 
+/**
+ * The demo shop as a first start at the test clock's start leaves it, made once per test process:
+ * a test shop copies it instead of importing the demo catalogue again.
+ */
+let demoTemplate: Promise<string> | undefined;
+
+function seededDemo(): Promise<string> {
+  demoTemplate ??= (async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'talvora-template-'));
+    process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
+    const path = join(dir, 'shop.db');
+    const app = await buildApp({
+      clock: testClock(),
+      settings: { databasePath: path, uploadDir: join(dir, 'uploads'), mediaDir: TEST_MEDIA, clientDir: null, devMode: true },
+    });
+    await app.close();
+    return path;
+  })();
+  return demoTemplate;
+}
+
+/** Whether a test shop starts as the shared demo template would: seeded, at the test clock's start, with the demo's settings. */
+function startsAsDemo(options: BuildOptions): boolean {
+  const s = options.settings ?? {};
+  return options.seed !== false && !options.db && !options.clock && s.databasePath === undefined && s.catalogueDir === undefined && s.timeZone === undefined && s.mediaDir === undefined;
+}
+
 export async function testShop(options: BuildOptions = {}): Promise<TestShop> {
   const dir = mkdtempSync(join(tmpdir(), 'talvora-'));
+  if (startsAsDemo(options)) copyFileSync(await seededDemo(), join(dir, 'shop.db'));
   const clock = testClock();
   const app = await buildApp({
     clock,
