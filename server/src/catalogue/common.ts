@@ -79,7 +79,7 @@ export interface Page<T> {
 }
 
 interface Cached {
-  stamp: string;
+  stamp: number;
   value: unknown;
 }
 
@@ -87,16 +87,17 @@ const answers = new WeakMap<DB, Map<string, Cached>>();
 const MAX_CACHED = 2000;
 
 /**
- * A stamp that changes whenever the database changes: data_version moves when another
- * connection (a staff command) commits, total_changes when this one writes anything.
+ * A stamp that changes whenever the catalogue changes, by any connection (a staff command, an
+ * import, another instance): the database's triggers move it; a cart line or a login does not.
  */
-function changeStamp(db: DB): string {
-  return `${sql(db, 'PRAGMA data_version').pluck().get()}:${sql(db, 'SELECT total_changes()').pluck().get()}`;
+function changeStamp(db: DB): number {
+  return sql(db, 'SELECT version FROM catalogue_version WHERE id = 1').pluck().get() as number;
 }
 
 /**
- * The catalogue is read far more often than it changes: an answer that depends only on the
- * database is kept until the database changes at all.
+ * The catalogue is read far more often than it changes: an answer made only of the catalogue's
+ * tables (products, combinations, categories, reviews, banners, activities) is kept until one of
+ * them changes.
  */
 export function cachedAnswer<T>(db: DB, key: string, compute: () => T): T {
   let cache = answers.get(db);

@@ -16,4 +16,5 @@ export const MIGRATIONS = [
   '008_feedback.sql',
   '009_limits.sql',
   '010_orders_member_open.sql',
+  '011_catalogue_version.sql',
 ] as const;

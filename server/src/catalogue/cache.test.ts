@@ -1,0 +1,50 @@
+// Cached catalogue answers stay good through writes that are not the catalogue's, and go stale at
+// once when the catalogue changes, whichever connection changed it.
+import Database from 'better-sqlite3';
+import { afterEach, expect, it } from 'vitest';
+import { addMember, testShop, type TestShop } from '../testing.js';
+import { cachedAnswer } from './common.js';
+
+let shop: TestShop;
+afterEach(() => shop.close());
+
+it('keeps an answer through carts, logins and sessions, and drops it when the catalogue changes', async () => {
+  shop = await testShop();
+  const db = shop.app.deps.db;
+  let made = 0;
+  const ask = () => cachedAnswer(db, 'probe', () => ++made);
+  const productId = db.prepare('SELECT id FROM products WHERE status = 1 ORDER BY id LIMIT 1').pluck().get() as number;
+  const specId = db.prepare('SELECT id FROM product_specs WHERE product_id = ? AND status = 1 LIMIT 1').pluck().get(productId) as number;
+
+  expect(ask()).toBe(1);
+  const me = addMember(shop);
+  expect((await shop.call('/shoppingCar/add', { psId: specId, buyNum: 1 }, me.token)).code).toBe(1001);
+  expect(ask()).toBe(1);
+
+  // Another connection (a staff command) changes a price: the next read makes its answer anew.
+  const staff = new Database(shop.app.deps.settings.databasePath);
+  try {
+    staff.prepare('UPDATE products SET price_fen = price_fen + 100 WHERE id = ?').run(productId);
+  } finally {
+    staff.close();
+  }
+  expect(ask()).toBe(2);
+  db.prepare('UPDATE product_specs SET stock = stock - 1 WHERE id = ?').run(specId);
+  expect(ask()).toBe(3);
+  expect(ask()).toBe(3);
+});
+
+it('answers a price changed by another connection at once', async () => {
+  shop = await testShop();
+  const db = shop.app.deps.db;
+  const productId = db.prepare('SELECT id FROM products WHERE status = 1 ORDER BY id LIMIT 1').pluck().get() as number;
+  const price = async () => ((await shop.call('/product/info', { productId })).data as { productInfo: { price: number } }).productInfo.price;
+  const before = await price();
+  const staff = new Database(shop.app.deps.settings.databasePath);
+  try {
+    staff.prepare('UPDATE products SET price_fen = price_fen + 100 WHERE id = ?').run(productId);
+  } finally {
+    staff.close();
+  }
+  expect(await price()).toBe(before + 1);
+});
