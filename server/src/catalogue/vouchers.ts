@@ -73,8 +73,8 @@ export function voucherCentre(db: DB, typeId: number, userId: number | null, now
   const rows = sql(db, `SELECT ${OFFER_COLUMNS} FROM vouchers v WHERE v.total > 0 AND v.type_id = ?
     ORDER BY v.past_time <= ?, v.voucher_money_fen DESC, v.id`).all(userId ?? 0, typeId, now) as VoucherRow[];
   const type = sql(db, `SELECT t.id, t.type_name AS typeName FROM product_types t
-    WHERE EXISTS (SELECT 1 FROM vouchers v WHERE v.total > 0 AND v.type_id = t.id) ORDER BY t.sort_order, t.id`).all();
-  const banner = sql(db, "SELECT id, banner_img AS bannerImg FROM banners WHERE place = 'voucher' ORDER BY sort_order, id").all();
+    WHERE EXISTS (SELECT 1 FROM vouchers v WHERE v.total > 0 AND v.type_id = t.id) ORDER BY t.sort_order, t.id`).all() as { id: number; typeName: string }[];
+  const banner = sql(db, "SELECT id, banner_img AS bannerImg FROM banners WHERE place = 'voucher' ORDER BY sort_order, id").all() as { id: number; bannerImg: string }[];
   return { vouchers: rows.map((v) => ({ ...voucherRecord(v), status: offerState(v, now) })), type, banner };
 }
 

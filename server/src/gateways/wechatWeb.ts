@@ -13,12 +13,12 @@ export interface WechatWebConfig {
   apiBase?: string;
 }
 
-export interface JsSdkConfig {
+export type JsSdkConfig = {
   appId: string;
   timestamp: number;
   nonceStr: string;
   signature: string;
-}
+};
 
 export interface WechatWebGateway extends WxLoginGateway {
   readonly appId: string;

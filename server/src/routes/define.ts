@@ -2,6 +2,7 @@
 // path, who may call it and its fields, and a short handler that calls the repository with the
 // checked fields and returns the answer's data.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type * as v from 'valibot';
 import { operations, uploads, type Access, type FieldInput } from '../../../contract/index.js';
 import type { UserRow } from '../auth.js';
 import { userFromToken } from '../auth.js';
@@ -42,8 +43,12 @@ export interface MemberContext extends OpContext {
 
 type Result = unknown | WithExtras | Promise<unknown | WithExtras>;
 
+/** What a handler of `K` may answer: its declared data, that data already as JSON text, or with its declared extras. */
+type Answer<K extends DeclaredName> = v.InferInput<Declared[K]['data']> | JsonData | WithExtras;
+type AnswerOf<K extends DeclaredName> = Answer<K> | Promise<Answer<K>>;
+
 export interface AreaRouter {
-  op<K extends DeclaredName>(name: K, handler: (c: OperationContext<K>) => Result): void;
+  op<K extends DeclaredName>(name: K, handler: (c: OperationContext<K>) => AnswerOf<K>): void;
   op(path: `/dev/${string}`, access: 'member', handler: (c: MemberContext) => Result): void;
   op(path: `/dev/${string}`, access: 'visitor' | 'optional', handler: (c: OpContext) => Result): void;
   readonly app: FastifyInstance;
