@@ -141,7 +141,10 @@ export const operations = {
   deleteWaste: op('/shoppingCar/deleteWaste', 'member', {}, receipt(R.Removed)),
   /** `psIds`: specification id "," quantity, the lines joined by ";". */
   beforeSaveOrder: op('/order/beforeSaveOrder', 'member', { psIds: text({ missing: '请选择要购买的商品' }) }, R.OrderPreview),
-  /** Either `orderId` alone (pay an open order), or the order lines (`psIds`: id ":" quantity joined by ",") with the rest. */
+  /**
+   * Either `orderId` alone (pay an open order), or the order lines (`psIds`: id ":" quantity joined by ",") with the rest.
+   * Answers the trade number as `orderId` and the paid order's own id as `id` (what `orderId` sends).
+   */
   appPayment: op(
     '/api/weixin/appPayment',
     'member',
@@ -156,7 +159,7 @@ export const operations = {
       isInvoice: opt(int({ min: 0, max: 1 }), 0),
     },
     R.PayParams,
-    { orderId: v.string() },
+    { orderId: v.string(), id: v.optional(R.Id) },
   ),
   queryPayResult: op('/api/weixin/orderquery', 'member', { outTradeNo }, R.PayResult),
   /** Development only: settles the payment without the cashier. */

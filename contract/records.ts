@@ -137,7 +137,10 @@ export const OrderInvoice = rec({
   invoiceStatus: num,
   /** Spelled so by the service. */
   invocie: rec({ invoiceHead: str, taxNumber: opt(maybeStr), sendEmail: str }),
+  /** What the invoice covers: paid less refunded. */
   price: num,
+  /** Refunded money left out of the invoice, with its items. */
+  refunded: opt(num),
   msg: str,
   date: str,
 });

@@ -41,7 +41,7 @@ describe('the OpenAPI document', () => {
       required: ['psId', 'buyNum'],
     });
     const pay = (await document()).paths['/api/weixin/appPayment'].post.responses[200].content['application/json'].schema;
-    expect(Object.keys(pay.properties)).toEqual(['code', 'msg', 'data', 'orderId']);
+    expect(Object.keys(pay.properties)).toEqual(['code', 'msg', 'data', 'orderId', 'id']);
   });
 
   it('refers only to records it holds', async () => {

@@ -88,10 +88,11 @@ export const orderCommands: Record<string, Command> = {
     },
   },
   'issue-invoice': {
-    usage: '<订单号|订单id>  把申请的发票标记为已开具',
+    usage: '<订单号|订单id>  把申请的发票标记为已开具（金额为实付减去已退款，售后处理中的订单不能开票）',
     run(db, [order], now) {
-      const o = issueInvoice(db, orderArg(db, order), now);
-      return `已开票\n${line(db, o)}`;
+      const { order: o, cover } = issueInvoice(db, orderArg(db, order), now);
+      const less = cover.refundedFen > 0 ? `（已扣除退款￥${yuan(cover.refundedFen)}，退款商品不开票）` : '';
+      return `已开票 发票金额￥${yuan(cover.fen)}${less}\n${line(db, o)}`;
     },
   },
 };

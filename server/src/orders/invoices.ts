@@ -1,9 +1,10 @@
 // Invoice titles of a member and the invoice request of an order: 0 none, 1 requested, 2 issued.
+// An invoice covers what was paid and kept: refunded items and their money are left out.
 import { sql, writing, type DB } from '../db/index.js';
 import { yuan } from '../catalogue/common.js';
 import { refuse } from '../envelope.js';
 import { localDay } from '../engagement/days.js';
-import { AFTER_SALE_WINDOW_MS, ORDER, itemsOf, orderById, ownOrder, ownInvoiceId, type OrderRow } from './orders.js';
+import { AFTER_SALE_WINDOW_MS, ITEM, ORDER, itemsOf, orderById, ownOrder, ownInvoiceId, type ItemRow, type OrderRow } from './orders.js';
 
 export interface InvoiceRow {
   id: number;
@@ -46,12 +47,33 @@ export function invoiceAnswer(r: InvoiceRow) {
 }
 
 const REQUIRED = '*号内容必填!';
+const ALL_REFUNDED = '订单商品已全部退款，不能开票';
 
-/** Orders that can ask for an invoice: paid ones, and received ones within 72 hours of payment. */
-function checkInvoiceable(o: OrderRow, now: number): void {
+export interface InvoiceCover {
+  /** Paid less refunded. */
+  fen: number;
+  refundedFen: number;
+  kept: ItemRow[];
+}
+
+/**
+ * What an order's invoice covers: the money paid less what was refunded, and the items kept. An
+ * issued invoice stays what it was when issued: a refund decided later does not rewrite it.
+ */
+export function invoiceCover(db: DB, o: OrderRow): InvoiceCover {
+  const issuedAt = o.invoicing_status === 2 ? o.invoice_issued_at : null;
+  const items = itemsOf(db, o.id);
+  const refunded = (i: ItemRow) => i.item_status === ITEM.REFUNDED && (issuedAt === null || (i.return_decided_at ?? 0) <= issuedAt);
+  const refundedFen = items.filter(refunded).reduce((sum, i) => sum + (i.refund_fen ?? 0), 0);
+  return { fen: Math.max(o.need_pay_fen - refundedFen, 0), refundedFen, kept: items.filter((i) => !refunded(i)) };
+}
+
+/** Orders that can ask for an invoice: paid ones, and received ones within 72 hours of payment, with something kept. */
+function checkInvoiceable(db: DB, o: OrderRow, now: number): void {
   if (o.order_status !== ORDER.PAID && o.order_status !== ORDER.SHIPPED && o.order_status !== ORDER.RECEIVED) refuse('订单支付后才能申请开票');
   if (o.invoicing_status === 2) refuse('发票已开具');
   if (o.order_status === ORDER.RECEIVED && (o.pay_time === null || now - o.pay_time > AFTER_SALE_WINDOW_MS)) refuse('已超过开票申请时间');
+  if (invoiceCover(db, o).kept.length === 0) refuse(ALL_REFUNDED);
 }
 
 /** Saves (or changes) the member's invoice title; with an order, asks that order's invoice with it. */
@@ -63,7 +85,7 @@ export function saveInvoice(db: DB, userId: number, id: number | null, input: In
     : [0, input.invoiceHead, '', '', '', '', '', input.sendEmail];
   return writing(db, () => {
     const order = orderId !== null ? ownOrder(db, userId, orderId, now) : null;
-    if (order) checkInvoiceable(order, now);
+    if (order) checkInvoiceable(db, order, now);
     let invoiceId = id;
     if (invoiceId !== null) {
       ownInvoiceId(db, userId, invoiceId);
@@ -90,23 +112,24 @@ export function saveInvoice(db: DB, userId: number, id: number | null, input: In
   });
 }
 
-/** What was bought, as the invoice content reads it. */
-export function invoiceContent(db: DB, orderId: number): string {
-  return itemsOf(db, orderId)
-    .map((i) => `${i.product_name}*${i.buy_num};`)
-    .join('');
+/** What was bought and kept, as the invoice content reads it. */
+export function invoiceContent(items: readonly ItemRow[]): string {
+  return items.map((i) => `${i.product_name}*${i.buy_num};`).join('');
 }
 
+/** The invoice request of an order: `price` what it covers, `refunded` what was left out for refunds. */
 export function orderInvoice(db: DB, userId: number, orderId: number, now: number, timeZone: string) {
   const o = ownOrder(db, userId, orderId, now);
   if (o.invoicing_status === 0 || o.invoice_id === null) refuse('该订单未申请发票');
   const inv = sql(db, 'SELECT * FROM invoices WHERE id = ?').get(o.invoice_id) as InvoiceRow;
+  const cover = invoiceCover(db, o);
   return {
     orderId: o.id,
     invoiceStatus: o.invoicing_status,
     invocie: invoiceAnswer(inv),
-    price: yuan(o.need_pay_fen),
-    msg: invoiceContent(db, o.id),
+    price: yuan(cover.fen),
+    refunded: yuan(cover.refundedFen),
+    msg: invoiceContent(cover.kept),
     date: localDay(o.invoice_applied_at ?? o.created_at, timeZone),
     issueTime: o.invoice_issued_at,
   };
@@ -119,12 +142,20 @@ export function cancelInvoice(db: DB, userId: number, orderId: number, now: numb
   sql(db, 'UPDATE orders SET invoice_id = NULL, invoicing_status = 0, invoice_applied_at = NULL WHERE id = ? AND invoicing_status = 1').run(o.id);
 }
 
-/** Staff: the requested invoice of a paid order has been issued and sent. */
-export function issueInvoice(db: DB, orderId: number, now: number): OrderRow {
-  const o = orderById(db, orderId);
-  if (!o) refuse('订单不存在');
-  if (o.invoicing_status !== 1) refuse(o.invoicing_status === 2 ? '发票已开具' : '该订单未申请发票');
-  if (o.order_status === ORDER.UNPAID || o.order_status === ORDER.CLOSED) refuse('订单未支付，不能开票');
-  sql(db, 'UPDATE orders SET invoicing_status = 2, invoice_issued_at = ? WHERE id = ? AND invoicing_status = 1').run(now, orderId);
-  return orderById(db, orderId)!;
+/**
+ * Staff: the requested invoice of a paid order has been issued and sent, for what was paid and
+ * kept. An item whose after-sale is still open is neither kept nor refunded yet: it waits.
+ */
+export function issueInvoice(db: DB, orderId: number, now: number): { order: OrderRow; cover: InvoiceCover } {
+  return writing(db, () => {
+    const o = orderById(db, orderId);
+    if (!o) refuse('订单不存在');
+    if (o.invoicing_status !== 1) refuse(o.invoicing_status === 2 ? '发票已开具' : '该订单未申请发票');
+    if (o.order_status === ORDER.UNPAID || o.order_status === ORDER.CLOSED) refuse('订单未支付，不能开票');
+    const cover = invoiceCover(db, o);
+    if (cover.kept.length === 0) refuse(ALL_REFUNDED);
+    if (cover.kept.some((i) => i.item_status === ITEM.RETURNING)) refuse('订单有商品售后处理中，处理后才能开票');
+    sql(db, 'UPDATE orders SET invoicing_status = 2, invoice_issued_at = ? WHERE id = ? AND invoicing_status = 1').run(now, orderId);
+    return { order: orderById(db, orderId)!, cover };
+  });
 }

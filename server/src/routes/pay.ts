@@ -79,7 +79,8 @@ export default defineArea((r) => {
       },
     );
     if (made) dropOrderedLines(db, user.id, order.id, input.shoppingIds ?? []);
-    return new WithExtras(params, { orderId: order.order_no });
+    // `id` lets the confirmation pay this same order again rather than make another.
+    return new WithExtras(params, { orderId: order.order_no, id: order.id });
   });
 
   r.op('queryPayResult', async ({ input, user, now }) => {

@@ -2,6 +2,9 @@
 // unfolded usage-rules position shared by the coupon centre and my coupons.
 import type { Voucher } from '@/utils/api';
 
+/** The stamp of a used coupon, with its name. */
+export const USED_STAMP = { src: '/static/image/index/ysy.png', name: '已使用' } as const;
+
 /** A coupon as a screen keeps it: its two instants already written as dates. */
 export type Coupon = Voucher & { createTime: string; pastTime: string };
 

@@ -91,6 +91,18 @@ describe('payment flow', () => {
     expect(env.sent('/api/weixin/skipPay')).toEqual([]);
   });
 
+  it('the confirmation paying the order it made again hears its id and keeps its own failure: the shopper stays', async () => {
+    const env = createTestEnv().reply('/api/weixin/appPayment', ok(PARAMS, { orderId: 'T202612220001', id: 12 }));
+    env.payOutcome = 'cancel';
+    const page = env.open(host);
+    const made: unknown[] = [];
+    expect(await runPayment(page.ctx, openOrder, { made: (id) => made.push(id) })).toBe('failed');
+    expect(made).toEqual([12]);
+    expect(env.modals.map((m) => [m.title, m.content, m.showCancel])).toEqual([['提示', '支付失败', false]]);
+    env.clock.advance(5000);
+    expect(env.navCalls).toEqual([]);
+  });
+
   it.each([
     ['a new order', newOrder],
     ['an open order', openOrder],

@@ -30,6 +30,14 @@ export interface OpenOrder {
 export type PaymentRequest = NewOrder | OpenOrder;
 
 /**
+ * The order confirmation's side of a payment: its failure variant holds also when it pays the
+ * order it made before by its id, and `made` hears the id of the order being paid.
+ */
+export interface Confirmation {
+  made(orderId: Id): void;
+}
+
+/**
  * How an attempt ended: `paid` (the redirect is on its way), `failed` (WeChat Pay reported
  * failure or cancel), `refused` (appPayment was not passed on, or not with 1001: nothing was paid), `away` (the
  * shopper left for WeChat Pay's page, which brings them back to the order list), `busy` (a
@@ -51,16 +59,17 @@ function redirectLater(ctx: PaymentContext): void {
  * Pays a new order (order confirmation) or an open one (order list, order detail). A second tap
  * while the page's payment runs would open a second cashier that outlives the redirect.
  */
-export async function runPayment(ctx: PaymentContext, request: PaymentRequest): Promise<PaymentEnd> {
-  return (await oneAtATime(ctx, 'payment', () => pay(ctx, request))) ?? 'busy';
+export async function runPayment(ctx: PaymentContext, request: PaymentRequest, confirmation?: Confirmation): Promise<PaymentEnd> {
+  return (await oneAtATime(ctx, 'payment', () => pay(ctx, request, confirmation))) ?? 'busy';
 }
 
-async function pay(ctx: PaymentContext, request: PaymentRequest): Promise<PaymentEnd> {
+async function pay(ctx: PaymentContext, request: PaymentRequest, confirmation?: Confirmation): Promise<PaymentEnd> {
   const answer = await ctx.api.appPayment.attempt({ ...request });
   // A 1003 (the login gate is already open) or a 500 carries no payment: WeChat Pay would only
   // fail with it and offer "支付失败" over the login gate.
   if (!answer || answer.code !== 1001) return 'refused';
   const outTradeNo = answer.orderId;
+  if (answer.id !== undefined) confirmation?.made(answer.id);
   const params = (answer.data ?? {}) as Record<string, unknown>;
   if (typeof params.h5Url === 'string' && params.h5Url !== '') {
     // Back on the order list, the trade number has the service ask WeChat Pay how it ended.
@@ -76,7 +85,7 @@ async function pay(ctx: PaymentContext, request: PaymentRequest): Promise<Paymen
     return 'paid';
   }
 
-  if (isOpenOrder(request)) {
+  if (isOpenOrder(request) && !confirmation) {
     void ctx.ui.modal({ title: '提示', content: '支付失败' });
     redirectLater(ctx);
   } else if (ctx.app.globalData.skipPay) {

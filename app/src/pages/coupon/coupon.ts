@@ -1,12 +1,12 @@
 // My coupons: the coupons the member holds, one held state per tab.
 import { definePage, type PageContext } from '@/framework/page';
 import { barAndReload } from '@/framework/reload';
-import { datedCoupons, toggleRules, type Coupon } from '@/components/couponCard/coupon';
+import { USED_STAMP, datedCoupons, toggleRules, type Coupon } from '@/components/couponCard/coupon';
 
 /** The tabs in order, with the held-coupon state each stands for. */
 export const TABS = [
   { key: 'unused', name: '未使用', status: 0 },
-  { key: 'used', name: '已使用', status: 1, stamp: '/static/image/index/ysy.png' },
+  { key: 'used', name: USED_STAMP.name, status: 1, stamp: USED_STAMP.src },
   { key: 'past', name: '已过期', status: 2, stamp: '/static/image/index/ygq.png' },
 ] as const;
 

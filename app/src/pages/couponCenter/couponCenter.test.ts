@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestEnv, Deferred, ok, type Reply } from '@/platform/test';
-import page, { DEFAULT_BANNER, isBright, offerAction } from './couponCenter';
+import page, { DEFAULT_BANNER, isBright, offerAction, offerView } from './couponCenter';
 
 const coupon = (id: number, status = 0) => ({
   id, voucherName: `券${id}`, voucherMoney: 10, meetPrice: 0, status, useRule: '全场可用',
@@ -90,6 +90,31 @@ describe('coupon centre', () => {
   ])('state %i shows %s', (status, text, tap, bright) => {
     expect(offerAction(status)).toEqual({ text, tap });
     expect(isBright(status)).toBe(bright);
+  });
+
+  it('a held coupon the member has used shows its used state, whichever answer comes first; the others keep theirs', async () => {
+    const used = new Deferred();
+    const env = createTestEnv()
+      .reply('/sysVoucher/getAllVoucher', centre({ vouchers: [coupon(1), coupon(2, 1), coupon(5, 1)] }))
+      .reply('/sysVoucher/getAllUserVoucher', used);
+    env.store.set('TOKEN', 'tk');
+    const c = env.open(page, {}, 'pages/couponCenter/couponCenter');
+    await env.flush();
+    expect(env.sent('/sysVoucher/getAllUserVoucher').map((r) => r.fields)).toEqual([{ status: '1' }]);
+    expect(c.state.list.map((v) => offerView(v, c.state.usedIds).text)).toEqual(['立即领取', '去使用', '去使用']);
+    used.resolve(ok([{ ...coupon(90), voucherId: 2, status: 1 }]));
+    await env.flush();
+    expect(c.state.list.map((v) => offerView(v, c.state.usedIds))).toEqual([
+      { text: '立即领取', tap: 'claim', grey: false },
+      { text: '', tap: null, grey: true, stamp: { src: '/static/image/index/ysy.png', name: '已使用' } },
+      { text: '去使用', tap: 'use', grey: false },
+    ]);
+  });
+
+  it('a visitor is not asked for used coupons', async () => {
+    const { env } = openCentre(centre());
+    await env.flush();
+    expect(env.sent('/sysVoucher/getAllUserVoucher')).toEqual([]);
   });
 
   it('"去使用" switches to the categories tab', () => {

@@ -1,9 +1,12 @@
-// The coupon centre: the coupons on offer by coupon type, with the store-wide type first.
+// The coupon centre: the coupons on offer by coupon type, with the store-wide type first. The
+// offers call a coupon the member holds "held" whether or not it was used; the member's used
+// coupons, asked for beside them, tell the used ones apart.
 import { oneAtATime, unwatched, type Watch } from '@/framework/oneAtATime';
 import { definePage, type PageContext } from '@/framework/page';
 import { barAndReload } from '@/framework/reload';
+import { storedToken } from '@/utils/base';
 import type { Id, ProductType } from '@/utils/api';
-import { datedCoupons, toggleRules, type Coupon } from '@/components/couponCard/coupon';
+import { USED_STAMP, datedCoupons, toggleRules, type Coupon } from '@/components/couponCard/coupon';
 
 export const STORE_WIDE: ProductType = { id: 0, typeName: '全场通用劵' };
 export const DEFAULT_BANNER = '/static/image/index/hdxq.png';
@@ -20,6 +23,8 @@ function state() {
     list: [] as Coupon[],
     img: '',
     indexTar: 0 as number | null,
+    /** Ids of the offers the member has used. */
+    usedIds: [] as string[],
   };
 }
 
@@ -40,7 +45,34 @@ export function offerAction(status: unknown): { text: string; tap: 'claim' | 'us
 /** States 0 and 1 are drawn bright, all others grey. */
 export const isBright = (status: unknown) => status === 0 || status === 1;
 
+export interface OfferView {
+  text: string;
+  tap: 'claim' | 'use' | null;
+  grey: boolean;
+  /** The used stamp and its name, for a coupon the member has used. */
+  stamp?: { src: string; name: string };
+}
+
+/** How an offer is drawn: a held coupon the member has used shows its used state, not "去使用". */
+export function offerView(c: Pick<Coupon, 'id' | 'status'>, usedIds: readonly string[]): OfferView {
+  if (c.status === 1 && usedIds.includes(String(c.id))) return { text: '', tap: null, grey: true, stamp: USED_STAMP };
+  return { ...offerAction(c.status), grey: !isBright(c.status) };
+}
+
+/** The offer ids of the member's used coupons (each held copy names its offer as `voucherId`). */
+function usedOffers(ctx: Ctx): void {
+  if (storedToken(ctx.store) === '') {
+    ctx.state.usedIds = [];
+    return;
+  }
+  void ctx.api.getAllUserVoucher({ status: 1 }).then((answer) => {
+    if (answer.code !== 1001) return;
+    ctx.state.usedIds = answer.data.map((c) => c.voucherId).filter((id) => typeof id === 'number' || typeof id === 'string').map(String);
+  });
+}
+
 function load(ctx: Ctx, watch: Watch = unwatched): Promise<void> {
+  usedOffers(ctx);
   return watch(ctx.api.getAllVoucherTy({ typeId: ctx.state.index })).then((answer) => {
     if (answer.code !== 1001) return;
     const { data } = answer;

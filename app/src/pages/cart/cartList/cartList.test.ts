@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestEnv, Deferred, ok, type Reply, type TestEnv } from '@/platform/test';
+import { createTestEnv, Deferred, fail, ok, type Reply, type TestEnv } from '@/platform/test';
 import page, { couponRow, hasAddress } from './cartList';
 
 const home = { id: 3, userId: 9, consigneeName: '张三', consigneePhone: '13800138000', consigneeAddress: '上海市浦东新区', consigneeHouseNumber: '1号楼101', addressType: 0, isDefault: 1 };
@@ -12,7 +12,7 @@ function preview(over: Record<string, unknown> = {}) {
   return ok({ address: [home], specs: [line(35, 2, '沙发')], cards: [coupon(11, 10), coupon(12, 20.5)], totalMoney: 129.4, productNum: 2, ...over });
 }
 
-const PAY = ok({ package: 'prepay_id=p1' }, { orderId: 'T1' });
+const PAY = ok({ package: 'prepay_id=p1' }, { orderId: 'T1', id: 41 });
 
 function open(query: Record<string, string> = { id: '35,2' }, ...answers: Reply[]) {
   const env = createTestEnv()
@@ -83,15 +83,27 @@ describe('order confirmation: load and show', () => {
     expect(p.state).toMatchObject({ valNum: '129.40', psIds: '35:2', address: { id: 3 } });
   });
 
-  it('an address handed back is shown and sent; the coupon popup\'s fresh preview brings back the first address', async () => {
-    const { env, p } = open();
+  const picked = { id: 8, consigneeName: '李四', consigneePhone: '13900139000', consigneeAddress: '北京市', consigneeHouseNumber: '2号', addressType: 1 };
+
+  it('an address handed back is shown and sent, and stays when the coupon popup prices the order again', async () => {
+    const listed = preview({ address: [home, { ...picked, userId: 9, isDefault: 0 }] });
+    const { env, p } = open({ id: '35,2' }, listed);
     await env.flush();
-    const picked = { id: 8, consigneeName: '李四', consigneePhone: '13900139000', consigneeAddress: '北京市', consigneeHouseNumber: '2号', addressType: 1 };
     p.state.address = picked;
     p.hook('onShow');
     expect(p.state.address).toEqual(picked);
+    p.on.openCoupons();
+    await env.flush();
+    expect(env.sent('/order/beforeSaveOrder')).toHaveLength(2);
+    expect(p.state.address).toEqual(picked);
     await p.on.submit();
     expect(env.sent('/api/weixin/appPayment')[0].fields.addressId).toBe('8');
+  });
+
+  it('a picked address the shop no longer lists gives way to the first one', async () => {
+    const { env, p } = open();
+    await env.flush();
+    p.state.address = picked;
     p.on.openCoupons();
     await env.flush();
     expect(p.state.address.id).toBe(3);
@@ -212,8 +224,12 @@ describe('order confirmation: invoice and submit', () => {
   });
 
   it('"增值税发票" reopens the preview with isInvoice=1; withdrawn there, the order goes without an invoice and the next save changes the same record', async () => {
-    const { env, p } = open({ id: '35,2;41,1', shoppingId: '7,9' }, preview({ specs: [line(35, 2), line(41, 1)] }));
-    env.reply('/order/saveInvoice', savedPerson);
+    const env = createTestEnv()
+      .reply('/order/beforeSaveOrder', preview({ specs: [line(35, 2), line(41, 1)] }))
+      // The first order is refused, so the second "提交订单" makes a new one.
+      .reply('/api/weixin/appPayment', fail('库存不足'), PAY)
+      .reply('/order/saveInvoice', savedPerson);
+    const p = env.open(page, { id: '35,2;41,1', shoppingId: '7,9' });
     await env.flush();
     p.on.openInvoice();
     p.on.invoiceInput('invoiceHead', '张三');
@@ -223,7 +239,6 @@ describe('order confirmation: invoice and submit', () => {
     p.hook('onShow');
     await p.on.submit();
     expect(paymentFields(env)[0].map(([k]) => k)).toEqual(['shoppingIds', 'psIds', 'addressId', 'cardId', 'invoiceId', 'msg', 'isInvoice']);
-    p.state.submitting = false;
 
     p.on.invoiceDetails();
     expect(env.lastNav?.query).toMatchObject({ invoiceHead: '张三', isInvoice: '1' });
@@ -253,6 +268,7 @@ describe('order confirmation: invoice and submit', () => {
     const p = env.open(page, { id: '35,2' });
     await env.flush();
     const first = p.on.submit();
+    expect(p.state.submitting).toBe(true);
     await p.on.submit();
     await env.flush();
     expect(env.sent('/api/weixin/appPayment')).toHaveLength(1);
@@ -261,21 +277,55 @@ describe('order confirmation: invoice and submit', () => {
     expect(env.payments).toHaveLength(1);
   });
 
+  it('after an attempt refused by the service, "提交订单" sends a new appPayment with the same fields', async () => {
+    const env = createTestEnv().reply('/order/beforeSaveOrder', preview()).reply('/api/weixin/appPayment', { code: 1002, msg: '请选择收货地址' });
+    const p = env.open(page, { id: '35,2' });
+    await env.flush();
+    await p.on.submit();
+    expect(p.state.submitting).toBe(false);
+    await p.on.submit();
+    const sent = env.sent('/api/weixin/appPayment').map((r) => r.body);
+    expect(sent).toHaveLength(2);
+    expect(sent[1]).toBe(sent[0]);
+  });
+
   it.each([
-    ['refused by the service', { code: 1002, msg: '请选择收货地址' }, 'refused'],
-    ['paid and then cancelled', PAY, 'cancel'],
-  ] as const)('after an attempt %s, "提交订单" sends a new appPayment with the same fields', async (_n, reply, outcome) => {
-    const env = createTestEnv().reply('/order/beforeSaveOrder', preview()).reply('/api/weixin/appPayment', reply);
-    env.payOutcome = outcome === 'cancel' ? 'cancel' : 'ok';
+    ['the shopper stays after "支付失败"', false],
+    ['the shopper declines to skip payment', true],
+  ])('after a cancelled cashier, when %s, "提交订单" pays the order already made', async (_n, skipOffered) => {
+    const env = createTestEnv().reply('/order/beforeSaveOrder', preview()).reply('/api/weixin/appPayment', PAY).reply('/api/weixin/orderquery', ok(null));
+    env.payOutcome = 'cancel';
+    env.globalData.skipPay = skipOffered;
     const p = env.open(page, { id: '35,2' });
     await env.flush();
     await p.on.submit();
     env.modals.forEach((m) => m.close({ cancel: true }));
     await env.flush();
+    env.payOutcome = 'ok';
     await p.on.submit();
-    const sent = env.sent('/api/weixin/appPayment').map((r) => r.body);
-    expect(sent).toHaveLength(2);
-    expect(sent[1]).toBe(sent[0]);
+    expect(paymentFields(env)).toEqual([
+      [['psIds', '35:2'], ['addressId', '3'], ['cardId', ''], ['msg', ''], ['isInvoice', '0']],
+      [['orderId', '41']],
+    ]);
+    expect(env.modals.map((m) => m.content)).toEqual(['支付成功']);
+    env.clock.advance(2000);
+    expect(env.lastNav).toMatchObject({ kind: 'redirectTo', url: '/pages/order/order' });
+  });
+
+  it('a cashier cancelled again on the order already made keeps the shopper on the confirmation', async () => {
+    const env = createTestEnv().reply('/order/beforeSaveOrder', preview()).reply('/api/weixin/appPayment', PAY);
+    env.payOutcome = 'cancel';
+    const p = env.open(page, { id: '35,2' });
+    await env.flush();
+    for (let i = 0; i < 2; i++) {
+      await p.on.submit();
+      env.modals.forEach((m) => m.close());
+      await env.flush();
+    }
+    expect(paymentFields(env).map((f) => f[0][0])).toEqual(['psIds', 'orderId']);
+    env.clock.advance(5000);
+    expect(env.navCalls).toEqual([]);
+    expect(p.state.submitting).toBe(false);
   });
 
   it('a paid order keeps the button quiet until the order list replaces the screen', async () => {

@@ -1,9 +1,10 @@
 // Order confirmation: the service prices the order; the shopper picks the address, one coupon, a
 // remark and an invoice, and "提交订单" creates and pays the order through the payment flow.
-// The amount to pay is always the goods amount less the chosen coupon, in whole fen.
+// The amount to pay is always the goods amount less the chosen coupon, in whole fen. The first
+// "提交订单" makes the order; every later one on the same screen pays that order.
 import { definePage, type PageContext } from '@/framework/page';
 import { chooseHeadType, invoiceForm, saveInvoiceForm, typeInvoice } from '@/components/invoice/invoice';
-import { runPayment, type NewOrder } from '@/components/payment/payment';
+import { runPayment, type NewOrder, type PaymentRequest } from '@/components/payment/payment';
 import type { Id, OrderPreview, Voucher } from '@/utils/api';
 import { formatFen, toFen } from '@/utils/money';
 import { formateDate } from '@/utils/time';
@@ -49,6 +50,8 @@ function state() {
     flagShow: true,
     /** While true, "提交订单" sends nothing: the last one is still on its way. */
     submitting: false,
+    /** The order the first "提交订单" made; the next ones pay it rather than make another. */
+    orderId: null as Id | null,
   };
 }
 
@@ -88,7 +91,7 @@ function askForAddress(ctx: Ctx): void {
     });
 }
 
-/** Prices the order; the preview replaces the shown address with the first one of the answer. */
+/** Prices the order; the first address of the answer is shown unless the shopper picked another it lists. */
 function fetchPreview(ctx: Ctx): Promise<void> {
   return ctx.api.beforeSaveOrder({ psIds: ctx.state.id }).then(({ data }) => {
     if (data == null) return;
@@ -100,9 +103,11 @@ function fetchPreview(ctx: Ctx): Promise<void> {
     s.psIds = lines.map((l) => `${l.id}:${l.buyNum}`).join(',');
     s.rowVal = lines.map((l) => `${l.productName}*${l.buyNum};`).join('');
     s.specs = { totalMoney: data.totalMoney, productNum: data.productNum, address: addresses, specs: lines, cards };
-    const first = addresses[0];
-    s.address = first
-      ? { id: first.id, consigneeName: first.consigneeName, consigneePhone: first.consigneePhone, consigneeAddress: first.consigneeAddress, consigneeHouseNumber: first.consigneeHouseNumber, addressType: first.addressType }
+    // The address the shopper picked stays while the shop still lists it.
+    const shown = hasAddress(s) ? addresses.find((a) => String(a.id) === String(s.address.id)) : undefined;
+    const next = shown ?? addresses[0];
+    s.address = next
+      ? { id: next.id, consigneeName: next.consigneeName, consigneePhone: next.consigneePhone, consigneeAddress: next.consigneeAddress, consigneeHouseNumber: next.consigneeHouseNumber, addressType: next.addressType }
       : noAddress();
     reprice(s);
   });
@@ -112,6 +117,11 @@ function closePopups(s: ConfirmState): void {
   s.jhj_model = 'none';
   s.fp_model = 'none';
   s.flagShow = true;
+}
+
+/** What "提交订单" sends: the order made before, or a new one. */
+export function paymentRequest(s: ConfirmState): PaymentRequest {
+  return s.orderId !== null ? { orderId: s.orderId } : orderRequest(s);
 }
 
 /** The `appPayment` fields in their order, by where the order came from and whether it asks for an invoice. */
@@ -221,7 +231,7 @@ export default definePage({
         return;
       }
       s.submitting = true;
-      const end = await runPayment(ctx, orderRequest(s));
+      const end = await runPayment(ctx, paymentRequest(s), { made: (orderId) => (s.orderId = orderId) });
       // A paid order is on its way to the order list, as is one paid on WeChat Pay's page; anything else may be tried again.
       if (end !== 'paid' && end !== 'away') s.submitting = false;
     },

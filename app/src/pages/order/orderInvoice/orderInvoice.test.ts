@@ -37,8 +37,8 @@ describe('order invoice', () => {
     expect(rowsOf(p.state.info)).toEqual([]);
   });
 
-  it('"撤销申请" withdraws whatever the answer, says so, and 300 ms later goes back with fInvoice 0', async () => {
-    const { env, p } = open({ id: '7' }, desc(1), { code: 500, msg: '服务器错误', data: null });
+  it('"撤销申请" withdraws, says so, and 300 ms later goes back with fInvoice 0', async () => {
+    const { env, p } = open({ id: '7' }, desc(1), ok(null));
     env.globalData.fInvoice = 1;
     await p.on.tap(0);
     expect(env.sent('/order/cancelInvoice').map((r) => r.fields)).toEqual([{ orderId: '7' }]);
@@ -71,6 +71,34 @@ describe('order invoice', () => {
     p.on.tap(1);
     expect(env.sent('/order/cancelInvoice')).toEqual([]);
     expect(env.navCalls).toEqual([]);
+  });
+
+  it.each([
+    ['500', { code: 500, msg: '服务器错误', data: null }],
+    ['1003', fail('请先登录', 1003)],
+  ])('a withdrawal answered %s says nothing of success and stays; the button works again', async (_n, reply) => {
+    const { env, p } = open({ id: '7' }, desc(1), reply);
+    env.globalData.fInvoice = 1;
+    await env.flush();
+    await p.on.tap(0);
+    env.clock.advance(1000);
+    expect(env.toasts.map((t) => t.title)).not.toContain('撤销成功');
+    expect(env.navCalls.filter((n) => n.url !== '/pages/logss/logss')).toEqual([]);
+    expect(env.globalData.fInvoice).toBe(1);
+    expect(statusOf(p.state.info)?.[0]).toBe('申请中');
+    await p.on.tap(0);
+    expect(env.sent('/order/cancelInvoice')).toHaveLength(2);
+  });
+
+  it('an invoice that leaves refunded items out says so under its amount', async () => {
+    const reduced = ok({ invoiceStatus: 1, invocie: { invoiceHead: '张三', taxNumber: '', sendEmail: 'z@s.cn' }, price: 71, refunded: 199, msg: '陶瓷杯*2;', date: '2026-12-22' });
+    const { env, p } = open({ id: '7' }, reduced);
+    await env.flush();
+    expect(rowsOf(p.state.info).slice(2, 5)).toEqual([
+      ['发票金额', '71元'],
+      ['说明', '已退款商品不计入本发票'],
+      ['发票内容', '陶瓷杯*2;'],
+    ]);
   });
 
   it('a refused withdrawal shows only the service\'s message', async () => {

@@ -28,10 +28,16 @@ export function statusOf(info: OrderInvoice | null) {
   return s === 1 ? STATUS_TEXT.requested : s === 2 ? STATUS_TEXT.issued : null;
 }
 
+/** The line under the amount of an invoice that leaves refunded items out. */
+export const REFUNDED_NOTE: [string, string] = ['说明', '已退款商品不计入本发票'];
+
 export function rowsOf(info: OrderInvoice | null) {
   if (!info) return [];
   const record = info.invocie && typeof info.invocie === 'object' ? info.invocie : ({} as Partial<OrderInvoice['invocie']>);
-  return invoiceRows({ invoiceHead: record.invoiceHead, taxNumber: record.taxNumber, amount: info.price, content: info.msg, date: info.date, sendEmail: record.sendEmail });
+  const rows = invoiceRows({ invoiceHead: record.invoiceHead, taxNumber: record.taxNumber, amount: info.price, content: info.msg, date: info.date, sendEmail: record.sendEmail });
+  const reduced = typeof info.refunded === 'number' && info.refunded > 0;
+  if (reduced) rows.splice(rows.findIndex(([label]) => label === '发票金额') + 1, 0, REFUNDED_NOTE);
+  return rows;
 }
 
 function back(ctx: Ctx, fInvoice: 0 | 1): void {
@@ -61,7 +67,9 @@ export default definePage({
         return;
       }
       if (BUTTONS[index] !== '撤销申请') return;
-      return ctx.api.cancelInvoice({ orderId: ctx.state.id }).then(() => {
+      return ctx.api.cancelInvoice({ orderId: ctx.state.id }).then((answer) => {
+        // A 500 (or 1003) withdrew nothing: the screen stays as it was.
+        if (answer.code !== 1001) return;
         ctx.ui.toast({ title: '撤销成功', icon: 'success', duration: 1000 });
         ctx.timers.setTimeout(() => back(ctx, 0), 300);
       });
