@@ -203,6 +203,17 @@ const TRAITS: Record<string, [string, string, string]> = {
   家纺: ['亲肤面料，透气舒适', '卧室 / 客厅', '自然清新'],
 };
 
+/** Three close-ups of each category's workmanship for its second detail picture: title and line. */
+const DETAIL_NOTES: Record<string, [string, string][]> = {
+  沙发: [['高回弹坐垫', '久坐回弹，不易塌陷'], ['可拆洗面料', '隐形拉链，清洗方便'], ['实木框架', '榫卯加固，稳固耐用']],
+  床具: [['静音床板', '排骨架承托，翻身无声'], ['圆角床头', '防磕碰，老人孩子更安心'], ['加粗床腿', '承重稳固，不晃不响']],
+  桌几: [['耐磨台面', '防水耐刮，日常易打理'], ['圆润倒角', '边角打磨，触感顺滑'], ['稳固支撑', '加粗桌腿，承重不晃']],
+  椅凳: [['贴合靠背', '弧形设计，贴合腰背'], ['加厚坐垫', '高密度海绵，久坐不累'], ['防滑脚垫', '保护地板，挪动静音']],
+  柜架: [['静音阻尼', '缓冲合页，开合无声'], ['分区收纳', '层板可调，物品归位'], ['环保板材', 'E0级板材，安心无味']],
+  灯具: [['柔光护眼', '无频闪，光线柔和'], ['高显色', '显色指数Ra≥90'], ['精工灯体', '金属灯体，经久耐用']],
+  家纺: [['亲肤面料', '柔软透气，越用越软'], ['精细走线', '针脚密实，不易脱线'], ['环保印染', '活性印染，不易褪色']],
+};
+
 export interface PlannedSpec {
   id: number;
   valueIds: number[];
@@ -246,6 +257,10 @@ export interface Picture {
   label: string;
   sub?: string;
   variant: number;
+  /** Detail pictures: the furniture drawn, its colour, and the lines written beside it (title, text). */
+  drawn?: Kind;
+  ink?: string;
+  notes?: [string, string][];
 }
 
 export interface CataloguePlan {
@@ -294,10 +309,15 @@ export function cataloguePlan(): CataloguePlan {
     const icon = `pictures/types/${typeId}.jpg`;
     plan.types.push({ id: typeId, name: type.name, icon });
     plan.pictures.push({ path: icon, width: 120, height: 120, kind: type.sorts[0].kind, colour: WOOD, label: '', variant: 0 });
+    const firstSort = type.sorts[0];
+    const ink = COLOURS[firstSort.groups.find(([g]) => g === '颜色')?.[1][0] ?? ''] ?? WOOD;
+    const [trait, scene, style] = TRAITS[type.name];
     for (let d = 1; d <= 2; d++) {
       plan.pictures.push({
         path: `pictures/details/${typeId}-${d}.jpg`, width: 750, height: 900, kind: 'detail', colour: d === 1 ? '#e9e2d6' : '#dfe6ea',
         label: d === 1 ? `${type.name} · 用心之选` : '细节做工', sub: d === 1 ? '精选材质 · 匠心工艺 · 环保安心' : '圆润边角 · 严选五金 · 耐用稳固', variant: d,
+        drawn: firstSort.kind, ink,
+        notes: d === 1 ? [['产品特点', trait], ['使用场景', scene], ['设计风格', style]] : DETAIL_NOTES[type.name],
       });
     }
     for (const sort of type.sorts) {

@@ -12,6 +12,7 @@ import { FONT, FONT_FILE, toJpeg } from './raster.js';
 const mediaDir = join(dirname(fileURLToPath(import.meta.url)), '../catalogues/demo/pictures');
 const WOOD = '#b98b5e';
 const DARK_WOOD = '#7a5234';
+const BRAND = '#e73d7b';
 
 function mix(hex: string, other: string, t: number): string {
   const a = hex.match(/\w\w/g)!.map((h) => parseInt(h, 16));
@@ -194,16 +195,63 @@ function bannerSvg(p: Picture): string {
   </svg>`;
 }
 
-function detailSvg(p: Picture): string {
-  const rows = [0, 1, 2, 3, 4, 5].map((i) => `<rect x="${60 + (i % 2) * 330}" y="${330 + Math.floor(i / 2) * 170}" width="300" height="140" rx="16" fill="${light(p.colour, 0.5)}"/>
-      <circle cx="${120 + (i % 2) * 330}" cy="${400 + Math.floor(i / 2) * 170}" r="34" fill="${dark(p.colour, 0.2 + i * 0.05)}"/>`);
+/** The heading every detail picture opens with: its title, a line under it and a rule. */
+function detailHeading(p: Picture): string {
+  return `<text x="375" y="110" font-size="52" text-anchor="middle" fill="#3a332c">${escapeXml(p.label)}</text>
+    <text x="375" y="170" font-size="28" text-anchor="middle" fill="#6b6158">${escapeXml(p.sub ?? '')}</text>
+    <line x1="295" y1="200" x2="455" y2="200" stroke="#3a332c" stroke-width="3"/>`;
+}
+
+/** First detail picture: the piece on a stage with three marked points, and a card of its facts. */
+function detailOverview(p: Picture, kind: Kind, ink: string): string {
+  const notes = p.notes ?? [];
+  const marks: [number, number][] = [[250, 330], [520, 380], [380, 520]];
+  const rows = notes.map(([title, line], i) => {
+    const y = 668 + i * 70;
+    return `<circle cx="104" cy="${y}" r="16" fill="${dark(ink, 0.15)}"/>
+      <text x="104" y="${y + 8}" font-size="22" text-anchor="middle" fill="#ffffff">${i + 1}</text>
+      <text x="140" y="${y + 10}" font-size="28" fill="#3a332c">${escapeXml(title)}</text>
+      <text x="300" y="${y + 10}" font-size="28" fill="#6b6158">${escapeXml(line)}</text>`;
+  });
   return `${svgOpen(p.width, p.height)}
     <rect width="750" height="900" fill="${p.colour}"/>
-    <text x="375" y="150" font-size="52" text-anchor="middle" fill="#3a332c">${escapeXml(p.label)}</text>
-    <text x="375" y="225" font-size="30" text-anchor="middle" fill="#6b6158">${escapeXml(p.sub ?? '')}</text>
-    <line x1="275" y1="260" x2="475" y2="260" stroke="#3a332c" stroke-width="3"/>
+    ${detailHeading(p)}
+    <ellipse cx="375" cy="585" rx="300" ry="26" fill="${dark(p.colour, 0.1)}"/>
+    <g transform="translate(75 130) scale(0.8)">${furniture(kind, ink)}</g>
+    ${marks.slice(0, notes.length).map(([x, y], i) => `<circle cx="${x}" cy="${y}" r="22" fill="#ffffff" opacity="0.9"/>
+      <text x="${x}" y="${y + 8}" font-size="24" text-anchor="middle" fill="${dark(ink, 0.3)}">${i + 1}</text>`).join('')}
+    <rect x="60" y="620" width="630" height="${notes.length * 70 + 30}" rx="18" fill="${light(p.colour, 0.6)}"/>
     ${rows.join('')}
   </svg>`;
+}
+
+/** Second detail picture: three panels, each the piece with the part it tells of ringed, and the words. */
+function detailCloseUps(p: Picture, kind: Kind, ink: string): string {
+  const focus: [number, number][] = [[375, 270], [200, 430], [560, 490]];
+  const k = 0.24;
+  const panels = (p.notes ?? []).map(([title, line], i) => {
+    const top = 240 + i * 215;
+    const [fx, fy] = focus[i % focus.length];
+    const x0 = 90;
+    const y0 = top + 5;
+    return `<rect x="60" y="${top}" width="630" height="190" rx="18" fill="${light(p.colour, 0.55)}"/>
+      <rect x="${x0}" y="${top + 15}" width="180" height="160" rx="14" fill="${light(p.colour, 0.2)}"/>
+      <g transform="translate(${x0} ${y0}) scale(${k})">${furniture(kind, ink)}</g>
+      <circle cx="${x0 + fx * k}" cy="${y0 + fy * k}" r="26" fill="none" stroke="${BRAND}" stroke-width="4" stroke-dasharray="8 6"/>
+      <text x="300" y="${top + 82}" font-size="36" fill="#3a332c">${escapeXml(title)}</text>
+      <text x="300" y="${top + 132}" font-size="26" fill="#6b6158">${escapeXml(line)}</text>`;
+  });
+  return `${svgOpen(p.width, p.height)}
+    <rect width="750" height="900" fill="${p.colour}"/>
+    ${detailHeading(p)}
+    ${panels.join('')}
+  </svg>`;
+}
+
+function detailSvg(p: Picture): string {
+  const kind = p.drawn ?? 'sofa';
+  const ink = p.ink ?? WOOD;
+  return p.variant === 1 ? detailOverview(p, kind, ink) : detailCloseUps(p, kind, ink);
 }
 
 function avatarSvg(p: Picture): string {

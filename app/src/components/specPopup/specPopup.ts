@@ -37,6 +37,14 @@ export function chipLook(v: SpecValue): { off: boolean; on: boolean } {
   return { off, on: !off && isPicked(v) };
 }
 
+/** What the popup and its two actions say about a product that no combination is left of. */
+export const SOLD_OUT = '该商品已售罄';
+
+/** Every value of every group is out of stock: there is nothing to choose. */
+export function soldOut(spec: SpecGroup[]): boolean {
+  return spec.length > 0 && spec.every((group) => (group.norms ?? []).every((v) => v.haveNum === 0));
+}
+
 /** "group:value" for every picked value, in list order, joined by ",". */
 export function selectionText(spec: SpecGroup[]): string {
   const pairs: string[] = [];

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createTestEnv, type Reply } from '@/platform/test';
+import { createTestEnv, Deferred, fail, type Reply } from '@/platform/test';
 import { pagedShop, thenAnswer, type Answer } from '@/components/productCard/testing';
-import page from './allProducts';
+import page, { emptyShown } from './allProducts';
 
 /** A shop of `count` products, ten per page; the order shows in the names. */
 const shop = (count: number) =>
@@ -78,5 +78,30 @@ describe('all products', () => {
     expect(all.state.products).toEqual([]);
     all.on.tapEmpty();
     expect(env.lastNav).toEqual({ kind: 'switchTab', url: '/pages/classify/classify' });
+  });
+
+  it('says the shop is empty only once a first page of the chosen order has come', async () => {
+    const first = new Deferred();
+    const price = new Deferred();
+    const { env, all } = openAll((fields: Record<string, string>) => (fields.orderBy === '0' ? first : price));
+    expect(emptyShown(all.state)).toBe(false);
+    first.resolve(shop(0)({ pageNum: '1', orderBy: '0' }));
+    await env.flush();
+    expect(emptyShown(all.state)).toBe(true);
+
+    all.on.tapTab(1);
+    expect(emptyShown(all.state)).toBe(false);
+    price.resolve(shop(0)({ pageNum: '1', orderBy: '1' }));
+    await env.flush();
+    expect(emptyShown(all.state)).toBe(true);
+  });
+
+  it('shows no empty picture when the first page was refused, and a tab asks again', async () => {
+    const { env, all } = openAll(thenAnswer(() => fail('系统繁忙'), shop(0)));
+    await env.flush();
+    expect(emptyShown(all.state)).toBe(false);
+    all.on.tapTab(0);
+    await env.flush();
+    expect(emptyShown(all.state)).toBe(true);
   });
 });

@@ -1,4 +1,4 @@
-import { definePage } from '@/framework/page';
+import { definePage, type PageContext } from '@/framework/page';
 import { floatingHandlers, onFloatingScroll } from '@/components/floatButtons/floating';
 import { gridProducts, type GridProduct } from '@/components/productCard/product';
 import { pager } from '@/utils/paging';
@@ -13,6 +13,8 @@ const state = () => ({
   orderBy: 0,
   products: [] as GridProduct[],
   pagenum: 1,
+  /** A first page of the current order has come: only then is an empty list a shop without products. */
+  listed: false,
   floorstatus: false,
 });
 
@@ -21,12 +23,25 @@ const list = pager<ReturnType<typeof state>, GridProduct, DataOf<'productAllProd
   items: (data) => gridProducts(data.list),
 });
 
+type Ctx = PageContext<ReturnType<typeof state>>;
+
+/** The empty-list picture says there are no products: not while the first page is on its way. */
+export function emptyShown(s: { listed: boolean; products: unknown[] }): boolean {
+  return s.listed && s.products.length === 0;
+}
+
+function loadFirst(ctx: Ctx): void {
+  void list.load(ctx, 1).then((data) => {
+    if (data) ctx.state.listed = true;
+  });
+}
+
 export default definePage({
   state,
 
   onLoad(ctx) {
     ctx.state.height = ctx.app.globalData.navHeight;
-    void list.load(ctx, 1);
+    loadFirst(ctx);
   },
 
   onReachBottom(ctx) {
@@ -41,7 +56,8 @@ export default definePage({
       ctx.state.active = index;
       ctx.state.orderBy = index;
       list.restart(ctx);
-      void list.load(ctx, 1);
+      ctx.state.listed = false;
+      loadFirst(ctx);
     },
     tapProduct(ctx, id: number | string) {
       ctx.nav.navigateTo('/pages/cart/cartDetail/cartDetail', { id });

@@ -5,6 +5,7 @@ import { ActionSheet, closeDialog, closeToast, showDialog, showFailToast, showLo
 import 'vant/es/toast/style/index.mjs';
 import 'vant/es/dialog/style/index.mjs';
 import 'vant/es/action-sheet/style/index.mjs';
+import './toast.css';
 import type { ModalOptions, ModalResult, ToastOptions } from '../types';
 
 /** Closers of what is open now, newest last: the browser's back closes the newest first. */
@@ -18,16 +19,19 @@ function track(close: () => void): () => void {
   };
 }
 
+/** Toasts with an icon are as wide as their message (toast.css). */
+const ICON_TOAST = 'web-toast--icon';
+
 /** Toasts and the loading indicator share one layer; this says whether the loading one is up. */
 let loadingUp = false;
 
 export function toast(o: ToastOptions): void {
   loadingUp = false;
-  const options = { message: o.title, duration: o.duration ?? 1500, forbidClick: !!o.mask };
+  const options = { message: o.title, duration: o.duration ?? 1500, forbidClick: !!o.mask, className: ICON_TOAST };
   if (o.icon === 'success') showSuccessToast(options);
   else if (o.icon === 'error') showFailToast(options);
   else if (o.icon === 'loading') showLoadingToast(options);
-  else showToast({ ...options, type: 'text' });
+  else showToast({ ...options, type: 'text', className: '' });
 }
 
 export function hideToast(): void {
@@ -39,7 +43,7 @@ export function hideToast(): void {
 // a class on <body> that restyles every element of a long list, twice, in the middle of a scroll.
 export function showLoading(title: string): void {
   loadingUp = true;
-  showLoadingToast({ message: title, duration: 0 });
+  showLoadingToast({ message: title, duration: 0, className: ICON_TOAST });
 }
 
 /** Hides the loading indicator, not a toast that has taken its place (such as a refusal's). */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestEnv, Deferred, fail, ok, type Reply, type TestEnv } from '@/platform/test';
-import page, { activeSection, couponDate, couponLook, favouriteLook, priceLine, productShown } from './cartDetail';
+import page, { activeSection, couponDate, couponLook, favouriteLook, priceLine, productShown, reviewer, STOCK_AVATAR } from './cartDetail';
 
 const product = (over: Record<string, unknown> = {}) => ({
   id: 12, productName: '云朵沙发', price: 1999, originalPrice: 2599, productImgs: '/media/12-1.jpg,/media/12-2.jpg',
@@ -103,7 +103,7 @@ describe('product detail', () => {
     env.resize();
     await env.flush();
     expect(detail.state.heightArray).toEqual([75, 1775, 2075, 4075]);
-    detail.hook('onPageScroll', { scrollTop: 1800 - detail.state.height });
+    detail.hook('onPageScroll', { scrollTop: 1775 - detail.state.height11 });
     expect(detail.state.navActive).toBe(1);
   });
 
@@ -124,6 +124,38 @@ describe('product detail', () => {
     [100, 0], [199, 0], [200, 1], [450, 2], [700, 3], [5000, 3], [50, 3],
   ])('the tab for p = %i is %i', (p, tab) => {
     expect(activeSection([100, 200, 450, 700], p)).toBe(tab);
+  });
+
+  // A 375 × 667 window: 75 px of bar, and 612 px of content above the footer (1224 layout units).
+  const tall = { '#f0': { top: 75, height: 900 }, '#f1': { top: 975, height: 300 }, '#f2': { top: 1275, height: 600 }, '#f3': { top: 1875, height: 900 } };
+  it.each([
+    ['商品', 0, 0],
+    ['评价', 975 - 75, 1],
+    ['详情', 1275 - 75, 2],
+    ['推荐', 1875 - 75, 3],
+    ['评价, a pixel short of it', 975 - 75 - 0.6, 1],
+    ['推荐 of a short last section, at the end of the page', 2775 - 612, 3],
+    ['商品, half-way down it', 400, 0],
+  ])('highlights %s where its section lands below the bar', async (_name, scrollTop, tab) => {
+    const { env, detail } = await openDetail();
+    env.sections = tall;
+    env.clock.advance(1000);
+    await env.flush();
+    detail.hook('onPageScroll', { scrollTop });
+    expect(detail.state.navActive).toBe(tab);
+  });
+
+  it('a tab tapped stays highlighted once its section has scrolled under the bar', async () => {
+    const { env, detail } = await openDetail();
+    env.sections = tall;
+    env.clock.advance(1000);
+    await env.flush();
+    for (const tab of [1, 2, 3, 0, 1]) {
+      detail.on.tapTab(tab);
+      await env.flush();
+      detail.hook('onPageScroll', { scrollTop: env.scrolls.at(-1)!.top });
+      expect(detail.state.navActive).toBe(tab);
+    }
   });
 
   it('a tab scrolls its section to just below the bar; back-to-top goes to the first', async () => {
@@ -167,6 +199,37 @@ describe('product detail', () => {
     await detail.on[action]();
     expect(env.lastToast).toEqual({ title: '请选择商品规格', icon: 'none', duration: 1500 });
     expect(env.requests).toHaveLength(sent);
+  });
+
+  it.each(['addCart', 'buyNow'] as const)('%s of a product sold out in every combination says so and sends nothing', async (action) => {
+    const soldOut = [{ id: 3, normName: '颜色', norms: [{ id: 11, value: '灰', haveNum: 0, isSelect: false }, { id: 12, value: '白', haveNum: 0, isSelect: false }] }];
+    const { env, detail } = await openDetail({ '/product/selectSpec': ok({ norms: soldOut, productInfo: { productImgs: 'a.jpg', price: 1999 } }) });
+    await detail.on.openSpec();
+    const sent = env.requests.length;
+    await detail.on[action]();
+    expect(env.lastToast).toEqual({ title: '该商品已售罄', icon: 'none', duration: 1500 });
+    expect(env.requests).toHaveLength(sent);
+  });
+
+  it.each([
+    ['answered', ok(null), 1],
+    ['refused', fail('库存不足'), 0],
+    ['lost', { networkError: 'offline' }, 0],
+  ] as [string, Reply, number][])('"加入购物车" shows it is working until its answer, %s', async (_name, reply, toasts) => {
+    const answer = new Deferred();
+    const { env, detail } = await openDetail({ '/shoppingCar/add': answer });
+    await resolveSpec(detail);
+    expect(detail.state.adding).toBe(false);
+    void detail.on.addCart();
+    await env.flush();
+    expect(detail.state.adding).toBe(true);
+    answer.resolve(reply);
+    await env.flush();
+    // A lost request ends with the network dialog.
+    [...env.modals].forEach((m) => m.close());
+    await env.flush();
+    expect(detail.state.adding).toBe(false);
+    expect(env.toasts.filter((t) => t.title === '购物车加购成功')).toHaveLength(toasts);
   });
 
   it('adds the resolved specification, reports the task, closes the popup and refreshes the badge', async () => {
@@ -314,8 +377,33 @@ describe('product detail', () => {
 
     detail.on.closeAllReviews();
     expect(detail.state).toMatchObject({ flagShow: true, pjFlag: true });
+    env.clock.advance(0);
     await detail.on.openAllReviews();
     expect(detail.state.pjproducts.map((r) => r.nickName)).toEqual(['u1']);
+  });
+
+  it('opens all reviews at their header and comes back to where the content was', async () => {
+    const { env, detail } = await openDetail({ '/userComment/getAllById': ok({ list: [review('u1', 'm1')], total: 1 }) });
+    detail.hook('onPageScroll', { scrollTop: 1400 });
+    await detail.on.openAllReviews();
+    expect(env.scrolls.at(-1)).toEqual({ top: 0, durationMs: undefined });
+    // The all-reviews view scrolls by itself; the content's place is kept.
+    detail.hook('onPageScroll', { scrollTop: 600 });
+    detail.on.closeAllReviews();
+    expect(env.scrolls).toHaveLength(1);
+    env.clock.advance(0);
+    expect(env.scrolls.at(-1)).toEqual({ top: 1400, durationMs: undefined });
+  });
+
+  it('back-to-top in the all-reviews view goes to its top', async () => {
+    const { env, detail } = await openDetail({ '/userComment/getAllById': ok({ list: [review('u1', 'm1')], total: 1 }) });
+    // Hidden, the first section measures where the view is scrolled to.
+    env.sections = { '#f0': { top: 900, height: 0 } };
+    await detail.on.openAllReviews();
+    detail.hook('onPageScroll', { scrollTop: 900 });
+    detail.on.backTop();
+    await env.flush();
+    expect(env.scrolls.at(-1)?.top).toBe(0);
   });
 
   it('reaching the bottom before the reviews were opened asks for nothing', async () => {
@@ -366,6 +454,14 @@ describe('product detail', () => {
 });
 
 describe('product detail looks', () => {
+  it.each([
+    ['a named review', { headUrl: '/media/a.jpg', nickName: '小王' }, { avatar: '/media/a.jpg', name: '小王' }],
+    ['an anonymous review', { headUrl: '', nickName: '' }, { avatar: STOCK_AVATAR, name: '匿名用户' }],
+    ['a review without avatar', { headUrl: null, nickName: ' 小李 ' }, { avatar: STOCK_AVATAR, name: '小李' }],
+  ])('reviewer of %s', (_name, r, who) => {
+    expect(reviewer(r)).toEqual(who);
+  });
+
   it.each([
     ['both prices', { price: 12.5, originalPrice: 20 }, { price: '12.5', was: '￥ 20' }],
     ['no price yet', {}, { price: '0', was: '￥ 0' }],

@@ -3,7 +3,7 @@
 import { oneAtATime, unwatched, type Watch } from '@/framework/oneAtATime';
 import { definePage, type PageContext } from '@/framework/page';
 import {
-  minusNum, plusNum, resetGroups, specState, tapValue,
+  SOLD_OUT, minusNum, plusNum, resetGroups, soldOut, specState, tapValue,
 } from '@/components/specPopup/specPopup';
 import { gridProducts, type GridProduct } from '@/components/productCard/product';
 import type { Id, ProductInfo, Review } from '@/utils/api';
@@ -23,6 +23,9 @@ const DETAIL_ROUTE = '/pages/cart/cartDetail/cartDetail';
 const CONFIRM_ROUTE = '/pages/cart/cartList/cartList';
 const TASK_SHARE_PRODUCT = 8;
 const TASK_ADD_TO_CART = 9;
+/** The picture and name of a review whose writer left neither (an anonymous one). */
+export const STOCK_AVATAR = '/static/image/shopdetail/1111.png';
+export const ANONYMOUS_NAME = '匿名用户';
 
 function state() {
   return {
@@ -50,6 +53,10 @@ function state() {
     floorNum: 'f0',
     floorstatus: false,
     heightArray: [] as number[],
+    /** Where the last section ends, measured with the tops. */
+    sectionsEnd: 0,
+    /** The content's scroll offset, kept while the all-reviews view takes its place. */
+    contentTop: 0,
     height: 0,
     height11: 0,
     navTopHeight: 0,
@@ -58,6 +65,8 @@ function state() {
     interval: 3000,
     duration: 1000,
     circular: true,
+    /** "加入购物车" of the popup is waiting for its answer. */
+    adding: false,
     choose_modal: 'none' as Shown,
     jhj_model: 'none' as Shown,
     thirdLogin: false,
@@ -139,8 +148,25 @@ function loadCartNum(ctx: Ctx): Promise<void> {
 
 function measureSections(ctx: Ctx): void {
   ctx.view.measure(SECTIONS).then((rects) => {
-    if (rects.every((r) => r != null)) ctx.state.heightArray = rects.map((r) => r!.top);
+    // Hidden behind the all-reviews view the sections have no place; they are measured again when shown.
+    if (!ctx.state.flagShow || !rects.every((r) => r != null)) return;
+    ctx.state.heightArray = rects.map((r) => r!.top);
+    const last = rects[rects.length - 1]!;
+    ctx.state.sectionsEnd = last.top + last.height;
   });
+}
+
+/** The section under the bar, or the last one once the view's bottom has reached the end of the sections. */
+export function sectionAt(state: Pick<DetailState, 'heightArray' | 'sectionsEnd' | 'height11'>, offset: number, viewHeightPx: number): number {
+  // A section scrolled to just below the bar lands within a pixel of it.
+  const underBar = offset + state.height11 + 1;
+  if (state.sectionsEnd > 0 && offset + viewHeightPx >= state.sectionsEnd) return SECTIONS.length - 1;
+  return activeSection(state.heightArray, underBar);
+}
+
+/** The reviewer as shown: an anonymous review gets the stock avatar and "匿名用户". */
+export function reviewer(r: Pick<Review, 'headUrl' | 'nickName'>): { avatar: string; name: string } {
+  return { avatar: r.headUrl || STOCK_AVATAR, name: r.nickName?.trim() || ANONYMOUS_NAME };
 }
 
 /** Which section tab the scroll offset highlights. */
@@ -197,10 +223,10 @@ function closePopups(ctx: Ctx): Promise<void> {
   return reset;
 }
 
-/** Both popup actions need a resolved specification. */
+/** Both popup actions need a resolved specification; with nothing left to choose the product is sold out. */
 function refuseWithoutSpec(ctx: Ctx): boolean {
   if (ctx.state.psId != null) return false;
-  ctx.ui.toast({ title: '请选择商品规格', icon: 'none', duration: 1500 });
+  ctx.ui.toast({ title: soldOut(ctx.state.spec) ? SOLD_OUT : '请选择商品规格', icon: 'none', duration: 1500 });
   return true;
 }
 
@@ -233,7 +259,11 @@ export default definePage({
     const { state } = ctx;
     state.floorstatus = scrollTop > 150;
     state.hiddenTopNav = scrollTop <= 50;
-    state.navActive = activeSection(state.heightArray, scrollTop + state.height);
+    if (!state.flagShow) return;
+    state.contentTop = scrollTop;
+    // `height` is in layout units (750 per screen width); the offset and the sections are in pixels.
+    const viewHeightPx = (state.height * ctx.device.windowSize().width) / 750;
+    state.navActive = sectionAt(state, scrollTop, viewHeightPx);
   },
 
   onReachBottom(ctx) {
@@ -252,7 +282,10 @@ export default definePage({
       scrollToSection(ctx, index);
     },
     backTop(ctx) {
-      scrollToSection(ctx, 0);
+      if (ctx.state.flagShow) return scrollToSection(ctx, 0);
+      // The all-reviews view has no sections: its top is the page's.
+      ctx.state.navActive = 0;
+      ctx.view.scrollTo(0, 300);
     },
     /** Back control of the tabbed bar. */
     goBack(ctx) {
@@ -299,7 +332,13 @@ export default definePage({
       if (refuseWithoutSpec(ctx)) return;
       const { state } = ctx;
       // A second tap before the answer would put the pieces into the cart twice.
-      return oneAtATime(ctx, 'addCart', () => ctx.api.add({ psId: state.psId, buyNum: state.num })).then((answer) => {
+      return oneAtATime(ctx, 'addCart', () => {
+        const call = ctx.api.add({ psId: state.psId, buyNum: state.num });
+        // The button shows it is working until the exchange is over, answered or not.
+        state.adding = true;
+        void call.ended.then(() => (state.adding = false), () => (state.adding = false));
+        return call;
+      }).then((answer) => {
         if (answer?.code !== 1001) return;
         ctx.ui.toast({ title: '购物车加购成功', icon: 'success', duration: 1500 });
         reportTask(ctx, TASK_ADD_TO_CART);
@@ -339,10 +378,15 @@ export default definePage({
       const loaded = loadReviews(ctx, 1);
       ctx.state.flagShow = false;
       ctx.state.pjFlag = true;
+      // The view opens at its header, not at the offset the content had.
+      ctx.view.scrollTo(0);
       return loaded;
     },
     closeAllReviews(ctx) {
+      const back = ctx.state.contentTop;
       ctx.state.flagShow = true;
+      // Back where the shopper left the content, once it is drawn again.
+      ctx.timers.setTimeout(() => ctx.view.scrollTo(back), 0);
     },
   },
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Deferred, createTestEnv, fail, ok, type Reply } from '@/platform/test';
-import page, { typeStripShown } from './bannerList';
+import page, { typeOn, typeStripShown } from './bannerList';
 
 const activity = (banner = [{ bannerImg: '/media/ab1.jpg' }]) =>
   ok({
@@ -68,6 +68,19 @@ describe('activity page', () => {
       { productId: 41, productUrl: '/media/41-1.jpg', productName: '台灯', price: 99, originalPrice: 129 },
     ]);
     expect(a.state.list.type).toHaveLength(2);
+  });
+
+  it('highlights no type while the whole activity is listed, and the tapped one with its products', async () => {
+    const { env, activityPage: a } = openActivity((f) => (f.typeId ? lamps : activity()));
+    await env.flush();
+    const highlighted = () => a.state.list.type.map((_, i) => typeOn(a.state, i));
+    expect(highlighted()).toEqual([false, false]);
+    a.on.tapType(1);
+    await env.flush();
+    expect(highlighted()).toEqual([false, true]);
+    a.hook('onShow');
+    await env.flush();
+    expect(highlighted()).toEqual([false, true]);
   });
 
   it('refetches on return and keeps the chosen type and its products', async () => {

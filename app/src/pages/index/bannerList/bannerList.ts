@@ -34,6 +34,11 @@ export function typeStripShown(list: Pick<ActivityDetail, 'type'>): boolean {
   return list.type.length > 0;
 }
 
+/** A type tab is highlighted while its products are the ones listed; the whole activity highlights none. */
+export function typeOn(state: { active: number; typeId: number | string | null }, index: number): boolean {
+  return state.typeId !== null && index === state.active;
+}
+
 async function loadType(ctx: Ctx, typeId: number | string): Promise<void> {
   const res = await ctx.api.activityDesc({ activityId: ctx.state.id, typeId });
   if (res.code !== 1001 || !Array.isArray(res.data)) return;
