@@ -24,6 +24,8 @@ const until = (page: Page, test: (arg: string) => boolean, arg = '') =>
 /** Taps the first element of `selector` once it is laid out (puppeteer's locators wait with Function() too). */
 async function tap(page: Page, selector: string): Promise<void> {
   await until(page, (sel) => (document.querySelector(sel)?.getClientRects().length ?? 0) > 0, selector);
+  // A page just pushed takes taps once it has slid in.
+  await until(page, () => !document.querySelector('.page-layer__shield'));
   await page.click(selector);
 }
 // The app's pages are history entries of one document: back is a history step, not a navigation,

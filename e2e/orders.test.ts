@@ -79,7 +79,7 @@ describe('orders and after-sales', () => {
     await page.goto(`${env.shop.url}/pages/cart/cartDetail/cartDetail?id=${productId}`);
     const review = onScreen(page).locator('.review', { hasText: '沙发很舒服，颜色正' });
     await poll(() => review.count()).toBe(1);
-    expect(await review.locator('.review__name').textContent()).toBe('');
+    expect(await review.locator('.review__name').textContent()).toBe('匿名用户');
     expect(await review.textContent()).not.toContain('李雷');
 
     // After-sale of the item with a reason and a picture; the staff refund it.

@@ -4,6 +4,7 @@ import { Api } from '@/utils/api';
 import { definePage, type PageDefinition } from './page';
 import { fromAddress } from '@/platform/query';
 import { PageStack, type RouteInfo } from './stack';
+import { reopen } from './reopen';
 
 const route = (path: string, isTabBar = false, window = {}): RouteInfo => ({ path, isQuit: isTabBar, isTabBar, window });
 const ROUTES = [
@@ -185,6 +186,55 @@ describe('page stack', () => {
     expect(b.page.ctx.nav.pageBelow(1)?.route).toBe('pages/a/a');
     expect(b.page.ctx.nav.pageBelow(2)?.route).toBe('pages/home/home');
     expect(b.page.ctx.nav.pageBelow(3)).toBeNull();
+  });
+});
+
+describe('pages opened by the shopper', () => {
+  // A pushed or redirected page slides in (and takes no tap until it is in place); the pages the
+  // app opens at its start and the tabs are there at once.
+  it.each([
+    ['the entry page is there at once', (s: PageStack) => s.open({ route: 'nowhere', query: {} }), false],
+    ['a page opened from a link is there at once', (s: PageStack) => s.open({ route: 'pages/b/b', query: {} }), false],
+    ['a tab is there at once', (s: PageStack) => s.switchTab('/pages/other/other'), false],
+    ['a pushed page slides in', (s: PageStack) => s.navigateTo('/pages/a/a'), true],
+    ['a redirected page slides in', (s: PageStack) => s.redirectTo('/pages/a/a'), true],
+  ])('%s', async (_name, go, pushed) => {
+    const { stack } = setup();
+    if (pushed) stack.open({ route: 'pages/b/b', query: {} });
+    go(stack);
+    await stack.idle();
+    expect(stack.top!.pushed).toBe(pushed);
+  });
+});
+
+describe('opening a page anew at the end of a flow', () => {
+  it('closes the flow and the page it began on, and opens that page in their place', async () => {
+    const { stack, log, routesOnStack, drain } = setup();
+    stack.open({ route: 'pages/home/home', query: {} });
+    stack.navigateTo('/pages/a/a');
+    stack.navigateTo('/pages/b/b');
+    stack.navigateTo('/pages/list/list');
+    await drain();
+    const first = stack.pages[1];
+    reopen(stack.top!.page.ctx.nav, '/pages/a/a', { fresh: 1 });
+    await stack.idle();
+    expect(routesOnStack()).toEqual(['home', 'a']);
+    expect(stack.top).not.toBe(first);
+    expect(stack.top!.query).toEqual({ fresh: '1' });
+    expect(log.filter((l) => l.endsWith('unload'))).toEqual(['list unload', 'b unload', 'a unload']);
+    stack.navigateBack();
+    await stack.idle();
+    expect(routesOnStack()).toEqual(['home']);
+  });
+
+  it('replaces the current page when the flow did not begin on that page', async () => {
+    const { stack, routesOnStack, drain } = setup();
+    stack.open({ route: 'pages/b/b', query: {} });
+    stack.navigateTo('/pages/list/list');
+    await drain();
+    reopen(stack.top!.page.ctx.nav, '/pages/a/a');
+    await stack.idle();
+    expect(routesOnStack()).toEqual(['home', 'b', 'a']);
   });
 });
 

@@ -48,6 +48,8 @@ export interface Entry {
   readonly query: Query;
   readonly page: PageInstance;
   readonly view?: Component;
+  /** Opened over or in place of another page by a push or a redirect: it slides in. */
+  readonly pushed: boolean;
   visible: boolean;
   /** Reach-bottom fires once per approach to the end. */
   bottomArmed: boolean;
@@ -115,14 +117,14 @@ export class PageStack {
     const loc = this.resolve(url, query);
     if (!loc) return;
     if (loc.route.isTabBar) this.enqueue(() => this.doSwitchTab(loc.route));
-    else this.enqueue(() => this.doPush(loc.route, loc.query));
+    else this.enqueue(() => this.doPush(loc.route, loc.query, { pushed: true }));
   }
 
   redirectTo(url: string, query?: QueryInput): void {
     const loc = this.resolve(url, query);
     if (!loc) return;
     if (loc.route.isTabBar) this.enqueue(() => this.doSwitchTab(loc.route));
-    else this.enqueue(() => this.doPush(loc.route, loc.query, true));
+    else this.enqueue(() => this.doPush(loc.route, loc.query, { pushed: true, replace: true }));
   }
 
   navigateBack(delta = 1): void {
@@ -195,7 +197,7 @@ export class PageStack {
     return { route, query: loc.query };
   }
 
-  private async create(route: RouteInfo, query: Query): Promise<Entry> {
+  private async create(route: RouteInfo, query: Query, pushed = false): Promise<Entry> {
     const loaded = await this.options.load(route.path);
     let entry: Entry | undefined;
     const nav = this.navFor(() => entry);
@@ -206,6 +208,7 @@ export class PageStack {
       query,
       page: markRaw(page),
       view: loaded.view && markRaw(loaded.view),
+      pushed,
       visible: false,
       bottomArmed: true,
       lastScrollHeight: 0,
@@ -254,9 +257,10 @@ export class PageStack {
     if (this.top) this.options.changed?.(this.top);
   }
 
-  /** Open a page above the top one, or in its place (a redirect). */
-  private async doPush(route: RouteInfo, query: Query, replace = false): Promise<void> {
-    const entry = await this.create(route, query);
+  /** Open a page above the top one, or in its place (a redirect). The pages the app opens at its start are not `pushed`. */
+  private async doPush(route: RouteInfo, query: Query, how: { pushed?: boolean; replace?: boolean } = {}): Promise<void> {
+    const { pushed = false, replace = false } = how;
+    const entry = await this.create(route, query, pushed);
     if (!replace) this.hide(this.top);
     else if (this.pages.length) this.unload(this.pages.pop()!);
     this.pages.push(entry);

@@ -30,6 +30,19 @@ describe('member tab', () => {
     expect(env.navCalls.map((c) => c.url)).toEqual(['/pages/login/quickLogin', '/pages/login/quickLogin']);
   });
 
+  it('shown again after a logout, forgets the member it showed', async () => {
+    const { env, member } = openMember('t');
+    await env.flush();
+    expect(member.state.nickName).not.toBeNull();
+    env.store.remove('TOKEN');
+    member.hook('onShow');
+    await env.flush();
+    expect(env.sent('/user/myInfo')).toHaveLength(1);
+    expect(member.state).toMatchObject({ headUrl: null, nickName: null, phoneNum: '', isHide: false });
+    expect(nums(member.state)).toEqual([0, 0, 0]);
+    expect(member.state.orderItems.map(badgeOf)).toEqual([null, null, null, null]);
+  });
+
   it('with a token loads the profile and the counters on every show', async () => {
     const { env, member } = openMember('t', { counters: [ok(counters), ok({ ...counters, cardNum: 3, sakurasNum: 50, waitPay: 0 })] });
     await env.flush();
@@ -66,16 +79,6 @@ describe('member tab', () => {
     await env.flush();
     expect(member.state.isHide).toBe(isHide);
     expect(nums(member.state)).toEqual([0, 0, 0]);
-  });
-
-  it('keeps the last member on screen once the token is gone', async () => {
-    const { env, member } = openMember('t');
-    await env.flush();
-    env.store.remove('TOKEN');
-    member.hook('onShow');
-    await env.flush();
-    expect(member.state).toMatchObject(profile);
-    expect(env.sent('/user/myInfo')).toHaveLength(1);
   });
 
   it('order shortcuts open their tab, the row the all-orders tab; counters and services their pages', () => {

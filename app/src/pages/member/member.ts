@@ -95,6 +95,17 @@ function loadCounters(ctx: Ctx): Promise<void> {
   });
 }
 
+/** The face of no member: no name, number or avatar, every count back to nothing. */
+function showLoggedOut(ctx: Ctx): void {
+  const blank = state();
+  ctx.state.headUrl = blank.headUrl;
+  ctx.state.nickName = blank.nickName;
+  ctx.state.phoneNum = blank.phoneNum;
+  ctx.state.isHide = blank.isHide;
+  ctx.state.orderItemslist = blank.orderItemslist;
+  ctx.state.orderItems = blank.orderItems;
+}
+
 /** Only a present, non-zero count is drawn as a badge. */
 /** The member's avatar, or the stock one while none is set. */
 export const avatarOf = (headUrl: string | null) => headUrl ?? '/static/image/shopdetail/1111.png';
@@ -111,7 +122,11 @@ export default definePage({
   },
 
   onShow(ctx) {
-    if (!hasToken(ctx)) return;
+    // The tab lives for the whole run: after a logout it must not show the last member's face.
+    if (!hasToken(ctx)) {
+      showLoggedOut(ctx);
+      return;
+    }
     void loadProfile(ctx);
     void loadCounters(ctx);
   },

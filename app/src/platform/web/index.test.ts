@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { shareLink, webStore } from './index';
+import { onScreen, shareLink, webStore } from './index';
 
 /** The browser's Storage over a map, as localStorage keeps it: text under text keys. */
 class MemoryStorage implements Storage {
@@ -57,5 +57,19 @@ describe('share link', () => {
     ['/pages/search/searchMsg/searchMsg?keyword=沙发&x=a b', 'https://shop.example/pages/search/searchMsg/searchMsg?keyword=%E6%B2%99%E5%8F%91&x=a%20b'],
   ])('opens %s in a browser', (path, link) => {
     expect(shareLink({ title: 'TALVORA', path }, 'https://shop.example')).toBe(link);
+  });
+});
+
+describe('what the browser back may close', () => {
+  /** An element inside a page layer with those classes, or drawn over the app (no layer). */
+  const inLayer = (classes: string[] | null) => ({
+    closest: (selector: string) => (selector === '.page-layer' && classes ? { classList: { contains: (c: string) => classes.includes(c) } } : null),
+  });
+  it.each([
+    ['a dialog drawn over the app is closed', null, true],
+    ['a popup of the page on screen is closed', ['page-layer', 'page-layer--active'], true],
+    ['a popup left open on a page another covers stays', ['page-layer'], false],
+  ])('%s', (_name, classes, shown) => {
+    expect(onScreen(inLayer(classes) as unknown as Element)).toBe(shown);
   });
 });

@@ -131,7 +131,13 @@ function createWx(): Wx {
   };
 }
 
-/** Close the newest open dialog, sheet, popup or view a page draws over itself; answers whether there was one. */
+/** Whether an element is on screen: drawn over the app, or in the layer of the page on screen. */
+export function onScreen(el: Pick<Element, 'closest'>): boolean {
+  const layer = el.closest('.page-layer');
+  return !layer || layer.classList.contains('page-layer--active');
+}
+
+/** Close the newest open dialog, sheet, popup or view on screen; answers whether there was one. */
 export async function closeTopOverlay(): Promise<boolean> {
   if (vant) {
     const m = await vant;
@@ -141,9 +147,10 @@ export async function closeTopOverlay(): Promise<boolean> {
       return true;
     }
   }
-  // A popup drawn by a page: a tap on its mask closes it, as the page expects.
+  // A popup drawn by the page on screen: a tap on its mask closes it, as the page expects. One
+  // left open on a page that another covers stays for when the shopper is back on that page.
   const masks = [...document.querySelectorAll<HTMLElement>('.van-overlay')].filter(
-    (el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden',
+    (el) => onScreen(el) && el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden',
   );
   const mask = masks[masks.length - 1];
   if (mask) {

@@ -1,4 +1,5 @@
 import { definePage, type PageContext } from '@/framework/page';
+import { reopen } from '@/framework/reopen';
 import type { TimerId } from '@/platform/types';
 import { errorToast } from '@/pages/login/account';
 import { INFO } from '@/pages/member/info/checkCode';
@@ -92,7 +93,7 @@ export default definePage({
         return;
       }
       await ctx.api.updateUserInfo({ phoneNum: s.val });
-      ctx.nav.navigateTo(INFO);
+      reopen(ctx.nav, INFO);
     },
     resend(ctx) {
       const s = ctx.state;

@@ -1,4 +1,5 @@
 import { definePage } from '@/framework/page';
+import { reopen } from '@/framework/reopen';
 import { countdownState, resendCode, startCountdown } from '@/components/codeInput/countdown';
 import { errorToast, HOME } from '@/pages/login/account';
 
@@ -23,7 +24,7 @@ export default definePage({
       }
       void ctx.api.signInDoTask({ taskId: 1 });
       if (ctx.state.type === 'register') ctx.nav.switchTab(HOME);
-      else ctx.nav.navigateTo(INFO);
+      else reopen(ctx.nav, INFO);
     },
     async resendCode(ctx) {
       if (ctx.state.isShowResend) await resendCode(ctx, ctx.state.phone, 'bindPhone');

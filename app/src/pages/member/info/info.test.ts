@@ -244,7 +244,7 @@ describe('personal information', () => {
   it.each<[string, Reply]>([
     ['ended', ok()],
     ['a network failure', { networkError: 'offline' }],
-  ])('logout (session %s) clears the token and the search history, then opens quick login', async (_name, reply) => {
+  ])('logout (session %s) clears the token and the search history, then opens quick login over the member centre', async (_name, reply) => {
     const { env, page } = await openInfo();
     env.store.set('TOKEN', 'T1');
     env.store.set('list', ['沙发']);
@@ -255,7 +255,10 @@ describe('personal information', () => {
     await done;
     expect(env.sent('/login/logout')[0].headers.token).toBe('T1');
     expect(env.store.data.size).toBe(0);
-    expect(env.lastNav).toEqual({ kind: 'navigateTo', url: '/pages/login/quickLogin', query: {} });
+    expect(env.navCalls.slice(-2)).toEqual([
+      { kind: 'switchTab', url: '/pages/member/member' },
+      { kind: 'navigateTo', url: '/pages/login/quickLogin', query: {} },
+    ]);
   });
 
   it('the other rows: password setting and cancellation', async () => {

@@ -5,6 +5,8 @@ import { THUMBNAIL_SUFFIX } from '@/utils/upload';
 import type { WxProfile } from '@/platform/types';
 import { askProfile, BIND_PHONE, QUICK_LOGIN, wxShopOf } from '@/pages/login/account';
 
+const MEMBER_TAB = '/pages/member/member';
+
 /** Shown until the profile arrives. */
 export const PLACEHOLDER_AVATAR = '/static/image/shopdetail/1111.png';
 export const CHECK_OWNER = '/pages/member/info/checkOwner';
@@ -206,9 +208,11 @@ export default definePage({
       ctx.nav.navigateTo(LOGOUT_ACCOUNT);
     },
     // The session ends on the service first; the store then loses the token and the search history.
+    // The member's pages close with it: back from quick login shows the member centre.
     async logout(ctx) {
       await ctx.api.logout.attempt();
       ctx.store.clear();
+      ctx.nav.switchTab(MEMBER_TAB);
       ctx.nav.navigateTo(QUICK_LOGIN);
     },
   },

@@ -68,7 +68,7 @@ describe('binding a number', () => {
 
 describe('confirming the new number', () => {
   it.each([
-    ['a change', {}, { kind: 'navigateTo', url: '/pages/member/info/info', query: {} }],
+    ['a change', {}, { kind: 'redirectTo', url: '/pages/member/info/info', query: {} }],
     ['a first WeChat login', { type: 'register' }, { kind: 'switchTab', url: '/pages/index/index' }],
   ])('%s: task 1, then where it leads', async (_name, query, nav) => {
     const env = createTestEnv().reply('/login/updatePhone', ok()).reply('/signIn/doTask', ok());
@@ -120,7 +120,7 @@ describe('one-page phone change', () => {
     expect(env.sent('/login/getCode').map((r) => r.fields.phone)).toEqual([OLD, NEW]);
     expect(env.sent('/login/updatePhone').map((r) => r.fields)).toEqual([{ phone: OLD, code: '123456' }, { phone: NEW, code: '654321' }]);
     expect(env.sent('/user/updateUserInfo')[0].fields).toEqual({ phoneNum: NEW });
-    expect(env.lastNav).toEqual({ kind: 'navigateTo', url: '/pages/member/info/info', query: {} });
+    expect(env.lastNav).toEqual({ kind: 'redirectTo', url: '/pages/member/info/info', query: {} });
   });
 
   it('a refused code shows its message and stays on the step; the same code is not sent twice', async () => {
