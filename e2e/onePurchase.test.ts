@@ -2,7 +2,7 @@
 // takes no second tap; after the cashier was cancelled, the next "提交订单" pays the same order,
 // with the coupon it already took.
 import { afterAll, describe, expect, it } from 'vitest';
-import { onScreen, openPhone, shopForFile, waitForRoute, type Phone } from './harness';
+import { claimCoupon, onScreen, openPhone, shopForFile, waitForRoute, type Phone } from './harness';
 
 const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 8000 });
 
@@ -21,14 +21,7 @@ async function prepare(): Promise<number> {
     .get() as number;
   const address = { consigneeName: '韩梅梅', consigneePhone: '13912345678', consigneeAddress: '上海市浦东新区', consigneeHouseNumber: '1号', addressType: 0, isDefault: 1 };
   expect((await env.shop.call('/address/insertOrUpdate', address, env.token)).code).toBe(1001);
-  const now = Date.now();
-  const voucher = db()
-    .prepare(
-      `INSERT INTO vouchers (voucher_name, voucher_money_fen, meet_price_fen, type_id, total, left_num, start_time, past_time, created_at)
-       VALUES ('一单券', 100, 0, 0, 10, 10, ?, ?, ?)`,
-    )
-    .run(now - 60_000, now + 86_400_000, now).lastInsertRowid;
-  expect((await env.shop.call('/sysVoucher/pullDownVoucher', { voucherId: Number(voucher) }, env.token)).code).toBe(1001);
+  await claimCoupon(env.shop, env.token, '一单券');
   return spec;
 }
 

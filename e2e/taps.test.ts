@@ -3,7 +3,7 @@
 // what is on screen, and pages that no longer apply are not offered by it.
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { onScreen, openPhone, shopForFile, waitForRoute, type Phone } from './harness';
+import { claimCoupon, onScreen, openPhone, shopForFile, waitForRoute, type Phone } from './harness';
 
 const SHOPPER = '13500135000';
 const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 8000 });
@@ -64,20 +64,13 @@ async function productWithSpecPicked(page: Page): Promise<void> {
 
 describe('a double tap', () => {
   it('on 立即购买 opens the confirmation and makes no order; on 提交订单 opens the cashier, which waits for its own tap', async () => {
-    const now = Date.now();
     const address = await env.shop.call(
       '/address/insertOrUpdate',
       { consigneeName: '王小明', consigneePhone: '13912345678', consigneeAddress: '北京市东城区长安街1号', consigneeHouseNumber: '501', isDefault: 1 },
       env.token,
     );
     expect(address.code).toBe(1001);
-    const voucher = db()
-      .prepare(
-        `INSERT INTO vouchers (voucher_name, voucher_money_fen, meet_price_fen, type_id, total, left_num, start_time, past_time, created_at)
-         VALUES ('测试券', 100, 0, 0, 10, 10, ?, ?, ?)`,
-      )
-      .run(now - 60_000, now + 86_400_000, now).lastInsertRowid;
-    expect((await env.shop.call('/sysVoucher/pullDownVoucher', { voucherId: Number(voucher) }, env.token)).code).toBe(1001);
+    await claimCoupon(env.shop, env.token, '测试券');
 
     const page = await stillPhoneOn('/pages/index/index', env.token);
     await productWithSpecPicked(page);
