@@ -1,3 +1,4 @@
+// All products, in three orders (综合, 价格, 销量), paged as the list reaches its end.
 import { definePage, type PageContext } from '@/framework/page';
 import { floatingHandlers, onFloatingScroll } from '@/components/floatButtons/floating';
 import { gridProducts, type GridProduct } from '@/components/productCard/product';

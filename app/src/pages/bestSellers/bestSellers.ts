@@ -1,3 +1,4 @@
+// The bestsellers (热销商品): the hot products, reloaded on every show.
 import { definePage } from '@/framework/page';
 import { floatingHandlers, onFloatingScroll } from '@/components/floatButtons/floating';
 import { activityProducts, type ActivityProduct } from '@/components/productCard/product';

@@ -1,3 +1,4 @@
+// The 分类 tab: the categories on the left, the chosen one's subcategories on the right.
 import { definePage, type PageContext } from '@/framework/page';
 import type { ProductType, SortAnswer, Subcategory } from '@/utils/api';
 

@@ -1,3 +1,4 @@
+// The 首页 tab: banners, entries, activities and the suggestions.
 import { definePage } from '@/framework/page';
 import { floatingHandlers, onFloatingScroll } from '@/components/floatButtons/floating';
 import { gridProducts, type ActivityProduct, type GridProduct } from '@/components/productCard/product';

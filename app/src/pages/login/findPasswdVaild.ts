@@ -1,3 +1,4 @@
+// Password recovery, second step: the SMS code sent to the number.
 import { codeLoginPage } from './codeLogin';
 
 export const NEW_PASSWORD = '/pages/login/resetPasswd';

@@ -1,3 +1,4 @@
+// Quick login's SMS code entry.
 import { codeLoginPage } from './codeLogin';
 import { HOME } from './account';
 

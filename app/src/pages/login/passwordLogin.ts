@@ -1,3 +1,4 @@
+// Password login.
 import { definePage } from '@/framework/page';
 import type { WxProfile } from '@/platform/types';
 import { isMobileNumber } from '@/utils/rules';

@@ -1,3 +1,4 @@
+// SMS quick login, with WeChat login where it is offered.
 import { definePage } from '@/framework/page';
 import type { WxProfile } from '@/platform/types';
 import {

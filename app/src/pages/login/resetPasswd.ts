@@ -1,3 +1,4 @@
+// Password recovery, last step: the new password.
 import { passwordPage } from './passwordPage';
 import { PASSWORD_LOGIN } from './quickLogin';
 

@@ -1,3 +1,4 @@
+// Password recovery, first step: the number.
 import { definePage } from '@/framework/page';
 import { inputChange, sendCodeThenOpen } from './account';
 

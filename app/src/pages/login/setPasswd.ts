@@ -1,3 +1,4 @@
+// A new account's first password.
 import { passwordPage } from './passwordPage';
 import { HOME } from './account';
 

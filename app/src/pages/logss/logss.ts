@@ -1,3 +1,4 @@
+// The login gate, pushed when the service asks for a login.
 import { definePage } from '@/framework/page';
 import { AGREEMENT, HOME, inviterOf, QUICK_LOGIN, withInviter } from '@/pages/login/account';
 

@@ -1,3 +1,4 @@
+// Search, with the history of past searches.
 import { definePage, type PageContext } from '@/framework/page';
 
 /** Store key of the search history: newest first, no duplicates, no length limit. */

@@ -1,3 +1,4 @@
+// The splash: the entry page, leading to the home tab.
 import { definePage } from '@/framework/page';
 
 export const SPLASH_MS = 2000;

@@ -1,3 +1,4 @@
+// A subcategory's products, in the recommended order or by sales, paged as the list reaches its end.
 import { definePage, type PageContext } from '@/framework/page';
 import { floatingHandlers, onFloatingScroll } from '@/components/floatButtons/floating';
 import { gridProducts, type GridProduct } from '@/components/productCard/product';

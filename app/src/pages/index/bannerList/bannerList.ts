@@ -1,3 +1,4 @@
+// An activity: its banner, its category tabs and its products.
 import { definePage, type PageContext } from '@/framework/page';
 import { floatingHandlers, onFloatingScroll } from '@/components/floatButtons/floating';
 import { activityProducts, firstPicture } from '@/components/productCard/product';

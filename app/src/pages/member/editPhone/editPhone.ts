@@ -1,3 +1,4 @@
+// A one-page phone change; registered, opened by no page.
 import { definePage, type PageContext } from '@/framework/page';
 import { reopen } from '@/framework/reopen';
 import type { TimerId } from '@/platform/types';

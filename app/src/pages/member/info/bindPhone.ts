@@ -1,3 +1,4 @@
+// Binding a number: after a first WeChat login, or as the new number of a change.
 import { oneAtATime } from '@/framework/oneAtATime';
 import { definePage } from '@/framework/page';
 import { inputChange } from '@/pages/login/account';

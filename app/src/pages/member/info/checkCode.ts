@@ -1,3 +1,4 @@
+// The SMS code of the number being bound.
 import { definePage } from '@/framework/page';
 import { reopen } from '@/framework/reopen';
 import { countdownState, resendCode, startCountdown } from '@/components/codeInput/countdown';

@@ -1,3 +1,4 @@
+// A phone change, first step: the current number's SMS code.
 import { definePage } from '@/framework/page';
 import { countdownState, resendCode, startCountdown } from '@/components/codeInput/countdown';
 import { BIND_PHONE, errorToast } from '@/pages/login/account';

@@ -1,3 +1,4 @@
+// Personal information: avatar, nickname, sex, birthday, number, WeChat, logout.
 import { oneAtATime } from '@/framework/oneAtATime';
 import { definePage, type PageContext } from '@/framework/page';
 import type { Profile } from '@/utils/api';

@@ -1,3 +1,4 @@
+// Account cancellation: how to reach customer service.
 import { definePage } from '@/framework/page';
 import { SERVICE_PHONE } from '@/utils/config';
 

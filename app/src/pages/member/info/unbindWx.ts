@@ -1,3 +1,4 @@
+// A static WeChat unbind notice; registered, opened by no page.
 import { definePage } from '@/framework/page';
 
 // A static notice; its buttons have no action.

@@ -1,3 +1,4 @@
+// Search results, in the service's order or by sales, paged as the list reaches its end.
 import { definePage, type PageContext } from '@/framework/page';
 import { floatingHandlers, onFloatingScroll } from '@/components/floatButtons/floating';
 import { gridProducts, type GridProduct } from '@/components/productCard/product';
