@@ -28,7 +28,7 @@ const layers = [
   client('components', ['components/'], ['contract', 'client leaves', 'framework', 'utils', 'platform']),
   client('framework', ['framework/'], ['contract', 'client leaves', 'utils', 'platform']),
   client('utils', ['utils/'], ['contract', 'client leaves', 'framework', 'platform']),
-  client('platform', ['platform/'], ['client leaves']),
+  client('platform', ['platform/'], ['contract', 'client leaves']),
   service('service main', ['src/main.ts', 'cli.ts', 'src/cli/'], ['contract', 'service app', 'routes', 'domain', 'db', 'service base']),
   service('service app', ['src/app.ts', 'src/security.ts'], ['contract', 'routes', 'domain', 'db', 'service base']),
   service('routes', ['src/routes/'], ['contract', 'domain', 'db', 'service base']),
@@ -37,7 +37,7 @@ const layers = [
   ]),
   service('db', ['src/db/'], ['service base']),
   // Settings, the answer envelope and the field reader: leaves that every layer may use.
-  service('service base', ['src/settings.ts', 'src/envelope.ts', 'src/fields.ts'], []),
+  service('service base', ['src/settings.ts', 'src/envelope.ts', 'src/fields.ts'], ['contract']),
 ];
 
 export default defineConfig(

@@ -6,6 +6,9 @@
 import * as v from 'valibot';
 import * as R from './records.js';
 import { id, ids, int, oneOf, opt, paging, text, texts, type Fields } from './fields.js';
+import { CODE } from './codes.js';
+
+export { CODE };
 
 export * from './fields.js';
 export * as records from './records.js';
@@ -350,7 +353,7 @@ type Answer = { code: number; data?: unknown; [field: string]: unknown };
  * fields; the other codes carry no data.
  */
 export function matches(name: OperationName, answer: Answer): boolean {
-  if (answer.code !== 1001) return true;
+  if (answer.code !== CODE.OK) return true;
   const { data, extra } = operations[name] as Operation;
   if (!v.is(data, answer.data)) return false;
   return !extra || Object.entries(extra).every(([field, schema]) => v.is(schema, answer[field]));
@@ -361,7 +364,7 @@ export function matches(name: OperationName, answer: Answer): boolean {
  * with its `data` only when that is what the operation declares, else with null in its place.
  */
 export function checked<A extends Answer>(name: OperationName, answer: A): A | null {
-  if (answer.code === 1001) return matches(name, answer) ? answer : null;
+  if (answer.code === CODE.OK) return matches(name, answer) ? answer : null;
   if (answer.data == null || v.is(operations[name].data as v.GenericSchema, answer.data)) return answer;
   return { ...answer, data: null };
 }

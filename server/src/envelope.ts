@@ -1,11 +1,7 @@
 // The answer envelope every operation yields, always with HTTP 200.
-export const CODE = {
-  OK: 1001,
-  /** A refusal: bad or missing field, unknown id, rule broken. Nothing was changed. */
-  REFUSED: 1002,
-  LOGIN: 1003,
-  FAULT: 500,
-} as const;
+import { CODE } from '../../contract/codes.js';
+
+export { CODE };
 
 export interface Envelope {
   code: number;

@@ -5,6 +5,7 @@
 import type { Api } from '@/utils/api';
 import type { GlobalData } from '@/framework/globalData';
 import type { Wx } from '@/platform/types';
+import { CODE } from '@contract/codes';
 
 export function onLaunch(api: Pick<Api, 'getConfig'>, globalData: GlobalData): void {
   void api.getConfig().then((res) => {
@@ -22,7 +23,7 @@ export function connectWx(wx: Pick<Wx, 'connect'>, api: Pick<Api, 'jsConfig'>, g
     async sign(url) {
       // The catalogue delivers a success only with the declared signature.
       const answer = await api.jsConfig.attempt({ url });
-      return answer?.code === 1001 ? answer.data : null;
+      return answer?.code === CODE.OK ? answer.data : null;
     },
   });
 }

@@ -4,6 +4,7 @@
 import type { QueryInput } from '@/platform/query';
 import type { Platform, Store } from '@/platform/types';
 import { NETWORK_TIMEOUT_MS } from './config';
+import { CODE } from '@contract/codes';
 
 export interface RequestEnv {
   platform: Platform;
@@ -38,7 +39,7 @@ export const LOGIN_GATE = '/pages/logss/logss';
 export const NETWORK_FAILED = '网络请求失败，请确保网络是否正常';
 
 /** Codes whose envelope reaches the caller. */
-const PASSED_ON = new Set([1001, 1003, 500]);
+const PASSED_ON = new Set<number>([CODE.OK, CODE.LOGIN, CODE.FAULT]);
 
 /** The token stored at this moment, or the empty text for a visitor. */
 export function storedToken(store: Store): string {
@@ -167,7 +168,7 @@ export class Base {
     const envelope = parseEnvelope(text);
     const code = envelope?.code;
     if (typeof code === 'number' && PASSED_ON.has(code)) {
-      if (code === 1003) {
+      if (code === CODE.LOGIN) {
         platform.store.remove(TOKEN_KEY);
         this.toLoginGate(headers.token);
       }

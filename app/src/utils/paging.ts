@@ -2,6 +2,7 @@
 // appended, and no end-of-list state (an empty page adds nothing and the counter still moves on).
 import type { PageContext } from '@/framework/page';
 import type { Envelope } from './base';
+import { CODE } from '@contract/codes';
 
 export interface PagedState<T> {
   products: T[];
@@ -36,7 +37,7 @@ export function pager<S extends PagedState<T>, T, D>(options: PagerOptions<S, T,
     // A page of an order or subcategory the shopper has left would mix into the new list.
     if (generation(ctx) !== sentFor) return null;
     ctx.ui.hideLoading();
-    if (answer.code !== 1001) return null;
+    if (answer.code !== CODE.OK) return null;
     const items = options.items(answer.data);
     if (n > 1) ctx.state.products.push(...items);
     else ctx.state.products = items;

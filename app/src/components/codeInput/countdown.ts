@@ -3,6 +3,7 @@
 import { oneAtATime } from '@/framework/oneAtATime';
 import type { PageContext } from '@/framework/page';
 import type { Api } from '@/utils/api';
+import { CODE } from '@contract/codes';
 
 export const RESEND_SECONDS = 60;
 export const SYSTEM_ERROR = '系统异常，请稍后再试';
@@ -34,7 +35,7 @@ export async function resendCode(
   // A second tap on the link before the answer would only draw the service's "too frequent".
   const res = await oneAtATime(ctx, 'resendCode', () => ctx.api.sendCode({ phone, type }));
   if (!res) return;
-  if (res.code === 1001) {
+  if (res.code === CODE.OK) {
     ctx.state.times = RESEND_SECONDS;
     ctx.state.isShowResend = false;
   } else {

@@ -4,6 +4,7 @@
 import { oneAtATime } from '@/framework/oneAtATime';
 import type { PageContext } from '@/framework/page';
 import type { Id, Invoice } from '@/utils/api';
+import { CODE } from '@contract/codes';
 
 export const REQUIRED = '*号内容必填!';
 
@@ -101,7 +102,7 @@ export async function saveInvoiceForm(ctx: Pick<PageContext<unknown>, 'api' | 'u
   }
   // A second "确定" before the answer would save a second record and open a second preview.
   const answer = await oneAtATime(form, 'saveInvoice', () => ctx.api.saveInvoice(request));
-  const saved = answer?.code === 1001 ? answer.data : null;
+  const saved = answer?.code === CODE.OK ? answer.data : null;
   if (!saved || typeof saved !== 'object') return null;
   form.saveinvoiceId = saved.id ?? '';
   form.invoiceId = Number(saved.headType) === 1 ? 1 : 0;

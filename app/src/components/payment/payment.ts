@@ -6,6 +6,7 @@
 import { oneAtATime } from '@/framework/oneAtATime';
 import type { PageContext } from '@/framework/page';
 import type { Id } from '@/utils/api';
+import { CODE } from '@contract/codes';
 
 export const ORDER_LIST = '/pages/order/order';
 /** The redirect follows the outcome's dialog by this long, whether or not it was closed. */
@@ -67,7 +68,7 @@ async function pay(ctx: PaymentContext, request: PaymentRequest, confirmation?: 
   const answer = await ctx.api.appPayment.attempt({ ...request });
   // A 1003 (the login gate is already open) or a 500 carries no payment: WeChat Pay would only
   // fail with it and offer "支付失败" over the login gate.
-  if (!answer || answer.code !== 1001) return 'refused';
+  if (!answer || answer.code !== CODE.OK) return 'refused';
   const outTradeNo = answer.orderId;
   if (answer.id !== undefined) confirmation?.made(answer.id);
   const params = (answer.data ?? {}) as Record<string, unknown>;

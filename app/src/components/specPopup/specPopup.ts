@@ -2,6 +2,7 @@
 // service decides which values still combine, the client only flips picks and carries them over.
 import type { PageContext } from '@/framework/page';
 import type { AnswerOf, Id, NormGroup, NormValue, SpecHeader } from '@/utils/api';
+import { CODE } from '@contract/codes';
 
 export type SpecValue = NormValue;
 export type SpecGroup = NormGroup;
@@ -102,7 +103,7 @@ export function carryOver(shown: SpecGroup[], answer: SpecGroup[]): SpecGroup[] 
 export function resetGroups(ctx: PageContext<SpecHost>): Promise<void> {
   const { state } = ctx;
   return ctx.api.selectSpec({ productId: state.id }).then((answer) => {
-    if (answer.code !== 1001) return;
+    if (answer.code !== CODE.OK) return;
     state.spec = merged(state.spec, answer.data.norms);
     state.productInfo = answer.data.productInfo;
   });
@@ -110,7 +111,7 @@ export function resetGroups(ctx: PageContext<SpecHost>): Promise<void> {
 
 /** Apply an afterChoose answer; false when it carried no groups. */
 function applyAfterChoose(state: SpecState, answer: AnswerOf<'afterChoose'>): boolean {
-  if (answer.code !== 1001 || answer.data.length === 0) return false;
+  if (answer.code !== CODE.OK || answer.data.length === 0) return false;
   const header = answer.data[0].productInfo;
   if (header) state.productInfo = { ...header, productImgs: header.productImgs?.split(',')[0] };
   state.spec = carryOver(state.spec, answer.data);
@@ -118,7 +119,7 @@ function applyAfterChoose(state: SpecState, answer: AnswerOf<'afterChoose'>): bo
 }
 
 function applyChooseOver(state: SpecState, answer: AnswerOf<'chooseOver'>): void {
-  if (answer.code !== 1001) return;
+  if (answer.code !== CODE.OK) return;
   const { id, specImg, price, productInventory } = answer.data;
   state.psId = id;
   state.productInfo = { ...state.productInfo, productImgs: specImg, price };

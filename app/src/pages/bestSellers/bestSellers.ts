@@ -2,6 +2,7 @@
 import { definePage } from '@/framework/page';
 import { floatingHandlers, onFloatingScroll } from '@/components/floatButtons/floating';
 import { activityProducts, type ActivityProduct } from '@/components/productCard/product';
+import { CODE } from '@contract/codes';
 
 /** Whether the page says that there are no bestsellers (never before the answer). */
 export function emptyShown(state: { list: unknown[]; answered: boolean }): boolean {
@@ -24,7 +25,7 @@ export default definePage({
 
   async onShow(ctx) {
     const res = await ctx.api.productAllHotProduct({});
-    if (res?.code !== 1001) return;
+    if (res?.code !== CODE.OK) return;
     const list = activityProducts(res.data);
     if (!list) return;
     ctx.state.list = list;

@@ -7,6 +7,7 @@ import { onFloatingScroll } from '@/components/floatButtons/floating';
 import type { CartItem, Id } from '@/utils/api';
 import { formatFen, sumFen } from '@/utils/money';
 import { LOGIN_GATE, storedToken } from '@/utils/base';
+import { CODE } from '@contract/codes';
 
 export interface CartRow extends CartItem {
   checked: boolean;
@@ -83,7 +84,7 @@ function recompute(state: CartState): void {
 /** Reload the list; resolves true once a list has been applied. */
 function load(ctx: Ctx): Promise<boolean> {
   return ctx.api.shoppGetAll().then((answer) => {
-    if (answer.code !== 1001) return false;
+    if (answer.code !== CODE.OK) return false;
     ctx.state.goodList = answer.data.map((item) => ({ ...item, checked: false }));
     ctx.state.checkAll = false;
     recompute(ctx.state);
@@ -175,7 +176,7 @@ export default definePage({
       }
       return ctx.api.deleteByIds({ ids }).then((answer) => {
         ctx.state.flag1 = true;
-        if (answer.code !== 1001) {
+        if (answer.code !== CODE.OK) {
           successToast(ctx, answer.msg);
           return;
         }
@@ -185,7 +186,7 @@ export default definePage({
     },
     deleteWaste(ctx) {
       return ctx.api.deleteWaste().then((answer) => {
-        if (answer.code !== 1001) {
+        if (answer.code !== CODE.OK) {
           ctx.state.flag1 = true;
           successToast(ctx, answer.msg);
           return;

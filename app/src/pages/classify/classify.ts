@@ -1,6 +1,7 @@
 // The 分类 tab: the categories on the left, the chosen one's subcategories on the right.
 import { definePage, type PageContext } from '@/framework/page';
 import type { ProductType, SortAnswer, Subcategory } from '@/utils/api';
+import { CODE } from '@contract/codes';
 
 export type Category = ProductType;
 export type { Subcategory };
@@ -32,14 +33,14 @@ type Ctx = PageContext<ClassifyState>;
 
 async function loadSorts(ctx: Ctx, typeId: number | string): Promise<void> {
   const res = await ctx.api.sort({ typeId });
-  if (res.code !== 1001 || !res.data.sorts) return;
+  if (res.code !== CODE.OK || !res.data.sorts) return;
   ctx.state.sortList = res.data.sorts;
   ctx.state.icon = res.data.icon ?? null;
 }
 
 async function loadCategories(ctx: Ctx): Promise<void> {
   const res = await ctx.api.sort();
-  if (res.code !== 1001) return;
+  if (res.code !== CODE.OK) return;
   const { types = [], banners = [] } = res.data;
   ctx.state.answered = true;
   const [first] = types;

@@ -2,6 +2,7 @@
 import { definePage, type PageContext } from '@/framework/page';
 import { barAndReload } from '@/framework/reload';
 import { USED_STAMP, datedCoupons, toggleRules, type Coupon } from '@/components/couponCard/coupon';
+import { CODE } from '@contract/codes';
 
 /** The tabs in order, with the held-coupon state each stands for. */
 export const TABS = [
@@ -28,7 +29,7 @@ type Ctx = PageContext<CouponState>;
 
 function load(ctx: Ctx): Promise<void> {
   return ctx.api.getAllUserVoucher({ status: ctx.state.index }).then((answer) => {
-    if (answer.code !== 1001) return;
+    if (answer.code !== CODE.OK) return;
     const coupons = datedCoupons(answer.data);
     ctx.state.list = coupons;
   });

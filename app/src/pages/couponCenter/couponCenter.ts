@@ -7,6 +7,7 @@ import { barAndReload } from '@/framework/reload';
 import { storedToken } from '@/utils/base';
 import type { Id, ProductType } from '@/utils/api';
 import { USED_STAMP, datedCoupons, toggleRules, type Coupon } from '@/components/couponCard/coupon';
+import { CODE } from '@contract/codes';
 
 export const STORE_WIDE: ProductType = { id: 0, typeName: '全场通用劵' };
 export const DEFAULT_BANNER = '/static/image/index/hdxq.png';
@@ -66,7 +67,7 @@ function usedOffers(ctx: Ctx): void {
     return;
   }
   void ctx.api.getAllUserVoucher({ status: 1 }).then((answer) => {
-    if (answer.code !== 1001) return;
+    if (answer.code !== CODE.OK) return;
     ctx.state.usedIds = answer.data.map((c) => c.voucherId).filter((id) => typeof id === 'number' || typeof id === 'string').map(String);
   });
 }
@@ -74,7 +75,7 @@ function usedOffers(ctx: Ctx): void {
 function load(ctx: Ctx, watch: Watch = unwatched): Promise<void> {
   usedOffers(ctx);
   return watch(ctx.api.getAllVoucherTy({ typeId: ctx.state.index })).then((answer) => {
-    if (answer.code !== 1001) return;
+    if (answer.code !== CODE.OK) return;
     const { data } = answer;
     const coupons = datedCoupons(data.vouchers);
     ctx.state.btns = [STORE_WIDE, ...data.type];
@@ -100,7 +101,7 @@ export default definePage({
       // A second tap before the reload would only draw the service's "already claimed" over "领取成功".
       return oneAtATime(ctx, `claim ${voucherId}`, (watch) =>
         watch(ctx.api.pullDownVoucher({ voucherId })).then((answer) => {
-          if (answer.code !== 1001) return;
+          if (answer.code !== CODE.OK) return;
           ctx.ui.toast({ title: '领取成功', icon: 'success', duration: 2000 });
           return load(ctx, watch);
         }),

@@ -3,6 +3,7 @@ import { definePage } from '@/framework/page';
 import { floatingHandlers, onFloatingScroll } from '@/components/floatButtons/floating';
 import { gridProducts, type ActivityProduct, type GridProduct } from '@/components/productCard/product';
 import type { Banner, HomeInfo } from '@/utils/api';
+import { CODE } from '@contract/codes';
 
 export type { Banner, HomeInfo };
 export type Activity = HomeInfo['activitys'][number];
@@ -163,13 +164,13 @@ export default definePage({
   onShow(ctx) {
     void ctx.api.infoData().then((res) => {
       // A shop may have fewer than three activities, or none: what it has is drawn.
-      if (res.code !== 1001) return;
+      if (res.code !== CODE.OK) return;
       ctx.state.goods = res.data.activitys[2]?.products.slice(0, 3) ?? [];
       ctx.state.list = res.data;
       ctx.state.answered = true;
     });
     void ctx.api.guessYourLike().then((res) => {
-      if (res.code === 1001) ctx.state.products = gridProducts(res.data);
+      if (res.code === CODE.OK) ctx.state.products = gridProducts(res.data);
     });
   },
 

@@ -9,6 +9,7 @@ import { isMobileNumber } from '@/utils/rules';
 import { SYSTEM_ERROR } from '@/components/codeInput/countdown';
 import type { GlobalData } from '@/framework/globalData';
 import type { WxProfile, WxShop } from '@/platform/types';
+import { CODE } from '@contract/codes';
 
 export const HOME = '/pages/index/index';
 export const QUICK_LOGIN = '/pages/login/quickLogin';
@@ -25,7 +26,7 @@ export function errorToast(ctx: Pick<PageContext<unknown>, 'ui'>, title: unknown
 /** The token of a successful login answer, stored under "TOKEN"; null (nothing stored) without one. */
 export function storeToken(ctx: Pick<PageContext<unknown>, 'store'>, res: { code: number; data: LoginAnswer | null }): LoginAnswer | null {
   const { data } = res;
-  if (res.code !== 1001 || !data || data.token === '') return null;
+  if (res.code !== CODE.OK || !data || data.token === '') return null;
   ctx.store.set(TOKEN_KEY, data.token);
   return data;
 }
@@ -57,7 +58,7 @@ export async function sendCodeThenOpen(
   // A second tap before the answer would send a second code, refused as too frequent on the next page.
   const res = await oneAtATime(ctx, 'sendCode', () => ctx.api.sendCode({ phone, type }));
   if (!res) return;
-  if (res.code === 1001) ctx.nav.navigateTo(url, { ...query, phone });
+  if (res.code === CODE.OK) ctx.nav.navigateTo(url, { ...query, phone });
   else errorToast(ctx, SYSTEM_ERROR);
 }
 
@@ -112,7 +113,7 @@ async function sendWxLogin(ctx: WxLoginContext, fields: Parameters<Api['weixinLo
   const res = await ctx.api.weixinLogin.attempt(fields);
   ctx.ui.hideLoading();
   if (!res) return;
-  if (res.code !== 1001) {
+  if (res.code !== CODE.OK) {
     errorToast(ctx, res.msg);
     return;
   }

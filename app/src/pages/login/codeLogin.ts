@@ -4,6 +4,7 @@ import { definePage, type PageContext } from '@/framework/page';
 import type { LoginAnswer } from '@/utils/api';
 import { countdownState, resendCode, startCountdown } from '@/components/codeInput/countdown';
 import { errorToast, inviterOf, storeToken, type CodeType } from './account';
+import { CODE } from '@contract/codes';
 
 const state = () => ({
   phone: '',
@@ -26,7 +27,7 @@ export function codeLoginPage(resendType: CodeType, afterLogin: (ctx: CodeLoginC
     handlers: {
       async vcodeInput(ctx, code: string) {
         const res = await ctx.api.fastLogin({ phone: ctx.state.phone, code, inviterId: ctx.state.inviter });
-        if (res.code !== 1001) {
+        if (res.code !== CODE.OK) {
           errorToast(ctx, res.msg);
           return;
         }

@@ -3,6 +3,7 @@ import { definePage } from '@/framework/page';
 import type { WxProfile } from '@/platform/types';
 import { isMobileNumber } from '@/utils/rules';
 import { AGREEMENT, errorToast, HOME, QUICK_LOGIN, storeToken, wechatLogin, wechatLoginOffered, wechatReturn } from './account';
+import { CODE } from '@contract/codes';
 
 export const RECOVERY = '/pages/login/retrievePassword';
 
@@ -48,7 +49,7 @@ export default definePage({
     async passwdLogin(ctx) {
       if (!ctx.state.enableBtn || !ctx.state.phone) return;
       const res = await ctx.api.passwdLogin({ loginName: ctx.state.phone, password: ctx.state.passwd });
-      if (res.code !== 1001) {
+      if (res.code !== CODE.OK) {
         errorToast(ctx, res.msg);
         return;
       }

@@ -4,6 +4,7 @@ import { definePage, type PageContext } from '@/framework/page';
 import { isPassword } from '@/utils/rules';
 import { SYSTEM_ERROR } from '@/components/codeInput/countdown';
 import { errorToast } from './account';
+import { CODE } from '@contract/codes';
 
 const state = () => ({
   passwd: '',
@@ -25,7 +26,7 @@ export function passwordPage(afterSave: (ctx: PageContext<ReturnType<typeof stat
       async setPasswd(ctx) {
         if (!ctx.state.enableSubmit) return;
         const res = await ctx.api.setPasswd({ password: ctx.state.passwd });
-        if (res.code === 1001) afterSave(ctx);
+        if (res.code === CODE.OK) afterSave(ctx);
         else errorToast(ctx, SYSTEM_ERROR);
       },
     },

@@ -3,6 +3,7 @@
 import { definePage, type PageContext } from '@/framework/page';
 import { TOKEN_KEY } from '@/utils/base';
 import { SERVICE_PHONE } from '@/utils/config';
+import { CODE } from '@contract/codes';
 
 export interface Counter {
   typeId: number;
@@ -68,7 +69,7 @@ const hasToken = (ctx: Ctx) => {
 
 function loadProfile(ctx: Ctx): Promise<void> {
   return ctx.api.getLoginUser().then((answer) => {
-    if (answer.code !== 1001) {
+    if (answer.code !== CODE.OK) {
       ctx.state.isHide = false;
       return;
     }
@@ -81,11 +82,11 @@ function loadProfile(ctx: Ctx): Promise<void> {
 
 function loadCounters(ctx: Ctx): Promise<void> {
   return ctx.api.meamber().then((answer) => {
-    if (answer.code === 1003) {
+    if (answer.code === CODE.LOGIN) {
       ctx.state.isHide = true;
       return;
     }
-    if (answer.code !== 1001) return;
+    if (answer.code !== CODE.OK) return;
     const { data } = answer;
     const [coupons, favourites, sakura] = ctx.state.orderItemslist;
     coupons.num = data.cardNum;
@@ -191,7 +192,7 @@ export default definePage({
       });
       ctx.state.isHide = false;
       const answer = await sent;
-      if (answer.code !== 1001) return;
+      if (answer.code !== CODE.OK) return;
       if (answer.token !== '') ctx.store.set(TOKEN_KEY, answer.token);
       await loadProfile(ctx);
     },

@@ -3,6 +3,7 @@
 import type { PageContext } from '@/framework/page';
 import type { Id } from '@/utils/api';
 import { formateDate, getCurrentDateTime, shijiancha } from '@/utils/time';
+import { CODE } from '@contract/codes';
 
 export const ORDER_LIST = '/pages/order/order';
 export const ORDER_DETAIL = '/pages/order/orderDetail/orderDetail';
@@ -43,7 +44,7 @@ export async function deleteOrder(ctx: PageContext<object>, orderId: Id): Promis
   const choice = await ctx.ui.modal({ title: '删除订单', content: '您正在执行删除订单操作，请谨慎操作~', cancelText: '取消', confirmText: '确定' });
   if (!choice.confirm) return false;
   const answer = await ctx.api.changeStatus({ orderId });
-  if (answer.code !== 1001) return false;
+  if (answer.code !== CODE.OK) return false;
   ctx.ui.toast({ title: '删除订单成功' });
   return true;
 }
@@ -53,7 +54,7 @@ export async function confirmReceipt(ctx: PageContext<object>, orderId: Id): Pro
   const choice = await ctx.ui.modal({ title: '确定收货', content: '您正在执行确认收货操作，请谨慎操作~', cancelText: '取消', confirmText: '确定' });
   if (!choice.confirm) return false;
   const answer = await ctx.api.changeStatus({ status: 3, orderId });
-  if (answer.code !== 1001) return false;
+  if (answer.code !== CODE.OK) return false;
   ctx.ui.toast({ title: '确认收货成功' });
   return true;
 }

@@ -5,6 +5,7 @@ import { definePage, type PageContext } from '@/framework/page';
 import type { ArticleEntry, ArticleList, Id } from '@/utils/api';
 import type { ShareCard } from '@/platform/types';
 import { reportTask, TASK } from '@/utils/tasks';
+import { CODE } from '@contract/codes';
 
 const ARTICLE = '/pages/story/storyList/storyList';
 
@@ -113,7 +114,7 @@ export default definePage({
       // Until the reload shows the favourite, a second tap would save it again and thank twice.
       return oneAtATime(ctx, `favourite ${entry.sysArticle.id}`, (watch) =>
         watch(ctx.api.addAsArticle({ articleId: entry.sysArticle.id })).then((answer) => {
-          if (answer.code === 1001) void ctx.ui.modal({ title: '提示', content: '收藏成功' });
+          if (answer.code === CODE.OK) void ctx.ui.modal({ title: '提示', content: '收藏成功' });
           reportTask(ctx.api, TASK.favouriteArticle);
           return loadBoth(ctx);
         }),

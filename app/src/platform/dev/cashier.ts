@@ -2,6 +2,7 @@
 // for it. It reads the prepared payment from the local service's simulated gateway and settles or
 // closes it there, as the phone's pay sheet would with the real gateway.
 import type { Http, PayOutcome } from '../types';
+import { CODE } from '@contract/codes';
 
 export interface CashierEnv {
   http: Http;
@@ -45,7 +46,7 @@ export async function devPay(env: CashierEnv, params: Record<string, unknown>): 
   const prepayId = prepayIdOf(params);
   if (!prepayId) return 'fail';
   const info = await gateway(env, 'info', prepayId);
-  if (info?.code !== 1001) return 'fail';
+  if (info?.code !== CODE.OK) return 'fail';
   const amount = info.data?.amount;
   // A payment given back (it came after its order closed) is shown as such, not offered again.
   const refund = info.data?.tradeState === 'REFUND' ? info.data.refund : undefined;
@@ -59,7 +60,7 @@ export async function devPay(env: CashierEnv, params: Record<string, unknown>): 
     return 'cancel';
   }
   const settled = await gateway(env, 'settle', prepayId);
-  if (settled?.code === 1001) return 'ok';
+  if (settled?.code === CODE.OK) return 'ok';
   if (typeof settled?.msg === 'string' && settled.msg) env.tell(settled.msg);
   return 'fail';
 }

@@ -8,6 +8,7 @@ import {
 import { gridProducts, type GridProduct } from '@/components/productCard/product';
 import type { Id, ProductInfo, Review } from '@/utils/api';
 import { couponDate, datedCoupons, type Coupon } from '@/components/couponCard/coupon';
+import { CODE } from '@contract/codes';
 
 export type Product = Partial<ProductInfo>;
 
@@ -112,7 +113,7 @@ export function couponLook(status: unknown): { open: boolean; label: '' | '已�
 function loadInfo(ctx: Ctx, watch: Watch = unwatched): Promise<void> {
   const { state } = ctx;
   return watch(ctx.api.info({ productId: state.id })).then((answer) => {
-    if (answer.code !== 1001) return;
+    if (answer.code !== CODE.OK) return;
     const { data } = answer;
     const product = data.productInfo;
     state.picture = pictures(product.productImgs);
@@ -127,13 +128,13 @@ function loadInfo(ctx: Ctx, watch: Watch = unwatched): Promise<void> {
 
 function loadGuess(ctx: Ctx): Promise<void> {
   return ctx.api.guessYourLike().then((answer) => {
-    if (answer.code === 1001) ctx.state.products = gridProducts(answer.data);
+    if (answer.code === CODE.OK) ctx.state.products = gridProducts(answer.data);
   });
 }
 
 function loadVouchers(ctx: Ctx): Promise<void> {
   return ctx.api.getAllVoucher({ productId: ctx.state.id }).then((answer) => {
-    if (answer.code !== 1001) return;
+    if (answer.code !== CODE.OK) return;
     const coupons = datedCoupons(answer.data);
     ctx.state.vouchers = coupons;
     ctx.state.vouchersLength = coupons.slice(0, 3);
@@ -142,7 +143,7 @@ function loadVouchers(ctx: Ctx): Promise<void> {
 
 function loadCartNum(ctx: Ctx): Promise<void> {
   return ctx.api.shoppingNum().then((answer) => {
-    if (answer.code === 1001) ctx.state.shoppingNum = answer.data;
+    if (answer.code === CODE.OK) ctx.state.shoppingNum = answer.data;
   });
 }
 
@@ -190,7 +191,7 @@ function loadReviews(ctx: Ctx, pageNum: number): Promise<void> {
   if (pageNum === 1) ctx.ui.showLoading(' 加载中');
   return ctx.api.getAllById({ pageSize: REVIEW_PAGE_SIZE, pageNum, psIds: state.id }).then((answer) => {
     ctx.ui.hideLoading();
-    if (answer.code !== 1001) return;
+    if (answer.code !== CODE.OK) return;
     const { list, total } = answer.data;
     state.pjproducts = pageNum > 1 ? [...state.pjproducts, ...list] : list;
     state.pagenum = pageNum + 1;
@@ -307,7 +308,7 @@ export default definePage({
     claimCoupon(ctx, voucherId: Id) {
       // A second tap before the answer would only draw the service's "already claimed" over "领取成功".
       return oneAtATime(ctx, `claim ${voucherId}`, () => ctx.api.pullDownVoucher({ voucherId })).then((answer) => {
-        if (answer?.code !== 1001) return;
+        if (answer?.code !== CODE.OK) return;
         ctx.ui.toast({ title: '领取成功', icon: 'success', duration: 2000 });
         ctx.state.jhj_model = 'none';
         return loadVouchers(ctx);
@@ -339,7 +340,7 @@ export default definePage({
         void call.ended.then(() => (state.adding = false), () => (state.adding = false));
         return call;
       }).then((answer) => {
-        if (answer?.code !== 1001) return;
+        if (answer?.code !== CODE.OK) return;
         ctx.ui.toast({ title: '购物车加购成功', icon: 'success', duration: 1500 });
         reportTask(ctx, TASK_ADD_TO_CART);
         void closePopups(ctx);
@@ -351,7 +352,7 @@ export default definePage({
       const line = `${ctx.state.psId},${ctx.state.num}`;
       // A second tap before the answer would open order confirmation twice.
       return oneAtATime(ctx, 'buyNow', () => ctx.api.beforeSaveOrder({ psIds: line })).then((answer) => {
-        if (answer?.code !== 1001) return;
+        if (answer?.code !== CODE.OK) return;
         ctx.nav.navigateTo(CONFIRM_ROUTE, { id: line });
       });
     },
@@ -362,7 +363,7 @@ export default definePage({
       return oneAtATime(ctx, 'favourite', (watch) => {
         if (state.isCollect === 0) {
           return watch(ctx.api.addAsProdouct({ productId: state.id })).then((answer) => {
-            if (answer.code === 1001) return loadInfo(ctx, watch);
+            if (answer.code === CODE.OK) return loadInfo(ctx, watch);
           });
         }
         return watch(ctx.api.deleteAsProduct({ ids: state.collectId })).then(() => loadInfo(ctx, watch));

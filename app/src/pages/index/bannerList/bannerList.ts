@@ -3,6 +3,7 @@ import { definePage, type PageContext } from '@/framework/page';
 import { floatingHandlers, onFloatingScroll } from '@/components/floatButtons/floating';
 import { activityProducts, firstPicture } from '@/components/productCard/product';
 import type { ActivityProduct, ActivityRecord, ProductCard } from '@/utils/api';
+import { CODE } from '@contract/codes';
 
 export type ActivityDetail = Pick<ActivityRecord, 'banner' | 'type' | 'products'>;
 
@@ -42,7 +43,7 @@ export function typeOn(state: { active: number; typeId: number | string | null }
 
 async function loadType(ctx: Ctx, typeId: number | string): Promise<void> {
   const res = await ctx.api.activityDesc({ activityId: ctx.state.id, typeId });
-  if (res.code !== 1001 || !Array.isArray(res.data)) return;
+  if (res.code !== CODE.OK || !Array.isArray(res.data)) return;
   // Only the chosen type's answer may fill the list; an earlier tap's late answer is not it.
   if (ctx.state.typeId === typeId) ctx.state.list.products = typeProducts(res.data);
 }
@@ -57,7 +58,7 @@ export default definePage({
 
   async onShow(ctx) {
     const res = await ctx.api.activityDesc({ activityId: ctx.state.id });
-    if (res.code !== 1001 || Array.isArray(res.data)) return;
+    if (res.code !== CODE.OK || Array.isArray(res.data)) return;
     const chosen = ctx.state.typeId;
     // With a type chosen, keep its products on screen and refresh them after the activity.
     ctx.state.list = {

@@ -5,6 +5,7 @@ import { definePage, type PageContext } from '@/framework/page';
 import type { Id } from '@/utils/api';
 import { isContactNumber } from '@/utils/rules';
 import { TAGS } from '../address/addressRecord';
+import { CODE } from '@contract/codes';
 
 export const LIST = '/pages/member/address/address';
 
@@ -76,7 +77,7 @@ async function save(ctx: Ctx): Promise<void> {
   ctx.ui.showLoading(' 保存中');
   const answer = await ctx.api.insertOrUpdate.attempt(fields);
   ctx.ui.hideLoading();
-  if (answer?.code !== 1001) return;
+  if (answer?.code !== CODE.OK) return;
   void ctx.api.signInDoTask({ taskId: 4 });
   ctx.nav.navigateTo(LIST, { flag: String(s.flag), id: '1' });
 }
@@ -126,7 +127,7 @@ export default definePage({
     remove(ctx) {
       return oneAtATime(ctx, 'remove', async (watch) => {
         const answer = await watch(ctx.api.addressDelete({ id: ctx.state.id ?? '' }));
-        if (answer?.code !== 1001) return;
+        if (answer?.code !== CODE.OK) return;
         ctx.ui.toast({ title: '删除成功', icon: 'success', duration: 2000 });
         ctx.timers.setTimeout(() => ctx.nav.navigateBack(1), 300);
       });

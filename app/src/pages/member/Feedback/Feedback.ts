@@ -3,6 +3,7 @@
 import { definePage, type PageContext } from '@/framework/page';
 import { isContactNumber } from '@/utils/rules';
 import { THUMBNAIL_SUFFIX } from '@/utils/upload';
+import { CODE } from '@contract/codes';
 
 export const FEEDBACK_TYPES = ['功能建议', '购买遇到的问题', 'bug反馈', '其他'] as const;
 const MEMBER_TAB = '/pages/member/member';
@@ -56,7 +57,7 @@ export default definePage({
       return ctx.api
         .feedback({ type: FEEDBACK_TYPES[state.active], text: state.msg, picture: state.imgStr, phoneNum: state.phoneNum })
         .then((answer) => {
-          if (answer.code !== 1001) {
+          if (answer.code !== CODE.OK) {
             if (answer.msg) ctx.ui.toast({ title: answer.msg, icon: 'none', duration: 1500 });
             return;
           }

@@ -3,6 +3,7 @@
 import { definePage, type PageContext } from '@/framework/page';
 import type { Address } from '@/utils/api';
 import { handBackOf } from './addressRecord';
+import { CODE } from '@contract/codes';
 
 export const EDITOR = '/pages/member/Editaddress/Editaddress';
 
@@ -58,7 +59,7 @@ export default definePage({
       const r = await ctx.ui.modal({ title: '删除地址', content: '确定删除该地址吗' });
       if (!r.confirm) return;
       const answer = await ctx.api.addressDelete({ id: entry.id });
-      if (answer?.code !== 1001) return;
+      if (answer?.code !== CODE.OK) return;
       ctx.ui.toast({ title: '删除成功', icon: 'success', duration: 400 });
       ctx.timers.setTimeout(() => void load(ctx), 400);
     },

@@ -4,6 +4,7 @@ import { reopen } from '@/framework/reopen';
 import type { TimerId } from '@/platform/types';
 import { errorToast } from '@/pages/login/account';
 import { INFO } from '@/pages/member/info/checkCode';
+import { CODE } from '@contract/codes';
 
 const COUNT_FROM = 60;
 
@@ -65,7 +66,7 @@ export default definePage({
       s.iptValue = text;
       if (text.length < s.inputLen || text === before) return;
       const res = await ctx.api.updatePhone({ phone: s.phoneVal, code: text });
-      if (res.code === 1001) s.flag = 2;
+      if (res.code === CODE.OK) s.flag = 2;
       else errorToast(ctx, res.msg);
     },
     newNumber(ctx, text: string) {
@@ -89,7 +90,7 @@ export default definePage({
       s.iptValue1 = text;
       if (text.length < s.inputLen || text === before) return;
       const res = await ctx.api.updatePhone({ phone: s.val, code: text });
-      if (res.code !== 1001) {
+      if (res.code !== CODE.OK) {
         errorToast(ctx, res.msg);
         return;
       }

@@ -3,6 +3,7 @@ import { definePage } from '@/framework/page';
 import { reopen } from '@/framework/reopen';
 import { countdownState, resendCode, startCountdown } from '@/components/codeInput/countdown';
 import { errorToast, HOME } from '@/pages/login/account';
+import { CODE } from '@contract/codes';
 
 export const INFO = '/pages/member/info/info';
 
@@ -19,7 +20,7 @@ export default definePage({
   handlers: {
     async vcodeInput(ctx, code: string) {
       const res = await ctx.api.updatePhone({ phone: ctx.state.phone, code });
-      if (res.code !== 1001) {
+      if (res.code !== CODE.OK) {
         errorToast(ctx, res.msg);
         return;
       }

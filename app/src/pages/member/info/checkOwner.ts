@@ -2,6 +2,7 @@
 import { definePage } from '@/framework/page';
 import { countdownState, resendCode, startCountdown } from '@/components/codeInput/countdown';
 import { BIND_PHONE, errorToast } from '@/pages/login/account';
+import { CODE } from '@contract/codes';
 
 // Confirms the bound number before a change: only a code the service accepts moves on.
 export default definePage({
@@ -15,7 +16,7 @@ export default definePage({
   handlers: {
     async vcodeInput(ctx, code: string) {
       const res = await ctx.api.checkCode({ phone: ctx.state.phone, code });
-      if (res.code === 1001) ctx.nav.navigateTo(BIND_PHONE);
+      if (res.code === CODE.OK) ctx.nav.navigateTo(BIND_PHONE);
       else errorToast(ctx, res.msg);
     },
     async resendCode(ctx) {

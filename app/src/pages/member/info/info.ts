@@ -5,6 +5,7 @@ import type { Profile } from '@/utils/api';
 import { THUMBNAIL_SUFFIX } from '@/utils/upload';
 import type { WxProfile } from '@/platform/types';
 import { askProfile, BIND_PHONE, QUICK_LOGIN, wxShopOf } from '@/pages/login/account';
+import { CODE } from '@contract/codes';
 
 const MEMBER_TAB = '/pages/member/member';
 
@@ -95,7 +96,7 @@ async function save(ctx: Ctx): Promise<boolean> {
   const sent = rowsOf(s);
   const headUrl = sent.headUrl === null || (s.saved === null && sent.headUrl === PLACEHOLDER_AVATAR) ? '' : sent.headUrl;
   const res = await ctx.api.updateUserInfo.attempt({ headUrl, nickName: sent.nickName ?? undefined, userSex: sent.sex + 1, birthDate: sent.birthDay ?? undefined });
-  if (res?.code === 1001) {
+  if (res?.code === CODE.OK) {
     s.saved = sent;
     return true;
   }
@@ -195,7 +196,7 @@ export default definePage({
         s.userInfo = profile.userInfo;
         s.wxName = profile.userInfo.nickName;
         const res = await ctx.api.bindWx.attempt({ rawData: profile.rawData });
-        if (res?.code !== 1001) s.wxName = null;
+        if (res?.code !== CODE.OK) s.wxName = null;
         return;
       }
       const r = await ctx.ui.modal({ title: '通知', content: '您正在执行解绑微信操作' });
@@ -203,7 +204,7 @@ export default definePage({
       const bound = s.wxName;
       s.wxName = null;
       const res = await ctx.api.unbindWx.attempt();
-      if (res?.code !== 1001) s.wxName = bound;
+      if (res?.code !== CODE.OK) s.wxName = bound;
     },
     cancelAccount(ctx) {
       ctx.nav.navigateTo(LOGOUT_ACCOUNT);

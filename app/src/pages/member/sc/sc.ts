@@ -4,6 +4,7 @@ import { barAndReload } from '@/framework/reload';
 import type { FavouriteArticle, FavouriteProduct, Id } from '@/utils/api';
 import { firstPicture } from '@/components/productCard/product';
 import { onFloatingScroll, floatingHandlers } from '@/components/floatButtons/floating';
+import { CODE } from '@contract/codes';
 
 export type FavouriteRow = FavouriteProduct & { productImgs: string; checked: boolean };
 
@@ -26,7 +27,7 @@ type Ctx = PageContext<FavouritesState>;
 
 function loadProducts(ctx: Ctx): Promise<void> {
   return ctx.api.getAllForProduct().then((answer) => {
-    if (answer.code !== 1001) return;
+    if (answer.code !== CODE.OK) return;
     ctx.state.goodList = answer.data.map((p) => ({ ...p, productImgs: firstPicture(p.productImgs), checked: false }));
     // Select-all keeps its tick over a reloaded list, but never over an empty one.
     if (ctx.state.goodList.length === 0) ctx.state.checkAll = false;
@@ -35,7 +36,7 @@ function loadProducts(ctx: Ctx): Promise<void> {
 
 function loadArticles(ctx: Ctx): Promise<void> {
   return ctx.api.getAllForArticle().then((answer) => {
-    if (answer.code === 1001) ctx.state.allData = answer.data;
+    if (answer.code === CODE.OK) ctx.state.allData = answer.data;
   });
 }
 
@@ -85,7 +86,7 @@ export default definePage({
     },
     deleteSelected(ctx) {
       return ctx.api.deleteAsProduct({ ids: markedIds(ctx.state.goodList) }).then((answer) => {
-        if (answer.code === 1001) {
+        if (answer.code === CODE.OK) {
           void loadProducts(ctx);
           ctx.ui.toast({ title: '删除成功', icon: 'success', duration: 2000 });
         } else {

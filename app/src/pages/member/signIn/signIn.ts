@@ -4,6 +4,7 @@ import { definePage, type PageContext } from '@/framework/page';
 import { barAndReload } from '@/framework/reload';
 import type { Id, SignDay, Task, Voucher } from '@/utils/api';
 import { couponDate } from '@/components/couponCard/coupon';
+import { CODE } from '@contract/codes';
 
 const INFO = '/pages/member/info/info';
 const DISCOVER_TAB = '/pages/story/story';
@@ -103,7 +104,7 @@ export default definePage({
     signIn(ctx) {
       // Until the reload shows "明日签到", a second tap would only draw the service's refusal.
       return oneAtATime(ctx, 'signIn', (watch) => watch(ctx.api.signIn()).then((answer) => {
-        if (answer.code !== 1001) return;
+        if (answer.code !== CODE.OK) return;
         const reward = answer.data;
         if (reward.haveVoucher === 0 || !reward.data) {
           void ctx.ui.modal({ title: '提示', content: '签到成功' });

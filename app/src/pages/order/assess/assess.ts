@@ -4,6 +4,7 @@ import { definePage } from '@/framework/page';
 import type { ReviewItem } from '@/utils/api';
 import { THUMBNAIL_SUFFIX } from '@/utils/upload';
 import { ORDER_LIST } from '../status';
+import { CODE } from '@contract/codes';
 
 /** The four ratings: label and state field, in screen order. */
 export const RATINGS = [
@@ -41,7 +42,7 @@ export default definePage({
   onLoad(ctx, query) {
     ctx.state.itemID = query.id ?? '';
     void ctx.api.beforeComment({ itemId: ctx.state.itemID }).then((answer) => {
-      if (answer.code === 1001) ctx.state.dataDetails = answer.data;
+      if (answer.code === CODE.OK) ctx.state.dataDetails = answer.data;
     });
   },
 
@@ -84,7 +85,7 @@ export default definePage({
         anonymous: state.checked ? 1 : 0,
       });
       state.submitting = false;
-      if (answer?.code === 1001) ctx.nav.navigateTo(ORDER_LIST);
+      if (answer?.code === CODE.OK) ctx.nav.navigateTo(ORDER_LIST);
     },
   },
 });

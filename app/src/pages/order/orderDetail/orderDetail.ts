@@ -8,6 +8,7 @@ import type { OrderRecord } from '@/utils/api';
 import type { TimerId } from '@/platform/types';
 import { formateDate, getCurrentDateTime, parseLocal, shijiancha } from '@/utils/time';
 import { ORDER_LIST, PAY_WINDOW_MINUTES, REVIEW, STATUS, confirmReceipt, deleteOrder, statusLabel } from '../status';
+import { CODE } from '@contract/codes';
 
 export const AFTER_SALE_ROUTE = '/pages/order/orderSqsh/orderSqsh';
 export const INVOICE_ROUTE = '/pages/order/orderInvoice/orderInvoice';
@@ -131,7 +132,7 @@ export function countdown(ctx: Ctx): void {
 
 async function orderDetail(ctx: Ctx): Promise<void> {
   const answer = await ctx.api.getOrderDesc({ orderId: ctx.state.orderId });
-  if (answer.code !== 1001) return;
+  if (answer.code !== CODE.OK) return;
   const record = answer.data;
   const { state } = ctx;
   const info = record.orderInfo;

@@ -3,6 +3,7 @@
 import { definePage, type PageContext } from '@/framework/page';
 import { STATUS_TEXT, invoiceRows } from '@/components/invoice/invoice';
 import type { Id, OrderInvoice } from '@/utils/api';
+import { CODE } from '@contract/codes';
 
 function state() {
   return {
@@ -69,7 +70,7 @@ export default definePage({
       if (BUTTONS[index] !== '撤销申请') return;
       return ctx.api.cancelInvoice({ orderId: ctx.state.id }).then((answer) => {
         // A 500 (or 1003) withdrew nothing: the screen stays as it was.
-        if (answer.code !== 1001) return;
+        if (answer.code !== CODE.OK) return;
         ctx.ui.toast({ title: '撤销成功', icon: 'success', duration: 1000 });
         ctx.timers.setTimeout(() => back(ctx, 0), 300);
       });

@@ -3,6 +3,7 @@
 import { definePage } from '@/framework/page';
 import type { PickedFile } from '@/platform/types';
 import type { ReturnPreview } from '@/utils/api';
+import { CODE } from '@contract/codes';
 
 export const REASONS = ['上架无货', '配送时间问题', '不想要了', '商品信息填写错误', '地址信息填写错误', '商品降价'] as const;
 
@@ -112,7 +113,7 @@ export default definePage({
         returnReasonDesc: state.returnReasonDesc,
         returnImg: state.imgStr,
       });
-      if (answer?.code !== 1001) {
+      if (answer?.code !== CODE.OK) {
         state.submitting = false;
         return;
       }
