@@ -6,12 +6,13 @@ import { yuan } from '../catalogue/common.js';
 import { refuse } from '../envelope.js';
 import { ownAddress } from './addresses.js';
 import { checkCard, couponShares, totalOf, type LineRequest, priceLines } from './pricing.js';
+import { AFTER_SALE_MINUTES, ITEM_STATUS, ORDER_STATUS, PAY_WINDOW_MINUTES } from '../../../contract/states.js';
 
-export const PAY_WINDOW_MS = 30 * 60 * 1000;
-export const AFTER_SALE_WINDOW_MS = 72 * 60 * 60 * 1000;
+export const PAY_WINDOW_MS = PAY_WINDOW_MINUTES * 60_000;
+export const AFTER_SALE_WINDOW_MS = AFTER_SALE_MINUTES * 60_000;
 
-export const ORDER = { UNPAID: 0, PAID: 1, SHIPPED: 2, RECEIVED: 3, CLOSED: 4 } as const;
-export const ITEM = { UNPAID: 0, PAID: 1, RECEIVED: 2, RETURNING: 3, REFUNDED: 4, REFUSED: 5 } as const;
+export const ORDER = ORDER_STATUS;
+export const ITEM = ITEM_STATUS;
 
 export interface OrderRow {
   id: number;

@@ -4,15 +4,14 @@ import type { PageContext } from '@/framework/page';
 import type { Id } from '@/utils/api';
 import { formateDate, getCurrentDateTime, shijiancha } from '@/utils/time';
 import { CODE } from '@contract/codes';
+import { ORDER_STATUS, PAY_WINDOW_MINUTES } from '@contract/states';
 
 export const ORDER_LIST = '/pages/order/order';
 export const ORDER_DETAIL = '/pages/order/orderDetail/orderDetail';
 export const REVIEW = '/pages/order/assess/assess';
 
-export const STATUS = { UNPAID: 0, PAID: 1, SHIPPED: 2, RECEIVED: 3 } as const;
-
-/** Minutes an unpaid order can be paid for. */
-export const PAY_WINDOW_MINUTES = 30;
+export const STATUS = ORDER_STATUS;
+export { PAY_WINDOW_MINUTES };
 
 const LABELS: Record<number, string> = { 1: '待发货', 2: '待收货', 3: '已完成' };
 

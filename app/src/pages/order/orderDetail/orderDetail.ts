@@ -9,14 +9,14 @@ import type { TimerId } from '@/platform/types';
 import { formateDate, getCurrentDateTime, parseLocal, shijiancha } from '@/utils/time';
 import { ORDER_LIST, PAY_WINDOW_MINUTES, REVIEW, STATUS, confirmReceipt, deleteOrder, statusLabel } from '../status';
 import { CODE } from '@contract/codes';
+import { AFTER_SALE_MINUTES, ITEM_STATUS } from '@contract/states';
 
 export const AFTER_SALE_ROUTE = '/pages/order/orderSqsh/orderSqsh';
 export const INVOICE_ROUTE = '/pages/order/orderInvoice/orderInvoice';
 export const LOGISTICS_ROUTE = '/pages/order/logistics/logistics';
 const PRODUCT_ROUTE = '/pages/cart/cartDetail/cartDetail';
 
-/** Minutes after payment in which items may be returned and a completed order asks for an invoice. */
-export const AFTER_SALE_MINUTES = 4320;
+export { AFTER_SALE_MINUTES };
 
 export type DetailRecord = OrderRecord;
 
@@ -80,8 +80,8 @@ export function detailButtons(s: Pick<DetailState, 'detaileData' | 'flag1' | 'ti
 
 /** The after-sale control of an item row: the button, a label, or nothing. */
 export function itemControl(itemStatus: unknown, timeFlag: boolean): { button: boolean; label: string } {
-  if (itemStatus === 1 || itemStatus === 2) return { button: !timeFlag, label: '' };
-  const label = itemStatus === 3 ? '售后中' : itemStatus === 4 ? '已退款' : itemStatus === 5 ? '已拒绝' : '';
+  if (itemStatus === ITEM_STATUS.PAID || itemStatus === ITEM_STATUS.RECEIVED) return { button: !timeFlag, label: '' };
+  const label = itemStatus === ITEM_STATUS.RETURNING ? '售后中' : itemStatus === ITEM_STATUS.REFUNDED ? '已退款' : itemStatus === ITEM_STATUS.REFUSED ? '已拒绝' : '';
   return { button: false, label };
 }
 
