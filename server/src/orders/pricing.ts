@@ -3,9 +3,10 @@
 import { sql, type DB } from '../db/index.js';
 import { firstPicture, yuan } from '../catalogue/common.js';
 import { refuse } from '../envelope.js';
+import { MAX_BUY } from '../../../contract/index.js';
 
 
-export const MAX_LINE_QTY = 999;
+export const MAX_LINE_QTY = MAX_BUY;
 const MAX_LINES = 100;
 
 export interface LineRequest {

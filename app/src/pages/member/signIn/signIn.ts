@@ -5,6 +5,7 @@ import { barAndReload } from '@/framework/reload';
 import type { Id, SignDay, Task, Voucher } from '@/utils/api';
 import { couponDate } from '@/components/couponCard/coupon';
 import { CODE } from '@contract/codes';
+import { TASK } from '@contract/tasks';
 
 const INFO = '/pages/member/info/info';
 const DISCOVER_TAB = '/pages/story/story';
@@ -14,19 +15,19 @@ const INVITE = '/pages/member/inviteFriends/inviteFriends';
 /** Where "马上完成" of a task leads: pushed pages, or tabs. */
 export function taskTarget(taskId: unknown): { kind: 'navigateTo' | 'switchTab'; url: string } {
   switch (Number(taskId)) {
-    // The gender (task 3) is set on the personal information page too.
-    case 1:
-    case 2:
-    case 3:
+    // The gender is set on the personal information page too.
+    case TASK.bindPhone:
+    case TASK.birthday:
+    case TASK.gender:
       return { kind: 'navigateTo', url: INFO };
-    case 4:
+    case TASK.address:
       return { kind: 'navigateTo', url: '/pages/member/address/address' };
-    case 5:
-    case 6:
-    case 7:
+    case TASK.readArticle:
+    case TASK.favouriteArticle:
+    case TASK.shareArticle:
       return { kind: 'switchTab', url: DISCOVER_TAB };
-    case 8:
-    case 9:
+    case TASK.shareProduct:
+    case TASK.addToCart:
       return { kind: 'switchTab', url: CLASSIFY_TAB };
     default:
       return { kind: 'navigateTo', url: INVITE };

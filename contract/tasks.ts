@@ -1,0 +1,15 @@
+// The member tasks by id: what the pages report with `signInDoTask` and the service's task table
+// credits. Kept apart from the operations, so a page can read them without the schemas.
+export const TASK = {
+  bindPhone: 1,
+  birthday: 2,
+  gender: 3,
+  address: 4,
+  readArticle: 5,
+  favouriteArticle: 6,
+  shareArticle: 7,
+  shareProduct: 8,
+  addToCart: 9,
+  /** Credited by the service itself, tier by tier; never reported. */
+  invite: 10,
+} as const;
