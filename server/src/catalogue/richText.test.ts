@@ -15,6 +15,8 @@ it('a database written before rich text was cleaned answers it clean once the se
   db.prepare('UPDATE products SET product_lightspot = ? WHERE id = ?').run(hostile, productId);
   db.prepare('UPDATE articles SET article_details = ? WHERE id = ?').run(hostile, articleId);
   const untouched = db.prepare('SELECT product_lightspot FROM products WHERE id <> ? ORDER BY id LIMIT 1').pluck().get(productId);
+  // As the migration leaves a database of before: the cleaning is due.
+  db.prepare("INSERT INTO start_work_due (name) VALUES ('clean rich text')").run();
 
   // The same database, opened by a service starting again.
   const again = await buildApp({ db, settings: shop.app.deps.settings, clock: shop.clock, seed: false });
@@ -29,6 +31,8 @@ it('a database written before rich text was cleaned answers it clean once the se
     expect(answered).toContain('<p>亮点</p><img src=\\"/media/a.jpg\\">');
     expect(answered).not.toMatch(/onerror|<script|__hostile/);
     expect(db.prepare('SELECT product_lightspot FROM products WHERE id <> ? ORDER BY id LIMIT 1').pluck().get(productId)).toBe(untouched);
+    // Done once: a later start does not walk the catalogue again.
+    expect(db.prepare('SELECT COUNT(*) FROM start_work_due').pluck().get()).toBe(0);
   } finally {
     await again.close();
   }

@@ -1,6 +1,6 @@
 // Rich text leaves the service clean: what the import and the article writer store is sanitised
-// as it is written, and what an older database holds is sanitised once more when the service
-// starts, so a phone never receives an event attribute or a script.
+// as it is written, and what a database stored before that is sanitised once, by the first start
+// that finds the work due, so a phone never receives an event attribute or a script.
 import { sql, writing, type DB } from '../db/index.js';
 import { sanitizeHtml } from '../engagement/sanitize.js';
 
@@ -9,10 +9,13 @@ const stores = [
   { table: 'articles', column: 'article_details' },
 ] as const;
 
-/** Sanitises every stored highlight and article body that is not clean yet; answers how many changed. */
+const DUE = 'clean rich text';
+
+/** Once per database: sanitises every stored highlight and article body not clean yet; answers how many changed. */
 export function cleanStoredRichText(db: DB): number {
   let changed = 0;
   writing(db, () => {
+    if (sql(db, 'DELETE FROM start_work_due WHERE name = ?').run(DUE).changes === 0) return;
     for (const { table, column } of stores) {
       const rows = sql(db, `SELECT id, ${column} AS html FROM ${table} WHERE ${column} <> ''`).all() as { id: number; html: string }[];
       const update = sql(db, `UPDATE ${table} SET ${column} = ? WHERE id = ?`);

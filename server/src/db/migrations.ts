@@ -17,4 +17,5 @@ export const MIGRATIONS = [
   '009_limits.sql',
   '010_orders_member_open.sql',
   '011_catalogue_version.sql',
+  '012_rich_text_due.sql',
 ] as const;
