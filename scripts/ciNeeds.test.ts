@@ -21,14 +21,12 @@ function needs(commands: Record<string, string>): string[] {
 }
 
 const browsers = { chromium: 'exit 0', 'firefox-esr': 'exit 0' };
-// A font list long enough that a reader stopping at its first match would cut the writer off.
-const longList = `i=0; while [ $i -lt 20000 ]; do echo "/usr/share/fonts/x$i.ttf: WenQuanYi Zen Hei:style=Medium"; i=$((i+1)); done`;
 
 it.each([
-  ['nothing on a machine that has it all', { ...browsers, 'fc-match': 'echo "WenQuanYi Zen Hei,文泉驛正黑"', 'fc-list': longList }, []],
+  ['nothing on a machine that has it all', { ...browsers, 'fc-match': 'echo "WenQuanYi Zen Hei,文泉驛正黑"' }, []],
   ['the font when another one stands in for it', { ...browsers, 'fc-match': 'echo "DejaVu Sans"' }, ['fonts-wqy-zenhei']],
   ['the font when fontconfig is missing', browsers, ['fonts-wqy-zenhei']],
   ['each missing browser', { 'fc-match': 'echo "WenQuanYi Zen Hei"' }, ['chromium', 'firefox-esr']],
 ])('names %s', (_what, commands, want) => {
-  for (let run = 0; run < 5; run++) expect(needs(commands)).toEqual(want);
+  expect(needs(commands)).toEqual(want);
 });

@@ -2,16 +2,16 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { PassThrough, Writable } from 'node:stream';
-import { fileURLToPath } from 'node:url';
 import { addMember, orderShop, testShop, TEST_MEDIA, type OrderShop, type TestShop } from '../testing.js';
 import { PAY_WINDOW_MS } from '../orders/orders.js';
 import { commands, runCli, type CliIO } from './main.js';
+import { PROJECT_ROOT } from '../projectRoot.js';
 import { orderCommands } from './orders.js';
 import { folderCommands } from './folder.js';
 
-const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
+const ROOT = PROJECT_ROOT;
 const EXAMPLE = join(ROOT, 'catalogues/example');
 
 let work: string;

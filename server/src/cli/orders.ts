@@ -9,7 +9,7 @@ import { latePayments } from '../orders/payments.js';
 import { defaultSettings } from '../settings.js';
 
 /** Order states by the names the shopper's screens show them. */
-export const ORDER_NAMES: Record<number, string> = {
+const ORDER_NAMES: Record<number, string> = {
   [ORDER.UNPAID]: '待付款', [ORDER.PAID]: '待发货', [ORDER.SHIPPED]: '待收货', [ORDER.RECEIVED]: '已完成', [ORDER.CLOSED]: '已关闭',
 };
 const ITEM_NAMES: Record<number, string> = {

@@ -3,6 +3,7 @@
 import { afterEach, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
 import { SPEC, orderShop, type OrderShop } from '../testing.js';
+import { MEMBER_EXPIRED } from './orders.js';
 
 let shop: OrderShop;
 afterEach(() => shop?.close());
@@ -28,7 +29,7 @@ it('an order its member never looks at again is closed by the clock, its stock g
 it("a member's expired orders are found through that member's index", async () => {
   shop = await orderShop();
   const plan = shop.app.deps.db
-    .prepare('EXPLAIN QUERY PLAN SELECT id FROM orders WHERE order_status = 0 AND pay_deadline <= ? AND user_id = ?')
+    .prepare(`EXPLAIN QUERY PLAN ${MEMBER_EXPIRED}`)
     .all(0, 1) as { detail: string }[];
   expect(plan.map((p) => p.detail).join('\n')).toMatch(/USING (COVERING )?INDEX orders_user_open/);
 });

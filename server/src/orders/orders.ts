@@ -72,7 +72,6 @@ export interface NewOrder {
   cardId: number | null;
   invoiceId: number | null;
   msg: string;
-  shoppingIds: number[];
   /** Unpaid orders the member may hold open at once; absent: no cap. */
   openLimit?: number;
 }
@@ -134,7 +133,6 @@ export function createOrder(db: DB, userId: number, input: NewOrder, now: number
       const used = sql(db, 'UPDATE user_vouchers SET status = 1, order_id = ?, used_at = ? WHERE id = ? AND user_id = ? AND status = 0');
       if (used.run(orderId, now, card.id, userId).changes !== 1) refuse('优惠券已使用');
     }
-    dropOrderedLines(db, userId, orderId, input.shoppingIds);
     return orderById(db, orderId)!;
   });
 }
@@ -213,12 +211,15 @@ export function closeOrder(db: DB, orderId: number, now: number, byWindow = fals
   });
 }
 
+/** A member's unpaid orders whose window is over (the member's own index finds them). */
+export const MEMBER_EXPIRED = 'SELECT id FROM orders WHERE order_status = 0 AND pay_deadline <= ? AND user_id = ?';
+
 /** Unpaid orders whose window is over are closed when they are next read or touched, and by the clock. */
 export function closeExpired(db: DB, now: number, userId?: number): void {
   const ids = (
     userId === undefined
       ? sql(db, 'SELECT id FROM orders WHERE order_status = 0 AND pay_deadline <= ?').pluck().all(now)
-      : sql(db, 'SELECT id FROM orders WHERE order_status = 0 AND pay_deadline <= ? AND user_id = ?').pluck().all(now, userId)
+      : sql(db, MEMBER_EXPIRED).pluck().all(now, userId)
   ) as number[];
   for (const id of ids) closeOrder(db, id, now, true);
 }

@@ -59,8 +59,6 @@ export default defineArea((r) => {
           cardId: input.cardId || null,
           invoiceId: isInvoice === 1 ? (invoiceId ?? null) : null,
           msg: input.msg ?? '',
-          // The cart lines go once the payment is prepared: a refused one leaves the cart as it was.
-          shoppingIds: [],
           openLimit: settings.openOrdersPerMember,
         },
         now,
@@ -78,6 +76,7 @@ export default defineArea((r) => {
         return refuse('支付服务暂不可用，请稍后再试');
       },
     );
+    // The cart lines go once the payment is prepared: a refused one leaves the cart as it was.
     if (made) dropOrderedLines(db, user.id, order.id, input.shoppingIds ?? []);
     // `id` lets the confirmation pay this same order again rather than make another.
     return new WithExtras(params, { orderId: order.order_no, id: order.id });

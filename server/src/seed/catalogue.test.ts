@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { TEST_MEDIA, testShop, addMember, type TestShop } from '../testing.js';
 import { FolderRefused } from '../shopFolder/format.js';
 import { catalogueCommands } from '../cli/catalogue.js';
 import { folderCommands } from '../cli/folder.js';
+import { PROJECT_ROOT } from '../projectRoot.js';
 
 let shop: TestShop;
 afterEach(() => shop?.close());
@@ -78,7 +78,7 @@ describe('demo shop', () => {
   });
 });
 
-const EXAMPLE = resolve(dirname(fileURLToPath(import.meta.url)), '../../../catalogues/example');
+const EXAMPLE = join(PROJECT_ROOT, 'catalogues/example');
 
 describe('a shop of its own', () => {
   let work: string;

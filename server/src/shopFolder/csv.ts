@@ -26,7 +26,7 @@ const FORMULA = /^'*[=+\-@\t\r]/;
 const unguarded = (cell: string) => (FORMULA.test(cell) && cell.startsWith("'") ? cell.slice(1) : cell);
 
 /** Reads CSV text piece by piece; `end` answers the table and the problems found. */
-export class CsvReader {
+class CsvReader {
   private header: string[] | null = null;
   private readonly rows: CsvRow[] = [];
   private readonly problems: string[] = [];

@@ -33,7 +33,7 @@ export const COLUMNS: Record<keyof typeof FILES, readonly string[]> = {
 };
 
 /** Files a folder must have (every product has an option and a combination); the others may be left out. */
-export const REQUIRED_FILES: readonly (keyof typeof FILES)[] = ['categories', 'subcategories', 'products', 'options', 'combinations'];
+const REQUIRED_FILES: readonly (keyof typeof FILES)[] = ['categories', 'subcategories', 'products', 'options', 'combinations'];
 
 export const BANNER_PLACES = ['home', 'categories', 'coupons', 'design', 'tips'] as const;
 export type BannerPlace = (typeof BANNER_PLACES)[number];

@@ -79,12 +79,11 @@ function cleanRichText(c: Catalogue, stored: Map<string, EncodedPicture>): void 
 
 /**
  * Writes a prepared folder, its pictures moved into the media folder after the records (a dry
- * run moves none); the caller runs it inside a transaction.
+ * run stages none); the caller runs it inside a transaction and discards the stage after.
  */
 export function writeFolder(db: DB, prepared: PreparedFolder, options: ImportOptions): ImportSummary {
   const summary = writeCatalogue(db, prepared.catalogue, prepared.stored, options);
-  if (options.dryRun) prepared.stage.discard();
-  else prepared.stage.commit();
+  if (!options.dryRun) prepared.stage.commit();
   return summary;
 }
 

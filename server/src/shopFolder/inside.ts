@@ -46,7 +46,7 @@ export function checkInside(root: string, text: string): Refusal | null {
   return null;
 }
 
-export class OutsideFolder extends Error {
+class OutsideFolder extends Error {
   constructor(readonly refusal: Refusal) {
     super(refusal.kind === 'link' ? `「${refusal.at}」是符号链接` : refusal.kind === 'missing' ? '文件不存在' : '不是文件夹里的文件');
   }
