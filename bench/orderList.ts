@@ -31,7 +31,7 @@ async function memberWithOrders(shop: Shop, count: number): Promise<string> {
   db.transaction(() => {
     for (let i = 0; i < count; i++) {
       const lines = [{ specId: specs[i % specs.length], qty: 1 }, { specId: specs[(i + 3) % specs.length], qty: 2 }];
-      const o = createOrder(db, userId, { lines, addressId, cardId: null, invoiceId: null, msg: '', shoppingIds: [] }, now - (count - i) * 1000);
+      const o = createOrder(db, userId, { lines, addressId, cardId: null, invoiceId: null, msg: '' }, now - (count - i) * 1000);
       const status = i % 4;
       if (status > 0) {
         setState.run(status, now - 1000, o.id);

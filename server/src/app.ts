@@ -98,7 +98,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<ShopApp> {
     });
   }
   await registerSecurity(app, settings);
-  const limits = await registerLimits(app, settings);
+  const limits = await registerLimits(app, settings, db, clock);
   const deps: AppDeps = { db, settings, clock, gateways, limits };
   app.decorate('deps', deps);
   app.addHook('onClose', async () => {
@@ -135,10 +135,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<ShopApp> {
     );
   });
 
-  // The development routes answer this machine only; anyone else finds nothing there.
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.routeOptions.url?.startsWith('/dev/') && !fromThisMachine(request)) return reply.code(404).send('Not found');
-  });
+  // The development routes (mounted in development mode only) answer this machine only; anyone
+  // else finds nothing there.
+  if (settings.devMode) {
+    app.addHook('onRequest', async (request, reply) => {
+      if (request.routeOptions.url?.startsWith('/dev/') && !fromThisMachine(request)) return reply.code(404).send('Not found');
+    });
+  }
   for (const area of areas) mountArea(app, deps, area);
   mountApiDocs(app, settings.devMode);
 

@@ -8,6 +8,7 @@ import { isIP } from 'node:net';
 import { sql, writing, type DB } from './db/index.js';
 import { CODE, refuse } from './envelope.js';
 import type { Settings } from './settings.js';
+import { every } from './upkeep.js';
 
 const HOUR = 60 * 60_000;
 const DAY = 24 * HOUR;
@@ -136,9 +137,7 @@ function expireCounts(db: DB, now: number): void {
   sql(db, 'DELETE FROM limit_counts WHERE expires_at <= ?').run(now);
 }
 
-export async function registerLimits(app: FastifyInstance, settings: Settings): Promise<Limits> {
-  // The database and the clock are the service's, decorated once the limits exist.
-  const deps = () => (app as FastifyInstance & { deps: { db: DB; clock: { now(): number } } }).deps;
+export async function registerLimits(app: FastifyInstance, settings: Settings, db: DB, clock: { now(): number }): Promise<Limits> {
   const pending = new WeakMap<FastifyRequest, Spent[]>();
 
   // An operation that refuses (or fails) gives back what it counted.
@@ -146,20 +145,13 @@ export async function registerLimits(app: FastifyInstance, settings: Settings): 
     const spent = pending.get(request);
     if (!spent) return payload;
     pending.delete(request);
-    if ((payload as { code?: unknown } | null)?.code !== CODE.OK) giveBack(deps().db, spent);
+    if ((payload as { code?: unknown } | null)?.code !== CODE.OK) giveBack(db, spent);
     return payload;
   });
 
-  let timer: NodeJS.Timeout | undefined;
-  app.addHook('onReady', async () => {
-    const { db, clock } = deps();
-    expireCounts(db, clock.now());
-    timer = setInterval(() => expireCounts(db, clock.now()), HOUR).unref();
-  });
-  app.addHook('onClose', async () => clearInterval(timer));
+  every(app, HOUR, 'expiring limit counts', () => expireCounts(db, clock.now()));
 
   const count = (request: FastifyRequest, uses: Use[], message: (wait: string) => string, keepRefused: boolean) => {
-    const { db, clock } = deps();
     const r = spend(db, clock.now(), uses);
     if ('wait' in r) refuse(message(waitText(r.wait)));
     if (!keepRefused) pending.set(request, [...(pending.get(request) ?? []), ...r.spent]);

@@ -2,6 +2,7 @@
 // mark it paid, and the member's follow-up query reconciles it. In development the simulated
 // cashier's routes stand in for the phone's pay sheet.
 import { defineArea } from './define.js';
+import { every } from '../upkeep.js';
 import { refuse, WithExtras } from '../envelope.js';
 import { isDevCashier } from '../gateways/pay.js';
 import { gatewayStates } from '../gateways/index.js';
@@ -19,19 +20,7 @@ export default defineArea((r) => {
 
   // Orders past their window give their stock back by the clock too, not only when their member
   // looks again: at start and every minute (each close asks the gateway first, as any close does).
-  const closeByClock = () => {
-    try {
-      closeExpired(db, clock.now());
-    } catch (err) {
-      r.app.log.warn({ err }, 'closing expired orders failed');
-    }
-  };
-  let expiry: NodeJS.Timeout | undefined;
-  r.app.addHook('onReady', async () => {
-    closeByClock();
-    expiry = setInterval(closeByClock, 60_000).unref();
-  });
-  r.app.addHook('onClose', async () => clearInterval(expiry));
+  every(r.app, 60_000, 'closing expired orders', () => closeExpired(db, clock.now()));
 
   // Outside development the cashier stand-in takes no money: without a payment gateway no order is made.
   const payLive = gatewayStates(gateways, settings).pay.live;

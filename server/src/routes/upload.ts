@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { sql, writing, type DB } from '../db/index.js';
 import { Refusal, refuse } from '../envelope.js';
 import { defineArea } from './define.js';
+import { every } from '../upkeep.js';
 
 export const MAX_BYTES = 5 * 1024 * 1024;
 /** How long a stored picture no record names is kept: time enough to send the form it was uploaded for. */
@@ -93,19 +94,7 @@ export default defineArea((r) => {
   const tooMany = (wait: string) => `上传过于频繁，请${wait}后再试`;
 
   // At start and every hour; the folder exists once the service is ready.
-  const sweep = () => {
-    try {
-      sweepUploads(db, settings.uploadDir, clock.now());
-    } catch (err) {
-      r.app.log.warn({ err }, 'upload folder sweep failed');
-    }
-  };
-  let timer: NodeJS.Timeout | undefined;
-  r.app.addHook('onReady', async () => {
-    sweep();
-    timer = setInterval(sweep, HOUR).unref();
-  });
-  r.app.addHook('onClose', async () => clearInterval(timer));
+  every(r.app, HOUR, 'upload folder sweep', () => sweepUploads(db, settings.uploadDir, clock.now()));
 
   r.op('uploadImg', async (c) => {
     if (!c.request.isMultipart()) refuse('请以multipart/form-data上传图片');
