@@ -1,6 +1,5 @@
 // No money lost when a notice cannot be applied: WeChat Pay hears a failure and sends it again,
 // and after a restart no order whose trade may be paid closes before WeChat Pay was asked.
-import { createServer } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { orderCommands } from '../cli/orders.js';
 import { SPEC, orderShop, testShop, type Member, type OrderShop, type TestShop } from '../testing.js';
@@ -8,15 +7,6 @@ import { startWechatPaySim, type WechatPaySim } from './simulators/wechatPay.js'
 import { PAY_NOTIFY_PATH, createWechatPay, encryptResource } from './wechatPay.js';
 
 const WINDOW = 30 * 60_000;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 let sim: WechatPaySim;
 let shop: OrderShop;
@@ -29,15 +19,16 @@ let member: Member;
 const gateway = () =>
   createWechatPay({
     mchId: sim.mchId, appId: sim.appId, merchantKey: sim.merchantKeyPem, merchantSerial: sim.merchantSerial, apiV3Key: sim.apiV3Key,
-    platformKey: sim.platformPublicPem, notifyBase: `http://127.0.0.1:${port}`, apiBase: sim.url,
+    platformKey: sim.platformPublicPem, get notifyBase() { return `http://127.0.0.1:${port}`; }, apiBase: sim.url,
   });
 
 beforeEach(async () => {
   sim = await startWechatPaySim();
-  port = await freePort();
   shop = await orderShop({}, undefined, { pay: gateway() });
   shop.clock.set(Date.now());
-  await shop.app.listen({ host: '127.0.0.1', port });
+  // The shop takes a port of its own choosing; a restart listens on the same one, where the
+  // notices already sent are addressed.
+  port = Number(new URL(await shop.app.listen({ host: '127.0.0.1', port: 0 })).port);
   live = shop;
   member = await shop.member();
 });
