@@ -73,7 +73,6 @@ function usedOffers(ctx: Ctx): void {
 }
 
 function load(ctx: Ctx, watch: Watch = unwatched): Promise<void> {
-  usedOffers(ctx);
   return watch(ctx.api.getAllVoucherTy({ typeId: ctx.state.index })).then((answer) => {
     if (answer.code !== CODE.OK) return;
     const { data } = answer;
@@ -87,7 +86,11 @@ function load(ctx: Ctx, watch: Watch = unwatched): Promise<void> {
 export default definePage({
   state,
 
-  ...barAndReload(load),
+  // Which coupons the member used depends on neither the tab nor a claim: asked once a show.
+  ...barAndReload((ctx: Ctx) => {
+    usedOffers(ctx);
+    return load(ctx);
+  }),
 
   handlers: {
     tapTab(ctx, position: number) {

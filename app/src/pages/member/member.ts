@@ -4,6 +4,7 @@ import { definePage, type PageContext } from '@/framework/page';
 import { TOKEN_KEY } from '@/utils/base';
 import { SERVICE_PHONE } from '@/utils/config';
 import { CODE } from '@contract/codes';
+import { STOCK_AVATAR } from '@/components/avatar/avatar';
 
 export interface Counter {
   typeId: number;
@@ -109,7 +110,7 @@ function showLoggedOut(ctx: Ctx): void {
 
 /** Only a present, non-zero count is drawn as a badge. */
 /** The member's avatar, or the stock one while none is set. */
-export const avatarOf = (headUrl: string | null) => headUrl ?? '/static/image/shopdetail/1111.png';
+export const avatarOf = (headUrl: string | null) => headUrl ?? STOCK_AVATAR;
 
 export function badgeOf(item: OrderShortcut): number | null {
   return item.num ? item.num : null;

@@ -401,8 +401,10 @@ describe('product detail', () => {
     env.sections = { '#f0': { top: 900, height: 0 } };
     await detail.on.openAllReviews();
     detail.hook('onPageScroll', { scrollTop: 900 });
+    const before = env.scrolls.length;
     detail.on.backTop();
     await env.flush();
+    expect(env.scrolls).toHaveLength(before + 1);
     expect(env.scrolls.at(-1)?.top).toBe(0);
   });
 

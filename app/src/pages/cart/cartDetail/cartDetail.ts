@@ -9,6 +9,8 @@ import { gridProducts, type GridProduct } from '@/components/productCard/product
 import type { Id, ProductInfo, Review } from '@/utils/api';
 import { couponDate, datedCoupons, type Coupon } from '@/components/couponCard/coupon';
 import { CODE } from '@contract/codes';
+import { STOCK_AVATAR } from '@/components/avatar/avatar';
+import { reportTask, TASK } from '@/utils/tasks';
 
 export type Product = Partial<ProductInfo>;
 
@@ -22,10 +24,8 @@ const CART_TAB = '/pages/cart/cart';
 const HOME_TAB = '/pages/index/index';
 const DETAIL_ROUTE = '/pages/cart/cartDetail/cartDetail';
 const CONFIRM_ROUTE = '/pages/cart/cartList/cartList';
-const TASK_SHARE_PRODUCT = 8;
-const TASK_ADD_TO_CART = 9;
 /** The picture and name of a review whose writer left neither (an anonymous one). */
-export const STOCK_AVATAR = '/static/image/shopdetail/1111.png';
+export { STOCK_AVATAR };
 export const ANONYMOUS_NAME = '匿名用户';
 
 function state() {
@@ -199,10 +199,6 @@ function loadReviews(ctx: Ctx, pageNum: number): Promise<void> {
   });
 }
 
-function reportTask(ctx: Ctx, taskId: number): void {
-  // The answer is never read: task reports show nothing either way.
-  void ctx.api.signInDoTask({ taskId });
-}
 
 function shareCard(state: DetailState) {
   return {
@@ -274,7 +270,7 @@ export default definePage({
   },
 
   onShareAppMessage(ctx) {
-    reportTask(ctx, TASK_SHARE_PRODUCT);
+    reportTask(ctx.api, TASK.shareProduct);
     return shareCard(ctx.state);
   },
 
@@ -342,7 +338,7 @@ export default definePage({
       }).then((answer) => {
         if (answer?.code !== CODE.OK) return;
         ctx.ui.toast({ title: '购物车加购成功', icon: 'success', duration: 1500 });
-        reportTask(ctx, TASK_ADD_TO_CART);
+        reportTask(ctx.api, TASK.addToCart);
         void closePopups(ctx);
         return loadCartNum(ctx);
       });
@@ -371,7 +367,7 @@ export default definePage({
     },
     share(ctx) {
       return ctx.wx.share(shareCard(ctx.state)).then((outcome) => {
-        if (outcome === 'shared') reportTask(ctx, TASK_SHARE_PRODUCT);
+        if (outcome === 'shared') reportTask(ctx.api, TASK.shareProduct);
       });
     },
 

@@ -6,11 +6,12 @@ import { THUMBNAIL_SUFFIX } from '@/utils/upload';
 import type { WxProfile } from '@/platform/types';
 import { askProfile, BIND_PHONE, QUICK_LOGIN, wxShopOf } from '@/pages/login/account';
 import { CODE } from '@contract/codes';
+import { STOCK_AVATAR } from '@/components/avatar/avatar';
 
 const MEMBER_TAB = '/pages/member/member';
 
 /** Shown until the profile arrives. */
-export const PLACEHOLDER_AVATAR = '/static/image/shopdetail/1111.png';
+export const PLACEHOLDER_AVATAR = STOCK_AVATAR;
 export const CHECK_OWNER = '/pages/member/info/checkOwner';
 export const LOGOUT_ACCOUNT = '/pages/member/info/logoutAccount';
 export const SET_PASSWORD = '/pages/login/retrievePassword';

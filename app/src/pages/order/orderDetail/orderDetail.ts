@@ -16,7 +16,6 @@ export const INVOICE_ROUTE = '/pages/order/orderInvoice/orderInvoice';
 export const LOGISTICS_ROUTE = '/pages/order/logistics/logistics';
 const PRODUCT_ROUTE = '/pages/cart/cartDetail/cartDetail';
 
-export { AFTER_SALE_MINUTES };
 
 export type DetailRecord = OrderRecord;
 
