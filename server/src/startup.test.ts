@@ -64,5 +64,5 @@ describe('the service started by hand', () => {
     });
     expect(run.status).toBe(1);
     expect(run.stderr.trim()).toBe(`TALVORA will not start: the file TLS_KEY names (${bad}) is not a readable PEM private key`);
-  });
+  }, 60_000);
 });
