@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
 import { buildApp, type ShopApp } from '../server/src/app.js';
-import { forgetCachedAnswers } from '../server/src/catalogue/common.js';
+import { forgetCachedAnswers } from '../server/src/catalogue/cache.js';
 
 interface AutocannonResult {
   requests: { average: number };

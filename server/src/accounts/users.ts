@@ -1,6 +1,7 @@
 // The members' accounts: lookups, registration and the changes the account pages make.
 import { sql, type DB } from '../db/index.js';
 import type { UserRow } from '../auth.js';
+import { calendarDayText } from '../shopTime.js';
 
 export function userById(db: DB, id: number): UserRow | null {
   return (sql(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined) ?? null;
@@ -76,21 +77,13 @@ export function setWeixin(db: DB, userId: number, openid: string | null, wxName:
   sql(db, 'UPDATE users SET wx_openid = ?, wx_name = ? WHERE id = ?').run(openid, wxName, userId);
 }
 
-/** Birth dates are calendar days, kept as UTC midnight of that day. */
-export function birthDateText(ms: number | null): string | null {
-  if (ms === null) return null;
-  const d = new Date(ms);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} 00:00:00`;
-}
-
 /** The profile record of the account pages and the member centre. */
 export function profileOf(u: UserRow) {
   return {
     headUrl: u.head_url || null,
     nickName: u.nick_name,
     phoneNum: u.phone,
-    birthDate: birthDateText(u.birth_date),
+    birthDate: u.birth_date === null ? null : calendarDayText(u.birth_date),
     userSex: u.user_sex,
     wxName: u.wx_openid ? u.wx_name : null,
   };

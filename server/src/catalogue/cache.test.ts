@@ -3,7 +3,7 @@
 import Database from 'better-sqlite3';
 import { afterEach, expect, it } from 'vitest';
 import { addMember, testShop, type TestShop } from '../testing.js';
-import { cachedAnswer } from './common.js';
+import { cachedAnswer } from './cache.js';
 
 let shop: TestShop;
 afterEach(() => shop.close());

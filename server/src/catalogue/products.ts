@@ -2,7 +2,8 @@
 // and reviews. Only products on sale are listed; a product off sale can still be opened.
 import { sql, type DB } from '../db/index.js';
 import { refuse } from '../envelope.js';
-import { CARD_COLUMNS, firstPicture, localTime, pictureList, productCard, type CardRow, type Page, type ProductCard } from './common.js';
+import { localTime } from '../shopTime.js';
+import { CARD_COLUMNS, firstPicture, pictureList, productCard, type CardRow, type Page, type Paging, type ProductCard } from './cards.js';
 
 const ON_SALE = 'p.status = 1';
 
@@ -73,12 +74,6 @@ function sortsOf(db: DB, typeId: number) {
 export function subcategories(db: DB, typeId: number) {
   const t = typeRow(db, typeId);
   return { sorts: sortsOf(db, typeId), icon: { icon: t.icon, typeName: t.typeName } };
-}
-
-interface Paging {
-  pageNum: number;
-  pageSize: number;
-  offset: number;
 }
 
 function page(db: DB, where: string, order: string, params: unknown[], paging: Paging): Page<ProductCard> {

@@ -4,7 +4,8 @@
 // the other groups.
 import { sql, type DB } from '../db/index.js';
 import { refuse } from '../envelope.js';
-import { firstPicture, yuan } from './common.js';
+import { yuan } from '../money.js';
+import { firstPicture } from './cards.js';
 
 interface Group {
   id: number;

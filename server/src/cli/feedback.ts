@@ -2,7 +2,7 @@
 // control characters as visible escapes.
 import type { Command } from './types.js';
 import { listFeedback } from '../engagement/feedback.js';
-import { localTime } from '../catalogue/common.js';
+import { localTime } from '../shopTime.js';
 import { defaultSettings } from '../settings.js';
 import { visible } from './visible.js';
 

@@ -4,7 +4,8 @@ import type { Command } from './types.js';
 import { closeExpired, itemsOf, orderById, shipOrder, ITEM, ORDER, type OrderRow } from '../orders/orders.js';
 import { decideReturn } from '../orders/afterSales.js';
 import { issueInvoice } from '../orders/invoices.js';
-import { localTime, yuan } from '../catalogue/common.js';
+import { yuan } from '../money.js';
+import { localTime } from '../shopTime.js';
 import { latePayments } from '../orders/payments.js';
 import { defaultSettings } from '../settings.js';
 

@@ -1,5 +1,6 @@
 // The member centre's counters.
 import { sql, type DB } from '../db/index.js';
+import { heldVoucherCount } from '../coupons/coupons.js';
 import { sakuraBalance } from './sakura.js';
 import { settleInvitations } from './invite.js';
 
@@ -10,14 +11,7 @@ function count(db: DB, text: string, ...args: unknown[]): number {
 export function memberCounters(db: DB, userId: number, now: number) {
   settleInvitations(db, userId, now);
   return {
-    // Held coupons: unused and not yet past their end of validity.
-    cardNum: count(
-      db,
-      `SELECT COUNT(*) AS n FROM user_vouchers uv JOIN vouchers v ON v.id = uv.voucher_id
-       WHERE uv.user_id = ? AND uv.status = 0 AND v.past_time > ?`,
-      userId,
-      now,
-    ),
+    cardNum: heldVoucherCount(db, userId, now),
     // Both tabs of the favourites page: products and articles.
     collectNum:
       count(db, 'SELECT COUNT(*) AS n FROM product_collections WHERE user_id = ?', userId) +

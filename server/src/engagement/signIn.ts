@@ -1,9 +1,9 @@
 // Daily sign-in: one per shop-local day, points by streak, a coupon on some days of the cycle.
 import { sql, writing, type DB } from '../db/index.js';
 import { refuse } from '../envelope.js';
-import { addDays, localDay, WEEK_LABELS, weekOf } from './days.js';
+import { addDays, localDay, WEEK_LABELS, weekOf } from '../shopTime.js';
 import { creditSakura, sakuraBalance } from './sakura.js';
-import { findVoucher, grantVoucher, voucherRecord, voucherTypeName } from './vouchers.js';
+import { findVoucher, grantVoucher, voucherRecord, voucherTypeName } from '../coupons/coupons.js';
 import { taskList } from './tasks.js';
 
 interface SignInRow {

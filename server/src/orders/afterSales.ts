@@ -1,7 +1,7 @@
 // After-sales of single order items: the member asks within 72 hours of payment, staff
 // refund (stock comes back) or refuse.
 import { sql, writing, type DB } from '../db/index.js';
-import { yuan } from '../catalogue/common.js';
+import { yuan } from '../money.js';
 import { refuse } from '../envelope.js';
 import { AFTER_SALE_WINDOW_MS, ITEM, ORDER, itemAnswer, ownOrder, type ItemRow, type OrderRow } from './orders.js';
 

@@ -1,9 +1,9 @@
 // Invoice titles of a member and the invoice request of an order: 0 none, 1 requested, 2 issued.
 // An invoice covers what was paid and kept: refunded items and their money are left out.
 import { sql, writing, type DB } from '../db/index.js';
-import { yuan } from '../catalogue/common.js';
+import { yuan } from '../money.js';
 import { refuse } from '../envelope.js';
-import { localDay } from '../engagement/days.js';
+import { localDay } from '../shopTime.js';
 import { AFTER_SALE_WINDOW_MS, ITEM, ORDER, itemsOf, orderById, ownOrder, ownInvoiceId, type ItemRow, type OrderRow } from './orders.js';
 
 export interface InvoiceRow {

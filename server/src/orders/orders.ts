@@ -2,7 +2,7 @@
 // detail, receipt, deletion, and shipping by staff.
 import { randomInt } from 'node:crypto';
 import { sql, writing, type DB } from '../db/index.js';
-import { yuan } from '../catalogue/common.js';
+import { yuan } from '../money.js';
 import { refuse } from '../envelope.js';
 import { ownAddress } from './addresses.js';
 import { checkCard, couponShares, totalOf, type LineRequest, priceLines } from './pricing.js';

@@ -1,7 +1,8 @@
 // Pricing an order from the catalogue: the lines the shopper asks for, their prices and
 // stock, and the member's coupons that apply. Nothing here trusts an amount from outside.
 import { sql, type DB } from '../db/index.js';
-import { firstPicture, yuan } from '../catalogue/common.js';
+import { firstPicture } from '../catalogue/cards.js';
+import { yuan } from '../money.js';
 import { refuse } from '../envelope.js';
 import { MAX_BUY } from '../../../contract/index.js';
 

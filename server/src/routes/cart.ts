@@ -1,5 +1,5 @@
 import { defineArea } from './define.js';
-import { addToCart, cartCount, cartLines, deleteLines, deleteUnavailable } from '../catalogue/cart.js';
+import { addToCart, cartCount, cartLines, deleteLines, deleteUnavailable } from '../cart/cart.js';
 
 export default defineArea((r) => {
   r.op('add', (c) => addToCart(c.deps.db, c.user.id, c.input.psId, c.input.buyNum, c.now),

@@ -1,5 +1,5 @@
 import { defineArea } from './define.js';
-import { addFavourite, favourites, removeFavourites } from '../catalogue/collections.js';
+import { addFavourite, favourites, removeFavourites } from '../favourites/favourites.js';
 
 export default defineArea((r) => {
   r.op('addAsProdouct', (c) => ({

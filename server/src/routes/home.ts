@@ -1,6 +1,6 @@
 import { defineArea } from './define.js';
 import { activityDetail, guessYourLike, homeContent } from '../catalogue/products.js';
-import { cachedJson } from '../catalogue/common.js';
+import { cachedJson } from '../catalogue/cache.js';
 import { WithExtras, refuse } from '../envelope.js';
 import { gatewayStates } from '../gateways/index.js';
 import { isWechatWeb } from '../gateways/wechatWeb.js';

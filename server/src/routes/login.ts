@@ -6,7 +6,7 @@ import { mobileNumber } from '../accounts/input.js';
 import { hashPassword, verifyPassword } from '../accounts/passwords.js';
 import { PASSWORD_RULE_MSG, PHONE_FORMAT_MSG, isAcceptablePassword, isMobileNumber } from '../accounts/rules.js';
 import { confirmPhone, createUser, setPasswordHash, setPhone, userById, userByPhone } from '../accounts/users.js';
-import { localDay } from '../engagement/days.js';
+import { localDay } from '../shopTime.js';
 import { identifyWx, wxAccount, wxAuthOf } from '../accounts/weixin.js';
 import { isDevSms } from '../gateways/sms.js';
 import { gatewayStates } from '../gateways/index.js';

@@ -1,7 +1,7 @@
 // Pricing before an order, the member's orders, receipt and deletion, after-sale requests.
 import { defineArea } from './define.js';
 import { addressAnswer, listAddresses } from '../orders/addresses.js';
-import { yuan } from '../catalogue/common.js';
+import { yuan } from '../money.js';
 import { cardAnswer, parseLines, priceLines, totalOf, usableCards } from '../orders/pricing.js';
 import { changeStatus, listOrders, orderDetail } from '../orders/orders.js';
 import { applyReturn, returnPreview } from '../orders/afterSales.js';

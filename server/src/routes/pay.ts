@@ -8,7 +8,7 @@ import { isDevCashier } from '../gateways/pay.js';
 import { gatewayStates } from '../gateways/index.js';
 import { createOrder, dropOrderedLines, ownOrder, ownOrderByNo, orderById, closeExpired, setTradeCloser, withdrawOrder } from '../orders/orders.js';
 import { parseLines } from '../orders/pricing.js';
-import { yuan } from '../catalogue/common.js';
+import { yuan } from '../money.js';
 import { dropPayment, orderOfPrepay, preparePayment, reconcile, refreshTrades, settlementHandler, skipPayment, tradeCloser } from '../orders/payments.js';
 import { PAY_NOTIFY_PATH, REFUND_NOTIFY_PATH, WechatPayError, isWechatPay } from '../gateways/wechatPay.js';
 

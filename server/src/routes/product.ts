@@ -1,12 +1,12 @@
 import { defineArea } from './define.js';
 import { JsonData } from '../envelope.js';
 import { offsetOf } from '../input.js';
-import { cachedJson } from '../catalogue/common.js';
+import { cachedJson } from '../catalogue/cache.js';
 import {
   allProducts, categories, hotProducts, productDetail, productsOfSort, reviews, search, subcategories,
 } from '../catalogue/products.js';
 import { afterChoose, chooseOver, selectSpec } from '../catalogue/specs.js';
-import { favouriteOf } from '../catalogue/collections.js';
+import { favouriteOf } from '../favourites/favourites.js';
 
 const INLINE_REVIEWS = 2;
 

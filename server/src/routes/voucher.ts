@@ -1,5 +1,5 @@
 import { defineArea } from './define.js';
-import { claimVoucher, memberVouchers, productVouchers, voucherCentre } from '../catalogue/vouchers.js';
+import { claimVoucher, memberVouchers, productVouchers, voucherCentre } from '../coupons/coupons.js';
 
 export default defineArea((r) => {
   r.op('getAllVoucher', (c) => productVouchers(c.deps.db, c.input.productId, c.user?.id ?? null, c.now));

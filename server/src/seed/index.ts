@@ -3,7 +3,7 @@
 // `npm run shop -- reset`, through the same import a shop owner uses.
 import { resolve } from 'node:path';
 import { writing, type DB } from '../db/index.js';
-import { seedSignInRewards } from '../engagement/rewards.js';
+import { seedSignInRewards } from '../coupons/signInRewards.js';
 import { FILES, FolderRefused } from '../shopFolder/format.js';
 import { prepareFolder, writeFolder } from '../shopFolder/importer.js';
 import { PROJECT_ROOT } from '../projectRoot.js';

@@ -6,7 +6,7 @@
 import { copyFileSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { DB } from '../db/index.js';
-import { localTime } from '../catalogue/common.js';
+import { localTime } from '../shopTime.js';
 import { writeCsv } from './csv.js';
 import { COLUMNS, FILES, mapBodyPictures } from './format.js';
 import { mediaFileOf } from './pictures.js';

@@ -1,7 +1,8 @@
 // A member's favourite products.
 import { sql, writing, type DB } from '../db/index.js';
 import { refuse } from '../envelope.js';
-import { pictureList, yuan } from './common.js';
+import { pictureList } from '../catalogue/cards.js';
+import { yuan } from '../money.js';
 
 /**
  * Favourite record ids start far above any product id: deleteAsProduct receives either

@@ -2,7 +2,8 @@
 import { MAX_BUY } from '../../../contract/index.js';
 import { sql, writing, type DB } from '../db/index.js';
 import { refuse } from '../envelope.js';
-import { firstPicture, yuan } from './common.js';
+import { firstPicture } from '../catalogue/cards.js';
+import { yuan } from '../money.js';
 
 /** Cart line `status`: 0 on sale, 1 taken off sale (the product or this specification). Sold out is `inventory` below `addNum`. */
 export const LINE_ON_SALE = 0;

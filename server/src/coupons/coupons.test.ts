@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testShop, demoPicture, addMember, type TestShop, type TestMember } from '../testing.js';
-import { HELD_EXPIRED, HELD_UNUSED, HELD_USED, OFFER_CLAIMABLE, OFFER_EXPIRED, OFFER_HELD, OFFER_NONE_LEFT } from './vouchers.js';
+import { HELD_EXPIRED, HELD_UNUSED, HELD_USED, OFFER_CLAIMABLE, OFFER_EXPIRED, OFFER_HELD, OFFER_NONE_LEFT } from './coupons.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 type Coupon = { id: number; voucherName: string; voucherMoney: number; meetPrice: number; createTime: number; pastTime: number; status: number; useRule: string };

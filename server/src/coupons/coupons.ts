@@ -1,9 +1,10 @@
-// Coupons on offer and the coupons members hold. A member claims each coupon once, while
-// some are left and it has not expired.
+// Coupons: those on offer (a product's, the coupon centre's), claiming them, the coupons members
+// hold, and the copies a sign-in reward gives. A member claims each offered coupon once, while
+// some are left and it has not expired. Money is fen in SQL and yuan in answers.
 import { sql, writing, type DB } from '../db/index.js';
 import { refuse } from '../envelope.js';
-import { yuan } from './common.js';
-import { productRow } from './products.js';
+import { productRow } from '../catalogue/products.js';
+import { yuan } from '../money.js';
 
 /** States of an offered coupon for the asking member. */
 export const OFFER_CLAIMABLE = 0;
@@ -16,7 +17,8 @@ export const HELD_UNUSED = 0;
 export const HELD_USED = 1;
 export const HELD_EXPIRED = 2;
 
-export interface VoucherRow {
+/** A row of `vouchers`. */
+export interface Voucher {
   id: number;
   voucher_name: string;
   voucher_money_fen: number;
@@ -28,11 +30,18 @@ export interface VoucherRow {
   start_time: number;
   past_time: number;
   use_rule: string;
+}
+
+/** An offered coupon with how many copies the asking member holds. */
+interface OfferRow extends Voucher {
   held: number;
 }
 
+/** The name a coupon's category shows when it applies store-wide. */
+const STORE_WIDE_TYPE_NAME = '全场通用劵';
+
 /** A coupon as every answer shows it (the offer, a held copy, a sign-in reward). */
-export function voucherRecord(v: Omit<VoucherRow, 'held'>) {
+export function voucherRecord(v: Voucher) {
   return {
     id: v.id,
     voucherName: v.voucher_name,
@@ -48,7 +57,18 @@ export function voucherRecord(v: Omit<VoucherRow, 'held'>) {
   };
 }
 
-function offerState(v: VoucherRow, now: number): number {
+export function findVoucher(db: DB, id: number): Voucher | null {
+  return (sql(db, 'SELECT * FROM vouchers WHERE id = ?').get(id) as Voucher | undefined) ?? null;
+}
+
+/** The name of the category a coupon applies to; store-wide for none or an unknown one. */
+export function voucherTypeName(db: DB, v: Voucher): string {
+  if (!v.type_id) return STORE_WIDE_TYPE_NAME;
+  const row = sql(db, 'SELECT type_name FROM product_types WHERE id = ?').get(v.type_id) as { type_name: string } | undefined;
+  return row?.type_name ?? STORE_WIDE_TYPE_NAME;
+}
+
+function offerState(v: OfferRow, now: number): number {
   if (now >= v.past_time) return OFFER_EXPIRED;
   if (v.held) return OFFER_HELD;
   if (v.left_num <= 0) return OFFER_NONE_LEFT;
@@ -63,7 +83,7 @@ export function productVouchers(db: DB, productId: number, userId: number | null
   const p = productRow(db, productId);
   const rows = sql(db, `SELECT ${OFFER_COLUMNS} FROM vouchers v
     WHERE v.total > 0 AND (v.product_id = ? OR (v.product_id IS NULL AND (v.type_id = 0 OR v.type_id = ?)))
-    ORDER BY v.past_time <= ?, v.product_id IS NULL, v.type_id = 0, v.voucher_money_fen DESC, v.id`).all(userId ?? 0, productId, p.type_id, now) as VoucherRow[];
+    ORDER BY v.past_time <= ?, v.product_id IS NULL, v.type_id = 0, v.voucher_money_fen DESC, v.id`).all(userId ?? 0, productId, p.type_id, now) as OfferRow[];
   return rows.map((v) => ({ ...voucherRecord(v), status: offerState(v, now) }));
 }
 
@@ -71,7 +91,7 @@ export function productVouchers(db: DB, productId: number, userId: number | null
 export function voucherCentre(db: DB, typeId: number, userId: number | null, now: number) {
   if (typeId !== 0 && !sql(db, 'SELECT 1 FROM product_types WHERE id = ?').get(typeId)) refuse('优惠券分类不存在');
   const rows = sql(db, `SELECT ${OFFER_COLUMNS} FROM vouchers v WHERE v.total > 0 AND v.type_id = ?
-    ORDER BY v.past_time <= ?, v.voucher_money_fen DESC, v.id`).all(userId ?? 0, typeId, now) as VoucherRow[];
+    ORDER BY v.past_time <= ?, v.voucher_money_fen DESC, v.id`).all(userId ?? 0, typeId, now) as OfferRow[];
   const type = sql(db, `SELECT t.id, t.type_name AS typeName FROM product_types t
     WHERE EXISTS (SELECT 1 FROM vouchers v WHERE v.total > 0 AND v.type_id = t.id) ORDER BY t.sort_order, t.id`).all() as { id: number; typeName: string }[];
   const banner = sql(db, "SELECT id, banner_img AS bannerImg FROM banners WHERE place = 'voucher' ORDER BY sort_order, id").all() as { id: number; bannerImg: string }[];
@@ -80,14 +100,13 @@ export function voucherCentre(db: DB, typeId: number, userId: number | null, now
 
 export function claimVoucher(db: DB, userId: number, voucherId: number, now: number): number {
   return writing(db, () => {
-    const v = sql(db, 'SELECT * FROM vouchers WHERE id = ?').get(voucherId) as VoucherRow | undefined;
+    const v = findVoucher(db, voucherId);
     if (!v) refuse('优惠券不存在');
     if (now >= v.past_time) refuse('优惠券已过期');
     if (sql(db, 'SELECT 1 FROM user_vouchers WHERE user_id = ? AND voucher_id = ?').get(userId, voucherId)) refuse('您已领取过该优惠券');
     // The guard in the UPDATE keeps the count right even if two claims race.
     if (sql(db, 'UPDATE vouchers SET left_num = left_num - 1 WHERE id = ? AND left_num > 0').run(voucherId).changes === 0) refuse('优惠券已领完');
-    const r = sql(db, 'INSERT INTO user_vouchers (user_id, voucher_id, status, created_at) VALUES (?, ?, 0, ?)').run(userId, voucherId, now);
-    return Number(r.lastInsertRowid);
+    return grantVoucher(db, userId, voucherId, now);
   });
 }
 
@@ -95,9 +114,9 @@ export function claimVoucher(db: DB, userId: number, voucherId: number, now: num
 export function memberVouchers(db: DB, userId: number, state: number, now: number) {
   const where = state === HELD_USED ? 'u.status = 1' : state === HELD_UNUSED ? 'u.status = 0 AND v.past_time > ?' : 'u.status = 0 AND v.past_time <= ?';
   const params: unknown[] = state === HELD_USED ? [userId] : [userId, now];
-  const rows = sql(db, `SELECT v.*, u.id AS held_id, u.status AS held_status, u.created_at AS claimed_at, u.used_at, u.order_id, 1 AS held
+  const rows = sql(db, `SELECT v.*, u.id AS held_id, u.status AS held_status, u.created_at AS claimed_at, u.used_at, u.order_id
     FROM user_vouchers u JOIN vouchers v ON v.id = u.voucher_id WHERE u.user_id = ? AND ${where}
-    ORDER BY v.past_time ${state === HELD_UNUSED ? 'ASC' : 'DESC'}, u.id DESC`).all(...params) as (VoucherRow & {
+    ORDER BY v.past_time ${state === HELD_UNUSED ? 'ASC' : 'DESC'}, u.id DESC`).all(...params) as (Voucher & {
     held_id: number; claimed_at: number; used_at: number | null; order_id: number | null;
   })[];
   return rows.map((r) => ({
@@ -109,4 +128,18 @@ export function memberVouchers(db: DB, userId: number, state: number, now: numbe
     usedTime: r.used_at,
     orderId: r.order_id,
   }));
+}
+
+/** Gives the member one unused copy of a coupon; answers the new user_vouchers id. */
+export function grantVoucher(db: DB, userId: number, voucherId: number, now: number): number {
+  return Number(
+    sql(db, 'INSERT INTO user_vouchers (user_id, voucher_id, status, created_at) VALUES (?, ?, 0, ?)').run(userId, voucherId, now)
+      .lastInsertRowid,
+  );
+}
+
+/** How many coupons the member holds unused and not yet past their end of validity. */
+export function heldVoucherCount(db: DB, userId: number, now: number): number {
+  return sql(db, `SELECT COUNT(*) FROM user_vouchers uv JOIN vouchers v ON v.id = uv.voucher_id
+    WHERE uv.user_id = ? AND uv.status = 0 AND v.past_time > ?`).pluck().get(userId, now) as number;
 }
