@@ -1,5 +1,6 @@
 // Staff commands for the catalogue: prices, stock, taking products off sale.
 import { writing, type DB } from '../db/index.js';
+import { yuanText } from '../money.js';
 import { fenOfYuan } from '../shopFolder/format.js';
 import type { Command } from './types.js';
 
@@ -38,8 +39,6 @@ function refreshPrice(db: DB, productId: number): number {
   db.prepare('UPDATE products SET price_fen = (SELECT MIN(price_fen) FROM product_specs WHERE product_id = ?) WHERE id = ?').run(productId, productId);
   return (db.prepare('SELECT price_fen FROM products WHERE id = ?').get(productId) as { price_fen: number }).price_fen;
 }
-
-const yuanText = (fen: number) => (fen / 100).toFixed(2);
 
 function setSale(status: 0 | 1): Command['run'] {
   return (db, args) => {

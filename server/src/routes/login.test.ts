@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BuildOptions } from '../app.js';
 import { testShop, lastCode, smsLogin, type TestShop } from '../testing.js';
 import { CODE_TTL_MS } from '../accounts/codes.js';
-import { PHONE_CONFIRM_TTL_MS } from './login.js';
+import { PHONE_CONFIRM_TTL_MS } from '../accounts/login.js';
 import { devSessionKey, devSignature } from '../gateways/wxLogin.js';
 
 let shop: TestShop;
