@@ -1,6 +1,7 @@
 // The member centre's counters.
 import { sql, type DB } from '../db/index.js';
 import { heldVoucherCount } from '../coupons/coupons.js';
+import { favouriteCount } from '../favourites/favourites.js';
 import { sakuraBalance } from './sakura.js';
 import { settleInvitations } from './invite.js';
 
@@ -14,7 +15,7 @@ export function memberCounters(db: DB, userId: number, now: number) {
     cardNum: heldVoucherCount(db, userId, now),
     // Both tabs of the favourites page: products and articles.
     collectNum:
-      count(db, 'SELECT COUNT(*) AS n FROM product_collections WHERE user_id = ?', userId) +
+      favouriteCount(db, userId) +
       count(db, 'SELECT COUNT(*) AS n FROM article_collections WHERE user_id = ?', userId),
     sakurasNum: sakuraBalance(db, userId),
     // Unpaid orders whose payment window is still open.

@@ -39,6 +39,11 @@ export function removeFavourites(db: DB, userId: number, ids: number[]): number 
   });
 }
 
+/** How many products the member keeps as favourites. */
+export function favouriteCount(db: DB, userId: number): number {
+  return sql(db, 'SELECT COUNT(*) FROM product_collections WHERE user_id = ?').pluck().get(userId) as number;
+}
+
 export function favourites(db: DB, userId: number) {
   const rows = sql(db, `SELECT c.id, p.id AS product_id, p.product_name, p.product_desc, p.product_imgs, p.price_fen, p.original_price_fen, p.status, c.created_at
     FROM product_collections c JOIN products p ON p.id = c.product_id WHERE c.user_id = ? ORDER BY c.created_at DESC, c.id DESC`).all(userId) as {
