@@ -1,6 +1,8 @@
 // Paying an order through the gateway: a prepared payment per attempt, and the settlement
 // notice that marks the order paid once, for the right amount only. Money that arrives for an
-// order no longer open is kept on record and given back through the gateway.
+// order no longer open is kept on record and given back through the gateway. The member's paying
+// (prepare, ask again, the result page) and the development cashier's sheet run here; their
+// routes only check the fields.
 import { randomBytes } from 'node:crypto';
 import { sql, writing, type DB } from '../db/index.js';
 import { refuse } from '../envelope.js';
@@ -43,7 +45,7 @@ function checkPayable(o: OrderRow, now: number): void {
 }
 
 /** A fresh prepared payment for an open order; earlier waiting ones can no longer be settled. */
-export async function preparePayment(
+async function preparePayment(
   db: DB, pay: PayGateway, order: OrderRow, now: number, payer: { openid?: string; clientIp?: string } = {},
 ): Promise<PhonePayParams> {
   checkPayable(order, now);
@@ -205,7 +207,7 @@ function waitingPayments(db: DB, orderId: number): PaymentRow[] {
 }
 
 /** A gateway that answers trade queries over the network is asked before the order is reconciled. */
-export async function refreshTrades(db: DB, pay: PayGateway, order: OrderRow): Promise<void> {
+async function refreshTrades(db: DB, pay: PayGateway, order: OrderRow): Promise<void> {
   if (!pay.refresh || order.order_status !== ORDER.UNPAID) return;
   for (const p of waitingPayments(db, order.id)) await pay.refresh(p.prepay_id, order.order_no);
 }
