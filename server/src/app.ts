@@ -20,6 +20,7 @@ import { areas } from './routes/index.js';
 import { registerLimits } from './limits.js';
 import { registerSecurity } from './security.js';
 import { MAX_BYTES as MAX_UPLOAD_BYTES } from './routes/upload.js';
+import { settlementHandler, tradeCloser } from './orders/payments.js';
 
 export interface BuildOptions {
   settings?: Partial<Settings>;
@@ -99,7 +100,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<ShopApp> {
   }
   await registerSecurity(app, settings);
   const limits = await registerLimits(app, settings, db, clock);
-  const deps: AppDeps = { db, settings, clock, gateways, limits };
+  const settle = settlementHandler(db, gateways.pay, app.log, () => clock.now());
+  gateways.pay.onNotice(settle);
+  const closeTrade = tradeCloser(db, gateways.pay, settle, app.log, () => clock.now());
+  const deps: AppDeps = { db, settings, clock, gateways, limits, settle, closeTrade };
   app.decorate('deps', deps);
   app.addHook('onClose', async () => {
     if (!options.db) db.close();

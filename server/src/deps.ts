@@ -1,7 +1,10 @@
 // What every operation and service routine works with: the database, the settings, the clock,
-// the outside gateways and the limits on abuse. buildApp assembles them; tests hand in their own clock and gateways.
+// the outside gateways, the limits on abuse, and how payments are settled and their trades closed.
+// buildApp assembles them; tests hand in their own clock and gateways.
 import type { DB } from './db/index.js';
 import type { Gateways } from './gateways/index.js';
+import type { NoticeHandler } from './gateways/pay.js';
+import type { TradeCloser } from './orders/orders.js';
 import type { Settings } from './settings.js';
 import type { Limits } from './limits.js';
 
@@ -15,4 +18,8 @@ export interface AppDeps {
   clock: Clock;
   gateways: Gateways;
   limits: Limits;
+  /** Applies a settlement notice of the payment gateway, however it arrives. */
+  settle: NoticeHandler;
+  /** The payment side of closing an order: every close of an order goes through it. */
+  closeTrade: TradeCloser;
 }

@@ -1,7 +1,7 @@
 // Staff commands for orders: list them, ship, decide after-sales, issue invoices.
 import type { DB } from '../db/index.js';
 import type { Command } from './types.js';
-import { closeExpired, itemsOf, orderById, shipOrder, ITEM, ORDER, type OrderRow } from '../orders/orders.js';
+import { NO_TRADES, closeExpired, itemsOf, orderById, shipOrder, ITEM, ORDER, type OrderRow } from '../orders/orders.js';
 import { decideReturn } from '../orders/afterSales.js';
 import { issueInvoice } from '../orders/invoices.js';
 import { yuan } from '../money.js';
@@ -55,7 +55,7 @@ export const orderCommands: Record<string, Command> = {
   orders: {
     usage: `[${Object.values(ORDER_NAMES).join('|')}|售后|开票]  列出订单（最新的在前，最多 200 个）；售后：有售后申请待处理的订单；开票：申请了发票、等待开具的订单`,
     run(db, args, now) {
-      closeExpired(db, now);
+      closeExpired(db, NO_TRADES, now);
       const [filter] = args;
       const waiting = filter === undefined ? undefined : WAITING[filter];
       let rows: OrderRow[];

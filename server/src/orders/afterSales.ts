@@ -3,22 +3,23 @@
 import { sql, writing, type DB } from '../db/index.js';
 import { yuan } from '../money.js';
 import { refuse } from '../envelope.js';
-import { AFTER_SALE_WINDOW_MS, ITEM, ORDER, itemAnswer, ownOrder, type ItemRow, type OrderRow } from './orders.js';
+import { AFTER_SALE_WINDOW_MS, ITEM, ORDER, ownOrder, type ItemRow, type OrderRow, type TradeCloser } from './orders.js';
+import { itemAnswer } from './answers.js';
 
-export function ownItem(db: DB, userId: number, itemId: number, now: number): { item: ItemRow; order: OrderRow } {
+export function ownItem(db: DB, closeTrade: TradeCloser, userId: number, itemId: number, now: number): { item: ItemRow; order: OrderRow } {
   const row = sql(db, 'SELECT i.order_id FROM order_items i JOIN orders o ON o.id = i.order_id WHERE i.id = ? AND o.user_id = ?').get(itemId, userId) as
     | { order_id: number }
     | undefined;
   if (!row) refuse('订单商品不存在');
-  const order = ownOrder(db, userId, row.order_id, now);
+  const order = ownOrder(db, closeTrade, userId, row.order_id, now);
   const item = sql(db, 'SELECT * FROM order_items WHERE id = ?').get(itemId) as ItemRow;
   return { item, order };
 }
 
 const refundOf = (i: ItemRow): number => i.amount_fen - i.card_share_fen;
 
-export function returnPreview(db: DB, userId: number, itemId: number, now: number) {
-  const { item } = ownItem(db, userId, itemId, now);
+export function returnPreview(db: DB, closeTrade: TradeCloser, userId: number, itemId: number, now: number) {
+  const { item } = ownItem(db, closeTrade, userId, itemId, now);
   return {
     info: itemAnswer(item),
     refundFee: yuan(refundOf(item)),
@@ -33,10 +34,10 @@ export interface ReturnRequest {
   returnImg: string;
 }
 
-export function applyReturn(db: DB, userId: number, itemId: number, req: ReturnRequest, now: number): void {
+export function applyReturn(db: DB, closeTrade: TradeCloser, userId: number, itemId: number, req: ReturnRequest, now: number): void {
   if (!req.returnReason) refuse('请选择退款原因');
   writing(db, () => {
-    const { item, order } = ownItem(db, userId, itemId, now);
+    const { item, order } = ownItem(db, closeTrade, userId, itemId, now);
     const paidOrder = order.order_status === ORDER.PAID || order.order_status === ORDER.SHIPPED || order.order_status === ORDER.RECEIVED;
     if (!paidOrder || order.pay_time === null) refuse('订单未支付，不能申请售后');
     if (item.item_status === ITEM.RETURNING) refuse('该商品售后处理中');

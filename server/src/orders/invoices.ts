@@ -4,7 +4,7 @@ import { sql, writing, type DB } from '../db/index.js';
 import { yuan } from '../money.js';
 import { refuse } from '../envelope.js';
 import { localDay } from '../shopTime.js';
-import { AFTER_SALE_WINDOW_MS, ITEM, ORDER, itemsOf, orderById, ownOrder, ownInvoiceId, type ItemRow, type OrderRow } from './orders.js';
+import { AFTER_SALE_WINDOW_MS, ITEM, ORDER, itemsOf, orderById, ownOrder, ownInvoiceId, type ItemRow, type OrderRow, type TradeCloser } from './orders.js';
 
 export interface InvoiceRow {
   id: number;
@@ -77,14 +77,14 @@ function checkInvoiceable(db: DB, o: OrderRow, now: number): void {
 }
 
 /** Saves (or changes) the member's invoice title; with an order, asks that order's invoice with it. */
-export function saveInvoice(db: DB, userId: number, id: number | null, input: InvoiceInput, orderId: number | null, now: number): InvoiceRow {
+export function saveInvoice(db: DB, closeTrade: TradeCloser, userId: number, id: number | null, input: InvoiceInput, orderId: number | null, now: number): InvoiceRow {
   const company = input.headType !== 0;
   if (!input.invoiceHead || !input.sendEmail || (company && !input.taxNumber)) refuse(REQUIRED);
   const values = company
     ? [1, input.invoiceHead, input.taxNumber, input.bank, input.bankNumber, input.companyAddress, input.companyPhone, input.sendEmail]
     : [0, input.invoiceHead, '', '', '', '', '', input.sendEmail];
   return writing(db, () => {
-    const order = orderId !== null ? ownOrder(db, userId, orderId, now) : null;
+    const order = orderId !== null ? ownOrder(db, closeTrade, userId, orderId, now) : null;
     if (order) checkInvoiceable(db, order, now);
     let invoiceId = id;
     if (invoiceId !== null) {
@@ -118,8 +118,8 @@ export function invoiceContent(items: readonly ItemRow[]): string {
 }
 
 /** The invoice request of an order: `price` what it covers, `refunded` what was left out for refunds. */
-export function orderInvoice(db: DB, userId: number, orderId: number, now: number, timeZone: string) {
-  const o = ownOrder(db, userId, orderId, now);
+export function orderInvoice(db: DB, closeTrade: TradeCloser, userId: number, orderId: number, now: number, timeZone: string) {
+  const o = ownOrder(db, closeTrade, userId, orderId, now);
   if (o.invoicing_status === 0 || o.invoice_id === null) refuse('该订单未申请发票');
   const inv = sql(db, 'SELECT * FROM invoices WHERE id = ?').get(o.invoice_id) as InvoiceRow;
   const cover = invoiceCover(db, o);
@@ -135,8 +135,8 @@ export function orderInvoice(db: DB, userId: number, orderId: number, now: numbe
   };
 }
 
-export function cancelInvoice(db: DB, userId: number, orderId: number, now: number): void {
-  const o = ownOrder(db, userId, orderId, now);
+export function cancelInvoice(db: DB, closeTrade: TradeCloser, userId: number, orderId: number, now: number): void {
+  const o = ownOrder(db, closeTrade, userId, orderId, now);
   if (o.invoicing_status === 2) refuse('发票已开具，不能撤销');
   if (o.invoicing_status === 0) refuse('该订单未申请发票');
   sql(db, 'UPDATE orders SET invoice_id = NULL, invoicing_status = 0, invoice_applied_at = NULL WHERE id = ? AND invoicing_status = 1').run(o.id);

@@ -1,8 +1,8 @@
-// Orders: creation in one transaction, the 30-minute payment window, the member's list and
-// detail, receipt, deletion, and shipping by staff.
+// The life of an order: creation in one transaction, the 30-minute payment window, closing
+// (by the member, by its window, or when its payment could not be prepared), receipt, deletion,
+// and shipping by staff. What the screens read of an order is shaped in answers.ts.
 import { randomInt } from 'node:crypto';
 import { sql, writing, type DB } from '../db/index.js';
-import { yuan } from '../money.js';
 import { refuse } from '../envelope.js';
 import { ownAddress } from './addresses.js';
 import { checkCard, couponShares, totalOf, type LineRequest, priceLines } from './pricing.js';
@@ -158,9 +158,9 @@ export function dropOrderedLines(db: DB, userId: number, orderId: number, shoppi
  * A new order whose payment could not be prepared is taken back: closed, its stock, sales and
  * coupon given back, and out of the member's list (the member was never shown it).
  */
-export function withdrawOrder(db: DB, orderId: number, now: number): void {
+export function withdrawOrder(db: DB, closeTrade: TradeCloser, orderId: number, now: number): void {
   writing(db, () => {
-    closeOrder(db, orderId, now);
+    closeOrder(db, closeTrade, orderId, now);
     sql(db, 'UPDATE orders SET hidden = 1 WHERE id = ? AND order_status = 4').run(orderId);
   });
 }
@@ -176,20 +176,16 @@ export function itemsOf(db: DB, orderId: number): ItemRow[] {
 /** The payment side of closing an order, run before it closes; false keeps the order open for now. */
 export type TradeCloser = (orderId: number, byWindow: boolean) => boolean;
 
-const tradeClosers = new WeakMap<DB, TradeCloser>();
-
-/** The service registers its gateway's trade closer. */
-export function setTradeCloser(db: DB, closer: TradeCloser): void {
-  tradeClosers.set(db, closer);
-}
+/** Where no payment gateway is reached (the staff commands): no trade to close, the order closes. */
+export const NO_TRADES: TradeCloser = () => true;
 
 /**
  * Closes an unpaid order and gives back its stock, sales and coupon; only the first call does
  * anything. Its trades are closed first, and one found paid settles the order instead. An order
  * closing `byWindow` may stay open until the gateway was asked about its trades.
  */
-export function closeOrder(db: DB, orderId: number, now: number, byWindow = false): boolean {
-  if (tradeClosers.get(db)?.(orderId, byWindow) === false) return false;
+export function closeOrder(db: DB, closeTrade: TradeCloser, orderId: number, now: number, byWindow = false): boolean {
+  if (!closeTrade(orderId, byWindow)) return false;
   return writing(db, () => {
     const closed = sql(db, 'UPDATE orders SET order_status = 4, closed_at = ? WHERE id = ? AND order_status = 0').run(now, orderId);
     if (closed.changes !== 1) return false;
@@ -215,113 +211,42 @@ export function closeOrder(db: DB, orderId: number, now: number, byWindow = fals
 export const MEMBER_EXPIRED = 'SELECT id FROM orders WHERE order_status = 0 AND pay_deadline <= ? AND user_id = ?';
 
 /** Unpaid orders whose window is over are closed when they are next read or touched, and by the clock. */
-export function closeExpired(db: DB, now: number, userId?: number): void {
+export function closeExpired(db: DB, closeTrade: TradeCloser, now: number, userId?: number): void {
   const ids = (
     userId === undefined
       ? sql(db, 'SELECT id FROM orders WHERE order_status = 0 AND pay_deadline <= ?').pluck().all(now)
       : sql(db, MEMBER_EXPIRED).pluck().all(now, userId)
   ) as number[];
-  for (const id of ids) closeOrder(db, id, now, true);
+  for (const id of ids) closeOrder(db, closeTrade, id, now, true);
 }
 
 /** The member's order, after closing it if its window is over. */
-export function ownOrder(db: DB, userId: number, orderId: number, now: number): OrderRow {
-  closeExpired(db, now, userId);
+export function ownOrder(db: DB, closeTrade: TradeCloser, userId: number, orderId: number, now: number): OrderRow {
+  closeExpired(db, closeTrade, now, userId);
   const order = sql(db, 'SELECT * FROM orders WHERE id = ? AND user_id = ? AND hidden = 0').get(orderId, userId) as OrderRow | undefined;
   if (!order) refuse('订单不存在');
   return order;
 }
 
-export function ownOrderByNo(db: DB, userId: number, orderNo: string, now: number): OrderRow {
+export function ownOrderByNo(db: DB, closeTrade: TradeCloser, userId: number, orderNo: string, now: number): OrderRow {
   const row = sql(db, 'SELECT id FROM orders WHERE order_no = ? AND user_id = ?').get(orderNo, userId) as { id: number } | undefined;
   if (!row) refuse('订单不存在');
-  return ownOrder(db, userId, row.id, now);
-}
-
-/** Closed unpaid orders still read as 0: the screens show them as closed from the creation time. */
-const shownStatus = (s: number): number => (s === ORDER.CLOSED ? ORDER.UNPAID : s);
-
-export function itemAnswer(i: ItemRow) {
-  return {
-    id: i.id,
-    orderId: i.order_id,
-    productId: i.product_id,
-    productSpecId: i.product_spec_id,
-    productSpecImg: i.product_spec_img,
-    productName: i.product_name,
-    specDesc: i.spec_desc,
-    price: yuan(i.price_fen),
-    buyNum: i.buy_num,
-    itemStatus: i.item_status,
-  };
-}
-
-function orderInfo(o: OrderRow) {
-  return {
-    id: o.id,
-    orderNo: o.order_no,
-    orderStatus: shownStatus(o.order_status),
-    closed: o.order_status === ORDER.CLOSED,
-    createTime: o.created_at,
-    payDeadline: o.pay_deadline,
-    payTime: o.pay_time,
-    orderDesc: o.order_desc,
-    totalAmount: yuan(o.total_fen),
-    cardAmount: yuan(o.card_fen),
-    needPayAmount: yuan(o.need_pay_fen),
-    invoicingStatus: o.invoicing_status,
-    logisticsName: o.logistics_name,
-    logisticsNo: o.logistics_no,
-    shipTime: o.shipped_at,
-    receiveTime: o.received_at,
-  };
-}
-
-function entry(db: DB, o: OrderRow) {
-  const items = itemsOf(db, o.id);
-  return {
-    orderInfo: orderInfo(o),
-    products: items.map(itemAnswer),
-    count: items.reduce((s, i) => s + i.buy_num, 0),
-  };
-}
-
-/** The member's orders, newest first; status 0 also lists the closed unpaid ones. */
-export function listOrders(db: DB, userId: number, status: number | null, now: number) {
-  closeExpired(db, now, userId);
-  const filter = status === null ? '' : status === ORDER.UNPAID ? 'AND order_status IN (0, 4)' : 'AND order_status = ?';
-  const args: number[] = status === null || status === ORDER.UNPAID ? [userId] : [userId, status];
-  const rows = sql(db, `SELECT * FROM orders WHERE user_id = ? AND hidden = 0 ${filter} ORDER BY created_at DESC, id DESC`).all(...args) as OrderRow[];
-  return rows.map((o) => entry(db, o));
-}
-
-export function orderDetail(db: DB, userId: number, orderId: number, now: number) {
-  const o = ownOrder(db, userId, orderId, now);
-  return {
-    ...entry(db, o),
-    address: {
-      consigneeName: o.consignee_name,
-      consigneePhone: o.consignee_phone,
-      consigneeAddress: o.consignee_address,
-      consigneeHouseNumber: o.consignee_house_number,
-      addressType: o.address_type,
-    },
-  };
+  return ownOrder(db, closeTrade, userId, row.id, now);
 }
 
 /**
  * `orderId` alone: an open unpaid order is cancelled (stock and coupon given back) and, like a
  * closed or completed one, leaves the member's list. With status 3: receipt of a shipped order.
  */
-export function changeStatus(db: DB, userId: number, orderId: number, status: number | null, now: number): void {
+export function changeStatus(db: DB, closeTrade: TradeCloser, userId: number, orderId: number, status: number | null, now: number): void {
   // Closed outside the transaction below: a payment found at the gateway meanwhile must stay applied.
-  const open = ownOrder(db, userId, orderId, now);
-  if (status === null && open.order_status === ORDER.UNPAID) closeOrder(db, open.id, now);
+  const open = ownOrder(db, closeTrade, userId, orderId, now);
+  if (status === null && open.order_status === ORDER.UNPAID) closeOrder(db, closeTrade, open.id, now);
   writing(db, () => {
-    const o = ownOrder(db, userId, orderId, now);
+    const o = ownOrder(db, closeTrade, userId, orderId, now);
     if (status === null) {
       if (o.order_status === ORDER.PAID || o.order_status === ORDER.SHIPPED) refuse('订单进行中，不能删除');
-      if (o.order_status === ORDER.UNPAID) closeOrder(db, o.id, now);
+      if (o.order_status === ORDER.UNPAID) closeOrder(db, closeTrade, o.id, now);
       sql(db, 'UPDATE orders SET hidden = 1 WHERE id = ?').run(o.id);
       return;
     }

@@ -1,11 +1,19 @@
 // Paying an order through the gateway: a prepared payment per attempt, and the settlement
 // notice that marks the order paid once, for the right amount only. Money that arrives for an
-// order no longer open is kept on record and given back through the gateway.
+// order no longer open is kept on record and given back through the gateway. The member's paying
+// (prepare, ask again, the result page) and the development cashier's sheet run here; their
+// routes only check the fields.
 import { randomBytes } from 'node:crypto';
 import { sql, writing, type DB } from '../db/index.js';
 import { refuse } from '../envelope.js';
-import type { NoticeHandler, PayGateway, PayNotice, PhonePayParams } from '../gateways/pay.js';
-import { ITEM, ORDER, closeExpired, closeOrder, itemsOf, orderById, type OrderRow, type TradeCloser } from './orders.js';
+import { yuan } from '../money.js';
+import type { DevCashier, NoticeHandler, PayGateway, PayNotice, PhonePayParams } from '../gateways/pay.js';
+import { WechatPayError } from '../gateways/wechatPay.js';
+import {
+  ITEM, ORDER, closeExpired, closeOrder, createOrder, dropOrderedLines, itemsOf, orderById, ownOrder, ownOrderByNo, withdrawOrder,
+  type NewOrder, type OrderRow, type TradeCloser,
+} from './orders.js';
+import { payResultAnswer } from './answers.js';
 
 interface PaymentRow {
   id: number;
@@ -23,13 +31,21 @@ interface PaymentRow {
 /** LATE: paid at the gateway after its order closed (or was paid another way); refunded. */
 export const PAYMENT = { WAITING: 0, PAID: 1, DROPPED: 2, LATE: 3 } as const;
 
+/** What paying works with: the database, the payment gateway, what applies its notices and what closes its trades. */
+export interface Paying {
+  db: DB;
+  pay: PayGateway;
+  settle: NoticeHandler;
+  closeTrade: TradeCloser;
+}
+
 function checkPayable(o: OrderRow, now: number): void {
   if (o.order_status === ORDER.CLOSED || (o.order_status === ORDER.UNPAID && now >= o.pay_deadline)) refuse('订单已关闭，请重新下单');
   if (o.order_status !== ORDER.UNPAID) refuse('订单已支付');
 }
 
 /** A fresh prepared payment for an open order; earlier waiting ones can no longer be settled. */
-export async function preparePayment(
+async function preparePayment(
   db: DB, pay: PayGateway, order: OrderRow, now: number, payer: { openid?: string; clientIp?: string } = {},
 ): Promise<PhonePayParams> {
   checkPayable(order, now);
@@ -100,7 +116,7 @@ export function refundLate(db: DB, pay: PayGateway, prepayId: string, now: numbe
   return answer instanceof Promise ? answer.then(record) : record(answer);
 }
 
-interface Log {
+export interface Log {
   warn(obj: object, msg: string): void;
   error(obj: object, msg: string): void;
 }
@@ -153,7 +169,7 @@ export function tradeCloser(db: DB, pay: PayGateway, settle: NoticeHandler, log:
         refreshTrades(db, pay, order)
           .then(() => {
             // Still unheard: the gateway did not answer; the next reading asks again.
-            if (!unheard(orderId)) closeOrder(db, orderId, now(), true);
+            if (!unheard(orderId)) closeOrder(db, close, orderId, now(), true);
           })
           .catch((err: unknown) => log.error({ err, outTradeNo: order.order_no }, 'closing an order after asking the gateway failed'))
           .finally(() => asking.delete(orderId));
@@ -191,13 +207,13 @@ function waitingPayments(db: DB, orderId: number): PaymentRow[] {
 }
 
 /** A gateway that answers trade queries over the network is asked before the order is reconciled. */
-export async function refreshTrades(db: DB, pay: PayGateway, order: OrderRow): Promise<void> {
+async function refreshTrades(db: DB, pay: PayGateway, order: OrderRow): Promise<void> {
   if (!pay.refresh || order.order_status !== ORDER.UNPAID) return;
   for (const p of waitingPayments(db, order.id)) await pay.refresh(p.prepay_id, order.order_no);
 }
 
 /** Asks the gateway about the order's waiting payments and applies what it reports, then closes it if its time is up. */
-export function reconcile(db: DB, pay: PayGateway, settle: NoticeHandler, order: OrderRow, now: number): OrderRow {
+function reconcile({ db, pay, settle, closeTrade }: Paying, order: OrderRow, now: number): OrderRow {
   if (order.order_status === ORDER.UNPAID) {
     for (const p of waitingPayments(db, order.id)) {
       const q = pay.query(p.prepay_id);
@@ -205,8 +221,42 @@ export function reconcile(db: DB, pay: PayGateway, settle: NoticeHandler, order:
       else if (q.tradeState === 'CLOSED') sql(db, 'UPDATE payments SET status = 2 WHERE id = ? AND status = 0').run(p.id);
     }
   }
-  closeExpired(db, now, order.user_id);
+  closeExpired(db, closeTrade, now, order.user_id);
   return orderById(db, order.id)!;
+}
+
+/** The member's order with what the gateway knows of it applied: a sheet paid whose notice is still on its way pays it. */
+async function freshOrder(p: Paying, open: OrderRow, now: number): Promise<OrderRow> {
+  await refreshTrades(p.db, p.pay, open);
+  return reconcile(p, open, now);
+}
+
+/** What is paid: an open order of the member's again, or a new one with the cart lines it was made from. */
+export type ToPay = { orderId: number } | { order: NewOrder; shoppingIds: number[] };
+
+/**
+ * Prepares the payment of a member's order. An open one is brought up to date first, so no second
+ * sheet is made for one already paid. A new order whose payment cannot be prepared holds no stock;
+ * its cart lines go once the payment is prepared, so a refused one leaves the cart as it was.
+ */
+export async function payOrder(
+  p: Paying, log: Log, userId: number, what: ToPay, payer: { openid?: string; clientIp?: string }, now: number,
+): Promise<{ order: OrderRow; params: PhonePayParams }> {
+  const order = 'orderId' in what ? await freshOrder(p, ownOrder(p.db, p.closeTrade, userId, what.orderId, now), now) : createOrder(p.db, userId, what.order, now);
+  const made = !('orderId' in what);
+  const params = await preparePayment(p.db, p.pay, order, now, payer).catch((err: unknown) => {
+    if (made) withdrawOrder(p.db, p.closeTrade, order.id, now);
+    if (!(err instanceof WechatPayError)) throw err;
+    log.error({ err, outTradeNo: order.order_no }, 'WeChat Pay refused to prepare a payment');
+    return refuse('支付服务暂不可用，请稍后再试');
+  });
+  if (made) dropOrderedLines(p.db, userId, order.id, what.shoppingIds);
+  return { order, params };
+}
+
+/** Where the member's order stands once the gateway was asked, for the payment result page. */
+export async function payResult(p: Paying, userId: number, outTradeNo: string, now: number) {
+  return payResultAnswer(await freshOrder(p, ownOrderByNo(p.db, p.closeTrade, userId, outTradeNo, now), now));
 }
 
 /** Development only: settles an open order as if its payment had arrived. */
@@ -225,11 +275,37 @@ export function skipPayment(db: DB, order: OrderRow, now: number): Settlement {
 }
 
 /** The order a prepared payment belongs to, for the development cashier. */
-export function orderOfPrepay(db: DB, prepayId: string): OrderRow | undefined {
+function prepaidOrder(db: DB, prepayId: string): OrderRow {
   const p = sql(db, 'SELECT order_id FROM payments WHERE prepay_id = ?').get(prepayId) as { order_id: number } | undefined;
-  return p ? orderById(db, p.order_id) : undefined;
+  const order = p ? orderById(db, p.order_id) : undefined;
+  if (!order) refuse('支付单不存在');
+  return order;
 }
 
-export function dropPayment(db: DB, prepayId: string): void {
-  sql(db, 'UPDATE payments SET status = 2 WHERE prepay_id = ? AND status = 0').run(prepayId);
+/** Development cashier: what the pay sheet shows of a prepared payment. */
+export function cashierSheet(db: DB, cashier: DevCashier, prepayId: string) {
+  const order = prepaidOrder(db, prepayId);
+  const q = cashier.query(prepayId);
+  const refund = q.refund && { refundId: q.refund.refundId, amount: yuan(q.refund.amountFen), reason: q.refund.reason, refundTime: q.refund.at };
+  return { prepayId, outTradeNo: order.order_no, amount: yuan(order.need_pay_fen), tradeState: q.tradeState, refund: refund ?? null };
+}
+
+/** Development cashier: pays a prepared payment, unless its order closed by its window meanwhile. */
+export function cashierSettle(db: DB, closeTrade: TradeCloser, cashier: DevCashier, prepayId: string, now: number) {
+  closeExpired(db, closeTrade, now, prepaidOrder(db, prepayId).user_id);
+  const q = cashier.settle(prepayId, now);
+  const order = orderById(db, prepaidOrder(db, prepayId).id)!;
+  if (q.tradeState === 'REFUND') refuse('该笔支付已退款');
+  if (q.tradeState !== 'SUCCESS') refuse('支付已关闭');
+  if (order.pay_time === null) refuse('订单已关闭，支付未完成');
+  return { prepayId, outTradeNo: order.order_no, tradeState: q.tradeState };
+}
+
+/** Development cashier: the member cancels the pay sheet; a closed trade can no longer be settled. */
+export function cashierCancel(db: DB, cashier: DevCashier, prepayId: string) {
+  const order = prepaidOrder(db, prepayId);
+  cashier.close(prepayId);
+  const q = cashier.query(prepayId);
+  if (q.tradeState === 'CLOSED') sql(db, 'UPDATE payments SET status = 2 WHERE prepay_id = ? AND status = 0').run(prepayId);
+  return { prepayId, outTradeNo: order.order_no, tradeState: q.tradeState };
 }

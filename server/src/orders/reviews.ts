@@ -2,12 +2,13 @@
 import { sql, writing, type DB } from '../db/index.js';
 import type { UserRow } from '../auth.js';
 import { refuse } from '../envelope.js';
-import { ORDER, itemAnswer, itemsOf, ownOrder } from './orders.js';
+import { ORDER, itemsOf, ownOrder, type TradeCloser } from './orders.js';
+import { itemAnswer } from './answers.js';
 import { ownItem } from './afterSales.js';
 
 /** The first item of the member's received order that has no review yet. */
-export function nextToReview(db: DB, userId: number, orderId: number, now: number) {
-  const order = ownOrder(db, userId, orderId, now);
+export function nextToReview(db: DB, closeTrade: TradeCloser, userId: number, orderId: number, now: number) {
+  const order = ownOrder(db, closeTrade, userId, orderId, now);
   if (order.order_status !== ORDER.RECEIVED) refuse('订单完成后才能评价');
   const item = itemsOf(db, order.id).find((i) => i.reviewed_at === null);
   if (!item) refuse('该订单的商品都已评价');
@@ -22,9 +23,9 @@ export interface Ratings {
 }
 
 /** Records the review of a received item; an anonymous one keeps neither name nor avatar. */
-export function addReview(db: DB, user: UserRow, itemId: number, msg: string, imgs: string, stars: Ratings, anonymous: boolean, now: number): void {
+export function addReview(db: DB, closeTrade: TradeCloser, user: UserRow, itemId: number, msg: string, imgs: string, stars: Ratings, anonymous: boolean, now: number): void {
   writing(db, () => {
-    const { item, order } = ownItem(db, user.id, itemId, now);
+    const { item, order } = ownItem(db, closeTrade, user.id, itemId, now);
     if (order.order_status !== ORDER.RECEIVED) refuse('订单完成后才能评价');
     const marked = sql(db, 'UPDATE order_items SET reviewed_at = ? WHERE id = ? AND reviewed_at IS NULL').run(now, item.id);
     if (marked.changes !== 1) refuse('该商品已评价');

@@ -4,12 +4,13 @@ import { addReview, nextToReview } from '../orders/reviews.js';
 
 export default defineArea((r) => {
   // The review page passes the order's id here, and the item's id to addComment.
-  r.op('beforeComment', ({ input, user, deps, now }) => nextToReview(deps.db, user.id, input.itemId, now));
+  r.op('beforeComment', ({ input, user, deps, now }) => nextToReview(deps.db, deps.closeTrade, user.id, input.itemId, now));
 
   r.op('addComment', ({ input, user, deps, now }) => {
     const { symthesizeStar, designStar, functionStar, logisticsStar } = input;
     addReview(
       deps.db,
+      deps.closeTrade,
       user,
       input.itemId,
       input.msg ?? '',

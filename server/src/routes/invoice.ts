@@ -6,6 +6,7 @@ export default defineArea((r) => {
   r.op('saveInvoice', ({ input, user, deps, now }) => {
     const saved = saveInvoice(
       deps.db,
+      deps.closeTrade,
       user.id,
       input.id ?? null,
       {
@@ -24,11 +25,11 @@ export default defineArea((r) => {
     return invoiceAnswer(saved);
   });
 
-  r.op('invoiceDesc', ({ input, user, deps, now }) => orderInvoice(deps.db, user.id, input.orderId, now, deps.settings.timeZone),
+  r.op('invoiceDesc', ({ input, user, deps, now }) => orderInvoice(deps.db, deps.closeTrade, user.id, input.orderId, now, deps.settings.timeZone),
   );
 
   r.op('cancelInvoice', ({ input, user, deps, now }) => {
-    cancelInvoice(deps.db, user.id, input.orderId, now);
+    cancelInvoice(deps.db, deps.closeTrade, user.id, input.orderId, now);
     return null;
   });
 });

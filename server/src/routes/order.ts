@@ -3,7 +3,8 @@ import { defineArea } from './define.js';
 import { addressAnswer, listAddresses } from '../orders/addresses.js';
 import { yuan } from '../money.js';
 import { cardAnswer, parseLines, priceLines, totalOf, usableCards } from '../orders/pricing.js';
-import { changeStatus, listOrders, orderDetail } from '../orders/orders.js';
+import { changeStatus } from '../orders/orders.js';
+import { listOrders, orderDetail } from '../orders/answers.js';
 import { applyReturn, returnPreview } from '../orders/afterSales.js';
 
 export default defineArea((r) => {
@@ -27,20 +28,21 @@ export default defineArea((r) => {
     };
   });
 
-  r.op('getAllOrder', ({ input, user, deps, now }) => listOrders(deps.db, user.id, input.status ?? null, now));
+  r.op('getAllOrder', ({ input, user, deps, now }) => listOrders(deps.db, deps.closeTrade, user.id, input.status ?? null, now));
 
-  r.op('getOrderDesc', ({ input, user, deps, now }) => orderDetail(deps.db, user.id, input.orderId, now));
+  r.op('getOrderDesc', ({ input, user, deps, now }) => orderDetail(deps.db, deps.closeTrade, user.id, input.orderId, now));
 
   r.op('changeStatus', ({ input, user, deps, now }) => {
-    changeStatus(deps.db, user.id, input.orderId, input.status ?? null, now);
+    changeStatus(deps.db, deps.closeTrade, user.id, input.orderId, input.status ?? null, now);
     return null;
   });
 
-  r.op('beforeApplyReturn', ({ input, user, deps, now }) => returnPreview(deps.db, user.id, input.id, now));
+  r.op('beforeApplyReturn', ({ input, user, deps, now }) => returnPreview(deps.db, deps.closeTrade, user.id, input.id, now));
 
   r.op('applyReturn', ({ input, user, deps, now }) => {
     applyReturn(
       deps.db,
+      deps.closeTrade,
       user.id,
       input.id,
       {

@@ -171,19 +171,9 @@ const LIST = '|';
 const splitList = (text: string) => text.split(LIST).map((s) => s.trim()).filter(Boolean);
 const PICTURE_EXT = /\.(jpe?g|png|webp)$/i;
 
-/**
- * Reads and checks a folder; throws FolderRefused with every problem found. The folder itself may
- * be a symbolic link, resolved once; inside it no file is read through one, nor from outside it.
- */
-export function readFolder(dir: string, timeZone: string): Catalogue {
-  const problems: string[] = [];
-  const pictures = new Set<string>();
-  if (!existsSync(dir) || !statSync(dir).isDirectory()) throw new FolderRefused([`${dir}：没有这个文件夹`]);
-  const root = realpathSync(dir);
-
-  // Every file is read first: a file in another encoding, or one that is no file of the folder,
-  // is the only problem worth naming, as everything read from it would be wrong.
-  const tables = new Map<keyof typeof FILES, NonNullable<ReturnType<typeof parseCsvBytes>>>();
+/** The folder's files as parsed CSV; throws FolderRefused if one is in another encoding or no file of the folder. */
+function readTables(root: string): Map<keyof typeof FILES, Tables> {
+  const tables = new Map<keyof typeof FILES, Tables>();
   const unread: string[] = [];
   for (const name of Object.keys(FILES) as (keyof typeof FILES)[]) {
     const file = FILES[name];
@@ -203,7 +193,19 @@ export function readFolder(dir: string, timeZone: string): Catalogue {
     }
   }
   if (unread.length) throw new FolderRefused(unread);
+  return tables;
+}
 
+type Tables = NonNullable<ReturnType<typeof parseCsvBytes>>;
+
+/**
+ * The readers of a folder's rows, gathering every problem and every picture named: `table` gives
+ * a file's rows (its own problems and its columns' noted), the field readers report under the
+ * row's file and line. Text is taken as written; numbers, flags and times without the blanks around them.
+ */
+function reading(root: string, timeZone: string, tables: Map<keyof typeof FILES, Tables>) {
+  const problems: string[] = [];
+  const pictures = new Set<string>();
   const table = (name: keyof typeof FILES): CsvRow[] => {
     const file = FILES[name];
     const parsed = tables.get(name);
@@ -219,8 +221,6 @@ export function readFolder(dir: string, timeZone: string): Catalogue {
     return t.rows;
   };
 
-  // Field readers report under the row's file and line. Text is taken as written; numbers,
-  // flags and times without the blanks around them.
   const at = (file: string, row: CsvRow) => `${file} 第 ${row.line} 行`;
   const field = (file: string, row: CsvRow, name: string, required = false): string => {
     const v = row.values[name] ?? '';
@@ -293,17 +293,32 @@ export function readFolder(dir: string, timeZone: string): Catalogue {
     if (key && !map.has(key)) problems.push(`${at(file, row)}：${name}「${key}」没有对应的${what}`);
   };
 
-  const F = FILES;
-  const categories = keyed(F.categories, table('categories'), (r) => ({
-    key: r.values.key, name: field(F.categories, r, 'name', true), icon: picture(F.categories, r, 'icon', field(F.categories, r, 'icon', true)),
+  return { root, problems, pictures, table, at, field, picture, money, whole, flag, time, keyed, known };
+}
+
+type Reading = ReturnType<typeof reading>;
+type Keyed<T> = Map<string, T>;
+
+/** Categories by key. */
+function readCategories({ table, field, picture, keyed }: Reading): Keyed<Category> {
+  return keyed(FILES.categories, table('categories'), (r) => ({
+    key: r.values.key, name: field(FILES.categories, r, 'name', true), icon: picture(FILES.categories, r, 'icon', field(FILES.categories, r, 'icon', true)),
   }));
-  const subcategories = keyed(F.subcategories, table('subcategories'), (r) => {
-    const category = field(F.subcategories, r, 'category', true);
-    known(F.subcategories, r, 'category', category, categories, '分类');
-    return { key: r.values.key, category, name: field(F.subcategories, r, 'name', true), picture: picture(F.subcategories, r, 'picture', field(F.subcategories, r, 'picture', true)) };
+}
+
+/** Subcategories by key, each in a known category. */
+function readSubcategories({ table, field, picture, keyed, known }: Reading, categories: Keyed<Category>): Keyed<Subcategory> {
+  return keyed(FILES.subcategories, table('subcategories'), (r) => {
+    const category = field(FILES.subcategories, r, 'category', true);
+    known(FILES.subcategories, r, 'category', category, categories, '分类');
+    return { key: r.values.key, category, name: field(FILES.subcategories, r, 'name', true), picture: picture(FILES.subcategories, r, 'picture', field(FILES.subcategories, r, 'picture', true)) };
   });
-  const products = keyed(F.products, table('products'), (r) => {
-    const file = F.products;
+}
+
+/** Products by key, each in a known subcategory; their groups and combinations come from their own files. */
+function readProducts({ table, field, picture, money, whole, flag, keyed, known }: Reading, subcategories: Keyed<Subcategory>): Keyed<Product> {
+  return keyed(FILES.products, table('products'), (r) => {
+    const file = FILES.products;
     const subcategory = field(file, r, 'subcategory', true);
     known(file, r, 'subcategory', subcategory, subcategories, '子分类');
     const pics = splitList(field(file, r, 'pictures', true)).map((p) => picture(file, r, 'pictures', p));
@@ -317,9 +332,12 @@ export function readFolder(dir: string, timeZone: string): Catalogue {
       sales: whole(file, r, 'sales'), onSale: flag(file, r, 'on_sale', true), groups: [] as Product['groups'], combinations: [] as Combination[],
     } satisfies Product;
   });
+}
 
+/** The option groups and values of each product, in the order written. */
+function readOptions({ table, at, field, known, problems }: Reading, products: Keyed<Product>): void {
   for (const r of table('options')) {
-    const file = F.options;
+    const file = FILES.options;
     const key = field(file, r, 'product', true);
     const group = field(file, r, 'group', true);
     const value = field(file, r, 'value', true);
@@ -332,10 +350,13 @@ export function readFolder(dir: string, timeZone: string): Catalogue {
     if (g.values.includes(value)) problems.push(`${at(file, r)}：商品「${key}」的「${group}」组里选项值「${value}」重复`);
     else g.values.push(value);
   }
+}
 
+/** The combinations of each product: one value per group, each combination once. */
+function readCombinations({ table, at, field, picture, money, whole, known, problems }: Reading, products: Keyed<Product>): void {
   const combos = new Map<string, number>();
   for (const r of table('combinations')) {
-    const file = F.combinations;
+    const file = FILES.combinations;
     const key = field(file, r, 'product', true);
     const p = products.get(key);
     known(file, r, 'product', key, products, '商品');
@@ -362,31 +383,45 @@ export function readFolder(dir: string, timeZone: string): Catalogue {
     combos.set(id, r.line);
     p.combinations.push({ values, priceFen, stock, picture: pic || p.pictures[0] || '' });
   }
+}
+
+/** Every product needs a group with a value and a combination of them. */
+function checkSpecifications({ problems }: Reading, products: Keyed<Product>): void {
   for (const p of products.values()) {
     // Shoppers pick a specification by its values, so every product has at least one group.
-    if (!p.groups.length) problems.push(`${F.options}：商品「${p.key}」没有选项（至少给它一组和一个值，如 规格 / 标准）`);
-    else if (!p.combinations.length) problems.push(`${F.combinations}：商品「${p.key}」没有组合`);
+    if (!p.groups.length) problems.push(`${FILES.options}：商品「${p.key}」没有选项（至少给它一组和一个值，如 规格 / 标准）`);
+    else if (!p.combinations.length) problems.push(`${FILES.combinations}：商品「${p.key}」没有组合`);
   }
+}
 
-  const activities = keyed(F.activities, table('activities'), (r) => {
-    const file = F.activities;
+/** Activities by key, naming known categories and products. */
+function readActivities({ table, field, picture, keyed, known }: Reading, categories: Keyed<Category>, products: Keyed<Product>): Keyed<Activity> {
+  return keyed(FILES.activities, table('activities'), (r) => {
+    const file = FILES.activities;
     const cats = splitList(field(file, r, 'categories'));
     const prods = splitList(field(file, r, 'products'));
     cats.forEach((c) => known(file, r, 'categories', c, categories, '分类'));
     prods.forEach((c) => known(file, r, 'products', c, products, '商品'));
     return { key: r.values.key, name: field(file, r, 'name', true), banner: picture(file, r, 'banner', field(file, r, 'banner', true)), categories: cats, products: prods };
   });
+}
 
+/** Banners in the order written, each in one of the known places. */
+function readBanners({ table, at, field, picture, problems }: Reading): Banner[] {
   const banners: Banner[] = [];
   for (const r of table('banners')) {
-    const place = field(F.banners, r, 'place', true) as BannerPlace;
-    if (place && !BANNER_PLACES.includes(place)) problems.push(`${at(F.banners, r)}：place「${place}」只能是 ${BANNER_PLACES.join('、')} 之一`);
-    const pic = picture(F.banners, r, 'picture', field(F.banners, r, 'picture', true));
+    const place = field(FILES.banners, r, 'place', true) as BannerPlace;
+    if (place && !BANNER_PLACES.includes(place)) problems.push(`${at(FILES.banners, r)}：place「${place}」只能是 ${BANNER_PLACES.join('、')} 之一`);
+    const pic = picture(FILES.banners, r, 'picture', field(FILES.banners, r, 'picture', true));
     if (place && pic) banners.push({ place, picture: pic });
   }
+  return banners;
+}
 
-  const coupons = keyed(F.coupons, table('coupons'), (r) => {
-    const file = F.coupons;
+/** Coupons by key, limited to a known category or product if they name one. */
+function readCoupons({ table, at, field, money, whole, time, keyed, known, problems }: Reading, categories: Keyed<Category>, products: Keyed<Product>): Keyed<Coupon> {
+  return keyed(FILES.coupons, table('coupons'), (r) => {
+    const file = FILES.coupons;
     const category = field(file, r, 'category');
     const product = field(file, r, 'product');
     known(file, r, 'category', category, categories, '分类');
@@ -402,9 +437,12 @@ export function readFolder(dir: string, timeZone: string): Catalogue {
       ends: ends ?? { offsetMs: 0 }, rule: field(file, r, 'rule'),
     };
   });
+}
 
-  const articles = keyed(F.articles, table('articles'), (r) => {
-    const file = F.articles;
+/** Articles by key, their bodies read from the HTML files they name. */
+function readArticles({ table, at, field, picture, time, keyed, problems, root }: Reading): Keyed<Article> {
+  return keyed(FILES.articles, table('articles'), (r) => {
+    const file = FILES.articles;
     const kind = field(file, r, 'kind', true);
     if (kind && !(ARTICLE_KINDS as readonly string[]).includes(kind)) problems.push(`${at(file, r)}：kind「${kind}」只能是 design 或 tips`);
     const bodyPath = field(file, r, 'body', true);
@@ -426,9 +464,12 @@ export function readFolder(dir: string, timeZone: string): Catalogue {
       published: time(file, r, 'published', false),
     };
   });
+}
 
-  const reviews = keyed(F.reviews, table('reviews'), (r) => {
-    const file = F.reviews;
+/** Reviews by key, of known products and their combinations. */
+function readReviews({ table, at, field, picture, whole, time, keyed, known, problems }: Reading, products: Keyed<Product>): Keyed<Review> {
+  return keyed(FILES.reviews, table('reviews'), (r) => {
+    const file = FILES.reviews;
     const product = field(file, r, 'product', true);
     known(file, r, 'product', product, products, '商品');
     const values = splitValues(field(file, r, 'values'));
@@ -444,8 +485,32 @@ export function readFolder(dir: string, timeZone: string): Catalogue {
       date: time(file, r, 'date', true) ?? { offsetMs: 0 },
     };
   });
+}
 
-  if (problems.length) throw new FolderRefused(problems);
+/**
+ * Reads and checks a folder; throws FolderRefused with every problem found. The folder itself may
+ * be a symbolic link, resolved once; inside it no file is read through one, nor from outside it.
+ */
+export function readFolder(dir: string, timeZone: string): Catalogue {
+  if (!existsSync(dir) || !statSync(dir).isDirectory()) throw new FolderRefused([`${dir}：没有这个文件夹`]);
+  const root = realpathSync(dir);
+  // Every file is read first: a file in another encoding, or one that is no file of the folder,
+  // is the only problem worth naming, as everything read from it would be wrong.
+  const r = reading(root, timeZone, readTables(root));
+  // In this order: each reader checks the keys of those before it, and the problems are listed as found.
+  const categories = readCategories(r);
+  const subcategories = readSubcategories(r, categories);
+  const products = readProducts(r, subcategories);
+  readOptions(r, products);
+  readCombinations(r, products);
+  checkSpecifications(r, products);
+  const activities = readActivities(r, categories, products);
+  const banners = readBanners(r);
+  const coupons = readCoupons(r, categories, products);
+  const articles = readArticles(r);
+  const reviews = readReviews(r, products);
+
+  if (r.problems.length) throw new FolderRefused(r.problems);
   return {
     categories: [...categories.values()],
     subcategories: [...subcategories.values()],
@@ -455,7 +520,7 @@ export function readFolder(dir: string, timeZone: string): Catalogue {
     coupons: [...coupons.values()],
     articles: [...articles.values()],
     reviews: [...reviews.values()],
-    pictures: [...pictures],
+    pictures: [...r.pictures],
     root,
   };
 }

@@ -108,14 +108,12 @@ export async function importFolder(db: DB, dir: string, options: ImportOptions):
   }
 }
 
-function writeCatalogue(db: DB, c: Catalogue, stored: Map<string, EncodedPicture>, options: ImportOptions): ImportSummary {
+/**
+ * What the writers of each kind share: pictures by their stored addresses, ids by key, the keyed
+ * upsert and the removal of records left out, all counted in `summary` and reported as progress.
+ */
+function recordWriter(db: DB, c: Catalogue, stored: Map<string, EncodedPicture>, options: ImportOptions, summary: ImportSummary) {
   const { now } = options;
-  const summary: ImportSummary = {
-    kinds: Object.fromEntries(KINDS.map((k) => [k, { added: 0, changed: 0, removed: 0 }])) as Record<Kind, Counts>,
-    takenOffSale: 0,
-    banners: 'same',
-    pictures: stored.size,
-  };
   const pic = (path: string) => (path ? (stored.get(path)?.address ?? '') : '');
   const pics = (paths: string[]) => paths.map(pic).join(',');
   const total = c.categories.length + c.subcategories.length + c.products.length + c.activities.length + c.coupons.length + c.articles.length + c.reviews.length;
@@ -178,13 +176,26 @@ function writeCatalogue(db: DB, c: Catalogue, stored: Map<string, EncodedPicture
       summary.kinds[kind].removed++;
     }
   };
+  return { db, now, summary, pic, pics, idOf, need, upsert, timeCols, leftOut, dropLeftOut };
+}
 
-  c.categories.forEach((t, i) => upsert('category', 'product_types', t.key, { type_name: t.name, icon: pic(t.icon), sort_order: i }));
-  c.subcategories.forEach((s, i) =>
+type RecordWriter = ReturnType<typeof recordWriter>;
+
+/** Categories in the folder's order. */
+function writeCategories({ pic, upsert }: RecordWriter, categories: Catalogue['categories']): void {
+  categories.forEach((t, i) => upsert('category', 'product_types', t.key, { type_name: t.name, icon: pic(t.icon), sort_order: i }));
+}
+
+/** Subcategories in the folder's order, each under its category. */
+function writeSubcategories({ pic, need, upsert }: RecordWriter, subcategories: Catalogue['subcategories']): void {
+  subcategories.forEach((s, i) =>
     upsert('subcategory', 'product_sorts', s.key, { type_id: need('category', s.category), sort_name: s.name, sort_img: pic(s.picture), sort_order: i }),
   );
+}
 
-  for (const p of c.products) {
+/** Products with their specifications; a product left out is taken off sale. */
+function writeProducts({ db, now, summary, pic, pics, need, upsert, leftOut }: RecordWriter, products: Catalogue['products']): void {
+  for (const p of products) {
     const sortId = need('subcategory', p.subcategory);
     const typeId = db.prepare('SELECT type_id FROM product_sorts WHERE id = ?').pluck().get(sortId) as number;
     const priceFen = Math.min(...p.combinations.map((x) => x.priceFen));
@@ -200,11 +211,14 @@ function writeCatalogue(db: DB, c: Catalogue, stored: Map<string, EncodedPicture
     );
     if (writeSpecs(db, written.id, p, pic) && !written.changed) summary.kinds.product.changed++;
   }
-  for (const { id } of leftOut('product', c.products.map((p) => p.key))) {
+  for (const { id } of leftOut('product', products.map((p) => p.key))) {
     if (db.prepare('UPDATE products SET status = 0 WHERE id = ? AND status <> 0').run(id).changes) summary.takenOffSale++;
   }
+}
 
-  c.activities.forEach((a, i) => {
+/** Activities with their categories, products and banner; a left out one is removed. */
+function writeActivities({ db, summary, pic, need, upsert, dropLeftOut }: RecordWriter, activities: Catalogue['activities']): void {
+  activities.forEach((a, i) => {
     const { id, changed } = upsert('activity', 'activities', a.key, { activity_name: a.name, sort_order: i });
     const types = a.categories.map((k) => need('category', k));
     const products = a.products.map((k) => need('product', k));
@@ -220,15 +234,18 @@ function writeCatalogue(db: DB, c: Catalogue, stored: Map<string, EncodedPicture
     db.prepare("INSERT INTO banners (place, activity_id, banner_img, sort_order) VALUES ('activity', ?, ?, 0)").run(id, banner);
     if (!changed) summary.kinds.activity.changed++;
   });
-  dropLeftOut('activity', c.activities.map((a) => a.key), (id) => {
+  dropLeftOut('activity', activities.map((a) => a.key), (id) => {
     clearActivity(db, id);
     db.prepare('DELETE FROM activities WHERE id = ?').run(id);
   });
+}
 
+/** The banners of each place, replaced only where they differ. */
+function writeBanners({ db, summary, pic }: RecordWriter, banners: Catalogue['banners']): void {
   for (const place of Object.keys(PLACES) as BannerPlace[]) {
     const { table, place: stored_ } = PLACES[place];
     const column = table === 'banners' ? 'place' : 'article_type';
-    const wanted = c.banners.filter((b) => b.place === place).map((b) => pic(b.picture));
+    const wanted = banners.filter((b) => b.place === place).map((b) => pic(b.picture));
     const extra = table === 'banners' ? ' AND activity_id IS NULL' : '';
     const current = db.prepare(`SELECT banner_img FROM ${table} WHERE ${column} = ?${extra} ORDER BY sort_order, id`).pluck().all(stored_);
     if (sameList(current, wanted)) continue;
@@ -236,8 +253,11 @@ function writeCatalogue(db: DB, c: Catalogue, stored: Map<string, EncodedPicture
     wanted.forEach((img, i) => db.prepare(`INSERT INTO ${table} (${column}, banner_img, sort_order) VALUES (?, ?, ?)`).run(stored_, img, i));
     summary.banners = 'changed';
   }
+}
 
-  for (const v of c.coupons) {
+/** Coupons; one left out can no longer be claimed. */
+function writeCoupons({ db, now, idOf, need, upsert, timeCols, dropLeftOut }: RecordWriter, coupons: Catalogue['coupons']): void {
+  for (const v of coupons) {
     const id = idOf('coupon', v.key);
     const claimed = id === undefined ? 0 : (db.prepare('SELECT COUNT(*) FROM user_vouchers WHERE voucher_id = ?').pluck().get(id) as number);
     const cols: Row = {
@@ -251,9 +271,12 @@ function writeCatalogue(db: DB, c: Catalogue, stored: Map<string, EncodedPicture
     upsert('coupon', 'vouchers', v.key, cols, once);
   }
   // Members keep the coupons they hold; nobody can claim one left out any more.
-  dropLeftOut('coupon', c.coupons.map((v) => v.key), (id) => db.prepare('UPDATE vouchers SET left_num = 0 WHERE id = ?').run(id));
+  dropLeftOut('coupon', coupons.map((v) => v.key), (id) => db.prepare('UPDATE vouchers SET left_num = 0 WHERE id = ?').run(id));
+}
 
-  for (const a of c.articles) {
+/** Articles; a left out one is removed with its collections. */
+function writeArticles({ db, pic, upsert, timeCols, dropLeftOut }: RecordWriter, articles: Catalogue['articles']): void {
+  for (const a of articles) {
     const cols: Row = {
       article_type: a.kind, article_title: a.title, article_img: pic(a.cover), article_author: a.author,
       article_details: a.body, tags: a.tags.join(','), sort_order: 0,
@@ -262,12 +285,15 @@ function writeCatalogue(db: DB, c: Catalogue, stored: Map<string, EncodedPicture
     timeCols('created_at', a.published, cols, once);
     upsert('article', 'articles', a.key, cols, once);
   }
-  dropLeftOut('article', c.articles.map((a) => a.key), (id) => {
+  dropLeftOut('article', articles.map((a) => a.key), (id) => {
     db.prepare('DELETE FROM article_collections WHERE article_id = ?').run(id);
     db.prepare('DELETE FROM articles WHERE id = ?').run(id);
   });
+}
 
-  for (const r of c.reviews) {
+/** Reviews, each of its product's specification when it names one. */
+function writeReviews({ db, pic, pics, need, upsert, timeCols, dropLeftOut }: RecordWriter, reviews: Catalogue['reviews']): void {
+  for (const r of reviews) {
     const productId = need('product', r.product);
     const specId = r.values.length ? specIdOf(db, productId, r.values) : null;
     const cols: Row = {
@@ -278,13 +304,36 @@ function writeCatalogue(db: DB, c: Catalogue, stored: Map<string, EncodedPicture
     timeCols('created_at', r.date, cols, once);
     upsert('review', 'reviews', r.key, cols, once);
   }
-  dropLeftOut('review', c.reviews.map((r) => r.key), (id) => db.prepare('DELETE FROM reviews WHERE id = ?').run(id));
+  dropLeftOut('review', reviews.map((r) => r.key), (id) => db.prepare('DELETE FROM reviews WHERE id = ?').run(id));
+}
 
+/** Subcategories and categories left out that nothing refers to any more. */
+function removeUnusedGroupings({ db, summary }: RecordWriter, c: Catalogue): void {
   removeUnused(db, summary, 'subcategory', 'product_sorts', c.subcategories.map((s) => s.key), ['SELECT 1 FROM products WHERE sort_id = ?']);
   removeUnused(db, summary, 'category', 'product_types', c.categories.map((t) => t.key), [
     'SELECT 1 FROM product_sorts WHERE type_id = ?', 'SELECT 1 FROM products WHERE type_id = ?',
     'SELECT 1 FROM activity_types WHERE type_id = ?', 'SELECT 1 FROM vouchers WHERE type_id = ?',
   ]);
+}
+
+/** Writes every record of the folder, in the order their references need (the caller's transaction holds them together). */
+function writeCatalogue(db: DB, c: Catalogue, stored: Map<string, EncodedPicture>, options: ImportOptions): ImportSummary {
+  const summary: ImportSummary = {
+    kinds: Object.fromEntries(KINDS.map((k) => [k, { added: 0, changed: 0, removed: 0 }])) as Record<Kind, Counts>,
+    takenOffSale: 0,
+    banners: 'same',
+    pictures: stored.size,
+  };
+  const w = recordWriter(db, c, stored, options, summary);
+  writeCategories(w, c.categories);
+  writeSubcategories(w, c.subcategories);
+  writeProducts(w, c.products);
+  writeActivities(w, c.activities);
+  writeBanners(w, c.banners);
+  writeCoupons(w, c.coupons);
+  writeArticles(w, c.articles);
+  writeReviews(w, c.reviews);
+  removeUnusedGroupings(w, c);
   return summary;
 }
 
