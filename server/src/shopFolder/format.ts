@@ -361,7 +361,7 @@ function readCombinations({ table, at, field, picture, money, whole, known, prob
     const p = products.get(key);
     known(file, r, 'product', key, products, '商品');
     const values = splitValues(field(file, r, 'values'));
-    const priceText = field(file, r, 'price');
+    const priceText = field(file, r, 'price').trim();
     const priceFen = priceText ? money(file, r, 'price', { min: 1 }) : (p?.priceFen ?? 0);
     const stock = whole(file, r, 'stock');
     const pic = picture(file, r, 'picture', field(file, r, 'picture'));

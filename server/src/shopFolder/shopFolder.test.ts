@@ -198,6 +198,13 @@ describe('importing a folder', () => {
     expect(activity.products.map((p) => p.id)).toEqual([1, 3]);
   });
 
+  it('gives a combination whose price cell holds only spaces the product\'s price, as an empty one', async () => {
+    const dir = copy();
+    edit(dir, 'combinations.csv', (t) => t.replace('pebble-stool,原木色,,20,', 'pebble-stool,原木色,   ,20,'));
+    await load(dir);
+    expect(db().prepare("SELECT price_fen FROM product_specs WHERE spec_name = '原木色'").pluck().get()).toBe(39900);
+  });
+
   it('changes nothing when the same folder is imported again, a day later too', async () => {
     await load(EXAMPLE);
     const before = snapshot();
