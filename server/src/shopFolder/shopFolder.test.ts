@@ -200,7 +200,7 @@ describe('importing a folder', () => {
 
   it('gives a combination whose price cell holds only spaces the product\'s price, as an empty one', async () => {
     const dir = copy();
-    edit(dir, 'combinations.csv', (t) => t.replace('pebble-stool,原木色,,20,', 'pebble-stool,原木色,   ,20,'));
+    edit(dir, 'combinations.csv', (t) => t.replace('pebble-stool,原木色,,20,', 'pebble-stool,原木色,"   ",20,'));
     await load(dir);
     expect(db().prepare("SELECT price_fen FROM product_specs WHERE spec_name = '原木色'").pluck().get()).toBe(39900);
   });
