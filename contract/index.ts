@@ -1,14 +1,16 @@
 // The wire contract of the shop: every operation once, with its path, who may call it, its
 // form fields and the schema of its answer's `data` (and of the extra top-level fields the two
 // payment/login operations carry). The client's catalogue and the service's routes both come
-// from here. Every operation is a POST of form fields answering the envelope
+// from here. Every operation is a POST of form fields answering the envelope (envelope.ts)
 // { code, msg, data }: 1001 success, 1002 refused (nothing changed), 1003 login needed, 500 fault.
 import * as v from 'valibot';
 import * as R from './records.js';
 import { id, ids, int, oneOf, opt, paging, text, texts, type Fields } from './fields.js';
 import { CODE } from './codes.js';
+import type { OpenEnvelope } from './envelope.js';
 
 export { CODE };
+export * from './envelope.js';
 
 export * from './fields.js';
 export * as records from './records.js';
@@ -346,7 +348,7 @@ export const uploads = {
 export type Operations = typeof operations;
 export type OperationName = keyof Operations;
 
-type Answer = { code: number; data?: unknown; [field: string]: unknown };
+type Answer = OpenEnvelope;
 
 /**
  * Whether a delivered answer holds what its operation declares: a success's `data` and extra

@@ -5,6 +5,9 @@ import type { QueryInput } from '@/platform/query';
 import type { Platform, Store } from '@/platform/types';
 import { NETWORK_TIMEOUT_MS } from './config';
 import { CODE } from '@contract/codes';
+import type { Envelope } from '@contract/envelope';
+
+export type { Envelope };
 
 export interface RequestEnv {
   platform: Platform;
@@ -13,12 +16,6 @@ export interface RequestEnv {
   onScreen?(): unknown;
 }
 
-/** The answer of every shop operation. */
-export interface Envelope<T = unknown> {
-  code: number;
-  msg: string;
-  data: T;
-}
 
 /** A value a caller may put into a field record. */
 export type FieldValue =

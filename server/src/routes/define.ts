@@ -6,7 +6,7 @@ import type * as v from 'valibot';
 import { operations, uploads, type Access, type FieldInput } from '../../../contract/index.js';
 import type { UserRow } from '../auth.js';
 import { userFromToken } from '../auth.js';
-import { CODE, JsonData, ok, okJson, Refusal, WithExtras, type Envelope } from '../envelope.js';
+import { CODE, failure, JsonData, ok, okJson, Refusal, WithExtras, type Envelope } from '../envelope.js';
 import { Fields } from '../fields.js';
 import { readInput, type RawFields } from '../input.js';
 import type { AppDeps } from '../deps.js';
@@ -85,7 +85,7 @@ function route(app: FastifyInstance, deps: AppDeps, path: string, access: Access
     const raw = (request.body && typeof request.body === 'object' ? request.body : {}) as RawFields;
     const now = deps.clock.now();
     const user = access === 'visitor' ? null : userFromToken(deps.db, tokenOf(request), now, deps.settings.sessionIdleMs);
-    if (access === 'member' && !user) return { code: CODE.LOGIN, msg: '请先登录', data: null };
+    if (access === 'member' && !user) return failure('请先登录', CODE.LOGIN);
     try {
       const c = { ...context(raw), user, deps, now, request };
       const result = await (handler as (c: object) => Result)(c);
@@ -99,10 +99,10 @@ function route(app: FastifyInstance, deps: AppDeps, path: string, access: Access
       if (err instanceof Refusal) {
         // An operator must be able to follow every refused money operation, whatever the log level.
         if (MONEY_OPERATIONS.has(path)) request.log.warn({ path, msg: err.message }, 'money operation refused');
-        return { code: err.code, msg: err.message, data: null };
+        return failure(err.message, err.code);
       }
       request.log.error({ err, path }, 'operation failed');
-      return { code: CODE.FAULT, msg: '服务器繁忙，请稍后再试', data: null };
+      return failure('服务器繁忙，请稍后再试', CODE.FAULT);
     }
   });
 }

@@ -11,19 +11,17 @@ import type {
 } from '../types';
 import { FakeClock } from './clock';
 import { parseNavUrl } from '../query';
+import { CODE } from '@contract/codes';
+import { failure, success, type Envelope } from '@contract/envelope';
 
 export { FakeClock };
 
-export interface Envelope {
-  code?: unknown;
-  msg?: string;
-  data?: unknown;
-  [extra: string]: unknown;
-}
+/** An envelope as a test scripts it: any field may be missing or of the wrong kind. */
+export type ScriptedEnvelope = { [K in keyof Envelope]?: unknown } & { [extra: string]: unknown };
 
 /** A scripted reply: an envelope, a raw HTTP answer, a transport failure, or a function of the fields. */
 export type Reply =
-  | Envelope
+  | ScriptedEnvelope
   | { raw: HttpResponse }
   | { networkError: string }
   | Deferred
@@ -316,11 +314,11 @@ export function createTestEnv(): TestEnv {
 }
 
 /** A success envelope. */
-export function ok(data?: unknown, extra: Record<string, unknown> = {}): Envelope {
-  return { code: 1001, msg: '成功', data, ...extra };
+export function ok(data?: unknown, extra: Record<string, unknown> = {}): ScriptedEnvelope {
+  return success(data, extra);
 }
 
 /** A refusal envelope with a message. */
-export function fail(msg: string, code = 1002): Envelope {
-  return { code, msg, data: null };
+export function fail(msg: string, code: number = CODE.REFUSED): ScriptedEnvelope {
+  return failure(msg, code);
 }
