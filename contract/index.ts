@@ -149,6 +149,8 @@ export const operations = {
   /**
    * Either `orderId` alone (pay an open order), or the order lines (`psIds`: id ":" quantity joined by ",") with the rest.
    * Answers the trade number as `orderId` and the paid order's own id as `id` (what `orderId` sends).
+   * The pay parameters are checked field by field but none is required: the pay sheet is the one
+   * that refuses incomplete ones.
    */
   appPayment: op(
     '/api/weixin/appPayment',
@@ -163,7 +165,7 @@ export const operations = {
       msg: opt(text({ max: 200 })),
       isInvoice: opt(int({ min: 0, max: 1 }), 0),
     },
-    R.PayParams,
+    v.partial(R.PayParams),
     { orderId: v.string(), id: v.optional(R.Id) },
   ),
   queryPayResult: op('/api/weixin/orderquery', 'member', { outTradeNo }, R.PayResult),

@@ -6,7 +6,7 @@ import { createGlobalData, type GlobalData } from '@/framework/globalData';
 import { Api } from '@/utils/api';
 import { createPage, type Nav, type PageDefinition, type PageInstance, type PageView, type Query, type QueryInput } from '@/framework/page';
 import type {
-  Device, HttpRequest, HttpResponse, ModalOptions, ModalResult, PayOutcome, PickedFile, Platform,
+  Device, HttpRequest, HttpResponse, ModalOptions, ModalResult, PayOutcome, PayParams, PickedFile, Platform,
   Rect, ShareCard, Store, ToastOptions, Ui, UploadRequest, Wx, WxConnection, WxProfile, WxShop,
 } from '../types';
 import { FakeClock } from './clock';
@@ -95,7 +95,7 @@ export class TestEnv {
   readonly logs: unknown[][] = [];
   readonly loading: string[] = [];
   readonly shared: ShareCard[] = [];
-  readonly payments: Record<string, unknown>[] = [];
+  readonly payments: PayParams[] = [];
   readonly clipboard: string[] = [];
   readonly calls: string[] = [];
   toastHidden = 0;
