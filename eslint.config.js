@@ -37,7 +37,7 @@ const layers = [
   ]),
   service('db', ['src/db/'], ['service base']),
   // Settings, the answer envelope and the field reader: leaves that every layer may use.
-  service('service base', ['src/settings.ts', 'src/envelope.ts', 'src/fields.ts'], ['contract']),
+  service('service base', ['src/settings.ts', 'src/envelope.ts', 'src/input.ts'], ['contract']),
 ];
 
 export default defineConfig(

@@ -27,6 +27,8 @@ export interface Operation<F extends Fields = Fields, D extends v.GenericSchema 
   data: D;
   /** Top-level fields of a success beside `data`. */
   extra?: X;
+  /** It takes, settles or gives back money: the service logs every refusal of it. */
+  money?: true;
 }
 
 const op = <A extends Access, F extends Fields, D extends v.GenericSchema, X extends Extra = {}>(
@@ -36,6 +38,9 @@ const op = <A extends Access, F extends Fields, D extends v.GenericSchema, X ext
   data: D,
   extra?: X,
 ): Operation<F, D, X> & { access: A } => ({ path, access, fields, data, extra });
+
+/** The operation, marked as one that moves money. */
+const money = <O extends Operation>(o: O): O & { money: true } => ({ ...o, money: true });
 
 /** More pieces of one specification than this are never in one cart line. */
 export const MAX_BUY = 999;
@@ -152,7 +157,7 @@ export const operations = {
    * The pay parameters are checked field by field but none is required: the pay sheet is the one
    * that refuses incomplete ones.
    */
-  appPayment: op(
+  appPayment: money(op(
     '/api/weixin/appPayment',
     'member',
     {
@@ -167,12 +172,12 @@ export const operations = {
     },
     v.partial(R.PayParams),
     { orderId: v.string(), id: v.optional(R.Id) },
-  ),
-  queryPayResult: op('/api/weixin/orderquery', 'member', { outTradeNo }, R.PayResult),
+  )),
+  queryPayResult: money(op('/api/weixin/orderquery', 'member', { outTradeNo }, R.PayResult)),
   /** Development only: settles the payment without the cashier. */
-  skipPay: op('/api/weixin/skipPay', 'member', { outTradeNo }, none),
+  skipPay: money(op('/api/weixin/skipPay', 'member', { outTradeNo }, none)),
   /** Kept for the service's sake: always refused. */
-  payment: op('/api/weixin/payment', 'member', {}, none),
+  payment: money(op('/api/weixin/payment', 'member', {}, none)),
   /** `id` updates a saved title; `orderId` attaches the request to an order. */
   saveInvoice: op(
     '/order/saveInvoice',
@@ -197,10 +202,10 @@ export const operations = {
   // Orders and after-sales
   getAllOrder: op('/order/getAllOrder', 'member', { status: opt(int({ min: 0, max: 3 })) }, list(R.OrderEntry)),
   /** `status` 3 confirms receipt; `orderId` alone cancels an unpaid order or deletes one. */
-  changeStatus: op('/order/changeStatus', 'member', { orderId, status: opt(int({ min: 0, max: 3 })) }, none),
+  changeStatus: money(op('/order/changeStatus', 'member', { orderId, status: opt(int({ min: 0, max: 3 })) }, none)),
   getOrderDesc: op('/order/getOrderDesc', 'member', { orderId }, R.OrderRecord),
   beforeApplyReturn: op('/order/beforeApplyReturn', 'member', { id: id() }, R.ReturnPreview),
-  applyReturn: op(
+  applyReturn: money(op(
     '/order/applyReturn',
     'member',
     {
@@ -210,7 +215,7 @@ export const operations = {
       returnImg: opt(texts({ max: 2000 })),
     },
     none,
-  ),
+  )),
   /** `itemId`: the order's id; the first of its items still to review answers. */
   beforeComment: op('/userComment/beforeComment', 'member', { itemId: id() }, R.ReviewItem),
   addComment: op(

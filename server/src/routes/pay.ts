@@ -1,6 +1,7 @@
 // Paying orders: a new order or an open one is prepared with the gateway, settlement notices
 // mark it paid, and the member's follow-up query reconciles it. In development the simulated
 // cashier's routes stand in for the phone's pay sheet.
+import { text, type FieldInput } from '../../../contract/fields.js';
 import { defineArea } from './define.js';
 import { every } from '../upkeep.js';
 import { refuse, WithExtras } from '../envelope.js';
@@ -119,10 +120,11 @@ export default defineArea((r) => {
     if (!order) refuse('支付单不存在');
     return order;
   };
-  const prepayField = (c: { fields: { text(n: string, o: { required: string; max: number }): string } }) =>
-    c.fields.text('prepayId', { required: '缺少参数prepayId', max: 64 }).replace(/^prepay_id=/, '');
+  // The prepared payment's id, bare or as the pay parameters' "prepay_id=…".
+  const prepayFields = { prepayId: text({ missing: '缺少参数prepayId', max: 64 }) };
+  const prepayField = (c: { input: FieldInput<typeof prepayFields> }) => c.input.prepayId.replace(/^prepay_id=/, '');
 
-  r.op('/dev/pay/info', 'visitor', (c) => {
+  r.op('/dev/pay/info', 'visitor', prepayFields, (c) => {
     const prepayId = prepayField(c);
     const order = prepaid(prepayId);
     const q = cashier.query(prepayId);
@@ -130,7 +132,7 @@ export default defineArea((r) => {
     return { prepayId, outTradeNo: order.order_no, amount: yuan(order.need_pay_fen), tradeState: q.tradeState, refund: refund ?? null };
   });
 
-  r.op('/dev/pay/settle', 'visitor', (c) => {
+  r.op('/dev/pay/settle', 'visitor', prepayFields, (c) => {
     const prepayId = prepayField(c);
     closeExpired(db, c.now, prepaid(prepayId).user_id);
     const q = cashier.settle(prepayId, c.now);
@@ -141,7 +143,7 @@ export default defineArea((r) => {
     return { prepayId, outTradeNo: order.order_no, tradeState: q.tradeState };
   });
 
-  r.op('/dev/pay/cancel', 'visitor', (c) => {
+  r.op('/dev/pay/cancel', 'visitor', prepayFields, (c) => {
     const prepayId = prepayField(c);
     const order = prepaid(prepayId);
     cashier.close(prepayId);
