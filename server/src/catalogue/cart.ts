@@ -13,8 +13,6 @@ export const PRICE_ROSE = 0;
 export const PRICE_FELL = 1;
 export const PRICE_SAME = 2;
 
-export { MAX_BUY };
-
 interface SpecForCart {
   id: number;
   stock: number;

@@ -3,6 +3,7 @@
 // closes it there, as the phone's pay sheet would with the real gateway.
 import type { Http, PayOutcome, PayParams } from '../types';
 import { CODE } from '@contract/codes';
+import type { Envelope } from '@contract/envelope';
 
 export interface CashierEnv {
   http: Http;
@@ -13,11 +14,10 @@ export interface CashierEnv {
   tell(message: string): void;
 }
 
-interface GatewayAnswer {
-  code?: unknown;
-  msg?: unknown;
+/** The simulated gateway's envelope as parsed: nothing in it is trusted. */
+type GatewayAnswer = { [K in Exclude<keyof Envelope, 'data'>]?: unknown } & {
   data?: { amount?: unknown; tradeState?: unknown; refund?: { amount?: unknown } | null } | null;
-}
+};
 
 /** The prepared payment's id, from the `package` parameter ("prepay_id=…"). */
 export function prepayIdOf(params: PayParams): string {
