@@ -1,5 +1,6 @@
 // The answer envelope of every operation, the one declaration both sides read: the service
-// builds it, the client's request layer sorts it by its code. Kept apart from the operations,
+// builds it, the client's request layer sorts it by its code; and the header a request's token
+// travels in. Kept apart from the operations,
 // so the request layer and the pages read it without the schemas.
 import { CODE } from './codes.js';
 
@@ -16,6 +17,9 @@ export type Envelope<T = unknown> = {
 
 /** An envelope with the top-level fields beside `data` that some successes carry (a trade number, a token). */
 export type OpenEnvelope<T = unknown> = Envelope<T> & { [field: string]: unknown };
+
+/** The request header that carries the member's session token (empty for a visitor). */
+export const TOKEN_HEADER = 'token';
 
 /** The `msg` of a success. */
 export const SUCCESS_MSG = '成功';

@@ -3,7 +3,7 @@
 // schemas. For whoever connects another client or a back office.
 import { toJsonSchema, toJsonSchemaDefs, type ConversionConfig } from '@valibot/to-json-schema';
 import type * as v from 'valibot';
-import { CODE, operations, records, uploads, type Field, type Operation } from './index.js';
+import { CODE, TOKEN_HEADER, operations, records, uploads, type Field, type Operation } from './index.js';
 
 type Json = Record<string, unknown>;
 
@@ -102,7 +102,7 @@ export function openApiDocument(): Json {
     openapi: '3.0.3',
     info: { title: 'TALVORA shop service', version: '1.0.1', description: 'Every operation is a POST answering the envelope { code, msg, data }.' },
     components: {
-      securitySchemes: { token: { type: 'apiKey', in: 'header', name: 'token' } },
+      securitySchemes: { token: { type: 'apiKey', in: 'header', name: TOKEN_HEADER } },
       schemas: toJsonSchemaDefs(definitions, { target: 'openapi-3.0', errorMode: 'ignore' }),
     },
     paths: Object.fromEntries(Object.entries(paths).sort(([a], [b]) => a.localeCompare(b))),

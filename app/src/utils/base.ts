@@ -5,7 +5,7 @@ import type { QueryInput } from '@/platform/query';
 import type { Platform, Store } from '@/platform/types';
 import { NETWORK_TIMEOUT_MS } from './config';
 import { CODE } from '@contract/codes';
-import type { Envelope } from '@contract/envelope';
+import { TOKEN_HEADER, type Envelope } from '@contract/envelope';
 
 export type { Envelope };
 
@@ -48,7 +48,7 @@ export function storedToken(store: Store): string {
 export function getHeader(store: Store): Record<string, string> {
   return {
     'Content-Type': 'application/x-www-form-urlencoded',
-    token: storedToken(store),
+    [TOKEN_HEADER]: storedToken(store),
     'Accept-Language': 'zh',
   };
 }
@@ -167,7 +167,7 @@ export class Base {
     if (typeof code === 'number' && PASSED_ON.has(code)) {
       if (code === CODE.LOGIN) {
         platform.store.remove(TOKEN_KEY);
-        this.toLoginGate(headers.token);
+        this.toLoginGate(headers[TOKEN_HEADER]);
       }
       return { envelope: envelope as T };
     }

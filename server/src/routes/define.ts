@@ -6,6 +6,7 @@ import type * as v from 'valibot';
 import { operations, uploads, type Access, type FieldInput, type Fields, type Operation } from '../../../contract/index.js';
 import type { UserRow } from '../auth.js';
 import { userFromToken } from '../auth.js';
+import { TOKEN_HEADER } from '../../../contract/envelope.js';
 import { CODE, failure, JsonData, ok, okJson, Refusal, WithExtras, type Envelope } from '../envelope.js';
 import { readInput, type RawFields } from '../input.js';
 import type { AppDeps } from '../deps.js';
@@ -53,7 +54,7 @@ export function defineArea(area: Area): Area {
 }
 
 export function tokenOf(request: FastifyRequest): string {
-  const t = request.headers.token;
+  const t = request.headers[TOKEN_HEADER];
   return Array.isArray(t) ? t[0] ?? '' : t ?? '';
 }
 
