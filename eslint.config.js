@@ -37,7 +37,7 @@ const layers = [
   ]),
   service('db', ['src/db/'], ['service base']),
   // Settings, the answer envelope, the field reader, money and the shop's clock: leaves that every layer may use.
-  service('service base', ['src/settings.ts', 'src/envelope.ts', 'src/fields.ts', 'src/money.ts', 'src/shopTime.ts'], ['contract']),
+  service('service base', ['src/settings.ts', 'src/envelope.ts', 'src/input.ts', 'src/money.ts', 'src/shopTime.ts'], ['contract']),
 ];
 
 export default defineConfig(

@@ -5,7 +5,7 @@ import { contractPaths } from './contract/vite.js';
 export default defineConfig({
   plugins: [contractPaths()],
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)), '@contract/codes': fileURLToPath(new URL('./contract/codes.ts', import.meta.url)), '@contract/tasks': fileURLToPath(new URL('./contract/tasks.ts', import.meta.url)), '@contract/states': fileURLToPath(new URL('./contract/states.ts', import.meta.url)), '@contract': fileURLToPath(new URL('./contract/index.ts', import.meta.url)) },
+    alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)), '@contract/codes': fileURLToPath(new URL('./contract/codes.ts', import.meta.url)), '@contract/envelope': fileURLToPath(new URL('./contract/envelope.ts', import.meta.url)), '@contract/tasks': fileURLToPath(new URL('./contract/tasks.ts', import.meta.url)), '@contract/states': fileURLToPath(new URL('./contract/states.ts', import.meta.url)), '@contract': fileURLToPath(new URL('./contract/index.ts', import.meta.url)) },
   },
   test: {
     include: ['app/src/**/*.test.ts', 'contract/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],

@@ -21,7 +21,7 @@ export default defineConfig({
   // Pictures named "/static/..." live in public/ and are served as they are, never bundled.
   plugins: [contractPaths(), noOutsideFont, vue({ template: { transformAssetUrls: { includeAbsolute: false } } })],
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)), '@contract/codes': fileURLToPath(new URL('../contract/codes.ts', import.meta.url)), '@contract/tasks': fileURLToPath(new URL('../contract/tasks.ts', import.meta.url)), '@contract/states': fileURLToPath(new URL('../contract/states.ts', import.meta.url)), '@contract': fileURLToPath(new URL('../contract/index.ts', import.meta.url)) },
+    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)), '@contract/codes': fileURLToPath(new URL('../contract/codes.ts', import.meta.url)), '@contract/envelope': fileURLToPath(new URL('../contract/envelope.ts', import.meta.url)), '@contract/tasks': fileURLToPath(new URL('../contract/tasks.ts', import.meta.url)), '@contract/states': fileURLToPath(new URL('../contract/states.ts', import.meta.url)), '@contract': fileURLToPath(new URL('../contract/index.ts', import.meta.url)) },
   },
   // Every component here (ours and Vant's) is written with setup functions: the options API code
   // stays out of the bundle.

@@ -1,14 +1,16 @@
 // The wire contract of the shop: every operation once, with its path, who may call it, its
 // form fields and the schema of its answer's `data` (and of the extra top-level fields the two
 // payment/login operations carry). The client's catalogue and the service's routes both come
-// from here. Every operation is a POST of form fields answering the envelope
+// from here. Every operation is a POST of form fields answering the envelope (envelope.ts)
 // { code, msg, data }: 1001 success, 1002 refused (nothing changed), 1003 login needed, 500 fault.
 import * as v from 'valibot';
 import * as R from './records.js';
 import { id, ids, int, oneOf, opt, paging, text, texts, type Fields } from './fields.js';
 import { CODE } from './codes.js';
+import type { OpenEnvelope } from './envelope.js';
 
 export { CODE };
+export * from './envelope.js';
 
 export * from './fields.js';
 export * as records from './records.js';
@@ -25,6 +27,8 @@ export interface Operation<F extends Fields = Fields, D extends v.GenericSchema 
   data: D;
   /** Top-level fields of a success beside `data`. */
   extra?: X;
+  /** It takes, settles or gives back money: the service logs every refusal of it. */
+  money?: true;
 }
 
 const op = <A extends Access, F extends Fields, D extends v.GenericSchema, X extends Extra = {}>(
@@ -34,6 +38,9 @@ const op = <A extends Access, F extends Fields, D extends v.GenericSchema, X ext
   data: D,
   extra?: X,
 ): Operation<F, D, X> & { access: A } => ({ path, access, fields, data, extra });
+
+/** The operation, marked as one that moves money. */
+const money = <O extends Operation>(o: O): O & { money: true } => ({ ...o, money: true });
 
 /** More pieces of one specification than this are never in one cart line. */
 export const MAX_BUY = 999;
@@ -147,8 +154,10 @@ export const operations = {
   /**
    * Either `orderId` alone (pay an open order), or the order lines (`psIds`: id ":" quantity joined by ",") with the rest.
    * Answers the trade number as `orderId` and the paid order's own id as `id` (what `orderId` sends).
+   * The pay parameters are checked field by field but none is required: the pay sheet is the one
+   * that refuses incomplete ones.
    */
-  appPayment: op(
+  appPayment: money(op(
     '/api/weixin/appPayment',
     'member',
     {
@@ -161,14 +170,14 @@ export const operations = {
       msg: opt(text({ max: 200 })),
       isInvoice: opt(int({ min: 0, max: 1 }), 0),
     },
-    R.PayParams,
+    v.partial(R.PayParams),
     { orderId: v.string(), id: v.optional(R.Id) },
-  ),
-  queryPayResult: op('/api/weixin/orderquery', 'member', { outTradeNo }, R.PayResult),
+  )),
+  queryPayResult: money(op('/api/weixin/orderquery', 'member', { outTradeNo }, R.PayResult)),
   /** Development only: settles the payment without the cashier. */
-  skipPay: op('/api/weixin/skipPay', 'member', { outTradeNo }, none),
+  skipPay: money(op('/api/weixin/skipPay', 'member', { outTradeNo }, none)),
   /** Kept for the service's sake: always refused. */
-  payment: op('/api/weixin/payment', 'member', {}, none),
+  payment: money(op('/api/weixin/payment', 'member', {}, none)),
   /** `id` updates a saved title; `orderId` attaches the request to an order. */
   saveInvoice: op(
     '/order/saveInvoice',
@@ -193,10 +202,10 @@ export const operations = {
   // Orders and after-sales
   getAllOrder: op('/order/getAllOrder', 'member', { status: opt(int({ min: 0, max: 3 })) }, list(R.OrderEntry)),
   /** `status` 3 confirms receipt; `orderId` alone cancels an unpaid order or deletes one. */
-  changeStatus: op('/order/changeStatus', 'member', { orderId, status: opt(int({ min: 0, max: 3 })) }, none),
+  changeStatus: money(op('/order/changeStatus', 'member', { orderId, status: opt(int({ min: 0, max: 3 })) }, none)),
   getOrderDesc: op('/order/getOrderDesc', 'member', { orderId }, R.OrderRecord),
   beforeApplyReturn: op('/order/beforeApplyReturn', 'member', { id: id() }, R.ReturnPreview),
-  applyReturn: op(
+  applyReturn: money(op(
     '/order/applyReturn',
     'member',
     {
@@ -206,7 +215,7 @@ export const operations = {
       returnImg: opt(texts({ max: 2000 })),
     },
     none,
-  ),
+  )),
   /** `itemId`: the order's id; the first of its items still to review answers. */
   beforeComment: op('/userComment/beforeComment', 'member', { itemId: id() }, R.ReviewItem),
   addComment: op(
@@ -346,7 +355,7 @@ export const uploads = {
 export type Operations = typeof operations;
 export type OperationName = keyof Operations;
 
-type Answer = { code: number; data?: unknown; [field: string]: unknown };
+type Answer = OpenEnvelope;
 
 /**
  * Whether a delivered answer holds what its operation declares: a success's `data` and extra

@@ -3,7 +3,7 @@
 // schemas. For whoever connects another client or a back office.
 import { toJsonSchema, toJsonSchemaDefs, type ConversionConfig } from '@valibot/to-json-schema';
 import type * as v from 'valibot';
-import { operations, records, uploads, type Field, type Operation } from './index.js';
+import { CODE, TOKEN_HEADER, operations, records, uploads, type Field, type Operation } from './index.js';
 
 type Json = Record<string, unknown>;
 
@@ -58,7 +58,7 @@ function envelope(op: Operation): Json {
     type: 'object',
     required: ['code', 'msg', 'data'],
     properties: {
-      code: { type: 'integer', enum: [1001, 1002, 1003, 500], description: '1001 success; 1002 refused, nothing changed; 1003 login needed; 500 fault' },
+      code: { type: 'integer', enum: Object.values(CODE), description: '1001 success; 1002 refused, nothing changed; 1003 login needed; 500 fault' },
       msg: { type: 'string' },
       data: { ...schemaOf(op.data), description: 'on 1001; null otherwise' },
       ...extra,
@@ -102,7 +102,7 @@ export function openApiDocument(): Json {
     openapi: '3.0.3',
     info: { title: 'TALVORA shop service', version: '1.0.1', description: 'Every operation is a POST answering the envelope { code, msg, data }.' },
     components: {
-      securitySchemes: { token: { type: 'apiKey', in: 'header', name: 'token' } },
+      securitySchemes: { token: { type: 'apiKey', in: 'header', name: TOKEN_HEADER } },
       schemas: toJsonSchemaDefs(definitions, { target: 'openapi-3.0', errorMode: 'ignore' }),
     },
     paths: Object.fromEntries(Object.entries(paths).sort(([a], [b]) => a.localeCompare(b))),

@@ -235,10 +235,22 @@ export const Article = rec({
 });
 
 /**
- * The pay sheet's parameters of a prepared payment, handed to the platform as they are; outside
- * WeChat's browser `h5Url`, WeChat Pay's page, which the phone opens instead.
+ * The pay sheet's parameters of a prepared payment, as WeChat Pay's JSAPI sheet takes them and
+ * the service's gateways sign them, handed to the platform as they are; outside WeChat's browser
+ * also `h5Url`, WeChat Pay's page, which the phone opens instead. A plain object: its type lists
+ * exactly the parameters a gateway must give.
  */
-export const PayParams = rec({ h5Url: opt(str) });
+export const PayParams = v.object({
+  appId: str,
+  /** Seconds since the epoch, as text. */
+  timeStamp: str,
+  nonceStr: str,
+  /** "prepay_id=" and the prepared payment's id. */
+  package: str,
+  signType: str,
+  paySign: str,
+  h5Url: opt(str),
+});
 
 /** The JS-SDK configuration signed for one page address. */
 export const JsSdkSignature = rec({ appId: str, timestamp: num, nonceStr: str, signature: str });

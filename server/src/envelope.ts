@@ -1,27 +1,20 @@
-// The answer envelope every operation yields, always with HTTP 200.
+// The service's side of the answer envelope (declared in the contract): what a handler returns
+// or throws, turned into an envelope by the router.
 import { CODE } from '../../contract/codes.js';
+import { failure, success, successJson, type OpenEnvelope } from '../../contract/envelope.js';
 
-export { CODE };
+export { CODE, failure, successJson as okJson };
 
-export interface Envelope {
-  code: number;
-  msg: string;
-  data: unknown;
-  [extra: string]: unknown;
-}
+/** An envelope as the service sends it, extra top-level fields included. */
+export type Envelope = OpenEnvelope;
 
 export function ok(data: unknown = null, extra: Record<string, unknown> = {}): Envelope {
-  return { code: CODE.OK, msg: '成功', data, ...extra };
+  return success(data, extra);
 }
 
 /** A handler result whose data is already JSON text, such as an answer kept in a cache. */
 export class JsonData {
   constructor(readonly json: string) {}
-}
-
-/** The success envelope around data that is already JSON text. */
-export function okJson(json: string): string {
-  return `{"code":${CODE.OK},"msg":"成功","data":${json}}`;
 }
 
 /** Thrown by a handler to refuse a request with a message for the shopper. */

@@ -1,5 +1,6 @@
-// Reading an operation's form fields through its declaration in the contract. Every field is
-// checked before the operation runs: a record or list where text belongs, a NUL character, a
+// Reading form fields through their declarations (contract/fields.ts): the service's one field
+// reader, for the contract's operations and the development routes alike. Every field is
+// checked before the handler runs: a record or list where text belongs, a NUL character, a
 // text too long, a number that is not a whole number in range, a missing required field, each
 // gets a clear refusal (1002), so a bad request changes nothing.
 import type { Field, FieldInput, Fields } from '../../contract/index.js';

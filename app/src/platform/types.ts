@@ -1,5 +1,6 @@
 // What the app needs from the device it runs on. One implementation per platform
 // (web, dev, test); which one runs is decided once at start-up in main.ts.
+import type { DataOf } from '@contract';
 import type { QueryInput } from './query';
 
 export interface HttpRequest {
@@ -117,13 +118,11 @@ export interface WxShop {
   wxAppId: string;
 }
 
-/** The service's signature of the JS-SDK configuration for one page address. */
-export interface JsSdkSignature {
-  appId: string;
-  timestamp: number;
-  nonceStr: string;
-  signature: string;
-}
+/** The service's signature of the JS-SDK configuration for one page address: the contract's record. */
+export type JsSdkSignature = DataOf<'jsConfig'>;
+
+/** The pay sheet's parameters as `appPayment` answered them (checked, none required), handed on unchanged. */
+export type PayParams = DataOf<'appPayment'>;
 
 /** What the platform needs from the shop for WeChat: its settings as answered so far, and the signer. */
 export interface WxConnection {
@@ -145,7 +144,7 @@ export interface Wx {
   /** The code WeChat's authorisation brought back for the page at `route`, handed out once; null without one. */
   takeAuthCode(route: string): string | null;
   /** WeChat Pay with the parameters the service answered. */
-  pay(params: Record<string, unknown>): Promise<PayOutcome>;
+  pay(params: PayParams): Promise<PayOutcome>;
   /** Leaves for WeChat Pay's H5 page, which sends the shopper back to the app's page `backUrl`. */
   payOnPage(h5Url: string, backUrl: string, backQuery?: QueryInput): void;
   /** Share a card into a chat (in WeChat) or the web fallback (share sheet or copied link). */

@@ -5,6 +5,9 @@ import type { QueryInput } from '@/platform/query';
 import type { Platform, Store } from '@/platform/types';
 import { NETWORK_TIMEOUT_MS } from './config';
 import { CODE } from '@contract/codes';
+import { TOKEN_HEADER, type Envelope } from '@contract/envelope';
+
+export type { Envelope };
 
 export interface RequestEnv {
   platform: Platform;
@@ -13,12 +16,6 @@ export interface RequestEnv {
   onScreen?(): unknown;
 }
 
-/** The answer of every shop operation. */
-export interface Envelope<T = unknown> {
-  code: number;
-  msg: string;
-  data: T;
-}
 
 /** A value a caller may put into a field record. */
 export type FieldValue =
@@ -51,7 +48,7 @@ export function storedToken(store: Store): string {
 export function getHeader(store: Store): Record<string, string> {
   return {
     'Content-Type': 'application/x-www-form-urlencoded',
-    token: storedToken(store),
+    [TOKEN_HEADER]: storedToken(store),
     'Accept-Language': 'zh',
   };
 }
@@ -170,7 +167,7 @@ export class Base {
     if (typeof code === 'number' && PASSED_ON.has(code)) {
       if (code === CODE.LOGIN) {
         platform.store.remove(TOKEN_KEY);
-        this.toLoginGate(headers.token);
+        this.toLoginGate(headers[TOKEN_HEADER]);
       }
       return { envelope: envelope as T };
     }

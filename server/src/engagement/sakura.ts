@@ -1,5 +1,7 @@
 // The sakura ledger. Every change of a balance is one row carrying the balance after it,
 // written inside the caller's transaction.
+import type * as v from 'valibot';
+import type { LedgerEntry, SakuraLedger } from '../../../contract/records.js';
 import { sql, type DB } from '../db/index.js';
 
 export interface LedgerRow {
@@ -28,7 +30,7 @@ export function creditSakura(db: DB, userId: number, amount: number, source: str
   ).run(userId, amount, sakuraBalance(db, userId) + amount, source, taskId, now);
 }
 
-function entry(r: LedgerRow) {
+function entry(r: LedgerRow): v.InferInput<typeof LedgerEntry> {
   return {
     id: r.id,
     userId: r.user_id,
@@ -42,7 +44,7 @@ function entry(r: LedgerRow) {
 }
 
 /** The member's balance and the entries earned and spent, newest first. */
-export function sakuraDetails(db: DB, userId: number) {
+export function sakuraDetails(db: DB, userId: number): v.InferInput<typeof SakuraLedger> {
   const rows = sql(db, 'SELECT * FROM sakura_ledger WHERE user_id = ? ORDER BY id DESC LIMIT 500')
     .all(userId) as LedgerRow[];
   return {

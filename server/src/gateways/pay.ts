@@ -2,6 +2,8 @@
 // the phone signed parameters, learns the outcome from a settlement notice and can ask
 // the gateway about a trade at any time. The development cashier settles in memory.
 import { createHmac, randomBytes } from 'node:crypto';
+import type * as v from 'valibot';
+import type { PayParams } from '../../../contract/records.js';
 
 export interface PrepayRequest {
   /** The shop's trade number (the order number). */
@@ -16,17 +18,8 @@ export interface PrepayRequest {
   clientIp?: string;
 }
 
-/** What the phone's pay call takes, unchanged. */
-export interface PhonePayParams {
-  appId: string;
-  timeStamp: string;
-  nonceStr: string;
-  package: string;
-  signType: string;
-  paySign: string;
-  /** Outside WeChat's browser: the gateway's payment page, which the phone opens instead. */
-  h5Url?: string;
-}
+/** What the phone's pay call takes, unchanged: the contract's pay parameters. */
+export type PhonePayParams = v.InferOutput<typeof PayParams>;
 
 export type TradeState = 'NOTPAY' | 'SUCCESS' | 'CLOSED' | 'REFUND';
 

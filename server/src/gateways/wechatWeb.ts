@@ -3,6 +3,8 @@
 // the identity never comes from what the phone sends — and the JS-SDK configuration signed
 // with the account's jsapi_ticket, kept for its lifetime.
 import { createHash, randomBytes } from 'node:crypto';
+import type * as v from 'valibot';
+import type { JsSdkSignature } from '../../../contract/records.js';
 import { WxLoginError, parseWxProfile, type WxAuthorisation, type WxIdentity, type WxLoginGateway } from './wxLogin.js';
 
 export const WECHAT_API = 'https://api.weixin.qq.com';
@@ -13,12 +15,8 @@ export interface WechatWebConfig {
   apiBase?: string;
 }
 
-export type JsSdkConfig = {
-  appId: string;
-  timestamp: number;
-  nonceStr: string;
-  signature: string;
-};
+/** The signed JS-SDK configuration: the contract's record. */
+export type JsSdkConfig = v.InferOutput<typeof JsSdkSignature>;
 
 export interface WechatWebGateway extends WxLoginGateway {
   readonly appId: string;

@@ -6,8 +6,6 @@ import { yuan } from '../money.js';
 import { refuse } from '../envelope.js';
 import { MAX_BUY } from '../../../contract/index.js';
 
-
-export const MAX_LINE_QTY = MAX_BUY;
 const MAX_LINES = 100;
 
 export interface LineRequest {
@@ -32,7 +30,7 @@ export function parseLines(text: string, pairSep: string, lineSep: string): Line
     bySpec.set(specId, (bySpec.get(specId) ?? 0) + qty);
   }
   return [...bySpec].map(([specId, qty]) => {
-    if (qty > MAX_LINE_QTY) refuse(`单件商品最多购买${MAX_LINE_QTY}件`);
+    if (qty > MAX_BUY) refuse(`单件商品最多购买${MAX_BUY}件`);
     return { specId, qty };
   });
 }

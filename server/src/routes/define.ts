@@ -3,11 +3,11 @@
 // checked fields and returns the answer's data.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type * as v from 'valibot';
-import { operations, uploads, type Access, type FieldInput } from '../../../contract/index.js';
+import { operations, uploads, type Access, type FieldInput, type Fields, type Operation } from '../../../contract/index.js';
 import type { UserRow } from '../auth.js';
 import { userFromToken } from '../auth.js';
-import { CODE, JsonData, ok, okJson, Refusal, WithExtras, type Envelope } from '../envelope.js';
-import { Fields } from '../fields.js';
+import { TOKEN_HEADER } from '../../../contract/envelope.js';
+import { CODE, failure, JsonData, ok, okJson, Refusal, WithExtras, type Envelope } from '../envelope.js';
 import { readInput, type RawFields } from '../input.js';
 import type { AppDeps } from '../deps.js';
 
@@ -31,15 +31,8 @@ export type OperationContext<K extends DeclaredName> = BaseContext & {
   input: FieldInput<Declared[K]['fields']>;
 } & (Declared[K]['access'] extends 'member' ? { user: UserRow } : {});
 
-/** The context of a route outside the contract (development stand-ins), which reads its own fields. */
-export interface OpContext extends BaseContext {
-  fields: Fields;
-  raw: RawFields;
-}
-
-export interface MemberContext extends OpContext {
-  user: UserRow;
-}
+/** The context of a development route outside the contract: its fields read through their declarations, as an operation's are. */
+export type DevContext<F extends Fields, A extends Access> = BaseContext & { input: FieldInput<F> } & (A extends 'member' ? { user: UserRow } : {});
 
 type Result = unknown | WithExtras | Promise<unknown | WithExtras>;
 
@@ -49,8 +42,7 @@ type AnswerOf<K extends DeclaredName> = Answer<K> | Promise<Answer<K>>;
 
 export interface AreaRouter {
   op<K extends DeclaredName>(name: K, handler: (c: OperationContext<K>) => AnswerOf<K>): void;
-  op(path: `/dev/${string}`, access: 'member', handler: (c: MemberContext) => Result): void;
-  op(path: `/dev/${string}`, access: 'visitor' | 'optional', handler: (c: OpContext) => Result): void;
+  op<F extends Fields, A extends Access>(path: `/dev/${string}`, access: A, fields: F, handler: (c: DevContext<F, A>) => Result): void;
   readonly app: FastifyInstance;
   readonly deps: AppDeps;
 }
@@ -62,32 +54,30 @@ export function defineArea(area: Area): Area {
 }
 
 export function tokenOf(request: FastifyRequest): string {
-  const t = request.headers.token;
+  const t = request.headers[TOKEN_HEADER];
   return Array.isArray(t) ? t[0] ?? '' : t ?? '';
 }
 
-/** Operations that take, settle or give back money. */
-export const MONEY_OPERATIONS: ReadonlySet<string> = new Set([
-  '/api/weixin/appPayment',
-  '/api/weixin/orderquery',
-  '/api/weixin/skipPay',
-  '/api/weixin/payment',
-  '/order/changeStatus',
-  '/order/applyReturn',
-  '/dev/pay/settle',
+/** The development routes that move money, beside the operations the contract marks. */
+const DEV_MONEY_ROUTES = ['/dev/pay/settle'];
+
+/** The paths of everything that takes, settles or gives back money. */
+const MONEY_PATHS: ReadonlySet<string> = new Set([
+  ...Object.values(declared as Record<string, Operation>).filter((o) => o.money).map((o) => o.path),
+  ...DEV_MONEY_ROUTES,
 ]);
 
 type Handler = (c: never) => Result;
 
-function route(app: FastifyInstance, deps: AppDeps, path: string, access: Access, context: (raw: RawFields) => object, handler: Handler): void {
+function route(app: FastifyInstance, deps: AppDeps, path: string, access: Access, fields: Fields, handler: Handler): void {
   app.post(path, async (request, reply): Promise<Envelope | string> => {
     reply.code(200);
     const raw = (request.body && typeof request.body === 'object' ? request.body : {}) as RawFields;
     const now = deps.clock.now();
     const user = access === 'visitor' ? null : userFromToken(deps.db, tokenOf(request), now, deps.settings.sessionIdleMs);
-    if (access === 'member' && !user) return { code: CODE.LOGIN, msg: '请先登录', data: null };
+    if (access === 'member' && !user) return failure('请先登录', CODE.LOGIN);
     try {
-      const c = { ...context(raw), user, deps, now, request };
+      const c = { input: readInput(fields, raw), user, deps, now, request };
       const result = await (handler as (c: object) => Result)(c);
       if (result instanceof WithExtras) return ok(result.data ?? null, result.extra);
       if (result instanceof JsonData) {
@@ -98,11 +88,11 @@ function route(app: FastifyInstance, deps: AppDeps, path: string, access: Access
     } catch (err) {
       if (err instanceof Refusal) {
         // An operator must be able to follow every refused money operation, whatever the log level.
-        if (MONEY_OPERATIONS.has(path)) request.log.warn({ path, msg: err.message }, 'money operation refused');
-        return { code: err.code, msg: err.message, data: null };
+        if (MONEY_PATHS.has(path)) request.log.warn({ path, msg: err.message }, 'money operation refused');
+        return failure(err.message, err.code);
       }
       request.log.error({ err, path }, 'operation failed');
-      return { code: CODE.FAULT, msg: '服务器繁忙，请稍后再试', data: null };
+      return failure('服务器繁忙，请稍后再试', CODE.FAULT);
     }
   });
 }
@@ -111,14 +101,14 @@ export function mountArea(app: FastifyInstance, deps: AppDeps, area: Area): void
   const router: AreaRouter = {
     app,
     deps,
-    op(nameOrPath: string, ...rest: [Handler] | [Access, Handler]) {
-      if (rest.length === 2) {
-        const [access, handler] = rest;
-        route(app, deps, nameOrPath, access, (raw) => ({ fields: new Fields(raw), raw }), handler);
+    op(nameOrPath: string, ...rest: [Handler] | [Access, Fields, Handler]) {
+      if (rest.length === 3) {
+        const [access, fields, handler] = rest;
+        route(app, deps, nameOrPath, access, fields, handler);
         return;
       }
       const { path, access, fields } = declared[nameOrPath as DeclaredName];
-      route(app, deps, path, access, (raw) => ({ input: readInput(fields, raw) }), rest[0]);
+      route(app, deps, path, access, fields, rest[0]);
     },
   };
   area(router);

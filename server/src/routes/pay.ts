@@ -1,6 +1,7 @@
 // Paying orders: a new order or an open one is prepared with the gateway, settlement notices
 // mark it paid, and the member's follow-up query reconciles it (the steps are in
 // orders/payments.ts). In development the simulated cashier's routes stand in for the phone's pay sheet.
+import { text, type FieldInput } from '../../../contract/fields.js';
 import { defineArea } from './define.js';
 import { every } from '../upkeep.js';
 import { refuse, WithExtras } from '../envelope.js';
@@ -88,12 +89,13 @@ export default defineArea((r) => {
   if (!settings.devMode || !isDevCashier(cashier)) return;
 
   // The development pay sheet: it reads the amount of a prepared payment, then settles or cancels it.
-  const prepayField = (c: { fields: { text(n: string, o: { required: string; max: number }): string } }) =>
-    c.fields.text('prepayId', { required: '缺少参数prepayId', max: 64 }).replace(/^prepay_id=/, '');
+  // The prepared payment's id, bare or as the pay parameters' "prepay_id=…".
+  const prepayFields = { prepayId: text({ missing: '缺少参数prepayId', max: 64 }) };
+  const prepayField = (c: { input: FieldInput<typeof prepayFields> }) => c.input.prepayId.replace(/^prepay_id=/, '');
 
-  r.op('/dev/pay/info', 'visitor', (c) => cashierSheet(db, cashier, prepayField(c)));
+  r.op('/dev/pay/info', 'visitor', prepayFields, (c) => cashierSheet(db, cashier, prepayField(c)));
 
-  r.op('/dev/pay/settle', 'visitor', (c) => cashierSettle(db, closeTrade, cashier, prepayField(c), c.now));
+  r.op('/dev/pay/settle', 'visitor', prepayFields, (c) => cashierSettle(db, closeTrade, cashier, prepayField(c), c.now));
 
-  r.op('/dev/pay/cancel', 'visitor', (c) => cashierCancel(db, cashier, prepayField(c)));
+  r.op('/dev/pay/cancel', 'visitor', prepayFields, (c) => cashierCancel(db, cashier, prepayField(c)));
 });

@@ -71,8 +71,8 @@ async function pay(ctx: PaymentContext, request: PaymentRequest, confirmation?: 
   if (!answer || answer.code !== CODE.OK) return 'refused';
   const outTradeNo = answer.orderId;
   if (answer.id !== undefined) confirmation?.made(answer.id);
-  const params = (answer.data ?? {}) as Record<string, unknown>;
-  if (typeof params.h5Url === 'string' && params.h5Url !== '') {
+  const params = answer.data;
+  if (params.h5Url) {
     // Back on the order list, the trade number has the service ask WeChat Pay how it ended.
     ctx.wx.payOnPage(params.h5Url, ORDER_LIST, { outTradeNo });
     return 'away';

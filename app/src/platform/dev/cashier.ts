@@ -1,8 +1,9 @@
 // The development cashier: where neither WeChat nor its pay sheet exists, a bottom sheet stands in
 // for it. It reads the prepared payment from the local service's simulated gateway and settles or
 // closes it there, as the phone's pay sheet would with the real gateway.
-import type { Http, PayOutcome } from '../types';
+import type { Http, PayOutcome, PayParams } from '../types';
 import { CODE } from '@contract/codes';
+import type { Envelope } from '@contract/envelope';
 
 export interface CashierEnv {
   http: Http;
@@ -13,16 +14,14 @@ export interface CashierEnv {
   tell(message: string): void;
 }
 
-interface GatewayAnswer {
-  code?: unknown;
-  msg?: unknown;
+/** The simulated gateway's envelope as parsed: nothing in it is trusted. */
+type GatewayAnswer = { [K in Exclude<keyof Envelope, 'data'>]?: unknown } & {
   data?: { amount?: unknown; tradeState?: unknown; refund?: { amount?: unknown } | null } | null;
-}
+};
 
 /** The prepared payment's id, from the `package` parameter ("prepay_id=…"). */
-export function prepayIdOf(params: Record<string, unknown>): string {
-  const pkg = params.package;
-  return typeof pkg === 'string' ? pkg.replace(/^prepay_id=/, '') : '';
+export function prepayIdOf(params: PayParams): string {
+  return params.package?.replace(/^prepay_id=/, '') ?? '';
 }
 
 async function gateway(env: CashierEnv, op: 'info' | 'settle' | 'cancel', prepayId: string): Promise<GatewayAnswer | null> {
@@ -42,7 +41,7 @@ async function gateway(env: CashierEnv, op: 'info' | 'settle' | 'cancel', prepay
 }
 
 /** Runs one payment through the simulated gateway; a service without it fails the payment. */
-export async function devPay(env: CashierEnv, params: Record<string, unknown>): Promise<PayOutcome> {
+export async function devPay(env: CashierEnv, params: PayParams): Promise<PayOutcome> {
   const prepayId = prepayIdOf(params);
   if (!prepayId) return 'fail';
   const info = await gateway(env, 'info', prepayId);

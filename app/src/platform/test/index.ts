@@ -6,24 +6,22 @@ import { createGlobalData, type GlobalData } from '@/framework/globalData';
 import { Api } from '@/utils/api';
 import { createPage, type Nav, type PageDefinition, type PageInstance, type PageView, type Query, type QueryInput } from '@/framework/page';
 import type {
-  Device, HttpRequest, HttpResponse, ModalOptions, ModalResult, PayOutcome, PickedFile, Platform,
+  Device, HttpRequest, HttpResponse, ModalOptions, ModalResult, PayOutcome, PayParams, PickedFile, Platform,
   Rect, ShareCard, Store, ToastOptions, Ui, UploadRequest, Wx, WxConnection, WxProfile, WxShop,
 } from '../types';
 import { FakeClock } from './clock';
 import { parseNavUrl } from '../query';
+import { CODE } from '@contract/codes';
+import { failure, success, type Envelope } from '@contract/envelope';
 
 export { FakeClock };
 
-export interface Envelope {
-  code?: unknown;
-  msg?: string;
-  data?: unknown;
-  [extra: string]: unknown;
-}
+/** An envelope as a test scripts it: any field may be missing or of the wrong kind. */
+export type ScriptedEnvelope = { [K in keyof Envelope]?: unknown } & { [extra: string]: unknown };
 
 /** A scripted reply: an envelope, a raw HTTP answer, a transport failure, or a function of the fields. */
 export type Reply =
-  | Envelope
+  | ScriptedEnvelope
   | { raw: HttpResponse }
   | { networkError: string }
   | Deferred
@@ -97,7 +95,7 @@ export class TestEnv {
   readonly logs: unknown[][] = [];
   readonly loading: string[] = [];
   readonly shared: ShareCard[] = [];
-  readonly payments: Record<string, unknown>[] = [];
+  readonly payments: PayParams[] = [];
   readonly clipboard: string[] = [];
   readonly calls: string[] = [];
   toastHidden = 0;
@@ -316,11 +314,11 @@ export function createTestEnv(): TestEnv {
 }
 
 /** A success envelope. */
-export function ok(data?: unknown, extra: Record<string, unknown> = {}): Envelope {
-  return { code: 1001, msg: '成功', data, ...extra };
+export function ok(data?: unknown, extra: Record<string, unknown> = {}): ScriptedEnvelope {
+  return success(data, extra);
 }
 
 /** A refusal envelope with a message. */
-export function fail(msg: string, code = 1002): Envelope {
-  return { code, msg, data: null };
+export function fail(msg: string, code: number = CODE.REFUSED): ScriptedEnvelope {
+  return failure(msg, code);
 }

@@ -1,6 +1,6 @@
 // The platform of a plain phone browser and of WeChat's in-app browser, which pays through its JSAPI bridge.
 import { API_HOST, UPLOAD_HOST } from '@/utils/config';
-import type { Clock, Http, HttpResponse, PayOutcome, Platform, ShareCard, Store, Ui, Wx, WxProfile } from '../types';
+import type { Clock, Http, HttpResponse, PayOutcome, PayParams, Platform, ShareCard, Store, Ui, Wx, WxProfile } from '../types';
 import { appLink, createWechat, inWeChat } from './wechat';
 import type { WxSdk } from './jsSdk';
 import { makePhoneCall, setClipboard } from './device';
@@ -76,7 +76,7 @@ export function shareLink(card: ShareCard, origin = location.origin): string {
 }
 
 /** WeChat Pay: the JSAPI bridge inside WeChat, elsewhere the local service's development cashier. */
-async function pay(params: Record<string, unknown>): Promise<PayOutcome> {
+async function pay(params: PayParams): Promise<PayOutcome> {
   // The bridge's code comes with the first payment inside WeChat.
   if (inWeChat()) return (await import('./wechatPay')).bridgePay(params);
   const [{ devPay }, { askCashier }] = await Promise.all([import('../dev/cashier'), import('../dev/cashierSheet')]);

@@ -1,6 +1,6 @@
 // WeChat Pay inside WeChat's in-app browser: the JSAPI bridge takes the service's parameters as
 // they are and reports the outcome in `err_msg`.
-import type { PayOutcome } from '../types';
+import type { PayOutcome, PayParams } from '../types';
 
 interface Bridge {
   invoke(name: string, params: Record<string, unknown>, done: (res: { err_msg?: string }) => void): void;
@@ -24,7 +24,7 @@ export function outcomeOf(errMsg: string | undefined): PayOutcome {
   return 'fail';
 }
 
-export async function bridgePay(params: Record<string, unknown>, w: BridgeWindow = window): Promise<PayOutcome> {
+export async function bridgePay(params: PayParams, w: BridgeWindow = window): Promise<PayOutcome> {
   const b = await bridge(w);
   return new Promise((resolve) => b.invoke('getBrandWCPayRequest', params, (res) => resolve(outcomeOf(res?.err_msg))));
 }

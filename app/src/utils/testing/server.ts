@@ -7,6 +7,7 @@ import { createTestEnv, type TestEnv } from '@/platform/test';
 import { Api } from '@/utils/api';
 import type { Platform } from '@/platform/types';
 import { nodeHttp } from './nodeHttp';
+import { success } from '@contract/envelope';
 
 export interface Received {
   method: string;
@@ -41,7 +42,7 @@ export async function startServer(): Promise<TestServer> {
       const body = Buffer.concat(chunks);
       const r: Received = { method: req.method ?? '', path: url.pathname, search: url.search, headers: req.headers, body, text: body.toString('utf8') };
       received.push(r);
-      const route = routes.get(url.pathname) ?? { json: { code: 1001, msg: '成功', data: null } };
+      const route = routes.get(url.pathname) ?? { json: success(null) };
       const answer = typeof route === 'function' ? route(r) : route;
       if (answer === 'hang') return void hanging.add(res);
       if (answer === 'drop') return void req.socket.destroy();

@@ -1,14 +1,8 @@
 // The sakura ledger: the balance with the points earned and the points spent.
 import { definePage, type PageContext } from '@/framework/page';
 import { barAndReload } from '@/framework/reload';
-import type { LedgerEntry } from '@/utils/api';
+import type { LedgerEntry, SakuraLedger } from '@/utils/api';
 import { couponDate } from '@/components/couponCard/coupon';
-
-export interface Ledger {
-  num: number | string;
-  in: LedgerEntry[];
-  out: LedgerEntry[];
-}
 
 function state() {
   return {
@@ -18,7 +12,7 @@ function state() {
     selected: true,
     selected1: false,
     // Shown until the first answer arrives.
-    list: { num: 10, in: [{ id: 0, detailsSource: '', sakuraNum: 10, createTime: '' }], out: [] } as Ledger,
+    list: { num: 10, in: [{ id: 0, detailsSource: '', sakuraNum: 10, createTime: '' }], out: [] } as SakuraLedger,
   };
 }
 
