@@ -66,7 +66,7 @@ describe('categories and lists', () => {
     const sub = await data<{ sorts: { id: number; sortName: string; sortImg: string }[]; icon: { icon: string; typeName: string } }>('/product/sort', { typeId: top.types[0].id });
     expect(sub.sorts.length).toBeGreaterThanOrEqual(3);
     expect(sub.icon.typeName).toBe(top.types[0].typeName);
-    expect((await shop.call('/product/sort', { typeId: 99 })).code).toBe(1002);
+    expect((await shop.op('sort', { typeId: 99 })).code).toBe(1002);
   });
 
   it('productListBySort pages six at a time, by sales when orderBy is 1, with the sibling subcategories', async () => {
@@ -77,7 +77,7 @@ describe('categories and lists', () => {
     expect(bySales.sorts.map((s) => s.id)).toContain(1);
     const page2 = await data<Shape>('/product/productListBySort', { typeId: 1, sortId: 1, pageSize: 2, pageNum: 2, orderBy: 1 });
     expect(page2.products.list.map((p) => p.id)).not.toEqual(expect.arrayContaining(bySales.products.list.map((p) => p.id)));
-    expect((await shop.call('/product/productListBySort', { typeId: 2, sortId: 1 })).msg).toBe('分类不存在');
+    expect((await shop.op('productListBySort', { typeId: 2, sortId: 1 })).msg).toBe('分类不存在');
   });
 
   it.each([
@@ -135,7 +135,7 @@ describe('search', () => {
     [{ keyWord: '沙发', bySales: 'yes' }, '参数排序必须是整数'],
     [{ keyWord: '沙发', pageSize: 100000 }, '参数pageSize超出范围'],
   ])('search %j is refused', async (fields, msg) => {
-    expect(await shop.call('/product/search', fields)).toMatchObject({ code: 1002, msg });
+    expect(await shop.op('productSearch', fields)).toMatchObject({ code: 1002, msg });
   });
 });
 
@@ -211,7 +211,7 @@ describe('product detail and reviews', () => {
     ['424242', '商品不存在'],
     ['', '缺少参数商品'],
   ])('info with productId %j is refused', async (productId, msg) => {
-    expect(await shop.call('/product/info', { productId })).toMatchObject({ code: 1002, msg });
-    expect((await shop.call('/userComment/getAllById', { psIds: productId })).code).toBe(1002);
+    expect(await shop.op('info', { productId })).toMatchObject({ code: 1002, msg });
+    expect((await shop.op('getAllById', { psIds: productId })).code).toBe(1002);
   });
 });

@@ -40,7 +40,7 @@ function availability(groups: Group[]): string {
 
 describe('specification availability', () => {
   it('selectSpec answers the groups with nothing picked and the header record', async () => {
-    const res = await shop.call('/product/selectSpec', { productId: 900 });
+    const res = await shop.op('selectSpec', { productId: 900 });
     const d = res.data as { norms: Group[]; productInfo: { productImgs: string; price: number } };
     expect(d.norms.map((g) => g.normName)).toEqual(['颜色', '尺寸']);
     expect(availability(d.norms)).toBe('red:5 blue:2 S:5 M:2 L:0');
@@ -58,7 +58,7 @@ describe('specification availability', () => {
     ['red + S', `${COLOUR}:${RED},${SIZE}:${S}`, 'red:5 blue:0 S:5 M:0 L:0'],
     ['red and blue both picked', `${COLOUR}:${RED},${COLOUR}:${BLUE}`, 'red:5 blue:2 S:5 M:2 L:0'],
   ])('after picking %s', async (_label, selected, expected) => {
-    const res = await shop.call('/product/afterChoose', { selected });
+    const res = await shop.op('afterChoose', { selected });
     expect(res.code).toBe(1001);
     const groups = res.data as Group[];
     expect(availability(groups)).toBe(expected);
@@ -68,7 +68,7 @@ describe('specification availability', () => {
   });
 
   it('chooseOver resolves a complete pick into its specification', async () => {
-    const res = await shop.call('/product/chooseOver', { selected: `${COLOUR}:${BLUE},${SIZE}:${M}` });
+    const res = await shop.op('chooseOver', { selected: `${COLOUR}:${BLUE},${SIZE}:${M}` });
     expect(res.data).toMatchObject({ id: 5, specImg: '/media/products/1-2.jpg', price: 1250, productInventory: 2 });
   });
 
@@ -83,21 +83,21 @@ describe('specification availability', () => {
     ['garbage', "1:1' OR 1=1", '规格参数错误'],
     ['nothing', '', '请选择商品规格'],
   ])('chooseOver refuses %s', async (_label, selected, msg) => {
-    expect(await shop.call('/product/chooseOver', { selected })).toMatchObject({ code: 1002, msg });
+    expect(await shop.op('chooseOver', { selected })).toMatchObject({ code: 1002, msg });
   });
 
   it('a product off sale offers no value and resolves nothing', async () => {
     shop.app.deps.db.prepare('UPDATE products SET status = 0 WHERE id = 900').run();
     try {
-      const d = (await shop.call('/product/selectSpec', { productId: 900 })).data as { norms: Group[] };
+      const d = (await shop.op('selectSpec', { productId: 900 })).data as { norms: Group[] };
       expect(availability(d.norms)).toBe('red:0 blue:0 S:0 M:0 L:0');
-      expect((await shop.call('/product/chooseOver', { selected: `${COLOUR}:${RED},${SIZE}:${S}` })).msg).toBe('商品已下架');
+      expect((await shop.op('chooseOver', { selected: `${COLOUR}:${RED},${SIZE}:${S}` })).msg).toBe('商品已下架');
     } finally {
       shop.app.deps.db.prepare('UPDATE products SET status = 1 WHERE id = 900').run();
     }
   });
 
   it.each([['abc'], ['0'], ['123456']])('selectSpec refuses productId %j', async (productId) => {
-    expect((await shop.call('/product/selectSpec', { productId })).code).toBe(1002);
+    expect((await shop.op('selectSpec', { productId })).code).toBe(1002);
   });
 });

@@ -28,7 +28,7 @@ beforeAll(async () => {
   paid = o;
   unpaid = await shop.order(owner, `${SPEC.COAT}:1`);
   itemId = shop.app.deps.db.prepare('SELECT id FROM order_items WHERE order_id = ?').pluck().get(paid.id) as number;
-  invoiceId = ((await shop.ok('/order/saveInvoice', { headType: 0, invoiceHead: '张三', sendEmail: 'a@b.cn', orderId: paid.id }, owner.token)).data as any).id;
+  invoiceId = ((await shop.ok('saveInvoice', { headType: 0, invoiceHead: '张三', sendEmail: 'a@b.cn', orderId: paid.id }, owner.token)).data as any).id;
   before = snapshot();
 });
 afterAll(() => shop.close());
@@ -62,8 +62,8 @@ describe('another member', () => {
   });
 
   it('sees none of the owner\'s orders or addresses', async () => {
-    expect((await shop.ok('/order/getAllOrder', {}, stranger.token)).data).toEqual([]);
-    expect(((await shop.ok('/address/getAllAddress', {}, stranger.token)).data as any[]).map((a) => a.id)).toEqual([stranger.addressId]);
+    expect((await shop.ok('getAllOrder', {}, stranger.token)).data).toEqual([]);
+    expect(((await shop.ok('getAllAddress', {}, stranger.token)).data as any[]).map((a) => a.id)).toEqual([stranger.addressId]);
   });
 });
 
