@@ -34,6 +34,8 @@ export function testClock(start = Date.UTC(2026, 11, 22, 4, 0, 0)): TestClock {
   return { now: () => t, set: (ms) => void (t = ms), advance: (ms) => void (t += ms) };
 }
 
+export type { DataOf, OperationName };
+
 /** What a client may send to operation `K`. */
 export type FieldsOf<K extends OperationName> = FieldValues<Operations[K]['fields']>;
 

@@ -38,7 +38,7 @@ it('answers a price changed by another connection at once', async () => {
   shop = await testShop();
   const db = shop.app.deps.db;
   const productId = db.prepare('SELECT id FROM products WHERE status = 1 ORDER BY id LIMIT 1').pluck().get() as number;
-  const price = async () => ((await shop.op('info', { productId })).data as { productInfo: { price: number } }).productInfo.price;
+  const price = async () => (await shop.op('info', { productId })).data.productInfo.price!;
   const before = await price();
   const staff = new Database(shop.app.deps.settings.databasePath);
   try {

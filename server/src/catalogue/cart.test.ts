@@ -10,8 +10,7 @@ let b: TestMember;
 beforeEach(async () => ({ shop, a, b } = await shopWithTwoMembers()));
 afterEach(() => shop.close());
 
-type Line = { id: number; productId: number; productSpecId: number; addNum: number; inventory: number; status: number; price: number; plusOrMinus: number; priceCompareByAdding: number; spec: string; img: string; productName: string };
-const lines = async (m: TestMember) => (await shop.op('shoppGetAll', {}, m.token)).data as Line[];
+const lines = async (m: TestMember) => (await shop.op('shoppGetAll', {}, m.token)).data;
 const stock = (specId: number) => shop.app.deps.db.prepare('SELECT stock FROM product_specs WHERE id = ?').pluck().get(specId) as number;
 const staff = (name: string, ...args: string[]) => catalogueCommands[name].run(shop.app.deps.db, args, shop.clock.now());
 

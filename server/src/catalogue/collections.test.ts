@@ -8,9 +8,8 @@ beforeEach(async () => ({ shop, a, b } = await shopWithTwoMembers()));
 afterEach(() => shop.close());
 
 describe('favourites', () => {
-  type Fav = { productId: number; productName: string; price: number; productImgs: string[] };
-  const favs = async (m: TestMember) => (await shop.op('getAllForProduct', {}, m.token)).data as Fav[];
-  const info = async (m: TestMember, productId: number) => (await shop.op('info', { productId }, m.token)).data as { isCollect: number; collectId: number | null };
+  const favs = async (m: TestMember) => (await shop.op('getAllForProduct', {}, m.token)).data;
+  const info = async (m: TestMember, productId: number) => (await shop.op('info', { productId }, m.token)).data;
 
   it('adds once, lists with pictures as a list, and removes by the favourite id of the product detail', async () => {
     expect((await shop.op('addAsProdouct', { productId: 10 }, a.token)).code).toBe(1001);

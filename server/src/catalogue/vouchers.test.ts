@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { testShop, demoPicture, addMember, type TestShop, type TestMember } from '../testing.js';
+import { testShop, demoPicture, addMember, type DataOf, type TestShop, type TestMember } from '../testing.js';
 import { HELD_EXPIRED, HELD_UNUSED, HELD_USED, OFFER_CLAIMABLE, OFFER_EXPIRED, OFFER_HELD, OFFER_NONE_LEFT } from './vouchers.js';
 
 const DAY = 24 * 60 * 60 * 1000;
-type Coupon = { id: number; voucherName: string; voucherMoney: number; meetPrice: number; createTime: number; pastTime: number; status: number; useRule: string };
+type Coupon = DataOf<'getAllVoucher'>[number];
 
 let shop: TestShop;
 let a: TestMember;
@@ -15,7 +15,7 @@ afterEach(() => shop.close());
 
 const voucherId = (name: string) => shop.app.deps.db.prepare('SELECT id FROM vouchers WHERE voucher_name = ?').pluck().get(name) as number;
 const leftOf = (id: number) => shop.app.deps.db.prepare('SELECT left_num FROM vouchers WHERE id = ?').pluck().get(id) as number;
-const offers = async (productId: number, token?: string) => (await shop.op('getAllVoucher', { productId }, token)).data as Coupon[];
+const offers = async (productId: number, token?: string) => (await shop.op('getAllVoucher', { productId }, token)).data;
 const stateOf = (list: Coupon[], name: string) => list.find((c) => c.voucherName === name)?.status;
 
 describe('coupons of a product', () => {
@@ -70,7 +70,7 @@ describe('coupons of a product', () => {
 
 describe('coupon centre', () => {
   it('typeId 0 answers the store-wide coupons, the categories that have coupons and the banner', async () => {
-    const d = (await shop.op('getAllVoucherTy', { typeId: 0 })).data as { vouchers: (Coupon & { typeId: number })[]; type: { id: number; typeName: string }[]; banner: { bannerImg: string }[] };
+    const d = (await shop.op('getAllVoucherTy', { typeId: 0 })).data;
     expect(d.vouchers.length).toBeGreaterThanOrEqual(2);
     expect(d.vouchers.every((v) => v.typeId === 0)).toBe(true);
     // Sign-in rewards are store-wide too, but granted, never offered.
@@ -80,7 +80,7 @@ describe('coupon centre', () => {
     expect((await offers(1)).map((v) => v.id)).not.toContain(rewards[0]);
     expect(d.type.map((t) => t.typeName)).toEqual(expect.arrayContaining(['沙发', '床具']));
     expect(d.banner[0].bannerImg).toBe(demoPicture('pictures/banners/voucher.jpg'));
-    const sofa = (await shop.op('getAllVoucherTy', { typeId: 1 })).data as { vouchers: Coupon[] };
+    const sofa = (await shop.op('getAllVoucherTy', { typeId: 1 })).data;
     expect(sofa.vouchers.map((v) => v.voucherName)).toContain('沙发品类券');
     expect((await shop.op('getAllVoucherTy', { typeId: 99 })).code).toBe(1002);
   });
@@ -88,7 +88,7 @@ describe('coupon centre', () => {
 
 describe("a member's coupons", () => {
   it('sorts held coupons into unused, used and expired', async () => {
-    const held = async (status: number) => ((await shop.op('getAllUserVoucher', { status }, a.token)).data as Coupon[]).map((c) => c.voucherName);
+    const held = async (status: number) => (await shop.op('getAllUserVoucher', { status }, a.token)).data.map((c) => c.voucherName);
     await shop.op('pullDownVoucher', { voucherId: voucherId('全场通用券') }, a.token);
     await shop.op('pullDownVoucher', { voucherId: voucherId('新人无门槛券') }, a.token); // valid 7 days
     await shop.op('pullDownVoucher', { voucherId: voucherId('沙发品类券') }, a.token);

@@ -59,7 +59,7 @@ describe('the JS-SDK configuration', () => {
   it('is signed by the documented algorithm with the ticket, which is fetched once for its lifetime', async () => {
     const page = 'https://shop.example.com/pages/product/product?id=3';
     const res = await shop.op('jsConfig', { url: `${page}#reviews` });
-    const c = res.data as { appId: string; timestamp: number; nonceStr: string; signature: string };
+    const c = res.data;
     expect(c.appId).toBe(sim.appId);
     expect(c.signature).toBe(jsSdkSignature(sim.ticket, c.nonceStr, c.timestamp, page));
     expect(

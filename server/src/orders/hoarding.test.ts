@@ -81,8 +81,8 @@ it.each(failures)('an order whose payment %s holds no stock, keeps the cart and 
   shop = await orderShop({}, undefined, { pay: await gateway() });
   const m = await shop.member();
   const card = shop.give(m.id, shop.voucher({ money: 500 }));
-  const line = (await shop.ok('add', { psId: SPEC.MUG, buyNum: 2 }, m.token)).data as { id: number };
-  for (let i = 0; i < 10; i++) expect(await buy(m, `${SPEC.MUG}:2`, { shoppingIds: line.id, ...(i === 0 ? { cardId: card } : {}) })).toMatchObject(answer);
+  const line = (await shop.ok('add', { psId: SPEC.MUG, buyNum: 2 }, m.token)).data;
+  for (let i = 0; i < 10; i++) expect(await buy(m, `${SPEC.MUG}:2`, { shoppingIds: line!.id, ...(i === 0 ? { cardId: card } : {}) })).toMatchObject(answer);
   expect({ open: openOrders(m), mugStock: shop.stock(SPEC.MUG), mugSales: shop.sales(PRODUCT.MUG) }).toEqual({ open: 0, mugStock: 50, mugSales: 0 });
   expect(shop.app.deps.db.prepare('SELECT status FROM user_vouchers WHERE id = ?').pluck().get(card)).toBe(0);
   expect((await shop.ok('shoppGetAll', {}, m.token)).data).toHaveLength(1);

@@ -14,7 +14,7 @@ const personal = { headType: 0, invoiceHead: '张三', sendEmail: 'z@s.cn' };
 
 /** A paid order of a coat and two mugs (199.00 + 71.00) with its items' ids, coat first. */
 async function paidOrder(m: Member, invoice = true) {
-  const title = invoice ? ((await shop.ok('saveInvoice', personal, m.token)).data as { id: number }).id : 0;
+  const title = invoice ? (await shop.ok('saveInvoice', personal, m.token)).data.id : 0;
   const o = await shop.order(m, `${SPEC.COAT}:1,${SPEC.MUG}:2`, invoice ? { isInvoice: 1, invoiceId: title } : {});
   await shop.settle(o.prepayId);
   const items = shop.app.deps.db.prepare('SELECT id FROM order_items WHERE order_id = ? ORDER BY id').pluck().all(o.id) as number[];
@@ -26,7 +26,7 @@ async function refund(m: Member, itemId: number) {
   staff('after-sale', String(itemId), 'refund');
 }
 
-const desc = async (m: Member, orderId: number) => (await shop.op('invoiceDesc', { orderId }, m.token)) as any;
+const desc = (m: Member, orderId: number) => shop.op('invoiceDesc', { orderId }, m.token);
 
 describe('invoice of a partly refunded order', () => {
   it('covers the paid amount less the refund and lists only the kept items, before and after it is issued', async () => {

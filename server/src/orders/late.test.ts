@@ -43,7 +43,7 @@ describe.each(closings)('an order %s', (_name, closeIt) => {
     cashier().settle(o.prepayId, shop.clock.now(), { notify: false });
     await closeIt(m, o.id);
     expect(books(o.id)).toEqual({ order: 1, payments: [{ status: 1, tx: 1, refunded: 0 }], mugStock: 48 });
-    const listed = (await shop.ok('getAllOrder', { status: 1 }, m.token)).data as unknown[];
+    const listed = (await shop.ok('getAllOrder', { status: 1 }, m.token)).data;
     expect(listed).toHaveLength(1);
   });
 });

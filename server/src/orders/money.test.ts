@@ -23,7 +23,7 @@ describe('coupons', () => {
     const m = await shop.member();
     const other = await shop.member();
     const card = shop.give(holder === 'own' ? m.id : other.id, shop.voucher(offer));
-    const preview = (await shop.ok('beforeSaveOrder', { psIds: `${SPEC.COAT},1` }, m.token)).data as any;
+    const preview = (await shop.ok('beforeSaveOrder', { psIds: `${SPEC.COAT},1` }, m.token)).data;
     expect(preview.cards).toEqual([]);
     const res = await shop.op('appPayment', { psIds: `${SPEC.COAT}:1`, addressId: m.addressId, cardId: card, isInvoice: 0 }, m.token);
     expect(res).toMatchObject({ code: 1002, msg });
@@ -35,7 +35,7 @@ describe('coupons', () => {
     const m = await shop.member();
     const forCoat = shop.give(m.id, shop.voucher({ money: 500, productId: PRODUCT.COAT }));
     const forClothes = shop.give(m.id, shop.voucher({ money: 300, typeId: 1, meet: 19900 }));
-    const preview = (await shop.ok('beforeSaveOrder', { psIds: `${SPEC.COAT},1` }, m.token)).data as any;
+    const preview = (await shop.ok('beforeSaveOrder', { psIds: `${SPEC.COAT},1` }, m.token)).data;
     expect(preview.cards.map((c: any) => c.id)).toEqual([forCoat, forClothes]);
 
     await shop.order(m, `${SPEC.COAT}:1`, { cardId: forCoat });
@@ -48,7 +48,7 @@ describe('coupons', () => {
 it('prices from the catalogue whatever amounts the request carries', async () => {
   const m = await shop.member();
   const { id } = await shop.order(m, `${SPEC.MUG}:3`, { price: 0.01, totalMoney: 0.01, needPayAmount: 0.01, totalFee: 1, cardId: 0 });
-  const info = ((await shop.ok('getOrderDesc', { orderId: id }, m.token)).data as any).orderInfo;
+  const info = (await shop.ok('getOrderDesc', { orderId: id }, m.token)).data.orderInfo;
   expect(info).toMatchObject({ totalAmount: 106.5, cardAmount: 0, needPayAmount: 106.5 });
   const paid = shop.app.deps.db.prepare('SELECT amount_fen FROM payments WHERE order_id = ?').pluck().get(id);
   expect(paid).toBe(10650);
@@ -96,7 +96,7 @@ describe('the 30-minute window', () => {
 
     expect(await shop.op('appPayment', { orderId: o.id }, m.token)).toMatchObject({ code: 1002, msg: '订单已关闭，请重新下单' });
     expect(await shop.settle(o.prepayId)).toMatchObject({ code: 1002 });
-    const listed = ((await shop.ok('getAllOrder', { status: 0 }, m.token)).data as any[])[0];
+    const listed = (await shop.ok('getAllOrder', { status: 0 }, m.token)).data[0];
     expect(listed.orderInfo).toMatchObject({ id: o.id, orderStatus: 0, closed: true });
     // The coupon serves a new order; deleting the closed one gives nothing back a second time.
     await shop.order(m, `${SPEC.COAT}:1`, { cardId: card });
@@ -139,8 +139,8 @@ describe('settlement', () => {
     const again = await shop.ok('appPayment', { orderId: o.id }, m.token);
     expect(again.orderId).toBe(o.orderNo);
     expect(await shop.settle(o.prepayId)).toMatchObject({ code: 1002, msg: '支付已关闭' });
-    const prepayId = (again.data as any).package.replace('prepay_id=', '');
-    expect((again.data as any)).toEqual({ appId: expect.any(String), timeStamp: expect.stringMatching(/^\d+$/), nonceStr: expect.any(String), package: `prepay_id=${prepayId}`, signType: 'HMAC-SHA256', paySign: expect.stringMatching(/^[0-9A-F]{64}$/) });
+    const prepayId = (again.data.package as string).replace('prepay_id=', '');
+    expect(again.data).toEqual({ appId: expect.any(String), timeStamp: expect.stringMatching(/^\d+$/), nonceStr: expect.any(String), package: `prepay_id=${prepayId}`, signType: 'HMAC-SHA256', paySign: expect.stringMatching(/^[0-9A-F]{64}$/) });
     expect((await shop.settle(prepayId)).code).toBe(1001);
   });
 

@@ -9,7 +9,7 @@ let stranger: Member;
 let paid: { id: number; orderNo: string };
 let unpaid: { id: number; orderNo: string };
 let itemId = 0;
-let invoiceId = 0;
+let invoiceId: number | string = 0;
 let before = '';
 
 const snapshot = () =>
@@ -28,7 +28,7 @@ beforeAll(async () => {
   paid = o;
   unpaid = await shop.order(owner, `${SPEC.COAT}:1`);
   itemId = shop.app.deps.db.prepare('SELECT id FROM order_items WHERE order_id = ?').pluck().get(paid.id) as number;
-  invoiceId = ((await shop.ok('saveInvoice', { headType: 0, invoiceHead: '张三', sendEmail: 'a@b.cn', orderId: paid.id }, owner.token)).data as any).id;
+  invoiceId = (await shop.ok('saveInvoice', { headType: 0, invoiceHead: '张三', sendEmail: 'a@b.cn', orderId: paid.id }, owner.token)).data.id;
   before = snapshot();
 });
 afterAll(() => shop.close());
@@ -63,7 +63,7 @@ describe('another member', () => {
 
   it('sees none of the owner\'s orders or addresses', async () => {
     expect((await shop.ok('getAllOrder', {}, stranger.token)).data).toEqual([]);
-    expect(((await shop.ok('getAllAddress', {}, stranger.token)).data as any[]).map((a) => a.id)).toEqual([stranger.addressId]);
+    expect((await shop.ok('getAllAddress', {}, stranger.token)).data.map((a) => a.id)).toEqual([stranger.addressId]);
   });
 });
 

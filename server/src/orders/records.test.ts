@@ -27,8 +27,8 @@ describe('addresses', () => {
 
   it('keeps one default, listed first, and orders keep the address they were sent to', async () => {
     const m = await shop.member();
-    const second = ((await shop.ok('insertOrUpdate', address, m.token)).data as any).id;
-    const list = async () => ((await shop.ok('getAllAddress', {}, m.token)).data as any[]).map((a) => [a.id, a.isDefault]);
+    const second = (await shop.ok('insertOrUpdate', address, m.token)).data!.id;
+    const list = async () => (await shop.ok('getAllAddress', {}, m.token)).data.map((a) => [a.id, a.isDefault]);
     expect(await list()).toEqual([[m.addressId, 1], [second, 0]]);
     await shop.ok('insertOrUpdate', { ...address, id: second, isDefault: 1 }, m.token);
     expect(await list()).toEqual([[second, 1], [m.addressId, 0]]);
@@ -36,7 +36,7 @@ describe('addresses', () => {
     const o = await shop.order(m, `${SPEC.MUG}:1`, { addressId: second });
     await shop.ok('insertOrUpdate', { ...address, id: second, consigneeName: '王五', isDefault: 1 }, m.token);
     await shop.ok('addressDelete', { id: second }, m.token);
-    const d = (await shop.ok('getOrderDesc', { orderId: o.id }, m.token)).data as any;
+    const d = (await shop.ok('getOrderDesc', { orderId: o.id }, m.token)).data;
     expect(d.address).toEqual({ consigneeName: '李四', consigneePhone: '13800001111', consigneeAddress: '北京市朝阳区建国路1号', consigneeHouseNumber: '2单元301', addressType: 1 });
     expect(await list()).toEqual([[m.addressId, 0]]);
   });
@@ -56,12 +56,12 @@ describe('invoices', () => {
     const m = await shop.member();
     const staff = (name: string, ...args: string[]) => orderCommands[name].run(shop.app.deps.db, args, shop.clock.now());
     const company = { headType: 1, invoiceHead: '某某科技有限公司', taxNumber: '91310000MA1234567X', sendEmail: 'fin@corp.cn', bank: '工商银行', companyPhone: '021-1234' };
-    const saved = (await shop.ok('saveInvoice', company, m.token)).data as any;
+    const saved = (await shop.ok('saveInvoice', company, m.token)).data;
     expect(saved).toMatchObject({ headType: 1, invoiceHead: '某某科技有限公司', taxNumber: '91310000MA1234567X', bank: '工商银行', companyPhone: '021-1234' });
 
     // Asked while ordering: the order carries it from the start.
     const o = await shop.order(m, `${SPEC.MUG}:2`, { isInvoice: 1, invoiceId: saved.id });
-    const desc = async () => (await shop.op('invoiceDesc', { orderId: o.id }, m.token)) as any;
+    const desc = () => shop.op('invoiceDesc', { orderId: o.id }, m.token);
     expect((await desc()).data).toMatchObject({ invoiceStatus: 1, price: 71, msg: '陶瓷杯*2;', date: '2026-12-22', invocie: { invoiceHead: '某某科技有限公司', taxNumber: '91310000MA1234567X', sendEmail: 'fin@corp.cn' } });
     await shop.settle(o.prepayId);
 
@@ -76,7 +76,7 @@ describe('invoices', () => {
     staff('issue-invoice', String(o.id));
     expect((await desc()).data.invoiceStatus).toBe(2);
     expect((await shop.op('cancelInvoice', { orderId: o.id }, m.token)).msg).toBe('发票已开具，不能撤销');
-    const issuedId = (await desc()).data.invocie.id;
+    const issuedId = (await desc()).data.invocie.id as number;
     expect((await shop.op('saveInvoice', { id: issuedId, headType: 0, invoiceHead: '改名', sendEmail: 'z@s.cn' }, m.token)).msg).toBe('发票已开具，不能修改');
   });
 
@@ -96,7 +96,7 @@ it('receipt only after shipping, and ratings outside 0 to 5 are refused', async 
   orderCommands.ship.run(shop.app.deps.db, [o.orderNo, '圆通', 'YT1'], shop.clock.now());
   expect((await shop.op('beforeComment', { itemId: o.id }, m.token)).msg).toBe('订单完成后才能评价');
   await shop.ok('changeStatus', { orderId: o.id, status: 3 }, m.token);
-  const item = ((await shop.ok('beforeComment', { itemId: o.id }, m.token)).data as any).id;
+  const item = (await shop.ok('beforeComment', { itemId: o.id }, m.token)).data.id;
   for (const bad of [6, -1, 2.5]) {
     expect((await shop.op('addComment', { itemId: item, symthesizeStar: bad }, m.token)).code).toBe(1002);
   }

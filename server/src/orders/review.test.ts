@@ -44,7 +44,7 @@ function openReview(w: Wired, orderId: number) {
 }
 
 const coatReviews = async () =>
-  ((await shop.ok('getAllById', { psIds: PRODUCT.COAT, pageNum: 1, pageSize: 10 })).data as { list: Record<string, unknown>[] }).list;
+  (await shop.ok('getAllById', { psIds: PRODUCT.COAT, pageNum: 1, pageSize: 10 })).data.list;
 
 describe('review page through the service', () => {
   it.each([
@@ -77,7 +77,7 @@ describe('review page through the service', () => {
 
   it('refuses an anonymous flag other than 0 or 1 and records nothing', async () => {
     const { m, orderId } = await receivedOrder();
-    const item = ((await shop.ok('beforeComment', { itemId: orderId }, m.token)).data as { id: number }).id;
+    const item = (await shop.ok('beforeComment', { itemId: orderId }, m.token)).data.id;
     const before = (await coatReviews()).length;
     const answer = await shop.op('addComment', { itemId: item, msg: '好', anonymous: 2 }, m.token);
     expect(answer.code).toBe(1002);

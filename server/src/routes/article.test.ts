@@ -3,14 +3,6 @@ import { TEST_MEDIA, testShop, STORED_PICTURE, addMember, type TestShop, type Te
 import { insertArticle } from '../engagement/articles.js';
 import { resetShop } from '../seed/index.js';
 
-interface Entry {
-  sysArticle: { id: number; articleTitle: string; articleImg: string };
-  tab: string[];
-  iLike: number;
-  likeNum: number;
-  headers: string[];
-}
-
 let shop: TestShop;
 let me: TestMember;
 
@@ -20,7 +12,7 @@ beforeEach(async () => {
 });
 afterEach(() => shop.close());
 
-const list = async (type: number, token?: string) => (await shop.op('getAllArticle', { type }, token)).data as { banner: { bannerImg: string }[]; pageInfo: Entry[] };
+const list = async (type: number, token?: string) => (await shop.op('getAllArticle', { type }, token)).data;
 
 describe('discover lists', () => {
   it('answers both types with their banner and a dozen seeded articles between them', async () => {
@@ -55,7 +47,7 @@ describe('discover lists', () => {
     expect(mine.headers).toContain('/uploads/me.jpg');
     expect((await list(0)).pageInfo.find((e) => e.sysArticle.id === id)).toMatchObject({ iLike: 0, likeNum: 2 });
 
-    const favourites = (await shop.op('getAllForArticle', {}, me.token)).data as { id: number; articleTitle: string; img: string; likeNum: number; tab: string[] }[];
+    const favourites = (await shop.op('getAllForArticle', {}, me.token)).data;
     expect(favourites).toEqual([expect.objectContaining({ id, articleTitle: mine.sysArticle.articleTitle, img: mine.sysArticle.articleImg, likeNum: 2, tab: mine.tab })]);
     expect((await shop.op('getAllForArticle', {}, addMember(shop).token)).data).toEqual([]);
   });
@@ -92,7 +84,7 @@ describe('article page', () => {
     for (const token of [undefined, me.token]) {
       const res = await shop.op('articleDetails', { articleId: id }, token);
       expect(res.code).toBe(1001);
-      expect((res.data as { data: unknown }).data).toMatchObject({
+      expect(res.data.data).toMatchObject({
         articleTitle: expect.any(String),
         articleAuthor: expect.any(String),
         createTime: expect.any(Number),
@@ -110,7 +102,7 @@ describe('article page', () => {
     const stored = shop.app.deps.db.prepare('SELECT article_details FROM articles WHERE id = ?').pluck().get(id);
     expect(stored).toBe('<p>正文</p><img>');
     const res = await shop.op('articleDetails', { articleId: id });
-    expect((res.data as { data: { articleDetails: string } }).data.articleDetails).toBe('<p>正文</p><img>');
+    expect(res.data.data.articleDetails).toBe('<p>正文</p><img>');
   });
 });
 

@@ -40,7 +40,7 @@ describe('SMS codes', () => {
     expect(code).toMatch(/^\d{6}$/);
     const first = await shop.op('fastLogin', { phone: A, code: code! });
     expect(first).toMatchObject({ code: 1001, data: { first: true } });
-    const token1 = (first.data as { token: string }).token;
+    const token1 = first.data.token;
     expect((await shop.op('getLoginUser', {}, token1)).data).toMatchObject({ phoneNum: A, nickName: '用户8000' });
 
     const token2 = await smsLogin(shop, A);
@@ -179,7 +179,7 @@ describe('passwords', () => {
     shop.clock.advance(60_000);
     expect((await sendCode(A, 'resetPwd')).code).toBe(1001);
     const logged = await shop.op('fastLogin', { phone: A, code: (await lastCode(shop, A))! });
-    const token = (logged.data as { token: string }).token;
+    const token = logged.data.token;
     expect((await shop.op('setPasswd', { password: 'new-pass-1' }, token)).code).toBe(1001);
     expect((await shop.op('passwdLogin', { loginName: A, password: 'new-pass-1' })).code).toBe(1001);
   });
@@ -193,7 +193,7 @@ describe('password recovery once a day', () => {
     const sent = await sendCode(phone, 'resetPwd');
     if (sent.code !== 1001) return sent;
     const logged = await shop.op('fastLogin', { phone, code: (await lastCode(shop, phone))! });
-    return shop.op('setPasswd', { password }, (logged.data as { token: string }).token);
+    return shop.op('setPasswd', { password }, logged.data.token);
   }
 
   it('allows one reset a shop day, counts a first password as none, and allows another the next day', async () => {
@@ -236,7 +236,7 @@ describe('WeChat login', () => {
     expect(first).toMatchObject({ code: 1001, data: { first: true } });
     const again = await shop.op('weixinLogin', { rawData: profile('小林') });
     expect(again).toMatchObject({ code: 1001, data: { first: false } });
-    const token = (again.data as { token: string }).token;
+    const token = again.data.token;
     expect((await shop.op('getLoginUser', {}, token)).data).toEqual({
       headUrl: 'https://wx.example/a.png',
       nickName: '小林',
@@ -282,7 +282,7 @@ describe('WeChat login', () => {
 
 describe('phone binding', () => {
   it('a WeChat account binds a free number with a bindPhone code', async () => {
-    const token = ((await shop.op('weixinLogin', { rawData: profile('小林') })).data as { token: string }).token;
+    const token = (await shop.op('weixinLogin', { rawData: profile('小林') })).data.token;
     expect((await sendCode(A, 'bindPhone', token)).code).toBe(1001);
     expect((await shop.op('updatePhone', { phone: A, code: (await lastCode(shop, A))! }, token)).code).toBe(1001);
     expect((await shop.op('getLoginUser', {}, token)).data).toMatchObject({ phoneNum: A });
@@ -363,7 +363,7 @@ describe('phone binding', () => {
   });
 
   it('getPhoneNumber binds what the gateway can read, and refuses what it cannot', async () => {
-    const token = ((await shop.op('weixinLogin', { rawData: profile('小林') })).data as { token: string }).token;
+    const token = (await shop.op('weixinLogin', { rawData: profile('小林') })).data.token;
     expect(await shop.op('getPhoneNumber', { encryptedData: 'abc', iv: 'def' }, token)).toMatchObject({
       code: 1002,
       msg: '无法读取微信手机号，请使用短信验证码绑定',

@@ -18,9 +18,9 @@ it('a new order answers its own id, and paying by it after a cancelled cashier p
   expect(first.id).toBe(id);
   await shop.ok('/dev/pay/cancel', { prepayId: (first.data as { package: string }).package });
 
-  const again = await shop.ok('appPayment', { orderId: first.id as number }, m.token);
+  const again = await shop.ok('appPayment', { orderId: first.id }, m.token);
   expect(again).toMatchObject({ orderId: first.orderId, id });
-  expect((await shop.settle((again.data as { package: string }).package)).code).toBe(1001);
+  expect((await shop.settle(again.data.package as string)).code).toBe(1001);
   expect(db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(1);
   expect(db.prepare('SELECT order_status, card_fen FROM orders WHERE id = ?').get(id)).toEqual({ order_status: 1, card_fen: 500 });
   expect(shop.stock(SPEC.COAT)).toBe(9);

@@ -21,7 +21,7 @@ const page = async (m = me) => (await shop.op('getPageInfo', {}, m.token)).data 
   sakuraNum: number;
   tasks: { id: number; status: number; sakuraNum: number }[];
 };
-const counters = async (m = me) => (await shop.op('meamber', {}, m.token)).data as Record<string, number>;
+const counters = async (m = me) => (await shop.op('meamber', {}, m.token)).data;
 
 describe('daily sign-in', () => {
   it.each([
@@ -80,7 +80,7 @@ describe('daily sign-in', () => {
     for (let d = 0; d < 7; d++) {
       shop.clock.set(NOON_SHANGHAI + d * DAY);
       const res = await shop.op('signIn', {}, me.token);
-      const data = res.data as { haveVoucher: number; data: { voucherMoney: number; meetPrice: number; startTime: number; pastTime: number } | null; typeName: string };
+      const data = res.data;
       if (data.haveVoucher) {
         won.push(d + 1);
         expect(data.data).toMatchObject({ voucherMoney: expect.any(Number), meetPrice: expect.any(Number), startTime: expect.any(Number) });
@@ -143,9 +143,9 @@ describe('tasks', () => {
     const reportable = info.tasks.filter((t) => t.id <= 9);
     expect(reportable.every((t) => t.status === 1)).toBe(true);
     expect(info.sakuraNum).toBe(reportable.reduce((s, t) => s + t.sakuraNum, 0));
-    const ledger = (await shop.op('sakuraDetails', {}, me.token)).data as { num: number; in: { taskId: number; sakuraNum: number; createTime: number; detailsSource: string }[]; out: unknown[] };
+    const ledger = (await shop.op('sakuraDetails', {}, me.token)).data;
     expect(ledger.num).toBe(info.sakuraNum);
-    expect(ledger.in.map((e) => e.taskId).sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    expect(ledger.in.map((e) => e.taskId as number).sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
     expect(ledger.in[0]).toMatchObject({ createTime: shop.clock.now(), detailsSource: expect.stringContaining('完成任务') });
     expect(ledger.out).toEqual([]);
   });
@@ -211,14 +211,14 @@ describe('invitations', () => {
     const paid = first.task.filter((t) => t.status).reduce((s, t) => s + t.skuraNum, 0);
     await page();
     await counters();
-    const ledger = (await shop.op('sakuraDetails', {}, me.token)).data as { num: number; in: { detailsSource: string }[] };
+    const ledger = (await shop.op('sakuraDetails', {}, me.token)).data;
     expect(ledger.num).toBe(paid);
     expect(ledger.in.map((e) => e.detailsSource)).toEqual(['邀请好友满3人', '邀请好友满1人']);
   });
 
   it('counts a friend who registers through the invitation and pays the first tier', async () => {
     await smsLogin(shop, '13700000001', { inviterId: me.id });
-    const info = (await shop.op('getInvitePageInfo', {}, me.token)).data as { desc: string; task: { status: number }[] };
+    const info = (await shop.op('getInvitePageInfo', {}, me.token)).data;
     expect(info.desc).toBe('您已成功邀请1');
     expect(info.task.map((t) => t.status)).toEqual([1, 0, 0, 0]);
     expect((await counters()).sakurasNum).toBe(20);

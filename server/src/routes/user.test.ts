@@ -11,7 +11,7 @@ const A = '13800138000';
 const profile = (nickName: string) => JSON.stringify({ nickName, avatarUrl: 'https://wx.example/p.png', gender: 1 });
 
 async function info(token: string) {
-  return (await shop.op('getLoginUser', {}, token)).data as Record<string, unknown>;
+  return (await shop.op('getLoginUser', {}, token)).data;
 }
 
 describe('profile', () => {
@@ -74,7 +74,7 @@ describe('WeChat binding', () => {
     expect((await info(token)).wxName).toBe('阿林');
     const wx = await shop.op('weixinLogin', { rawData: profile('阿林') });
     expect(wx).toMatchObject({ code: 1001, data: { first: false } });
-    const token2 = (wx.data as { token: string }).token;
+    const token2 = wx.data.token;
     expect((await info(token2)).phoneNum).toBe(A);
 
     expect((await shop.op('unbindWx', {}, token2)).code).toBe(1001);
@@ -84,7 +84,7 @@ describe('WeChat binding', () => {
 
   it('refuses a WeChat held by another account, a second WeChat, and unbinding the only way in', async () => {
     const token = await smsLogin(shop, A);
-    const other = ((await shop.op('weixinLogin', { rawData: profile('小王') })).data as { token: string }).token;
+    const other = (await shop.op('weixinLogin', { rawData: profile('小王') })).data.token;
     expect(await shop.op('bindWx', { rawData: profile('小王') }, token)).toMatchObject({ code: 1002, msg: '该微信已绑定其他账号' });
     await shop.op('bindWx', { rawData: profile('阿林') }, token);
     expect(await shop.op('bindWx', { rawData: profile('阿森') }, token)).toMatchObject({ code: 1002, msg: '请先解绑当前微信' });

@@ -234,7 +234,7 @@ describe('importing a folder', () => {
 
       // The cart line still points at the same specification, at its new price, its stock kept.
       expect(db().prepare('SELECT price_fen, stock, status FROM product_specs WHERE id = 3').get()).toEqual({ price_fen: 289900, stock: 8, status: 1 });
-      const cart = (await shop.op('shoppGetAll', {}, member.token)).data as { productSpecId: number; productName: string }[];
+      const cart = (await shop.op('shoppGetAll', {}, member.token)).data;
       expect(cart).toEqual([expect.objectContaining({ productSpecId: 3, productName: '云朵沙发 Pro' })]);
       // The stool left the folder: off sale, never deleted, still a favourite.
       expect(db().prepare('SELECT status FROM products WHERE id = 2').pluck().get()).toBe(0);
