@@ -254,7 +254,7 @@ describe('WeChat login', () => {
     const res = await shop.op('mpLogin', { code: 'null', rawData, signature: 'x', encryptedData: '', iv: '' });
     expect(res.code).toBe(1001);
     expect(typeof res.token).toBe('string');
-    expect((await shop.op('getLoginUser', {}, res.token as string)).code).toBe(1001);
+    expect((await shop.op('getLoginUser', {}, res.token)).code).toBe(1001);
 
     const signed = await shop.op('mpLogin', { code: 'c1', rawData, signature: devSignature(rawData, 'c1') });
     expect(signed).toMatchObject({ code: 1001, data: { first: false } });

@@ -16,7 +16,7 @@ it('a new order answers its own id, and paying by it after a cancelled cashier p
   const first = await shop.ok('appPayment', { psIds: `${SPEC.COAT}:1`, addressId: m.addressId, cardId: card, msg: '', isInvoice: 0 }, m.token);
   const id = db.prepare('SELECT id FROM orders WHERE order_no = ?').pluck().get(first.orderId);
   expect(first.id).toBe(id);
-  await shop.ok('/dev/pay/cancel', { prepayId: (first.data as { package: string }).package });
+  await shop.ok('/dev/pay/cancel', { prepayId: first.data.package as string });
 
   const again = await shop.ok('appPayment', { orderId: first.id }, m.token);
   expect(again).toMatchObject({ orderId: first.orderId, id });

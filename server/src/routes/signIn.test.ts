@@ -14,13 +14,7 @@ beforeEach(async () => {
 });
 afterEach(() => shop.close());
 
-const page = async (m = me) => (await shop.op('getPageInfo', {}, m.token)).data as unknown as {
-  weeks: { week: string; day: string; isSignIn: number; sakura: number; voucher: string | null }[];
-  signStatus: string;
-  continueSign: number;
-  sakuraNum: number;
-  tasks: { id: number; status: number; sakuraNum: number }[];
-};
+const page = async (m = me) => (await shop.op('getPageInfo', {}, m.token)).data;
 const counters = async (m = me) => (await shop.op('meamber', {}, m.token)).data;
 
 describe('daily sign-in', () => {
@@ -140,7 +134,7 @@ describe('tasks', () => {
       expect((await shop.op('signInDoTask', { taskId }, me.token)).code).toBe(1001);
     }
     const info = await page();
-    const reportable = info.tasks.filter((t) => t.id <= 9);
+    const reportable = info.tasks.filter((t) => Number(t.id) <= 9);
     expect(reportable.every((t) => t.status === 1)).toBe(true);
     expect(info.sakuraNum).toBe(reportable.reduce((s, t) => s + t.sakuraNum, 0));
     const ledger = (await shop.op('sakuraDetails', {}, me.token)).data;
@@ -194,9 +188,7 @@ describe('tasks', () => {
 
 describe('invitations', () => {
   it('pays each reached tier once, however often the page is read', async () => {
-    const tiersOf = async () => (await shop.op('getInvitePageInfo', {}, me.token)).data as {
-      desc: string; userId: number; headers: string[]; task: { inviteNum: number; skuraNum: number; status: number; flag: number }[];
-    };
+    const tiersOf = async () => (await shop.op('getInvitePageInfo', {}, me.token)).data;
     expect((await tiersOf()).task.map((t) => [t.inviteNum, t.status, t.flag])).toEqual([[1, 0, 1], [3, 0, 0], [5, 0, 0], [10, 0, 0]]);
     for (let i = 0; i < 3; i++) addMember(shop, { inviterId: me.id, headUrl: i === 0 ? '/uploads/a.jpg' : '' });
     addMember(shop); // someone else's friend

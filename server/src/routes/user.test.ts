@@ -62,7 +62,7 @@ describe('profile', () => {
   ])('refuses %j with "%s" and keeps the profile', async (fields, msg) => {
     const token = await smsLogin(shop, A);
     const before = await info(token);
-    expect(await shop.op('updateUserInfo', fields as Record<string, string>, token)).toMatchObject({ code: 1002, msg });
+    expect(await shop.op('updateUserInfo', fields, token)).toMatchObject({ code: 1002, msg });
     expect(await info(token)).toEqual(before);
   });
 });
