@@ -61,9 +61,21 @@ export interface TestShop {
   close(): Promise<void>;
 }
 
-/** The form text of a declared field's value, as the client's request layer sends it. */
-function formText(value: unknown): string {
-  return Array.isArray(value) ? value.join(',') : String(value);
+/**
+ * The path and form body of a call to operation `name`, as the client's request layer sends it:
+ * null and undefined left out, lists joined by ",".
+ */
+export function operationForm<K extends OperationName>(name: K, fields: FieldsOf<K>): { url: string; payload: string } {
+  const pairs = Object.entries(fields as Record<string, unknown>).flatMap(([k, v]): [string, string][] =>
+    v === null || v === undefined ? [] : [[k, Array.isArray(v) ? v.join(',') : String(v)]],
+  );
+  return { url: operations[name].path, payload: new URLSearchParams(pairs).toString() };
+}
+
+/** Answers `answer` as operation `name`'s envelope, or throws when a success holds data it does not declare. */
+export function declared<K extends OperationName>(name: K, answer: Envelope): AnswerOf<K> {
+  if (!matches(name, answer)) throw new Error(`${name} answered data it does not declare: ${JSON.stringify(answer)}`);
+  return answer as unknown as AnswerOf<K>;
 }
 
 /**
@@ -109,12 +121,12 @@ export async function testShop(options: BuildOptions = {}): Promise<TestShop> {
       ...options.settings,
     },
   });
-  const post = async (path: string, pairs: [string, string][], token?: string): Promise<Envelope> => {
+  const post = async (url: string, payload: string, token?: string): Promise<Envelope> => {
     const res = await app.inject({
       method: 'POST',
-      url: path,
+      url,
       headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { token } : {}) },
-      payload: new URLSearchParams(pairs).toString(),
+      payload,
     });
     return res.json() as Envelope;
   };
@@ -122,12 +134,10 @@ export async function testShop(options: BuildOptions = {}): Promise<TestShop> {
     app,
     clock,
     async op(name, fields, token) {
-      const pairs = Object.entries(fields as Record<string, unknown>).flatMap(([k, v]): [string, string][] => (v === null || v === undefined ? [] : [[k, formText(v)]]));
-      const answer = await post(operations[name].path, pairs, token);
-      if (!matches(name, answer)) throw new Error(`${name} answered data it does not declare: ${JSON.stringify(answer)}`);
-      return answer as unknown as AnswerOf<typeof name>;
+      const { url, payload } = operationForm(name, fields);
+      return declared(name, await post(url, payload, token));
     },
-    call: (path, fields = {}, token) => post(path, Object.entries(fields).map(([k, v]) => [k, String(v)]), token),
+    call: (path, fields = {}, token) => post(path, new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(), token),
     async close() {
       await app.close();
       rmSync(dir, { recursive: true, force: true });
