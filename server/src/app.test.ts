@@ -21,10 +21,10 @@ describe('service core', () => {
 
   it('offers skipping a failed payment and the development WeChat login only in development, and WeChat login only with a gateway that serves it', async () => {
     shop = await testShop({ settings: { devMode: false } });
-    expect(await shop.call('/homePage/getConfig')).toMatchObject({ code: 1001, data: false, skipPay: 0, devLogin: 0 });
+    expect(await shop.op('getConfig', {})).toMatchObject({ code: 1001, data: false, skipPay: 0, devLogin: 0 });
     await shop.close();
     shop = await testShop();
-    expect(await shop.call('/homePage/getConfig')).toMatchObject({ code: 1001, data: true, skipPay: 1, devLogin: 1 });
+    expect(await shop.op('getConfig', {})).toMatchObject({ code: 1001, data: true, skipPay: 1, devLogin: 1 });
   });
 
   it.each([
@@ -70,10 +70,10 @@ describe('logs an operator can keep', () => {
     const stream = new Writable({ write: (chunk, _e, done) => void (lines.push(...String(chunk).split('\n').filter(Boolean)), done()) });
     shop = await testShop({ settings: { requestLog }, logger: { level, stream } });
     lines.length = 0;
-    await shop.call('/homePage/getConfig');
+    await shop.op('getConfig', {});
     const quiet = [...lines];
     lines.length = 0;
-    await shop.call('/api/weixin/orderquery', { outTradeNo: 'NO-SUCH' }, addMember(shop).token);
+    await shop.op('queryPayResult', { outTradeNo: 'NO-SUCH' }, addMember(shop).token);
     return { quiet, money: lines };
   }
 
@@ -132,7 +132,7 @@ describe('development stand-ins', () => {
     ['a client a proxy names in Forwarded', '::1', { forwarded: 'for=203.0.113.7' }],
   ])('answer nothing to %s, whatever it claims', async (_name, remoteAddress, headers) => {
     shop = await testShop({ settings: { trustProxy: true } });
-    expect((await shop.call('/login/getCode', { phone: '13800138000', type: 'login' })).code).toBe(1001);
+    expect((await shop.op('sendCode', { phone: '13800138000', type: 'login' })).code).toBe(1001);
     const local = await shop.app.inject({ method: 'GET', url: '/dev/sms/last?phone=13800138000' });
     expect(local.statusCode).toBe(200);
     const sms = await shop.app.inject({ method: 'GET', url: '/dev/sms/last?phone=13800138000', remoteAddress, headers });
@@ -145,7 +145,7 @@ describe('development stand-ins', () => {
 
   it('answer this machine over IPv6 and IPv4-mapped addresses', async () => {
     shop = await testShop();
-    await shop.call('/login/getCode', { phone: '13800138000', type: 'login' });
+    await shop.op('sendCode', { phone: '13800138000', type: 'login' });
     for (const remoteAddress of ['::1', '::ffff:127.0.0.1', '127.0.0.2']) {
       expect((await shop.app.inject({ method: 'GET', url: '/dev/sms/last?phone=13800138000', remoteAddress })).statusCode).toBe(200);
     }
@@ -155,20 +155,20 @@ describe('development stand-ins', () => {
     shop = await testShop({ settings: { devMode: undefined, wechatPay } });
     const member = addMember(shop);
     expect(shop.app.deps.settings.devMode).toBe(false);
-    expect(await shop.call('/homePage/getConfig')).toMatchObject({ code: 1001, skipPay: 0, devLogin: 0 });
-    expect(await shop.call('/api/weixin/skipPay', { outTradeNo: 'T1' }, member.token)).toMatchObject({ code: 1002, msg: '当前环境不支持跳过支付' });
+    expect(await shop.op('getConfig', {})).toMatchObject({ code: 1001, skipPay: 0, devLogin: 0 });
+    expect(await shop.op('skipPay', { outTradeNo: 'T1' }, member.token)).toMatchObject({ code: 1002, msg: '当前环境不支持跳过支付' });
     expect((await shop.app.inject({ method: 'GET', url: '/dev/sms/last?phone=13800138000' })).statusCode).toBe(404);
     await shop.close();
 
     shop = await testShop({ settings: { devMode: true, wechatPay } });
-    expect(await shop.call('/homePage/getConfig')).toMatchObject({ code: 1001, skipPay: 1 });
+    expect(await shop.op('getConfig', {})).toMatchObject({ code: 1001, skipPay: 1 });
   });
 
   it('stay on for a service on this machine without real gateways, as the demo runs', async () => {
     shop = await testShop({ settings: { devMode: undefined } });
-    expect(await shop.call('/homePage/getConfig')).toMatchObject({ code: 1001, skipPay: 1, devLogin: 1 });
+    expect(await shop.op('getConfig', {})).toMatchObject({ code: 1001, skipPay: 1, devLogin: 1 });
     await shop.close();
     shop = await testShop({ settings: { devMode: undefined, host: '0.0.0.0' } });
-    expect(await shop.call('/homePage/getConfig')).toMatchObject({ code: 1001, skipPay: 0, devLogin: 0 });
+    expect(await shop.op('getConfig', {})).toMatchObject({ code: 1001, skipPay: 0, devLogin: 0 });
   });
 });

@@ -6,7 +6,7 @@ const DAY = 24 * 60 * 60 * 1000;
 let shop: TestShop;
 afterEach(() => shop?.close());
 
-const info = async (token: string) => (await shop.call('/user/getUserInfo', {}, token)).code;
+const info = async (token: string) => (await shop.op('getLoginUser', {}, token)).code;
 
 describe('idle sessions', () => {
   it.each([

@@ -3,7 +3,7 @@
 // feedback per address and member; counts kept across a restart and shared by two services.
 import { readdirSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { addMember, testShop, type TestShop } from './testing.js';
+import { addMember, declared, operationForm, testShop, type AnswerOf, type FieldsOf, type OperationName, type TestShop } from './testing.js';
 import { buildApp, type ShopApp } from './app.js';
 import type { Envelope } from './envelope.js';
 import { settingsFromEnv, type Settings } from './settings.js';
@@ -30,33 +30,34 @@ async function sameDatabase(): Promise<ShopApp> {
 const MINUTE = 60_000;
 const phone = (i: number) => `1380000${String(i).padStart(4, '0')}`;
 
-async function from(
-  address: string, url: string, fields: Record<string, string | number>, token?: string, app: ShopApp = shop.app, headers: Record<string, string> = {},
-): Promise<Envelope> {
+async function from<K extends OperationName>(
+  address: string, name: K, fields: FieldsOf<K>, token?: string, app: ShopApp = shop.app, headers: Record<string, string> = {},
+): Promise<AnswerOf<K>> {
+  const { url, payload } = operationForm(name, fields);
   const res = await app.inject({
     method: 'POST',
     url,
     remoteAddress: address,
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { token } : {}), ...headers },
-    payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+    payload,
   });
-  return res.json() as Envelope;
+  return declared(name, res.json());
 }
 const codesStored = () => shop.app.deps.db.prepare('SELECT COUNT(*) FROM sms_codes').pluck().get();
 
 describe('SMS codes', () => {
   it('are limited per client address, other addresses unaffected, nothing sent when refused', async () => {
     shop = await testShop({ seed: false, settings: { smsPerAddressHour: 3 } });
-    for (let i = 1; i <= 3; i++) expect((await from('10.0.0.1', '/login/getCode', { phone: phone(i), type: 'login' })).code).toBe(1001);
-    expect(await from('10.0.0.1', '/login/getCode', { phone: phone(4), type: 'login' })).toMatchObject({ code: 1002, msg: '获取验证码过于频繁，请60分钟后再试' });
+    for (let i = 1; i <= 3; i++) expect((await from('10.0.0.1', 'sendCode', { phone: phone(i), type: 'login' })).code).toBe(1001);
+    expect(await from('10.0.0.1', 'sendCode', { phone: phone(4), type: 'login' })).toMatchObject({ code: 1002, msg: '获取验证码过于频繁，请60分钟后再试' });
     expect(codesStored()).toBe(3);
-    expect((await from('10.0.0.2', '/login/getCode', { phone: phone(4), type: 'login' })).code).toBe(1001);
+    expect((await from('10.0.0.2', 'sendCode', { phone: phone(4), type: 'login' })).code).toBe(1001);
   });
 
   it('are limited per hour for the whole shop', async () => {
     shop = await testShop({ seed: false, settings: { smsPerHour: 2 } });
-    for (let i = 1; i <= 2; i++) expect((await from(`10.0.0.${i}`, '/login/getCode', { phone: phone(i) })).code).toBe(1001);
-    expect(await from('10.0.0.3', '/login/getCode', { phone: phone(3) })).toMatchObject({ code: 1002, msg: '验证码发送繁忙，请60分钟后再试' });
+    for (let i = 1; i <= 2; i++) expect((await from(`10.0.0.${i}`, 'sendCode', { phone: phone(i) })).code).toBe(1001);
+    expect(await from('10.0.0.3', 'sendCode', { phone: phone(3) })).toMatchObject({ code: 1002, msg: '验证码发送繁忙，请60分钟后再试' });
     expect(codesStored()).toBe(2);
   });
 
@@ -66,37 +67,37 @@ describe('SMS codes', () => {
   ])('are limited per network (%s), so a few addresses cannot spend the whole shop\'s', async (_name, network, elsewhere) => {
     shop = await testShop({ seed: false, settings: { smsPerAddressHour: 5, smsPerNetworkHour: 4 } });
     const sent = [];
-    for (let i = 0; i < 4; i++) sent.push((await from(network[i % 3], '/login/getCode', { phone: phone(i + 1) })).code);
+    for (let i = 0; i < 4; i++) sent.push((await from(network[i % 3], 'sendCode', { phone: phone(i + 1) })).code);
     expect(sent).toEqual([1001, 1001, 1001, 1001]);
-    expect(await from(network[2], '/login/getCode', { phone: phone(5) })).toMatchObject({ code: 1002, msg: '获取验证码过于频繁，请60分钟后再试' });
-    expect((await from(elsewhere, '/login/getCode', { phone: phone(6) })).code).toBe(1001);
+    expect(await from(network[2], 'sendCode', { phone: phone(5) })).toMatchObject({ code: 1002, msg: '获取验证码过于频繁，请60分钟后再试' });
+    expect((await from(elsewhere, 'sendCode', { phone: phone(6) })).code).toBe(1001);
     expect(codesStored()).toBe(5);
   });
 
   it('count only codes sent: a resend refused by the minute rule spends nothing', async () => {
     shop = await testShop({ seed: false, settings: { smsPerAddressHour: 3 } });
-    expect((await from('10.0.0.1', '/login/getCode', { phone: phone(1) })).code).toBe(1001);
-    for (let i = 0; i < 5; i++) expect((await from('10.0.0.1', '/login/getCode', { phone: phone(1) })).msg).toMatch(/^验证码发送过于频繁，请\d+秒后再试$/);
-    expect((await from('10.0.0.1', '/login/getCode', { phone: phone(2) })).code).toBe(1001);
-    expect((await from('10.0.0.1', '/login/getCode', { phone: phone(3) })).code).toBe(1001);
-    expect((await from('10.0.0.1', '/login/getCode', { phone: phone(4) })).msg).toBe('获取验证码过于频繁，请60分钟后再试');
+    expect((await from('10.0.0.1', 'sendCode', { phone: phone(1) })).code).toBe(1001);
+    for (let i = 0; i < 5; i++) expect((await from('10.0.0.1', 'sendCode', { phone: phone(1) })).msg).toMatch(/^验证码发送过于频繁，请\d+秒后再试$/);
+    expect((await from('10.0.0.1', 'sendCode', { phone: phone(2) })).code).toBe(1001);
+    expect((await from('10.0.0.1', 'sendCode', { phone: phone(3) })).code).toBe(1001);
+    expect((await from('10.0.0.1', 'sendCode', { phone: phone(4) })).msg).toBe('获取验证码过于频繁，请60分钟后再试');
   });
 
   it('keep their count across a restart, and a second service on the same database shares it', async () => {
     shop = await testShop({ seed: false, settings: { smsPerAddressHour: 4 } });
     const second = await sameDatabase();
-    expect((await from('10.0.0.1', '/login/getCode', { phone: phone(1) })).code).toBe(1001);
-    expect((await from('10.0.0.1', '/login/getCode', { phone: phone(2) }, undefined, second)).code).toBe(1001);
-    expect((await from('10.0.0.1', '/login/getCode', { phone: phone(3) })).code).toBe(1001);
+    expect((await from('10.0.0.1', 'sendCode', { phone: phone(1) })).code).toBe(1001);
+    expect((await from('10.0.0.1', 'sendCode', { phone: phone(2) }, undefined, second)).code).toBe(1001);
+    expect((await from('10.0.0.1', 'sendCode', { phone: phone(3) })).code).toBe(1001);
     await second.close();
     others = [];
     await shop.app.close();
     const restarted = await sameDatabase();
-    expect((await from('10.0.0.1', '/login/getCode', { phone: phone(4) }, undefined, restarted)).code).toBe(1001);
-    expect(await from('10.0.0.1', '/login/getCode', { phone: phone(5) }, undefined, restarted)).toMatchObject({ code: 1002, msg: '获取验证码过于频繁，请60分钟后再试' });
+    expect((await from('10.0.0.1', 'sendCode', { phone: phone(4) }, undefined, restarted)).code).toBe(1001);
+    expect(await from('10.0.0.1', 'sendCode', { phone: phone(5) }, undefined, restarted)).toMatchObject({ code: 1002, msg: '获取验证码过于频繁，请60分钟后再试' });
     // The next hour starts a new count.
     shop.clock.advance(60 * MINUTE);
-    expect((await from('10.0.0.1', '/login/getCode', { phone: phone(5) }, undefined, restarted)).code).toBe(1001);
+    expect((await from('10.0.0.1', 'sendCode', { phone: phone(5) }, undefined, restarted)).code).toBe(1001);
   });
 });
 
@@ -111,16 +112,16 @@ describe('the client address behind a proxy', () => {
     const codes = [];
     for (let i = 1; i <= 4; i++) {
       const forwarded = { 'x-forwarded-for': `198.51.${i}.${i}, 203.0.113.5` };
-      codes.push((await from('10.9.9.9', '/login/getCode', { phone: phone(i) }, undefined, shop.app, forwarded)).code);
+      codes.push((await from('10.9.9.9', 'sendCode', { phone: phone(i) }, undefined, shop.app, forwarded)).code);
     }
     expect(codes).toEqual([1001, 1001, 1001, 1002]);
-    expect((await from('10.9.9.9', '/login/getCode', { phone: phone(5) }, undefined, shop.app, { 'x-forwarded-for': '203.0.113.6' })).code).toBe(1001);
+    expect((await from('10.9.9.9', 'sendCode', { phone: phone(5) }, undefined, shop.app, { 'x-forwarded-for': '203.0.113.6' })).code).toBe(1001);
   });
 
   it('is the socket\'s own when the proxy named is not the one connecting', async () => {
     shop = await testShop({ seed: false, settings: { smsPerAddressHour: 1, trustProxy: ['10.9.9.9'] } });
-    expect((await from('203.0.113.7', '/login/getCode', { phone: phone(1) }, undefined, shop.app, { 'x-forwarded-for': '198.51.100.1' })).code).toBe(1001);
-    expect((await from('203.0.113.7', '/login/getCode', { phone: phone(2) }, undefined, shop.app, { 'x-forwarded-for': '198.51.100.2' })).code).toBe(1002);
+    expect((await from('203.0.113.7', 'sendCode', { phone: phone(1) }, undefined, shop.app, { 'x-forwarded-for': '198.51.100.1' })).code).toBe(1001);
+    expect((await from('203.0.113.7', 'sendCode', { phone: phone(2) }, undefined, shop.app, { 'x-forwarded-for': '198.51.100.2' })).code).toBe(1002);
   });
 
   it.each<[string, Settings['trustProxy']]>([
@@ -173,7 +174,7 @@ describe('password login', () => {
     const id = createUser(shop.app.deps.db, { phone: A, nickName: '会员' }, shop.clock.now());
     setPasswordHash(shop.app.deps.db, id, await hashPassword('right-pass1'));
   }
-  const attempt = (password: string, address = '10.0.0.1', loginName = A) => from(address, '/login/password', { loginName, password });
+  const attempt = (password: string, address = '10.0.0.1', loginName = A) => from(address, 'passwdLogin', { loginName, password });
 
   it('locks the number after a few wrong tries, the right password included, with the time in msg', async () => {
     await withPassword();
@@ -282,7 +283,7 @@ describe('picture uploads', () => {
 
 describe('feedback', () => {
   const valid = { type: '其他', text: '好', phoneNum: '13912345678' };
-  const send = (address: string, token?: string, fields: Record<string, string> = valid) => from(address, '/feedback/add', fields, token);
+  const send = (address: string, token?: string, fields: FieldsOf<'feedback'> = valid) => from(address, 'feedback', fields, token);
   const kept = () => shop.app.deps.db.prepare('SELECT COUNT(*) FROM feedback').pluck().get();
 
   it('is limited per client address and per network, refusals not counted', async () => {

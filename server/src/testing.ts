@@ -9,6 +9,8 @@ import { DEMO_CATALOGUE } from './seed/index.js';
 import { pictureName } from './shopFolder/pictures.js';
 import type { Envelope } from './envelope.js';
 import { generate } from 'selfsigned';
+import type * as v from 'valibot';
+import { matches, operations, type DataOf, type FieldValues, type OperationName, type Operations } from '../../contract/index.js';
 
 /** Imported pictures are stored by content, so every test shop shares one media folder. */
 export const TEST_MEDIA = join(tmpdir(), 'talvora-test-media');
@@ -32,12 +34,48 @@ export function testClock(start = Date.UTC(2026, 11, 22, 4, 0, 0)): TestClock {
   return { now: () => t, set: (ms) => void (t = ms), advance: (ms) => void (t += ms) };
 }
 
+export type { DataOf, OperationName };
+
+/** What a client may send to operation `K`. */
+export type FieldsOf<K extends OperationName> = FieldValues<Operations[K]['fields']>;
+
+type Out<S> = S extends v.GenericSchema ? v.InferOutput<S> : never;
+type ExtrasOf<K extends OperationName> = Operations[K] extends { extra?: infer X } ? { [F in keyof NonNullable<X>]: Out<NonNullable<X>[F]> } : {};
+
+/**
+ * The envelope of operation `K`: `data` and the extra fields as it declares them on success (a
+ * refusal's `data` is null, so tests look at `code` first).
+ */
+export type AnswerOf<K extends OperationName> = { code: number; msg: string; data: DataOf<K> } & ExtrasOf<K>;
+
 export interface TestShop {
   app: ShopApp;
   clock: TestClock;
-  /** POST form fields to a path, with an optional token; answers the envelope. */
+  /**
+   * Calls operation `name` with the fields a client may send it (null and undefined left out, lists
+   * joined by ","), with an optional token. A success must hold what the operation declares.
+   */
+  op<K extends OperationName>(name: K, fields: FieldsOf<K>, token?: string): Promise<AnswerOf<K>>;
+  /** POST form fields to a path as given, with an optional token; answers the envelope. For raw, undeclared or malformed requests and the development routes. */
   call(path: string, fields?: Record<string, string | number>, token?: string): Promise<Envelope>;
   close(): Promise<void>;
+}
+
+/**
+ * The path and form body of a call to operation `name`, as the client's request layer sends it:
+ * null and undefined left out, lists joined by ",".
+ */
+export function operationForm<K extends OperationName>(name: K, fields: FieldsOf<K>): { url: string; payload: string } {
+  const pairs = Object.entries(fields as Record<string, unknown>).flatMap(([k, v]): [string, string][] =>
+    v === null || v === undefined ? [] : [[k, Array.isArray(v) ? v.join(',') : String(v)]],
+  );
+  return { url: operations[name].path, payload: new URLSearchParams(pairs).toString() };
+}
+
+/** Answers `answer` as operation `name`'s envelope, or throws when a success holds data it does not declare. */
+export function declared<K extends OperationName>(name: K, answer: Envelope): AnswerOf<K> {
+  if (!matches(name, answer)) throw new Error(`${name} answered data it does not declare: ${JSON.stringify(answer)}`);
+  return answer as unknown as AnswerOf<K>;
 }
 
 /**
@@ -83,18 +121,23 @@ export async function testShop(options: BuildOptions = {}): Promise<TestShop> {
       ...options.settings,
     },
   });
+  const post = async (url: string, payload: string, token?: string): Promise<Envelope> => {
+    const res = await app.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { token } : {}) },
+      payload,
+    });
+    return res.json() as Envelope;
+  };
   return {
     app,
     clock,
-    async call(path, fields = {}, token) {
-      const res = await app.inject({
-        method: 'POST',
-        url: path,
-        headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { token } : {}) },
-        payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
-      });
-      return res.json() as Envelope;
+    async op(name, fields, token) {
+      const { url, payload } = operationForm(name, fields);
+      return declared(name, await post(url, payload, token));
     },
+    call: (path, fields = {}, token) => post(path, new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(), token),
     async close() {
       await app.close();
       rmSync(dir, { recursive: true, force: true });
@@ -129,12 +172,12 @@ export async function lastCode(shop: TestShop, phone: string): Promise<string | 
 }
 
 /** Sends a login code and logs in with it; answers the token. Moves the test clock past the resend gap. */
-export async function smsLogin(shop: TestShop, phone = '13800138000', extra: Record<string, string | number> = {}): Promise<string> {
+export async function smsLogin(shop: TestShop, phone = '13800138000', extra: Partial<FieldsOf<'fastLogin'>> = {}): Promise<string> {
   shop.clock.advance(60_000);
-  const sent = await shop.call('/login/getCode', { phone, type: 'login' });
+  const sent = await shop.op('sendCode', { phone, type: 'login' });
   if (sent.code !== 1001) throw new Error(`getCode refused: ${sent.msg}`);
-  const logged = await shop.call('/login/fast', { phone, code: (await lastCode(shop, phone)) ?? '', ...extra });
-  const token = (logged.data as { token?: string } | null)?.token;
+  const logged = await shop.op('fastLogin', { phone, code: (await lastCode(shop, phone)) ?? '', ...extra });
+  const token = logged.data?.token;
   if (logged.code !== 1001 || !token) throw new Error(`fast login refused: ${logged.msg}`);
   return token;
 }
@@ -164,10 +207,14 @@ export interface OrderShop extends TestShop {
   give(userId: number, voucherId: number): number;
   stock(specId: number): number;
   sales(productId: number): number;
-  /** Asserts success and answers the envelope. */
-  ok(path: string, fields: Record<string, string | number>, token?: string): Promise<Envelope>;
-  /** Orders `psIds` ("id:qty,…") and answers the trade number and the prepay id. */
-  order(m: Member, psIds: string, extra?: Record<string, string | number>): Promise<{ orderNo: string; prepayId: string; id: number }>;
+  /** Calls operation `name` (or a development route by its path), asserts success and answers the envelope. */
+  ok<K extends OperationName>(name: K, fields: FieldsOf<K>, token?: string): Promise<AnswerOf<K>>;
+  ok(path: `/dev/${string}`, fields: Record<string, string | number>, token?: string): Promise<Envelope>;
+  /**
+   * Orders `psIds` ("id:qty,…") and answers the trade number and the prepay id. `extra` may carry
+   * fields the operation does not declare, which travel as sent.
+   */
+  order(m: Member, psIds: string, extra?: Partial<FieldsOf<'appPayment'>> & Record<string, string | number>): Promise<{ orderNo: string; prepayId: string; id: number }>;
   settle(prepayId: string): Promise<Envelope>;
 }
 
@@ -191,11 +238,13 @@ export async function orderShop(
       (4, 3, '4', '灰色', '', 1000, 5, 1);
   `);
   let phones = 0;
-  const ok: OrderShop['ok'] = async (path, fields, token) => {
-    const res = await shop.call(path, fields, token);
-    if (res.code !== 1001) throw new Error(`${path} answered ${res.code} ${res.msg}`);
+  async function ok<K extends OperationName>(name: K, fields: FieldsOf<K>, token?: string): Promise<AnswerOf<K>>;
+  async function ok(path: `/dev/${string}`, fields: Record<string, string | number>, token?: string): Promise<Envelope>;
+  async function ok(target: string, fields: object, token?: string): Promise<unknown> {
+    const res = target.startsWith('/') ? await shop.call(target, fields as Record<string, string>, token) : await shop.op(target as OperationName, fields as never, token);
+    if (res.code !== 1001) throw new Error(`${target} answered ${res.code} ${res.msg}`);
     return res;
-  };
+  }
   return {
     ...shop,
     ok,
@@ -210,8 +259,8 @@ export async function orderShop(
         addressType: 0,
         isDefault: 1,
       };
-      const saved = await ok('/address/insertOrUpdate', address, token);
-      return { id, token, addressId: (saved.data as { id: number }).id };
+      const saved = await ok('insertOrUpdate', address, token);
+      return { id, token, addressId: Number(saved.data!.id) };
     },
     voucher({ money, meet = 0, typeId = 0, productId = null, start = now - DAY, past = now + 30 * DAY }) {
       return Number(
@@ -229,9 +278,9 @@ export async function orderShop(
     stock: (specId) => db.prepare('SELECT stock FROM product_specs WHERE id = ?').pluck().get(specId) as number,
     sales: (productId) => db.prepare('SELECT sales FROM products WHERE id = ?').pluck().get(productId) as number,
     async order(m, psIds, extra = {}) {
-      const res = await ok('/api/weixin/appPayment', { psIds, addressId: m.addressId, cardId: '', msg: '', isInvoice: 0, ...extra }, m.token);
-      const orderNo = res.orderId as string;
-      const prepayId = (res.data as { package: string }).package.replace('prepay_id=', '');
+      const res = await ok('appPayment', { psIds, addressId: m.addressId, cardId: '', msg: '', isInvoice: 0, ...extra }, m.token);
+      const orderNo = res.orderId;
+      const prepayId = (res.data.package as string).replace('prepay_id=', '');
       const id = db.prepare('SELECT id FROM orders WHERE order_no = ?').pluck().get(orderNo) as number;
       return { orderNo, prepayId, id };
     },

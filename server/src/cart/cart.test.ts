@@ -10,8 +10,7 @@ let b: TestMember;
 beforeEach(async () => ({ shop, a, b } = await shopWithTwoMembers()));
 afterEach(() => shop.close());
 
-type Line = { id: number; productId: number; productSpecId: number; addNum: number; inventory: number; status: number; price: number; plusOrMinus: number; priceCompareByAdding: number; spec: string; img: string; productName: string };
-const lines = async (m: TestMember) => (await shop.call('/shoppingCar/getAll', {}, m.token)).data as Line[];
+const lines = async (m: TestMember) => (await shop.op('shoppGetAll', {}, m.token)).data;
 const stock = (specId: number) => shop.app.deps.db.prepare('SELECT stock FROM product_specs WHERE id = ?').pluck().get(specId) as number;
 const staff = (name: string, ...args: string[]) => catalogueCommands[name].run(shop.app.deps.db, args, shop.clock.now());
 
@@ -25,18 +24,18 @@ describe('access', () => {
   );
 
   it('shoppingNum is 0 for a visitor and counts the lines of a member', async () => {
-    expect(await shop.call('/shoppingCar/shoppingNum')).toMatchObject({ code: 1001, data: 0 });
-    await shop.call('/shoppingCar/add', { psId: 1, buyNum: 2 }, a.token);
-    await shop.call('/shoppingCar/add', { psId: 2, buyNum: 1 }, a.token);
-    expect((await shop.call('/shoppingCar/shoppingNum', {}, a.token)).data).toBe(2);
-    expect((await shop.call('/shoppingCar/shoppingNum', {}, b.token)).data).toBe(0);
+    expect(await shop.op('shoppingNum', {})).toMatchObject({ code: 1001, data: 0 });
+    await shop.op('add', { psId: 1, buyNum: 2 }, a.token);
+    await shop.op('add', { psId: 2, buyNum: 1 }, a.token);
+    expect((await shop.op('shoppingNum', {}, a.token)).data).toBe(2);
+    expect((await shop.op('shoppingNum', {}, b.token)).data).toBe(0);
   });
 });
 
 describe('adding', () => {
   it('merges with the line of the same specification, and answers the cart line with every field the cart reads', async () => {
-    expect((await shop.call('/shoppingCar/add', { psId: 1, buyNum: 2 }, a.token)).code).toBe(1001);
-    expect((await shop.call('/shoppingCar/add', { psId: 1, buyNum: 3 }, a.token)).code).toBe(1001);
+    expect((await shop.op('add', { psId: 1, buyNum: 2 }, a.token)).code).toBe(1001);
+    expect((await shop.op('add', { psId: 1, buyNum: 3 }, a.token)).code).toBe(1001);
     const [line, ...rest] = await lines(a);
     expect(rest).toEqual([]);
     expect(line).toMatchObject({
@@ -47,9 +46,9 @@ describe('adding', () => {
 
   it('never goes above the stock, counting what the cart holds', async () => {
     staff('stock', '1', '5', '1');
-    expect(await shop.call('/shoppingCar/add', { psId: 1, buyNum: 6 }, a.token)).toMatchObject({ code: 1002, msg: '库存不足' });
-    expect((await shop.call('/shoppingCar/add', { psId: 1, buyNum: 3 }, a.token)).code).toBe(1001);
-    expect(await shop.call('/shoppingCar/add', { psId: 1, buyNum: 3 }, a.token)).toMatchObject({ code: 1002, msg: '库存不足，购物车中已有3件' });
+    expect(await shop.op('add', { psId: 1, buyNum: 6 }, a.token)).toMatchObject({ code: 1002, msg: '库存不足' });
+    expect((await shop.op('add', { psId: 1, buyNum: 3 }, a.token)).code).toBe(1001);
+    expect(await shop.op('add', { psId: 1, buyNum: 3 }, a.token)).toMatchObject({ code: 1002, msg: '库存不足，购物车中已有3件' });
     expect((await lines(a))[0].addNum).toBe(3);
     expect(stock(1)).toBe(5);
   });
@@ -71,13 +70,13 @@ describe('adding', () => {
 
   it('refuses a product taken off sale', async () => {
     staff('off-sale', '1');
-    expect(await shop.call('/shoppingCar/add', { psId: 1, buyNum: 1 }, a.token)).toMatchObject({ code: 1002, msg: '商品已下架' });
+    expect(await shop.op('add', { psId: 1, buyNum: 1 }, a.token)).toMatchObject({ code: 1002, msg: '商品已下架' });
   });
 });
 
 describe('changes after adding show in the cart', () => {
   it('price rises and falls, stock below the quantity, and off sale', async () => {
-    for (const psId of [1, 2, 7]) expect((await shop.call('/shoppingCar/add', { psId, buyNum: 2 }, a.token)).code).toBe(1001);
+    for (const psId of [1, 2, 7]) expect((await shop.op('add', { psId, buyNum: 2 }, a.token)).code).toBe(1001);
     staff('price', '1', '3399', '1'); // +100
     staff('price', '1', '3999.5', '2'); // 4099 → 3999.50
     const byspec = async () => Object.fromEntries((await lines(a)).map((l) => [l.productSpecId, l]));
@@ -92,33 +91,33 @@ describe('changes after adding show in the cart', () => {
     expect(l[7].status).toBe(LINE_OFF_SALE);
 
     // deleteWaste removes exactly the unavailable lines: sold out (1) and off sale (7).
-    expect((await shop.call('/shoppingCar/deleteWaste', {}, a.token)).code).toBe(1001);
+    expect((await shop.op('deleteWaste', {}, a.token)).code).toBe(1001);
     expect((await lines(a)).map((x) => x.productSpecId)).toEqual([2]);
-    const again = await shop.call('/shoppingCar/deleteWaste', {}, a.token);
+    const again = await shop.op('deleteWaste', {}, a.token);
     expect(again).toMatchObject({ code: 1001, data: { deleted: 0 } });
   });
 });
 
 describe('ownership', () => {
   it("member B can neither delete nor clear member A's lines, guessed ids or not", async () => {
-    await shop.call('/shoppingCar/add', { psId: 1, buyNum: 1 }, a.token);
-    await shop.call('/shoppingCar/add', { psId: 7, buyNum: 1 }, b.token);
+    await shop.op('add', { psId: 1, buyNum: 1 }, a.token);
+    await shop.op('add', { psId: 7, buyNum: 1 }, b.token);
     const aLine = (await lines(a))[0].id;
     const bLine = (await lines(b))[0].id;
-    expect(await shop.call('/shoppingCar/deleteByIds', { ids: String(aLine) }, b.token)).toMatchObject({ code: 1002, msg: '购物车中没有这件商品' });
+    expect(await shop.op('deleteByIds', { ids: String(aLine) }, b.token)).toMatchObject({ code: 1002, msg: '购物车中没有这件商品' });
     // A mix of own and foreign ids is refused whole.
-    expect((await shop.call('/shoppingCar/deleteByIds', { ids: `${bLine},${aLine}` }, b.token)).code).toBe(1002);
+    expect((await shop.op('deleteByIds', { ids: `${bLine},${aLine}` }, b.token)).code).toBe(1002);
     staff('off-sale', '1');
-    await shop.call('/shoppingCar/deleteWaste', {}, b.token);
+    await shop.op('deleteWaste', {}, b.token);
     expect((await lines(a)).map((l) => l.id)).toEqual([aLine]);
     expect((await lines(b)).map((l) => l.id)).toEqual([bLine]);
-    expect((await shop.call('/shoppingCar/deleteByIds', { ids: `${bLine}` }, b.token)).code).toBe(1001);
+    expect((await shop.op('deleteByIds', { ids: `${bLine}` }, b.token)).code).toBe(1001);
     expect(await lines(b)).toEqual([]);
   });
 
   it.each([[''], ['abc'], ['1,,x'], ['-1'], ["1) OR (1=1"], [Array.from({ length: 600 }, (_, i) => i + 1).join(',')]])('deleteByIds refuses ids %j', async (ids) => {
-    await shop.call('/shoppingCar/add', { psId: 1, buyNum: 1 }, a.token);
-    expect((await shop.call('/shoppingCar/deleteByIds', { ids: ids.slice(0, 5000) }, a.token)).code).toBe(1002);
+    await shop.op('add', { psId: 1, buyNum: 1 }, a.token);
+    expect((await shop.op('deleteByIds', { ids: ids.slice(0, 5000) }, a.token)).code).toBe(1002);
     expect(await lines(a)).toHaveLength(1);
   });
 });

@@ -18,7 +18,7 @@ it('keeps an answer through carts, logins and sessions, and drops it when the ca
 
   expect(ask()).toBe(1);
   const me = addMember(shop);
-  expect((await shop.call('/shoppingCar/add', { psId: specId, buyNum: 1 }, me.token)).code).toBe(1001);
+  expect((await shop.op('add', { psId: specId, buyNum: 1 }, me.token)).code).toBe(1001);
   expect(ask()).toBe(1);
 
   // Another connection (a staff command) changes a price: the next read makes its answer anew.
@@ -38,7 +38,7 @@ it('answers a price changed by another connection at once', async () => {
   shop = await testShop();
   const db = shop.app.deps.db;
   const productId = db.prepare('SELECT id FROM products WHERE status = 1 ORDER BY id LIMIT 1').pluck().get() as number;
-  const price = async () => ((await shop.call('/product/info', { productId })).data as { productInfo: { price: number } }).productInfo.price;
+  const price = async () => (await shop.op('info', { productId })).data.productInfo.price!;
   const before = await price();
   const staff = new Database(shop.app.deps.settings.databasePath);
   try {

@@ -1,6 +1,6 @@
 import { afterEach, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
-import { testShop, type TestShop } from '../testing.js';
+import { declared, operationForm, testShop, type FieldsOf, type OperationName, type TestShop } from '../testing.js';
 
 let shop: TestShop;
 afterEach(() => shop.close());
@@ -21,10 +21,12 @@ it('a database written before rich text was cleaned answers it clean once the se
   // The same database, opened by a service starting again.
   const again = await buildApp({ db, settings: shop.app.deps.settings, clock: shop.clock, seed: false });
   try {
-    const ask = async (url: string, fields: Record<string, number>) =>
-      (await again.inject({ method: 'POST', url, payload: fields })).json() as { code: number; data: Record<string, unknown> };
-    const info = await ask('/product/info', { productId });
-    const article = await ask('/article/articleDetails', { articleId });
+    const ask = async <K extends OperationName>(name: K, fields: FieldsOf<K>) => {
+      const { url, payload } = operationForm(name, fields);
+      return declared(name, (await again.inject({ method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload })).json());
+    };
+    const info = await ask('info', { productId });
+    const article = await ask('articleDetails', { articleId });
     expect(info.code).toBe(1001);
     expect(article.code).toBe(1001);
     const answered = JSON.stringify([info.data, article.data]);

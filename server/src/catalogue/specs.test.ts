@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testShop, type TestShop } from '../testing.js';
+import { testShop, type DataOf, type TestShop } from '../testing.js';
 
 // A fixture product: colour (red 11, blue 12) × size (S 21, M 22, L 23).
 //   red S: 5 in stock   red M: sold out   red L: 3 but withdrawn
@@ -31,17 +31,17 @@ beforeAll(async () => {
 });
 afterAll(() => shop.close());
 
-type Group = { id: number; normName: string; norms: { id: number; value: string; haveNum: number; isSelect: boolean }[]; productInfo?: { productImgs: string; price: number } };
+type Group = DataOf<'afterChoose'>[number];
 
 /** Which values are choosable, as "name:haveNum" in list order. */
 function availability(groups: Group[]): string {
-  return groups.flatMap((g) => g.norms.map((v) => `${NAMES[v.id]}:${v.haveNum}`)).join(' ');
+  return groups.flatMap((g) => g.norms.map((v) => `${NAMES[Number(v.id)]}:${v.haveNum}`)).join(' ');
 }
 
 describe('specification availability', () => {
   it('selectSpec answers the groups with nothing picked and the header record', async () => {
-    const res = await shop.call('/product/selectSpec', { productId: 900 });
-    const d = res.data as { norms: Group[]; productInfo: { productImgs: string; price: number } };
+    const res = await shop.op('selectSpec', { productId: 900 });
+    const d = res.data;
     expect(d.norms.map((g) => g.normName)).toEqual(['颜色', '尺寸']);
     expect(availability(d.norms)).toBe('red:5 blue:2 S:5 M:2 L:0');
     expect(d.norms.flatMap((g) => g.norms).every((v) => v.isSelect === false)).toBe(true);
@@ -58,9 +58,9 @@ describe('specification availability', () => {
     ['red + S', `${COLOUR}:${RED},${SIZE}:${S}`, 'red:5 blue:0 S:5 M:0 L:0'],
     ['red and blue both picked', `${COLOUR}:${RED},${COLOUR}:${BLUE}`, 'red:5 blue:2 S:5 M:2 L:0'],
   ])('after picking %s', async (_label, selected, expected) => {
-    const res = await shop.call('/product/afterChoose', { selected });
+    const res = await shop.op('afterChoose', { selected });
     expect(res.code).toBe(1001);
-    const groups = res.data as Group[];
+    const groups = res.data;
     expect(availability(groups)).toBe(expected);
     const picked = selected.split(',').map((p) => Number(p.split(':')[1]));
     expect(groups.flatMap((g) => g.norms).filter((v) => v.isSelect).map((v) => v.id).sort()).toEqual([...picked].sort());
@@ -68,7 +68,7 @@ describe('specification availability', () => {
   });
 
   it('chooseOver resolves a complete pick into its specification', async () => {
-    const res = await shop.call('/product/chooseOver', { selected: `${COLOUR}:${BLUE},${SIZE}:${M}` });
+    const res = await shop.op('chooseOver', { selected: `${COLOUR}:${BLUE},${SIZE}:${M}` });
     expect(res.data).toMatchObject({ id: 5, specImg: '/media/products/1-2.jpg', price: 1250, productInventory: 2 });
   });
 
@@ -83,21 +83,21 @@ describe('specification availability', () => {
     ['garbage', "1:1' OR 1=1", '规格参数错误'],
     ['nothing', '', '请选择商品规格'],
   ])('chooseOver refuses %s', async (_label, selected, msg) => {
-    expect(await shop.call('/product/chooseOver', { selected })).toMatchObject({ code: 1002, msg });
+    expect(await shop.op('chooseOver', { selected })).toMatchObject({ code: 1002, msg });
   });
 
   it('a product off sale offers no value and resolves nothing', async () => {
     shop.app.deps.db.prepare('UPDATE products SET status = 0 WHERE id = 900').run();
     try {
-      const d = (await shop.call('/product/selectSpec', { productId: 900 })).data as { norms: Group[] };
+      const d = (await shop.op('selectSpec', { productId: 900 })).data;
       expect(availability(d.norms)).toBe('red:0 blue:0 S:0 M:0 L:0');
-      expect((await shop.call('/product/chooseOver', { selected: `${COLOUR}:${RED},${SIZE}:${S}` })).msg).toBe('商品已下架');
+      expect((await shop.op('chooseOver', { selected: `${COLOUR}:${RED},${SIZE}:${S}` })).msg).toBe('商品已下架');
     } finally {
       shop.app.deps.db.prepare('UPDATE products SET status = 1 WHERE id = 900').run();
     }
   });
 
   it.each([['abc'], ['0'], ['123456']])('selectSpec refuses productId %j', async (productId) => {
-    expect((await shop.call('/product/selectSpec', { productId })).code).toBe(1002);
+    expect((await shop.op('selectSpec', { productId })).code).toBe(1002);
   });
 });

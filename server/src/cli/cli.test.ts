@@ -123,7 +123,7 @@ describe('orders by state', () => {
     const staff = (...args: string[]) => orderCommands[args[0]].run(shop.app.deps.db, args.slice(1), shop.clock.now());
     staff('ship', shipped.orderNo, '顺丰速运', 'SF1');
     staff('ship', received.orderNo, '顺丰速运', 'SF2');
-    await shop.ok('/order/changeStatus', { orderId: received.id, status: 3 }, m.token);
+    await shop.ok('changeStatus', { orderId: received.id, status: 3 }, m.token);
 
     const states = Object.fromEntries(staff('orders').split('\n').filter((l) => l.startsWith('#')).map((l) => [l.split(' ')[1], /\[(.+?)\]/.exec(l)?.[1]]));
     const expected: Record<string, string> = {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { testShop, demoPicture, addMember, type TestShop, type TestMember } from '../testing.js';
+import { testShop, demoPicture, addMember, type DataOf, type TestShop, type TestMember } from '../testing.js';
 import { HELD_EXPIRED, HELD_UNUSED, HELD_USED, OFFER_CLAIMABLE, OFFER_EXPIRED, OFFER_HELD, OFFER_NONE_LEFT } from './coupons.js';
 
 const DAY = 24 * 60 * 60 * 1000;
-type Coupon = { id: number; voucherName: string; voucherMoney: number; meetPrice: number; createTime: number; pastTime: number; status: number; useRule: string };
+type Coupon = DataOf<'getAllVoucher'>[number];
 
 let shop: TestShop;
 let a: TestMember;
@@ -15,7 +15,7 @@ afterEach(() => shop.close());
 
 const voucherId = (name: string) => shop.app.deps.db.prepare('SELECT id FROM vouchers WHERE voucher_name = ?').pluck().get(name) as number;
 const leftOf = (id: number) => shop.app.deps.db.prepare('SELECT left_num FROM vouchers WHERE id = ?').pluck().get(id) as number;
-const offers = async (productId: number, token?: string) => (await shop.call('/sysVoucher/getAllSysVoucher', { productId }, token)).data as Coupon[];
+const offers = async (productId: number, token?: string) => (await shop.op('getAllVoucher', { productId }, token)).data;
 const stateOf = (list: Coupon[], name: string) => list.find((c) => c.voucherName === name)?.status;
 
 describe('coupons of a product', () => {
@@ -31,8 +31,8 @@ describe('coupons of a product', () => {
   it('a member claims once; the coupon then shows as held and one fewer is left', async () => {
     const id = voucherId('全场通用券');
     const before = leftOf(id);
-    expect((await shop.call('/sysVoucher/pullDownVoucher', { voucherId: id }, a.token)).code).toBe(1001);
-    expect(await shop.call('/sysVoucher/pullDownVoucher', { voucherId: id }, a.token)).toMatchObject({ code: 1002, msg: '您已领取过该优惠券' });
+    expect((await shop.op('pullDownVoucher', { voucherId: id }, a.token)).code).toBe(1001);
+    expect(await shop.op('pullDownVoucher', { voucherId: id }, a.token)).toMatchObject({ code: 1002, msg: '您已领取过该优惠券' });
     expect(leftOf(id)).toBe(before - 1);
     expect(stateOf(await offers(1, a.token), '全场通用券')).toBe(OFFER_HELD);
     expect(stateOf(await offers(1), '全场通用券')).toBe(OFFER_CLAIMABLE);
@@ -44,7 +44,7 @@ describe('coupons of a product', () => {
   ])('claiming %s is refused and changes nothing', async (name, msg) => {
     const id = voucherId(name);
     const before = leftOf(id);
-    expect(await shop.call('/sysVoucher/pullDownVoucher', { voucherId: id }, a.token)).toMatchObject({ code: 1002, msg });
+    expect(await shop.op('pullDownVoucher', { voucherId: id }, a.token)).toMatchObject({ code: 1002, msg });
     expect(leftOf(id)).toBe(before);
     expect(shop.app.deps.db.prepare('SELECT COUNT(*) FROM user_vouchers').pluck().get()).toBe(0);
   });
@@ -53,7 +53,7 @@ describe('coupons of a product', () => {
     const id = voucherId('全场大额券');
     shop.app.deps.db.prepare('UPDATE vouchers SET left_num = 1 WHERE id = ?').run(id);
     const b = addMember(shop);
-    const answers = await Promise.all([a, b].map((m) => shop.call('/sysVoucher/pullDownVoucher', { voucherId: id }, m.token)));
+    const answers = await Promise.all([a, b].map((m) => shop.op('pullDownVoucher', { voucherId: id }, m.token)));
     expect(answers.map((r) => r.code).sort()).toEqual([1001, 1002]);
     expect(leftOf(id)).toBe(0);
   });
@@ -63,14 +63,14 @@ describe('coupons of a product', () => {
   });
 
   it('claiming and the held lists need a member', async () => {
-    expect((await shop.call('/sysVoucher/pullDownVoucher', { voucherId: 1 })).code).toBe(1003);
-    expect((await shop.call('/sysVoucher/getAllUserVoucher', { status: 0 }, 'stale')).code).toBe(1003);
+    expect((await shop.op('pullDownVoucher', { voucherId: 1 })).code).toBe(1003);
+    expect((await shop.op('getAllUserVoucher', { status: 0 }, 'stale')).code).toBe(1003);
   });
 });
 
 describe('coupon centre', () => {
   it('typeId 0 answers the store-wide coupons, the categories that have coupons and the banner', async () => {
-    const d = (await shop.call('/sysVoucher/getAllVoucher', { typeId: 0 })).data as { vouchers: (Coupon & { typeId: number })[]; type: { id: number; typeName: string }[]; banner: { bannerImg: string }[] };
+    const d = (await shop.op('getAllVoucherTy', { typeId: 0 })).data;
     expect(d.vouchers.length).toBeGreaterThanOrEqual(2);
     expect(d.vouchers.every((v) => v.typeId === 0)).toBe(true);
     // Sign-in rewards are store-wide too, but granted, never offered.
@@ -80,18 +80,18 @@ describe('coupon centre', () => {
     expect((await offers(1)).map((v) => v.id)).not.toContain(rewards[0]);
     expect(d.type.map((t) => t.typeName)).toEqual(expect.arrayContaining(['沙发', '床具']));
     expect(d.banner[0].bannerImg).toBe(demoPicture('pictures/banners/voucher.jpg'));
-    const sofa = (await shop.call('/sysVoucher/getAllVoucher', { typeId: 1 })).data as { vouchers: Coupon[] };
+    const sofa = (await shop.op('getAllVoucherTy', { typeId: 1 })).data;
     expect(sofa.vouchers.map((v) => v.voucherName)).toContain('沙发品类券');
-    expect((await shop.call('/sysVoucher/getAllVoucher', { typeId: 99 })).code).toBe(1002);
+    expect((await shop.op('getAllVoucherTy', { typeId: 99 })).code).toBe(1002);
   });
 });
 
 describe("a member's coupons", () => {
   it('sorts held coupons into unused, used and expired', async () => {
-    const held = async (status: number) => ((await shop.call('/sysVoucher/getAllUserVoucher', { status }, a.token)).data as Coupon[]).map((c) => c.voucherName);
-    await shop.call('/sysVoucher/pullDownVoucher', { voucherId: voucherId('全场通用券') }, a.token);
-    await shop.call('/sysVoucher/pullDownVoucher', { voucherId: voucherId('新人无门槛券') }, a.token); // valid 7 days
-    await shop.call('/sysVoucher/pullDownVoucher', { voucherId: voucherId('沙发品类券') }, a.token);
+    const held = async (status: number) => (await shop.op('getAllUserVoucher', { status }, a.token)).data.map((c) => c.voucherName);
+    await shop.op('pullDownVoucher', { voucherId: voucherId('全场通用券') }, a.token);
+    await shop.op('pullDownVoucher', { voucherId: voucherId('新人无门槛券') }, a.token); // valid 7 days
+    await shop.op('pullDownVoucher', { voucherId: voucherId('沙发品类券') }, a.token);
     shop.app.deps.db.prepare('UPDATE user_vouchers SET status = 1, used_at = ? WHERE voucher_id = ?').run(shop.clock.now(), voucherId('沙发品类券'));
     expect(await held(HELD_UNUSED)).toEqual(['新人无门槛券', '全场通用券']);
     expect(await held(HELD_USED)).toEqual(['沙发品类券']);
@@ -99,6 +99,6 @@ describe("a member's coupons", () => {
     shop.clock.advance(8 * DAY);
     expect(await held(HELD_UNUSED)).toEqual(['全场通用券']);
     expect(await held(HELD_EXPIRED)).toEqual(['新人无门槛券']);
-    expect((await shop.call('/sysVoucher/getAllUserVoucher', { status: 3 }, a.token)).code).toBe(1002);
+    expect((await shop.op('getAllUserVoucher', { status: 3 }, a.token)).code).toBe(1002);
   });
 });

@@ -40,7 +40,7 @@ const writes: [string, Write, unknown][] = [
   [
     'an order',
     async (m) => ({
-      send: () => shop.call('/api/weixin/appPayment', { psIds: `${SPEC.MUG}:2`, addressId: m.addressId, cardId: '', msg: '', isInvoice: 0 }, m.token),
+      send: () => shop.op('appPayment', { psIds: `${SPEC.MUG}:2`, addressId: m.addressId, cardId: '', msg: '', isInvoice: 0 }, m.token),
       books: () => ({ mugStock: shop.stock(SPEC.MUG), orders: shop.app.deps.db.prepare('SELECT COUNT(*) FROM orders WHERE user_id = ?').pluck().get(m.id) }),
     }),
     { mugStock: 58, orders: 1 },
@@ -48,7 +48,7 @@ const writes: [string, Write, unknown][] = [
   [
     'a cart add',
     async (m) => ({
-      send: () => shop.call('/shoppingCar/add', { psId: SPEC.MUG, buyNum: 2 }, m.token),
+      send: () => shop.op('add', { psId: SPEC.MUG, buyNum: 2 }, m.token),
       books: () => ({ mugStock: shop.stock(SPEC.MUG), inCart: mugsInCart(m) }),
     }),
     { mugStock: 60, inCart: 2 },

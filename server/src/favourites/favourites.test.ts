@@ -8,33 +8,32 @@ beforeEach(async () => ({ shop, a, b } = await shopWithTwoMembers()));
 afterEach(() => shop.close());
 
 describe('favourites', () => {
-  type Fav = { productId: number; productName: string; price: number; productImgs: string[] };
-  const favs = async (m: TestMember) => (await shop.call('/userCollection/getAllForProduct', {}, m.token)).data as Fav[];
-  const info = async (m: TestMember, productId: number) => (await shop.call('/product/info', { productId }, m.token)).data as { isCollect: number; collectId: number | null };
+  const favs = async (m: TestMember) => (await shop.op('getAllForProduct', {}, m.token)).data;
+  const info = async (m: TestMember, productId: number) => (await shop.op('info', { productId }, m.token)).data;
 
   it('adds once, lists with pictures as a list, and removes by the favourite id of the product detail', async () => {
-    expect((await shop.call('/userCollection/addAsProdouct', { productId: 10 }, a.token)).code).toBe(1001);
-    expect((await shop.call('/userCollection/addAsProdouct', { productId: 10 }, a.token)).code).toBe(1001);
+    expect((await shop.op('addAsProdouct', { productId: 10 }, a.token)).code).toBe(1001);
+    expect((await shop.op('addAsProdouct', { productId: 10 }, a.token)).code).toBe(1001);
     const list = await favs(a);
     expect(list).toHaveLength(1);
     expect(list[0]).toMatchObject({ productId: 10, productName: '拾光圆形沙发凳', price: 399 });
     expect(list[0].productImgs[0]).toBe(demoPicture('pictures/products/10-1.jpg'));
     const { collectId } = await info(a, 10);
-    expect((await shop.call('/userCollection/deleteAsProduct', { ids: String(collectId) }, a.token)).code).toBe(1001);
+    expect((await shop.op('deleteAsProduct', { ids: String(collectId) }, a.token)).code).toBe(1001);
     expect(await info(a, 10)).toEqual(expect.objectContaining({ isCollect: 0, collectId: null }));
   });
 
   it('removes by the product ids of the favourites list', async () => {
-    for (const productId of [1, 2, 3]) await shop.call('/userCollection/addAsProdouct', { productId }, a.token);
-    expect((await shop.call('/userCollection/deleteAsProduct', { ids: '1,3' }, a.token)).code).toBe(1001);
+    for (const productId of [1, 2, 3]) await shop.op('addAsProdouct', { productId }, a.token);
+    expect((await shop.op('deleteAsProduct', { ids: '1,3' }, a.token)).code).toBe(1001);
     expect((await favs(a)).map((f) => f.productId)).toEqual([2]);
   });
 
   it("member B cannot remove member A's favourites by favourite id or product id", async () => {
-    await shop.call('/userCollection/addAsProdouct', { productId: 5 }, a.token);
+    await shop.op('addAsProdouct', { productId: 5 }, a.token);
     const { collectId } = await info(a, 5);
     for (const ids of [String(collectId), '5']) {
-      expect(await shop.call('/userCollection/deleteAsProduct', { ids }, b.token)).toMatchObject({ code: 1002, msg: '收藏不存在' });
+      expect(await shop.op('deleteAsProduct', { ids }, b.token)).toMatchObject({ code: 1002, msg: '收藏不存在' });
     }
     expect((await favs(a)).map((f) => f.productId)).toEqual([5]);
   });

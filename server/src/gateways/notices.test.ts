@@ -96,7 +96,7 @@ describe('after a restart, the member cancelling an order paid at WeChat Pay', (
     const o = await order();
     await pay(o);
     await restart();
-    expect(await live.call('/order/changeStatus', { orderId: o.id }, member.token)).toMatchObject({ code: 1001 });
+    expect(await live.op('changeStatus', { orderId: o.id }, member.token)).toMatchObject({ code: 1001 });
     expect(await sim.retry()).toEqual(retried);
     await until(() => (books(o.id).payments as { refunded: number }[])[0].refunded === 1);
     expect(books(o.id)).toEqual({ order: 4, payments: [{ status: 3, tx: 1, refunded: 1 }], mugStock: 50 });
@@ -117,9 +117,9 @@ describe('after a restart, an order past its window', () => {
     await restart();
     live.clock.advance(WINDOW);
     // The first reading asks WeChat Pay before anything closes.
-    await live.call('/order/getAllOrder', {}, member.token);
+    await live.op('getAllOrder', {}, member.token);
     await until(() => books(o.id).order !== 0 && sim.trades.get(o.orderNo)!.state === tradeState);
-    await live.call('/order/getAllOrder', {}, member.token);
+    await live.op('getAllOrder', {}, member.token);
     expect(books(o.id)).toEqual(expected);
   });
 });

@@ -24,9 +24,9 @@ afterEach(async () => {
 
 describe('SMS codes through the provider', () => {
   it('sends the code in a signed request, and the code logs the member in', async () => {
-    expect(await shop.call('/login/getCode', { phone: '13812345678', type: 'login' })).toMatchObject({ code: 1001 });
+    expect(await shop.op('sendCode', { phone: '13812345678', type: 'login' })).toMatchObject({ code: 1001 });
     expect(sim.sent).toEqual([{ phone: '+8613812345678', params: [expect.stringMatching(/^\d{6}$/)], templateId: '1110', signName: 'TALVORA' }]);
-    const login = await shop.call('/login/fast', { phone: '13812345678', code: sim.sent[0].params[0] });
+    const login = await shop.op('fastLogin', { phone: '13812345678', code: sim.sent[0].params[0] });
     expect(login.code).toBe(1001);
   });
 
@@ -36,7 +36,7 @@ describe('SMS codes through the provider', () => {
     ['InternalError.Timeout', '短信发送失败，请稍后再试'],
   ])('answers the provider refusal %s with a clear message, keeps no code and logs none', async (status, msg) => {
     sim.nextStatus = status;
-    expect(await shop.call('/login/getCode', { phone: '13812345678', type: 'login' })).toMatchObject({ code: 1002, msg });
+    expect(await shop.op('sendCode', { phone: '13812345678', type: 'login' })).toMatchObject({ code: 1002, msg });
     expect(shop.app.deps.db.prepare('SELECT COUNT(*) FROM sms_codes').pluck().get()).toBe(0);
     expect(logged.join('\n')).toContain(status);
     expect(logged.join('\n')).not.toMatch(/\b\d{6}\b/);

@@ -2,7 +2,8 @@
 // prepay, the phone's parameters, signed and encrypted notices, queries, closing and refunds.
 import { createPublicKey, generateKeyPairSync } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SPEC, orderShop, type Member, type OrderShop } from '../testing.js';
+import { SPEC, declared, operationForm, orderShop, type FieldsOf, type Member, type OperationName, type OrderShop } from '../testing.js';
+import type { Envelope } from '../envelope.js';
 import { startWechatPaySim, type WechatPaySim } from './simulators/wechatPay.js';
 import { createWechatPay, encryptResource, rsaSign, rsaVerify, signedText, type WechatPayGateway } from './wechatPay.js';
 
@@ -38,20 +39,21 @@ const books = (orderId: number) => ({
   payments: db().prepare('SELECT status, transaction_id IS NOT NULL AS tx, refund_id IS NOT NULL AS refunded FROM payments WHERE order_id = ?').all(orderId),
 });
 
-async function post(path: string, fields: Record<string, string | number>, headers: Record<string, string> = {}) {
-  const res = await fetch(url + path, {
+async function post<K extends OperationName>(name: K, fields: FieldsOf<K>, headers: Record<string, string> = {}) {
+  const form = operationForm(name, fields);
+  const res = await fetch(url + form.url, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded', token: member.token, ...headers },
-    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+    body: form.payload,
   });
-  return (await res.json()) as { code: number; msg: string; data: Record<string, string>; orderId?: string };
+  return declared(name, (await res.json()) as Envelope);
 }
 
 async function order(headers: Record<string, string> = { 'user-agent': WECHAT_UA }) {
-  const res = await post('/api/weixin/appPayment', { psIds: `${SPEC.MUG}:2`, addressId: member.addressId, cardId: 0, msg: '', isInvoice: 0 }, headers);
+  const res = await post('appPayment', { psIds: `${SPEC.MUG}:2`, addressId: member.addressId, cardId: 0, msg: '', isInvoice: 0 }, headers);
   expect(res.code).toBe(1001);
   const id = db().prepare('SELECT id FROM orders WHERE order_no = ?').pluck().get(res.orderId) as number;
-  return { orderNo: res.orderId!, id, params: res.data };
+  return { orderNo: res.orderId, id, params: res.data };
 }
 
 /** Waits for what a notice sent a moment ago changes; no timers of the test's own. */
@@ -67,7 +69,7 @@ describe('WeChat Pay', () => {
     const o = await order();
     const t = sim.trades.get(o.orderNo)!;
     expect(t).toMatchObject({ total: 7100, openid: 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o', state: 'NOTPAY', notifyUrl: `${url}/api/weixin/notify/pay` });
-    const p = o.params;
+    const p = o.params as Record<string, string>;
     expect(p).toMatchObject({ appId: sim.appId, signType: 'RSA', package: `prepay_id=${t.prepayIds[0]}` });
     // The documented JSAPI signature: appId, timeStamp, nonceStr and package, each on its line.
     const merchantPublic = createPublicKey(sim.merchantKeyPem);
@@ -78,7 +80,7 @@ describe('WeChat Pay', () => {
     // WeChat Pay sends a notice again until it is answered: the second changes nothing.
     expect(await sim.pay(o.orderNo)).toBe(200);
     expect(books(o.id)).toEqual({ order: 1, payments: [{ status: 1, tx: 1, refunded: 0 }] });
-    expect((await post('/api/weixin/orderquery', { outTradeNo: o.orderNo })).data).toMatchObject({ paid: true });
+    expect((await post('queryPayResult', { outTradeNo: o.orderNo })).data).toMatchObject({ paid: true });
   });
 
   it('outside WeChat prepares an H5 payment whose page the phone opens', async () => {
@@ -93,7 +95,7 @@ describe('WeChat Pay', () => {
     const o = await order();
     await sim.pay(o.orderNo, { notify: false });
     expect(books(o.id).order).toBe(0);
-    expect((await post('/api/weixin/orderquery', { outTradeNo: o.orderNo })).data).toMatchObject({ paid: true });
+    expect((await post('queryPayResult', { outTradeNo: o.orderNo })).data).toMatchObject({ paid: true });
     expect(books(o.id)).toEqual({ order: 1, payments: [{ status: 1, tx: 1, refunded: 0 }] });
   });
 
@@ -132,7 +134,7 @@ describe('WeChat Pay', () => {
     const o = await order();
     // The shopper pays just as the order is cancelled; WeChat Pay's notice arrives after.
     await sim.pay(o.orderNo, { notify: false });
-    expect((await post('/order/changeStatus', { orderId: o.id })).code).toBe(1001);
+    expect((await post('changeStatus', { orderId: o.id })).code).toBe(1001);
     expect(books(o.id).order).toBe(4);
     expect(await sim.pay(o.orderNo)).toBe(200);
     await until(() => (books(o.id).payments as { refunded: number }[])[0].refunded === 1);
@@ -144,7 +146,7 @@ describe('WeChat Pay', () => {
     await until(() => gateway.query(t.prepayIds[0]).refund?.refundId === t.refund!.refundId);
 
     const unpaid = await order();
-    expect((await post('/order/changeStatus', { orderId: unpaid.id })).code).toBe(1001);
+    expect((await post('changeStatus', { orderId: unpaid.id })).code).toBe(1001);
     await until(() => sim.trades.get(unpaid.orderNo)!.state === 'CLOSED');
   });
 });
@@ -152,7 +154,7 @@ describe('WeChat Pay', () => {
 describe('WeChat Pay answers', () => {
   it('are refused without the platform signature: the shopper gets a clear message, nothing is ordered for pay', async () => {
     await start(generateKeyPairSync('rsa', { modulusLength: 2048 }).publicKey.export({ type: 'spki', format: 'pem' }).toString());
-    const res = await post('/api/weixin/appPayment', { psIds: `${SPEC.MUG}:1`, addressId: member.addressId, cardId: 0, msg: '', isInvoice: 0 }, { 'user-agent': WECHAT_UA });
+    const res = await post('appPayment', { psIds: `${SPEC.MUG}:1`, addressId: member.addressId, cardId: 0, msg: '', isInvoice: 0 }, { 'user-agent': WECHAT_UA });
     expect(res).toMatchObject({ code: 1002, msg: '支付服务暂不可用，请稍后再试' });
     expect(db().prepare('SELECT COUNT(*) FROM payments').pluck().get()).toBe(0);
   });

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { smsLogin, testShop, type TestShop } from '../testing.js';
 import { startWechatWebSim, type WechatWebSim } from './simulators/wechatWeb.js';
-import { createWechatWeb, jsSdkSignature, type JsSdkConfig } from './wechatWeb.js';
+import { createWechatWeb, jsSdkSignature } from './wechatWeb.js';
 
 let sim: WechatWebSim;
 let shop: TestShop;
@@ -22,34 +22,34 @@ const profile = (p: { nickname: string; headimgurl: string }) => JSON.stringify(
 
 describe('WeChat login through OAuth', () => {
   it('takes the identity from the code WeChat gave, and the name and picture from WeChat too', async () => {
-    const res = await shop.call('/login/weixin', { code: sim.authorise(alice), rawData: profile({ nickname: '随便写', headimgurl: '' }) });
+    const res = await shop.op('weixinLogin', { code: sim.authorise(alice), rawData: profile({ nickname: '随便写', headimgurl: '' }) });
     expect(res).toMatchObject({ code: 1001, data: { first: true } });
     const row = shop.app.deps.db.prepare('SELECT wx_openid, nick_name, head_url FROM users').get();
     expect(row).toEqual({ wx_openid: alice.openid, nick_name: '小鹿', head_url: alice.headimgurl });
-    const again = await shop.call('/login/weixin', { code: sim.authorise(alice, 'snsapi_base'), rawData: '' });
+    const again = await shop.op('weixinLogin', { code: sim.authorise(alice, 'snsapi_base'), rawData: '' });
     expect(again).toMatchObject({ code: 1001, data: { first: false } });
   });
 
   it('never logs into another account on a forged profile, nor twice on one code, nor without a code', async () => {
-    const first = await shop.call('/login/weixin', { code: sim.authorise(alice), rawData: profile(alice) });
+    const first = await shop.op('weixinLogin', { code: sim.authorise(alice), rawData: profile(alice) });
     expect(first.code).toBe(1001);
     // Mallory sends Alice's profile with a code of her own: she gets her own account.
-    const forged = await shop.call('/login/weixin', { code: sim.authorise(mallory, 'snsapi_base'), rawData: profile(alice) });
+    const forged = await shop.op('weixinLogin', { code: sim.authorise(mallory, 'snsapi_base'), rawData: profile(alice) });
     expect(forged).toMatchObject({ code: 1001, data: { first: true } });
     expect(shop.app.deps.db.prepare('SELECT wx_openid FROM users ORDER BY id').pluck().all()).toEqual([alice.openid, mallory.openid]);
 
     const code = sim.authorise(alice);
-    expect((await shop.call('/login/weixin', { code, rawData: profile(alice) })).code).toBe(1001);
-    expect(await shop.call('/login/weixin', { code, rawData: profile(alice) })).toMatchObject({ code: 1002, msg: '微信授权已失效，请重新登录' });
-    expect(await shop.call('/login/weixin', { rawData: profile(alice) })).toMatchObject({ code: 1002, msg: '请在微信中授权登录' });
+    expect((await shop.op('weixinLogin', { code, rawData: profile(alice) })).code).toBe(1001);
+    expect(await shop.op('weixinLogin', { code, rawData: profile(alice) })).toMatchObject({ code: 1002, msg: '微信授权已失效，请重新登录' });
+    expect(await shop.op('weixinLogin', { rawData: profile(alice) })).toMatchObject({ code: 1002, msg: '请在微信中授权登录' });
   });
 });
 
 describe('binding WeChat through OAuth', () => {
   it('binds the WeChat of the code, whatever profile comes with it', async () => {
     const token = await smsLogin(shop, '13800138000');
-    expect(await shop.call('/user/bindWx', { rawData: profile(alice) }, token)).toMatchObject({ code: 1002, msg: '请在微信中授权登录' });
-    expect((await shop.call('/user/bindWx', { code: sim.authorise(mallory), rawData: profile(alice) }, token)).code).toBe(1001);
+    expect(await shop.op('bindWx', { rawData: profile(alice) }, token)).toMatchObject({ code: 1002, msg: '请在微信中授权登录' });
+    expect((await shop.op('bindWx', { code: sim.authorise(mallory), rawData: profile(alice) }, token)).code).toBe(1001);
     const row = shop.app.deps.db.prepare('SELECT wx_openid, wx_name FROM users').get();
     expect(row).toEqual({ wx_openid: mallory.openid, wx_name: mallory.nickname });
   });
@@ -58,16 +58,16 @@ describe('binding WeChat through OAuth', () => {
 describe('the JS-SDK configuration', () => {
   it('is signed by the documented algorithm with the ticket, which is fetched once for its lifetime', async () => {
     const page = 'https://shop.example.com/pages/product/product?id=3';
-    const res = await shop.call('/api/weixin/jsConfig', { url: `${page}#reviews` });
-    const c = res.data as JsSdkConfig;
+    const res = await shop.op('jsConfig', { url: `${page}#reviews` });
+    const c = res.data;
     expect(c.appId).toBe(sim.appId);
     expect(c.signature).toBe(jsSdkSignature(sim.ticket, c.nonceStr, c.timestamp, page));
     expect(
       jsSdkSignature('sM4AOVdWfPE4DxkXGEs8VMCPGGVi4C3VM0P37wVUCFvkVAy_90u5h9nbSlYy3-Sl-HhTdfl2fzFy1AOcHKP7qg', 'Wm3WZYTPz0wzccnW', 1414587457, 'http://mp.weixin.qq.com?params=value'),
     ).toBe('0f9de62fce790f9a083d5c99e95740ceb90c27ed');
-    await shop.call('/api/weixin/jsConfig', { url: page });
+    await shop.op('jsConfig', { url: page });
     expect(sim.ticketFetches).toBe(1);
-    expect(await shop.call('/api/weixin/jsConfig', { url: 'javascript:alert(1)' })).toMatchObject({ code: 1002 });
-    expect((await shop.call('/homePage/getConfig')).wxAppId).toBe(sim.appId);
+    expect(await shop.op('jsConfig', { url: 'javascript:alert(1)' })).toMatchObject({ code: 1002 });
+    expect((await shop.op('getConfig', {})).wxAppId).toBe(sim.appId);
   });
 });

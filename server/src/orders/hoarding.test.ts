@@ -15,7 +15,7 @@ afterEach(async () => {
 
 const TOO_MANY = { code: 1002, msg: '待付款订单过多，请先支付或取消已有订单' };
 const buy = (m: Member, psIds = `${SPEC.MUG}:1`, extra: Record<string, string | number> = {}) =>
-  shop.call('/api/weixin/appPayment', { psIds, addressId: m.addressId, cardId: '', msg: '', isInvoice: 0, ...extra }, m.token);
+  shop.op('appPayment', { psIds, addressId: m.addressId, cardId: '', msg: '', isInvoice: 0, ...extra }, m.token);
 const openOrders = (m: Member) => shop.app.deps.db.prepare('SELECT COUNT(*) FROM orders WHERE user_id = ? AND order_status = 0').pluck().get(m.id);
 
 describe('open unpaid orders per member', () => {
@@ -32,7 +32,7 @@ describe('open unpaid orders per member', () => {
 
   const freeing: [string, (m: Member, o: { id: number; prepayId: string }) => Promise<unknown>][] = [
     ['paid', (_m, o) => shop.settle(o.prepayId)],
-    ['cancelled', (m, o) => shop.ok('/order/changeStatus', { orderId: o.id }, m.token)],
+    ['cancelled', (m, o) => shop.ok('changeStatus', { orderId: o.id }, m.token)],
     ['past its payment window', async () => shop.clock.advance(30 * 60_000)],
   ];
 
@@ -81,10 +81,10 @@ it.each(failures)('an order whose payment %s holds no stock, keeps the cart and 
   shop = await orderShop({}, undefined, { pay: await gateway() });
   const m = await shop.member();
   const card = shop.give(m.id, shop.voucher({ money: 500 }));
-  const line = (await shop.ok('/shoppingCar/add', { psId: SPEC.MUG, buyNum: 2 }, m.token)).data as { id: number };
-  for (let i = 0; i < 10; i++) expect(await buy(m, `${SPEC.MUG}:2`, { shoppingIds: line.id, ...(i === 0 ? { cardId: card } : {}) })).toMatchObject(answer);
+  const line = (await shop.ok('add', { psId: SPEC.MUG, buyNum: 2 }, m.token)).data;
+  for (let i = 0; i < 10; i++) expect(await buy(m, `${SPEC.MUG}:2`, { shoppingIds: line!.id, ...(i === 0 ? { cardId: card } : {}) })).toMatchObject(answer);
   expect({ open: openOrders(m), mugStock: shop.stock(SPEC.MUG), mugSales: shop.sales(PRODUCT.MUG) }).toEqual({ open: 0, mugStock: 50, mugSales: 0 });
   expect(shop.app.deps.db.prepare('SELECT status FROM user_vouchers WHERE id = ?').pluck().get(card)).toBe(0);
-  expect((await shop.ok('/shoppingCar/getAll', {}, m.token)).data).toHaveLength(1);
-  expect((await shop.ok('/order/getAllOrder', {}, m.token)).data).toEqual([]);
+  expect((await shop.ok('shoppGetAll', {}, m.token)).data).toHaveLength(1);
+  expect((await shop.ok('getAllOrder', {}, m.token)).data).toEqual([]);
 });

@@ -14,7 +14,7 @@ const personal = { headType: 0, invoiceHead: '张三', sendEmail: 'z@s.cn' };
 
 /** A paid order of a coat and two mugs (199.00 + 71.00) with its items' ids, coat first. */
 async function paidOrder(m: Member, invoice = true) {
-  const title = invoice ? ((await shop.ok('/order/saveInvoice', personal, m.token)).data as { id: number }).id : 0;
+  const title = invoice ? (await shop.ok('saveInvoice', personal, m.token)).data.id : 0;
   const o = await shop.order(m, `${SPEC.COAT}:1,${SPEC.MUG}:2`, invoice ? { isInvoice: 1, invoiceId: title } : {});
   await shop.settle(o.prepayId);
   const items = shop.app.deps.db.prepare('SELECT id FROM order_items WHERE order_id = ? ORDER BY id').pluck().all(o.id) as number[];
@@ -22,11 +22,11 @@ async function paidOrder(m: Member, invoice = true) {
 }
 
 async function refund(m: Member, itemId: number) {
-  await shop.ok('/order/applyReturn', { id: itemId, returnReason: '不想要了' }, m.token);
+  await shop.ok('applyReturn', { id: itemId, returnReason: '不想要了' }, m.token);
   staff('after-sale', String(itemId), 'refund');
 }
 
-const desc = async (m: Member, orderId: number) => (await shop.call('/order/invoiceDesc', { orderId }, m.token)) as any;
+const desc = (m: Member, orderId: number) => shop.op('invoiceDesc', { orderId }, m.token);
 
 describe('invoice of a partly refunded order', () => {
   it('covers the paid amount less the refund and lists only the kept items, before and after it is issued', async () => {
@@ -54,7 +54,7 @@ describe('invoice of a partly refunded order', () => {
   it('is not issued while an item waits for its after-sale decision', async () => {
     const m = await shop.member();
     const o = await paidOrder(m);
-    await shop.ok('/order/applyReturn', { id: o.items[1], returnReason: '不想要了' }, m.token);
+    await shop.ok('applyReturn', { id: o.items[1], returnReason: '不想要了' }, m.token);
     expect(() => staff('issue-invoice', String(o.id))).toThrow('订单有商品售后处理中，处理后才能开票');
     expect((await desc(m, o.id)).data.invoiceStatus).toBe(1);
     staff('after-sale', String(o.items[1]), 'refuse');
@@ -76,7 +76,7 @@ describe('invoice of a wholly refunded order', () => {
     const m = await shop.member();
     const o = await paidOrder(m, false);
     for (const item of o.items) await refund(m, item);
-    const asked = await shop.call('/order/saveInvoice', { ...personal, orderId: o.id }, m.token);
+    const asked = await shop.op('saveInvoice', { ...personal, orderId: o.id }, m.token);
     expect(asked).toMatchObject({ code: 1002, msg: '订单商品已全部退款，不能开票' });
     expect(shop.app.deps.db.prepare('SELECT invoicing_status, invoice_id FROM orders WHERE id = ?').get(o.id)).toEqual({ invoicing_status: 0, invoice_id: null });
     expect(shop.app.deps.db.prepare('SELECT COUNT(*) FROM invoices').pluck().get()).toBe(0);

@@ -20,8 +20,8 @@ const books = (orderId: number) => ({
 const staff = (name: string) => orderCommands[name].run(shop.app.deps.db, [], shop.clock.now());
 
 const closings: [string, (m: Member, orderId: number) => Promise<unknown>][] = [
-  ['cancelled by the member', (m, orderId) => shop.call('/order/changeStatus', { orderId }, m.token)],
-  ['closed by its window', (m) => (shop.clock.advance(WINDOW), shop.call('/order/getAllOrder', {}, m.token))],
+  ['cancelled by the member', (m, orderId) => shop.op('changeStatus', { orderId }, m.token)],
+  ['closed by its window', (m) => (shop.clock.advance(WINDOW), shop.op('getAllOrder', {}, m.token))],
 ];
 
 describe.each(closings)('an order %s', (_name, closeIt) => {
@@ -43,7 +43,7 @@ describe.each(closings)('an order %s', (_name, closeIt) => {
     cashier().settle(o.prepayId, shop.clock.now(), { notify: false });
     await closeIt(m, o.id);
     expect(books(o.id)).toEqual({ order: 1, payments: [{ status: 1, tx: 1, refunded: 0 }], mugStock: 48 });
-    const listed = (await shop.ok('/order/getAllOrder', { status: 1 }, m.token)).data as unknown[];
+    const listed = (await shop.ok('getAllOrder', { status: 1 }, m.token)).data;
     expect(listed).toHaveLength(1);
   });
 });
@@ -75,7 +75,7 @@ it('a settlement for an order closed elsewhere is kept, never reopens it, and is
 
   // Later notices and queries change nothing more.
   await shop.settle(o.prepayId);
-  await shop.call('/api/weixin/orderquery', { outTradeNo: o.orderNo }, m.token);
+  await shop.op('queryPayResult', { outTradeNo: o.orderNo }, m.token);
   expect(books(o.id)).toEqual({ order: 4, payments: [{ status: 3, tx: 1, refunded: 1 }], mugStock: 50 });
   expect(staff('late-payments').split('\n')).toHaveLength(1);
 });
@@ -85,6 +85,6 @@ it('a new attempt to pay finds the earlier sheet paid and makes no second one', 
   const m = await shop.member();
   const o = await shop.order(m, `${SPEC.MUG}:1`);
   cashier().settle(o.prepayId, shop.clock.now(), { notify: false });
-  expect(await shop.call('/api/weixin/appPayment', { orderId: o.id }, m.token)).toMatchObject({ code: 1002, msg: '订单已支付' });
+  expect(await shop.op('appPayment', { orderId: o.id }, m.token)).toMatchObject({ code: 1002, msg: '订单已支付' });
   expect(books(o.id)).toEqual({ order: 1, payments: [{ status: 1, tx: 1, refunded: 0 }], mugStock: 49 });
 });

@@ -11,7 +11,7 @@ let order = { orderNo: '', prepayId: '', id: 0 };
 let itemIds: number[] = [];
 
 const staff = (name: string, ...args: string[]) => orderCommands[name].run(shop.app.deps.db, args, shop.clock.now());
-const detail = async () => (await shop.ok('/order/getOrderDesc', { orderId: order.id }, m.token)).data as any;
+const detail = async () => (await shop.ok('getOrderDesc', { orderId: order.id }, m.token)).data;
 
 beforeAll(async () => {
   shop = await orderShop();
@@ -27,7 +27,7 @@ const steps: [string, () => Promise<void>][] = [
   [
     'price: lines, total, pieces, addresses and the coupon the total reaches',
     async () => {
-      const { data } = (await shop.ok('/order/beforeSaveOrder', { psIds: `${SPEC.COAT},1;${SPEC.MUG},2` }, m.token)) as any;
+      const { data } = await shop.ok('beforeSaveOrder', { psIds: `${SPEC.COAT},1;${SPEC.MUG},2` }, m.token);
       expect(data.specs).toEqual([
         expect.objectContaining({ id: SPEC.COAT, productName: '羊毛大衣', specDesc: '驼色 M', price: 199, buyNum: 1, img: '/media/products/1-m.jpg' }),
         expect.objectContaining({ id: SPEC.MUG, productName: '陶瓷杯', price: 35.5, buyNum: 2, img: '/media/products/2-1.jpg' }),
@@ -56,11 +56,11 @@ const steps: [string, () => Promise<void>][] = [
     async () => {
       shop.clock.advance(60_000);
       expect((await shop.settle(order.prepayId)).data).toMatchObject({ tradeState: 'SUCCESS', outTradeNo: order.orderNo });
-      await shop.ok('/api/weixin/orderquery', { outTradeNo: order.orderNo }, m.token);
+      await shop.ok('queryPayResult', { outTradeNo: order.orderNo }, m.token);
       const d = await detail();
       expect(d.orderInfo).toMatchObject({ orderStatus: 1, payTime: shop.clock.now() });
       expect(d.products.map((p: any) => p.itemStatus)).toEqual([1, 1]);
-      expect(((await shop.ok('/order/getAllOrder', { status: 1 }, m.token)).data as any[]).map((e) => e.orderInfo.id)).toEqual([order.id]);
+      expect((await shop.ok('getAllOrder', { status: 1 }, m.token)).data.map((e) => e.orderInfo.id)).toEqual([order.id]);
     },
   ],
   [
@@ -73,7 +73,7 @@ const steps: [string, () => Promise<void>][] = [
   [
     'receive: the member confirms receipt',
     async () => {
-      await shop.ok('/order/changeStatus', { orderId: order.id, status: 3 }, m.token);
+      await shop.ok('changeStatus', { orderId: order.id, status: 3 }, m.token);
       const d = await detail();
       expect(d.orderInfo.orderStatus).toBe(3);
       expect(d.products.map((p: any) => p.itemStatus)).toEqual([2, 2]);
@@ -82,15 +82,15 @@ const steps: [string, () => Promise<void>][] = [
   [
     'review: items are named one by one and each reviewed once',
     async () => {
-      const first = (await shop.ok('/userComment/beforeComment', { itemId: order.id }, m.token)).data as any;
+      const first = (await shop.ok('beforeComment', { itemId: order.id }, m.token)).data;
       expect(first).toMatchObject({ id: itemIds[0], productName: '羊毛大衣' });
       const stars = { symthesizeStar: 5, designStar: 4, functionStar: 3, logisticsStar: 0 };
-      await shop.ok('/userComment/addComment', { itemId: first.id, imgs: '/uploads/a.jpg', msg: '很暖和', ...stars }, m.token);
-      expect((await shop.call('/userComment/addComment', { itemId: first.id, msg: '再评', ...stars }, m.token)).msg).toBe('该商品已评价');
-      expect(((await shop.ok('/userComment/beforeComment', { itemId: order.id }, m.token)).data as any).id).toBe(itemIds[1]);
+      await shop.ok('addComment', { itemId: first.id, imgs: '/uploads/a.jpg', msg: '很暖和', ...stars }, m.token);
+      expect((await shop.op('addComment', { itemId: first.id, msg: '再评', ...stars }, m.token)).msg).toBe('该商品已评价');
+      expect((await shop.ok('beforeComment', { itemId: order.id }, m.token)).data.id).toBe(itemIds[1]);
       const review = shop.app.deps.db.prepare('SELECT * FROM reviews WHERE order_item_id = ?').get(first.id);
       expect(review).toMatchObject({ product_id: PRODUCT.COAT, user_id: m.id, msg: '很暖和', imgs: '/uploads/a.jpg', design_star: 4, logistics_star: 0 });
-      const info = (await shop.ok('/product/info', { productId: PRODUCT.COAT }, m.token)).data as any;
+      const info = (await shop.ok('info', { productId: PRODUCT.COAT }, m.token)).data;
       expect(info.commentSum).toBe(1);
       expect(JSON.stringify(info.comment)).toContain('很暖和');
     },
@@ -98,11 +98,11 @@ const steps: [string, () => Promise<void>][] = [
   [
     'after-sale: refund proposal less the coupon share, then the request',
     async () => {
-      const { data } = (await shop.ok('/order/beforeApplyReturn', { id: itemIds[1] }, m.token)) as any;
+      const { data } = await shop.ok('beforeApplyReturn', { id: itemIds[1] }, m.token);
       // 71.00 of 270.00 carries 71/270 of the 20.00 coupon: 5.26.
       expect(data).toMatchObject({ totalFee: 71, cardFee: 5.26, refundFee: 65.74, info: { productName: '陶瓷杯', buyNum: 2 } });
-      await shop.ok('/order/applyReturn', { id: itemIds[1], returnReason: '不想要了', returnReasonDesc: '', returnImg: '' }, m.token);
-      expect((await shop.call('/order/applyReturn', { id: itemIds[1], returnReason: '不想要了' }, m.token)).msg).toBe('该商品售后处理中');
+      await shop.ok('applyReturn', { id: itemIds[1], returnReason: '不想要了', returnReasonDesc: '', returnImg: '' }, m.token);
+      expect((await shop.op('applyReturn', { id: itemIds[1], returnReason: '不想要了' }, m.token)).msg).toBe('该商品售后处理中');
       expect((await detail()).products[1].itemStatus).toBe(3);
     },
   ],
@@ -119,15 +119,15 @@ const steps: [string, () => Promise<void>][] = [
     'after 72 hours no more after-sale for the other item',
     async () => {
       shop.clock.advance(3 * DAY + 60_000);
-      expect((await shop.call('/order/applyReturn', { id: itemIds[0], returnReason: '商品降价' }, m.token)).msg).toBe('已超过售后申请时间');
+      expect((await shop.op('applyReturn', { id: itemIds[0], returnReason: '商品降价' }, m.token)).msg).toBe('已超过售后申请时间');
     },
   ],
   [
     'delete: the completed order leaves the list',
     async () => {
-      await shop.ok('/order/changeStatus', { orderId: order.id }, m.token);
-      expect((await shop.ok('/order/getAllOrder', {}, m.token)).data).toEqual([]);
-      expect((await shop.call('/order/getOrderDesc', { orderId: order.id }, m.token)).code).toBe(1002);
+      await shop.ok('changeStatus', { orderId: order.id }, m.token);
+      expect((await shop.ok('getAllOrder', {}, m.token)).data).toEqual([]);
+      expect((await shop.op('getOrderDesc', { orderId: order.id }, m.token)).code).toBe(1002);
     },
   ],
 ];

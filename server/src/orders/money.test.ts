@@ -23,9 +23,9 @@ describe('coupons', () => {
     const m = await shop.member();
     const other = await shop.member();
     const card = shop.give(holder === 'own' ? m.id : other.id, shop.voucher(offer));
-    const preview = (await shop.ok('/order/beforeSaveOrder', { psIds: `${SPEC.COAT},1` }, m.token)).data as any;
+    const preview = (await shop.ok('beforeSaveOrder', { psIds: `${SPEC.COAT},1` }, m.token)).data;
     expect(preview.cards).toEqual([]);
-    const res = await shop.call('/api/weixin/appPayment', { psIds: `${SPEC.COAT}:1`, addressId: m.addressId, cardId: card, isInvoice: 0 }, m.token);
+    const res = await shop.op('appPayment', { psIds: `${SPEC.COAT}:1`, addressId: m.addressId, cardId: card, isInvoice: 0 }, m.token);
     expect(res).toMatchObject({ code: 1002, msg });
     expect(shop.stock(SPEC.COAT)).toBe(10);
     expect(shop.app.deps.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(0);
@@ -35,11 +35,11 @@ describe('coupons', () => {
     const m = await shop.member();
     const forCoat = shop.give(m.id, shop.voucher({ money: 500, productId: PRODUCT.COAT }));
     const forClothes = shop.give(m.id, shop.voucher({ money: 300, typeId: 1, meet: 19900 }));
-    const preview = (await shop.ok('/order/beforeSaveOrder', { psIds: `${SPEC.COAT},1` }, m.token)).data as any;
+    const preview = (await shop.ok('beforeSaveOrder', { psIds: `${SPEC.COAT},1` }, m.token)).data;
     expect(preview.cards.map((c: any) => c.id)).toEqual([forCoat, forClothes]);
 
     await shop.order(m, `${SPEC.COAT}:1`, { cardId: forCoat });
-    const again = await shop.call('/api/weixin/appPayment', { psIds: `${SPEC.COAT}:1`, addressId: m.addressId, cardId: forCoat, isInvoice: 0 }, m.token);
+    const again = await shop.op('appPayment', { psIds: `${SPEC.COAT}:1`, addressId: m.addressId, cardId: forCoat, isInvoice: 0 }, m.token);
     expect(again).toMatchObject({ code: 1002, msg: '优惠券已使用' });
     expect(shop.stock(SPEC.COAT)).toBe(9);
   });
@@ -48,7 +48,7 @@ describe('coupons', () => {
 it('prices from the catalogue whatever amounts the request carries', async () => {
   const m = await shop.member();
   const { id } = await shop.order(m, `${SPEC.MUG}:3`, { price: 0.01, totalMoney: 0.01, needPayAmount: 0.01, totalFee: 1, cardId: 0 });
-  const info = ((await shop.ok('/order/getOrderDesc', { orderId: id }, m.token)).data as any).orderInfo;
+  const info = (await shop.ok('getOrderDesc', { orderId: id }, m.token)).data.orderInfo;
   expect(info).toMatchObject({ totalAmount: 106.5, cardAmount: 0, needPayAmount: 106.5 });
   const paid = shop.app.deps.db.prepare('SELECT amount_fen FROM payments WHERE order_id = ?').pluck().get(id);
   expect(paid).toBe(10650);
@@ -63,8 +63,8 @@ it.each([
   ['a malformed line', `${SPEC.COAT}x1`, '商品参数格式错误'],
 ])('refuses %s and keeps the stock', async (_name, psIds, msg) => {
   const m = await shop.member();
-  expect(await shop.call('/order/beforeSaveOrder', { psIds: psIds.replace(':', ',') }, m.token)).toMatchObject({ code: 1002, msg });
-  expect(await shop.call('/api/weixin/appPayment', { psIds, addressId: m.addressId, isInvoice: 0 }, m.token)).toMatchObject({ code: 1002, msg });
+  expect(await shop.op('beforeSaveOrder', { psIds: psIds.replace(':', ',') }, m.token)).toMatchObject({ code: 1002, msg });
+  expect(await shop.op('appPayment', { psIds, addressId: m.addressId, isInvoice: 0 }, m.token)).toMatchObject({ code: 1002, msg });
   expect(shop.stock(SPEC.COAT)).toBe(10);
 });
 
@@ -72,7 +72,7 @@ it('sells the last piece once', async () => {
   const a = await shop.member();
   const b = await shop.member();
   const fields = (m: typeof a) => ({ psIds: `${SPEC.COAT_LAST}:1`, addressId: m.addressId, isInvoice: 0 });
-  const answers = await Promise.all([a, b].map((m) => shop.call('/api/weixin/appPayment', fields(m), m.token)));
+  const answers = await Promise.all([a, b].map((m) => shop.op('appPayment', fields(m), m.token)));
   expect(answers.map((r) => r.code).sort()).toEqual([1001, 1002]);
   expect(answers.find((r) => r.code === 1002)?.msg).toBe('「羊毛大衣」已售罄');
   expect(shop.stock(SPEC.COAT_LAST)).toBe(0);
@@ -87,20 +87,20 @@ describe('the 30-minute window', () => {
     expect([shop.stock(SPEC.COAT), shop.sales(PRODUCT.COAT)]).toEqual([8, 2]);
 
     shop.clock.advance(30 * MINUTE - 1);
-    await shop.ok('/api/weixin/appPayment', { orderId: o.id }, m.token);
+    await shop.ok('appPayment', { orderId: o.id }, m.token);
     shop.clock.advance(1);
-    for (let i = 0; i < 3; i++) await shop.ok('/order/getAllOrder', {}, m.token);
-    await shop.ok('/order/getOrderDesc', { orderId: o.id }, m.token);
+    for (let i = 0; i < 3; i++) await shop.ok('getAllOrder', {}, m.token);
+    await shop.ok('getOrderDesc', { orderId: o.id }, m.token);
     expect([shop.stock(SPEC.COAT), shop.sales(PRODUCT.COAT)]).toEqual([10, 0]);
     expect(shop.app.deps.db.prepare('SELECT status, order_id FROM user_vouchers WHERE id = ?').get(card)).toEqual({ status: 0, order_id: null });
 
-    expect(await shop.call('/api/weixin/appPayment', { orderId: o.id }, m.token)).toMatchObject({ code: 1002, msg: '订单已关闭，请重新下单' });
+    expect(await shop.op('appPayment', { orderId: o.id }, m.token)).toMatchObject({ code: 1002, msg: '订单已关闭，请重新下单' });
     expect(await shop.settle(o.prepayId)).toMatchObject({ code: 1002 });
-    const listed = ((await shop.ok('/order/getAllOrder', { status: 0 }, m.token)).data as any[])[0];
+    const listed = (await shop.ok('getAllOrder', { status: 0 }, m.token)).data[0];
     expect(listed.orderInfo).toMatchObject({ id: o.id, orderStatus: 0, closed: true });
     // The coupon serves a new order; deleting the closed one gives nothing back a second time.
     await shop.order(m, `${SPEC.COAT}:1`, { cardId: card });
-    await shop.ok('/order/changeStatus', { orderId: o.id }, m.token);
+    await shop.ok('changeStatus', { orderId: o.id }, m.token);
     expect(shop.stock(SPEC.COAT)).toBe(9);
     expect(shop.app.deps.db.prepare('SELECT status FROM user_vouchers WHERE id = ?').pluck().get(card)).toBe(1);
   });
@@ -108,9 +108,9 @@ describe('the 30-minute window', () => {
   it('cancelling an open order gives everything back and removes it from the list', async () => {
     const m = await shop.member();
     const o = await shop.order(m, `${SPEC.MUG}:5`);
-    await shop.ok('/order/changeStatus', { orderId: o.id }, m.token);
+    await shop.ok('changeStatus', { orderId: o.id }, m.token);
     expect(shop.stock(SPEC.MUG)).toBe(50);
-    expect((await shop.ok('/order/getAllOrder', {}, m.token)).data).toEqual([]);
+    expect((await shop.ok('getAllOrder', {}, m.token)).data).toEqual([]);
     expect(await shop.settle(o.prepayId)).toMatchObject({ code: 1002 });
   });
 });
@@ -130,17 +130,17 @@ describe('settlement', () => {
     expect(applyNotice(db, { ...notice, amountFen: 3550, transactionId: 'tx2' })).toBe('repeat');
     expect(db.prepare('SELECT order_status, pay_time FROM orders WHERE id = ?').get(o.id)).toEqual({ order_status: 1, pay_time: notice.paidAt });
     expect(db.prepare('SELECT COUNT(*) FROM payments WHERE order_id = ? AND status = 1').pluck().get(o.id)).toBe(1);
-    expect(await shop.call('/api/weixin/appPayment', { orderId: o.id }, m.token)).toMatchObject({ code: 1002, msg: '订单已支付' });
+    expect(await shop.op('appPayment', { orderId: o.id }, m.token)).toMatchObject({ code: 1002, msg: '订单已支付' });
   });
 
   it('a new attempt closes the earlier prepared payment', async () => {
     const m = await shop.member();
     const o = await shop.order(m, `${SPEC.MUG}:1`);
-    const again = await shop.ok('/api/weixin/appPayment', { orderId: o.id }, m.token);
+    const again = await shop.ok('appPayment', { orderId: o.id }, m.token);
     expect(again.orderId).toBe(o.orderNo);
     expect(await shop.settle(o.prepayId)).toMatchObject({ code: 1002, msg: '支付已关闭' });
-    const prepayId = (again.data as any).package.replace('prepay_id=', '');
-    expect((again.data as any)).toEqual({ appId: expect.any(String), timeStamp: expect.stringMatching(/^\d+$/), nonceStr: expect.any(String), package: `prepay_id=${prepayId}`, signType: 'HMAC-SHA256', paySign: expect.stringMatching(/^[0-9A-F]{64}$/) });
+    const prepayId = (again.data.package as string).replace('prepay_id=', '');
+    expect(again.data).toEqual({ appId: expect.any(String), timeStamp: expect.stringMatching(/^\d+$/), nonceStr: expect.any(String), package: `prepay_id=${prepayId}`, signType: 'HMAC-SHA256', paySign: expect.stringMatching(/^[0-9A-F]{64}$/) });
     expect((await shop.settle(prepayId)).code).toBe(1001);
   });
 
@@ -149,9 +149,9 @@ describe('settlement', () => {
     const o = await shop.order(m, `${SPEC.MUG}:1`);
     expect((await shop.call('/dev/pay/info', { prepayId: `prepay_id=${o.prepayId}` })).data).toMatchObject({ amount: 35.5, tradeState: 'NOTPAY' });
     expect((await shop.call('/dev/pay/cancel', { prepayId: o.prepayId })).data).toMatchObject({ tradeState: 'CLOSED' });
-    await shop.ok('/api/weixin/orderquery', { outTradeNo: o.orderNo }, m.token);
+    await shop.ok('queryPayResult', { outTradeNo: o.orderNo }, m.token);
     expect(shop.app.deps.db.prepare('SELECT order_status FROM orders WHERE id = ?').pluck().get(o.id)).toBe(0);
-    await shop.ok('/api/weixin/skipPay', { outTradeNo: o.orderNo }, m.token);
+    await shop.ok('skipPay', { outTradeNo: o.orderNo }, m.token);
     expect(shop.app.deps.db.prepare('SELECT order_status FROM orders WHERE id = ?').pluck().get(o.id)).toBe(1);
   });
 
@@ -165,9 +165,9 @@ describe('settlement', () => {
       consignee_house_number, created_at, pay_deadline) VALUES ('T1', ?, 3550, 3550, '张三', '13912345678', '上海', '1号', ?, ?)`)
       .run(m.id, shop.clock.now(), shop.clock.now() + 30 * 60_000).lastInsertRowid);
     db.prepare("INSERT INTO payments (order_id, prepay_id, amount_fen, created_at) VALUES (?, 'wx1', 3550, ?)").run(id, shop.clock.now());
-    expect(await shop.call('/api/weixin/skipPay', { outTradeNo: 'T1' }, m.token)).toMatchObject({ code: 1002, msg: '当前环境不支持跳过支付' });
+    expect(await shop.op('skipPay', { outTradeNo: 'T1' }, m.token)).toMatchObject({ code: 1002, msg: '当前环境不支持跳过支付' });
     expect((await shop.settle('wx1')).msg).toBe('接口不存在');
-    expect((await shop.call('/api/weixin/payment', {}, m.token)).code).toBe(1002);
+    expect((await shop.op('payment', {}, m.token)).code).toBe(1002);
     expect(db.prepare('SELECT order_status FROM orders WHERE id = ?').pluck().get(id)).toBe(0);
   });
 
@@ -175,7 +175,7 @@ describe('settlement', () => {
     await shop.close();
     shop = await orderShop({ devMode: false });
     const m = await shop.member();
-    const res = await shop.call('/api/weixin/appPayment', { psIds: `${SPEC.MUG}:1`, addressId: m.addressId, isInvoice: 0 }, m.token);
+    const res = await shop.op('appPayment', { psIds: `${SPEC.MUG}:1`, addressId: m.addressId, isInvoice: 0 }, m.token);
     expect(res).toMatchObject({ code: 1002, msg: '支付服务未开通，暂时无法下单支付' });
     expect(shop.app.deps.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(0);
     expect(shop.stock(SPEC.MUG)).toBe(50);

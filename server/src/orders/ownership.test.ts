@@ -1,7 +1,7 @@
 // Every order, address, invoice and review operation acts on the caller's own records only,
 // and needs a member.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SPEC, orderShop, type Member, type OrderShop } from '../testing.js';
+import { SPEC, orderShop, type FieldsOf, type Member, type OperationName, type OrderShop } from '../testing.js';
 
 let shop: OrderShop;
 let owner: Member;
@@ -9,7 +9,7 @@ let stranger: Member;
 let paid: { id: number; orderNo: string };
 let unpaid: { id: number; orderNo: string };
 let itemId = 0;
-let invoiceId = 0;
+let invoiceId: number | string = 0;
 let before = '';
 
 const snapshot = () =>
@@ -28,42 +28,44 @@ beforeAll(async () => {
   paid = o;
   unpaid = await shop.order(owner, `${SPEC.COAT}:1`);
   itemId = shop.app.deps.db.prepare('SELECT id FROM order_items WHERE order_id = ?').pluck().get(paid.id) as number;
-  invoiceId = ((await shop.ok('/order/saveInvoice', { headType: 0, invoiceHead: '张三', sendEmail: 'a@b.cn', orderId: paid.id }, owner.token)).data as any).id;
+  invoiceId = (await shop.ok('saveInvoice', { headType: 0, invoiceHead: '张三', sendEmail: 'a@b.cn', orderId: paid.id }, owner.token)).data.id;
   before = snapshot();
 });
 afterAll(() => shop.close());
 
-const foreign: [string, () => Record<string, string | number>][] = [
-  ['/order/getOrderDesc', () => ({ orderId: paid.id })],
-  ['/order/changeStatus', () => ({ orderId: unpaid.id })],
-  ['/order/changeStatus', () => ({ orderId: paid.id, status: 3 })],
-  ['/order/beforeApplyReturn', () => ({ id: itemId })],
-  ['/order/applyReturn', () => ({ id: itemId, returnReason: '不想要了' })],
-  ['/api/weixin/appPayment', () => ({ orderId: unpaid.id })],
-  ['/api/weixin/appPayment', () => ({ psIds: `${SPEC.MUG}:1`, addressId: owner.addressId, isInvoice: 0 })],
-  ['/api/weixin/appPayment', () => ({ psIds: `${SPEC.MUG}:1`, addressId: stranger.addressId, isInvoice: 1, invoiceId })],
-  ['/api/weixin/orderquery', () => ({ outTradeNo: unpaid.orderNo })],
-  ['/api/weixin/skipPay', () => ({ outTradeNo: unpaid.orderNo })],
-  ['/order/saveInvoice', () => ({ id: invoiceId, headType: 0, invoiceHead: '李四', sendEmail: 'x@y.cn' })],
-  ['/order/saveInvoice', () => ({ headType: 0, invoiceHead: '李四', sendEmail: 'x@y.cn', orderId: paid.id })],
-  ['/order/invoiceDesc', () => ({ orderId: paid.id })],
-  ['/order/cancelInvoice', () => ({ orderId: paid.id })],
-  ['/address/insertOrUpdate', () => ({ id: owner.addressId, consigneeName: '李四', consigneePhone: '13800000000', consigneeAddress: '某地', consigneeHouseNumber: '1', isDefault: 1 })],
-  ['/address/delete', () => ({ id: owner.addressId })],
-  ['/userComment/beforeComment', () => ({ itemId: paid.id })],
-  ['/userComment/addComment', () => ({ itemId, msg: '差评' })],
+/** A call of operation `name` with fields made when the test runs, sent with the given token. */
+const call = <K extends OperationName>(name: K, fields: () => FieldsOf<K>) => [name, (token: string) => shop.op(name, fields(), token)] as const;
+const foreign = [
+  call('getOrderDesc', () => ({ orderId: paid.id })),
+  call('changeStatus', () => ({ orderId: unpaid.id })),
+  call('changeStatus', () => ({ orderId: paid.id, status: 3 })),
+  call('beforeApplyReturn', () => ({ id: itemId })),
+  call('applyReturn', () => ({ id: itemId, returnReason: '不想要了' })),
+  call('appPayment', () => ({ orderId: unpaid.id })),
+  call('appPayment', () => ({ psIds: `${SPEC.MUG}:1`, addressId: owner.addressId, isInvoice: 0 })),
+  call('appPayment', () => ({ psIds: `${SPEC.MUG}:1`, addressId: stranger.addressId, isInvoice: 1, invoiceId })),
+  call('queryPayResult', () => ({ outTradeNo: unpaid.orderNo })),
+  call('skipPay', () => ({ outTradeNo: unpaid.orderNo })),
+  call('saveInvoice', () => ({ id: invoiceId, headType: 0, invoiceHead: '李四', sendEmail: 'x@y.cn' })),
+  call('saveInvoice', () => ({ headType: 0, invoiceHead: '李四', sendEmail: 'x@y.cn', orderId: paid.id })),
+  call('invoiceDesc', () => ({ orderId: paid.id })),
+  call('cancelInvoice', () => ({ orderId: paid.id })),
+  call('insertOrUpdate', () => ({ id: owner.addressId, consigneeName: '李四', consigneePhone: '13800000000', consigneeAddress: '某地', consigneeHouseNumber: '1', isDefault: 1 })),
+  call('addressDelete', () => ({ id: owner.addressId })),
+  call('beforeComment', () => ({ itemId: paid.id })),
+  call('addComment', () => ({ itemId, msg: '差评' })),
 ];
 
 describe('another member', () => {
-  it.each(foreign)('%s with the owner\'s records is refused and changes nothing', async (path, fields) => {
-    const res = await shop.call(path, fields(), stranger.token);
+  it.each(foreign)('%s with the owner\'s records is refused and changes nothing', async (_name, send) => {
+    const res = await send(stranger.token);
     expect(res.code).toBe(1002);
     expect(snapshot()).toBe(before);
   });
 
   it('sees none of the owner\'s orders or addresses', async () => {
-    expect((await shop.ok('/order/getAllOrder', {}, stranger.token)).data).toEqual([]);
-    expect(((await shop.ok('/address/getAllAddress', {}, stranger.token)).data as any[]).map((a) => a.id)).toEqual([stranger.addressId]);
+    expect((await shop.ok('getAllOrder', {}, stranger.token)).data).toEqual([]);
+    expect((await shop.ok('getAllAddress', {}, stranger.token)).data.map((a) => a.id)).toEqual([stranger.addressId]);
   });
 });
 

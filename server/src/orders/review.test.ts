@@ -27,7 +27,7 @@ async function receivedOrder(): Promise<{ m: Member; orderId: number }> {
   const order = await shop.order(m, `${SPEC.COAT}:1,${SPEC.MUG}:2`);
   await shop.settle(order.prepayId);
   staff('ship', order.orderNo, '顺丰速运', 'SF1');
-  await shop.ok('/order/changeStatus', { orderId: order.id, status: 3 }, m.token);
+  await shop.ok('changeStatus', { orderId: order.id, status: 3 }, m.token);
   return { m, orderId: order.id };
 }
 
@@ -44,7 +44,7 @@ function openReview(w: Wired, orderId: number) {
 }
 
 const coatReviews = async () =>
-  ((await shop.ok('/userComment/getAllById', { psIds: PRODUCT.COAT, pageNum: 1, pageSize: 10 })).data as { list: Record<string, unknown>[] }).list;
+  (await shop.ok('getAllById', { psIds: PRODUCT.COAT, pageNum: 1, pageSize: 10 })).data.list;
 
 describe('review page through the service', () => {
   it.each([
@@ -77,9 +77,9 @@ describe('review page through the service', () => {
 
   it('refuses an anonymous flag other than 0 or 1 and records nothing', async () => {
     const { m, orderId } = await receivedOrder();
-    const item = ((await shop.ok('/userComment/beforeComment', { itemId: orderId }, m.token)).data as { id: number }).id;
+    const item = (await shop.ok('beforeComment', { itemId: orderId }, m.token)).data.id;
     const before = (await coatReviews()).length;
-    const answer = await shop.call('/userComment/addComment', { itemId: item, msg: '好', anonymous: 2 }, m.token);
+    const answer = await shop.op('addComment', { itemId: item, msg: '好', anonymous: 2 }, m.token);
     expect(answer.code).toBe(1002);
     expect(await coatReviews()).toHaveLength(before);
   });

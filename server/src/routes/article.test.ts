@@ -3,14 +3,6 @@ import { TEST_MEDIA, testShop, STORED_PICTURE, addMember, type TestShop, type Te
 import { insertArticle } from '../engagement/articles.js';
 import { resetShop } from '../seed/index.js';
 
-interface Entry {
-  sysArticle: { id: number; articleTitle: string; articleImg: string };
-  tab: string[];
-  iLike: number;
-  likeNum: number;
-  headers: string[];
-}
-
 let shop: TestShop;
 let me: TestMember;
 
@@ -20,7 +12,7 @@ beforeEach(async () => {
 });
 afterEach(() => shop.close());
 
-const list = async (type: number, token?: string) => (await shop.call('/article/getAll', { type }, token)).data as { banner: { bannerImg: string }[]; pageInfo: Entry[] };
+const list = async (type: number, token?: string) => (await shop.op('getAllArticle', { type }, token)).data;
 
 describe('discover lists', () => {
   it('answers both types with their banner and a dozen seeded articles between them', async () => {
@@ -43,11 +35,11 @@ describe('discover lists', () => {
 
   it('shows a favourite once per member, with its count and the likers\' avatars', async () => {
     const id = (await list(0)).pageInfo[0].sysArticle.id;
-    expect((await shop.call('/userCollection/addAsArticle', { articleId: id }, me.token)).code).toBe(1001);
-    const again = await shop.call('/userCollection/addAsArticle', { articleId: id }, me.token);
+    expect((await shop.op('addAsArticle', { articleId: id }, me.token)).code).toBe(1001);
+    const again = await shop.op('addAsArticle', { articleId: id }, me.token);
     expect(again.code).toBe(1002);
     expect(again.msg).toMatch(/已收藏/);
-    await shop.call('/userCollection/addAsArticle', { articleId: id }, addMember(shop).token);
+    await shop.op('addAsArticle', { articleId: id }, addMember(shop).token);
 
     const mine = (await list(0, me.token)).pageInfo.find((e) => e.sysArticle.id === id)!;
     expect(mine).toMatchObject({ iLike: 1, likeNum: 2 });
@@ -55,9 +47,9 @@ describe('discover lists', () => {
     expect(mine.headers).toContain('/uploads/me.jpg');
     expect((await list(0)).pageInfo.find((e) => e.sysArticle.id === id)).toMatchObject({ iLike: 0, likeNum: 2 });
 
-    const favourites = (await shop.call('/userCollection/getAllForArticle', {}, me.token)).data as { id: number; articleTitle: string; img: string; likeNum: number; tab: string[] }[];
+    const favourites = (await shop.op('getAllForArticle', {}, me.token)).data;
     expect(favourites).toEqual([expect.objectContaining({ id, articleTitle: mine.sysArticle.articleTitle, img: mine.sysArticle.articleImg, likeNum: 2, tab: mine.tab })]);
-    expect((await shop.call('/userCollection/getAllForArticle', {}, addMember(shop).token)).data).toEqual([]);
+    expect((await shop.op('getAllForArticle', {}, addMember(shop).token)).data).toEqual([]);
   });
 
   it.each([
@@ -90,9 +82,9 @@ describe('article page', () => {
   it('answers the record for a visitor and a member', async () => {
     const id = (await list(1)).pageInfo[0].sysArticle.id;
     for (const token of [undefined, me.token]) {
-      const res = await shop.call('/article/articleDetails', { articleId: id }, token);
+      const res = await shop.op('articleDetails', { articleId: id }, token);
       expect(res.code).toBe(1001);
-      expect((res.data as { data: unknown }).data).toMatchObject({
+      expect(res.data.data).toMatchObject({
         articleTitle: expect.any(String),
         articleAuthor: expect.any(String),
         createTime: expect.any(Number),
@@ -109,14 +101,14 @@ describe('article page', () => {
     );
     const stored = shop.app.deps.db.prepare('SELECT article_details FROM articles WHERE id = ?').pluck().get(id);
     expect(stored).toBe('<p>正文</p><img>');
-    const res = await shop.call('/article/articleDetails', { articleId: id });
-    expect((res.data as { data: { articleDetails: string } }).data.articleDetails).toBe('<p>正文</p><img>');
+    const res = await shop.op('articleDetails', { articleId: id });
+    expect(res.data.data.articleDetails).toBe('<p>正文</p><img>');
   });
 });
 
 describe('demo shop reset', () => {
   it('seeds the articles, banners and sign-in coupons again', async () => {
-    await shop.call('/userCollection/addAsArticle', { articleId: 1 }, me.token);
+    await shop.op('addAsArticle', { articleId: 1 }, me.token);
     const db = shop.app.deps.db;
     await resetShop(db, shop.clock.now(), { mediaDir: TEST_MEDIA, timeZone: 'Asia/Shanghai' });
     expect(db.prepare('SELECT COUNT(*) FROM articles').pluck().get()).toBe(12);

@@ -14,9 +14,9 @@ const listing = () => feedbackCommands.feedback.run(shop.app.deps.db, [], shop.c
 describe('feedback', () => {
   it('keeps feedback from a member and from a visitor, and lists it for staff newest first', async () => {
     const me = addMember(shop);
-    expect((await shop.call('/feedback/add', valid, me.token)).code).toBe(1001);
+    expect((await shop.op('feedback', valid, me.token)).code).toBe(1001);
     shop.clock.advance(60_000);
-    expect((await shop.call('/feedback/add', { type: '其他', phoneNum: '15800000000' })).code).toBe(1001);
+    expect((await shop.op('feedback', { type: '其他', phoneNum: '15800000000' })).code).toBe(1001);
 
     const out = listing();
     expect(out.indexOf('[其他] 访客 15800000000')).toBeGreaterThanOrEqual(0);
@@ -27,7 +27,7 @@ describe('feedback', () => {
 
   it('takes any contact number of the mainland shape, also one the login table does not know', async () => {
     for (const phoneNum of ['19112345678', '15412345678', '17212345678']) {
-      expect((await shop.call('/feedback/add', { ...valid, phoneNum })).code).toBe(1001);
+      expect((await shop.op('feedback', { ...valid, phoneNum })).code).toBe(1001);
     }
     expect(listing()).toContain('19112345678');
   });
@@ -39,13 +39,13 @@ describe('feedback', () => {
     ['a script for a picture', { picture: 'javascript:alert(1)' }, '图片地址格式错误'],
     ['a text over 500 characters', { text: '长'.repeat(501) }, '参数text过长'],
   ])('refuses %s and keeps nothing', async (_name, change, msg) => {
-    const res = await shop.call('/feedback/add', { ...valid, ...change });
+    const res = await shop.op('feedback', { ...valid, ...change });
     expect(res).toMatchObject({ code: 1002, msg });
     expect(listing()).toBe('没有反馈');
   });
 
   it('the staff listing takes a count and refuses anything else', async () => {
-    for (const text of ['一', '二', '三']) await shop.call('/feedback/add', { ...valid, text });
+    for (const text of ['一', '二', '三']) await shop.op('feedback', { ...valid, text });
     const two = feedbackCommands.feedback.run(shop.app.deps.db, ['2'], shop.clock.now());
     expect(two).toContain('三');
     expect(two).not.toContain('一');

@@ -2,7 +2,7 @@ import { createCipheriv } from 'node:crypto';
 import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BuildOptions } from '../app.js';
-import { testShop, lastCode, smsLogin, type TestShop } from '../testing.js';
+import { testShop, lastCode, smsLogin, type FieldsOf, type TestShop } from '../testing.js';
 import { CODE_TTL_MS } from '../accounts/codes.js';
 import { PHONE_CONFIRM_TTL_MS } from '../accounts/login.js';
 import { devSessionKey, devSignature } from '../gateways/wxLogin.js';
@@ -29,8 +29,8 @@ function count(table: string): number {
 function userRow(phone: string) {
   return shop.app.deps.db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as Record<string, unknown> | undefined;
 }
-async function sendCode(phone: string, type?: string, token?: string) {
-  return shop.call('/login/getCode', type === undefined ? { phone } : { phone, type }, token);
+async function sendCode(phone: string, type?: FieldsOf<'sendCode'>['type'], token?: string) {
+  return shop.op('sendCode', type === undefined ? { phone } : { phone, type }, token);
 }
 
 describe('SMS codes', () => {
@@ -38,15 +38,15 @@ describe('SMS codes', () => {
     expect(await sendCode(A, 'login')).toMatchObject({ code: 1001 });
     const code = await lastCode(shop, A);
     expect(code).toMatch(/^\d{6}$/);
-    const first = await shop.call('/login/fast', { phone: A, code: code! });
+    const first = await shop.op('fastLogin', { phone: A, code: code! });
     expect(first).toMatchObject({ code: 1001, data: { first: true } });
-    const token1 = (first.data as { token: string }).token;
-    expect((await shop.call('/user/getUserInfo', {}, token1)).data).toMatchObject({ phoneNum: A, nickName: '用户8000' });
+    const token1 = first.data.token;
+    expect((await shop.op('getLoginUser', {}, token1)).data).toMatchObject({ phoneNum: A, nickName: '用户8000' });
 
     const token2 = await smsLogin(shop, A);
     expect(token2).not.toBe(token1);
-    expect((await shop.call('/user/getUserInfo', {}, token1)).code).toBe(1003);
-    expect((await shop.call('/user/getUserInfo', {}, token2)).code).toBe(1001);
+    expect((await shop.op('getLoginUser', {}, token1)).code).toBe(1003);
+    expect((await shop.op('getLoginUser', {}, token2)).code).toBe(1001);
     expect(count('users')).toBe(1);
   });
 
@@ -59,8 +59,8 @@ describe('SMS codes', () => {
     shop.clock.advance(1_000);
     expect(await sendCode(A, 'login')).toMatchObject({ code: 1001 });
     const fresh = (await lastCode(shop, A))!;
-    if (fresh !== old) expect((await shop.call('/login/fast', { phone: A, code: old! })).code).toBe(1002);
-    expect((await shop.call('/login/fast', { phone: A, code: fresh })).code).toBe(1001);
+    if (fresh !== old) expect((await shop.op('fastLogin', { phone: A, code: old! })).code).toBe(1002);
+    expect((await shop.op('fastLogin', { phone: A, code: fresh })).code).toBe(1001);
   });
 
   it.each([
@@ -69,24 +69,24 @@ describe('SMS codes', () => {
   ])('a code %i ms old answers %i', async (age, code, msg) => {
     await sendCode(A, 'login');
     shop.clock.advance(age);
-    expect(await shop.call('/login/fast', { phone: A, code: (await lastCode(shop, A))! })).toMatchObject({ code, msg });
+    expect(await shop.op('fastLogin', { phone: A, code: (await lastCode(shop, A))! })).toMatchObject({ code, msg });
   });
 
   it('burns the code at the fifth wrong try', async () => {
     await sendCode(A, 'login');
     const right = (await lastCode(shop, A))!;
     const wrong = right === '000000' ? '111111' : '000000';
-    for (let i = 0; i < 4; i++) expect((await shop.call('/login/fast', { phone: A, code: wrong })).msg).toBe('验证码错误');
-    expect((await shop.call('/login/fast', { phone: A, code: wrong })).msg).toBe('验证码错误次数过多，请重新获取');
-    expect(await shop.call('/login/fast', { phone: A, code: right })).toMatchObject({ code: 1002, msg: '验证码已失效，请重新获取' });
+    for (let i = 0; i < 4; i++) expect((await shop.op('fastLogin', { phone: A, code: wrong })).msg).toBe('验证码错误');
+    expect((await shop.op('fastLogin', { phone: A, code: wrong })).msg).toBe('验证码错误次数过多，请重新获取');
+    expect(await shop.op('fastLogin', { phone: A, code: right })).toMatchObject({ code: 1002, msg: '验证码已失效，请重新获取' });
     expect(count('users')).toBe(0);
   });
 
   it('a code is spent by its login and cannot log in twice', async () => {
     await sendCode(A, 'login');
     const code = (await lastCode(shop, A))!;
-    expect((await shop.call('/login/fast', { phone: A, code })).code).toBe(1001);
-    expect(await shop.call('/login/fast', { phone: A, code })).toMatchObject({ code: 1002, msg: '验证码已失效，请重新获取' });
+    expect((await shop.op('fastLogin', { phone: A, code })).code).toBe(1001);
+    expect(await shop.op('fastLogin', { phone: A, code })).toMatchObject({ code: 1002, msg: '验证码已失效，请重新获取' });
   });
 
   it('refuses a code type that the number cannot serve, sending nothing', async () => {
@@ -98,7 +98,7 @@ describe('SMS codes', () => {
     expect(await sendCode(A, 'bindPhone', token)).toMatchObject({ code: 1002, msg: '您已绑定该手机号' });
     expect(await sendCode(A, 'changePhone')).toMatchObject({ code: 1003 });
     expect(await sendCode(B, 'changePhone', token)).toMatchObject({ code: 1002, msg: '请向当前绑定的手机号获取验证码' });
-    expect(await sendCode(A, 'signup')).toMatchObject({ code: 1002, msg: '验证码类型错误' });
+    expect(await shop.call('/login/getCode', { phone: A, type: 'signup' })).toMatchObject({ code: 1002, msg: '验证码类型错误' });
     expect((shop.app.deps.gateways.sms as unknown as { outbox: unknown[] }).outbox.length).toBe(outbox);
     // None of the refusals started the resend gap.
     expect(await sendCode(A, 'changePhone', token)).toMatchObject({ code: 1001 });
@@ -134,8 +134,8 @@ describe('SMS codes', () => {
     expect(userRow(A)!.inviter_id).toBeNull();
     await smsLogin(shop, '13700137000', { inviterId: "1 OR 1=1; DROP TABLE users" });
     await smsLogin(shop, '13600136000', { inviterId: 999 });
-    await shop.call('/login/weixin', { rawData: profile('小林'), inviterId: inviter });
-    await shop.call('/login/weixin', { rawData: profile('小林'), inviterId: userRow(B)!.id as number });
+    await shop.op('weixinLogin', { rawData: profile('小林'), inviterId: inviter });
+    await shop.op('weixinLogin', { rawData: profile('小林'), inviterId: userRow(B)!.id as number });
     const wx = shop.app.deps.db.prepare("SELECT inviter_id FROM users WHERE wx_name = '小林'").pluck().get();
     expect(wx).toBe(inviter);
     expect(userRow('13700137000')!.inviter_id).toBeNull();
@@ -153,7 +153,7 @@ describe('passwords', () => {
     ['Pa$$w0rd!~', 1001],
   ])('setPasswd %j answers %i', async (password, code) => {
     const token = await smsLogin(shop, A);
-    const res = await shop.call('/login/setPasswd', { password }, token);
+    const res = await shop.op('setPasswd', { password }, token);
     expect(res.code).toBe(code);
     if (code === 1002) expect(res.msg).toBe('密码需为8-20位字母、数字或符号，不能含空格或中文');
     expect(userRow(A)!.password_hash === null).toBe(code === 1002);
@@ -162,26 +162,26 @@ describe('passwords', () => {
   it('logs in with the password; unknown number, no password and a wrong one get the same refusal', async () => {
     const token = await smsLogin(shop, A);
     await smsLogin(shop, B);
-    expect((await shop.call('/login/setPasswd', { password: 'good-pass1' }, token)).code).toBe(1001);
+    expect((await shop.op('setPasswd', { password: 'good-pass1' }, token)).code).toBe(1001);
     expect(String(userRow(A)!.password_hash)).toMatch(/^scrypt\$/);
 
     for (const [loginName, password] of [[A, 'bad-pass1'], [B, 'good-pass1'], ['13700137000', 'good-pass1']]) {
-      expect(await shop.call('/login/password', { loginName, password })).toMatchObject({ code: 1002, msg: '手机号或密码错误', data: null });
+      expect(await shop.op('passwdLogin', { loginName, password })).toMatchObject({ code: 1002, msg: '手机号或密码错误', data: null });
     }
-    expect(await shop.call('/login/password', { loginName: A, password: ' good-pass1' })).toMatchObject({ code: 1002 });
-    const ok = await shop.call('/login/password', { loginName: A, password: 'good-pass1' });
+    expect(await shop.op('passwdLogin', { loginName: A, password: ' good-pass1' })).toMatchObject({ code: 1002 });
+    const ok = await shop.op('passwdLogin', { loginName: A, password: 'good-pass1' });
     expect(ok).toMatchObject({ code: 1001, data: { first: false } });
-    expect((await shop.call('/user/getUserInfo', {}, token)).code).toBe(1003);
+    expect((await shop.op('getLoginUser', {}, token)).code).toBe(1003);
   });
 
   it('recovers a password with a resetPwd code', async () => {
     await smsLogin(shop, A);
     shop.clock.advance(60_000);
     expect((await sendCode(A, 'resetPwd')).code).toBe(1001);
-    const logged = await shop.call('/login/fast', { phone: A, code: (await lastCode(shop, A))! });
-    const token = (logged.data as { token: string }).token;
-    expect((await shop.call('/login/setPasswd', { password: 'new-pass-1' }, token)).code).toBe(1001);
-    expect((await shop.call('/login/password', { loginName: A, password: 'new-pass-1' })).code).toBe(1001);
+    const logged = await shop.op('fastLogin', { phone: A, code: (await lastCode(shop, A))! });
+    const token = logged.data.token;
+    expect((await shop.op('setPasswd', { password: 'new-pass-1' }, token)).code).toBe(1001);
+    expect((await shop.op('passwdLogin', { loginName: A, password: 'new-pass-1' })).code).toBe(1001);
   });
 });
 
@@ -192,52 +192,52 @@ describe('password recovery once a day', () => {
     shop.clock.advance(60_000);
     const sent = await sendCode(phone, 'resetPwd');
     if (sent.code !== 1001) return sent;
-    const logged = await shop.call('/login/fast', { phone, code: (await lastCode(shop, phone))! });
-    return shop.call('/login/setPasswd', { password }, (logged.data as { token: string }).token);
+    const logged = await shop.op('fastLogin', { phone, code: (await lastCode(shop, phone))! });
+    return shop.op('setPasswd', { password }, logged.data.token);
   }
 
   it('allows one reset a shop day, counts a first password as none, and allows another the next day', async () => {
     // 2026-12-22 12:00 in Shanghai.
     const token = await smsLogin(shop, A);
-    expect((await shop.call('/login/setPasswd', { password: 'first-pass' }, token)).code).toBe(1001);
+    expect((await shop.op('setPasswd', { password: 'first-pass' }, token)).code).toBe(1001);
     expect((await recover(A, 'second-pass')).code).toBe(1001);
     expect(await recover(A, 'third-pass1')).toMatchObject(RESET_LIMIT);
-    expect((await shop.call('/login/password', { loginName: A, password: 'second-pass' })).code).toBe(1001);
+    expect((await shop.op('passwdLogin', { loginName: A, password: 'second-pass' })).code).toBe(1001);
     // Shanghai midnight of the next day.
     shop.clock.set(Date.UTC(2026, 11, 22, 16, 0, 0));
     expect((await recover(A, 'third-pass1')).code).toBe(1001);
-    expect((await shop.call('/login/password', { loginName: A, password: 'third-pass1' })).code).toBe(1001);
+    expect((await shop.op('passwdLogin', { loginName: A, password: 'third-pass1' })).code).toBe(1001);
   });
 
   it('refuses a second replacement even when it comes straight to setPasswd', async () => {
     const token = await smsLogin(shop, A);
-    await shop.call('/login/setPasswd', { password: 'first-pass' }, token);
-    expect((await shop.call('/login/setPasswd', { password: 'second-pass' }, token)).code).toBe(1001);
-    expect(await shop.call('/login/setPasswd', { password: 'third-pass1' }, token)).toMatchObject(RESET_LIMIT);
-    expect((await shop.call('/login/password', { loginName: A, password: 'second-pass' })).code).toBe(1001);
+    await shop.op('setPasswd', { password: 'first-pass' }, token);
+    expect((await shop.op('setPasswd', { password: 'second-pass' }, token)).code).toBe(1001);
+    expect(await shop.op('setPasswd', { password: 'third-pass1' }, token)).toMatchObject(RESET_LIMIT);
+    expect((await shop.op('passwdLogin', { loginName: A, password: 'second-pass' })).code).toBe(1001);
   });
 });
 
 describe('logout', () => {
   it('ends the session of the token and leaves the account as it was', async () => {
     const token = await smsLogin(shop, A);
-    expect(await shop.call('/login/logout', {}, token)).toMatchObject({ code: 1001, data: null });
-    expect((await shop.call('/user/getUserInfo', {}, token)).code).toBe(1003);
-    expect((await shop.call('/login/logout', {}, token)).code).toBe(1003);
+    expect(await shop.op('logout', {}, token)).toMatchObject({ code: 1001, data: null });
+    expect((await shop.op('getLoginUser', {}, token)).code).toBe(1003);
+    expect((await shop.op('logout', {}, token)).code).toBe(1003);
     expect(count('sessions')).toBe(0);
     expect(userRow(A)).toBeDefined();
-    expect((await shop.call('/user/getUserInfo', {}, await smsLogin(shop, A))).code).toBe(1001);
+    expect((await shop.op('getLoginUser', {}, await smsLogin(shop, A))).code).toBe(1001);
   });
 });
 
 describe('WeChat login', () => {
   it('registers a profile once and finds it again; another profile is another account', async () => {
-    const first = await shop.call('/login/weixin', { rawData: profile('小林') });
+    const first = await shop.op('weixinLogin', { rawData: profile('小林') });
     expect(first).toMatchObject({ code: 1001, data: { first: true } });
-    const again = await shop.call('/login/weixin', { rawData: profile('小林') });
+    const again = await shop.op('weixinLogin', { rawData: profile('小林') });
     expect(again).toMatchObject({ code: 1001, data: { first: false } });
-    const token = (again.data as { token: string }).token;
-    expect((await shop.call('/user/getUserInfo', {}, token)).data).toEqual({
+    const token = again.data.token;
+    expect((await shop.op('getLoginUser', {}, token)).data).toEqual({
       headUrl: 'https://wx.example/a.png',
       nickName: '小林',
       phoneNum: null,
@@ -245,20 +245,20 @@ describe('WeChat login', () => {
       userSex: 2,
       wxName: '小林',
     });
-    expect((await shop.call('/login/weixin', { rawData: profile('小王') })).data).toMatchObject({ first: true });
+    expect((await shop.op('weixinLogin', { rawData: profile('小王') })).data).toMatchObject({ first: true });
     expect(count('users')).toBe(2);
   });
 
   it('mpLogin answers the token at the top level and checks the signature when it has a login code', async () => {
     const rawData = profile('阿明');
-    const res = await shop.call('/login/save', { code: 'null', rawData, signature: 'x', encryptedData: '', iv: '' });
+    const res = await shop.op('mpLogin', { code: 'null', rawData, signature: 'x', encryptedData: '', iv: '' });
     expect(res.code).toBe(1001);
     expect(typeof res.token).toBe('string');
-    expect((await shop.call('/user/getUserInfo', {}, res.token as string)).code).toBe(1001);
+    expect((await shop.op('getLoginUser', {}, res.token)).code).toBe(1001);
 
-    const signed = await shop.call('/login/save', { code: 'c1', rawData, signature: devSignature(rawData, 'c1') });
+    const signed = await shop.op('mpLogin', { code: 'c1', rawData, signature: devSignature(rawData, 'c1') });
     expect(signed).toMatchObject({ code: 1001, data: { first: false } });
-    expect(await shop.call('/login/save', { code: 'c1', rawData, signature: devSignature(rawData, 'c2') })).toMatchObject({
+    expect(await shop.op('mpLogin', { code: 'c1', rawData, signature: devSignature(rawData, 'c2') })).toMatchObject({
       code: 1002,
       msg: '微信签名校验失败',
     });
@@ -270,22 +270,22 @@ describe('WeChat login', () => {
     ['{"avatarUrl":"x"}', '微信资料缺少昵称'],
     ['', '缺少微信资料'],
   ])('refuses the profile %j', async (rawData, msg) => {
-    expect(await shop.call('/login/weixin', { rawData })).toMatchObject({ code: 1002, msg });
+    expect(await shop.op('weixinLogin', { rawData })).toMatchObject({ code: 1002, msg });
     expect(count('users')).toBe(0);
   });
 
   it('keeps the development gateway shut outside dev mode', async () => {
     await reopen({ settings: { devMode: false } });
-    expect(await shop.call('/login/weixin', { rawData: profile('小林') })).toMatchObject({ code: 1002, msg: '微信登录暂不可用' });
+    expect(await shop.op('weixinLogin', { rawData: profile('小林') })).toMatchObject({ code: 1002, msg: '微信登录暂不可用' });
   });
 });
 
 describe('phone binding', () => {
   it('a WeChat account binds a free number with a bindPhone code', async () => {
-    const token = ((await shop.call('/login/weixin', { rawData: profile('小林') })).data as { token: string }).token;
+    const token = (await shop.op('weixinLogin', { rawData: profile('小林') })).data.token;
     expect((await sendCode(A, 'bindPhone', token)).code).toBe(1001);
-    expect((await shop.call('/login/updatePhone', { phone: A, code: (await lastCode(shop, A))! }, token)).code).toBe(1001);
-    expect((await shop.call('/user/getUserInfo', {}, token)).data).toMatchObject({ phoneNum: A });
+    expect((await shop.op('updatePhone', { phone: A, code: (await lastCode(shop, A))! }, token)).code).toBe(1001);
+    expect((await shop.op('getLoginUser', {}, token)).data).toMatchObject({ phoneNum: A });
     // The number now logs into the same account.
     await smsLogin(shop, A);
     expect(count('users')).toBe(1);
@@ -295,32 +295,32 @@ describe('phone binding', () => {
     const token = await smsLogin(shop, A);
     shop.clock.advance(60_000);
     await sendCode(A, 'changePhone', token);
-    expect((await shop.call('/login/checkCode', { phone: A, code: (await lastCode(shop, A))! }, token)).code).toBe(1001);
+    expect((await shop.op('checkCode', { phone: A, code: (await lastCode(shop, A))! }, token)).code).toBe(1001);
     await sendCode(B, 'bindPhone', token);
-    expect((await shop.call('/login/updatePhone', { phone: B, code: (await lastCode(shop, B))! }, token)).code).toBe(1001);
+    expect((await shop.op('updatePhone', { phone: B, code: (await lastCode(shop, B))! }, token)).code).toBe(1001);
     expect(userRow(B)).toBeDefined();
     expect(userRow(A)).toBeUndefined();
   });
 
   it('refuses a change of a bound number without a fresh confirmation of it, keeping the new code', async () => {
     const token = await smsLogin(shop, A);
-    const change = async () => shop.call('/login/updatePhone', { phone: B, code: (await lastCode(shop, B))! }, token);
+    const change = async () => shop.op('updatePhone', { phone: B, code: (await lastCode(shop, B))! }, token);
     await sendCode(B, 'bindPhone', token);
     expect(await change()).toMatchObject({ code: 1002, msg: '请先验证当前绑定的手机号' });
 
     shop.clock.advance(60_000);
     await sendCode(A, 'changePhone', token);
     const wrong = (await lastCode(shop, A)) === '000000' ? '111111' : '000000';
-    expect((await shop.call('/login/checkCode', { phone: A, code: wrong }, token)).code).toBe(1002);
+    expect((await shop.op('checkCode', { phone: A, code: wrong }, token)).code).toBe(1002);
     expect(await change()).toMatchObject({ code: 1002, msg: '请先验证当前绑定的手机号' });
 
-    expect((await shop.call('/login/checkCode', { phone: A, code: (await lastCode(shop, A))! }, token)).code).toBe(1001);
+    expect((await shop.op('checkCode', { phone: A, code: (await lastCode(shop, A))! }, token)).code).toBe(1001);
     shop.clock.advance(PHONE_CONFIRM_TTL_MS + 1);
     expect(await change()).toMatchObject({ code: 1002, msg: '请先验证当前绑定的手机号' });
     expect(userRow(A)).toBeDefined();
 
     await sendCode(A, 'changePhone', token);
-    expect((await shop.call('/login/checkCode', { phone: A, code: (await lastCode(shop, A))! }, token)).code).toBe(1001);
+    expect((await shop.op('checkCode', { phone: A, code: (await lastCode(shop, A))! }, token)).code).toBe(1001);
     shop.clock.advance(PHONE_CONFIRM_TTL_MS - CODE_TTL_MS);
     await sendCode(B, 'bindPhone', token);
     shop.clock.advance(CODE_TTL_MS);
@@ -333,13 +333,13 @@ describe('phone binding', () => {
     const token = await smsLogin(shop, A);
     shop.clock.advance(60_000);
     await sendCode(A, undefined, token);
-    expect((await shop.call('/login/updatePhone', { phone: A, code: (await lastCode(shop, A))! }, token)).code).toBe(1001);
+    expect((await shop.op('updatePhone', { phone: A, code: (await lastCode(shop, A))! }, token)).code).toBe(1001);
     await sendCode(B, undefined, token);
-    expect((await shop.call('/login/updatePhone', { phone: B, code: (await lastCode(shop, B))! }, token)).code).toBe(1001);
+    expect((await shop.op('updatePhone', { phone: B, code: (await lastCode(shop, B))! }, token)).code).toBe(1001);
     expect(userRow(B)).toBeDefined();
     const C = '13700137000';
     await sendCode(C, 'bindPhone', token);
-    expect(await shop.call('/login/updatePhone', { phone: C, code: (await lastCode(shop, C))! }, token)).toMatchObject({
+    expect(await shop.op('updatePhone', { phone: C, code: (await lastCode(shop, C))! }, token)).toMatchObject({
       code: 1002,
       msg: '请先验证当前绑定的手机号',
     });
@@ -350,29 +350,29 @@ describe('phone binding', () => {
     const tokenB = await smsLogin(shop, B);
     await sendCode(A, 'login');
     const code = (await lastCode(shop, A))!;
-    expect(await shop.call('/login/updatePhone', { phone: A, code }, tokenB)).toMatchObject({ code: 1002, msg: '该手机号已被其他账号绑定' });
+    expect(await shop.op('updatePhone', { phone: A, code }, tokenB)).toMatchObject({ code: 1002, msg: '该手机号已被其他账号绑定' });
     expect(userRow(B)).toBeDefined();
-    expect((await shop.call('/login/fast', { phone: A, code })).code).toBe(1001);
+    expect((await shop.op('fastLogin', { phone: A, code })).code).toBe(1001);
   });
 
   it('a login code does not change the number', async () => {
     const token = await smsLogin(shop, A);
     await sendCode(B, 'login');
-    expect((await shop.call('/login/updatePhone', { phone: B, code: (await lastCode(shop, B))! }, token)).code).toBe(1002);
+    expect((await shop.op('updatePhone', { phone: B, code: (await lastCode(shop, B))! }, token)).code).toBe(1002);
     expect(userRow(A)).toBeDefined();
   });
 
   it('getPhoneNumber binds what the gateway can read, and refuses what it cannot', async () => {
-    const token = ((await shop.call('/login/weixin', { rawData: profile('小林') })).data as { token: string }).token;
-    expect(await shop.call('/login/getPhoneNumber', { encryptedData: 'abc', iv: 'def' }, token)).toMatchObject({
+    const token = (await shop.op('weixinLogin', { rawData: profile('小林') })).data.token;
+    expect(await shop.op('getPhoneNumber', { encryptedData: 'abc', iv: 'def' }, token)).toMatchObject({
       code: 1002,
       msg: '无法读取微信手机号，请使用短信验证码绑定',
     });
     const iv = Buffer.alloc(16, 7);
     const cipher = createCipheriv('aes-128-cbc', Buffer.from(devSessionKey('c9'), 'base64'), iv);
     const encryptedData = Buffer.concat([cipher.update(JSON.stringify({ purePhoneNumber: A })), cipher.final()]).toString('base64');
-    expect((await shop.call('/login/getPhoneNumber', { encryptedData, iv: iv.toString('base64'), code: 'c9' }, token)).code).toBe(1001);
-    expect((await shop.call('/user/getUserInfo', {}, token)).data).toMatchObject({ phoneNum: A });
+    expect((await shop.op('getPhoneNumber', { encryptedData, iv: iv.toString('base64'), code: 'c9' }, token)).code).toBe(1001);
+    expect((await shop.op('getLoginUser', {}, token)).data).toMatchObject({ phoneNum: A });
   });
 });
 

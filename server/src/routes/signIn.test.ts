@@ -14,14 +14,8 @@ beforeEach(async () => {
 });
 afterEach(() => shop.close());
 
-const page = async (m = me) => (await shop.call('/signIn/getPageInfo', {}, m.token)).data as {
-  weeks: { week: string; day: string; isSignIn: number; sakura: number; voucher: string | null }[];
-  signStatus: string;
-  continueSign: number;
-  sakuraNum: number;
-  tasks: { id: number; status: number; sakuraNum: number }[];
-};
-const counters = async (m = me) => (await shop.call('/user/myInfo', {}, m.token)).data as Record<string, number>;
+const page = async (m = me) => (await shop.op('getPageInfo', {}, m.token)).data;
+const counters = async (m = me) => (await shop.op('meamber', {}, m.token)).data;
 
 describe('daily sign-in', () => {
   it.each([
@@ -34,9 +28,9 @@ describe('daily sign-in', () => {
     const got: number[] = [];
     for (const d of days) {
       shop.clock.set(NOON_SHANGHAI + d * DAY);
-      const res = await shop.call('/signIn/signIn', {}, me.token);
+      const res = await shop.op('signIn', {}, me.token);
       expect(res.code).toBe(1001);
-      got.push((res.data as { sakuraNum: number }).sakuraNum);
+      got.push(res.data.sakuraNum as number);
     }
     expect(got).toEqual(points);
     const info = await page();
@@ -48,7 +42,7 @@ describe('daily sign-in', () => {
   it('keeps the streak while today is still open and drops it after a missed day', async () => {
     for (const d of [0, 1, 2]) {
       shop.clock.set(NOON_SHANGHAI + d * DAY);
-      await shop.call('/signIn/signIn', {}, me.token);
+      await shop.op('signIn', {}, me.token);
     }
     shop.clock.set(NOON_SHANGHAI + 3 * DAY);
     expect(await page()).toMatchObject({ signStatus: '未签到', continueSign: 3 });
@@ -67,9 +61,9 @@ describe('daily sign-in', () => {
     shop = await testShop({ settings: { timeZone } });
     me = addMember(shop);
     shop.clock.set(first);
-    expect((await shop.call('/signIn/signIn', {}, me.token)).code).toBe(1001);
+    expect((await shop.op('signIn', {}, me.token)).code).toBe(1001);
     shop.clock.set(second);
-    const res = await shop.call('/signIn/signIn', {}, me.token);
+    const res = await shop.op('signIn', {}, me.token);
     expect(res.code).toBe(code);
     expect((await page()).sakuraNum).toBe(code === 1001 ? 20 : 10);
     if (code !== 1001) expect(res.msg).toMatch(/已经签到/);
@@ -79,8 +73,8 @@ describe('daily sign-in', () => {
     const won: number[] = [];
     for (let d = 0; d < 7; d++) {
       shop.clock.set(NOON_SHANGHAI + d * DAY);
-      const res = await shop.call('/signIn/signIn', {}, me.token);
-      const data = res.data as { haveVoucher: number; data: { voucherMoney: number; meetPrice: number; startTime: number; pastTime: number } | null; typeName: string };
+      const res = await shop.op('signIn', {}, me.token);
+      const data = res.data;
       if (data.haveVoucher) {
         won.push(d + 1);
         expect(data.data).toMatchObject({ voucherMoney: expect.any(Number), meetPrice: expect.any(Number), startTime: expect.any(Number) });
@@ -102,7 +96,7 @@ describe('daily sign-in', () => {
     // Tuesday and Wednesday signed, Thursday today and open.
     for (const d of [0, 1]) {
       shop.clock.set(NOON_SHANGHAI + d * DAY);
-      await shop.call('/signIn/signIn', {}, me.token);
+      await shop.op('signIn', {}, me.token);
     }
     shop.clock.set(NOON_SHANGHAI + 2 * DAY);
     const week = (await page()).weeks;
@@ -121,12 +115,12 @@ describe('daily sign-in', () => {
 /** Makes true, in the shop's own data, what each checkable task stands for. */
 const facts: Record<number, (m: TestMember) => Promise<unknown> | unknown> = {
   1: (m) => shop.app.deps.db.prepare("UPDATE users SET phone = '13' || printf('%09d', id) WHERE id = ?").run(m.id),
-  2: (m) => shop.call('/user/updateUserInfo', { birthDate: '1990-05-01' }, m.token),
-  3: (m) => shop.call('/user/updateUserInfo', { userSex: 2 }, m.token),
-  4: (m) => shop.call('/address/insertOrUpdate', { consigneeName: '张三', consigneePhone: '13912345678', consigneeAddress: '上海市浦东新区世纪大道100号', consigneeHouseNumber: '8栋1201', addressType: 0, isDefault: 1 }, m.token),
-  5: (m) => shop.call('/article/articleDetails', { articleId: 1 }, m.token),
-  6: (m) => shop.call('/userCollection/addAsArticle', { articleId: 1 }, m.token),
-  9: (m) => shop.call('/shoppingCar/add', { psId: firstSpec(), buyNum: 1 }, m.token),
+  2: (m) => shop.op('updateUserInfo', { birthDate: '1990-05-01' }, m.token),
+  3: (m) => shop.op('updateUserInfo', { userSex: 2 }, m.token),
+  4: (m) => shop.op('insertOrUpdate', { consigneeName: '张三', consigneePhone: '13912345678', consigneeAddress: '上海市浦东新区世纪大道100号', consigneeHouseNumber: '8栋1201', addressType: 0, isDefault: 1 }, m.token),
+  5: (m) => shop.op('articleDetails', { articleId: 1 }, m.token),
+  6: (m) => shop.op('addAsArticle', { articleId: 1 }, m.token),
+  9: (m) => shop.op('add', { psId: firstSpec(), buyNum: 1 }, m.token),
 };
 const firstSpec = () => shop.app.deps.db.prepare('SELECT id FROM product_specs WHERE status = 1 AND stock > 0 LIMIT 1').pluck().get() as number;
 const makeTrue = async (m: TestMember, taskIds: number[]) => {
@@ -137,15 +131,15 @@ describe('tasks', () => {
   it('credits each task once; repeats are accepted and credit nothing', async () => {
     await makeTrue(me, [1, 2, 3, 4, 5, 6, 9]);
     for (const taskId of [1, 2, 3, 4, 5, 6, 7, 8, 9, 5, 6, 1]) {
-      expect((await shop.call('/signIn/doTask', { taskId }, me.token)).code).toBe(1001);
+      expect((await shop.op('signInDoTask', { taskId }, me.token)).code).toBe(1001);
     }
     const info = await page();
-    const reportable = info.tasks.filter((t) => t.id <= 9);
+    const reportable = info.tasks.filter((t) => Number(t.id) <= 9);
     expect(reportable.every((t) => t.status === 1)).toBe(true);
     expect(info.sakuraNum).toBe(reportable.reduce((s, t) => s + t.sakuraNum, 0));
-    const ledger = (await shop.call('/signIn/sakura/details', {}, me.token)).data as { num: number; in: { taskId: number; sakuraNum: number; createTime: number; detailsSource: string }[]; out: unknown[] };
+    const ledger = (await shop.op('sakuraDetails', {}, me.token)).data;
     expect(ledger.num).toBe(info.sakuraNum);
-    expect(ledger.in.map((e) => e.taskId).sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    expect(ledger.in.map((e) => e.taskId as number).sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
     expect(ledger.in[0]).toMatchObject({ createTime: shop.clock.now(), detailsSource: expect.stringContaining('完成任务') });
     expect(ledger.out).toEqual([]);
   });
@@ -153,7 +147,7 @@ describe('tasks', () => {
   it('keeps one member\'s tasks apart from another\'s', async () => {
     const other = addMember(shop);
     await makeTrue(me, [4]);
-    await shop.call('/signIn/doTask', { taskId: 4 }, me.token);
+    await shop.op('signInDoTask', { taskId: 4 }, me.token);
     expect((await page(other)).tasks.find((t) => t.id === 4)?.status).toBe(0);
     expect((await page(other)).sakuraNum).toBe(0);
   });
@@ -169,23 +163,23 @@ describe('tasks', () => {
   ])('task %i is credited only once what it stands for is true', async (taskId, name) => {
     const fresh = addMember(shop);
     shop.app.deps.db.prepare('UPDATE users SET phone = NULL WHERE id = ?').run(fresh.id);
-    expect(await shop.call('/signIn/doTask', { taskId }, fresh.token)).toMatchObject({ code: 1002, msg: `任务「${name}」尚未完成` });
+    expect(await shop.op('signInDoTask', { taskId }, fresh.token)).toMatchObject({ code: 1002, msg: `任务「${name}」尚未完成` });
     expect((await page(fresh)).tasks.find((t) => t.id === taskId)?.status).toBe(0);
     await makeTrue(fresh, [taskId]);
-    expect((await shop.call('/signIn/doTask', { taskId }, fresh.token)).code).toBe(1001);
+    expect((await shop.op('signInDoTask', { taskId }, fresh.token)).code).toBe(1001);
     const info = await page(fresh);
     expect(info.tasks.find((t) => t.id === taskId)?.status).toBe(1);
     expect(info.sakuraNum).toBe(info.tasks.find((t) => t.id === taskId)?.sakuraNum);
   });
 
   it.each([7, 8])('task %i, a share the service cannot see, is credited on report once', async (taskId) => {
-    expect((await shop.call('/signIn/doTask', { taskId }, me.token)).code).toBe(1001);
-    expect((await shop.call('/signIn/doTask', { taskId }, me.token)).code).toBe(1001);
+    expect((await shop.op('signInDoTask', { taskId }, me.token)).code).toBe(1001);
+    expect((await shop.op('signInDoTask', { taskId }, me.token)).code).toBe(1001);
     expect((await page()).sakuraNum).toBe(10);
   });
 
   it.each([['0'], ['11'], ['10'], ['abc'], ['1;DROP TABLE tasks'], ['']])('refuses task id %j and credits nothing', async (taskId) => {
-    const res = await shop.call('/signIn/doTask', { taskId }, me.token);
+    const res = await shop.op('signInDoTask', { taskId }, me.token);
     expect(res.code).toBe(1002);
     expect(res.msg).toMatch(/[\u4e00-\u9fa5]/);
     expect((await page()).sakuraNum).toBe(0);
@@ -194,9 +188,7 @@ describe('tasks', () => {
 
 describe('invitations', () => {
   it('pays each reached tier once, however often the page is read', async () => {
-    const tiersOf = async () => (await shop.call('/signIn/getInvitePageInfo', {}, me.token)).data as {
-      desc: string; userId: number; headers: string[]; task: { inviteNum: number; skuraNum: number; status: number; flag: number }[];
-    };
+    const tiersOf = async () => (await shop.op('getInvitePageInfo', {}, me.token)).data;
     expect((await tiersOf()).task.map((t) => [t.inviteNum, t.status, t.flag])).toEqual([[1, 0, 1], [3, 0, 0], [5, 0, 0], [10, 0, 0]]);
     for (let i = 0; i < 3; i++) addMember(shop, { inviterId: me.id, headUrl: i === 0 ? '/uploads/a.jpg' : '' });
     addMember(shop); // someone else's friend
@@ -211,14 +203,14 @@ describe('invitations', () => {
     const paid = first.task.filter((t) => t.status).reduce((s, t) => s + t.skuraNum, 0);
     await page();
     await counters();
-    const ledger = (await shop.call('/signIn/sakura/details', {}, me.token)).data as { num: number; in: { detailsSource: string }[] };
+    const ledger = (await shop.op('sakuraDetails', {}, me.token)).data;
     expect(ledger.num).toBe(paid);
     expect(ledger.in.map((e) => e.detailsSource)).toEqual(['邀请好友满3人', '邀请好友满1人']);
   });
 
   it('counts a friend who registers through the invitation and pays the first tier', async () => {
     await smsLogin(shop, '13700000001', { inviterId: me.id });
-    const info = (await shop.call('/signIn/getInvitePageInfo', {}, me.token)).data as { desc: string; task: { status: number }[] };
+    const info = (await shop.op('getInvitePageInfo', {}, me.token)).data;
     expect(info.desc).toBe('您已成功邀请1');
     expect(info.task.map((t) => t.status)).toEqual([1, 0, 0, 0]);
     expect((await counters()).sakurasNum).toBe(20);
@@ -242,9 +234,9 @@ describe('member centre counters', () => {
     hold(valid, 0, addMember(shop).id); // another member's
     const productId = (db.prepare('SELECT id FROM products LIMIT 1').get() as { id: number }).id;
     db.prepare('INSERT INTO product_collections (user_id, product_id, created_at) VALUES (?, ?, ?)').run(me.id, productId, now);
-    await shop.call('/userCollection/addAsArticle', { articleId: 1 }, me.token);
-    await shop.call('/userCollection/addAsArticle', { articleId: 2 }, me.token);
-    await shop.call('/signIn/signIn', {}, me.token);
+    await shop.op('addAsArticle', { articleId: 1 }, me.token);
+    await shop.op('addAsArticle', { articleId: 2 }, me.token);
+    await shop.op('signIn', {}, me.token);
     const order = (status: number, deadline: number, hidden = 0) =>
       db.prepare(`INSERT INTO orders (order_no, user_id, order_status, total_fen, need_pay_fen, consignee_name, consignee_phone,
                   consignee_address, consignee_house_number, created_at, pay_deadline, hidden)

@@ -44,7 +44,7 @@ describe('the upload folder sweep', () => {
     const db = shop.app.deps.db;
     addMember(shop, { headUrl: `${avatar}?imageView2/1/w/200` });
     db.prepare('INSERT INTO reviews (product_id, imgs, created_at) VALUES ((SELECT MIN(id) FROM products), ?, ?)').run(`/media/a.jpg,${review}`, shop.clock.now());
-    expect((await shop.call('/feedback/add', { type: '其他', picture: feedback, phoneNum: '13912345678' })).code).toBe(1001);
+    expect((await shop.op('feedback', { type: '其他', picture: feedback, phoneNum: '13912345678' })).code).toBe(1001);
     writeFileSync(join(dir(), 'README.txt'), 'kept by the operator');
 
     expect(sweep(23)).toEqual([]);

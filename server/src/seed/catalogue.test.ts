@@ -66,7 +66,7 @@ describe('demo shop', () => {
     shop = await testShop();
     const db = shop.app.deps.db;
     const m = addMember(shop);
-    await shop.call('/shoppingCar/add', { psId: 1, buyNum: 1 }, m.token);
+    await shop.op('add', { psId: 1, buyNum: 1 }, m.token);
     catalogueCommands['off-sale'].run(db, ['1'], shop.clock.now());
     const products = count('SELECT COUNT(*) FROM products');
     await folderCommands.reset.run(db, ['--yes'], shop.clock.now(), shop.app.deps.settings);
@@ -74,7 +74,7 @@ describe('demo shop', () => {
     expect(count('SELECT COUNT(*) FROM cart_items')).toBe(0);
     expect(count('SELECT COUNT(*) FROM products')).toBe(products);
     expect(count('SELECT status FROM products WHERE id = 1')).toBe(1);
-    expect((await shop.call('/shoppingCar/getAll', {}, m.token)).code).toBe(1003);
+    expect((await shop.op('shoppGetAll', {}, m.token)).code).toBe(1003);
   });
 });
 

@@ -178,7 +178,7 @@ describe('importing a folder', () => {
   it('writes the catalogue with its pictures stored for the phone', async () => {
     const summary = await load(EXAMPLE);
     expect(summary.kinds.product).toEqual({ added: 3, changed: 0, removed: 0 });
-    const info = (await shop.call('/product/info', { productId: 1 })).data as { productInfo: { productName: string; price: number; productImgs: string; inventory: number } };
+    const info = (await shop.op('info', { productId: 1 })).data;
     // The shown price is the lowest of the offered combinations; the stock their sum.
     expect(info.productInfo).toMatchObject({ productName: '云朵沙发', price: 2999, inventory: 23 });
     const [first] = info.productInfo.productImgs.split(',');
@@ -194,7 +194,7 @@ describe('importing a folder', () => {
     expect(article.created_at).toBe(Date.UTC(2026, 11, 20, 2, 0));
     const coupon = db().prepare("SELECT type_id, product_id, start_time, past_time, left_num FROM vouchers WHERE voucher_name = '沙发专享券'").get();
     expect(coupon).toEqual({ type_id: 1, product_id: 1, start_time: shop.clock.now() - 86_400_000, past_time: shop.clock.now() + 30 * 86_400_000, left_num: 50 });
-    const activity = (await shop.call('/homePage/activityDesc', { activityId: 1 })).data as { products: { id: number }[] };
+    const activity = (await shop.op('activityDesc', { activityId: 1 })).data as unknown as { products: { id: number }[] };
     expect(activity.products.map((p) => p.id)).toEqual([1, 3]);
   });
 
@@ -218,14 +218,14 @@ describe('importing a folder', () => {
     beforeEach(async () => {
       await load(EXAMPLE);
       member = addMember(shop);
-      await shop.call('/shoppingCar/add', { psId: 3, buyNum: 1 }, member.token);
-      await shop.call('/userCollection/addAsProdouct', { productId: 2 }, member.token);
-      const address = await shop.call('/address/insertOrUpdate', {
+      await shop.op('add', { psId: 3, buyNum: 1 }, member.token);
+      await shop.op('addAsProdouct', { productId: 2 }, member.token);
+      const address = await shop.op('insertOrUpdate', {
         consigneeName: '张三', consigneePhone: '13800138000', consigneeAddress: '上海市', consigneeHouseNumber: '1号', addressType: 0, isDefault: 1,
       }, member.token);
       expect(address.code).toBe(1001);
       const addressId = (db().prepare('SELECT id FROM addresses').pluck().get() as number);
-      const order = await shop.call('/api/weixin/appPayment', { psIds: '1:1', addressId, cardId: 0, msg: '', isInvoice: 0 }, member.token);
+      const order = await shop.op('appPayment', { psIds: '1:1', addressId, cardId: 0, msg: '', isInvoice: 0 }, member.token);
       expect(order).toMatchObject({ code: 1001 });
       orderId = db().prepare('SELECT id FROM orders').pluck().get() as number;
     });
@@ -241,12 +241,12 @@ describe('importing a folder', () => {
 
       // The cart line still points at the same specification, at its new price, its stock kept.
       expect(db().prepare('SELECT price_fen, stock, status FROM product_specs WHERE id = 3').get()).toEqual({ price_fen: 289900, stock: 8, status: 1 });
-      const cart = (await shop.call('/shoppingCar/getAll', {}, member.token)).data as { productSpecId: number; productName: string }[];
+      const cart = (await shop.op('shoppGetAll', {}, member.token)).data;
       expect(cart).toEqual([expect.objectContaining({ productSpecId: 3, productName: '云朵沙发 Pro' })]);
       // The stool left the folder: off sale, never deleted, still a favourite.
       expect(db().prepare('SELECT status FROM products WHERE id = 2').pluck().get()).toBe(0);
       expect(db().prepare('SELECT COUNT(*) FROM product_collections WHERE product_id = 2').pluck().get()).toBe(1);
-      const detail = await shop.call('/order/getOrderDesc', { orderId }, member.token);
+      const detail = await shop.op('getOrderDesc', { orderId }, member.token);
       expect(detail.code).toBe(1001);
       expect(JSON.stringify(detail.data)).toContain('云朵沙发');
     });
@@ -310,12 +310,12 @@ describe('exporting', () => {
   /** A member who orders `psIds` ("id:qty") and claims the coupon `voucherId`. */
   async function sell(psIds: string, voucherId: number): Promise<void> {
     const member = addMember(shop);
-    await shop.call('/address/insertOrUpdate', {
+    await shop.op('insertOrUpdate', {
       consigneeName: '张三', consigneePhone: '13800138000', consigneeAddress: '上海市', consigneeHouseNumber: '1号', addressType: 0, isDefault: 1,
     }, member.token);
     const addressId = db().prepare('SELECT id FROM addresses WHERE user_id = ?').pluck().get(member.id) as number;
-    expect(await shop.call('/api/weixin/appPayment', { psIds, addressId, cardId: 0, msg: '', isInvoice: 0 }, member.token)).toMatchObject({ code: 1001 });
-    expect(await shop.call('/sysVoucher/pullDownVoucher', { voucherId }, member.token)).toMatchObject({ code: 1001 });
+    expect(await shop.op('appPayment', { psIds, addressId, cardId: 0, msg: '', isInvoice: 0 }, member.token)).toMatchObject({ code: 1001 });
+    expect(await shop.op('pullDownVoucher', { voucherId }, member.token)).toMatchObject({ code: 1001 });
   }
   const stocks = (dir: string) => parseCsv(readFileSync(join(dir, 'combinations.csv'), 'utf8')).table.rows.map((r) => r.values.stock);
   const exportTo = (name: string, stock?: boolean) => exportFolder(db(), join(work, name), { mediaDir: TEST_MEDIA, uploadDir: join(work, 'uploads'), timeZone: ZONE, stock });
