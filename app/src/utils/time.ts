@@ -1,14 +1,40 @@
-// Local date-time texts of the order screens and the elapsed-minute rule they judge windows by.
+// The one date formatter of the client: service instants written as local date-time or date texts,
+// and the elapsed-minute rule the order screens judge their windows by. An instant the client cannot
+// read is written as '' and never throws.
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** A time value of the service (milliseconds, their text, or a date text) as local "YYYY-MM-DD HH:MM:SS"; "" when unreadable. */
+/** A local "YYYY-MM-DD" text with an optional time, read as local time (older Safari reads only slashes). */
+const LOCAL_TEXT = /^\d{4}-\d{1,2}-\d{1,2}( \d{1,2}:\d{2}(:\d{2})?)?$/;
+
+/** The local Date of a service instant (milliseconds, their text, a local date text or an ISO text), or null. */
+function readInstant(value: unknown): Date | null {
+  let d: Date;
+  if (typeof value === 'number') d = new Date(value);
+  else if (typeof value !== 'string') return null;
+  else if (/^\d+$/.test(value)) d = new Date(Number(value));
+  else if (LOCAL_TEXT.test(value)) d = new Date(value.replace(/-/g, '/'));
+  else if (value.trim() === '') return null;
+  else d = new Date(value);
+  return Number.isNaN(d.getTime()) ? null : d;
+}
+
+/** A service instant as local "YYYY-MM-DD HH:MM:SS"; '' when unreadable. */
 export function formateDate(value: unknown): string {
-  const v = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value;
-  if (typeof v !== 'number' && typeof v !== 'string') return '';
-  const d = new Date(typeof v === 'string' ? v.replace(/-/g, '/') : v);
-  if (Number.isNaN(d.getTime())) return '';
+  const d = readInstant(value);
+  if (!d) return '';
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+}
+
+/** A service instant as its local date ("2026-12-22"); '' when unreadable. */
+export function localDate(value: unknown): string {
+  return formateDate(value).slice(0, 10);
+}
+
+/** A local date and one blank ("2026-12-22 "), as coupons, articles and the ledger show it; '' when unreadable. */
+export function dayText(value: unknown): string {
+  const date = localDate(value);
+  return date && `${date} `;
 }
 
 /** The phone's local time `now` in the same form. */

@@ -2,7 +2,7 @@
 // withdraws the invoice for the order being placed through the app-wide `isInvoice`.
 import { definePage, type PageContext } from '@/framework/page';
 import { STATUS_TEXT, invoiceRows } from '@/components/invoice/invoice';
-import { formateDate } from '@/utils/time';
+import { localDate } from '@/utils/time';
 
 function state() {
   return {
@@ -46,7 +46,7 @@ export default definePage({
     s.sendEmail = query.sendEmail ?? '';
     s.rowVal = query.rowVal ?? '';
     s.isInvoice = query.isInvoice ?? '';
-    s.date = formateDate(ctx.timers.now()).slice(0, 10);
+    s.date = localDate(ctx.timers.now());
   },
 
   handlers: {

@@ -7,14 +7,14 @@ import {
 } from '@/components/specPopup/specPopup';
 import { gridProducts, type GridProduct } from '@/components/productCard/product';
 import type { Id, ProductInfo, Review } from '@/utils/api';
-import { couponDate, datedCoupons, type Coupon } from '@/components/couponCard/coupon';
+import { datedCoupons, type Coupon } from '@/components/couponCard/coupon';
 import { CODE } from '@contract/codes';
 import { STOCK_AVATAR } from '@/components/avatar/avatar';
 import { reportTask, TASK } from '@/utils/tasks';
 
 export type Product = Partial<ProductInfo>;
 
-export { couponDate, type Coupon };
+export type { Coupon };
 
 type Shown = 'none' | 'block';
 

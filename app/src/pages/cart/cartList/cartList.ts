@@ -7,7 +7,7 @@ import { chooseHeadType, invoiceForm, saveInvoiceForm, typeInvoice } from '@/com
 import { runPayment, type NewOrder, type PaymentRequest } from '@/components/payment/payment';
 import type { Id, OrderPreview, Voucher } from '@/utils/api';
 import { formatFen, toFen } from '@/utils/money';
-import { formateDate } from '@/utils/time';
+import { dayText } from '@/utils/time';
 import type { HandBack } from '@/pages/member/address/addressRecord';
 
 export const ADDRESS_LIST = '/pages/member/address/address?flag=false';
@@ -58,11 +58,6 @@ function state() {
 export type ConfirmState = ReturnType<typeof state>;
 type Ctx = PageContext<ConfirmState>;
 
-/** A service instant as its local date and one blank: the first 11 characters of the date-time. */
-export function couponDate(instant: unknown): string {
-  return formateDate(instant).slice(0, 11);
-}
-
 /** The payable amount in fen: the goods amount less the chosen coupon. */
 export function payableFen(s: Pick<ConfirmState, 'specs' | 'yhjPrice'>): number {
   return toFen(s.specs?.totalMoney ?? 0) - toFen(s.yhjPrice ?? 0);
@@ -98,7 +93,7 @@ function fetchPreview(ctx: Ctx): Promise<void> {
     const s = ctx.state;
     const addresses = data.address;
     if (addresses.length === 0) askForAddress(ctx);
-    const cards = data.cards.map((c) => ({ ...c, createTime: couponDate(c.createTime), pastTime: couponDate(c.pastTime) }));
+    const cards = data.cards.map((c) => ({ ...c, createTime: dayText(c.createTime), pastTime: dayText(c.pastTime) }));
     const lines = data.specs;
     s.psIds = lines.map((l) => `${l.id}:${l.buyNum}`).join(',');
     s.rowVal = lines.map((l) => `${l.productName}*${l.buyNum};`).join('');

@@ -2,7 +2,7 @@
 import { definePage, type PageContext } from '@/framework/page';
 import { barAndReload } from '@/framework/reload';
 import type { LedgerEntry } from '@/utils/api';
-import { couponDate } from '@/components/couponCard/coupon';
+import { dayText } from '@/utils/time';
 
 export interface Ledger {
   num: number | string;
@@ -34,7 +34,7 @@ function load(ctx: Ctx): Promise<void> {
   return ctx.api.sakuraDetails().then(({ data }) => {
     if (data == null) return;
     // Earned entries show their day only; spent entries keep the service's text.
-    const earned = data.in.map((e) => ({ ...e, createTime: couponDate(e.createTime) }));
+    const earned = data.in.map((e) => ({ ...e, createTime: dayText(e.createTime) }));
     ctx.state.list = { ...data, in: earned };
   });
 }

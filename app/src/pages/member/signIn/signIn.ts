@@ -3,7 +3,7 @@ import { oneAtATime, unwatched, type Watch } from '@/framework/oneAtATime';
 import { definePage, type PageContext } from '@/framework/page';
 import { barAndReload } from '@/framework/reload';
 import type { Id, SignDay, Task, Voucher } from '@/utils/api';
-import { couponDate } from '@/components/couponCard/coupon';
+import { dayText } from '@/utils/time';
 import { CODE } from '@contract/codes';
 import { TASK } from '@contract/tasks';
 
@@ -111,7 +111,7 @@ export default definePage({
           void ctx.ui.modal({ title: '提示', content: '签到成功' });
         } else {
           const coupon = reward.data;
-          ctx.state.listVocher = { ...coupon, startTime: couponDate(coupon.startTime), pastTime: couponDate(coupon.pastTime) };
+          ctx.state.listVocher = { ...coupon, startTime: dayText(coupon.startTime), pastTime: dayText(coupon.pastTime) };
           ctx.state.typeName = reward.typeName ?? '';
           ctx.state.fp_model = 'block';
         }
