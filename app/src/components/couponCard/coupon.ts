@@ -1,5 +1,5 @@
-// The coupon record as the coupon pages show it: dates written as local days, and the one
-// unfolded usage-rules position shared by the coupon centre and my coupons.
+// The coupon record as the coupon cards show it: dates written as local days, the usage-rules
+// line, and the one unfolded usage-rules position of a list of cards.
 import type { Voucher } from '@/utils/api';
 import { dayText } from '@/utils/time';
 
@@ -8,6 +8,14 @@ export const USED_STAMP = { src: '/static/image/index/ysy.png', name: '已使用
 
 /** A coupon as a screen keeps it: its two instants already written as dates. */
 export type Coupon = Voucher & { createTime: string; pastTime: string };
+
+/** What a coupon card shows of a coupon. */
+export type CardFace = Pick<Coupon, 'voucherMoney' | 'meetPrice' | 'voucherName' | 'createTime' | 'pastTime'>;
+
+/** The folded-out line of my coupons and the coupon centre: their usage rules after "使用规则：". */
+export function rulesLine(rules: unknown): string {
+  return `使用规则：${String(rules ?? '')}`;
+}
 
 /** The coupons of an answer with `createTime` and `pastTime` as dates. */
 export function datedCoupons(list: readonly Voucher[]): Coupon[] {
