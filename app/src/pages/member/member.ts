@@ -41,7 +41,9 @@ function state() {
     navbarData: { title: '我的', isShowBack: false, isShowLogo: false, isShowSearch: false, isShare: false, isMy: true, merber: true },
     height: 0,
     scrollTop: 0,
+    /** false: the prompt asks to upgrade WeChat in place of its login buttons (always true on the web). */
     canIUse: true,
+    /** true: the login prompt in place of the member's face. */
     isHide: false,
     headUrl: null as string | null,
     nickName: null as string | null,

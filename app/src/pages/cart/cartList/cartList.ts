@@ -30,23 +30,35 @@ function state() {
   return {
     navbarData: { title: '确认订单', isShowBack: true, isShowLogo: false, isShowSearch: false, isShare: true },
     height: 0,
+    /** The cart lines or the product specification to order, as the route passed them (`psIds`). */
     id: '',
+    /** The cart lines the order settles, when it comes from the cart; null for "立即购买". */
     shoppingId: null as string | null,
+    /** The service's pricing of the order: addresses, lines, usable coupons and the goods amount. */
     specs: null as Preview | null,
     address: noAddress(),
     /** Amount to pay, two decimals: the goods amount less the chosen coupon. */
     valNum: '0.00',
+    /** The lines as sent: "spec id:quantity" joined by commas. */
     psIds: '',
+    /** The lines as the invoice shows them: "name*quantity;" one after another. */
     rowVal: '',
     /** "" until a coupon is ticked; 0 after the chosen one is unticked. */
     yhjId: '' as Id,
+    /** The chosen coupon's amount; null before any was ticked. */
     yhjPrice: null as number | string | null,
+    /** Whether a coupon is ticked. */
     checked: false,
+    /** The coupon whose usage rules are unfolded in the popup, by position; null for none. */
     indexTar: null as number | null,
+    /** The shopper's remark. */
     msg: '',
+    /** 1 when the order asks for an invoice (the invoice details page says so on its way back). */
     isInvoice: 0 as 0 | 1,
     ...invoiceForm(),
+    /** The coupon popup: 'block' shown, 'none' hidden. */
     jhj_model: 'none' as 'none' | 'block',
+    /** false while a popup is open: the remark field is hidden under it. */
     flagShow: true,
     /** While true, "提交订单" sends nothing: the last one is still on its way. */
     submitting: false,

@@ -13,14 +13,19 @@ function state() {
   return {
     navbarData: { title: '添加地址', isShowBack: true, isShare: true, isShowLogo: false, isShowSearch: false },
     height: 0,
+    /** The consignee's name. */
     username3: '',
     phone: '',
     address: '',
+    /** The house number and the rest of the street address. */
     username2: '',
+    /** The address tag, by position in `conditionList`. */
     activeItem: 0,
     conditionList: TAGS.map((name, id) => ({ id, name })),
+    /** Whether the address is the default one (the service's 1 or 0 when filled from a record). */
     checked: true as boolean | number,
     id: null as Id | null,
+    /** Passed back to the address list: true management mode, false selection mode. */
     flag: true,
     showPhone: false,
     showDel: false,

@@ -15,7 +15,9 @@ function state() {
     navbarData: { title: '我的樱花', isShowBack: true, isShare: true, isShowLogo: false, isShowSearch: false },
     height: 0,
     scrollTop: 0,
+    /** true: the income tab is shown. */
     selected: true,
+    /** true: the spending tab is shown (always the opposite of `selected`). */
     selected1: false,
     // Shown until the first answer arrives.
     list: { num: 10, in: [{ id: 0, detailsSource: '', sakuraNum: 10, createTime: '' }], out: [] } as Ledger,

@@ -46,14 +46,19 @@ function state() {
     tasks: [] as Task[],
     continueSign: '' as number | string,
     sakuraNum: '' as number | string,
+    /** true: the open tasks tab is shown. */
     selected: true,
+    /** true: the done tasks tab is shown (always the opposite of `selected`). */
     selected1: false,
     /** Open fold-outs of the tasks without a description. */
     activeNames: [] as Id[],
     /** Tasks whose description line is unfolded, by id. */
     shownMsgs: [] as Id[],
+    /** The reward coupon's layer: 'block' shown, 'none' hidden. */
     fp_model: 'none' as 'none' | 'block',
+    /** The coupon the day's sign-in rewarded, its dates written as days. */
     listVocher: {} as Partial<RewardCoupon>,
+    /** The reward coupon's product type, written under it. */
     typeName: '',
   };
 }
