@@ -10,9 +10,12 @@ function state() {
     height: 0,
     invoiceHead: '',
     taxNumber: '',
+    /** The order's amount to pay, two decimals. */
     valNum: '',
     sendEmail: '',
+    /** The order's lines: "name*quantity;" one after another. */
     rowVal: '',
+    /** '1' when the order asks for an invoice, as the route passed it. */
     isInvoice: '0',
     /** The local day the screen was loaded, YYYY-MM-DD. */
     date: '',

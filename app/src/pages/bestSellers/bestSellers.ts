@@ -16,6 +16,7 @@ export default definePage({
     list: [] as ActivityProduct[],
     /** Whether a list has been answered: only then may an empty one say so. */
     answered: false,
+    /** Whether the floating buttons show (scrolled past 100 px). */
     floorstatus: false,
   }),
 

@@ -25,7 +25,9 @@ const state = () => ({
   active: 0,
   /** The type whose products are shown, once a type tab was tapped; null shows the whole activity. */
   typeId: null as number | string | null,
+  /** The activity: its banner, its product types and products. */
   list: { banner: [{ bannerImg: '' }], type: [{ id: '', typeName: '' }], products: [] } as ActivityDetail,
+  /** Whether the floating buttons show (scrolled past 100 px). */
   floorstatus: false,
 });
 

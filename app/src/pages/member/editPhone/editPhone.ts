@@ -11,11 +11,16 @@ const COUNT_FROM = 60;
 const state = () => ({
   navbarData: { title: '变更号码', isShowBack: true, isShare: false, isShowLogo: false, isShowSearch: false, cart: false },
   height: 75,
+  /** The phone number the member has now, as the route passed it. */
   phoneVal: '',
+  /** The new phone number typed. */
   val: '',
+  /** The step shown: 1 verify the present number, 2 type the new one, 3 verify the new one. */
   flag: 1 as 1 | 2 | 3,
   inputLen: 6,
+  /** The code typed for the present number. */
   iptValue: '',
+  /** The code typed for the new number. */
   iptValue1: '',
   isFocus: false,
   countDownNum: COUNT_FROM,

@@ -33,6 +33,7 @@ const state = () => ({
   phone: null as string | null,
   wxName: null as string | null,
   sex: 0,
+  /** The sex picker's choices, by the service's sex value. */
   array: ['男', '女'],
   birthDay: null as string | null,
   years: [] as number[],
@@ -42,8 +43,11 @@ const state = () => ({
   year: 2000,
   month: 1,
   day: 1,
+  /** The birthday picker's positions: year, month and day columns. */
   value: [100, 0, 0],
+  /** The birthday picker's row height in pixels: 100 layout units (the screen width over 7.5). */
   indicatorStyle: 50,
+  /** Whether the birthday picker is open. */
   dateFlag: false,
   navTopHeight: 78,
   userInfo: {} as Partial<WxProfile['userInfo']>,

@@ -17,8 +17,11 @@ function state() {
     navbarData: { title: '文章详情', isShowBack: true, isShare: true, isShowLogo: false, isShowSearch: false },
     height: 0,
     id: null as string | null,
+    /** The article as the service answered it. */
     list: {} as Partial<Article>,
+    /** The article's day, written as a date and a blank. */
     createTime: '',
+    /** The article's body, made safe to draw. */
     content: '',
   };
 }
