@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dayText, formateDate, getCurrentDateTime, localDate, parseLocal, shijiancha } from './time';
+import { dayText, elapsedMinutes, formateDate, getCurrentDateTime, localDate, parseLocal } from './time';
 
 describe('order time helpers', () => {
   it.each([
@@ -12,8 +12,8 @@ describe('order time helpers', () => {
     ['three days', '2026-12-19 09:00:00', '2026-12-22 09:00:00', 4320],
     ['three days and a minute', '2026-12-19 09:00:00', '2026-12-22 09:01:00', 4321],
     ['over a year end', '2026-12-31 23:59:00', '2027-01-01 00:00:00', 1],
-  ])('shijiancha %s', (_name, a, b, minutes) => {
-    expect(shijiancha(a, b)).toBe(minutes);
+  ])('elapsed minutes %s', (_name, a, b, minutes) => {
+    expect(elapsedMinutes(a, b)).toBe(minutes);
   });
 
   it('writes local time with two-digit fields and reads it back', () => {
@@ -22,7 +22,7 @@ describe('order time helpers', () => {
     expect(formateDate(String(at))).toBe('2026-01-05 07:08:09');
     expect(getCurrentDateTime(at)).toBe('2026-01-05 07:08:09');
     expect(parseLocal('2026-01-05 07:08:09')).toBe(at);
-    expect([formateDate(null), formateDate('soon'), shijiancha('', '2026-01-05 07:08:09')]).toEqual(['', '', NaN]);
+    expect([formateDate(null), formateDate('soon'), elapsedMinutes('', '2026-01-05 07:08:09')]).toEqual(['', '', NaN]);
   });
 });
 

@@ -21,9 +21,9 @@ function readInstant(value: unknown): Date | null {
 
 /** A service instant as local "YYYY-MM-DD HH:MM:SS"; '' when unreadable. */
 export function formateDate(value: unknown): string {
-  const d = readInstant(value);
-  if (!d) return '';
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+  const at = readInstant(value);
+  if (!at) return '';
+  return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())} ${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`;
 }
 
 /** A service instant as its local date ("2026-12-22"); '' when unreadable. */
@@ -44,23 +44,25 @@ export function getCurrentDateTime(now: number): string {
 
 /** The local instant a "YYYY-MM-DD HH:MM:SS" text names, or NaN. */
 export function parseLocal(text: string): number {
-  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text);
-  if (!m) return NaN;
-  return new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]).getTime();
+  const f = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text);
+  if (!f) return NaN;
+  return new Date(+f[1], +f[2] - 1, +f[3], +f[4], +f[5], +f[6]).getTime();
 }
 
 const DAY_MINUTES = 24 * 60;
 
+const MINUTE_TEXT = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})/;
+
 /**
- * Elapsed minutes from text `a` to the later text `b`: the calendar days between their dates
- * (as a positive number) times the minutes of a day, plus b's minute of the day minus a's.
+ * Elapsed minutes from text `from` to the later text `to`: the calendar days between their dates
+ * (as a positive number) times the minutes of a day, plus to's minute of the day minus from's.
  * Seconds are ignored, so it counts the minute boundaries passed. NaN for an unreadable text.
  */
-export function shijiancha(a: string, b: string): number {
-  const pa = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})/.exec(a);
-  const pb = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})/.exec(b);
-  if (!pa || !pb) return NaN;
-  const day = (p: RegExpExecArray) => Date.UTC(+p[1], +p[2] - 1, +p[3]) / 86_400_000;
-  const minute = (p: RegExpExecArray) => +p[4] * 60 + +p[5];
-  return Math.abs(day(pb) - day(pa)) * DAY_MINUTES + minute(pb) - minute(pa);
+export function elapsedMinutes(from: string, to: string): number {
+  const start = MINUTE_TEXT.exec(from);
+  const end = MINUTE_TEXT.exec(to);
+  if (!start || !end) return NaN;
+  const day = (f: RegExpExecArray) => Date.UTC(+f[1], +f[2] - 1, +f[3]) / 86_400_000;
+  const minute = (f: RegExpExecArray) => +f[4] * 60 + +f[5];
+  return Math.abs(day(end) - day(start)) * DAY_MINUTES + minute(end) - minute(start);
 }

@@ -70,9 +70,9 @@ export default definePage({
       const before = s.iptValue;
       s.iptValue = text;
       if (text.length < s.inputLen || text === before) return;
-      const res = await ctx.api.updatePhone({ phone: s.phoneVal, code: text });
-      if (res.code === CODE.OK) s.flag = 2;
-      else errorToast(ctx, res.msg);
+      const answer = await ctx.api.updatePhone({ phone: s.phoneVal, code: text });
+      if (answer.code === CODE.OK) s.flag = 2;
+      else errorToast(ctx, answer.msg);
     },
     newNumber(ctx, text: string) {
       ctx.state.val = text.slice(0, 11);
@@ -94,9 +94,9 @@ export default definePage({
       const before = s.iptValue1;
       s.iptValue1 = text;
       if (text.length < s.inputLen || text === before) return;
-      const res = await ctx.api.updatePhone({ phone: s.val, code: text });
-      if (res.code !== CODE.OK) {
-        errorToast(ctx, res.msg);
+      const answer = await ctx.api.updatePhone({ phone: s.val, code: text });
+      if (answer.code !== CODE.OK) {
+        errorToast(ctx, answer.msg);
         return;
       }
       await ctx.api.updateUserInfo({ phoneNum: s.val });

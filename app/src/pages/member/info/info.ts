@@ -100,8 +100,8 @@ async function save(ctx: Ctx): Promise<boolean> {
   const s = ctx.state;
   const sent = rowsOf(s);
   const headUrl = sent.headUrl === null || (s.saved === null && sent.headUrl === PLACEHOLDER_AVATAR) ? '' : sent.headUrl;
-  const res = await ctx.api.updateUserInfo.attempt({ headUrl, nickName: sent.nickName ?? undefined, userSex: sent.sex + 1, birthDate: sent.birthDay ?? undefined });
-  if (res?.code === CODE.OK) {
+  const answer = await ctx.api.updateUserInfo.attempt({ headUrl, nickName: sent.nickName ?? undefined, userSex: sent.sex + 1, birthDate: sent.birthDay ?? undefined });
+  if (answer?.code === CODE.OK) {
     s.saved = sent;
     return true;
   }
@@ -128,9 +128,9 @@ export default definePage({
     // Back from WeChat's authorisation: the binding goes first, so the profile read after it shows it.
     const code = ctx.wx.takeAuthCode(ctx.route);
     const binding = code === null ? Promise.resolve() : ctx.api.bindWx.attempt({ rawData: '', code });
-    void binding.then(() => ctx.api.getLoginUser()).then((res) => {
-      const p = res.data;
-      if (p && typeof p === 'object') applyProfile(s, p);
+    void binding.then(() => ctx.api.getLoginUser()).then((answer) => {
+      const profile = answer.data;
+      if (profile && typeof profile === 'object') applyProfile(s, profile);
     });
   },
 
@@ -142,10 +142,10 @@ export default definePage({
       await save(ctx);
     },
     async changeNickName(ctx) {
-      const r = await ctx.ui.modal({ title: '修改昵称', editable: true, placeholderText: '请输入昵称' });
+      const reply = await ctx.ui.modal({ title: '修改昵称', editable: true, placeholderText: '请输入昵称' });
       // An empty name would not be stored, so it is not shown either.
-      if (!r.confirm || !r.content) return;
-      ctx.state.nickName = r.content;
+      if (!reply.confirm || !reply.content) return;
+      ctx.state.nickName = reply.content;
       await save(ctx);
     },
     openSexPicker(ctx) {
@@ -200,16 +200,16 @@ export default definePage({
         if (!profile) return;
         s.userInfo = profile.userInfo;
         s.wxName = profile.userInfo.nickName;
-        const res = await ctx.api.bindWx.attempt({ rawData: profile.rawData });
-        if (res?.code !== CODE.OK) s.wxName = null;
+        const answer = await ctx.api.bindWx.attempt({ rawData: profile.rawData });
+        if (answer?.code !== CODE.OK) s.wxName = null;
         return;
       }
-      const r = await ctx.ui.modal({ title: '通知', content: '您正在执行解绑微信操作' });
-      if (!r.confirm) return;
+      const reply = await ctx.ui.modal({ title: '通知', content: '您正在执行解绑微信操作' });
+      if (!reply.confirm) return;
       const bound = s.wxName;
       s.wxName = null;
-      const res = await ctx.api.unbindWx.attempt();
-      if (res?.code !== CODE.OK) s.wxName = bound;
+      const answer = await ctx.api.unbindWx.attempt();
+      if (answer?.code !== CODE.OK) s.wxName = bound;
     },
     cancelAccount(ctx) {
       ctx.nav.navigateTo(LOGOUT_ACCOUNT);

@@ -6,7 +6,7 @@ import { runPayment } from '@/components/payment/payment';
 import { chooseHeadType, invoiceForm, saveInvoiceForm, typeInvoice } from '@/components/invoice/invoice';
 import type { OrderRecord } from '@/utils/api';
 import type { TimerId } from '@/platform/types';
-import { formateDate, getCurrentDateTime, parseLocal, shijiancha } from '@/utils/time';
+import { elapsedMinutes, formateDate, getCurrentDateTime, parseLocal } from '@/utils/time';
 import { ORDER_LIST, PAY_WINDOW_MINUTES, REVIEW, STATUS, confirmReceipt, deleteOrder, statusLabel } from '../status';
 import { CODE } from '@contract/codes';
 import { AFTER_SALE_MINUTES, ITEM_STATUS } from '@contract/states';
@@ -148,7 +148,7 @@ async function orderDetail(ctx: Ctx): Promise<void> {
   const info = record.orderInfo;
   state.time = formateDate(info.createTime);
   state.time1 = info.payTime == null ? null : formateDate(info.payTime);
-  if (state.time1 === null || !(shijiancha(state.time1, getCurrentDateTime(ctx.timers.now())) <= AFTER_SALE_MINUTES)) state.timeFlag = true;
+  if (state.time1 === null || !(elapsedMinutes(state.time1, getCurrentDateTime(ctx.timers.now())) <= AFTER_SALE_MINUTES)) state.timeFlag = true;
   state.detaileData = record;
   state.daoTim = PAY_WINDOW_MINUTES;
   state.creatime = state.time;
