@@ -33,7 +33,7 @@ const state = () => ({
   phone: null as string | null,
   wxName: null as string | null,
   sex: 0,
-  /** The sex picker's choices, by the service's sex value. */
+  /** The sex picker's choices; `sex` is the position of one (the service's sex value less one), -1 unset. */
   array: ['男', '女'],
   birthDay: null as string | null,
   years: [] as number[],
@@ -56,15 +56,15 @@ const state = () => ({
   saved: null as SavedRows | null,
 });
 
-type S = ReturnType<typeof state>;
-type Ctx = PageContext<S>;
+type InfoState = ReturnType<typeof state>;
+type Ctx = PageContext<InfoState>;
 
-function rowsOf(s: S): SavedRows {
+function rowsOf(s: InfoState): SavedRows {
   return { headUrl: s.headUrl, nickName: s.nickName, sex: s.sex, birthDay: s.birthDay };
 }
 
 /** The texts of the profile rows: the sex, the birthday, and what tapping the phone and WeChat rows does. */
-export function rowTexts(s: Pick<S, 'sex' | 'array' | 'birthDay' | 'phone' | 'wxName'>) {
+export function rowTexts(s: Pick<InfoState, 'sex' | 'array' | 'birthDay' | 'phone' | 'wxName'>) {
   return {
     sex: s.sex === -1 || s.sex === null ? '请选择' : s.array[s.sex] ?? '请选择',
     birthday: s.birthDay ?? '完善生日信息',
@@ -81,14 +81,14 @@ export function datePart(text: unknown): string | null {
   return typeof text === 'string' ? text.trim().split(' ')[0] : null;
 }
 
-function applyProfile(s: S, p: Profile): void {
-  s.birthDay = datePart(p.birthDate);
-  s.headUrl = p.headUrl ?? null;
-  s.nickName = p.nickName ?? null;
-  s.phone = p.phoneNum ?? null;
+function applyProfile(s: InfoState, profile: Profile): void {
+  s.birthDay = datePart(profile.birthDate);
+  s.headUrl = profile.headUrl ?? null;
+  s.nickName = profile.nickName ?? null;
+  s.phone = profile.phoneNum ?? null;
   // 1 = 男, 2 = 女; anything else is unset.
-  s.sex = p.userSex === 1 || p.userSex === 2 ? p.userSex - 1 : -1;
-  s.wxName = p.wxName ?? null;
+  s.sex = profile.userSex === 1 || profile.userSex === 2 ? profile.userSex - 1 : -1;
+  s.wxName = profile.wxName ?? null;
   s.saved = rowsOf(s);
 }
 
