@@ -30,7 +30,7 @@ function state() {
   return {
     navbarData: { title: '确认订单', isShowBack: true, isShowLogo: false, isShowSearch: false, isShare: true },
     height: 0,
-    /** The cart lines or the product specification to order, as the route passed them (`psIds`). */
+    /** The lines to price, as the route passed them: "spec id,quantity" joined by semicolons. */
     id: '',
     /** The cart lines the order settles, when it comes from the cart; null for "立即购买". */
     shoppingId: null as string | null,
