@@ -5,9 +5,9 @@
 import { definePage, type PageContext } from '@/framework/page';
 import { chooseHeadType, invoiceForm, saveInvoiceForm, typeInvoice } from '@/components/invoice/invoice';
 import { runPayment, type NewOrder, type PaymentRequest } from '@/components/payment/payment';
+import { datedCoupons, type CardFace } from '@/components/couponCard/coupon';
 import type { Id, OrderPreview, Voucher } from '@/utils/api';
 import { formatFen, toFen } from '@/utils/money';
-import { dayText } from '@/utils/time';
 import type { HandBack } from '@/pages/member/address/addressRecord';
 
 export const ADDRESS_LIST = '/pages/member/address/address?flag=false';
@@ -15,10 +15,7 @@ export const ADDRESS_EDITOR = '/pages/member/Editaddress/Editaddress?flag=false'
 export const INVOICE_DETAILS = '/pages/InvoiceDetails/InvoiceDetails';
 
 /** A coupon as the popup shows it: its two instants written as dates. */
-export interface Card extends Pick<Voucher, 'id' | 'voucherName' | 'voucherMoney' | 'meetPrice'> {
-  createTime: string;
-  pastTime: string;
-}
+export type Card = CardFace & Pick<Voucher, 'id'>;
 export interface Preview extends Pick<OrderPreview, 'address' | 'specs' | 'totalMoney' | 'productNum'> {
   cards: Card[];
 }
@@ -105,7 +102,7 @@ function fetchPreview(ctx: Ctx): Promise<void> {
     const s = ctx.state;
     const addresses = data.address;
     if (addresses.length === 0) askForAddress(ctx);
-    const cards = data.cards.map((c) => ({ ...c, createTime: dayText(c.createTime), pastTime: dayText(c.pastTime) }));
+    const cards = datedCoupons(data.cards);
     const lines = data.specs;
     s.psIds = lines.map((l) => `${l.id}:${l.buyNum}`).join(',');
     s.rowVal = lines.map((l) => `${l.productName}*${l.buyNum};`).join('');
