@@ -84,7 +84,7 @@ function state() {
     circular: true,
     /** "加入购物车" of the popup is waiting for its answer. */
     adding: false,
-    /** The specification popup: 'block' shown, 'none' hidden. */
+    /** The popup that picks the product's options: 'block' shown, 'none' hidden. */
     choose_modal: 'none' as Shown,
     /** The coupon popup: 'block' shown, 'none' hidden. */
     jhj_model: 'none' as Shown,

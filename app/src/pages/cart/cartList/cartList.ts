@@ -27,7 +27,7 @@ function state() {
   return {
     navbarData: { title: '确认订单', isShowBack: true, isShowLogo: false, isShowSearch: false, isShare: true },
     height: 0,
-    /** The lines to price, as the route passed them: "spec id,quantity" joined by semicolons. */
+    /** The lines to price, as the route passed them: "option id,quantity" joined by semicolons. */
     id: '',
     /** The cart lines the order settles, when it comes from the cart; null for "立即购买". */
     shoppingId: null as string | null,
@@ -36,7 +36,7 @@ function state() {
     address: noAddress(),
     /** Amount to pay, two decimals: the goods amount less the chosen coupon. */
     valNum: '0.00',
-    /** The lines as sent: "spec id:quantity" joined by commas. */
+    /** The lines as sent: "option id:quantity" joined by commas. */
     psIds: '',
     /** The lines as the invoice shows them: "name*quantity;" one after another. */
     rowVal: '',
