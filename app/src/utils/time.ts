@@ -9,14 +9,14 @@ const LOCAL_TEXT = /^\d{4}-\d{1,2}-\d{1,2}( \d{1,2}:\d{2}(:\d{2})?)?$/;
 
 /** The local Date of a service instant (milliseconds, their text, a local date text or an ISO text), or null. */
 function readInstant(value: unknown): Date | null {
-  let d: Date;
-  if (typeof value === 'number') d = new Date(value);
+  let at: Date;
+  if (typeof value === 'number') at = new Date(value);
   else if (typeof value !== 'string') return null;
-  else if (/^\d+$/.test(value)) d = new Date(Number(value));
-  else if (LOCAL_TEXT.test(value)) d = new Date(value.replace(/-/g, '/'));
+  else if (/^\d+$/.test(value)) at = new Date(Number(value));
+  else if (LOCAL_TEXT.test(value)) at = new Date(value.replace(/-/g, '/'));
   else if (value.trim() === '') return null;
-  else d = new Date(value);
-  return Number.isNaN(d.getTime()) ? null : d;
+  else at = new Date(value);
+  return Number.isNaN(at.getTime()) ? null : at;
 }
 
 /** A service instant as local "YYYY-MM-DD HH:MM:SS"; '' when unreadable. */
@@ -44,9 +44,10 @@ export function getCurrentDateTime(now: number): string {
 
 /** The local instant a "YYYY-MM-DD HH:MM:SS" text names, or NaN. */
 export function parseLocal(text: string): number {
-  const f = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text);
-  if (!f) return NaN;
-  return new Date(+f[1], +f[2] - 1, +f[3], +f[4], +f[5], +f[6]).getTime();
+  const fields = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text);
+  if (!fields) return NaN;
+  const [, year, month, day, hours, minutes, seconds] = fields.map(Number);
+  return new Date(year, month - 1, day, hours, minutes, seconds).getTime();
 }
 
 const DAY_MINUTES = 24 * 60;
@@ -62,7 +63,7 @@ export function elapsedMinutes(from: string, to: string): number {
   const start = MINUTE_TEXT.exec(from);
   const end = MINUTE_TEXT.exec(to);
   if (!start || !end) return NaN;
-  const day = (f: RegExpExecArray) => Date.UTC(+f[1], +f[2] - 1, +f[3]) / 86_400_000;
-  const minute = (f: RegExpExecArray) => +f[4] * 60 + +f[5];
+  const day = (fields: RegExpExecArray) => Date.UTC(+fields[1], +fields[2] - 1, +fields[3]) / 86_400_000;
+  const minute = (fields: RegExpExecArray) => +fields[4] * 60 + +fields[5];
   return Math.abs(day(end) - day(start)) * DAY_MINUTES + minute(end) - minute(start);
 }
