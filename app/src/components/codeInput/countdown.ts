@@ -33,9 +33,9 @@ export async function resendCode(
   type: Parameters<Api['sendCode']>[0]['type'],
 ): Promise<void> {
   // A second tap on the link before the answer would only draw the service's "too frequent".
-  const res = await oneAtATime(ctx, 'resendCode', () => ctx.api.sendCode({ phone, type }));
-  if (!res) return;
-  if (res.code === CODE.OK) {
+  const answer = await oneAtATime(ctx, 'resendCode', () => ctx.api.sendCode({ phone, type }));
+  if (!answer) return;
+  if (answer.code === CODE.OK) {
     ctx.state.times = RESEND_SECONDS;
     ctx.state.isShowResend = false;
   } else {

@@ -1,6 +1,7 @@
-// The coupon record as the coupon pages show it: dates written as local days, and the one
-// unfolded usage-rules position shared by the coupon centre and my coupons.
+// The coupon record as the coupon cards show it: dates written as local days, the usage-rules
+// line, and the one unfolded usage-rules position of a list of cards.
 import type { Voucher } from '@/utils/api';
+import { dayText } from '@/utils/time';
 
 /** The stamp of a used coupon, with its name. */
 export const USED_STAMP = { src: '/static/image/index/ysy.png', name: '已使用' } as const;
@@ -8,19 +9,17 @@ export const USED_STAMP = { src: '/static/image/index/ysy.png', name: '已使用
 /** A coupon as a screen keeps it: its two instants already written as dates. */
 export type Coupon = Voucher & { createTime: string; pastTime: string };
 
-const two = (n: number) => String(n).padStart(2, '0');
+/** What a coupon card shows of a coupon. */
+export type CardFace = Pick<Coupon, 'voucherMoney' | 'meetPrice' | 'voucherName' | 'createTime' | 'pastTime'>;
 
-/** An instant as its local date followed by one blank ("2026-12-22 "); unreadable values stay. */
-export function couponDate(instant: unknown): string {
-  const value = typeof instant === 'string' && /^\d+$/.test(instant) ? Number(instant) : instant;
-  const d = typeof value === 'number' || typeof value === 'string' ? new Date(value) : null;
-  if (!d || Number.isNaN(d.getTime())) return String(instant ?? '');
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} `;
+/** The folded-out line of my coupons and the coupon centre: their usage rules after "使用规则：". */
+export function rulesLine(rules: unknown): string {
+  return `使用规则：${String(rules ?? '')}`;
 }
 
 /** The coupons of an answer with `createTime` and `pastTime` as dates. */
 export function datedCoupons(list: readonly Voucher[]): Coupon[] {
-  return list.map((c) => ({ ...c, createTime: couponDate(c.createTime), pastTime: couponDate(c.pastTime) }));
+  return list.map((c) => ({ ...c, createTime: dayText(c.createTime), pastTime: dayText(c.pastTime) }));
 }
 
 /** "使用规则" at position i: the same position folds, another one unfolds in its place. */

@@ -3,6 +3,7 @@
 import type { PageContext } from '@/framework/page';
 
 export interface FloatingState {
+  /** Whether the floating buttons show (scrolled past 100 px). */
   floorstatus: boolean;
 }
 

@@ -12,9 +12,13 @@ export const REQUIRED = '*号内容必填!';
 export interface InvoiceForm {
   /** Title type being edited: 0 person or public institution, 1 company. */
   invoiceId: number;
+  /** true: the person or public institution tab is highlighted. */
   selected: boolean;
+  /** true: the company tab is highlighted (always the opposite of `selected`). */
   selected1: boolean;
+  /** The person's or institution's title. */
   invoiceHead: string;
+  /** The company's title. */
   invoiceHead1: string;
   taxNumber: string;
   bank: string;
@@ -25,6 +29,7 @@ export interface InvoiceForm {
   sendEmail: string;
   /** `id` of the record saved last from this screen; empty before the first save. */
   saveinvoiceId: Id | '';
+  /** The invoice popup: 'block' shown, 'none' hidden. */
   fp_model: 'none' | 'block';
 }
 

@@ -3,11 +3,17 @@ import type { Nav } from '@/framework/page';
 
 export interface NavbarData {
   title?: string;
+  /** Whether the bar has a back control. */
   isShowBack?: boolean;
+  /** A plain back arrow in place of the back-and-home capsule. */
   isShowBgColor?: boolean;
+  /** The back button goes back one page (else it goes home, or to the page with `isConfirm`). */
   isShare?: boolean;
+  /** The back button hands the press to the page. */
   isConfirm?: boolean;
+  /** The page's top inset in layout units; the bar's own when null or absent. */
   navTopHeight?: number | null;
+  /** The invitation page's light capsule icons. */
   yqhy?: boolean;
   // Set by some pages; the bar does not read them.
   isShowLogo?: boolean;

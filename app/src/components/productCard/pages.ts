@@ -16,11 +16,11 @@ export const PER_FRAME = 1;
 export function blocksOf<T>(list: readonly T[], previous: readonly (readonly T[])[] = [], size = BLOCK): T[][] {
   const blocks: T[][] = [];
   for (let from = 0; from < list.length; from += size) {
-    const n = Math.min(size, list.length - from);
+    const length = Math.min(size, list.length - from);
     const old = previous[blocks.length] as T[] | undefined;
-    let same = old !== undefined && old.length === n;
-    for (let i = 0; same && i < n; i++) same = old![i] === list[from + i];
-    blocks.push(same ? old! : list.slice(from, from + n));
+    let same = old !== undefined && old.length === length;
+    for (let i = 0; same && i < length; i++) same = old![i] === list[from + i];
+    blocks.push(same ? old! : list.slice(from, from + length));
   }
   return blocks;
 }

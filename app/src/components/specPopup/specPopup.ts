@@ -54,7 +54,7 @@ export function selectionText(spec: SpecGroup[]): string {
 }
 
 export function pickedCount(spec: SpecGroup[]): number {
-  return spec.reduce((k, group) => k + (group.norms ?? []).filter(isPicked).length, 0);
+  return spec.reduce((count, group) => count + (group.norms ?? []).filter(isPicked).length, 0);
 }
 
 /** The same groups with the same values in the same order, so an answer can be written into what is shown. */
@@ -126,20 +126,20 @@ function applyChooseOver(state: SpecState, answer: AnswerOf<'chooseOver'>): void
   state.maxNum = productInventory;
 }
 
-/** A tap on value `vi` of group `gi`. Resolves once every answer it waits for has been applied. */
-export function tapValue(ctx: PageContext<SpecHost>, gi: number, vi: number): Promise<void> {
+/** A tap on value `valueIndex` of group `groupIndex`. Resolves once every answer it waits for has been applied. */
+export function tapValue(ctx: PageContext<SpecHost>, groupIndex: number, valueIndex: number): Promise<void> {
   const { state } = ctx;
-  const value = state.spec[gi]?.norms?.[vi];
+  const value = state.spec[groupIndex]?.norms?.[valueIndex];
   if (!value || value.haveNum === 0) return Promise.resolve();
   value.isSelect = !isPicked(value);
 
   const selected = selectionText(state.spec);
-  const k = pickedCount(state.spec);
+  const picked = pickedCount(state.spec);
   const groups = state.spec.length;
-  if (k === 0) return resetGroups(ctx);
+  if (picked === 0) return resetGroups(ctx);
   return ctx.api.afterChoose({ selected }).then((answer) => {
     // Every group has a pick: chooseOver leaves before this answer is drawn, not after.
-    const resolved = k < groups ? undefined : ctx.api.chooseOver({ selected });
+    const resolved = picked < groups ? undefined : ctx.api.chooseOver({ selected });
     applyAfterChoose(state, answer);
     return resolved?.then((over) => applyChooseOver(state, over));
   });

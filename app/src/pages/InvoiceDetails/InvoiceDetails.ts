@@ -2,7 +2,7 @@
 // withdraws the invoice for the order being placed through the app-wide `isInvoice`.
 import { definePage, type PageContext } from '@/framework/page';
 import { STATUS_TEXT, invoiceRows } from '@/components/invoice/invoice';
-import { formateDate } from '@/utils/time';
+import { localDate } from '@/utils/time';
 
 function state() {
   return {
@@ -10,9 +10,12 @@ function state() {
     height: 0,
     invoiceHead: '',
     taxNumber: '',
+    /** The order's amount to pay, two decimals. */
     valNum: '',
     sendEmail: '',
+    /** The order's lines: "name*quantity;" one after another. */
     rowVal: '',
+    /** '1' when the order asks for an invoice, as the route passed it. */
     isInvoice: '0',
     /** The local day the screen was loaded, YYYY-MM-DD. */
     date: '',
@@ -46,7 +49,7 @@ export default definePage({
     s.sendEmail = query.sendEmail ?? '';
     s.rowVal = query.rowVal ?? '';
     s.isInvoice = query.isInvoice ?? '';
-    s.date = formateDate(ctx.timers.now()).slice(0, 10);
+    s.date = localDate(ctx.timers.now());
   },
 
   handlers: {

@@ -16,6 +16,7 @@ const state = () => ({
   pagenum: 1,
   /** A first page of the current order has come: only then is an empty list a shop without products. */
   listed: false,
+  /** Whether the floating buttons show (scrolled past 100 px). */
   floorstatus: false,
 });
 

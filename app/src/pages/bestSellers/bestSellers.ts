@@ -16,6 +16,7 @@ export default definePage({
     list: [] as ActivityProduct[],
     /** Whether a list has been answered: only then may an empty one say so. */
     answered: false,
+    /** Whether the floating buttons show (scrolled past 100 px). */
     floorstatus: false,
   }),
 
@@ -24,9 +25,9 @@ export default definePage({
   },
 
   async onShow(ctx) {
-    const res = await ctx.api.productAllHotProduct({});
-    if (res?.code !== CODE.OK) return;
-    const list = activityProducts(res.data);
+    const answer = await ctx.api.productAllHotProduct({});
+    if (answer?.code !== CODE.OK) return;
+    const list = activityProducts(answer.data);
     if (!list) return;
     ctx.state.list = list;
     ctx.state.answered = true;

@@ -26,6 +26,7 @@ function state() {
     totalPrice: 0 as number | string,
     /** true: totals and settle; false: manage mode with the two deletions. */
     flag1: true,
+    /** Whether the back-to-top button shows (scrolled past 100 px). */
     floorstatus: false,
     height: 0,
     /** false: the logged-out state with its way to the login gate. */

@@ -32,16 +32,16 @@ export function bannerShown(state: Pick<ClassifyState, 'bannerImg' | 'answered'>
 type Ctx = PageContext<ClassifyState>;
 
 async function loadSorts(ctx: Ctx, typeId: number | string): Promise<void> {
-  const res = await ctx.api.sort({ typeId });
-  if (res.code !== CODE.OK || !res.data.sorts) return;
-  ctx.state.sortList = res.data.sorts;
-  ctx.state.icon = res.data.icon ?? null;
+  const answer = await ctx.api.sort({ typeId });
+  if (answer.code !== CODE.OK || !answer.data.sorts) return;
+  ctx.state.sortList = answer.data.sorts;
+  ctx.state.icon = answer.data.icon ?? null;
 }
 
 async function loadCategories(ctx: Ctx): Promise<void> {
-  const res = await ctx.api.sort();
-  if (res.code !== CODE.OK) return;
-  const { types = [], banners = [] } = res.data;
+  const answer = await ctx.api.sort();
+  if (answer.code !== CODE.OK) return;
+  const { types = [], banners = [] } = answer.data;
   ctx.state.answered = true;
   const [first] = types;
   if (!first) return;

@@ -17,9 +17,13 @@ function state() {
   return {
     navbarData: { title: '优惠券', isShowBack: true, isShare: true, isShowLogo: false, isShowSearch: false },
     height: 0,
+    /** The tab shown: unused, used or expired coupons. */
     selectTab: 'unused' as TabKey,
+    /** The coupon status the tab asks the service for. */
     index: 0,
+    /** The member's coupons of the tab, their dates written as days. */
     list: [] as Coupon[],
+    /** The coupon whose usage rules are unfolded, by position; null for none. */
     indexTar: 0 as number | null,
   };
 }

@@ -18,11 +18,17 @@ function state() {
     navbarData: { title: '领劵中心', isShowBack: true, isShare: true, isShow: false, isShowLogo: false, isShowSearch: false },
     height: 0,
     scrollTop: 0,
+    /** The product type whose offers are listed, by id. */
     index: 0 as Id,
+    /** The tab shown, by position. */
     active: 0,
+    /** The tabs: the store-wide coupons, then the service's product types. */
     btns: [STORE_WIDE] as ProductType[],
+    /** The offers of the tab, their dates written as days. */
     list: [] as Coupon[],
+    /** The banner picture; '' for the stock one. */
     img: '',
+    /** The offer whose usage rules are unfolded, by position; null for none. */
     indexTar: 0 as number | null,
     /** Ids of the offers the member has used. */
     usedIds: [] as string[],

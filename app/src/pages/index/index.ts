@@ -148,6 +148,7 @@ function state() {
     products: [] as GridProduct[],
     height: 75,
     scrollTop: 0,
+    /** Whether the floating cart and back-to-top buttons show (scrolled past 100 px). */
     floorstatus: false,
   };
 }

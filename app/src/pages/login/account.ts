@@ -24,9 +24,9 @@ export function errorToast(ctx: Pick<PageContext<unknown>, 'ui'>, title: unknown
 }
 
 /** The token of a successful login answer, stored under "TOKEN"; null (nothing stored) without one. */
-export function storeToken(ctx: Pick<PageContext<unknown>, 'store'>, res: { code: number; data: LoginAnswer | null }): LoginAnswer | null {
-  const { data } = res;
-  if (res.code !== CODE.OK || !data || data.token === '') return null;
+export function storeToken(ctx: Pick<PageContext<unknown>, 'store'>, answer: { code: number; data: LoginAnswer | null }): LoginAnswer | null {
+  const { data } = answer;
+  if (answer.code !== CODE.OK || !data || data.token === '') return null;
   ctx.store.set(TOKEN_KEY, data.token);
   return data;
 }
@@ -56,9 +56,9 @@ export async function sendCodeThenOpen(
   query: QueryInput = {},
 ): Promise<void> {
   // A second tap before the answer would send a second code, refused as too frequent on the next page.
-  const res = await oneAtATime(ctx, 'sendCode', () => ctx.api.sendCode({ phone, type }));
-  if (!res) return;
-  if (res.code === CODE.OK) ctx.nav.navigateTo(url, { ...query, phone });
+  const answer = await oneAtATime(ctx, 'sendCode', () => ctx.api.sendCode({ phone, type }));
+  if (!answer) return;
+  if (answer.code === CODE.OK) ctx.nav.navigateTo(url, { ...query, phone });
   else errorToast(ctx, SYSTEM_ERROR);
 }
 
@@ -69,8 +69,8 @@ export function wxShopOf(g: GlobalData): WxShop {
 
 /** Whether the WeChat block is drawn: the shop offers it and the platform has a road to WeChat. */
 export function wechatLoginOffered(ctx: Pick<PageContext<unknown>, 'app' | 'wx'>): boolean {
-  const g = ctx.app.globalData;
-  return Boolean(g.thirdLogin) && ctx.wx.loginOffered(wxShopOf(g));
+  const { globalData } = ctx.app;
+  return Boolean(globalData.thirdLogin) && ctx.wx.loginOffered(wxShopOf(globalData));
 }
 
 /** The WeChat profile, or null when refused, unavailable or failed. */
@@ -110,14 +110,14 @@ export async function wechatReturn(ctx: WxLoginContext, inviter: string | null =
 }
 
 async function sendWxLogin(ctx: WxLoginContext, fields: Parameters<Api['weixinLogin']>[0]): Promise<void> {
-  const res = await ctx.api.weixinLogin.attempt(fields);
+  const answer = await ctx.api.weixinLogin.attempt(fields);
   ctx.ui.hideLoading();
-  if (!res) return;
-  if (res.code !== CODE.OK) {
-    errorToast(ctx, res.msg);
+  if (!answer) return;
+  if (answer.code !== CODE.OK) {
+    errorToast(ctx, answer.msg);
     return;
   }
-  const login = storeToken(ctx, res);
+  const login = storeToken(ctx, answer);
   if (!login) return;
   if (login.first === true) ctx.nav.navigateTo(BIND_PHONE, { type: 'register' });
   else ctx.nav.switchTab(HOME);

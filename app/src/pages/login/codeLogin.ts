@@ -26,12 +26,12 @@ export function codeLoginPage(resendType: CodeType, afterLogin: (ctx: CodeLoginC
 
     handlers: {
       async vcodeInput(ctx, code: string) {
-        const res = await ctx.api.fastLogin({ phone: ctx.state.phone, code, inviterId: ctx.state.inviter });
-        if (res.code !== CODE.OK) {
-          errorToast(ctx, res.msg);
+        const answer = await ctx.api.fastLogin({ phone: ctx.state.phone, code, inviterId: ctx.state.inviter });
+        if (answer.code !== CODE.OK) {
+          errorToast(ctx, answer.msg);
           return;
         }
-        const login = storeToken(ctx, res);
+        const login = storeToken(ctx, answer);
         if (login) afterLogin(ctx, login);
       },
       async resendCode(ctx) {

@@ -48,12 +48,12 @@ export default definePage({
     },
     async passwdLogin(ctx) {
       if (!ctx.state.enableBtn || !ctx.state.phone) return;
-      const res = await ctx.api.passwdLogin({ loginName: ctx.state.phone, password: ctx.state.passwd });
-      if (res.code !== CODE.OK) {
-        errorToast(ctx, res.msg);
+      const answer = await ctx.api.passwdLogin({ loginName: ctx.state.phone, password: ctx.state.passwd });
+      if (answer.code !== CODE.OK) {
+        errorToast(ctx, answer.msg);
         return;
       }
-      if (storeToken(ctx, res)) ctx.nav.switchTab(HOME);
+      if (storeToken(ctx, answer)) ctx.nav.switchTab(HOME);
     },
     codeLogin(ctx) {
       ctx.nav.navigateTo(QUICK_LOGIN);

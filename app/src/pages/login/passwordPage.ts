@@ -25,8 +25,8 @@ export function passwordPage(afterSave: (ctx: PageContext<ReturnType<typeof stat
       },
       async setPasswd(ctx) {
         if (!ctx.state.enableSubmit) return;
-        const res = await ctx.api.setPasswd({ password: ctx.state.passwd });
-        if (res.code === CODE.OK) afterSave(ctx);
+        const answer = await ctx.api.setPasswd({ password: ctx.state.passwd });
+        if (answer.code === CODE.OK) afterSave(ctx);
         else errorToast(ctx, SYSTEM_ERROR);
       },
     },

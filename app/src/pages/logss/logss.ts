@@ -7,6 +7,7 @@ export default definePage({
     // A phone browser always reaches SMS quick login, so the login button is always there; the
     // other face is for a platform without any road into an account.
     canIUse: true,
+    /** The inviting member of the link that opened the screen, passed on to login. */
     userId: null as string | null,
   }),
 

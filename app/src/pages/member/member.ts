@@ -41,16 +41,20 @@ function state() {
     navbarData: { title: '我的', isShowBack: false, isShowLogo: false, isShowSearch: false, isShare: false, isMy: true, merber: true },
     height: 0,
     scrollTop: 0,
+    /** false: the prompt asks to upgrade WeChat in place of its login buttons (always true on the web). */
     canIUse: true,
+    /** true: the login prompt in place of the member's face. */
     isHide: false,
     headUrl: null as string | null,
     nickName: null as string | null,
     phoneNum: '',
+    /** The counters row: coupons, favourites and sakura, each with its page. */
     orderItemslist: [
       { typeId: 0, num: 0, name: '优惠券', url: '/pages/coupon/coupon' },
       { typeId: 1, num: 0, name: '我的收藏', url: '/pages/member/sc/sc' },
       { typeId: 2, num: 0, name: '我的樱花', url: '/pages/member/cherry/cherry' },
     ] as Counter[],
+    /** The order shortcuts by state, each opening the order list on its tab. */
     orderItems: [
       { typeId: 0, name: '待付款', url: ORDER_LIST, imageurl: '/static/image/member/dfk.png', num: 0 },
       { typeId: 1, name: '待发货', url: ORDER_LIST, imageurl: '/static/image/member/dfh.png' },

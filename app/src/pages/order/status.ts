@@ -2,7 +2,7 @@
 // and the detail; the dialogs both screens ask before changing an order.
 import type { PageContext } from '@/framework/page';
 import type { Id } from '@/utils/api';
-import { formateDate, getCurrentDateTime, shijiancha } from '@/utils/time';
+import { elapsedMinutes, formateDate, getCurrentDateTime } from '@/utils/time';
 import { CODE } from '@contract/codes';
 import { ORDER_STATUS, PAY_WINDOW_MINUTES } from '@contract/states';
 
@@ -33,7 +33,7 @@ export function cardButtons(orderStatus: unknown, closed: boolean): CardButton[]
 
 /** The list's rule: closed once more than 30 minute boundaries have passed since creation. */
 export function windowOver(createText: string, now: number): boolean {
-  return shijiancha(createText, getCurrentDateTime(now)) > PAY_WINDOW_MINUTES;
+  return elapsedMinutes(createText, getCurrentDateTime(now)) > PAY_WINDOW_MINUTES;
 }
 
 export { formateDate };

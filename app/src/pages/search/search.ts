@@ -12,7 +12,9 @@ export function addToHistory(history: readonly string[], text: string): string[]
 const state = () => ({
   navbarData: { title: '', isShowBack: true, isShare: true, isShowLogo: false, isShowSearch: false, cart: true },
   height: 75,
+  /** The search history, most recent first. */
   list: [] as string[],
+  /** The words in the search box. */
   value: '',
 });
 

@@ -13,11 +13,17 @@ function state() {
   return {
     navbarData: { title: '发现', isShowBack: false, isShare: false, isShowLogo: false, isShowSearch: false },
     height: 0,
+    /** The two tabs' names. */
     btns: ['设计方案', '装修技巧'] as const,
+    /** The tab shown, by position. */
     active: 0,
+    /** The article type asked for: the tab's position. */
     status: 0,
+    /** The articles of the first tab ("设计方案") with its banner. */
     listData: { banner: [], pageInfo: [] } as Partial<ArticleList>,
+    /** The articles of the second tab ("装修技巧"). */
     listData1: {} as Partial<ArticleList>,
+    /** Whether the back-to-top button shows (scrolled past 110 px). */
     floorstatus: false,
     /** Whether a list has been answered (the banner's room is kept until then). */
     answered: false,

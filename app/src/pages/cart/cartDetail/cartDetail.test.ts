@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestEnv, Deferred, fail, ok, type Reply, type TestEnv } from '@/platform/test';
-import page, { activeSection, couponDate, couponLook, favouriteLook, priceLine, productShown, reviewer, STOCK_AVATAR } from './cartDetail';
+import page, { activeSection, couponLook, favouriteLook, priceLine, productShown, reviewer, STOCK_AVATAR } from './cartDetail';
+import { dayText } from '@/utils/time';
 
 const product = (over: Record<string, unknown> = {}) => ({
   id: 12, productName: '云朵沙发', price: 1999, originalPrice: 2599, productImgs: '/media/12-1.jpg,/media/12-2.jpg',
@@ -448,10 +449,10 @@ describe('product detail', () => {
     expect(JSON.stringify(detail.state)).toBe(before);
   });
 
-  it('writes coupon dates as the local date and a blank, leaving unreadable values alone', () => {
-    expect(couponDate(new Date(2026, 1, 3, 4, 5, 6).getTime())).toBe('2026-02-03 ');
-    expect(couponDate(String(new Date(2026, 1, 3).getTime()))).toBe('2026-02-03 ');
-    expect(couponDate('不详')).toBe('不详');
+  it('writes coupon dates as the local date and a blank, an unreadable one as nothing', () => {
+    expect(dayText(new Date(2026, 1, 3, 4, 5, 6).getTime())).toBe('2026-02-03 ');
+    expect(dayText(String(new Date(2026, 1, 3).getTime()))).toBe('2026-02-03 ');
+    expect(dayText('不详')).toBe('');
   });
 });
 

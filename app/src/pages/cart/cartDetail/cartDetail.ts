@@ -7,14 +7,14 @@ import {
 } from '@/components/specPopup/specPopup';
 import { gridProducts, type GridProduct } from '@/components/productCard/product';
 import type { Id, ProductInfo, Review } from '@/utils/api';
-import { couponDate, datedCoupons, type Coupon } from '@/components/couponCard/coupon';
+import { datedCoupons, type Coupon } from '@/components/couponCard/coupon';
 import { CODE } from '@contract/codes';
 import { STOCK_AVATAR } from '@/components/avatar/avatar';
 import { reportTask, TASK } from '@/utils/tasks';
 
 export type Product = Partial<ProductInfo>;
 
-export { couponDate, type Coupon };
+export type { Coupon };
 
 type Shown = 'none' | 'block';
 
@@ -32,7 +32,9 @@ function state() {
   return {
     id: null as string | null,
     goodsInfo: {} as Product,
+    /** The product's pictures of the swiper at the top, in order. */
     picture: [] as string[],
+    /** The detail pictures of the "详情" section, in order. */
     productDetailsImg: [] as string[],
     commentSum: 0,
     comment: [] as Review[],
@@ -40,25 +42,39 @@ function state() {
     collectId: null as Id | null,
     products: [] as GridProduct[],
     vouchers: [] as Coupon[],
+    /** The first three coupons, shown as chips on the coupon row. */
     vouchersLength: [] as Coupon[],
+    /** The coupon whose usage rules are unfolded in the popup, by position; null for none. */
     indexTar: null as number | null,
     shoppingNum: 0,
+    /** true: the product's sections; false: the all-reviews view in their place. */
     flagShow: true,
+    /** The reviews of the all-reviews view, page after page. */
     pjproducts: [] as Review[],
+    /** The next review page the all-reviews view asks for. */
     pagenum: 1,
     total: 0,
+    /** Whether the all-reviews view has been opened, so reaching the bottom loads more reviews. */
     pjFlag: false,
+    /** The names of the tabbed bar's sections. */
     swipertab: ['商品', '评价', '详情', '推荐'],
+    /** true: the plain navigation bar near the top; false: the tabbed bar once scrolled. */
     hiddenTopNav: true,
+    /** The tabbed bar's section under the bar, by position. */
     navActive: 0,
+    /** The section last scrolled to by its tab, as "f" and its position. */
     floorNum: 'f0',
+    /** Whether the back-to-top button shows (scrolled past 150 px). */
     floorstatus: false,
+    /** The sections' tops in page pixels, as last measured. */
     heightArray: [] as number[],
     /** Where the last section ends, measured with the tops. */
     sectionsEnd: 0,
     /** The content's scroll offset, kept while the all-reviews view takes its place. */
     contentTop: 0,
+    /** The height of the content's view in layout units (750 per screen width). */
     height: 0,
+    /** The fixed bar's height in pixels: the band above the content. */
     height11: 0,
     navTopHeight: 0,
     indicatorDots: true,
@@ -68,7 +84,9 @@ function state() {
     circular: true,
     /** "加入购物车" of the popup is waiting for its answer. */
     adding: false,
+    /** The popup that picks the product's options: 'block' shown, 'none' hidden. */
     choose_modal: 'none' as Shown,
+    /** The coupon popup: 'block' shown, 'none' hidden. */
     jhj_model: 'none' as Shown,
     thirdLogin: false,
     navbarData: {

@@ -5,9 +5,9 @@
 import { definePage, type PageContext } from '@/framework/page';
 import { chooseHeadType, invoiceForm, saveInvoiceForm, typeInvoice } from '@/components/invoice/invoice';
 import { runPayment, type NewOrder, type PaymentRequest } from '@/components/payment/payment';
+import { datedCoupons, type CardFace } from '@/components/couponCard/coupon';
 import type { Id, OrderPreview, Voucher } from '@/utils/api';
 import { formatFen, toFen } from '@/utils/money';
-import { formateDate } from '@/utils/time';
 import type { HandBack } from '@/pages/member/address/addressRecord';
 
 export const ADDRESS_LIST = '/pages/member/address/address?flag=false';
@@ -15,10 +15,7 @@ export const ADDRESS_EDITOR = '/pages/member/Editaddress/Editaddress?flag=false'
 export const INVOICE_DETAILS = '/pages/InvoiceDetails/InvoiceDetails';
 
 /** A coupon as the popup shows it: its two instants written as dates. */
-export interface Card extends Pick<Voucher, 'id' | 'voucherName' | 'voucherMoney' | 'meetPrice'> {
-  createTime: string;
-  pastTime: string;
-}
+export type Card = CardFace & Pick<Voucher, 'id'>;
 export interface Preview extends Pick<OrderPreview, 'address' | 'specs' | 'totalMoney' | 'productNum'> {
   cards: Card[];
 }
@@ -30,23 +27,35 @@ function state() {
   return {
     navbarData: { title: '确认订单', isShowBack: true, isShowLogo: false, isShowSearch: false, isShare: true },
     height: 0,
+    /** The lines to price, as the route passed them: "option id,quantity" joined by semicolons. */
     id: '',
+    /** The cart lines the order settles, when it comes from the cart; null for "立即购买". */
     shoppingId: null as string | null,
+    /** The service's pricing of the order: addresses, lines, usable coupons and the goods amount. */
     specs: null as Preview | null,
     address: noAddress(),
     /** Amount to pay, two decimals: the goods amount less the chosen coupon. */
     valNum: '0.00',
+    /** The lines as sent: "option id:quantity" joined by commas. */
     psIds: '',
+    /** The lines as the invoice shows them: "name*quantity;" one after another. */
     rowVal: '',
     /** "" until a coupon is ticked; 0 after the chosen one is unticked. */
     yhjId: '' as Id,
+    /** The chosen coupon's amount; null before any was ticked. */
     yhjPrice: null as number | string | null,
+    /** Whether a coupon is ticked. */
     checked: false,
+    /** The coupon whose usage rules are unfolded in the popup, by position; null for none. */
     indexTar: null as number | null,
+    /** The shopper's remark. */
     msg: '',
+    /** 1 when the order asks for an invoice (the invoice details page says so on its way back). */
     isInvoice: 0 as 0 | 1,
     ...invoiceForm(),
+    /** The coupon popup: 'block' shown, 'none' hidden. */
     jhj_model: 'none' as 'none' | 'block',
+    /** false while a popup is open: the remark field is hidden under it. */
     flagShow: true,
     /** While true, "提交订单" sends nothing: the last one is still on its way. */
     submitting: false,
@@ -57,11 +66,6 @@ function state() {
 
 export type ConfirmState = ReturnType<typeof state>;
 type Ctx = PageContext<ConfirmState>;
-
-/** A service instant as its local date and one blank: the first 11 characters of the date-time. */
-export function couponDate(instant: unknown): string {
-  return formateDate(instant).slice(0, 11);
-}
 
 /** The payable amount in fen: the goods amount less the chosen coupon. */
 export function payableFen(s: Pick<ConfirmState, 'specs' | 'yhjPrice'>): number {
@@ -98,7 +102,7 @@ function fetchPreview(ctx: Ctx): Promise<void> {
     const s = ctx.state;
     const addresses = data.address;
     if (addresses.length === 0) askForAddress(ctx);
-    const cards = data.cards.map((c) => ({ ...c, createTime: couponDate(c.createTime), pastTime: couponDate(c.pastTime) }));
+    const cards = datedCoupons(data.cards);
     const lines = data.specs;
     s.psIds = lines.map((l) => `${l.id}:${l.buyNum}`).join(',');
     s.rowVal = lines.map((l) => `${l.productName}*${l.buyNum};`).join('');

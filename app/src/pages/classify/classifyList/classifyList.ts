@@ -8,17 +8,23 @@ import type { DataOf, Subcategory } from '@/utils/api';
 const state = () => ({
   navbarData: { title: '分类详情', isShowBack: true, isShare: true, isShowLogo: false, isShowSearch: false },
   height: 75,
+  /** The strip of sibling subcategories. */
   listImg: [] as Subcategory[],
+  /** The subcategory of the strip shown, by position. */
   active: 0,
   typeId: null as string | number | null,
   sortId: null as string | number | null,
   /** 0: recommended order, 1: by sales. */
   orderBy: 0,
+  /** true: the recommended order tab is highlighted. */
   selected: true,
+  /** true: the by-sales tab is highlighted (always the opposite of `selected`). */
   selected1: false,
   products: [] as GridProduct[],
   pagenum: 1,
+  /** The page a strip tap starts again from. */
   pageNum: 0,
+  /** Whether the floating buttons show (scrolled past 100 px). */
   floorstatus: false,
 });
 

@@ -25,7 +25,9 @@ const state = () => ({
   active: 0,
   /** The type whose products are shown, once a type tab was tapped; null shows the whole activity. */
   typeId: null as number | string | null,
+  /** The activity: its banner, its product types and products. */
   list: { banner: [{ bannerImg: '' }], type: [{ id: '', typeName: '' }], products: [] } as ActivityDetail,
+  /** Whether the floating buttons show (scrolled past 100 px). */
   floorstatus: false,
 });
 
@@ -42,10 +44,10 @@ export function typeOn(state: { active: number; typeId: number | string | null }
 }
 
 async function loadType(ctx: Ctx, typeId: number | string): Promise<void> {
-  const res = await ctx.api.activityDesc({ activityId: ctx.state.id, typeId });
-  if (res.code !== CODE.OK || !Array.isArray(res.data)) return;
+  const answer = await ctx.api.activityDesc({ activityId: ctx.state.id, typeId });
+  if (answer.code !== CODE.OK || !Array.isArray(answer.data)) return;
   // Only the chosen type's answer may fill the list; an earlier tap's late answer is not it.
-  if (ctx.state.typeId === typeId) ctx.state.list.products = typeProducts(res.data);
+  if (ctx.state.typeId === typeId) ctx.state.list.products = typeProducts(answer.data);
 }
 
 export default definePage({
@@ -57,13 +59,13 @@ export default definePage({
   },
 
   async onShow(ctx) {
-    const res = await ctx.api.activityDesc({ activityId: ctx.state.id });
-    if (res.code !== CODE.OK || Array.isArray(res.data)) return;
+    const answer = await ctx.api.activityDesc({ activityId: ctx.state.id });
+    if (answer.code !== CODE.OK || Array.isArray(answer.data)) return;
     const chosen = ctx.state.typeId;
     // With a type chosen, keep its products on screen and refresh them after the activity.
     ctx.state.list = {
-      ...res.data,
-      products: chosen === null ? activityProducts(res.data.products) : ctx.state.list.products,
+      ...answer.data,
+      products: chosen === null ? activityProducts(answer.data.products) : ctx.state.list.products,
     };
     if (chosen !== null) await loadType(ctx, chosen);
   },

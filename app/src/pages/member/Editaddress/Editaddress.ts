@@ -13,14 +13,19 @@ function state() {
   return {
     navbarData: { title: '添加地址', isShowBack: true, isShare: true, isShowLogo: false, isShowSearch: false },
     height: 0,
+    /** The consignee's name. */
     username3: '',
     phone: '',
     address: '',
+    /** The house number and the rest of the street address. */
     username2: '',
+    /** The address tag, by position in `conditionList`. */
     activeItem: 0,
     conditionList: TAGS.map((name, id) => ({ id, name })),
+    /** Whether the address is the default one (the service's 1 or 0 when filled from a record). */
     checked: true as boolean | number,
     id: null as Id | null,
+    /** Passed back to the address list: true management mode, false selection mode. */
     flag: true,
     showPhone: false,
     showDel: false,
@@ -37,23 +42,23 @@ export function chineseOnly(text: string): string {
   return text.replace(/[^\u4e00-\u9fa5]/g, '');
 }
 
-function fill(s: State, val: string): void {
-  let a: unknown;
+function fill(s: State, recordText: string): void {
+  let parsed: unknown;
   try {
-    a = JSON.parse(val);
+    parsed = JSON.parse(recordText);
   } catch {
     return;
   }
-  if (!a || typeof a !== 'object') return;
-  const r = a as Record<string, unknown>;
-  const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-  s.username3 = str(r.consigneeName);
-  s.phone = str(r.consigneePhone);
-  s.address = str(r.consigneeAddress);
-  s.username2 = str(r.consigneeHouseNumber);
-  s.activeItem = Number(r.addressType) || 0;
-  s.id = (r.id as Id | undefined) ?? null;
-  s.checked = r.isDefault as number;
+  if (!parsed || typeof parsed !== 'object') return;
+  const record = parsed as Record<string, unknown>;
+  const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+  s.username3 = text(record.consigneeName);
+  s.phone = text(record.consigneePhone);
+  s.address = text(record.consigneeAddress);
+  s.username2 = text(record.consigneeHouseNumber);
+  s.activeItem = Number(record.addressType) || 0;
+  s.id = (record.id as Id | undefined) ?? null;
+  s.checked = record.isDefault as number;
 }
 
 /** The default switch: on for the form's true and for the service's 1. */

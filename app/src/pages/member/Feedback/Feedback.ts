@@ -12,9 +12,13 @@ function state() {
   return {
     navbarData: { title: '意见反馈', isShowBack: true, isShare: true, isShowLogo: false, isShowSearch: false },
     height: 0,
+    /** The feedback types to choose from. */
     btns: FEEDBACK_TYPES,
+    /** The chosen feedback type, by position. */
     active: 0,
+    /** The feedback text. */
     msg: '',
+    /** The uploaded picture's thumbnail address, or ''. */
     imgStr: '',
     phoneNum: '',
   };

@@ -56,8 +56,8 @@ export default definePage({
     async longPress(ctx, index: number) {
       const entry = ctx.state.areaList[index];
       if (!ctx.state.flag || !entry) return;
-      const r = await ctx.ui.modal({ title: '删除地址', content: '确定删除该地址吗' });
-      if (!r.confirm) return;
+      const reply = await ctx.ui.modal({ title: '删除地址', content: '确定删除该地址吗' });
+      if (!reply.confirm) return;
       const answer = await ctx.api.addressDelete({ id: entry.id });
       if (answer?.code !== CODE.OK) return;
       ctx.ui.toast({ title: '删除成功', icon: 'success', duration: 400 });

@@ -2,14 +2,16 @@
 import { definePage, type PageContext } from '@/framework/page';
 import { barAndReload } from '@/framework/reload';
 import type { LedgerEntry, SakuraLedger } from '@/utils/api';
-import { couponDate } from '@/components/couponCard/coupon';
+import { dayText } from '@/utils/time';
 
 function state() {
   return {
     navbarData: { title: '我的樱花', isShowBack: true, isShare: true, isShowLogo: false, isShowSearch: false },
     height: 0,
     scrollTop: 0,
+    /** true: the income tab is shown. */
     selected: true,
+    /** true: the spending tab is shown (always the opposite of `selected`). */
     selected1: false,
     // Shown until the first answer arrives.
     list: { num: 10, in: [{ id: 0, detailsSource: '', sakuraNum: 10, createTime: '' }], out: [] } as SakuraLedger,
@@ -28,7 +30,7 @@ function load(ctx: Ctx): Promise<void> {
   return ctx.api.sakuraDetails().then(({ data }) => {
     if (data == null) return;
     // Earned entries show their day only; spent entries keep the service's text.
-    const earned = data.in.map((e) => ({ ...e, createTime: couponDate(e.createTime) }));
+    const earned = data.in.map((e) => ({ ...e, createTime: dayText(e.createTime) }));
     ctx.state.list = { ...data, in: earned };
   });
 }

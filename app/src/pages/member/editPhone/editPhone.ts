@@ -11,11 +11,16 @@ const COUNT_FROM = 60;
 const state = () => ({
   navbarData: { title: '变更号码', isShowBack: true, isShare: false, isShowLogo: false, isShowSearch: false, cart: false },
   height: 75,
+  /** The phone number the member has now, as the route passed it. */
   phoneVal: '',
+  /** The new phone number typed. */
   val: '',
+  /** The step shown: 1 verify the present number, 2 type the new one, 3 verify the new one. */
   flag: 1 as 1 | 2 | 3,
   inputLen: 6,
+  /** The code typed for the present number. */
   iptValue: '',
+  /** The code typed for the new number. */
   iptValue1: '',
   isFocus: false,
   countDownNum: COUNT_FROM,
@@ -65,9 +70,9 @@ export default definePage({
       const before = s.iptValue;
       s.iptValue = text;
       if (text.length < s.inputLen || text === before) return;
-      const res = await ctx.api.updatePhone({ phone: s.phoneVal, code: text });
-      if (res.code === CODE.OK) s.flag = 2;
-      else errorToast(ctx, res.msg);
+      const answer = await ctx.api.updatePhone({ phone: s.phoneVal, code: text });
+      if (answer.code === CODE.OK) s.flag = 2;
+      else errorToast(ctx, answer.msg);
     },
     newNumber(ctx, text: string) {
       ctx.state.val = text.slice(0, 11);
@@ -89,9 +94,9 @@ export default definePage({
       const before = s.iptValue1;
       s.iptValue1 = text;
       if (text.length < s.inputLen || text === before) return;
-      const res = await ctx.api.updatePhone({ phone: s.val, code: text });
-      if (res.code !== CODE.OK) {
-        errorToast(ctx, res.msg);
+      const answer = await ctx.api.updatePhone({ phone: s.val, code: text });
+      if (answer.code !== CODE.OK) {
+        errorToast(ctx, answer.msg);
         return;
       }
       await ctx.api.updateUserInfo({ phoneNum: s.val });

@@ -19,9 +19,9 @@ export default definePage({
 
   handlers: {
     async vcodeInput(ctx, code: string) {
-      const res = await ctx.api.updatePhone({ phone: ctx.state.phone, code });
-      if (res.code !== CODE.OK) {
-        errorToast(ctx, res.msg);
+      const answer = await ctx.api.updatePhone({ phone: ctx.state.phone, code });
+      if (answer.code !== CODE.OK) {
+        errorToast(ctx, answer.msg);
         return;
       }
       void ctx.api.signInDoTask({ taskId: 1 });

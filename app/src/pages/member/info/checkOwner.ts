@@ -15,9 +15,9 @@ export default definePage({
 
   handlers: {
     async vcodeInput(ctx, code: string) {
-      const res = await ctx.api.checkCode({ phone: ctx.state.phone, code });
-      if (res.code === CODE.OK) ctx.nav.navigateTo(BIND_PHONE);
-      else errorToast(ctx, res.msg);
+      const answer = await ctx.api.checkCode({ phone: ctx.state.phone, code });
+      if (answer.code === CODE.OK) ctx.nav.navigateTo(BIND_PHONE);
+      else errorToast(ctx, answer.msg);
     },
     async resendCode(ctx) {
       if (ctx.state.isShowResend) await resendCode(ctx, ctx.state.phone, 'changePhone');

@@ -33,6 +33,7 @@ const state = () => ({
   phone: null as string | null,
   wxName: null as string | null,
   sex: 0,
+  /** The sex picker's choices; `sex` is the position of one (the service's sex value less one), -1 unset. */
   array: ['男', '女'],
   birthDay: null as string | null,
   years: [] as number[],
@@ -42,8 +43,11 @@ const state = () => ({
   year: 2000,
   month: 1,
   day: 1,
+  /** The birthday picker's positions: year, month and day columns. */
   value: [100, 0, 0],
+  /** The birthday picker's row height in pixels: 100 layout units (the screen width over 7.5). */
   indicatorStyle: 50,
+  /** Whether the birthday picker is open. */
   dateFlag: false,
   navTopHeight: 78,
   userInfo: {} as Partial<WxProfile['userInfo']>,
@@ -52,15 +56,15 @@ const state = () => ({
   saved: null as SavedRows | null,
 });
 
-type S = ReturnType<typeof state>;
-type Ctx = PageContext<S>;
+type InfoState = ReturnType<typeof state>;
+type Ctx = PageContext<InfoState>;
 
-function rowsOf(s: S): SavedRows {
+function rowsOf(s: InfoState): SavedRows {
   return { headUrl: s.headUrl, nickName: s.nickName, sex: s.sex, birthDay: s.birthDay };
 }
 
 /** The texts of the profile rows: the sex, the birthday, and what tapping the phone and WeChat rows does. */
-export function rowTexts(s: Pick<S, 'sex' | 'array' | 'birthDay' | 'phone' | 'wxName'>) {
+export function rowTexts(s: Pick<InfoState, 'sex' | 'array' | 'birthDay' | 'phone' | 'wxName'>) {
   return {
     sex: s.sex === -1 || s.sex === null ? '请选择' : s.array[s.sex] ?? '请选择',
     birthday: s.birthDay ?? '完善生日信息',
@@ -77,14 +81,14 @@ export function datePart(text: unknown): string | null {
   return typeof text === 'string' ? text.trim().split(' ')[0] : null;
 }
 
-function applyProfile(s: S, p: Profile): void {
-  s.birthDay = datePart(p.birthDate);
-  s.headUrl = p.headUrl ?? null;
-  s.nickName = p.nickName ?? null;
-  s.phone = p.phoneNum ?? null;
+function applyProfile(s: InfoState, profile: Profile): void {
+  s.birthDay = datePart(profile.birthDate);
+  s.headUrl = profile.headUrl ?? null;
+  s.nickName = profile.nickName ?? null;
+  s.phone = profile.phoneNum ?? null;
   // 1 = 男, 2 = 女; anything else is unset.
-  s.sex = p.userSex === 1 || p.userSex === 2 ? p.userSex - 1 : -1;
-  s.wxName = p.wxName ?? null;
+  s.sex = profile.userSex === 1 || profile.userSex === 2 ? profile.userSex - 1 : -1;
+  s.wxName = profile.wxName ?? null;
   s.saved = rowsOf(s);
 }
 
@@ -96,8 +100,8 @@ async function save(ctx: Ctx): Promise<boolean> {
   const s = ctx.state;
   const sent = rowsOf(s);
   const headUrl = sent.headUrl === null || (s.saved === null && sent.headUrl === PLACEHOLDER_AVATAR) ? '' : sent.headUrl;
-  const res = await ctx.api.updateUserInfo.attempt({ headUrl, nickName: sent.nickName ?? undefined, userSex: sent.sex + 1, birthDate: sent.birthDay ?? undefined });
-  if (res?.code === CODE.OK) {
+  const answer = await ctx.api.updateUserInfo.attempt({ headUrl, nickName: sent.nickName ?? undefined, userSex: sent.sex + 1, birthDate: sent.birthDay ?? undefined });
+  if (answer?.code === CODE.OK) {
     s.saved = sent;
     return true;
   }
@@ -124,9 +128,9 @@ export default definePage({
     // Back from WeChat's authorisation: the binding goes first, so the profile read after it shows it.
     const code = ctx.wx.takeAuthCode(ctx.route);
     const binding = code === null ? Promise.resolve() : ctx.api.bindWx.attempt({ rawData: '', code });
-    void binding.then(() => ctx.api.getLoginUser()).then((res) => {
-      const p = res.data;
-      if (p && typeof p === 'object') applyProfile(s, p);
+    void binding.then(() => ctx.api.getLoginUser()).then((answer) => {
+      const profile = answer.data;
+      if (profile && typeof profile === 'object') applyProfile(s, profile);
     });
   },
 
@@ -138,10 +142,10 @@ export default definePage({
       await save(ctx);
     },
     async changeNickName(ctx) {
-      const r = await ctx.ui.modal({ title: '修改昵称', editable: true, placeholderText: '请输入昵称' });
+      const reply = await ctx.ui.modal({ title: '修改昵称', editable: true, placeholderText: '请输入昵称' });
       // An empty name would not be stored, so it is not shown either.
-      if (!r.confirm || !r.content) return;
-      ctx.state.nickName = r.content;
+      if (!reply.confirm || !reply.content) return;
+      ctx.state.nickName = reply.content;
       await save(ctx);
     },
     openSexPicker(ctx) {
@@ -196,16 +200,16 @@ export default definePage({
         if (!profile) return;
         s.userInfo = profile.userInfo;
         s.wxName = profile.userInfo.nickName;
-        const res = await ctx.api.bindWx.attempt({ rawData: profile.rawData });
-        if (res?.code !== CODE.OK) s.wxName = null;
+        const answer = await ctx.api.bindWx.attempt({ rawData: profile.rawData });
+        if (answer?.code !== CODE.OK) s.wxName = null;
         return;
       }
-      const r = await ctx.ui.modal({ title: '通知', content: '您正在执行解绑微信操作' });
-      if (!r.confirm) return;
+      const reply = await ctx.ui.modal({ title: '通知', content: '您正在执行解绑微信操作' });
+      if (!reply.confirm) return;
       const bound = s.wxName;
       s.wxName = null;
-      const res = await ctx.api.unbindWx.attempt();
-      if (res?.code !== CODE.OK) s.wxName = bound;
+      const answer = await ctx.api.unbindWx.attempt();
+      if (answer?.code !== CODE.OK) s.wxName = bound;
     },
     cancelAccount(ctx) {
       ctx.nav.navigateTo(LOGOUT_ACCOUNT);

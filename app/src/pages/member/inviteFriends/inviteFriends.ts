@@ -10,6 +10,7 @@ function state() {
   return {
     navbarData: { title: '邀请好友', isShowBack: false, isShare: false, isShowLogo: false, isShowSearch: false, yqhy: true },
     height: 0,
+    /** The invitation page: its description, its reward tiers and the invited members' avatars. */
     list: { desc: '', task: [], headers: [] } as Partial<InvitePage>,
   };
 }

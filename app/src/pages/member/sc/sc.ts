@@ -12,12 +12,16 @@ function state() {
   return {
     navbarData: { title: '我的收藏', isShowBack: true, isShare: true, isShowLogo: false, isShowSearch: false },
     height: 0,
+    /** true: the products tab is shown. */
     selected: true,
+    /** true: the articles tab is shown (always the opposite of `selected`). */
     selected1: false,
     goodList: [] as FavouriteRow[],
+    /** 1: management mode with the ticks and the deletion; 0: browsing. */
     flag: 0 as 0 | 1,
     checkAll: false,
     allData: [] as FavouriteArticle[],
+    /** Whether the back-to-top button shows (scrolled past 100 px). */
     floorstatus: false,
   };
 }

@@ -3,7 +3,7 @@ import { oneAtATime, unwatched, type Watch } from '@/framework/oneAtATime';
 import { definePage, type PageContext } from '@/framework/page';
 import { barAndReload } from '@/framework/reload';
 import type { Id, SignDay, Task, Voucher } from '@/utils/api';
-import { couponDate } from '@/components/couponCard/coupon';
+import { dayText } from '@/utils/time';
 import { CODE } from '@contract/codes';
 import { TASK } from '@contract/tasks';
 
@@ -46,14 +46,19 @@ function state() {
     tasks: [] as Task[],
     continueSign: '' as number | string,
     sakuraNum: '' as number | string,
+    /** true: the open tasks tab is shown. */
     selected: true,
+    /** true: the done tasks tab is shown (always the opposite of `selected`). */
     selected1: false,
     /** Open fold-outs of the tasks without a description. */
     activeNames: [] as Id[],
     /** Tasks whose description line is unfolded, by id. */
     shownMsgs: [] as Id[],
+    /** The reward coupon's layer: 'block' shown, 'none' hidden. */
     fp_model: 'none' as 'none' | 'block',
+    /** The coupon the day's sign-in rewarded, its dates written as days. */
     listVocher: {} as Partial<RewardCoupon>,
+    /** The reward coupon's product type, written under it. */
     typeName: '',
   };
 }
@@ -111,7 +116,7 @@ export default definePage({
           void ctx.ui.modal({ title: '提示', content: '签到成功' });
         } else {
           const coupon = reward.data;
-          ctx.state.listVocher = { ...coupon, startTime: couponDate(coupon.startTime), pastTime: couponDate(coupon.pastTime) };
+          ctx.state.listVocher = { ...coupon, startTime: dayText(coupon.startTime), pastTime: dayText(coupon.pastTime) };
           ctx.state.typeName = reward.typeName ?? '';
           ctx.state.fp_model = 'block';
         }

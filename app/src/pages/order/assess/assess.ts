@@ -17,14 +17,20 @@ export const RATINGS = [
 function state() {
   return {
     navbarData: { title: '发表评价', isShowBack: true, isShare: true, isShowLogo: false, isShowSearch: false },
+    /** The order item being reviewed. */
     itemID: '',
+    /** The item as the review form shows it. */
     dataDetails: null as ReviewItem | null,
     msg: '',
     /** The uploaded picture's thumbnail address, or empty. */
     fileList: '',
+    /** Stars of "综合评价". */
     value: 0,
+    /** Stars of "产品设计". */
     value1: 0,
+    /** Stars of "产品功能". */
     value2: 0,
+    /** Stars of "物流评价". */
     value3: 0,
     /** "匿名评价". */
     checked: true,

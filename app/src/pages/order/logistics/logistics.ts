@@ -4,7 +4,9 @@ import { definePage } from '@/framework/page';
 export default definePage({
   state: () => ({
     navbarData: { title: '查看物流', isShowBack: true, isShare: true, isShowLogo: false, isShowSearch: false },
+    /** The logistics company. */
     name: '',
+    /** The tracking number. */
     val: '',
   }),
 

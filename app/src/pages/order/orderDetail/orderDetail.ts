@@ -6,7 +6,7 @@ import { runPayment } from '@/components/payment/payment';
 import { chooseHeadType, invoiceForm, saveInvoiceForm, typeInvoice } from '@/components/invoice/invoice';
 import type { OrderRecord } from '@/utils/api';
 import type { TimerId } from '@/platform/types';
-import { formateDate, getCurrentDateTime, parseLocal, shijiancha } from '@/utils/time';
+import { elapsedMinutes, formateDate, getCurrentDateTime, parseLocal } from '@/utils/time';
 import { ORDER_LIST, PAY_WINDOW_MINUTES, REVIEW, STATUS, confirmReceipt, deleteOrder, statusLabel } from '../status';
 import { CODE } from '@contract/codes';
 import { AFTER_SALE_MINUTES, ITEM_STATUS } from '@contract/states';
@@ -23,16 +23,27 @@ function state() {
   return {
     navbarData: { title: '订单详情', isShowBack: true, isShare: true, isShowLogo: false, isShowSearch: false },
     orderId: '',
+    /** The order and its items as the service answered them. */
     detaileData: null as DetailRecord | null,
+    /** When the order was made, as local date-time text. */
     time: '',
+    /** When it was paid, as local date-time text; null while unpaid. */
     time1: null as string | null,
+    /** The made-at text the payment countdown runs from. */
     creatime: '',
+    /** The payment window in minutes. */
     daoTim: 30,
+    /** The countdown's remaining time ("MM分SS秒"). */
     msg: '',
+    /** true while an unpaid order may still be paid (its payment window is open). */
     flag1: false,
+    /** The countdown's pending timer, or null. */
     tim: null as TimerId | null,
+    /** true once the after-sale window is over (or the order was never paid). */
     timeFlag: false,
+    /** The order's id, as the detail answered it. */
     pid: null as number | string | null,
+    /** The order an invoice application is made for. */
     orderIdInvoice: null as number | string | null,
     // Invoice panel: the invoice form's state.
     ...invoiceForm(),
@@ -137,7 +148,7 @@ async function orderDetail(ctx: Ctx): Promise<void> {
   const info = record.orderInfo;
   state.time = formateDate(info.createTime);
   state.time1 = info.payTime == null ? null : formateDate(info.payTime);
-  if (state.time1 === null || !(shijiancha(state.time1, getCurrentDateTime(ctx.timers.now())) <= AFTER_SALE_MINUTES)) state.timeFlag = true;
+  if (state.time1 === null || !(elapsedMinutes(state.time1, getCurrentDateTime(ctx.timers.now())) <= AFTER_SALE_MINUTES)) state.timeFlag = true;
   state.detaileData = record;
   state.daoTim = PAY_WINDOW_MINUTES;
   state.creatime = state.time;

@@ -11,7 +11,8 @@ export const REASONS = ['上架无货', '配送时间问题', '不想要了', '�
 export const MAX_PICTURES = 3;
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 
-export interface Voucher {
+/** An evidence picture of the application: the picked file's name and its address on the upload service. */
+export interface EvidencePicture {
   name: string;
   url: string;
 }
@@ -19,16 +20,23 @@ export interface Voucher {
 function state() {
   return {
     navbarData: { title: '申请售后', isShowBack: true, isShare: true, isShowLogo: false, isShowSearch: false },
+    /** The order item the application is for. */
     id: '',
+    /** The goods state written from the order's status ("待发货", "待收货", "已收货"). */
     valText: '',
+    /** The item and the refund the service proposes. */
     listDetails: null as ReturnPreview | null,
+    /** Whether the reason sheet is open. */
     showNc: false,
     /** The reason last tapped in the sheet. */
     name: '',
     /** The reason confirmed with "确定": shown in the row and sent. */
     yuanyin: '',
+    /** The shopper's explanation. */
     returnReasonDesc: '',
-    fileList: [] as Voucher[],
+    /** The evidence pictures uploaded so far. */
+    fileList: [] as EvidencePicture[],
+    /** The evidence pictures' addresses joined by commas, as sent. */
     imgStr: '',
     /** Pictures on their way to the upload service. */
     uploading: 0,
@@ -42,13 +50,14 @@ export type AfterSaleState = ReturnType<typeof state>;
 export const canAddPicture = (s: Pick<AfterSaleState, 'fileList' | 'uploading'>) => s.fileList.length + s.uploading < MAX_PICTURES;
 
 /** The goods state text of the order's status. */
-export function valText(val: string | undefined): string {
-  return val === '1' ? '待发货' : val === '2' ? '待收货' : '已收货';
+export function goodsStateText(orderStatus: string | undefined): string {
+  return orderStatus === '1' ? '待发货' : orderStatus === '2' ? '待收货' : '已收货';
 }
 
 const sizeOf = (file: PickedFile) => file.blob?.size ?? file.bytes?.length ?? 0;
 
-function rebuild(state: AfterSaleState): void {
+/** `imgStr` as sent: the pictures' addresses joined by commas. */
+function joinPictures(state: AfterSaleState): void {
   state.imgStr = state.fileList.map((f) => f.url).join(',');
 }
 
@@ -56,7 +65,7 @@ export default definePage({
   state,
 
   onLoad(ctx, query) {
-    ctx.state.valText = valText(query.val);
+    ctx.state.valText = goodsStateText(query.val);
     ctx.state.id = query.id ?? '';
     void ctx.api.beforeApplyReturn({ id: ctx.state.id }).then(({ data }) => {
       if (data) ctx.state.listDetails = data;
@@ -96,12 +105,12 @@ export default definePage({
       state.uploading--;
       if (url === null) return ctx.ui.toast({ title: '上传失败', icon: 'none' });
       state.fileList.push({ name: file.name, url });
-      rebuild(state);
+      joinPictures(state);
     },
     removePicture(ctx, index: number) {
       if (index < 0 || index >= ctx.state.fileList.length) return;
       ctx.state.fileList.splice(index, 1);
-      rebuild(ctx.state);
+      joinPictures(ctx.state);
     },
     async sureSh(ctx) {
       const { state } = ctx;

@@ -8,13 +8,17 @@ import type { DataOf } from '@/utils/api';
 const state = () => ({
   navbarData: { title: '搜索列表', isShowBack: true, isShare: true, isShowLogo: false, isShowSearch: false, cart: true },
   height: 75,
+  /** The words searched for. */
   val: '',
   products: [] as GridProduct[],
   pagenum: 1,
   /** 0: the service's default order, 1: by sales. */
   bySales: 0,
+  /** true: the default order tab is highlighted. */
   selected: true,
+  /** true: the by-sales tab is highlighted (always the opposite of `selected`). */
   selected1: false,
+  /** Whether the floating buttons show (scrolled past 100 px). */
   floorstatus: false,
 });
 

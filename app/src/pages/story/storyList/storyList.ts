@@ -2,7 +2,7 @@
 import { definePage, type PageContext } from '@/framework/page';
 import type { Article } from '@/utils/api';
 import { sanitizeHtml } from '@/utils/richText';
-import { couponDate } from '@/components/couponCard/coupon';
+import { dayText } from '@/utils/time';
 import { reportTask, TASK } from '@/utils/tasks';
 
 const FIT_SCREEN = 'max-width:100%;height:auto;';
@@ -17,8 +17,11 @@ function state() {
     navbarData: { title: '文章详情', isShowBack: true, isShare: true, isShowLogo: false, isShowSearch: false },
     height: 0,
     id: null as string | null,
+    /** The article as the service answered it. */
     list: {} as Partial<Article>,
+    /** The article's day, written as a date and a blank. */
     createTime: '',
+    /** The article's body, made safe to draw. */
     content: '',
   };
 }
@@ -30,7 +33,7 @@ function load(ctx: Ctx): Promise<void> {
   return ctx.api.articleDetails({ articleId: ctx.state.id }).then(({ data }) => {
     const article = data?.data;
     if (!article) return;
-    ctx.state.createTime = couponDate(article.createTime);
+    ctx.state.createTime = dayText(article.createTime);
     ctx.state.content = fitPictures(sanitizeHtml(article.articleDetails));
     ctx.state.list = article;
   });
