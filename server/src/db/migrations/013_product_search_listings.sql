@@ -55,3 +55,6 @@ CREATE INDEX products_sort_sales ON products(sort_id, status, sales DESC);
 CREATE INDEX products_recommend ON products(status, recommend DESC);
 CREATE INDEX products_price ON products(status, price_fen);
 CREATE INDEX products_hot ON products(is_hot, status, sales DESC);
+
+-- A member's saved articles, newest first, read in that order.
+CREATE INDEX article_collections_user ON article_collections(user_id);
