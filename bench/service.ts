@@ -1,8 +1,8 @@
 // `npm run bench:service`: the shop service under load on 127.0.0.1 — 50 connections, 10 s
 // per operation — side by side with a bare Fastify route answering constant JSON.
 // The load generator runs in worker threads so it does not take the service's thread.
-// `tsx bench/service.ts [seconds]` shortens the runs. Then the import of a generated catalogue
-// folder (bench/catalogue.ts).
+// `tsx bench/service.ts [seconds]` shortens the runs. Then the large shop beside the demo shop
+// (bench/largeShop.ts) and the import of a generated catalogue folder (bench/catalogue.ts).
 import Fastify from 'fastify';
 import formbody from '@fastify/formbody';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -140,7 +140,9 @@ export async function benchService(seconds = 10): Promise<boolean> {
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const seconds = Number(process.argv[2]) || 10;
   const met = await benchService(seconds);
+  const { benchLargeShop } = await import('./largeShop.js');
+  const large = await benchLargeShop(seconds);
   const { benchCatalogueImport } = await import('./catalogue.js');
   const imported = await benchCatalogueImport();
-  process.exit(met && imported ? 0 : 1);
+  process.exit(met && large && imported ? 0 : 1);
 }

@@ -126,12 +126,14 @@ const MATCHES = `${ON_SALE} AND (p.product_name LIKE ? ESCAPE '\\' OR p.product_
 
 /**
  * Where a search's candidates come from, each list read through its index first (CROSS JOIN keeps
- * that order): products whose trigram index holds the keyword (three characters or more), or whose
- * character pairs begin with it (one or two); LIKE then keeps exactly the products it matches.
+ * that order): products whose trigram index holds the keyword (three characters or more), whose
+ * character pairs hold it (two), or whose pairs begin with it (one); LIKE then keeps exactly the
+ * products it matches.
  */
 const CANDIDATES = {
   trigrams: 'products_text t CROSS JOIN products p ON p.id = t.rowid',
-  pairs: '(SELECT DISTINCT product_id FROM product_text_pairs WHERE pair >= lower(?) AND pair <= lower(?) || char(1114111)) t CROSS JOIN products p ON p.id = t.product_id',
+  pair: 'product_text_pairs t CROSS JOIN products p ON p.id = t.product_id',
+  firsts: '(SELECT DISTINCT product_id FROM product_text_pairs WHERE pair >= lower(?) AND pair <= lower(?) || char(1114111)) t CROSS JOIN products p ON p.id = t.product_id',
 };
 
 /** Products on sale whose name or description holds `keyword` as it is (LIKE's ASCII case aside). */
@@ -142,7 +144,9 @@ function searchPage(db: DB, keyword: string, order: string, paging: Paging): Pag
   const pattern = likePattern(keyword);
   const [from, where, params] = length >= 3
     ? [CANDIDATES.trigrams, `products_text MATCH ? AND ${MATCHES}`, [phrase(keyword), pattern, pattern]]
-    : [CANDIDATES.pairs, MATCHES, [keyword, keyword, pattern, pattern]];
+    : length === 2
+      ? [CANDIDATES.pair, `t.pair = lower(?) AND ${MATCHES}`, [keyword, pattern, pattern]]
+      : [CANDIDATES.firsts, MATCHES, [keyword, keyword, pattern, pattern]];
   const total = sql(db, `SELECT COUNT(*) FROM ${from} WHERE ${where}`).pluck().get(...params) as number;
   const rows = total > paging.offset
     ? sql(db, `SELECT ${CARD_COLUMNS} FROM ${from} WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...params, paging.pageSize, paging.offset) as CardRow[]
