@@ -69,7 +69,8 @@ interface Running {
 
 const OPERATIONS: { label: string; cold?: boolean; aim?: boolean }[] = [
   { label: 'product info /product/info' },
-  { label: 'search, varied keywords', cold: true, aim: true },
+  { label: 'search, specific keywords', cold: true, aim: true },
+  { label: 'search, broad keywords', cold: true },
   { label: 'category page 50', cold: true, aim: true },
   { label: "a member's order list", aim: true },
   { label: 'add to cart' },
@@ -98,7 +99,10 @@ async function start(name: string, path: string, dir: string, members: number[])
   const each = <T>(list: T[], make: (x: T, i: number) => Request) => list.map(make);
   const operations = new Map<string, Request[]>([
     ['product info /product/info', each(pickProducts, (id) => request('/product/info', { productId: id }))],
-    ['search, varied keywords', KEYWORDS.flatMap((keyWord) => [0, 1].map((bySales) => request('/product/search', { keyWord, bySales, pageNum: 1, pageSize: 6 })))],
+    ...(['specific', 'broad'] as const).map((kind): [string, Request[]] => [
+      `search, ${kind} keywords`,
+      KEYWORDS[kind].flatMap((keyWord) => [0, 1].map((bySales) => request('/product/search', { keyWord, bySales, pageNum: 1, pageSize: 6 }))),
+    ]),
     ['category page 50', [0, 1].map((orderBy) => request('/product/productListBySort', { sortId, orderBy, pageNum: 50, pageSize: 10 }))],
     ["a member's order list", each(sample, (m) => request('/order/getAllOrder', {}, m.token))],
     ['add to cart', each(sample, (m, i) => request('/shoppingCar/add', { psId: pickSpecs[i % pickSpecs.length], buyNum: 1 }, m.token))],

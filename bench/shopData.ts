@@ -17,8 +17,19 @@ const MATERIALS = ['实木', '胡桃木', '橡木', '樱桃木', '布艺', '真�
 const ITEMS = ['沙发', '沙发床', '双人床', '餐桌', '书桌', '餐椅', '衣柜', '书架', '茶几', '电视柜', '床头柜', '斗柜', '鞋柜', '边几', '吧椅', '贵妃榻'];
 const TRAITS = ['高回弹海绵', '坐感柔软', '承重稳固', '防泼水易打理', '小户型也能放下', '可拆洗', '环保水性漆', '圆角防磕碰', '静音滑轨', '大容量收纳'];
 
-/** Keywords of every length a shopper types: one and two characters, words and phrases, Latin too. */
-export const KEYWORDS = ['床', '椅', '柜', '沙发', '书桌', '北欧', '实木', '餐桌', '胡桃木', '大理石', '贵妃榻', '现代简约', '科技布沙发', '防泼水', 'oak', 'Oak', 'TV-', '无此商品', '樱桃木书架', '静音'];
+/** Series names: three characters each, a thousand of them, twenty products to a series in the large shop. */
+const SYLLABLES = [...'云栖木森岚溪月星禾桐雅悦素朴青墨白岩川野'];
+const SERIES = SYLLABLES.flatMap((a) => SYLLABLES.flatMap((b) => SYLLABLES.map((c) => `${a}${b}${c}`))).filter((_, i) => i % 8 === 0);
+
+/**
+ * Keywords a shopper types, of every length, Latin too. Broad ones name what many products are
+ * (a kind, a style, a material: hundreds to thousands of products in the large shop); specific
+ * ones name a series, a model or a pairing (a few to a few dozen), or nothing.
+ */
+export const KEYWORDS = {
+  broad: ['床', '椅', '柜', '沙发', '书桌', '北欧', '实木', '餐桌', '胡桃木', '大理石', '贵妃榻', '现代简约', '防泼水', 'oak', 'Oak', 'TV-', '静音'],
+  specific: [...[0, 37, 111, 250, 401, 777, 999].map((k) => SERIES[k]), `${SERIES[37]}北欧`, `${SERIES[5]}现代`, 'TV-1234', 'oak-777', 'Oak-9001', '无此商品', '樱桃木书架', 'TV-19999'],
+};
 
 function pick<T>(list: readonly T[], n: number): T {
   return list[n % list.length];
@@ -41,7 +52,7 @@ export function addCatalogue(db: DB, count: number, subcategories: number, now: 
   const productIds: number[] = [];
   const specIds: number[] = [];
   for (let i = 0; i < count; i++) {
-    const name = `${pick(STYLES, i)}${pick(MATERIALS, i * 7 + 3)}${pick(ITEMS, i * 13 + 5)} ${i % 3 ? 'Oak' : 'TV'}-${i}`;
+    const name = `${pick(SERIES, i * 17)}${pick(STYLES, i)}${pick(MATERIALS, i * 7 + 3)}${pick(ITEMS, i * 13 + 5)} ${i % 3 ? 'Oak' : 'TV'}-${i}`;
     const desc = `${pick(TRAITS, i * 3)}，${pick(TRAITS, i * 5 + 1)}，${pick(MATERIALS, i)}材质`;
     const price = 50_000 + (i * 7919) % 500_000;
     const id = Number(product.run(typeId, sortIds[i % subcategories], name, desc, price, price + 20_000, (i * 104_729) % 5000, i % 50 === 0 ? 1 : 0, (i * 31) % 100, now).lastInsertRowid);
