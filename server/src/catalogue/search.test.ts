@@ -42,6 +42,7 @@ const PRODUCTS: [string, string, number, number, number][] = [
   ['床', '实木 床头柜', 1, 0, 0],
   ['"引号"椅', 'say "hi" to 50%', 1, 4, 4],
   ['灯', 'a', 1, 1, 1],
+  ['💺座椅 x OR y', 'NEAR(a b) ^ab *', 1, 3, 3],
 ];
 
 const KEYWORDS = [
@@ -50,6 +51,8 @@ const KEYWORDS = [
   // three and more
   '沙发床', '云朵布', '布艺沙发', 'oak', 'OAK', 'Oak Table', 'oak s', '50%', '0%o', 'a_b', 'c\\d', '\\d 5', '"hi"', '"引号"', 'Écr', 'écr', 'ÉCRAN',
   'sofa bed', 'SOFA', '已下架', '高回弹海绵，坐感柔软包裹', 'none at all', '沙发沙发', '%%%', '___',
+  // the search index's own query language, and characters beyond the basic plane
+  '💺', '💺座', '💺座椅', 'x OR y', 'OR', 'NEAR(a b)', '^ab', '*', 'b *', '""', '"引',
   // empty
   '',
 ];
