@@ -1,8 +1,9 @@
 // `npm run bench:service`: the shop service under load on 127.0.0.1 — 50 connections, 10 s
-// per operation — side by side with a bare Fastify route answering constant JSON.
+// per operation — side by side with a bare Fastify route answering constant JSON with the same
+// security headers as the service's answers.
 // The load generator runs in worker threads so it does not take the service's thread.
-// `tsx bench/service.ts [seconds]` shortens the runs. Then the import of a generated catalogue
-// folder (bench/catalogue.ts).
+// `tsx bench/service.ts [seconds]` shortens the runs. Then the large shop beside the demo shop
+// (bench/largeShop.ts) and the import of a generated catalogue folder (bench/catalogue.ts).
 import Fastify from 'fastify';
 import formbody from '@fastify/formbody';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -12,6 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
 import { buildApp, type ShopApp } from '../server/src/app.js';
 import { forgetCachedAnswers } from '../server/src/catalogue/cache.js';
+import { registerSecurity } from '../server/src/security.js';
 
 interface AutocannonResult {
   requests: { average: number };
@@ -79,6 +81,8 @@ export async function benchService(seconds = 10): Promise<boolean> {
   try {
     shop = await buildApp({ settings: { databasePath: join(dir, 'shop.db'), uploadDir: join(dir, 'uploads'), clientDir: null, devMode: true } });
     const shopUrl = await listen(shop);
+    // The bare route carries the service's security headers: what is compared is the work behind them.
+    await registerSecurity(bare, shop.deps.settings);
     await bare.register(formbody);
     const constant = { code: 1001, msg: '成功', data: { ok: true } };
     bare.post('/bare', async () => constant);
@@ -109,7 +113,7 @@ export async function benchService(seconds = 10): Promise<boolean> {
       const bareLoad = await load(bareTarget, seconds);
       const l = await load(t, seconds);
       met &&= l.requestsPerSecond >= AIM * bareLoad.requestsPerSecond && l.errors === 0 && l.non2xx === 0;
-      console.log(line('bare Fastify route', bareLoad));
+      console.log(line('bare Fastify route, same headers', bareLoad));
       console.log(line(t.label, l, bareLoad));
     }
     // Reported beside the aim, which holds for the cached reads only.
@@ -140,7 +144,9 @@ export async function benchService(seconds = 10): Promise<boolean> {
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const seconds = Number(process.argv[2]) || 10;
   const met = await benchService(seconds);
+  const { benchLargeShop } = await import('./largeShop.js');
+  const large = await benchLargeShop(seconds);
   const { benchCatalogueImport } = await import('./catalogue.js');
   const imported = await benchCatalogueImport();
-  process.exit(met && imported ? 0 : 1);
+  process.exit(met && large && imported ? 0 : 1);
 }

@@ -112,10 +112,45 @@ export function likePattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
 }
 
-export function search(db: DB, keyword: string, bySales: boolean, paging: Paging) {
+/** A keyword as one phrase of FTS5's query language: its trigrams side by side. */
+function phrase(keyword: string): string {
+  return `"${keyword.replace(/"/g, '""')}"`;
+}
+
+const MATCHES = `${ON_SALE} AND (p.product_name LIKE ? ESCAPE '\\' OR p.product_desc LIKE ? ESCAPE '\\')`;
+
+/**
+ * Where a search's candidates come from, each list read through its index first (CROSS JOIN keeps
+ * that order): products whose trigram index holds the keyword (three characters or more), whose
+ * character pairs hold it (two), or whose pairs begin with it (one); LIKE then keeps exactly the
+ * products it matches.
+ */
+const CANDIDATES = {
+  trigrams: 'products_text t CROSS JOIN products p ON p.id = t.rowid',
+  pair: 'product_text_pairs t CROSS JOIN products p ON p.id = t.product_id',
+  firsts: '(SELECT DISTINCT product_id FROM product_text_pairs WHERE pair >= lower(?) AND pair <= lower(?) || char(1114111)) t CROSS JOIN products p ON p.id = t.product_id',
+};
+
+/** Products on sale whose name or description holds `keyword` as it is (LIKE's ASCII case aside). */
+function searchPage(db: DB, keyword: string, order: string, paging: Paging): Page<ProductCard> {
+  const length = [...keyword].length;
+  // An empty keyword matches every product on sale, as LIKE '%%' does.
+  if (!length) return page(db, MATCHES, order, ['%%', '%%'], paging);
   const pattern = likePattern(keyword);
-  const found = page(db, `${ON_SALE} AND (p.product_name LIKE ? ESCAPE '\\' OR p.product_desc LIKE ? ESCAPE '\\')`,
-    bySales ? BY_SALES : RECOMMENDED, [pattern, pattern], paging);
+  const [from, where, params] = length >= 3
+    ? [CANDIDATES.trigrams, `products_text MATCH ? AND ${MATCHES}`, [phrase(keyword), pattern, pattern]]
+    : length === 2
+      ? [CANDIDATES.pair, `t.pair = lower(?) AND ${MATCHES}`, [keyword, pattern, pattern]]
+      : [CANDIDATES.firsts, MATCHES, [keyword, keyword, pattern, pattern]];
+  const total = sql(db, `SELECT COUNT(*) FROM ${from} WHERE ${where}`).pluck().get(...params) as number;
+  const rows = total > paging.offset
+    ? sql(db, `SELECT ${CARD_COLUMNS} FROM ${from} WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...params, paging.pageSize, paging.offset) as CardRow[]
+    : [];
+  return { list: rows.map(productCard), total, pageNum: paging.pageNum, pageSize: paging.pageSize };
+}
+
+export function search(db: DB, keyword: string, bySales: boolean, paging: Paging) {
+  const found = searchPage(db, keyword, bySales ? BY_SALES : RECOMMENDED, paging);
   // Results carry their pictures as a list.
   const list = found.list.map((p) => ({
     id: p.id, productName: p.productName, productDesc: p.productDesc, price: p.price, originalPrice: p.originalPrice,

@@ -18,4 +18,5 @@ export const MIGRATIONS = [
   '010_orders_member_open.sql',
   '011_catalogue_version.sql',
   '012_rich_text_due.sql',
+  '013_product_search_listings.sql',
 ] as const;

@@ -44,8 +44,9 @@ export async function seedShop(db: DB, now: number, options: SeedOptions, before
 
 /** Empties every table of the shop (members, orders and all) and imports its first catalogue again. */
 export async function resetShop(db: DB, now: number, options: SeedOptions): Promise<void> {
+  // Ordinary tables only: a text index (a virtual table and its shadow tables) is emptied by the triggers of its table.
   const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations'")
+    .prepare("SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations'")
     .pluck()
     .all() as string[];
   await seedShop(db, now, options, () => {
