@@ -83,7 +83,9 @@ export class PictureStage {
       const from = this.folder();
       const to = join(this.mediaDir, IMPORTED);
       mkdirSync(join(to, 'by-output'), { recursive: true });
-      for (const files of this.staged.values()) for (const f of files) atomicMove(join(from, f), join(to, f));
+      // Two pictures whose encodings come out the same share their by-output mark: it moves once.
+      const moving = new Set([...this.staged.values()].flat());
+      for (const f of moving) atomicMove(join(from, f), join(to, f));
       this.staged.clear();
     }
     this.discard();

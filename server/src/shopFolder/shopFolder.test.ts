@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
-import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, renameSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, renameSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,6 +9,7 @@ import { TEST_MEDIA, testShop, addMember, type TestShop, type TestMember } from 
 import { importFolder, prepareFolder, type ImportSummary } from './importer.js';
 import { exportFolder } from './exporter.js';
 import { FolderRefused, parseTime } from './format.js';
+import { storePictures } from './pictures.js';
 import { parseCsv, parseCsvBytes, writeCsv } from './csv.js';
 import { DEMO_CATALOGUE } from '../seed/index.js';
 import { writeDemoCatalogue } from '../../../scripts/make-demo-catalogue.js';
@@ -203,6 +204,18 @@ describe('importing a folder', () => {
     edit(dir, 'combinations.csv', (t) => t.replace('pebble-stool,原木色,,20,', 'pebble-stool,原木色,"   ",20,'));
     await load(dir);
     expect(db().prepare("SELECT price_fen FROM product_specs WHERE spec_name = '原木色'").pluck().get()).toBe(39900);
+  });
+
+  it('stores two pictures whose bytes differ but whose encodings come out the same', async () => {
+    const dir = join(work, 'same-pixels');
+    mkdirSync(dir);
+    const pixels = () => sharp({ create: { width: 40, height: 30, channels: 3, background: { r: 200, g: 120, b: 40 } } });
+    writeFileSync(join(dir, 'a.png'), await pixels().png({ compressionLevel: 1 }).toBuffer());
+    writeFileSync(join(dir, 'b.png'), await pixels().png({ compressionLevel: 9 }).toBuffer());
+    const media = join(work, 'media');
+    const { stored, problems } = await storePictures(dir, ['a.png', 'b.png'], media);
+    expect(problems).toEqual([]);
+    for (const picture of stored.values()) expect(existsSync(join(media, picture.address.replace('/media/', '')))).toBe(true);
   });
 
   it('changes nothing when the same folder is imported again, a day later too', async () => {
