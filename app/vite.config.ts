@@ -16,10 +16,30 @@ const noOutsideFont = {
   },
 };
 
+// The home's frame is painted from the page and its inline style alone (see index.html): the
+// stylesheet is linked at the end of the body, so what comes before it is painted without waiting
+// for it (the app's module script still runs only once it has loaded), and the bundle is fetched
+// after the first banner and the frame's pictures, which the first screen shows before it runs.
+const frameFirst = {
+  name: 'talvora-frame-first',
+  transformIndexHtml: {
+    order: 'post' as const,
+    handler(html: string) {
+      const links: string[] = [];
+      let page = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (link) => {
+        links.push(link.trim());
+        return '';
+      });
+      if (links.length) page = page.replace('</body>', () => `  ${links.join('\n    ')}\n  </body>`);
+      return page.replace(/<script type="module"(?![^>]*fetchpriority)/g, '<script type="module" fetchpriority="low"');
+    },
+  },
+};
+
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   // Pictures named "/static/..." live in public/ and are served as they are, never bundled.
-  plugins: [contractPaths(), noOutsideFont, vue({ template: { transformAssetUrls: { includeAbsolute: false } } })],
+  plugins: [contractPaths(), noOutsideFont, frameFirst, vue({ template: { transformAssetUrls: { includeAbsolute: false } } })],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)), '@contract/codes': fileURLToPath(new URL('../contract/codes.ts', import.meta.url)), '@contract/tasks': fileURLToPath(new URL('../contract/tasks.ts', import.meta.url)), '@contract/states': fileURLToPath(new URL('../contract/states.ts', import.meta.url)), '@contract': fileURLToPath(new URL('../contract/index.ts', import.meta.url)) },
   },
