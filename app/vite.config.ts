@@ -49,7 +49,17 @@ export default defineConfig({
   // The manifest tells the benchmark which files a screen needs at first load. JS and CSS are
   // lowered to the browser floor (package.json `browserslist`); Lightning CSS rewrites for CSS
   // what it can (e.g. `inset`).
-  build: { outDir: '../dist/app', emptyOutDir: true, target: buildTargets(), cssMinify: 'lightningcss', manifest: true },
+  // A page's chunk lists only its stylesheets to load beside it: its scripts' own imports are
+  // fetched by the browser as it reads them (the pages are prefetched once the app is idle), so the
+  // first load does not carry a table of every chunk's imports, nor the preload polyfill.
+  build: {
+    outDir: '../dist/app',
+    emptyOutDir: true,
+    target: buildTargets(),
+    cssMinify: 'lightningcss',
+    manifest: true,
+    modulePreload: { polyfill: false, resolveDependencies: (_file: string, deps: string[]) => deps.filter((d) => d.endsWith('.css')) },
+  },
   server: {
     host: '127.0.0.1',
     // Every shop path is proxied to the local service, so `npm run dev` talks to a real shop.

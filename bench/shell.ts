@@ -66,13 +66,38 @@ function kb(n: number): string {
   return (n / 1024).toFixed(1);
 }
 
+/**
+ * Every script and stylesheet of the build a first visit of the home tab fetches until it is idle
+ * (no request and no long task for a second; the app's own background fetching waits for two).
+ */
+async function homeFetched(ctx: BenchContext): Promise<Set<string>> {
+  const { page, context } = await ctx.phone();
+  const files = new Set<string>();
+  try {
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (/^\/assets\/[^/]+\.(js|css)$/.test(path)) files.add(path.slice(1));
+    });
+    await page.goto(ctx.shop.url + '/pages/index/index');
+    await waitForRoute(page, 'pages/index/index');
+    await waitForQuiet(page, 1000);
+  } finally {
+    await context.close();
+  }
+  return files;
+}
+
 export async function run(ctx: BenchContext): Promise<void> {
   const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
-  const home = sizeOf(homeFirstLoad(manifest));
+  const listed = sizeOf(homeFirstLoad(manifest));
+  const fetched = await homeFetched(ctx);
+  const home = sizeOf(fetched);
   const whole = sizeOf(allFiles(dist));
-  ctx.report('home first load JS (raw / gzip)', `${kb(home.js.raw)} / ${kb(home.js.gzip)}`, 'KB');
+  ctx.report('home first load, static imports JS+CSS gzip', (listed.js.gzip + listed.css.gzip) / 1024, 'KB');
+  ctx.report(`home first load JS, ${[...fetched].filter((f) => f.endsWith('.js')).length} files (raw / gzip)`, `${kb(home.js.raw)} / ${kb(home.js.gzip)}`, 'KB');
   ctx.report('home first load CSS (raw / gzip)', `${kb(home.css.raw)} / ${kb(home.css.gzip)}`, 'KB');
-  ctx.report('home first load JS+CSS gzip', (home.js.gzip + home.css.gzip) / 1024, 'KB', 'aim ≤ 60');
+  ctx.report('home first load JS+CSS gzip, all fetched before idle', (home.js.gzip + home.css.gzip) / 1024, 'KB', 'aim ≤ 60');
+  if (process.env.BENCH_VERBOSE) console.log([...fetched].sort());
   ctx.report('whole build JS (raw / gzip)', `${kb(whole.js.raw)} / ${kb(whole.js.gzip)}`, 'KB');
   ctx.report('whole build CSS (raw / gzip)', `${kb(whole.css.raw)} / ${kb(whole.css.gzip)}`, 'KB');
 
@@ -112,6 +137,7 @@ export async function run(ctx: BenchContext): Promise<void> {
   ctx.report('tab tap → kept tab painted (median)', ctx.median(backToTab), 'ms', 'aim ≤ 50');
   if (push.length) ctx.report('push → pushed page painted (median)', ctx.median(push), 'ms', 'aim ≤ 50');
   else ctx.report('push → pushed page painted', 'n/a (home has no search entry yet)');
+  await firstScreenLighthouse(ctx);
 }
 
 /** FCP, LCP, CLS and the score of one Lighthouse mobile run of `url` (its default throttling). */

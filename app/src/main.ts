@@ -19,4 +19,7 @@ setTimeout(() => {
 }, 0);
 quiet.add(preloadTabIcons);
 quiet.add(loadUi);
+// The contract's schemas check every answer but the home's first ones: they come before the first
+// other page is opened.
+quiet.add(() => import('@contract'));
 prefetchPages(quiet);
