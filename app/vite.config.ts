@@ -16,10 +16,10 @@ const noOutsideFont = {
   },
 };
 
-// The home's frame is painted from the page and its inline style alone (see index.html): the
-// stylesheet is linked at the end of the body, so what comes before it is painted without waiting
-// for it (the app's module script still runs only once it has loaded), and the bundle is fetched
-// after the first banner and the frame's pictures, which the first screen shows before it runs.
+// The home's frame is painted from the page and its inline style alone (see index.html): a
+// stylesheet of the entry is linked at the end of the body, so what comes before it is painted
+// without waiting for it (the module script still runs only once it has loaded), and the entry
+// (small: it fetches the app itself) comes after the first banner and the frame's pictures.
 const frameFirst = {
   name: 'talvora-frame-first',
   transformIndexHtml: {

@@ -1,25 +1,25 @@
-import './styles/global.css';
-import { prefetchPages, preloadTabIcons, startApp } from '@/app/shell';
-import { createQuiet } from '@/framework/idle';
-import { choosePlatform } from '@/platform';
-import { closeTopOverlay, loadUi } from '@/platform/web';
-import { primedHttp, readFirstAnswers } from '@/platform/web/firstAnswers';
+// The page's own module, kept small. On the home tab the page paints a frame with the first
+// banner before any of the app's code (see index.html): the app is fetched once that banner is
+// painted (or BANNER_WAIT_MS at most), so the banner has the line to itself and nothing the app
+// loads holds it up. Anywhere else the app starts at once.
+const BANNER_WAIT_MS = 1000;
 
-// Dialogs, toasts, the other tabs and the common pages are not needed for the first screen; they
-// are fetched once the app has settled, a piece at a time, so the first tap on them does not wait
-// for the network and the first screen never waits for them.
-const quiet = createQuiet({ quietMs: 2000, gapMs: 1000, minRemainingMs: 10 });
-// Evaluating the bundle and drawing the first page are two tasks, so neither holds the main
-// thread for long on a slow phone.
-setTimeout(() => {
-  const platform = choosePlatform();
-  // The home's first answers may have come with the page: those are not asked for again.
-  const http = primedHttp(platform.http, readFirstAnswers(document, Date.now()), location.origin);
-  startApp({ ...platform, http }, { closeOverlay: closeTopOverlay, quiet });
-}, 0);
-quiet.add(preloadTabIcons);
-quiet.add(loadUi);
-// The contract's schemas check every answer but the home's first ones: they come before the first
-// other page is opened.
-quiet.add(() => import('@contract'));
-prefetchPages(quiet);
+let started = false;
+function start(): void {
+  if (started) return;
+  started = true;
+  void import('./app/start');
+}
+
+const banner = document.querySelector<HTMLImageElement>('#first-frame:not([hidden]) .first-frame__banner');
+if (!banner) start();
+else {
+  // the frame painted with the banner in it: the frame after the next one has been started
+  const painted = () => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(start, 0)));
+  if (banner.complete) painted();
+  else {
+    banner.addEventListener('load', painted);
+    banner.addEventListener('error', start);
+  }
+  setTimeout(start, BANNER_WAIT_MS);
+}
