@@ -141,11 +141,13 @@ export async function run(ctx: BenchContext): Promise<void> {
 }
 
 /** FCP, LCP, CLS and the score of one Lighthouse mobile run of `url` (its default throttling). */
-async function lighthouseRun(url: string, port: number) {
+async function lighthouseRun(url: string, port: number, tries = 2) {
   const config = { extends: 'lighthouse:default', settings: { onlyCategories: ['performance'], formFactor: 'mobile' as const } };
   const result = await lighthouse(url, { port, output: 'json', logLevel: 'error' }, config);
   if (!result) throw new Error(`lighthouse gave no result for ${url}`);
   const { lhr } = result;
+  // A trace lost on a busy machine (NO_NAVSTART and the like) is recorded again once.
+  if (lhr.runtimeError && tries > 1) return lighthouseRun(url, port, tries - 1);
   if (lhr.runtimeError) throw new Error(`${url}: ${lhr.runtimeError.message}`);
   const value = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
   return {
