@@ -1,6 +1,6 @@
 // The page's own module, kept small. On the home tab the page paints a frame with the first
 // banner before any of the app's code (see index.html): the app is fetched once that banner is
-// painted (or BANNER_WAIT_MS at most), so the banner has the line to itself and nothing the app
+// on screen (or BANNER_WAIT_MS at most), so the banner has the line to itself and nothing the app
 // loads holds it up. Anywhere else the app starts at once.
 const BANNER_WAIT_MS = 1000;
 
@@ -11,15 +11,24 @@ function start(): void {
   void import('./app/start');
 }
 
-const banner = document.querySelector<HTMLImageElement>('#first-frame:not([hidden]) .first-frame__banner');
-if (!banner) start();
-else {
-  // the frame painted with the banner in it: the frame after the next one has been started
-  const painted = () => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(start, 0)));
-  if (banner.complete) painted();
-  else {
-    banner.addEventListener('load', painted);
-    banner.addEventListener('error', start);
+/** Calls `then` once the banner has been painted: its largest-paint entry where the browser reports one, else two frames on. */
+function whenPainted(banner: HTMLImageElement, then: () => void): void {
+  if (!PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')) {
+    requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(then, 0)));
+    return;
   }
+  const seen = new PerformanceObserver((list) => {
+    if (!list.getEntries().some((e) => (e as PerformanceEntry & { element?: Element | null }).element === banner)) return;
+    seen.disconnect();
+    setTimeout(then, 0);
+  });
+  seen.observe({ type: 'largest-contentful-paint', buffered: true });
+}
+
+const banner = document.querySelector<HTMLImageElement>('#first-frame:not([hidden]) .first-frame__banner');
+if (!banner || typeof PerformanceObserver === 'undefined') start();
+else {
+  whenPainted(banner, start);
+  banner.addEventListener('error', start);
   setTimeout(start, BANNER_WAIT_MS);
 }
