@@ -20,7 +20,7 @@ setTimeout(() => {
 }, 0);
 quiet.add(preloadTabIcons);
 quiet.add(loadUi);
-// The contract's schemas check every answer but the home's first ones: they come before the first
-// other page is opened.
+// The contract's schemas check every answer but the home's first ones: fetched once the app is
+// quiet, or sooner by the first answer that needs them.
 quiet.add(() => import('@contract'));
 prefetchPages(quiet);
