@@ -16,10 +16,30 @@ const noOutsideFont = {
   },
 };
 
+// The home's frame is painted from the page and its inline style alone (see index.html): a
+// stylesheet of the entry is linked at the end of the body, so what comes before it is painted
+// without waiting for it (the module script still runs only once it has loaded), and the entry
+// (small: it fetches the app itself) comes after the first banner and the frame's pictures.
+const frameFirst = {
+  name: 'talvora-frame-first',
+  transformIndexHtml: {
+    order: 'post' as const,
+    handler(html: string) {
+      const links: string[] = [];
+      let page = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (link) => {
+        links.push(link.trim());
+        return '';
+      });
+      if (links.length) page = page.replace('</body>', () => `  ${links.join('\n    ')}\n  </body>`);
+      return page.replace(/<script type="module"(?![^>]*fetchpriority)/g, '<script type="module" fetchpriority="low"');
+    },
+  },
+};
+
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   // Pictures named "/static/..." live in public/ and are served as they are, never bundled.
-  plugins: [contractPaths(), noOutsideFont, vue({ template: { transformAssetUrls: { includeAbsolute: false } } })],
+  plugins: [contractPaths(), noOutsideFont, frameFirst, vue({ template: { transformAssetUrls: { includeAbsolute: false } } })],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)), '@contract/codes': fileURLToPath(new URL('../contract/codes.ts', import.meta.url)), '@contract/envelope': fileURLToPath(new URL('../contract/envelope.ts', import.meta.url)), '@contract/tasks': fileURLToPath(new URL('../contract/tasks.ts', import.meta.url)), '@contract/states': fileURLToPath(new URL('../contract/states.ts', import.meta.url)), '@contract': fileURLToPath(new URL('../contract/index.ts', import.meta.url)) },
   },
@@ -29,7 +49,17 @@ export default defineConfig({
   // The manifest tells the benchmark which files a screen needs at first load. JS and CSS are
   // lowered to the browser floor (package.json `browserslist`); Lightning CSS rewrites for CSS
   // what it can (e.g. `inset`).
-  build: { outDir: '../dist/app', emptyOutDir: true, target: buildTargets(), cssMinify: 'lightningcss', manifest: true },
+  // A page's chunk lists only its stylesheets to load beside it: its scripts' own imports are
+  // fetched by the browser as it reads them (the pages are prefetched once the app is idle), so the
+  // first load does not carry a table of every chunk's imports, nor the preload polyfill.
+  build: {
+    outDir: '../dist/app',
+    emptyOutDir: true,
+    target: buildTargets(),
+    cssMinify: 'lightningcss',
+    manifest: true,
+    modulePreload: { polyfill: false, resolveDependencies: (_file: string, deps: string[]) => deps.filter((d) => d.endsWith('.css')) },
+  },
   server: {
     host: '127.0.0.1',
     // Every shop path is proxied to the local service, so `npm run dev` talks to a real shop.

@@ -1,10 +1,14 @@
 // The app shell: what the first screen downloads, and how fast the splash, a tab switch and a
 // push are painted on a slowed-down phone.
-import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { gzipSync } from 'node:zlib';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { timeUntilShown, waitForQuiet, waitForRoute, type BenchContext } from './lib';
+import lighthouse from 'lighthouse';
+import { startShop } from '../e2e/harness';
+import { selfSignedCertificate } from '../server/src/testing';
+import { debuggableChromium, timeUntilShown, waitForQuiet, waitForRoute, type BenchContext } from './lib';
 
 export const name = 'app shell';
 
@@ -62,13 +66,38 @@ function kb(n: number): string {
   return (n / 1024).toFixed(1);
 }
 
+/**
+ * Every script and stylesheet of the build a first visit of the home tab fetches until it is idle
+ * (no request and no long task for a second; the app's own background fetching waits for two).
+ */
+async function homeFetched(ctx: BenchContext): Promise<Set<string>> {
+  const { page, context } = await ctx.phone();
+  const files = new Set<string>();
+  try {
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (/^\/assets\/[^/]+\.(js|css)$/.test(path)) files.add(path.slice(1));
+    });
+    await page.goto(ctx.shop.url + '/pages/index/index');
+    await waitForRoute(page, 'pages/index/index');
+    await waitForQuiet(page, 1000);
+  } finally {
+    await context.close();
+  }
+  return files;
+}
+
 export async function run(ctx: BenchContext): Promise<void> {
   const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
-  const home = sizeOf(homeFirstLoad(manifest));
+  const listed = sizeOf(homeFirstLoad(manifest));
+  const fetched = await homeFetched(ctx);
+  const home = sizeOf(fetched);
   const whole = sizeOf(allFiles(dist));
-  ctx.report('home first load JS (raw / gzip)', `${kb(home.js.raw)} / ${kb(home.js.gzip)}`, 'KB');
+  ctx.report('home first load, static imports JS+CSS gzip', (listed.js.gzip + listed.css.gzip) / 1024, 'KB');
+  ctx.report(`home first load JS, ${[...fetched].filter((f) => f.endsWith('.js')).length} files (raw / gzip)`, `${kb(home.js.raw)} / ${kb(home.js.gzip)}`, 'KB');
   ctx.report('home first load CSS (raw / gzip)', `${kb(home.css.raw)} / ${kb(home.css.gzip)}`, 'KB');
-  ctx.report('home first load JS+CSS gzip', (home.js.gzip + home.css.gzip) / 1024, 'KB', 'aim ≤ 60');
+  ctx.report('home first load JS+CSS gzip, all fetched before idle', (home.js.gzip + home.css.gzip) / 1024, 'KB', 'aim ≤ 60');
+  if (process.env.BENCH_VERBOSE) console.log([...fetched].sort());
   ctx.report('whole build JS (raw / gzip)', `${kb(whole.js.raw)} / ${kb(whole.js.gzip)}`, 'KB');
   ctx.report('whole build CSS (raw / gzip)', `${kb(whole.css.raw)} / ${kb(whole.css.gzip)}`, 'KB');
 
@@ -108,4 +137,47 @@ export async function run(ctx: BenchContext): Promise<void> {
   ctx.report('tab tap → kept tab painted (median)', ctx.median(backToTab), 'ms', 'aim ≤ 50');
   if (push.length) ctx.report('push → pushed page painted (median)', ctx.median(push), 'ms', 'aim ≤ 50');
   else ctx.report('push → pushed page painted', 'n/a (home has no search entry yet)');
+  await firstScreenLighthouse(ctx);
+}
+
+/** FCP, LCP, CLS and the score of one Lighthouse mobile run of `url` (its default throttling). */
+async function lighthouseRun(url: string, port: number, tries = 2) {
+  const config = { extends: 'lighthouse:default', settings: { onlyCategories: ['performance'], formFactor: 'mobile' as const } };
+  const result = await lighthouse(url, { port, output: 'json', logLevel: 'error' }, config);
+  if (!result) throw new Error(`lighthouse gave no result for ${url}`);
+  const { lhr } = result;
+  // A trace lost on a busy machine (NO_NAVSTART and the like) is recorded again once.
+  if (lhr.runtimeError && tries > 1) return lighthouseRun(url, port, tries - 1);
+  if (lhr.runtimeError) throw new Error(`${url}: ${lhr.runtimeError.message}`);
+  const value = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
+  return {
+    score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+    fcp: value('first-contentful-paint') / 1000,
+    lcp: value('largest-contentful-paint') / 1000,
+    cls: value('cumulative-layout-shift'),
+  };
+}
+
+/** Lighthouse's mobile setting on the home tab, over HTTP/1.1 and over HTTP/2 (TLS, a certificate made for the run). */
+export async function firstScreenLighthouse(ctx: BenchContext): Promise<void> {
+  if (process.env.BENCH_SKIP_LIGHTHOUSE) return;
+  const dir = mkdtempSync(join(tmpdir(), 'talvora-h2-'));
+  const { certPath, keyPath } = await selfSignedCertificate(dir);
+  const tlsShop = await startShop({ tlsCert: certPath, tlsKey: keyPath });
+  const chrome = await debuggableChromium(['--ignore-certificate-errors']);
+  try {
+    for (const [label, shop] of [['HTTP/1.1', ctx.shop], ['HTTP/2', tlsShop]] as const) {
+      const runs: Awaited<ReturnType<typeof lighthouseRun>>[] = [];
+      for (let i = 0; i < Math.min(ctx.runs, 3); i++) runs.push(await lighthouseRun(`${shop.url}/pages/index/index`, chrome.port));
+      const mid = (pick: (r: (typeof runs)[number]) => number) => ctx.median(runs.map(pick));
+      ctx.report(`Lighthouse mobile ${label}: score (median)`, mid((r) => r.score), '', 'aim 100');
+      ctx.report(`Lighthouse mobile ${label}: FCP (median)`, mid((r) => r.fcp).toFixed(2), 's', 'aim ≤ 0.8');
+      ctx.report(`Lighthouse mobile ${label}: LCP (median)`, mid((r) => r.lcp).toFixed(2), 's', 'aim ≤ 1.2');
+      ctx.report(`Lighthouse mobile ${label}: CLS (worst)`, Math.max(...runs.map((r) => r.cls)).toFixed(3), '', 'aim ≤ 0.02');
+    }
+  } finally {
+    await chrome.stop();
+    await tlsShop.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
 }

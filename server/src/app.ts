@@ -5,6 +5,8 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { existsSync, mkdirSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { gzipSync } from 'node:zlib';
 import type { IncomingMessage } from 'node:http';
 import { join, resolve } from 'node:path';
 import { openDatabase, type DB } from './db/index.js';
@@ -19,6 +21,7 @@ import type { AppDeps, Clock } from './deps.js';
 import { areas } from './routes/index.js';
 import { registerLimits } from './limits.js';
 import { registerSecurity } from './security.js';
+import { HOME_ADDRESS, homePage, takeFirstAnswers } from './firstPage.js';
 import { MAX_BYTES as MAX_UPLOAD_BYTES } from './routes/upload.js';
 import { settlementHandler, tradeCloser } from './orders/payments.js';
 
@@ -176,9 +179,17 @@ export async function buildApp(options: BuildOptions = {}): Promise<ShopApp> {
     });
   }
 
-  app.setNotFoundHandler((request, reply) => {
+  app.setNotFoundHandler(async (request, reply) => {
+    const path = request.url.split('?')[0];
+    // The home tab's page carries its first answers and shows its frame before the bundle runs.
+    if (request.method === 'GET' && indexHtml && path === HOME_ADDRESS) {
+      const page = homePage(await readFile(indexHtml, 'utf8'), await takeFirstAnswers(app, clock.now()));
+      reply.code(200).type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding');
+      if (!/\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''))) return reply.send(page);
+      return reply.header('Content-Encoding', 'gzip').send(gzipSync(page));
+    }
     // Any route of the client opens from its link: unknown GETs get the app itself.
-    if (request.method === 'GET' && indexHtml && !/\.[a-z0-9]+$/i.test(request.url.split('?')[0])) {
+    if (request.method === 'GET' && indexHtml && !/\.[a-z0-9]+$/i.test(path)) {
       // streamed from disk like any other file, so a rebuild shows without a restart
       return reply.code(200).type('text/html; charset=utf-8').sendFile('index.html');
     }

@@ -18,6 +18,7 @@ import { ENTRY, HOME, loadRoute, provideRoute, routes } from './routes';
 import homeLogic from '@/pages/index/index';
 import homeView from '@/pages/index/index.vue';
 import { TAB_BAR } from './tabBar';
+import { retireFrame } from './firstFrame';
 
 /**
  * Pages worth having before their first tap: the tabs, then the pages most often opened from them.
@@ -69,6 +70,7 @@ export function startApp(platform: Platform, options: { closeOverlay(): Promise<
   globalData.navHeight = navSpacePx(platform.device.windowSize().width, globalData.navTop);
   let showAddress: (address: string) => void = () => undefined;
   const themeColour = document.querySelector('meta[name="theme-color"]');
+  const shown = retireFrame(document, HOME);
   // A request made for a tap leaves once the tap's frame is painted: sending costs the main thread
   // a few milliseconds, and the answer cannot come sooner than that frame anyway. Any other request
   // (the first page's, one made for an answer) leaves at once. Background work waits while any of
@@ -99,6 +101,7 @@ export function startApp(platform: Platform, options: { closeOverlay(): Promise<
     changed(top) {
       showAddress(stack.address(top));
       themeColour?.setAttribute('content', statusBarColour(top));
+      shown(top.route.path);
     },
     onError: (e) => console.error(e),
   });

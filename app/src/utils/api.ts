@@ -11,6 +11,7 @@ import type { FieldValues, OperationName, Operations, records as R } from '@cont
 import paths from 'virtual:contract-paths';
 import { Base, never, type Envelope, type Fields, type RequestEnv } from './base';
 import type { PickedFile } from '@/platform/types';
+import { firstCheck } from '@/platform/web/firstChecks';
 
 export type { Envelope, RequestEnv };
 
@@ -53,7 +54,8 @@ export type Call<K extends OperationName> = ((...args: Args<K>) => Pending<Answe
 
 export type Catalogue = { readonly [K in OperationName]: Call<K> };
 
-// The declarations' schemas, loaded beside the first requests; an answer waits for them.
+// The declarations' schemas, loaded with the first answer they check; that answer waits for them.
+// The home's first answers are checked without them (firstCheck).
 let contract: Promise<typeof import('@contract')> | undefined;
 const declarations = () => (contract ??= import('@contract'));
 
@@ -111,14 +113,14 @@ export type Article = v.InferOutput<typeof R.Article>;
 class Catalogued extends Base {
   constructor(env: RequestEnv) {
     super(env);
-    void declarations();
     for (const name of Object.keys(paths) as OperationName[]) {
       const path = paths[name];
       type Delivered = Envelope & Record<string, unknown>;
       /** The answer when it holds what the operation declares, else null (and the shopper is told). */
       const checked = async (answer: Delivered | null): Promise<{ usable: Delivered | null; misshapen: boolean }> => {
         if (answer === null) return { usable: null, misshapen: false };
-        const usable = (await declarations()).checked(name, answer);
+        const light = firstCheck(name, answer);
+        const usable = light === undefined ? (await declarations()).checked(name, answer) : light ? answer : null;
         if (usable !== null) return { usable, misshapen: false };
         env.platform.log.debug(`${path}: answer without the declared data`, answer);
         env.platform.ui.toast({ title: DATA_FAULT, icon: 'none' });
