@@ -8,7 +8,7 @@ const home = { homePage: [banner], activitys: [{ activity: { id: 1, activityName
 const card = { id: '9', productImgs: '/media/c/x.jpg', productName: '床', productDesc: null, price: 99, originalPrice: 120 };
 
 // Answers of the home's operations, held and misshapen: the light check and the contract agree on each.
-const cases: [name: string, what: string, answer: { code: number; data?: unknown; [field: string]: unknown }][] = [
+const cases: [name: string, what: string, answer: { code: number; msg: string; data?: unknown; [field: string]: unknown }][] = [
   ['getConfig', 'held', { code: 1001, msg: '', data: true, skipPay: 1, devLogin: 0, wxAppId: '' }],
   ['getConfig', 'without extras', { code: 1001, msg: '', data: false }],
   ['getConfig', 'a text skipPay', { code: 1001, msg: '', data: false, skipPay: '1' }],
@@ -35,7 +35,7 @@ const HELD = new Set(['held', 'without extras', 'an empty shop', 'more fields th
 
 describe("the light check of the home's first answers", () => {
   it.each(cases)('%s, %s: agrees with the contract', (name, what, answer) => {
-    const contract = checked(name as Parameters<typeof checked>[0], answer) !== null;
+    const contract = checked(name as Parameters<typeof checked>[0], answer as Parameters<typeof checked>[1]) !== null;
     expect(contract).toBe(HELD.has(what));
     expect(firstCheck(name, answer)).toBe(contract);
   });
