@@ -9,6 +9,7 @@ import { gridProducts, type GridProduct } from '@/components/productCard/product
 import type { Id, ProductInfo, Review } from '@/utils/api';
 import { datedCoupons, type Coupon } from '@/components/couponCard/coupon';
 import { CODE } from '@contract/codes';
+import { OFFER_STATUS } from '@contract/states';
 import { STOCK_AVATAR } from '@/components/avatar/avatar';
 import { reportTask, TASK } from '@/utils/tasks';
 
@@ -125,7 +126,10 @@ export function favouriteLook(isCollect: number): { on: boolean; icon: 'star' | 
 
 /** A coupon in the popup: the claim button while it is open, else the label of its state (none for an unknown one). */
 export function couponLook(status: unknown): { open: boolean; label: '' | '已领完' | '已过期' } {
-  return { open: status === 0, label: status === 1 || status === 2 ? '已领完' : status === 3 ? '已过期' : '' };
+  return {
+    open: status === OFFER_STATUS.CLAIMABLE,
+    label: status === OFFER_STATUS.HELD || status === OFFER_STATUS.NONE_LEFT ? '已领完' : status === OFFER_STATUS.EXPIRED ? '已过期' : '',
+  };
 }
 
 function loadInfo(ctx: Ctx, watch: Watch = unwatched): Promise<void> {

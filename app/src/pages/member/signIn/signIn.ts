@@ -5,7 +5,7 @@ import { barAndReload } from '@/framework/reload';
 import type { Id, SignDay, Task, Voucher } from '@/utils/api';
 import { dayText } from '@/utils/time';
 import { CODE } from '@contract/codes';
-import { TASK } from '@contract/tasks';
+import { TASK, TASK_STATUS } from '@contract/tasks';
 
 const INFO = '/pages/member/info/info';
 const DISCOVER_TAB = '/pages/story/story';
@@ -81,7 +81,7 @@ function load(ctx: Ctx, watch: Watch = unwatched): Promise<void> {
 
 export const canSignIn = (state: Pick<SignInState, 'signStatus'>) => state.signStatus === '未签到';
 /** A task still to do offers "马上完成"; any other reads "已完成". */
-export const isOpenTask = (t: Pick<Task, 'status'>) => t.status === 0;
+export const isOpenTask = (t: Pick<Task, 'status'>) => t.status === TASK_STATUS.OPEN;
 export const openTasks = (tasks: Task[]) => tasks.filter(isOpenTask);
 export const doneTasks = (tasks: Task[]) => tasks.filter((t) => !isOpenTask(t));
 /** The tasks of the chosen tab: to do, or done. */
