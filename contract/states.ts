@@ -28,3 +28,12 @@ export const OFFER_STATUS = { CLAIMABLE: 0, HELD: 1, NONE_LEFT: 2, EXPIRED: 3 } 
 
 /** `status` of a held coupon, as asked for and answered: unused, used, expired. */
 export const HELD_STATUS = { UNUSED: 0, USED: 1, EXPIRED: 2 } as const;
+
+/** `headType` of an invoice title: a person or public institution, or a company. */
+export const HEAD_TYPE = { PERSON: 0, COMPANY: 1 } as const;
+
+/** The 0/1 flags of the wire (`isSignIn`, `haveVoucher`, `iLike`, `isCollect`, `isInvoice`): not set, set. */
+export const FLAG = { OFF: 0, ON: 1 } as const;
+
+/** `detailsType` of a sakura ledger entry: points earned, points spent. */
+export const SAKURA_ENTRY = { EARNED: 1, SPENT: 2 } as const;

@@ -5,7 +5,7 @@ import { yuan } from '../money.js';
 import { refuse } from '../envelope.js';
 import { localDay } from '../shopTime.js';
 import { AFTER_SALE_WINDOW_MS, ITEM, ORDER, itemsOf, orderById, ownOrder, ownInvoiceId, type ItemRow, type OrderRow, type TradeCloser } from './orders.js';
-import { INVOICING_STATUS } from '../../../contract/states.js';
+import { HEAD_TYPE, INVOICING_STATUS } from '../../../contract/states.js';
 
 export interface InvoiceRow {
   id: number;
@@ -79,11 +79,11 @@ function checkInvoiceable(db: DB, o: OrderRow, now: number): void {
 
 /** Saves (or changes) the member's invoice title; with an order, asks that order's invoice with it. */
 export function saveInvoice(db: DB, closeTrade: TradeCloser, userId: number, id: number | null, input: InvoiceInput, orderId: number | null, now: number): InvoiceRow {
-  const company = input.headType !== 0;
+  const company = input.headType !== HEAD_TYPE.PERSON;
   if (!input.invoiceHead || !input.sendEmail || (company && !input.taxNumber)) refuse(REQUIRED);
   const values = company
-    ? [1, input.invoiceHead, input.taxNumber, input.bank, input.bankNumber, input.companyAddress, input.companyPhone, input.sendEmail]
-    : [0, input.invoiceHead, '', '', '', '', '', input.sendEmail];
+    ? [HEAD_TYPE.COMPANY, input.invoiceHead, input.taxNumber, input.bank, input.bankNumber, input.companyAddress, input.companyPhone, input.sendEmail]
+    : [HEAD_TYPE.PERSON, input.invoiceHead, '', '', '', '', '', input.sendEmail];
   return writing(db, () => {
     const order = orderId !== null ? ownOrder(db, closeTrade, userId, orderId, now) : null;
     if (order) checkInvoiceable(db, order, now);
