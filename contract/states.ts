@@ -32,8 +32,11 @@ export const HELD_STATUS = { UNUSED: 0, USED: 1, EXPIRED: 2 } as const;
 /** `headType` of an invoice title: a person or public institution, or a company. */
 export const HEAD_TYPE = { PERSON: 0, COMPANY: 1 } as const;
 
-/** The 0/1 flags of the wire (`isSignIn`, `haveVoucher`, `iLike`, `isCollect`, `isInvoice`): not set, set. */
+/** The 0/1 flags of the wire (`isSignIn`, `haveVoucher`, `iLike`, `isCollect`, `isInvoice`, `anonymous`, `bySales`): not set, set. */
 export const FLAG = { OFF: 0, ON: 1 } as const;
 
 /** `detailsType` of a sakura ledger entry: points earned, points spent. */
 export const SAKURA_ENTRY = { EARNED: 1, SPENT: 2 } as const;
+
+/** `userSex` of a member: not set, male, female (WeChat's gender uses the same values). */
+export const USER_SEX = { UNSET: 0, MALE: 1, FEMALE: 2 } as const;

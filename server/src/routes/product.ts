@@ -33,7 +33,7 @@ export default defineArea((r) => {
   r.op('productAllHotProduct', (c) => cachedJson(c.deps.db, 'hot', () => hotProducts(c.deps.db)));
   r.op('productSearch', (c) => {
     const { keyWord } = c.input;
-    const bySales = c.input.bySales === 1;
+    const bySales = c.input.bySales === FLAG.ON;
     const paging = offsetOf(c.input);
     return cachedJson(c.deps.db, `search:${JSON.stringify([keyWord, bySales, paging.pageNum, paging.pageSize])}`, () =>
       search(c.deps.db, keyWord, bySales, paging),
