@@ -13,3 +13,10 @@ export const TASK = {
   /** Credited by the service itself, tier by tier; never reported. */
   invite: 10,
 } as const;
+
+/** A task's `status` on the sign-in page: still open, or done. */
+export const TASK_STATUS = { OPEN: 0, DONE: 1 } as const;
+
+/** An invite tier's `status` (reached, paid once) and `flag` (the next tier to reach). */
+export const TIER_STATUS = { NOT_REACHED: 0, REACHED: 1 } as const;
+export const TIER_FLAG = { OTHER: 0, NEXT: 1 } as const;

@@ -2,6 +2,7 @@
 import { buildApp } from './app.js';
 import { settingsFromEnv } from './settings.js';
 import { startupReport } from './gateways/index.js';
+import { TOKEN_HEADER } from '../../contract/envelope.js';
 
 /**
  * What stops the start is said in one line an operator can act on (a setting, a file, a catalogue
@@ -24,7 +25,7 @@ const app = await buildApp({
   logger: {
     level: settings.logLevel,
     // Tokens, codes and passwords never reach the log.
-    redact: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie'],
+    redact: [`req.headers.${TOKEN_HEADER}`, 'req.headers.authorization', 'req.headers.cookie'],
   },
 }).catch(refuse);
 

@@ -1,18 +1,13 @@
 // A member's cart: one line per specification, never more than its stock.
 import { MAX_BUY } from '../../../contract/index.js';
+import { LINE_STATUS, PRICE_CHANGE } from '../../../contract/states.js';
 import { sql, writing, type DB } from '../db/index.js';
 import { refuse } from '../envelope.js';
 import { firstPicture } from '../catalogue/cards.js';
 import { yuan } from '../money.js';
 
-/** Cart line `status`: 0 on sale, 1 taken off sale (the product or this specification). Sold out is `inventory` below `addNum`. */
-export const LINE_ON_SALE = 0;
-export const LINE_OFF_SALE = 1;
-
-/** `plusOrMinus`: the price rose since adding, fell, or is unchanged. */
-export const PRICE_ROSE = 0;
-export const PRICE_FELL = 1;
-export const PRICE_SAME = 2;
+export const { ON_SALE: LINE_ON_SALE, OFF_SALE: LINE_OFF_SALE } = LINE_STATUS;
+export const { ROSE: PRICE_ROSE, FELL: PRICE_FELL, SAME: PRICE_SAME } = PRICE_CHANGE;
 
 interface SpecForCart {
   id: number;

@@ -5,17 +5,10 @@ import { sql, writing, type DB } from '../db/index.js';
 import { refuse } from '../envelope.js';
 import { productRow } from '../catalogue/products.js';
 import { yuan } from '../money.js';
+import { HELD_STATUS, OFFER_STATUS } from '../../../contract/states.js';
 
-/** States of an offered coupon for the asking member. */
-export const OFFER_CLAIMABLE = 0;
-export const OFFER_HELD = 1;
-export const OFFER_NONE_LEFT = 2;
-export const OFFER_EXPIRED = 3;
-
-/** States of a held coupon, as asked for. */
-export const HELD_UNUSED = 0;
-export const HELD_USED = 1;
-export const HELD_EXPIRED = 2;
+export const { CLAIMABLE: OFFER_CLAIMABLE, HELD: OFFER_HELD, NONE_LEFT: OFFER_NONE_LEFT, EXPIRED: OFFER_EXPIRED } = OFFER_STATUS;
+export const { UNUSED: HELD_UNUSED, USED: HELD_USED, EXPIRED: HELD_EXPIRED } = HELD_STATUS;
 
 /** A row of `vouchers`. */
 export interface Voucher {

@@ -3,6 +3,7 @@ import { sql, type DB } from '../db/index.js';
 import { refuse } from '../envelope.js';
 import { sanitizeHtml } from './sanitize.js';
 import { avatarOf } from './avatars.js';
+import { FLAG } from '../../../contract/states.js';
 
 export const ARTICLE_TYPES = ['设计方案', '装修技巧'] as const;
 
@@ -88,7 +89,7 @@ export function articleList(db: DB, type: number, userId: number | null, page: {
   const pageInfo = rows.map((a) => ({
     sysArticle: articleSummary(a, url),
     tab: tagsOf(a),
-    iLike: likes(db, a.id, userId) ? 1 : 0,
+    iLike: likes(db, a.id, userId) ? FLAG.ON : FLAG.OFF,
     likeNum: likeNum(db, a.id),
     headers: likerAvatars(db, a.id),
   }));
@@ -105,7 +106,7 @@ export function articleDetails(db: DB, id: number, userId: number | null, url: P
       articleDetails: a.article_details,
       tab: tagsOf(a),
       likeNum: likeNum(db, a.id),
-      iLike: likes(db, a.id, userId) ? 1 : 0,
+      iLike: likes(db, a.id, userId) ? FLAG.ON : FLAG.OFF,
     },
   };
 }

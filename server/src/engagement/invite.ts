@@ -3,6 +3,7 @@ import { sql, writing, type DB } from '../db/index.js';
 import { creditSakura } from './sakura.js';
 import { avatarOf } from './avatars.js';
 import { INVITE_TIERS } from './taskTable.js';
+import { TIER_FLAG, TIER_STATUS } from '../../../contract/tasks.js';
 
 function inviteCount(db: DB, userId: number): number {
   return sql(db, 'SELECT COUNT(*) FROM users WHERE inviter_id = ?').pluck().get(userId) as number;
@@ -39,8 +40,8 @@ export function invitePage(db: DB, userId: number, now: number) {
       inviteNum: t.inviteNum,
       skuraNum: t.sakuraNum,
       // A tier once paid stays reached, even if an invited account is closed later.
-      status: paid.has(t.id) ? 1 : 0,
-      flag: t === next ? 1 : 0,
+      status: paid.has(t.id) ? TIER_STATUS.REACHED : TIER_STATUS.NOT_REACHED,
+      flag: t === next ? TIER_FLAG.NEXT : TIER_FLAG.OTHER,
     })),
     headers,
     userId,

@@ -3,6 +3,7 @@
 import type * as v from 'valibot';
 import type { LedgerEntry, SakuraLedger } from '../../../contract/records.js';
 import { sql, type DB } from '../db/index.js';
+import { SAKURA_ENTRY } from '../../../contract/states.js';
 
 export interface LedgerRow {
   id: number;
@@ -49,7 +50,7 @@ export function sakuraDetails(db: DB, userId: number): v.InferInput<typeof Sakur
     .all(userId) as LedgerRow[];
   return {
     num: sakuraBalance(db, userId),
-    in: rows.filter((r) => r.details_type === 1).map(entry),
-    out: rows.filter((r) => r.details_type === 2).map(entry),
+    in: rows.filter((r) => r.details_type === SAKURA_ENTRY.EARNED).map(entry),
+    out: rows.filter((r) => r.details_type === SAKURA_ENTRY.SPENT).map(entry),
   };
 }

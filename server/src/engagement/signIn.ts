@@ -5,6 +5,7 @@ import { addDays, localDay, WEEK_LABELS, weekOf } from '../shopTime.js';
 import { creditSakura, sakuraBalance } from './sakura.js';
 import { findVoucher, grantVoucher, voucherRecord, voucherTypeName } from '../coupons/coupons.js';
 import { taskList } from './tasks.js';
+import { FLAG } from '../../../contract/states.js';
 
 interface SignInRow {
   day: string;
@@ -74,7 +75,7 @@ export function signIn(db: DB, userId: number, now: number, timeZone: string) {
     );
     creditSakura(db, userId, points, `每日签到（连续${streak}天）`, now);
     return {
-      haveVoucher: won ? 1 : 0,
+      haveVoucher: won ? FLAG.ON : FLAG.OFF,
       data: won ? voucherRecord(won) : null,
       typeName: won ? voucherTypeName(db, won) : '',
       sakuraNum: points,
@@ -97,10 +98,10 @@ export function signInPage(db: DB, userId: number, now: number, timeZone: string
   const weeks = days.map((day, i) => {
     const row = byDay.get(day);
     const base = { id: i + 1, week: WEEK_LABELS[i], day };
-    if (row) return { ...base, isSignIn: 1, sakura: row.sakura_num, voucher: row.user_voucher_id ? badge(row.streak) : null };
-    if (day < today) return { ...base, isSignIn: 0, sakura: 0, voucher: null };
+    if (row) return { ...base, isSignIn: FLAG.ON, sakura: row.sakura_num, voucher: row.user_voucher_id ? badge(row.streak) : null };
+    if (day < today) return { ...base, isSignIn: FLAG.OFF, sakura: 0, voucher: null };
     const streak = streakToday + Math.round((Date.parse(day) - Date.parse(today)) / 86_400_000);
-    return { ...base, isSignIn: 0, sakura: pointsForStreak(streak), voucher: badge(streak) };
+    return { ...base, isSignIn: FLAG.OFF, sakura: pointsForStreak(streak), voucher: badge(streak) };
   });
   return {
     weeks,

@@ -5,6 +5,7 @@ import { refuse } from '../envelope.js';
 import { creditSakura } from './sakura.js';
 import { paidTiers } from './invite.js';
 import { INVITE_TIERS, TASKS } from './taskTable.js';
+import { TASK_STATUS } from '../../../contract/tasks.js';
 
 export function taskList(db: DB, userId: number) {
   const done = new Set(sql(db, 'SELECT task_id FROM task_completions WHERE user_id = ?').pluck().all(userId) as number[]);
@@ -13,7 +14,7 @@ export function taskList(db: DB, userId: number) {
     id: t.id,
     taskName: t.taskName,
     msg: t.msg,
-    status: Number(t.reportable ? done.has(t.id) : allTiersPaid),
+    status: (t.reportable ? done.has(t.id) : allTiersPaid) ? TASK_STATUS.DONE : TASK_STATUS.OPEN,
     sakuraNum: t.reportable ? t.sakuraNum : INVITE_TIERS.reduce((s, tier) => s + tier.sakuraNum, 0),
   }));
 }

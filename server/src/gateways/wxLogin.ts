@@ -3,6 +3,7 @@
 // development one derives a stable identity from the profile itself, so it trusts what it is sent.
 import { createDecipheriv, createHash, timingSafeEqual } from 'node:crypto';
 import { isPictureAddress } from '../accounts/rules.js';
+import { USER_SEX } from '../../../contract/states.js';
 
 export interface WxProfile {
   nickName: string;
@@ -57,7 +58,7 @@ export function parseWxProfile(rawData: string): WxProfile {
   if (!nickName) throw new WxLoginError('微信资料缺少昵称');
   if (nickName.length > 64) throw new WxLoginError('微信昵称过长');
   const gender = Number(r.gender);
-  return { nickName, avatarUrl: cleanAvatar(r.avatarUrl), gender: gender === 1 || gender === 2 ? gender : 0 };
+  return { nickName, avatarUrl: cleanAvatar(r.avatarUrl), gender: gender === USER_SEX.MALE || gender === USER_SEX.FEMALE ? gender : USER_SEX.UNSET };
 }
 
 /** The session key the development gateway pretends WeChat gave for a login code. */

@@ -5,6 +5,7 @@ import { yuan } from '../money.js';
 import { refuse } from '../envelope.js';
 import { localDay } from '../shopTime.js';
 import { AFTER_SALE_WINDOW_MS, ITEM, ORDER, itemsOf, orderById, ownOrder, ownInvoiceId, type ItemRow, type OrderRow, type TradeCloser } from './orders.js';
+import { HEAD_TYPE, INVOICING_STATUS } from '../../../contract/states.js';
 
 export interface InvoiceRow {
   id: number;
@@ -61,7 +62,7 @@ export interface InvoiceCover {
  * issued invoice stays what it was when issued: a refund decided later does not rewrite it.
  */
 export function invoiceCover(db: DB, o: OrderRow): InvoiceCover {
-  const issuedAt = o.invoicing_status === 2 ? o.invoice_issued_at : null;
+  const issuedAt = o.invoicing_status === INVOICING_STATUS.ISSUED ? o.invoice_issued_at : null;
   const items = itemsOf(db, o.id);
   const refunded = (i: ItemRow) => i.item_status === ITEM.REFUNDED && (issuedAt === null || (i.return_decided_at ?? 0) <= issuedAt);
   const refundedFen = items.filter(refunded).reduce((sum, i) => sum + (i.refund_fen ?? 0), 0);
@@ -71,18 +72,18 @@ export function invoiceCover(db: DB, o: OrderRow): InvoiceCover {
 /** Orders that can ask for an invoice: paid ones, and received ones within 72 hours of payment, with something kept. */
 function checkInvoiceable(db: DB, o: OrderRow, now: number): void {
   if (o.order_status !== ORDER.PAID && o.order_status !== ORDER.SHIPPED && o.order_status !== ORDER.RECEIVED) refuse('订单支付后才能申请开票');
-  if (o.invoicing_status === 2) refuse('发票已开具');
+  if (o.invoicing_status === INVOICING_STATUS.ISSUED) refuse('发票已开具');
   if (o.order_status === ORDER.RECEIVED && (o.pay_time === null || now - o.pay_time > AFTER_SALE_WINDOW_MS)) refuse('已超过开票申请时间');
   if (invoiceCover(db, o).kept.length === 0) refuse(ALL_REFUNDED);
 }
 
 /** Saves (or changes) the member's invoice title; with an order, asks that order's invoice with it. */
 export function saveInvoice(db: DB, closeTrade: TradeCloser, userId: number, id: number | null, input: InvoiceInput, orderId: number | null, now: number): InvoiceRow {
-  const company = input.headType !== 0;
+  const company = input.headType !== HEAD_TYPE.PERSON;
   if (!input.invoiceHead || !input.sendEmail || (company && !input.taxNumber)) refuse(REQUIRED);
   const values = company
-    ? [1, input.invoiceHead, input.taxNumber, input.bank, input.bankNumber, input.companyAddress, input.companyPhone, input.sendEmail]
-    : [0, input.invoiceHead, '', '', '', '', '', input.sendEmail];
+    ? [HEAD_TYPE.COMPANY, input.invoiceHead, input.taxNumber, input.bank, input.bankNumber, input.companyAddress, input.companyPhone, input.sendEmail]
+    : [HEAD_TYPE.PERSON, input.invoiceHead, '', '', '', '', '', input.sendEmail];
   return writing(db, () => {
     const order = orderId !== null ? ownOrder(db, closeTrade, userId, orderId, now) : null;
     if (order) checkInvoiceable(db, order, now);
@@ -120,7 +121,7 @@ export function invoiceContent(items: readonly ItemRow[]): string {
 /** The invoice request of an order: `price` what it covers, `refunded` what was left out for refunds. */
 export function orderInvoice(db: DB, closeTrade: TradeCloser, userId: number, orderId: number, now: number, timeZone: string) {
   const o = ownOrder(db, closeTrade, userId, orderId, now);
-  if (o.invoicing_status === 0 || o.invoice_id === null) refuse('该订单未申请发票');
+  if (o.invoicing_status === INVOICING_STATUS.NONE || o.invoice_id === null) refuse('该订单未申请发票');
   const inv = sql(db, 'SELECT * FROM invoices WHERE id = ?').get(o.invoice_id) as InvoiceRow;
   const cover = invoiceCover(db, o);
   return {
@@ -137,8 +138,8 @@ export function orderInvoice(db: DB, closeTrade: TradeCloser, userId: number, or
 
 export function cancelInvoice(db: DB, closeTrade: TradeCloser, userId: number, orderId: number, now: number): void {
   const o = ownOrder(db, closeTrade, userId, orderId, now);
-  if (o.invoicing_status === 2) refuse('发票已开具，不能撤销');
-  if (o.invoicing_status === 0) refuse('该订单未申请发票');
+  if (o.invoicing_status === INVOICING_STATUS.ISSUED) refuse('发票已开具，不能撤销');
+  if (o.invoicing_status === INVOICING_STATUS.NONE) refuse('该订单未申请发票');
   sql(db, 'UPDATE orders SET invoice_id = NULL, invoicing_status = 0, invoice_applied_at = NULL WHERE id = ? AND invoicing_status = 1').run(o.id);
 }
 
@@ -150,7 +151,7 @@ export function issueInvoice(db: DB, orderId: number, now: number): { order: Ord
   return writing(db, () => {
     const o = orderById(db, orderId);
     if (!o) refuse('订单不存在');
-    if (o.invoicing_status !== 1) refuse(o.invoicing_status === 2 ? '发票已开具' : '该订单未申请发票');
+    if (o.invoicing_status !== INVOICING_STATUS.REQUESTED) refuse(o.invoicing_status === INVOICING_STATUS.ISSUED ? '发票已开具' : '该订单未申请发票');
     if (o.order_status === ORDER.UNPAID || o.order_status === ORDER.CLOSED) refuse('订单未支付，不能开票');
     const cover = invoiceCover(db, o);
     if (cover.kept.length === 0) refuse(ALL_REFUNDED);

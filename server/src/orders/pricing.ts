@@ -5,6 +5,7 @@ import { firstPicture } from '../catalogue/cards.js';
 import { yuan } from '../money.js';
 import { refuse } from '../envelope.js';
 import { MAX_BUY } from '../../../contract/index.js';
+import { HELD_STATUS } from '../../../contract/states.js';
 
 const MAX_LINES = 100;
 
@@ -123,7 +124,7 @@ function appliesTo(card: CardRow, lines: PricedLine[]): boolean {
 
 /** Why a coupon cannot be used on these lines, or null when it can. */
 function cardProblem(card: CardRow, lines: PricedLine[], totalFen: number, now: number): string | null {
-  if (card.status !== 0) return '优惠券已使用';
+  if (card.status !== HELD_STATUS.UNUSED) return '优惠券已使用';
   if (now < card.start_time) return '优惠券未到使用时间';
   if (now >= card.past_time) return '优惠券已过期';
   if (totalFen < card.meet_price_fen) return `订单未满${yuan(card.meet_price_fen)}元，不能使用该优惠券`;

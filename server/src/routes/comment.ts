@@ -1,6 +1,7 @@
 // Reviews of received order items.
 import { defineArea } from './define.js';
 import { addReview, nextToReview } from '../orders/reviews.js';
+import { FLAG } from '../../../contract/states.js';
 
 export default defineArea((r) => {
   // The review page passes the order's id here, and the item's id to addComment.
@@ -16,7 +17,7 @@ export default defineArea((r) => {
       input.msg ?? '',
       input.imgs ?? '',
       { symthesizeStar, designStar, functionStar, logisticsStar },
-      input.anonymous === 1,
+      input.anonymous === FLAG.ON,
       now,
     );
     return null;

@@ -1,5 +1,6 @@
 // Invoice titles and the invoice request of an order.
 import { defineArea } from './define.js';
+import { HEAD_TYPE } from '../../../contract/states.js';
 import { cancelInvoice, invoiceAnswer, orderInvoice, saveInvoice } from '../orders/invoices.js';
 
 export default defineArea((r) => {
@@ -10,7 +11,7 @@ export default defineArea((r) => {
       user.id,
       input.id ?? null,
       {
-        headType: input.headType === 0 ? 0 : 1,
+        headType: input.headType === HEAD_TYPE.PERSON ? HEAD_TYPE.PERSON : HEAD_TYPE.COMPANY,
         invoiceHead: input.invoiceHead ?? '',
         taxNumber: input.taxNumber ?? '',
         bank: input.bank ?? '',

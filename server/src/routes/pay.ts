@@ -6,6 +6,7 @@ import { defineArea } from './define.js';
 import { every } from '../upkeep.js';
 import { refuse, WithExtras } from '../envelope.js';
 import { isDevCashier } from '../gateways/pay.js';
+import { FLAG } from '../../../contract/states.js';
 import { gatewayStates } from '../gateways/index.js';
 import { closeExpired, ownOrderByNo } from '../orders/orders.js';
 import { parseLines } from '../orders/pricing.js';
@@ -30,14 +31,14 @@ export default defineArea((r) => {
     else {
       const { isInvoice, addressId, invoiceId, psIds } = input;
       if (addressId === undefined) refuse('请选择收货地址');
-      if (isInvoice === 1 && invoiceId === undefined) refuse('请填写发票信息');
+      if (isInvoice === FLAG.ON && invoiceId === undefined) refuse('请填写发票信息');
       if (!psIds) refuse('请选择要购买的商品');
       what = {
         order: {
           lines: parseLines(psIds, ':', ','),
           addressId,
           cardId: input.cardId || null,
-          invoiceId: isInvoice === 1 ? (invoiceId ?? null) : null,
+          invoiceId: isInvoice === FLAG.ON ? (invoiceId ?? null) : null,
           msg: input.msg ?? '',
           openLimit: settings.openOrdersPerMember,
         },

@@ -7,6 +7,7 @@ import {
 } from '../catalogue/products.js';
 import { afterChoose, chooseOver, selectSpec } from '../catalogue/specs.js';
 import { favouriteOf } from '../favourites/favourites.js';
+import { FLAG } from '../../../contract/states.js';
 
 const INLINE_REVIEWS = 2;
 
@@ -32,7 +33,7 @@ export default defineArea((r) => {
   r.op('productAllHotProduct', (c) => cachedJson(c.deps.db, 'hot', () => hotProducts(c.deps.db)));
   r.op('productSearch', (c) => {
     const { keyWord } = c.input;
-    const bySales = c.input.bySales === 1;
+    const bySales = c.input.bySales === FLAG.ON;
     const paging = offsetOf(c.input);
     return cachedJson(c.deps.db, `search:${JSON.stringify([keyWord, bySales, paging.pageNum, paging.pageSize])}`, () =>
       search(c.deps.db, keyWord, bySales, paging),
@@ -44,7 +45,7 @@ export default defineArea((r) => {
     const detail = cachedJson(db, `detail:${id}`, () => productDetail(db, id, INLINE_REVIEWS, settings.timeZone));
     // The member's own state goes beside the shared part, which stays cached.
     const collectId = c.user ? favouriteOf(db, c.user.id, id) : null;
-    return new JsonData(`${detail.json.slice(0, -1)},"isCollect":${collectId ? 1 : 0},"collectId":${JSON.stringify(collectId)}}`);
+    return new JsonData(`${detail.json.slice(0, -1)},"isCollect":${collectId ? FLAG.ON : FLAG.OFF},"collectId":${JSON.stringify(collectId)}}`);
   });
   r.op('getAllById', (c) => {
     const id = c.input.psIds;

@@ -5,6 +5,7 @@ import { oneAtATime } from '@/framework/oneAtATime';
 import type { PageContext } from '@/framework/page';
 import type { Id, Invoice } from '@/utils/api';
 import { CODE } from '@contract/codes';
+import { HEAD_TYPE } from '@contract/states';
 
 export const REQUIRED = '*号内容必填!';
 
@@ -58,8 +59,8 @@ export type InvoiceTextField = (typeof TEXT_FIELDS)[number];
 /** A title-type tab: it highlights itself and empties the e-mail address; the other form keeps its values. */
 export function chooseHeadType(form: InvoiceForm, type: 0 | 1): void {
   form.invoiceId = type;
-  form.selected = type === 0;
-  form.selected1 = type === 1;
+  form.selected = type === HEAD_TYPE.PERSON;
+  form.selected1 = type === HEAD_TYPE.COMPANY;
   form.sendEmail = '';
 }
 
@@ -73,13 +74,13 @@ export type InvoiceRequest = Parameters<PageContext<unknown>['api']['saveInvoice
 export function invoiceRequest(form: InvoiceForm, orderId?: Id): InvoiceRequest | null {
   const id = form.saveinvoiceId === '' ? {} : { id: form.saveinvoiceId };
   const order = orderId === undefined ? {} : { orderId };
-  if (form.invoiceId === 0) {
+  if (form.invoiceId === HEAD_TYPE.PERSON) {
     if (!form.invoiceHead || !form.sendEmail) return null;
-    return { invoiceHead: form.invoiceHead, headType: 0, sendEmail: form.sendEmail, ...id, ...order };
+    return { invoiceHead: form.invoiceHead, headType: HEAD_TYPE.PERSON, sendEmail: form.sendEmail, ...id, ...order };
   }
   if (!form.invoiceHead1 || !form.sendEmail || !form.taxNumber) return null;
   return {
-    headType: 1,
+    headType: HEAD_TYPE.COMPANY,
     invoiceHead: form.invoiceHead1,
     taxNumber: form.taxNumber,
     sendEmail: form.sendEmail,
@@ -110,7 +111,7 @@ export async function saveInvoiceForm(ctx: Pick<PageContext<unknown>, 'api' | 'u
   const saved = answer?.code === CODE.OK ? answer.data : null;
   if (!saved || typeof saved !== 'object') return null;
   form.saveinvoiceId = saved.id ?? '';
-  form.invoiceId = Number(saved.headType) === 1 ? 1 : 0;
+  form.invoiceId = Number(saved.headType) === HEAD_TYPE.COMPANY ? HEAD_TYPE.COMPANY : HEAD_TYPE.PERSON;
   form.invoiceHead = text(saved.invoiceHead);
   form.invoiceHead1 = text(saved.invoiceHead);
   form.taxNumber = text(saved.taxNumber);

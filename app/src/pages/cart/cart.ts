@@ -8,6 +8,7 @@ import type { CartItem, Id } from '@/utils/api';
 import { formatFen, sumFen } from '@/utils/money';
 import { LOGIN_GATE, storedToken } from '@/utils/base';
 import { CODE } from '@contract/codes';
+import { LINE_STATUS, PRICE_CHANGE } from '@contract/states';
 
 export interface CartRow extends CartItem {
   checked: boolean;
@@ -39,12 +40,12 @@ type Ctx = PageContext<CartState>;
 
 /** Taken off sale, or holding more than the stock. */
 export function isUnavailable(item: CartItem): boolean {
-  return item.inventory < item.addNum || item.status !== 0;
+  return item.inventory < item.addNum || item.status !== LINE_STATUS.ON_SALE;
 }
 
 /** Only items on sale with stock to spare open their product. */
 export function isLink(item: CartItem): boolean {
-  return item.status === 0 && item.inventory > item.addNum;
+  return item.status === LINE_STATUS.ON_SALE && item.inventory > item.addNum;
 }
 
 /** How a cart line is drawn: its overlay over the picture, its price-change line, its stepper. */
@@ -60,9 +61,9 @@ export interface RowLook {
 }
 
 export function rowLook(item: CartItem): RowLook {
-  const change = item.plusOrMinus === 0 ? '涨价' : item.plusOrMinus === 1 ? '降价' : null;
+  const change = item.plusOrMinus === PRICE_CHANGE.ROSE ? '涨价' : item.plusOrMinus === PRICE_CHANGE.FELL ? '降价' : null;
   return {
-    overlay: item.status !== 0 ? '下架' : item.inventory < item.addNum ? '售空' : null,
+    overlay: item.status !== LINE_STATUS.ON_SALE ? '下架' : item.inventory < item.addNum ? '售空' : null,
     priceChange: change && `比加入时${change}${item.priceCompareByAdding}元`,
     stepper: !isUnavailable(item),
     minusGrey: item.addNum === 1,

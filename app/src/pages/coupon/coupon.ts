@@ -3,12 +3,13 @@ import { definePage, type PageContext } from '@/framework/page';
 import { barAndReload } from '@/framework/reload';
 import { USED_STAMP, datedCoupons, toggleRules, type Coupon } from '@/components/couponCard/coupon';
 import { CODE } from '@contract/codes';
+import { HELD_STATUS } from '@contract/states';
 
 /** The tabs in order, with the held-coupon state each stands for. */
 export const TABS = [
-  { key: 'unused', name: '未使用', status: 0 },
-  { key: 'used', name: USED_STAMP.name, status: 1, stamp: USED_STAMP.src },
-  { key: 'past', name: '已过期', status: 2, stamp: '/static/image/index/ygq.png' },
+  { key: 'unused', name: '未使用', status: HELD_STATUS.UNUSED },
+  { key: 'used', name: USED_STAMP.name, status: HELD_STATUS.USED, stamp: USED_STAMP.src },
+  { key: 'past', name: '已过期', status: HELD_STATUS.EXPIRED, stamp: '/static/image/index/ygq.png' },
 ] as const;
 
 export type TabKey = (typeof TABS)[number]['key'];

@@ -8,6 +8,7 @@ import { storedToken } from '@/utils/base';
 import type { Id, ProductType } from '@/utils/api';
 import { USED_STAMP, datedCoupons, toggleRules, type Coupon } from '@/components/couponCard/coupon';
 import { CODE } from '@contract/codes';
+import { HELD_STATUS, OFFER_STATUS } from '@contract/states';
 
 export const STORE_WIDE: ProductType = { id: 0, typeName: '全场通用劵' };
 export const DEFAULT_BANNER = '/static/image/index/hdxq.png';
@@ -41,16 +42,16 @@ type Ctx = PageContext<CouponCenterState>;
 /** What each offered state shows: its button text, whether it claims or opens the categories. */
 export function offerAction(status: unknown): { text: string; tap: 'claim' | 'use' | null } {
   switch (status) {
-    case 0: return { text: '立即领取', tap: 'claim' };
-    case 1: return { text: '去使用', tap: 'use' };
-    case 2: return { text: '已领完', tap: null };
-    case 3: return { text: '已过期', tap: null };
+    case OFFER_STATUS.CLAIMABLE: return { text: '立即领取', tap: 'claim' };
+    case OFFER_STATUS.HELD: return { text: '去使用', tap: 'use' };
+    case OFFER_STATUS.NONE_LEFT: return { text: '已领完', tap: null };
+    case OFFER_STATUS.EXPIRED: return { text: '已过期', tap: null };
     default: return { text: '', tap: null };
   }
 }
 
-/** States 0 and 1 are drawn bright, all others grey. */
-export const isBright = (status: unknown) => status === 0 || status === 1;
+/** Claimable and held offers are drawn bright, all others grey. */
+export const isBright = (status: unknown) => status === OFFER_STATUS.CLAIMABLE || status === OFFER_STATUS.HELD;
 
 export interface OfferView {
   text: string;
@@ -62,7 +63,7 @@ export interface OfferView {
 
 /** How an offer is drawn: a held coupon the member has used shows its used state, not "去使用". */
 export function offerView(c: Pick<Coupon, 'id' | 'status'>, usedIds: readonly string[]): OfferView {
-  if (c.status === 1 && usedIds.includes(String(c.id))) return { text: '', tap: null, grey: true, stamp: USED_STAMP };
+  if (c.status === OFFER_STATUS.HELD && usedIds.includes(String(c.id))) return { text: '', tap: null, grey: true, stamp: USED_STAMP };
   return { ...offerAction(c.status), grey: !isBright(c.status) };
 }
 
@@ -72,7 +73,7 @@ function usedOffers(ctx: Ctx): void {
     ctx.state.usedIds = [];
     return;
   }
-  void ctx.api.getAllUserVoucher({ status: 1 }).then((answer) => {
+  void ctx.api.getAllUserVoucher({ status: HELD_STATUS.USED }).then((answer) => {
     if (answer.code !== CODE.OK) return;
     ctx.state.usedIds = answer.data.map((c) => c.voucherId).filter((id) => typeof id === 'number' || typeof id === 'string').map(String);
   });

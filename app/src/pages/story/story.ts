@@ -6,6 +6,7 @@ import type { ArticleEntry, ArticleList, Id } from '@/utils/api';
 import type { ShareCard } from '@/platform/types';
 import { reportTask, TASK } from '@/utils/tasks';
 import { CODE } from '@contract/codes';
+import { FLAG } from '@contract/states';
 
 const ARTICLE = '/pages/story/storyList/storyList';
 
@@ -116,7 +117,7 @@ export default definePage({
     },
     favourite(ctx, index: number) {
       const entry = entryAt(ctx, index);
-      if (!entry || entry.iLike === 1) return;
+      if (!entry || entry.iLike === FLAG.ON) return;
       // Until the reload shows the favourite, a second tap would save it again and thank twice.
       return oneAtATime(ctx, `favourite ${entry.sysArticle.id}`, (watch) =>
         watch(ctx.api.addAsArticle({ articleId: entry.sysArticle.id })).then((answer) => {

@@ -9,6 +9,7 @@ import { gridProducts, type GridProduct } from '@/components/productCard/product
 import type { Id, ProductInfo, Review } from '@/utils/api';
 import { datedCoupons, type Coupon } from '@/components/couponCard/coupon';
 import { CODE } from '@contract/codes';
+import { FLAG, OFFER_STATUS } from '@contract/states';
 import { STOCK_AVATAR } from '@/components/avatar/avatar';
 import { reportTask, TASK } from '@/utils/tasks';
 
@@ -120,12 +121,15 @@ export function productShown(info: Product): boolean {
 
 /** The favourite button: its icon and label for the product's state. */
 export function favouriteLook(isCollect: number): { on: boolean; icon: 'star' | 'star-o'; label: '已收藏' | '收藏' } {
-  return isCollect === 0 ? { on: false, icon: 'star-o', label: '收藏' } : { on: true, icon: 'star', label: '已收藏' };
+  return isCollect === FLAG.OFF ? { on: false, icon: 'star-o', label: '收藏' } : { on: true, icon: 'star', label: '已收藏' };
 }
 
 /** A coupon in the popup: the claim button while it is open, else the label of its state (none for an unknown one). */
 export function couponLook(status: unknown): { open: boolean; label: '' | '已领完' | '已过期' } {
-  return { open: status === 0, label: status === 1 || status === 2 ? '已领完' : status === 3 ? '已过期' : '' };
+  return {
+    open: status === OFFER_STATUS.CLAIMABLE,
+    label: status === OFFER_STATUS.HELD || status === OFFER_STATUS.NONE_LEFT ? '已领完' : status === OFFER_STATUS.EXPIRED ? '已过期' : '',
+  };
 }
 
 function loadInfo(ctx: Ctx, watch: Watch = unwatched): Promise<void> {
@@ -375,7 +379,7 @@ export default definePage({
       const { state } = ctx;
       // Until the reload shows the new state, a second tap would add the favourite again or take it away.
       return oneAtATime(ctx, 'favourite', (watch) => {
-        if (state.isCollect === 0) {
+        if (state.isCollect === FLAG.OFF) {
           return watch(ctx.api.addAsProdouct({ productId: state.id })).then((answer) => {
             if (answer.code === CODE.OK) return loadInfo(ctx, watch);
           });

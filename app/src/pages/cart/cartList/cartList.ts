@@ -9,6 +9,7 @@ import { datedCoupons, type CardFace } from '@/components/couponCard/coupon';
 import type { Id, OrderPreview, Voucher } from '@/utils/api';
 import { formatFen, toFen } from '@/utils/money';
 import type { HandBack } from '@/pages/member/address/addressRecord';
+import { FLAG } from '@contract/states';
 
 export const ADDRESS_LIST = '/pages/member/address/address?flag=false';
 export const ADDRESS_EDITOR = '/pages/member/Editaddress/Editaddress?flag=false';
@@ -135,7 +136,7 @@ export function orderRequest(s: ConfirmState): NewOrder {
     psIds: s.psIds,
     addressId: s.address.id,
     cardId: s.yhjId,
-    ...(s.isInvoice === 1 ? { invoiceId: s.saveinvoiceId } : {}),
+    ...(s.isInvoice === FLAG.ON ? { invoiceId: s.saveinvoiceId } : {}),
     msg: s.msg,
     isInvoice: s.isInvoice,
   };
@@ -154,7 +155,7 @@ export default definePage({
   },
 
   onShow(ctx) {
-    ctx.state.isInvoice = ctx.app.globalData.isInvoice === 1 ? 1 : 0;
+    ctx.state.isInvoice = ctx.app.globalData.isInvoice === FLAG.ON ? FLAG.ON : FLAG.OFF;
   },
 
   handlers: {

@@ -6,6 +6,7 @@ import type { Id } from '@/utils/api';
 import { isContactNumber } from '@/utils/rules';
 import { TAGS } from '../address/addressRecord';
 import { CODE } from '@contract/codes';
+import { TASK } from '@contract/tasks';
 
 export const LIST = '/pages/member/address/address';
 
@@ -83,7 +84,7 @@ async function save(ctx: Ctx): Promise<void> {
   const answer = await ctx.api.insertOrUpdate.attempt(fields);
   ctx.ui.hideLoading();
   if (answer?.code !== CODE.OK) return;
-  void ctx.api.signInDoTask({ taskId: 4 });
+  void ctx.api.signInDoTask({ taskId: TASK.address });
   ctx.nav.navigateTo(LIST, { flag: String(s.flag), id: '1' });
 }
 

@@ -4,6 +4,7 @@ import { reopen } from '@/framework/reopen';
 import { countdownState, resendCode, startCountdown } from '@/components/codeInput/countdown';
 import { errorToast, HOME } from '@/pages/login/account';
 import { CODE } from '@contract/codes';
+import { TASK } from '@contract/tasks';
 
 export const INFO = '/pages/member/info/info';
 
@@ -24,7 +25,7 @@ export default definePage({
         errorToast(ctx, answer.msg);
         return;
       }
-      void ctx.api.signInDoTask({ taskId: 1 });
+      void ctx.api.signInDoTask({ taskId: TASK.bindPhone });
       if (ctx.state.type === 'register') ctx.nav.switchTab(HOME);
       else reopen(ctx.nav, INFO);
     },

@@ -6,6 +6,7 @@ import { THUMBNAIL_SUFFIX } from '@/utils/upload';
 import type { WxProfile } from '@/platform/types';
 import { askProfile, BIND_PHONE, QUICK_LOGIN, wxShopOf } from '@/pages/login/account';
 import { CODE } from '@contract/codes';
+import { USER_SEX } from '@contract/states';
 import { STOCK_AVATAR } from '@/components/avatar/avatar';
 
 const MEMBER_TAB = '/pages/member/member';
@@ -87,7 +88,7 @@ function applyProfile(s: InfoState, profile: Profile): void {
   s.nickName = profile.nickName ?? null;
   s.phone = profile.phoneNum ?? null;
   // 1 = 男, 2 = 女; anything else is unset.
-  s.sex = profile.userSex === 1 || profile.userSex === 2 ? profile.userSex - 1 : -1;
+  s.sex = profile.userSex === USER_SEX.MALE || profile.userSex === USER_SEX.FEMALE ? profile.userSex - 1 : -1;
   s.wxName = profile.wxName ?? null;
   s.saved = rowsOf(s);
 }

@@ -5,6 +5,7 @@ import { barAndReload } from '@/framework/reload';
 import type { InvitePage, InviteTier } from '@/utils/api';
 import type { ShareCard } from '@/platform/types';
 import { tickPicture } from '@/pages/member/signIn/signIn';
+import { TIER_FLAG, TIER_STATUS } from '@contract/tasks';
 
 function state() {
   return {
@@ -29,11 +30,11 @@ function load(ctx: Ctx): Promise<void> {
   });
 }
 
-export const tickOf = (status: unknown) => tickPicture(status === 1);
+export const tickOf = (status: unknown) => tickPicture(status === TIER_STATUS.REACHED);
 
 /** A reward tier: marked when flagged, its tick picture and the picture's name by whether it is reached. */
 export function tierLook(t: Pick<InviteTier, 'status' | 'flag'>): { flagged: boolean; src: string; alt: string } {
-  return { flagged: t.flag === 1, src: tickOf(t.status), alt: t.status === 1 ? '已达成' : '未达成' };
+  return { flagged: t.flag === TIER_FLAG.NEXT, src: tickOf(t.status), alt: t.status === TIER_STATUS.REACHED ? '已达成' : '未达成' };
 }
 
 export default definePage({

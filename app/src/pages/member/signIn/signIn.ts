@@ -5,7 +5,8 @@ import { barAndReload } from '@/framework/reload';
 import type { Id, SignDay, Task, Voucher } from '@/utils/api';
 import { dayText } from '@/utils/time';
 import { CODE } from '@contract/codes';
-import { TASK } from '@contract/tasks';
+import { TASK, TASK_STATUS } from '@contract/tasks';
+import { FLAG } from '@contract/states';
 
 const INFO = '/pages/member/info/info';
 const DISCOVER_TAB = '/pages/story/story';
@@ -81,7 +82,7 @@ function load(ctx: Ctx, watch: Watch = unwatched): Promise<void> {
 
 export const canSignIn = (state: Pick<SignInState, 'signStatus'>) => state.signStatus === '未签到';
 /** A task still to do offers "马上完成"; any other reads "已完成". */
-export const isOpenTask = (t: Pick<Task, 'status'>) => t.status === 0;
+export const isOpenTask = (t: Pick<Task, 'status'>) => t.status === TASK_STATUS.OPEN;
 export const openTasks = (tasks: Task[]) => tasks.filter(isOpenTask);
 export const doneTasks = (tasks: Task[]) => tasks.filter((t) => !isOpenTask(t));
 /** The tasks of the chosen tab: to do, or done. */
@@ -95,7 +96,7 @@ export const tickPicture = (ticked: boolean) => (ticked ? '/static/image/index/q
 
 /** A day of the sign-in week: whether it is signed, its picture and the picture's name. */
 export function dayLook(d: Pick<SignDay, 'isSignIn'>): { signed: boolean; src: string; alt: string } {
-  const signed = d.isSignIn === 1;
+  const signed = d.isSignIn === FLAG.ON;
   return { signed, src: tickPicture(signed), alt: signed ? '已签到' : '未签到' };
 }
 /** The reward's minimum: none, or "满" amount "可用". */
@@ -112,7 +113,7 @@ export default definePage({
       return oneAtATime(ctx, 'signIn', (watch) => watch(ctx.api.signIn()).then((answer) => {
         if (answer.code !== CODE.OK) return;
         const reward = answer.data;
-        if (reward.haveVoucher === 0 || !reward.data) {
+        if (reward.haveVoucher === FLAG.OFF || !reward.data) {
           void ctx.ui.modal({ title: '提示', content: '签到成功' });
         } else {
           const coupon = reward.data;

@@ -5,6 +5,7 @@ import type { ReviewItem } from '@/utils/api';
 import { THUMBNAIL_SUFFIX } from '@/utils/upload';
 import { ORDER_LIST } from '../status';
 import { CODE } from '@contract/codes';
+import { FLAG } from '@contract/states';
 
 /** The four ratings: label and state field, in screen order. */
 export const RATINGS = [
@@ -88,7 +89,7 @@ export default definePage({
         designStar: state.value1,
         functionStar: state.value2,
         logisticsStar: state.value3,
-        anonymous: state.checked ? 1 : 0,
+        anonymous: state.checked ? FLAG.ON : FLAG.OFF,
       });
       state.submitting = false;
       if (answer?.code === CODE.OK) ctx.nav.navigateTo(ORDER_LIST);

@@ -9,7 +9,7 @@ import type { TimerId } from '@/platform/types';
 import { elapsedMinutes, formateDate, getCurrentDateTime, parseLocal } from '@/utils/time';
 import { ORDER_LIST, PAY_WINDOW_MINUTES, REVIEW, STATUS, confirmReceipt, deleteOrder, statusLabel } from '../status';
 import { CODE } from '@contract/codes';
-import { AFTER_SALE_MINUTES, ITEM_STATUS } from '@contract/states';
+import { AFTER_SALE_MINUTES, INVOICING_STATUS, ITEM_STATUS } from '@contract/states';
 
 export const AFTER_SALE_ROUTE = '/pages/order/orderSqsh/orderSqsh';
 export const INVOICE_ROUTE = '/pages/order/orderInvoice/orderInvoice';
@@ -63,7 +63,7 @@ export function remainingText(ms: number): string {
 export type InvoiceButton = '申请开票' | '申请中' | '已开票';
 
 export function invoiceButton(invoicingStatus: unknown): InvoiceButton | null {
-  return invoicingStatus === 0 ? '申请开票' : invoicingStatus === 1 ? '申请中' : invoicingStatus === 2 ? '已开票' : null;
+  return invoicingStatus === INVOICING_STATUS.NONE ? '申请开票' : invoicingStatus === INVOICING_STATUS.REQUESTED ? '申请中' : invoicingStatus === INVOICING_STATUS.ISSUED ? '已开票' : null;
 }
 
 export type DetailButton = '删除订单' | '去支付' | '确定收货' | '立即评价' | '查看物流' | InvoiceButton;
@@ -224,9 +224,9 @@ export default definePage({
     invoice(ctx) {
       const order = info(ctx);
       if (!order) return;
-      if (order.invoicingStatus === 0) ctx.state.fp_model = 'block';
-      else if (order.invoicingStatus === 1) ctx.nav.navigateTo(INVOICE_ROUTE, { id: order.id });
-      else if (order.invoicingStatus === 2) ctx.nav.navigateTo(INVOICE_ROUTE, { flag: 'true', id: order.id });
+      if (order.invoicingStatus === INVOICING_STATUS.NONE) ctx.state.fp_model = 'block';
+      else if (order.invoicingStatus === INVOICING_STATUS.REQUESTED) ctx.nav.navigateTo(INVOICE_ROUTE, { id: order.id });
+      else if (order.invoicingStatus === INVOICING_STATUS.ISSUED) ctx.nav.navigateTo(INVOICE_ROUTE, { flag: 'true', id: order.id });
     },
     fp(ctx) {
       ctx.state.fp_model = 'block';

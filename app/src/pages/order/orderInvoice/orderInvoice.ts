@@ -4,6 +4,7 @@ import { definePage, type PageContext } from '@/framework/page';
 import { STATUS_TEXT, invoiceRows } from '@/components/invoice/invoice';
 import type { Id, OrderInvoice } from '@/utils/api';
 import { CODE } from '@contract/codes';
+import { INVOICING_STATUS } from '@contract/states';
 
 function state() {
   return {
@@ -26,7 +27,7 @@ export const sheetButtons = (s: Pick<State, 'flag'>): readonly (typeof BUTTONS)[
 
 export function statusOf(info: OrderInvoice | null) {
   const s = Number(info?.invoiceStatus);
-  return s === 1 ? STATUS_TEXT.requested : s === 2 ? STATUS_TEXT.issued : null;
+  return s === INVOICING_STATUS.REQUESTED ? STATUS_TEXT.requested : s === INVOICING_STATUS.ISSUED ? STATUS_TEXT.issued : null;
 }
 
 /** The line under the amount of an invoice that leaves refunded items out. */

@@ -4,6 +4,7 @@ import { floatingHandlers, onFloatingScroll } from '@/components/floatButtons/fl
 import { gridProducts, type GridProduct } from '@/components/productCard/product';
 import { pager } from '@/utils/paging';
 import type { DataOf } from '@/utils/api';
+import { FLAG } from '@contract/states';
 
 const state = () => ({
   navbarData: { title: '搜索列表', isShowBack: true, isShare: true, isShowLogo: false, isShowSearch: false, cart: true },
@@ -32,8 +33,8 @@ const results = pager<ReturnType<typeof state>, GridProduct, DataOf<'productSear
 
 // The shown results stay until page 1 of the new order replaces them.
 function order(ctx: Ctx, bySales: 0 | 1): void {
-  ctx.state.selected = bySales === 0;
-  ctx.state.selected1 = bySales === 1;
+  ctx.state.selected = bySales === FLAG.OFF;
+  ctx.state.selected1 = bySales === FLAG.ON;
   ctx.state.bySales = bySales;
   results.restart(ctx, false);
   void results.load(ctx, 1);
@@ -60,10 +61,10 @@ export default definePage({
       ctx.nav.navigateBack(1);
     },
     tapRecommend(ctx) {
-      order(ctx, 0);
+      order(ctx, FLAG.OFF);
     },
     tapSales(ctx) {
-      order(ctx, 1);
+      order(ctx, FLAG.ON);
     },
     tapProduct(ctx, id: number | string) {
       ctx.nav.navigateTo('/pages/cart/cartDetail/cartDetail', { id });
