@@ -2,6 +2,7 @@
 // database and an empty media folder — seconds and peak memory, beside the same import of
 // 500 products, so a memory that grows with the catalogue shows.
 // `tsx bench/catalogue.ts [products]` runs one size alone.
+import '../server/src/threadPool.js';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

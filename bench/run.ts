@@ -1,4 +1,5 @@
 // `npm run bench`: every suite against a fresh shop serving the production build.
+import '../server/src/threadPool.js';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';

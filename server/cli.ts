@@ -1,4 +1,5 @@
 // Shop staff commands: `npm run shop -- <command> [arguments]` (see server/src/cli/main.ts).
+import './src/threadPool.js';
 import { runCli } from './src/cli/main.js';
 
 process.exitCode = await runCli(process.argv.slice(2), process.env, {

@@ -1,4 +1,5 @@
 // Starts the shop service with the settings of the environment.
+import './threadPool.js';
 import { buildApp } from './app.js';
 import { settingsFromEnv } from './settings.js';
 import { startupReport } from './gateways/index.js';

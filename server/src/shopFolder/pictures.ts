@@ -18,6 +18,9 @@ export const THUMB_SIZE = 200;
 /** Sub-folder of the media folder, and of its address, for imported pictures. */
 export const IMPORTED = 'c';
 
+/** Pictures encoded at once: as many as libuv's pool has threads (see threadPool.ts), at most 16. */
+const pictureWorkers = () => Math.min(16, Math.max(1, Number(process.env.UV_THREADPOOL_SIZE) || 4));
+
 export interface EncodedPicture {
   /** Address of the web size, as stored in the catalogue. */
   address: string;
@@ -210,7 +213,7 @@ export async function stagePictures(
     }
   };
   try {
-    await Promise.all(Array.from({ length: 4 }, worker));
+    await Promise.all(Array.from({ length: pictureWorkers() }, worker));
   } catch (err) {
     stage.discard();
     throw err;
