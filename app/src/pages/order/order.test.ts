@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestEnv, Deferred, fail, ok, type Reply } from '@/platform/test';
-import page, { buttonsOf, cardLabel, type ListedOrder } from './order';
+import page, { MARGIN_SCREENS, OVERSCAN_SCREENS, buttonsOf, cardLabel, estimatedHeight, listed, shapeOf, type ListedOrder } from './order';
 
 /** A local instant on the test day. */
 const at = (h: number, m: number, s = 0) => new Date(2026, 11, 22, h, m, s).getTime();
@@ -179,5 +179,96 @@ describe('order list', () => {
     expect(env.modals[0]).toMatchObject({ title: '提示', content: '支付失败' });
     env.clock.advance(2000);
     expect(env.lastNav).toEqual({ kind: 'redirectTo', url: '/pages/order/order', query: {} });
+  });
+});
+
+describe('order list window', () => {
+  // 375 × 667 in the test platform: 0.5 px a layout unit.
+  const unit = 375 / 750;
+  const paid = unit * (20 + 64 + 200 + 68);
+  const shipped = paid + unit * 108 + 1;
+
+  async function longList(n = 200) {
+    const entries = Array.from({ length: n }, () => orderEntry(1));
+    const { env, list } = openList({}, ok(entries));
+    await env.flush();
+    return { env, list, entries };
+  }
+
+  it('estimates a card from its rows and buttons, and tells its shape', () => {
+    const shipping = listed([orderEntry(2), { ...orderEntry(1), products: [orderEntry(1).products[0], orderEntry(1).products[0]] }], at(10, 0));
+    expect(shipping.map(shapeOf)).toEqual(['1+', '2']);
+    expect([estimatedHeight('1', 375), estimatedHeight('1+', 375), estimatedHeight('2', 375)]).toEqual([paid, shipped, paid + 100]);
+  });
+
+  it('a loaded list mounts the cards of the first screen alone, then a few screens beyond once the view reports', async () => {
+    const { list } = await longList();
+    expect(list.state.win).toEqual({ first: 0, end: Math.ceil(667 / paid), padTop: 0, padBottom: (200 - Math.ceil(667 / paid)) * paid });
+    list.on.listViewed(-120, 667);
+    const win = list.state.win;
+    expect(win.first).toBe(0);
+    expect(win.end).toBe(Math.ceil((667 - 120 + OVERSCAN_SCREENS * 667) / paid));
+    expect(win.padTop + (win.end - win.first) * paid + win.padBottom).toBeCloseTo(200 * paid);
+  });
+
+  it.each([
+    ['a scroll within the margin keeps the window', 40 * paid + 300, false],
+    ['a scroll past the margin moves it', 40 * paid + 2 * 667, true],
+  ])('%s', async (_name, next, moves) => {
+    const { list } = await longList();
+    list.on.listViewed(40 * paid, 667);
+    const before = list.state.win;
+    expect(before.first).toBe(40 - Math.ceil((OVERSCAN_SCREENS * 667) / paid));
+    list.on.listViewed(next, 667);
+    expect(list.state.win !== before).toBe(moves);
+    const win = list.state.win;
+    expect(win.padTop).toBeLessThanOrEqual(next - MARGIN_SCREENS * 667);
+    expect(win.padTop + (win.end - win.first) * paid).toBeGreaterThanOrEqual(next + 667 + MARGIN_SCREENS * 667);
+  });
+
+  it('measured heights replace the estimate for every card of that shape', async () => {
+    const { list } = await longList();
+    list.on.listViewed(100 * paid, 667);
+    const first = list.state.win.first;
+    list.on.cardsMeasured([[first, 200], [first + 1, 200]]);
+    const win = list.state.win;
+    // Where the viewport is now, in measured heights: card 100 of 200 px.
+    expect(win.first).toBe(Math.floor((100 * paid - OVERSCAN_SCREENS * 667) / 200));
+    expect(win.padTop).toBe(win.first * 200);
+    expect(win.padBottom).toBe((200 - win.end) * 200);
+    const unchanged = list.state.win;
+    list.on.cardsMeasured([[first, 200]]);
+    expect(list.state.win).toBe(unchanged);
+  });
+
+  it('a card out of the first screen acts on its own order, by its index in the whole list', async () => {
+    const { env, list, entries } = await longList();
+    list.on.listViewed(150 * paid, 667);
+    expect(list.state.win.first).toBeLessThanOrEqual(150);
+    expect(list.state.win.end).toBeGreaterThan(150);
+    list.on.click(150);
+    expect(env.lastNav).toEqual({ kind: 'navigateTo', url: '/pages/order/orderDetail/orderDetail', query: { id: String(entries[150].orderInfo.id) } });
+  });
+
+  it('another tab starts its list at the top; a reload of the same tab keeps the viewport', async () => {
+    const of = (n: number, status: number) => ok(Array.from({ length: n }, () => orderEntry(status)));
+    const { env, list } = openList({}, of(200, 1), of(200, 3), of(199, 3));
+    env.reply('/order/changeStatus', ok(null));
+    await env.flush();
+    list.on.listViewed(20 * paid, 667);
+    list.on.tabSwitch(4);
+    expect(list.state.win).toEqual({ first: 0, end: 0, padTop: 0, padBottom: 0 });
+    await env.flush();
+    expect(list.state.win.first).toBe(0);
+    list.on.listViewed(20 * shipped, 667);
+    expect(list.state.win.first).toBeGreaterThan(0);
+    void list.on.scdd(0);
+    await env.flush();
+    env.modals[0].close({ confirm: true });
+    await env.flush();
+    expect(list.state.orderList).toHaveLength(199);
+    // From the viewport's card on, as a fresh list starts
+    expect(list.state.win.first).toBe(20);
+    expect(list.state.win.padTop).toBeCloseTo(20 * shipped);
   });
 });

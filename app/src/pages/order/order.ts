@@ -1,6 +1,8 @@
 // The order list: five tabs of the member's orders, each card with its products, total and the
-// actions of its status. The list is loaded whole, on load, on a tab change and after a change.
+// actions of its status. The list is loaded whole, on load, on a tab change and after a change;
+// only the cards near the viewport are mounted (the window), spacers stand for the others.
 import { definePage, type PageContext } from '@/framework/page';
+import { EMPTY_WINDOW, ShapeHeights, covers, windowOf, type ListWindow, type Viewport } from '@/framework/windowed';
 import { runPayment } from '@/components/payment/payment';
 import type { OrderEntry } from '@/utils/api';
 import { ORDER_DETAIL, REVIEW, cardButtons, type CardButton, confirmReceipt, deleteOrder, formateDate, statusLabel, windowOver } from './status';
@@ -26,6 +28,8 @@ function state() {
     swipertab: TABS.map((t) => t.text),
     currtab: 0,
     orderList: [] as ListedOrder[],
+    /** The cards mounted and the spacers' heights. */
+    win: { ...EMPTY_WINDOW } as ListWindow,
   };
 }
 
@@ -57,6 +61,58 @@ export function buttonsOf(o: ListedOrder) {
 /** The handler each card button calls. */
 export const CARD_ACTION = { 删除订单: 'scdd', 付款: 'payment', 确认收货: 'qrsh', 立即评价: 'pj' } as const satisfies Record<CardButton, string>;
 
+/** Cards of one shape are laid out alike: as many product rows, with or without a button row. */
+export function shapeOf(o: ListedOrder): string {
+  return `${o.products.length}${buttonsOf(o).length ? '+' : ''}`;
+}
+
+/** A card's height before one of its shape is measured, from the layout's units (750 across the screen). */
+export function estimatedHeight(shape: string, screenWidth: number): number {
+  const rows = parseInt(shape, 10) || 0;
+  const buttons = shape.endsWith('+');
+  // margin 20, head 64, 200 a product row, sum 68, button row 108 and its 1 px rule
+  return (screenWidth / 750) * (20 + 64 + 200 * rows + 68 + (buttons ? 108 : 0)) + (buttons ? 1 : 0);
+}
+
+/** Mounted beyond the viewport, above and below, in screens. */
+export const OVERSCAN_SCREENS = 2;
+/** The window moves once less than this many screens of mounted cards are left beyond the viewport. */
+export const MARGIN_SCREENS = 1;
+
+interface Layout {
+  heights: ShapeHeights;
+  view: Viewport;
+}
+
+// The heights known and where the viewport was last, per page.
+const layouts = new WeakMap<object, Layout>();
+
+function layoutOf(ctx: Ctx): Layout {
+  let layout = layouts.get(ctx.state);
+  if (!layout) {
+    const { width, height } = ctx.device.windowSize();
+    layout = { heights: new ShapeHeights((shape) => estimatedHeight(shape, width)), view: { top: 0, height } };
+    layouts.set(ctx.state, layout);
+  }
+  return layout;
+}
+
+const heightsOf = (ctx: Ctx, layout: Layout) => ctx.state.orderList.map((o) => layout.heights.of(shapeOf(o)));
+
+/** Window the list anew around the last known viewport; `overscan` in screens. */
+function rewindow(ctx: Ctx, overscan: number): void {
+  const layout = layoutOf(ctx);
+  const next = windowOf(heightsOf(ctx, layout), layout.view, overscan * layout.view.height);
+  const win = ctx.state.win;
+  if (next.first !== win.first || next.end !== win.end || next.padTop !== win.padTop || next.padBottom !== win.padBottom) ctx.state.win = next;
+}
+
+/** A new list: the cards of the viewport alone first, the view reports after painting them and the rest follows. */
+function setList(ctx: Ctx, list: ListedOrder[]): void {
+  ctx.state.orderList = list;
+  rewindow(ctx, 0);
+}
+
 // The number of the latest load per page: only its answer may set the list, so an answer for a
 // tab the shopper has left, or an older one for the same tab, never replaces a newer list.
 const latest = new WeakMap<object, number>();
@@ -71,7 +127,7 @@ async function load(ctx: Ctx, withIndicator: boolean, settle?: string): Promise<
   const answer = await ctx.api.getAllOrder.attempt(status === undefined ? {} : { status });
   if (latest.get(ctx.state) !== seq) return;
   ctx.ui.hideLoading();
-  if (answer?.data) ctx.state.orderList = listed(answer.data, ctx.timers.now());
+  if (answer?.data) setList(ctx, listed(answer.data, ctx.timers.now()));
 }
 
 const orderAt = (ctx: Ctx, i: number) => ctx.state.orderList[i] as ListedOrder | undefined;
@@ -88,8 +144,23 @@ export default definePage({
     tabSwitch(ctx, index: number) {
       if (index === ctx.state.currtab || !TABS[index]) return;
       ctx.state.currtab = index;
-      ctx.state.orderList = [];
+      layoutOf(ctx).view.top = 0;
+      setList(ctx, []);
       void load(ctx, true);
+    },
+    /** The viewport as the view sees it: `top` from the list's top edge, `height` the screen's. */
+    listViewed(ctx, top: number, height: number) {
+      const layout = layoutOf(ctx);
+      layout.view = { top, height };
+      if (!covers(ctx.state.win, heightsOf(ctx, layout), layout.view, MARGIN_SCREENS * height)) rewindow(ctx, OVERSCAN_SCREENS);
+    },
+    /** Heights of mounted cards, by their index in the list, margins included. */
+    cardsMeasured(ctx, measured: readonly (readonly [index: number, height: number])[]) {
+      const entries = measured.flatMap(([i, h]) => {
+        const o = orderAt(ctx, i);
+        return o ? [[shapeOf(o), h] as const] : [];
+      });
+      if (layoutOf(ctx).heights.record(entries)) rewindow(ctx, OVERSCAN_SCREENS);
     },
     async scdd(ctx, i: number) {
       const order = orderAt(ctx, i);
