@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startShop } from '../e2e/harness';
+import { startBaseline } from './baseline';
 import { benchContext, CPU_SLOWDOWN, launchBrowser, RUNS } from './lib';
 import { suites } from './suites';
 
@@ -10,10 +11,11 @@ const dist = resolve(fileURLToPath(new URL('..', import.meta.url)), 'dist/app/in
 if (!existsSync(dist)) throw new Error('no production build: run `npm run build` first');
 
 const shop = await startShop();
+const baseline = await startBaseline();
 const browser = await launchBrowser();
 let failed = false;
 try {
-  const ctx = await benchContext(shop, browser);
+  const ctx = await benchContext(shop, browser, baseline);
   console.log(`Chromium, ${CPU_SLOWDOWN}× CPU slowdown, 412×823, median of ${RUNS} runs`);
   // BENCH_ONLY=browsing,product runs just the suites whose names contain one of the words
   const only = process.env.BENCH_ONLY?.toLowerCase().split(',').filter(Boolean);
@@ -28,6 +30,7 @@ try {
   }
 } finally {
   await browser.close();
+  await baseline.close();
   await shop.close();
 }
 process.exit(failed ? 1 : 0);

@@ -59,9 +59,11 @@ describe('ShapeHeights', () => {
   it('answers the estimate until a shape is measured, and tells whether a measure changed anything', () => {
     const heights = new ShapeHeights((shape) => (shape === 'a' ? 100 : 200));
     expect([heights.of('a'), heights.of('b')]).toEqual([100, 200]);
-    expect(heights.record([['a', 100.2]])).toBe(false);
+    expect(heights.record([['a', 100.6]])).toBe(false);
+    expect(heights.of('a')).toBe(100.6);
     expect(heights.record([['a', 131], ['b', 0]])).toBe(true);
     expect([heights.of('a'), heights.of('b')]).toEqual([131, 200]);
-    expect(heights.record([['a', 131]])).toBe(false);
+    expect(heights.record([['a', 131.7]])).toBe(false);
+    expect(heights.of('a')).toBe(131);
   });
 });

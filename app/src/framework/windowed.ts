@@ -64,12 +64,17 @@ export class ShapeHeights {
     return this.measured.get(shape) ?? this.estimate(shape);
   }
 
-  /** Record measured heights; answers whether any known height changed (by half a pixel or more). */
+  /**
+   * Record measured heights, a shape's first one as it is and later ones a pixel or more away
+   * (less is rounding); answers whether any height changed by that much.
+   */
   record(entries: Iterable<readonly [shape: string, height: number]>): boolean {
     let changed = false;
     for (const [shape, height] of entries) {
       if (!(height > 0)) continue;
-      if (Math.abs(this.of(shape) - height) >= 0.5) changed = true;
+      const close = Math.abs(this.of(shape) - height) < 1;
+      if (close && this.measured.has(shape)) continue;
+      if (!close) changed = true;
       this.measured.set(shape, height);
     }
     return changed;
