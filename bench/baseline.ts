@@ -31,7 +31,23 @@ export async function startBaseline(): Promise<Baseline> {
     define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
     build: { outDir: out, emptyOutDir: true },
   });
-  const answers = new Map<string, Answer>();
+  // What the member face and checkout are answered unless a suite says otherwise.
+  const answers = new Map<string, Answer>([
+    ['/user/getUserInfo', () => ({ phone: '13800138077' })],
+    ['/user/myInfo', () => ({ cardNum: 3, collectNum: 2, footNum: 12 })],
+    [
+      '/order/beforeSaveOrder',
+      () => ({
+        lines: [
+          { name: '北欧实木餐桌', spec: '原木色 1.4 m', price: '1299.00', qty: 1 },
+          { name: '布艺沙发三人位', spec: '浅灰', price: '2599.00', qty: 1 },
+        ],
+        pay: '￥3898.00',
+      }),
+    ],
+    ['/api/weixin/appPayment', () => ({ orderId: 'T1' })],
+    ['/dev/pay/info', () => ({ amount: '￥3898.00' })],
+  ]);
   const server: Server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
     const answer = answers.get(path);

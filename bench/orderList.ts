@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { startShop, type Shop } from '../e2e/harness';
 import { createOrder } from '../server/src/orders/orders.js';
-import { flingFrames, median, reportFrames, waitForQuiet, waitForRoute, type BenchContext } from './lib';
+import { flingFrames, median, profiled, reportFrames, waitForQuiet, waitForRoute, type BenchContext } from './lib';
 
 export const name = 'order list';
 
@@ -152,10 +152,10 @@ export async function run(ctx: BenchContext): Promise<void> {
       await page.goto(`${shop.url}/${ROUTE}`);
       await waitForRoute(page, ROUTE);
       await listLoaded(page);
-      app = await timeTabs(page, ctx.runs);
+      app = await profiled(page, 'the app\'s tab taps', () => timeTabs(page, ctx.runs));
       if (!process.env.BENCH_SKIP_SCROLL) {
         await listLoaded(page);
-        appFrames = await fling(page);
+        appFrames = await profiled(page, 'the app\'s scroll', () => fling(page));
       }
     } finally {
       await context.close();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ShapeHeights, covers, windowOf } from './windowed';
+import { ShapeHeights, covers, inBlocks, windowOf } from './windowed';
 
 const tens = (n: number) => Array.from({ length: n }, () => 100);
 
@@ -26,6 +26,20 @@ describe('windowOf', () => {
 
   it('an empty list mounts nothing', () => {
     expect(windowOf([], { top: 0, height: 500 }, 500)).toEqual({ first: 0, end: 0, padTop: 0, padBottom: 0 });
+  });
+});
+
+describe('inBlocks', () => {
+  it.each([
+    ['inside one block', { first: 5, end: 7, padTop: 500, padBottom: 1300 }, { first: 4, end: 8, padTop: 400, padBottom: 1200 }],
+    ['over two blocks, already on their edges at the top', { first: 4, end: 9, padTop: 400, padBottom: 1100 }, { first: 4, end: 12, padTop: 400, padBottom: 800 }],
+    ['the last, short block', { first: 17, end: 20, padTop: 1700, padBottom: 0 }, { first: 16, end: 20, padTop: 1600, padBottom: 0 }],
+  ])('%s', (_name, win, want) => {
+    expect(inBlocks(win, tens(20), 4)).toEqual(want);
+  });
+
+  it('an empty window stays empty', () => {
+    expect(inBlocks({ first: 0, end: 0, padTop: 0, padBottom: 0 }, [], 4)).toEqual({ first: 0, end: 0, padTop: 0, padBottom: 0 });
   });
 });
 

@@ -41,6 +41,22 @@ export function windowOf(heights: readonly number[], view: Viewport, overscan: n
 }
 
 /**
+ * `win` widened to whole blocks of `size` items (block k holds items k·size to k·size + size − 1),
+ * so a view drawing blocks redraws none that stay.
+ */
+export function inBlocks(win: ListWindow, heights: readonly number[], size: number): ListWindow {
+  const n = heights.length;
+  if (win.end <= win.first) return win;
+  const first = Math.floor(win.first / size) * size;
+  const end = Math.min(n, Math.ceil(win.end / size) * size);
+  let padTop = win.padTop;
+  for (let i = first; i < win.first; i++) padTop -= heights[i];
+  let padBottom = win.padBottom;
+  for (let i = win.end; i < end; i++) padBottom -= heights[i];
+  return { first, end, padTop: Math.max(0, padTop), padBottom: Math.max(0, padBottom) };
+}
+
+/**
  * Whether `win`, made from `heights`, still covers the viewport widened by `margin` above and
  * below (or reaches the list's ends there): while it does, scrolling need not change what is mounted.
  */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestEnv, Deferred, fail, ok, type Reply } from '@/platform/test';
-import page, { MARGIN_SCREENS, OVERSCAN_SCREENS, buttonsOf, cardLabel, estimatedHeight, listed, shapeOf, type ListedOrder } from './order';
+import page, { CARD_BLOCK, MARGIN_SCREENS, OVERSCAN_SCREENS, buttonsOf, cardLabel, estimatedHeight, listed, shapeOf, type ListedOrder } from './order';
 
 /** A local instant on the test day. */
 const at = (h: number, m: number, s = 0) => new Date(2026, 11, 22, h, m, s).getTime();
@@ -187,6 +187,9 @@ describe('order list window', () => {
   const unit = 375 / 750;
   const paid = unit * (20 + 64 + 200 + 68);
   const shipped = paid + unit * 108 + 1;
+  // The window takes whole blocks of cards.
+  const block = (i: number) => Math.floor(i / CARD_BLOCK) * CARD_BLOCK;
+  const blockEnd = (i: number) => Math.min(200, Math.ceil(i / CARD_BLOCK) * CARD_BLOCK);
 
   async function longList(n = 200) {
     const entries = Array.from({ length: n }, () => orderEntry(1));
@@ -203,11 +206,12 @@ describe('order list window', () => {
 
   it('a loaded list mounts the cards of the first screen alone, then a few screens beyond once the view reports', async () => {
     const { list } = await longList();
-    expect(list.state.win).toEqual({ first: 0, end: Math.ceil(667 / paid), padTop: 0, padBottom: (200 - Math.ceil(667 / paid)) * paid });
+    const screen = blockEnd(Math.ceil(667 / paid));
+    expect(list.state.win).toEqual({ first: 0, end: screen, padTop: 0, padBottom: (200 - screen) * paid });
     list.on.listViewed(-120, 667);
     const win = list.state.win;
     expect(win.first).toBe(0);
-    expect(win.end).toBe(Math.ceil((667 - 120 + OVERSCAN_SCREENS * 667) / paid));
+    expect(win.end).toBe(blockEnd(Math.ceil((667 - 120 + OVERSCAN_SCREENS * 667) / paid)));
     expect(win.padTop + (win.end - win.first) * paid + win.padBottom).toBeCloseTo(200 * paid);
   });
 
@@ -218,7 +222,7 @@ describe('order list window', () => {
     const { list } = await longList();
     list.on.listViewed(40 * paid, 667);
     const before = list.state.win;
-    expect(before.first).toBe(40 - Math.ceil((OVERSCAN_SCREENS * 667) / paid));
+    expect(before.first).toBe(block(40 - Math.ceil((OVERSCAN_SCREENS * 667) / paid)));
     list.on.listViewed(next, 667);
     expect(list.state.win !== before).toBe(moves);
     const win = list.state.win;
@@ -233,7 +237,7 @@ describe('order list window', () => {
     list.on.cardsMeasured([[first, 200], [first + 1, 200]]);
     const win = list.state.win;
     // Where the viewport is now, in measured heights: card 100 of 200 px.
-    expect(win.first).toBe(Math.floor((100 * paid - OVERSCAN_SCREENS * 667) / 200));
+    expect(win.first).toBe(block(Math.floor((100 * paid - OVERSCAN_SCREENS * 667) / 200)));
     expect(win.padTop).toBe(win.first * 200);
     expect(win.padBottom).toBe((200 - win.end) * 200);
     const unchanged = list.state.win;

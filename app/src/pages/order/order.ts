@@ -2,7 +2,8 @@
 // actions of its status. The list is loaded whole, on load, on a tab change and after a change;
 // only the cards near the viewport are mounted (the window), spacers stand for the others.
 import { definePage, type PageContext } from '@/framework/page';
-import { EMPTY_WINDOW, ShapeHeights, covers, windowOf, type ListWindow, type Viewport } from '@/framework/windowed';
+import { toRaw } from 'vue';
+import { EMPTY_WINDOW, ShapeHeights, covers, inBlocks, windowOf, type ListWindow, type Viewport } from '@/framework/windowed';
 import { runPayment } from '@/components/payment/payment';
 import type { OrderEntry } from '@/utils/api';
 import { ORDER_DETAIL, REVIEW, cardButtons, type CardButton, confirmReceipt, deleteOrder, formateDate, statusLabel, windowOver } from './status';
@@ -79,9 +80,14 @@ export const OVERSCAN_SCREENS = 2;
 /** The window moves once less than this many screens of mounted cards are left beyond the viewport. */
 export const MARGIN_SCREENS = 1;
 
+/** Cards are drawn in blocks of this many; the window takes whole blocks. */
+export const CARD_BLOCK = 4;
+
 interface Layout {
   heights: ShapeHeights;
   view: Viewport;
+  /** The heights of the cards of `list`, until a measure changes one. */
+  cached: { list: readonly ListedOrder[]; heights: number[] } | null;
 }
 
 // The heights known and where the viewport was last, per page.
@@ -91,18 +97,24 @@ function layoutOf(ctx: Ctx): Layout {
   let layout = layouts.get(ctx.state);
   if (!layout) {
     const { width, height } = ctx.device.windowSize();
-    layout = { heights: new ShapeHeights((shape) => estimatedHeight(shape, width)), view: { top: 0, height } };
+    layout = { heights: new ShapeHeights((shape) => estimatedHeight(shape, width)), view: { top: 0, height }, cached: null };
     layouts.set(ctx.state, layout);
   }
   return layout;
 }
 
-const heightsOf = (ctx: Ctx, layout: Layout) => ctx.state.orderList.map((o) => layout.heights.of(shapeOf(o)));
+// Read on every scroll: from the plain list, and once per list and measure.
+function heightsOf(ctx: Ctx, layout: Layout): number[] {
+  const list = toRaw(ctx.state.orderList);
+  if (layout.cached?.list !== list) layout.cached = { list, heights: list.map((o) => layout.heights.of(shapeOf(o))) };
+  return layout.cached.heights;
+}
 
 /** Window the list anew around the last known viewport; `overscan` in screens. */
 function rewindow(ctx: Ctx, overscan: number): void {
   const layout = layoutOf(ctx);
-  const next = windowOf(heightsOf(ctx, layout), layout.view, overscan * layout.view.height);
+  const heights = heightsOf(ctx, layout);
+  const next = inBlocks(windowOf(heights, layout.view, overscan * layout.view.height), heights, CARD_BLOCK);
   const win = ctx.state.win;
   if (next.first !== win.first || next.end !== win.end || next.padTop !== win.padTop || next.padBottom !== win.padBottom) ctx.state.win = next;
 }
@@ -160,7 +172,10 @@ export default definePage({
         const o = orderAt(ctx, i);
         return o ? [[shapeOf(o), h] as const] : [];
       });
-      if (layoutOf(ctx).heights.record(entries)) rewindow(ctx, OVERSCAN_SCREENS);
+      const layout = layoutOf(ctx);
+      if (!layout.heights.record(entries)) return;
+      layout.cached = null;
+      rewindow(ctx, OVERSCAN_SCREENS);
     },
     async scdd(ctx, i: number) {
       const order = orderAt(ctx, i);
