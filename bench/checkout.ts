@@ -1,6 +1,6 @@
 // Checkout: a tap on "去结算" until the order confirmation is painted with its preview, and a tap
 // on "提交订单" until the development cashier is shown, each set against the round trips of the
-// requests the tap itself sent.
+// requests the tap itself sent and against the same taps on the bare Vue and Vant baseline.
 import type { Page } from 'playwright-core';
 import { waitForQuiet, waitForRoute, type BenchContext } from './lib';
 

@@ -1,5 +1,6 @@
 // Member tab: a tap on the "我的" tab until the logged-in face is painted with the counters the
-// service holds now, against the round trips of the profile and counter calls it sent.
+// service holds now, against the round trips of the profile and counter calls it sent and
+// against the same tap on the bare Vue and Vant baseline.
 import type { Page } from 'playwright-core';
 import { waitForQuiet, waitForRoute, type BenchContext } from './lib';
 

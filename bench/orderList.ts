@@ -1,5 +1,7 @@
 // The order list of a member with 200 orders, at 4× CPU: a tab tap until the new list is painted
-// (less the time its request took), and the frames of a scripted scroll through "全部".
+// (less the time its request took), and the frames of a scripted scroll through "全部"; each
+// set against the baseline: the same lists on bare Vue and Vant, as many cards mounted at a tab
+// and all 200 mounted for the scroll.
 import type { Page } from 'playwright-core';
 import { startShop, type Shop } from '../e2e/harness';
 import { createOrder } from '../server/src/orders/orders.js';

@@ -1,4 +1,5 @@
-// `npm run bench`: every suite against a fresh shop serving the production build.
+// `npm run bench`: every suite against a fresh shop serving the production build, the client
+// suites beside a baseline page of bare Vue and Vant doing the same paints (bench/baseline/).
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,7 +17,7 @@ const browser = await launchBrowser();
 let failed = false;
 try {
   const ctx = await benchContext(shop, browser, baseline);
-  console.log(`Chromium, ${CPU_SLOWDOWN}× CPU slowdown, 412×823, median of ${RUNS} runs`);
+  console.log(`Chromium, ${CPU_SLOWDOWN}× CPU slowdown, 412×823, median of ${RUNS} runs; ×n: against bare Vue + Vant doing the same paint`);
   // BENCH_ONLY=browsing,product runs just the suites whose names contain one of the words
   const only = process.env.BENCH_ONLY?.toLowerCase().split(',').filter(Boolean);
   for (const suite of suites.filter((s) => !only || only.some((w) => s.name.toLowerCase().includes(w)))) {

@@ -1,5 +1,5 @@
 // The app shell: what the first screen downloads, and how fast the splash, a tab switch and a
-// push are painted on a slowed-down phone.
+// push are painted on a slowed-down phone, the taps set against the same taps on the baseline.
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join, resolve } from 'node:path';
