@@ -76,12 +76,12 @@ export function estimatedHeight(shape: string, screenWidth: number): number {
 }
 
 /** Mounted beyond the viewport, above and below, in screens. */
-export const OVERSCAN_SCREENS = 2;
+export const OVERSCAN_SCREENS = 1.5;
 /** The window moves once less than this many screens of mounted cards are left beyond the viewport. */
 export const MARGIN_SCREENS = 1;
 
 /** Cards are drawn in blocks of this many; the window takes whole blocks. */
-export const CARD_BLOCK = 4;
+export const CARD_BLOCK = 1;
 
 interface Layout {
   heights: ShapeHeights;
