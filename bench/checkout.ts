@@ -1,6 +1,6 @@
 // Checkout: a tap on "去结算" until the order confirmation is painted with its preview, and a tap
 // on "提交订单" until the development cashier is shown, each set against the round trips of the
-// requests the tap itself sent.
+// requests the tap itself sent and against the same taps on the bare Vue and Vant baseline.
 import type { Page } from 'playwright-core';
 import { waitForQuiet, waitForRoute, type BenchContext } from './lib';
 
@@ -81,55 +81,91 @@ async function member(ctx: BenchContext): Promise<{ token: string; specs: number
   return { token, specs };
 }
 
-function report(ctx: BenchContext, label: string, trips: string, runs: Timing[]): void {
-  ctx.report(label, ctx.median(runs.map((r) => r.shown)), 'ms');
-  ctx.report(`  ${trips}`, ctx.median(runs.map((r) => r.trip)), 'ms');
+function report(ctx: BenchContext, label: string, trips: string, runs: Timing[], base: Timing[]): void {
+  const shown = (t: Timing[]) => ctx.median(t.map((r) => r.shown));
+  const trip = (t: Timing[]) => ctx.median(t.map((r) => r.trip));
   // Per run, so a slow answer in one run is not set against a fast one in another.
-  ctx.report('  beyond the round trips', ctx.median(runs.map((r) => r.shown - r.trip)), 'ms', 'aim ≤ 100 ms');
+  const beyond = (t: Timing[]) => ctx.median(t.map((r) => r.shown - r.trip));
+  ctx.compare(label, shown(runs), shown(base));
+  ctx.compare(`  ${trips}`, trip(runs), trip(base));
+  ctx.compare('  beyond the round trips', beyond(runs), beyond(base), 'aim ≤ 100 ms');
+}
+
+interface Steps {
+  settles: Timing[];
+  submits: Timing[];
+}
+
+/** Both taps, `runs` times each after a warm-up; `openConfirm` opens a confirmation with one line. */
+async function steps(ctx: BenchContext, page: Page, openCart: () => Promise<void>, openConfirm: () => Promise<void>): Promise<Steps> {
+  await openCart();
+  await waitForRoute(page, CART);
+  await page.waitForSelector(`${ACTIVE} .cart__item`);
+
+  const painted: Ready = {
+    filled: [`${ACTIVE}[data-route="${CONFIRM}"] .line:nth-child(2) .line__name`],
+    changed: [`${ACTIVE}[data-route="${CONFIRM}"] .confirm__pay`, '￥0.00'],
+  };
+  const settles: Timing[] = [];
+  for (let i = -WARM_UP; i < ctx.runs; i++) {
+    // The cart reloads on every show and unticks its lines: tick them all once it has.
+    await waitForQuiet(page, 300);
+    await page.click(`${ACTIVE} .cart__bar .van-checkbox`);
+    await page.waitForSelector(`${ACTIVE} .cart__bar .van-checkbox__icon--checked`);
+    const t = await timeTap(page, `${ACTIVE} .cart__btn`, painted, ['/order/beforeSaveOrder']);
+    if (i >= 0) settles.push(t);
+    await page.click(`${ACTIVE} .nav-bar__btn[aria-label="返回"]`);
+    await waitForRoute(page, CART);
+  }
+
+  await openConfirm();
+  await waitForRoute(page, CONFIRM);
+  await page.waitForSelector(`${ACTIVE} .line`);
+  const cashier: Ready = { filled: ['.dev-cashier .dev-cashier__amount'] };
+  const submits: Timing[] = [];
+  for (let i = -WARM_UP; i < ctx.runs; i++) {
+    const t = await timeTap(page, `${ACTIVE} .confirm__submit`, cashier, ['/api/weixin/appPayment', '/dev/pay/info']);
+    if (i >= 0) submits.push(t);
+    await page.click('.dev-cashier .pink-btn.is-ghost, .dev-cashier .van-button--plain');
+    await page.click('.van-dialog .van-dialog__cancel');
+    await page.locator('.dev-cashier').waitFor({ state: 'detached' });
+    await page.locator('.van-dialog').waitFor({ state: 'hidden' });
+  }
+  return { settles, submits };
 }
 
 export async function run(ctx: BenchContext): Promise<void> {
   const { token, specs } = await member(ctx);
-  const { page, context } = await ctx.phone();
-  try {
-    await context.addInitScript((t) => localStorage.setItem('TOKEN', JSON.stringify(t)), token);
-    await page.goto(`${ctx.shop.url}/${CART}`);
-    await waitForRoute(page, CART);
-    await page.waitForSelector(`${ACTIVE} .cart__item`);
-
-    const painted: Ready = {
-      filled: [`${ACTIVE}[data-route="${CONFIRM}"] .line:nth-child(2) .line__name`],
-      changed: [`${ACTIVE}[data-route="${CONFIRM}"] .confirm__pay`, '￥0.00'],
-    };
-    const settles: Timing[] = [];
-    for (let i = -WARM_UP; i < ctx.runs; i++) {
-      // The cart reloads on every show and unticks its lines: tick them all once it has.
-      await waitForQuiet(page, 300);
-      await page.click(`${ACTIVE} .cart__bar .van-checkbox`);
-      await page.waitForSelector(`${ACTIVE} .cart__bar .van-checkbox__icon--checked`);
-      const t = await timeTap(page, `${ACTIVE} .cart__btn`, painted, ['/order/beforeSaveOrder']);
-      if (i >= 0) settles.push(t);
-      await page.click(`${ACTIVE} .nav-bar__btn[aria-label="返回"]`);
-      await waitForRoute(page, CART);
+  let app: Steps;
+  {
+    const { page, context } = await ctx.phone();
+    try {
+      await context.addInitScript((t) => localStorage.setItem('TOKEN', JSON.stringify(t)), token);
+      // Buy-now for the cashier, so the cart keeps its lines and each run creates one unpaid order.
+      app = await steps(
+        ctx,
+        page,
+        async () => void (await page.goto(`${ctx.shop.url}/${CART}`)),
+        async () => void (await page.goto(`${ctx.shop.url}/${CONFIRM}?id=${specs[0]},1`)),
+      );
+    } finally {
+      await context.close();
     }
-    report(ctx, 'tap on "去结算" → confirmation with its preview', 'its beforeSaveOrder round trip', settles);
-
-    // Buy-now, so the cart keeps its lines and each run creates one unpaid order.
-    await page.goto(`${ctx.shop.url}/${CONFIRM}?id=${specs[0]},1`);
-    await waitForRoute(page, CONFIRM);
-    await page.waitForSelector(`${ACTIVE} .line`);
-    const cashier: Ready = { filled: ['.dev-cashier .dev-cashier__amount'] };
-    const submits: Timing[] = [];
-    for (let i = -WARM_UP; i < ctx.runs; i++) {
-      const t = await timeTap(page, `${ACTIVE} .confirm__submit`, cashier, ['/api/weixin/appPayment', '/dev/pay/info']);
-      if (i >= 0) submits.push(t);
-      await page.click('.dev-cashier .pink-btn.is-ghost, .dev-cashier .van-button--plain');
-      await page.click('.van-dialog .van-dialog__cancel');
-      await page.locator('.dev-cashier').waitFor({ state: 'detached' });
-      await page.locator('.van-dialog').waitFor({ state: 'hidden' });
-    }
-    report(ctx, 'tap on "提交订单" → cashier shown', 'its appPayment + cashier look-up round trips', submits);
-  } finally {
-    await context.close();
   }
+  let base: Steps;
+  {
+    const { page, context } = await ctx.phone();
+    try {
+      base = await steps(
+        ctx,
+        page,
+        async () => void (await page.goto(`${ctx.baseline.url}/?scene=checkout`)),
+        async () => void (await page.goto(`${ctx.baseline.url}/?scene=checkout&confirm=1`)),
+      );
+    } finally {
+      await context.close();
+    }
+  }
+  report(ctx, 'tap on "去结算" → confirmation with its preview', 'its beforeSaveOrder round trip', app.settles, base.settles);
+  report(ctx, 'tap on "提交订单" → cashier shown', 'its appPayment + cashier look-up round trips', app.submits, base.submits);
 }

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { chromiumPath, launchBrowser, phoneContext, waitForRoute, type Shop } from '../e2e/harness';
+import type { Baseline } from './baseline';
 
 export const CPU_SLOWDOWN = 4;
 export const RUNS = 5;
@@ -18,6 +19,10 @@ export interface BenchContext {
   median(values: number[]): number;
   /** Print one result line. */
   report(label: string, value: number | string, unit?: string, aim?: string): void;
+  /** Print one result line with the same figure measured on the baseline, and their ratio. */
+  compare(label: string, value: number, base: number, aim?: string): void;
+  /** Bare Vue and Vant doing the same paints, served beside the shop. */
+  baseline: Baseline;
   runs: number;
 }
 
@@ -33,9 +38,12 @@ export function median(values: number[]): number {
   return v.length % 2 ? v[mid] : (v[mid - 1] + v[mid]) / 2;
 }
 
-export async function benchContext(shop: Shop, browser: Browser): Promise<BenchContext> {
+const shown = (value: number) => value.toFixed(value < 100 ? 1 : 0);
+
+export async function benchContext(shop: Shop, browser: Browser, baseline: Baseline): Promise<BenchContext> {
   return {
     shop,
+    baseline,
     runs: RUNS,
     median,
     async phone() {
@@ -48,8 +56,12 @@ export async function benchContext(shop: Shop, browser: Browser): Promise<BenchC
       return { page, context };
     },
     report(label, value, unit = '', aim = '') {
-      const shown = typeof value === 'number' ? value.toFixed(value < 100 ? 1 : 0) : value;
-      console.log(`  ${label.padEnd(48)} ${String(shown).padStart(9)} ${unit.padEnd(3)} ${aim}`);
+      const text = typeof value === 'number' ? shown(value) : value;
+      console.log(`  ${label.padEnd(48)} ${String(text).padStart(9)} ${unit.padEnd(3)} ${aim}`);
+    },
+    compare(label, value, base, aim = '') {
+      const ratio = base > 0 ? `×${(value / base).toFixed(2)}` : '×—';
+      console.log(`  ${label.padEnd(48)} ${shown(value).padStart(9)} ms  baseline ${shown(base).padStart(6)} ms ${ratio.padStart(6)}  ${aim}`);
     },
   };
 }
@@ -180,4 +192,34 @@ export async function debuggableChromium(extraArgs: string[] = []): Promise<{ po
       rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
     },
   };
+}
+
+/**
+ * With BENCH_PROFILE set: run `fn` under the CPU profiler of `page` and print where its time went,
+ * the functions with the most self time (by name and file) and the share spent outside scripts.
+ */
+export async function profiled<T>(page: Page, what: string, fn: () => Promise<T>): Promise<T> {
+  if (!process.env.BENCH_PROFILE) return fn();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+  await cdp.send('Profiler.start');
+  const out = await fn();
+  const { profile } = (await cdp.send('Profiler.stop')) as {
+    profile: { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[]; samples: number[]; timeDeltas: number[] };
+  };
+  const byNode = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  let total = 0;
+  profile.samples.forEach((id, i) => {
+    const f = byNode.get(id)!.callFrame;
+    const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop() ?? ''}:${f.lineNumber}`;
+    const dt = profile.timeDeltas[i] / 1000;
+    total += dt;
+    self.set(key, (self.get(key) ?? 0) + dt);
+  });
+  console.log(`  profile of ${what}: ${total.toFixed(0)} ms sampled`);
+  for (const [key, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`    ${ms.toFixed(1).padStart(8)} ms  ${key}`);
+  await cdp.detach();
+  return out;
 }

@@ -1,5 +1,6 @@
 // Member tab: a tap on the "我的" tab until the logged-in face is painted with the counters the
-// service holds now, against the round trips of the profile and counter calls it sent.
+// service holds now, against the round trips of the profile and counter calls it sent and
+// against the same tap on the bare Vue and Vant baseline.
 import type { Page } from 'playwright-core';
 import { waitForQuiet, waitForRoute, type BenchContext } from './lib';
 
@@ -87,11 +88,39 @@ export async function run(ctx: BenchContext): Promise<void> {
       await waitForRoute(page, HOME);
       await waitForQuiet(page, 500);
     }
-    ctx.report('tap on "我的" → logged-in face with counters', ctx.median(shown), 'ms');
-    ctx.report('  its getUserInfo and myInfo answered', ctx.median(answered), 'ms');
-    ctx.report('  painted beyond its requests', ctx.median(beyond), 'ms', 'aim ≤ 50 ms');
+    const base = await baselineTab(ctx);
+    ctx.compare('tap on "我的" → logged-in face with counters', ctx.median(shown), ctx.median(base.shown));
+    ctx.compare('  its getUserInfo and myInfo answered', ctx.median(answered), ctx.median(base.answered));
+    ctx.compare('  painted beyond its requests', ctx.median(beyond), ctx.median(base.beyond), 'aim ≤ 50 ms');
   } finally {
     await context.close();
   }
+}
 
+/** The same taps on bare Vue and Vant, one more coupon each time as in the shop. */
+async function baselineTab(ctx: BenchContext): Promise<{ shown: number[]; answered: number[]; beyond: number[] }> {
+  const out = { shown: [] as number[], answered: [] as number[], beyond: [] as number[] };
+  let coupons = 0;
+  ctx.baseline.answer('/user/myInfo', () => ({ cardNum: coupons, collectNum: 2, footNum: 12 }));
+  const { page, context } = await ctx.phone();
+  try {
+    await page.goto(`${ctx.baseline.url}/?scene=tabs`);
+    await waitForRoute(page, HOME);
+    await waitForQuiet(page, 500);
+    for (let i = -WARM_UP; i < ctx.runs; i++) {
+      coupons++;
+      const timing = await timeTab(page, String(coupons));
+      if (i >= 0) {
+        out.shown.push(timing.shown);
+        out.answered.push(timing.answered);
+        out.beyond.push(timing.shown - timing.answered);
+      }
+      await page.click('.tab-bar__cell:nth-child(1) .tab-bar__item');
+      await waitForRoute(page, HOME);
+      await waitForQuiet(page, 500);
+    }
+  } finally {
+    await context.close();
+  }
+  return out;
 }

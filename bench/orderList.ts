@@ -1,9 +1,11 @@
 // The order list of a member with 200 orders, at 4× CPU: a tab tap until the new list is painted
-// (less the time its request took), and the frames of a scripted scroll through "全部".
+// (less the time its request took), and the frames of a scripted scroll through "全部"; each
+// set against the baseline: the same lists on bare Vue and Vant, as many cards mounted at a tab
+// and all 200 mounted for the scroll.
 import type { Page } from 'playwright-core';
 import { startShop, type Shop } from '../e2e/harness';
 import { createOrder } from '../server/src/orders/orders.js';
-import { flingFrames, reportFrames, waitForRoute, type BenchContext } from './lib';
+import { flingFrames, median, profiled, reportFrames, waitForQuiet, waitForRoute, type BenchContext } from './lib';
 
 export const name = 'order list';
 
@@ -42,11 +44,22 @@ async function memberWithOrders(shop: Shop, count: number): Promise<string> {
   return token;
 }
 
+/** "全部" is on screen with its cards: the list mounts those near the viewport, its scroll height stands for all of them. */
+async function listLoaded(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const on = document.querySelector('.page-layer--active .orders__tab.is-on');
+    return on?.textContent?.trim() === '全部' && document.querySelector('.page-layer--active .orders__card') !== null;
+  });
+  await waitForQuiet(page, 500);
+  const mounted = await page.locator('.page-layer--active .orders__card').count();
+  if (process.env.BENCH_VERBOSE) console.log(`  ${mounted} of ${ORDERS} cards mounted`);
+}
+
 /** Tap a tab; the time until its list is painted, and the time its getAllOrder request took. */
-function switchTab(page: Page, text: string): Promise<{ total: number; request: number }> {
+function switchTab(page: Page, text: string): Promise<{ total: number; request: number; mounted: number }> {
   return page.evaluate(
     (tab) =>
-      new Promise<{ total: number; request: number }>((resolve, reject) => {
+      new Promise<{ total: number; request: number; mounted: number }>((resolve, reject) => {
         const button = [...document.querySelectorAll<HTMLElement>('.page-layer--active .orders__tab')].find((b) => b.textContent?.trim() === tab);
         if (!button) return reject(new Error(`no tab ${tab}`));
         const started = performance.now();
@@ -66,7 +79,8 @@ function switchTab(page: Page, text: string): Promise<{ total: number; request: 
           requestAnimationFrame(() =>
             setTimeout(() => {
               if ((window as { __dbg?: boolean }).__dbg) console.log(`${tab} start ${Math.round(entry.startTime - started)} end ${Math.round(entry.responseEnd - started)} painted ${Math.round(performance.now() - started)}`);
-              resolve({ total: performance.now() - started, request: entry.responseEnd - entry.startTime });
+              const mounted = document.querySelectorAll('.page-layer--active .orders__card').length;
+              resolve({ total: performance.now() - started, request: entry.responseEnd - entry.startTime, mounted });
             }, 0),
           );
         };
@@ -78,10 +92,58 @@ function switchTab(page: Page, text: string): Promise<{ total: number; request: 
   );
 }
 
+interface Tabs {
+  totals: number[];
+  beyond: number[];
+  mounted: number[];
+}
+
+/** Every tab in turn, a warm-up round and then `runs` rounds. */
+async function timeTabs(page: Page, runs: number): Promise<Tabs> {
+  const out: Tabs = { totals: [], beyond: [], mounted: [] };
+  for (let run = -1; run < runs; run++) {
+    for (const tab of TABS) {
+      const { total, request, mounted } = await switchTab(page, tab);
+      // The first round loads the code paths and warms them up.
+      if (run < 0) continue;
+      out.totals.push(total);
+      out.beyond.push(total - request);
+      out.mounted.push(mounted);
+    }
+  }
+  return out;
+}
+
+async function fling(page: Page) {
+  const scroller = page.locator('.page-layer--active .page-layer__scroll');
+  await scroller.evaluate((el) => el.scrollTo(0, 0));
+  await page.waitForTimeout(300);
+  return flingFrames(scroller);
+}
+
+const frameFigures = (frames: { t: number }[]) => {
+  const times = frames.map((f) => f.t);
+  return { median: median(times), worst: Math.max(...times), over: times.filter((t) => t > 50).length };
+};
+
 export async function run(ctx: BenchContext): Promise<void> {
   const shop = await startShop();
   try {
     const token = await memberWithOrders(shop, ORDERS);
+    // The baseline is answered the shop's own lists, its pictures from the shop.
+    const lists = new Map<number | undefined, unknown>();
+    for (const status of [undefined, 0, 1, 2, 3]) {
+      const answer = await shop.call('/order/getAllOrder', status === undefined ? {} : { status }, token);
+      const list = (answer.data as { products: { productSpecImg?: string }[] }[]).map((o) => ({
+        ...o,
+        products: o.products.map((p) => ({ ...p, productSpecImg: p.productSpecImg ? new URL(p.productSpecImg, shop.url).href : undefined })),
+      }));
+      lists.set(status, list);
+    }
+    ctx.baseline.answer('/order/getAllOrder', (body) => lists.get(typeof body.status === 'number' ? body.status : undefined));
+
+    let app: Tabs;
+    let appFrames: { t: number; top: number }[] | null = null;
     const { page, context } = await ctx.phone();
     try {
       await context.addInitScript((t) => localStorage.setItem('TOKEN', JSON.stringify(t)), token);
@@ -91,31 +153,48 @@ export async function run(ctx: BenchContext): Promise<void> {
       }
       await page.goto(`${shop.url}/${ROUTE}`);
       await waitForRoute(page, ROUTE);
-      await page.waitForFunction((n) => document.querySelectorAll('.page-layer--active .orders__card').length === n, ORDERS);
-
-      const beyond: number[] = [];
-      const totals: number[] = [];
-      for (let run = -1; run < ctx.runs; run++) {
-        for (const tab of TABS) {
-          const { total, request } = await switchTab(page, tab);
-          // The first round loads the code paths and warms them up.
-          if (run < 0) continue;
-          totals.push(total);
-          beyond.push(total - request);
-        }
+      await listLoaded(page);
+      app = await profiled(page, 'the app\'s tab taps', () => timeTabs(page, ctx.runs));
+      if (!process.env.BENCH_SKIP_SCROLL) {
+        await listLoaded(page);
+        appFrames = await profiled(page, 'the app\'s scroll', () => fling(page));
       }
-      ctx.report(`tab tap → list painted, median of ${totals.length}`, ctx.median(totals), 'ms');
-      ctx.report('tab tap → list painted beyond its request, median', ctx.median(beyond), 'ms', 'aim ≤ 50');
-      ctx.report('tab tap → list painted beyond its request, worst', Math.max(...beyond), 'ms');
-
-      if (process.env.BENCH_SKIP_SCROLL) return;
-      await page.waitForFunction((n) => document.querySelectorAll('.page-layer--active .orders__card').length === n, ORDERS);
-      const scroller = page.locator('.page-layer--active .page-layer__scroll');
-      await scroller.evaluate((el) => el.scrollTo(0, 0));
-      await page.waitForTimeout(300);
-      reportFrames(ctx, `"全部" (${ORDERS} orders)`, await flingFrames(scroller));
     } finally {
       await context.close();
+    }
+
+    // The same paint on the baseline: as many cards mounted at a tab as the app had when painted.
+    const cards = Math.round(median(app.mounted));
+    let base: Tabs;
+    let baseFrames: { t: number; top: number }[] | null = null;
+    {
+      const { page, context } = await ctx.phone();
+      try {
+        await page.goto(`${ctx.baseline.url}/?scene=orders&cards=${cards}`);
+        await listLoaded(page);
+        base = await timeTabs(page, ctx.runs);
+        if (appFrames) {
+          // Scrolling the same 200 orders, all of them mounted as a bare page would.
+          await page.goto(`${ctx.baseline.url}/?scene=orders&cards=${ORDERS}`);
+          await listLoaded(page);
+          baseFrames = await fling(page);
+        }
+      } finally {
+        await context.close();
+      }
+    }
+
+    ctx.report(`cards mounted when a tab is painted, median`, cards, '');
+    ctx.compare(`tab tap → list painted, median of ${app.totals.length}`, median(app.totals), median(base.totals));
+    ctx.compare('tab tap → list painted beyond its request, median', median(app.beyond), median(base.beyond), 'aim ≤ 50');
+    ctx.compare('tab tap → list painted beyond its request, worst', Math.max(...app.beyond), Math.max(...base.beyond));
+    if (appFrames && baseFrames) {
+      reportFrames(ctx, `"全部" (${ORDERS} orders)`, appFrames);
+      const a = frameFigures(appFrames);
+      const b = frameFigures(baseFrames);
+      ctx.compare('  scroll frame median against a bare page, all mounted', a.median, b.median);
+      ctx.compare('  worst scroll frame against a bare page, all mounted', a.worst, b.worst, 'aim ≤ 50');
+      ctx.report('  bare page scroll frames over 50 ms', b.over, '');
     }
   } finally {
     await shop.close();

@@ -1,11 +1,12 @@
 // The app shell: what the first screen downloads, and how fast the splash, a tab switch and a
-// push are painted on a slowed-down phone.
+// push are painted on a slowed-down phone, the taps set against the same taps on the baseline.
 import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { gzipSync } from 'node:zlib';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import lighthouse from 'lighthouse';
+import type { Page } from 'playwright-core';
 import { startShop } from '../e2e/harness';
 import { selfSignedCertificate } from '../server/src/testing';
 import { debuggableChromium, timeUntilShown, waitForQuiet, waitForRoute, type BenchContext } from './lib';
@@ -102,9 +103,8 @@ export async function run(ctx: BenchContext): Promise<void> {
   ctx.report('whole build CSS (raw / gzip)', `${kb(whole.css.raw)} / ${kb(whole.css.gzip)}`, 'KB');
 
   const splash: number[] = [];
-  const firstTab: number[] = [];
-  const backToTab: number[] = [];
-  const push: number[] = [];
+  const app = { firstTab: [] as number[], backToTab: [] as number[], push: [] as number[] };
+  const base = { firstTab: [] as number[], backToTab: [] as number[], push: [] as number[] };
   for (let i = 0; i < ctx.runs; i++) {
     const { page, context } = await ctx.phone();
     try {
@@ -120,22 +120,23 @@ export async function run(ctx: BenchContext): Promise<void> {
       await page.goto(ctx.shop.url + '/');
       await page.waitForFunction(() => (window as unknown as { splashAt?: number }).splashAt !== undefined);
       splash.push(await page.evaluate(() => (window as unknown as { splashAt: number }).splashAt));
-      await waitForRoute(page, 'pages/index/index');
-      // Each tap waits until the previous screen has finished loading and the app is idle.
-      await waitForQuiet(page, QUIET_MS);
-      firstTab.push(await timeUntilShown(page, 'pages/member/member', '.tab-bar__cell:nth-child(5) .tab-bar__item'));
-      await waitForQuiet(page, QUIET_MS);
-      backToTab.push(await timeUntilShown(page, 'pages/index/index', '.tab-bar__cell:nth-child(1) .tab-bar__item'));
-      await waitForQuiet(page, QUIET_MS);
-      if (await page.locator('.home__search').count()) push.push(await timeUntilShown(page, 'pages/search/search', '.home__search'));
+      await taps(page, app, QUIET_MS);
     } finally {
       await context.close();
     }
+    // The same taps on bare Vue and Vant: a new tab made on its first show, a kept one, a pushed page.
+    const bare = await ctx.phone();
+    try {
+      await bare.page.goto(`${ctx.baseline.url}/?scene=tabs`);
+      await taps(bare.page, base, 500);
+    } finally {
+      await bare.context.close();
+    }
   }
   ctx.report('navigation → splash painted (median)', ctx.median(splash), 'ms');
-  ctx.report('tab tap → new tab painted (median)', ctx.median(firstTab), 'ms', 'aim ≤ 50');
-  ctx.report('tab tap → kept tab painted (median)', ctx.median(backToTab), 'ms', 'aim ≤ 50');
-  if (push.length) ctx.report('push → pushed page painted (median)', ctx.median(push), 'ms', 'aim ≤ 50');
+  ctx.compare('tab tap → new tab painted (median)', ctx.median(app.firstTab), ctx.median(base.firstTab), 'aim ≤ 50');
+  ctx.compare('tab tap → kept tab painted (median)', ctx.median(app.backToTab), ctx.median(base.backToTab), 'aim ≤ 50');
+  if (app.push.length) ctx.compare('push → pushed page painted (median)', ctx.median(app.push), ctx.median(base.push), 'aim ≤ 50');
   else ctx.report('push → pushed page painted', 'n/a (home has no search entry yet)');
   await firstScreenLighthouse(ctx);
 }
@@ -180,4 +181,16 @@ export async function firstScreenLighthouse(ctx: BenchContext): Promise<void> {
     await tlsShop.close();
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** From the home tab: the member tab, back home, the search page; each tap once the page is quiet. */
+async function taps(page: Page, into: { firstTab: number[]; backToTab: number[]; push: number[] }, quietMs: number): Promise<void> {
+  await waitForRoute(page, 'pages/index/index');
+  // Each tap waits until the previous screen has finished loading and the app is idle.
+  await waitForQuiet(page, quietMs);
+  into.firstTab.push(await timeUntilShown(page, 'pages/member/member', '.tab-bar__cell:nth-child(5) .tab-bar__item'));
+  await waitForQuiet(page, quietMs);
+  into.backToTab.push(await timeUntilShown(page, 'pages/index/index', '.tab-bar__cell:nth-child(1) .tab-bar__item'));
+  await waitForQuiet(page, quietMs);
+  if (await page.locator('.home__search').count()) into.push.push(await timeUntilShown(page, 'pages/search/search', '.home__search'));
 }
