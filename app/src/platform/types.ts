@@ -1,5 +1,5 @@
 // What the app needs from the device it runs on. One implementation per platform
-// (web, dev, test); which one runs is decided once at start-up in main.ts.
+// (web, dev, test); which one runs is decided once at start-up in app/start.ts.
 import type { DataOf } from '@contract';
 import type { QueryInput } from './query';
 
