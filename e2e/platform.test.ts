@@ -42,6 +42,29 @@ describe('browser back', () => {
     }
   });
 
+  it('takes two backs in quick succession one at a time: the dialog, then the popup, staying in the app', async () => {
+    const phone = await openPhone(env.shop, '/pages/cart/cartDetail/cartDetail?id=1', { browser: env.browser });
+    const { page } = phone;
+    try {
+      await waitForRoute(page, 'pages/cart/cartDetail/cartDetail');
+      await onScreen(page).locator('.detail__foot-btn.is-cart').click();
+      const popup = page.locator('.spec-popup');
+      await poll(() => popup.isVisible()).toBe(true);
+      await page.route('**/product/afterChoose', (route) => route.abort('connectionrefused'));
+      await popup.locator('.spec-popup__chip:not(.is-off)').first().click();
+      const dialog = page.locator('.van-dialog', { hasText: '网络请求失败' });
+      await poll(() => dialog.isVisible()).toBe(true);
+
+      await page.goBack();
+      await page.goBack();
+      await poll(() => popup.isVisible()).toBe(false);
+      expect(await dialog.isVisible()).toBe(false);
+      expect(await onScreen(page).getAttribute('data-route')).toBe('pages/cart/cartDetail/cartDetail');
+    } finally {
+      await phone.close();
+    }
+  });
+
   it('closes the all-reviews view and keeps the product', async () => {
     const id = env.shop.app.deps.db.prepare('SELECT product_id FROM reviews LIMIT 1').pluck().get() as number;
     const phone = await openPhone(env.shop, `/pages/cart/cartDetail/cartDetail?id=${id}`, { browser: env.browser });

@@ -1,7 +1,7 @@
 // The browser's address bar and back button over the page stack. Two history entries are kept:
-// a base one and the top one. A browser back lands on the base entry; the runtime then closes an
-// open dialog or popup, or goes back one page, and puts the top entry back with the new address.
-// On a page with nothing below, the back leaves the app at once.
+// a base one and the top one. A browser back lands on the base entry; the runtime puts the top
+// entry back, then closes an open dialog or popup, or goes back one page, one back at a time.
+// On a page with nothing below, the back leaves the app.
 import type { PageStack } from './stack';
 
 const BASE = { talvora: 'base' };
@@ -12,20 +12,25 @@ export function bindHistory(stack: PageStack, closeOverlay: () => Promise<boolea
   history.replaceState(BASE, '', here);
   history.pushState(TOP, '', here);
 
-  window.addEventListener('popstate', async (event) => {
+  // The top entry goes back at once, so a second back while one is being handled lands on the
+  // base entry again and waits its turn, instead of leaving the app.
+  let handling = Promise.resolve();
+  window.addEventListener('popstate', (event) => {
     if ((event.state as typeof BASE | null)?.talvora !== 'base') return;
-    if (await closeOverlay()) {
-      history.pushState(TOP, '', stack.address());
-    } else if (stack.canGoBack) {
+    history.pushState(TOP, '', stack.address());
+    handling = handling.then(async () => {
+      if (await closeOverlay()) return;
+      if (!stack.canGoBack) {
+        history.go(-2);
+        return;
+      }
       stack.navigateBack(1);
       await stack.idle();
-      history.pushState(TOP, '', stack.address());
-    } else {
-      history.back();
-    }
+      history.replaceState(TOP, '', stack.address());
+    }).catch(() => undefined); // a back that failed leaves the next ones working
   });
 
-  // The top page changed: show its address, unless a back is being handled (it pushes it then).
+  // The top page changed: show its address.
   return (address) => {
     if ((history.state as typeof TOP | null)?.talvora === 'top') history.replaceState(TOP, '', address);
   };

@@ -138,6 +138,9 @@ export function onScreen(el: Pick<Element, 'closest'>): boolean {
 }
 
 /** Close the newest open dialog, sheet, popup or view on screen; answers whether there was one. */
+/** Whether an element is in its leave transition. */
+const leaving = (el: Element) => [...el.classList].some((c) => c.endsWith('-leave-active'));
+
 export async function closeTopOverlay(): Promise<boolean> {
   if (vant) {
     const m = await vant;
@@ -148,9 +151,10 @@ export async function closeTopOverlay(): Promise<boolean> {
     }
   }
   // A popup drawn by the page on screen: a tap on its mask closes it, as the page expects. One
-  // left open on a page that another covers stays for when the shopper is back on that page.
+  // left open on a page that another covers stays for when the shopper is back on that page, and
+  // a mask still fading out belongs to one already closed.
   const masks = [...document.querySelectorAll<HTMLElement>('.van-overlay')].filter(
-    (el) => onScreen(el) && el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden',
+    (el) => onScreen(el) && !leaving(el) && el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden',
   );
   const mask = masks[masks.length - 1];
   if (mask) {
