@@ -21,6 +21,9 @@ export type OpenEnvelope<T = unknown> = Envelope<T> & { [field: string]: unknown
 /** The request header that carries the member's session token (empty for a visitor). */
 export const TOKEN_HEADER = 'token';
 
+/** The id of the JSON block in which the home's page carries its first answers, envelope by operation path. */
+export const FIRST_ANSWERS_ID = 'first-answers';
+
 /** The `msg` of a success. */
 export const SUCCESS_MSG = '成功';
 

@@ -4,27 +4,32 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
 import ts from 'typescript';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { onScreen, openPhone, phoneContext, shopForFile, waitForRoute } from './harness';
 
 const env = shopForFile({ browser: true });
 const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 5000 });
 
+/** The product page with its specification popup open and, above it, the network dialog of a pick that could not reach the shop. */
+async function dialogAbovePopup(page: Page) {
+  await waitForRoute(page, 'pages/cart/cartDetail/cartDetail');
+  await onScreen(page).locator('.detail__foot-btn.is-cart').click();
+  const popup = page.locator('.spec-popup');
+  await poll(() => popup.isVisible()).toBe(true);
+  await page.route('**/product/afterChoose', (route) => route.abort('connectionrefused'));
+  await popup.locator('.spec-popup__chip:not(.is-off)').first().click();
+  const dialog = page.locator('.van-dialog', { hasText: '网络请求失败' });
+  await poll(() => dialog.isVisible()).toBe(true);
+  return { popup, dialog };
+}
+
 describe('browser back', () => {
   it('closes a dialog above a popup, then the popup, then the page', async () => {
     const phone = await openPhone(env.shop, '/pages/cart/cartDetail/cartDetail?id=1', { browser: env.browser });
     const { page } = phone;
     try {
-      await waitForRoute(page, 'pages/cart/cartDetail/cartDetail');
-      await onScreen(page).locator('.detail__foot-btn.is-cart').click();
-      const popup = page.locator('.spec-popup');
-      await poll(() => popup.isVisible()).toBe(true);
-
-      // A pick whose request cannot reach the shop opens the network dialog above the popup.
-      await page.route('**/product/afterChoose', (route) => route.abort('connectionrefused'));
-      await popup.locator('.spec-popup__chip:not(.is-off)').first().click();
-      const dialog = page.locator('.van-dialog', { hasText: '网络请求失败' });
-      await poll(() => dialog.isVisible()).toBe(true);
+      const { popup, dialog } = await dialogAbovePopup(page);
 
       await page.goBack();
       await poll(() => dialog.isVisible()).toBe(false);
@@ -46,14 +51,7 @@ describe('browser back', () => {
     const phone = await openPhone(env.shop, '/pages/cart/cartDetail/cartDetail?id=1', { browser: env.browser });
     const { page } = phone;
     try {
-      await waitForRoute(page, 'pages/cart/cartDetail/cartDetail');
-      await onScreen(page).locator('.detail__foot-btn.is-cart').click();
-      const popup = page.locator('.spec-popup');
-      await poll(() => popup.isVisible()).toBe(true);
-      await page.route('**/product/afterChoose', (route) => route.abort('connectionrefused'));
-      await popup.locator('.spec-popup__chip:not(.is-off)').first().click();
-      const dialog = page.locator('.van-dialog', { hasText: '网络请求失败' });
-      await poll(() => dialog.isVisible()).toBe(true);
+      const { popup, dialog } = await dialogAbovePopup(page);
 
       await page.goBack();
       await page.goBack();

@@ -5,12 +5,12 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { existsSync, mkdirSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { gzipSync } from 'node:zlib';
 import type { IncomingMessage } from 'node:http';
 import { join, resolve } from 'node:path';
 import { openDatabase, type DB } from './db/index.js';
-import { CODE } from './envelope.js';
+import { CODE, failure } from './envelope.js';
 import { defaultSettings, isLoopback, proxyTrust, resolveDevMode, tlsFiles, type Settings } from './settings.js';
 import { mountArea } from './routes/define.js';
 import { mountApiDocs } from './apiDocs.js';
@@ -137,8 +137,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<ShopApp> {
     if (status >= 500) request.log.error({ err }, 'request failed');
     reply.code(200).send(
       status >= 500
-        ? { code: CODE.FAULT, msg: '服务器繁忙，请稍后再试', data: null }
-        : { code: CODE.REFUSED, msg: status === 413 ? '内容过大' : '请求格式错误', data: null },
+        ? failure('服务器繁忙，请稍后再试', CODE.FAULT)
+        : failure(status === 413 ? '内容过大' : '请求格式错误'),
     );
   });
 
@@ -166,6 +166,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<ShopApp> {
   });
   const clientDir = settings.clientDir ? resolve(settings.clientDir) : null;
   const indexHtml = clientDir && existsSync(join(clientDir, 'index.html')) ? join(clientDir, 'index.html') : null;
+  // The home's page is read again only when the file changed, so a rebuild still shows without a restart.
+  let homeHtml = { mtimeMs: -1, text: '' };
+  const readHome = async (file: string): Promise<string> => {
+    const { mtimeMs } = await stat(file);
+    if (mtimeMs !== homeHtml.mtimeMs) homeHtml = { mtimeMs, text: await readFile(file, 'utf8') };
+    return homeHtml.text;
+  };
   if (clientDir && indexHtml) {
     await app.register(fastifyStatic, {
       root: clientDir,
@@ -183,7 +190,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<ShopApp> {
     const path = request.url.split('?')[0];
     // The home tab's page carries its first answers and shows its frame before the bundle runs.
     if (request.method === 'GET' && indexHtml && path === HOME_ADDRESS) {
-      const page = homePage(await readFile(indexHtml, 'utf8'), await takeFirstAnswers(app, clock.now()));
+      const page = homePage(await readHome(indexHtml), await takeFirstAnswers(app, clock.now()));
       reply.code(200).type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding');
       if (!/\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''))) return reply.send(page);
       return reply.header('Content-Encoding', 'gzip').send(gzipSync(page));
@@ -194,7 +201,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<ShopApp> {
       return reply.code(200).type('text/html; charset=utf-8').sendFile('index.html');
     }
     if (request.method === 'GET') return reply.code(404).send('Not found');
-    return reply.code(200).send({ code: CODE.REFUSED, msg: '接口不存在', data: null });
+    return reply.code(200).send(failure('接口不存在'));
   });
 
   return app;

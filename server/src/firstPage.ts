@@ -3,11 +3,12 @@
 // home's first answers travel in the page as a JSON block, so the client need not ask for them.
 import type { FastifyInstance } from 'fastify';
 import { CODE } from './envelope.js';
+import { FIRST_ANSWERS_ID } from '../../contract/envelope.js';
+
+export { FIRST_ANSWERS_ID };
 
 /** The address of the home tab. */
 export const HOME_ADDRESS = '/pages/index/index';
-/** The id of the JSON block the client reads its first answers from. */
-export const FIRST_ANSWERS_ID = 'first-answers';
 /** The operations whose answers the page carries, asked without fields as the home asks them. */
 export const FIRST_PATHS = ['/homePage/getConfig', '/homePage/info', '/homePage/guessYourLike'] as const;
 

@@ -76,11 +76,12 @@ export function subcategories(db: DB, typeId: number) {
   return { sorts: sortsOf(db, typeId), icon: { icon: t.icon, typeName: t.typeName } };
 }
 
-function page(db: DB, where: string, order: string, params: unknown[], paging: Paging): Page<ProductCard> {
-  const total = (sql(db, `SELECT COUNT(*) AS n FROM products p WHERE ${where}`).get(...params) as { n: number }).n;
-  const rows = sql(db, `SELECT ${CARD_COLUMNS} FROM products p WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`).all(
-    ...params, paging.pageSize, paging.offset,
-  ) as CardRow[];
+/** A page of product cards `from` the products table, or from a list of candidates joined to it. */
+function page(db: DB, where: string, order: string, params: unknown[], paging: Paging, from = 'products p'): Page<ProductCard> {
+  const total = sql(db, `SELECT COUNT(*) FROM ${from} WHERE ${where}`).pluck().get(...params) as number;
+  const rows = total > paging.offset
+    ? sql(db, `SELECT ${CARD_COLUMNS} FROM ${from} WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...params, paging.pageSize, paging.offset) as CardRow[]
+    : [];
   return { list: rows.map(productCard), total, pageNum: paging.pageNum, pageSize: paging.pageSize };
 }
 
@@ -142,11 +143,7 @@ function searchPage(db: DB, keyword: string, order: string, paging: Paging): Pag
     : length === 2
       ? [CANDIDATES.pair, `t.pair = lower(?) AND ${MATCHES}`, [keyword, pattern, pattern]]
       : [CANDIDATES.firsts, MATCHES, [keyword, keyword, pattern, pattern]];
-  const total = sql(db, `SELECT COUNT(*) FROM ${from} WHERE ${where}`).pluck().get(...params) as number;
-  const rows = total > paging.offset
-    ? sql(db, `SELECT ${CARD_COLUMNS} FROM ${from} WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...params, paging.pageSize, paging.offset) as CardRow[]
-    : [];
-  return { list: rows.map(productCard), total, pageNum: paging.pageNum, pageSize: paging.pageSize };
+  return page(db, where, order, params, paging, from);
 }
 
 export function search(db: DB, keyword: string, bySales: boolean, paging: Paging) {

@@ -3,9 +3,8 @@
 // malformed block is ignored and the app asks as it always does.
 import type { Http, HttpRequest } from '@/platform/types';
 import { CODE } from '@contract/codes';
+import { FIRST_ANSWERS_ID } from '@contract/envelope';
 
-/** The id of the block, as the service writes it. */
-export const FIRST_ANSWERS_ID = 'first-answers';
 /** Answers older than this (by the phone's clock) are asked for again. */
 export const FRESH_MS = 5 * 60 * 1000;
 
