@@ -1,54 +1,64 @@
-// Opens the shop database and brings its schema up to date. Migrations are the .sql files beside
-// this module, applied once each, in the order migrations.ts lists, inside one transaction each.
-import Database from 'better-sqlite3';
+// Opens the shop database and brings its schema up to date: SQLite at a file path (the embedded
+// default), PostgreSQL at a postgres:// address. Migrations are the files beside this module,
+// applied once each, in the order migrations.ts lists, inside one transaction each; a migration
+// whose SQLite text does not run on PostgreSQL has its PostgreSQL text beside it (NAME.pg.sql).
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { MIGRATIONS } from './migrations.js';
+import { openPostgres, PgDb } from './postgres.js';
+import { openSqlite, SqliteDb } from './sqlite.js';
+import type { DB, Statement } from './types.js';
 
-export type DB = Database.Database;
+export type { DB, Engine, RunResult, Statement } from './types.js';
+export { PgDb, SqliteDb };
 
-const statements = new WeakMap<DB, Map<string, Database.Statement>>();
-
-/**
- * A prepared statement, prepared once per database and kept. A statement is shared by every
- * caller of the same text, so a text read with .pluck() must always be read with it.
- */
-export function sql(db: DB, text: string): Database.Statement {
-  let cache = statements.get(db);
-  if (!cache) statements.set(db, (cache = new Map()));
-  let st = cache.get(text);
-  if (!st) cache.set(text, (st = db.prepare(text)));
-  return st;
+/** A prepared statement, prepared once per database and text and kept. */
+export function sql(db: DB, text: string): Statement {
+  return db.prepare(text);
 }
 
-/**
- * Runs `fn` as one write transaction that takes the write lock as it begins (BEGIN IMMEDIATE), so
- * it waits its turn while another connection writes instead of failing when it first writes
- * after reading. Inside another transaction it is a savepoint of that one.
- */
-export function writing<T>(db: DB, fn: () => T): T {
-  return db.transaction(fn).immediate();
+/** Runs `fn` as one write transaction (a savepoint inside another); see DB.writing. */
+export function writing<T>(db: DB, fn: () => Promise<T>): Promise<T> {
+  return db.writing(fn);
+}
+
+export function isPostgresAddress(where: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(where);
 }
 
 const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
 
-export function openDatabase(path: string): DB {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  // The planner's statistics, brought up to date where they are missing or stale (cheap when they are not).
-  db.pragma('optimize = 0x10002');
+/** Opens the database at `where` (a file path, ':memory:' or a postgres:// address) and migrates it. */
+export async function openDatabase(where: string, options: { poolSize?: number } = {}): Promise<DB> {
+  if (isPostgresAddress(where)) {
+    const db = openPostgres(where, options.poolSize);
+    try {
+      await migrate(db);
+      await db.learnTables();
+    } catch (err) {
+      await db.close();
+      throw err;
+    }
+    return db;
+  }
+  if (where !== ':memory:') mkdirSync(dirname(where), { recursive: true });
+  const db = openSqlite(where);
+  await migrate(db);
+  await db.optimize();
   return db;
 }
 
-export function migrate(db: DB): string[] {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');
-  const done = new Set(db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[]);
-  const files = new Set(readdirSync(migrationsDir).filter((f) => f.endsWith('.sql')));
+/** The text of migration `file` for `db`'s engine. */
+export function migrationText(db: DB, file: string): string {
+  const pg = join(migrationsDir, file.replace(/\.sql$/, '.pg.sql'));
+  return readFileSync(db.engine === 'postgres' ? pg : join(migrationsDir, file), 'utf8');
+}
+
+export async function migrate(db: DB): Promise<string[]> {
+  await db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at ${db.engine === 'postgres' ? 'BIGINT' : 'INTEGER'} NOT NULL)`);
+  const done = new Set((await db.prepare('SELECT name FROM schema_migrations').pluck().all()) as string[]);
+  const files = new Set(readdirSync(migrationsDir).filter((f) => f.endsWith('.sql') && !f.endsWith('.pg.sql')));
   const unlisted = [...files].filter((f) => !(MIGRATIONS as readonly string[]).includes(f));
   const missing = MIGRATIONS.filter((f) => !files.has(f));
   // A migration outside the list would be applied nowhere, or somewhere else on each machine.
@@ -58,12 +68,16 @@ export function migrate(db: DB): string[] {
   const applied: string[] = [];
   for (const file of MIGRATIONS) {
     if (done.has(file)) continue;
-    const sql = readFileSync(join(migrationsDir, file), 'utf8');
-    writing(db, () => {
-      db.exec(sql);
-      db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(file, Date.now());
+    const text = migrationText(db, file);
+    const fresh = await db.writing(async () => {
+      // Two instances starting at once: the second waits for the first's migration and skips it.
+      if (db.engine === 'postgres') await db.exec('LOCK TABLE schema_migrations IN EXCLUSIVE MODE');
+      if (await db.prepare('SELECT 1 FROM schema_migrations WHERE name = ?').get(file)) return false;
+      await db.exec(text);
+      await db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(file, Date.now());
+      return true;
     });
-    applied.push(file);
+    if (fresh) applied.push(file);
   }
   return applied;
 }

@@ -1,0 +1,178 @@
+// The server engine: PostgreSQL through a pool of connections. A transaction holds one
+// connection; every statement made inside it (found through the async context) runs on it.
+// Transactions are serializable and run again on a serialization failure or deadlock, so what
+// SQLite's single writer guaranteed holds under real concurrency too.
+import { AsyncLocalStorage } from 'node:async_hooks';
+import pg from 'pg';
+import { toPostgres, type Translated } from './dialect.js';
+import type { DB, RunResult, Statement } from './types.js';
+
+interface Tx {
+  client: pg.PoolClient;
+  open: boolean;
+  savepoints: number;
+}
+
+const INT8 = 20;
+const NUMERIC = 1700;
+const BOOL = 16;
+
+/** Numbers come back as numbers and truths as 1 and 0, as SQLite answers them. */
+function typeParser(oid: number, format?: string): (text: string) => unknown {
+  if (oid === INT8 || oid === NUMERIC) return Number;
+  if (oid === BOOL) return (t: string) => (t === 't' ? 1 : 0);
+  return pg.types.getTypeParser(oid, format as 'text');
+}
+
+/** The failures after which a transaction runs again: serialization failure, deadlock. */
+const RETRYABLE = new Set(['40001', '40P01']);
+const MAX_ATTEMPTS = 12;
+
+class PgStatement implements Statement {
+  constructor(
+    private readonly owner: PgDb,
+    private readonly text: string,
+    private readonly pluckMode = false,
+  ) {}
+
+  private async query(params: unknown[]): Promise<pg.QueryResult> {
+    return this.owner.query(this.text, params, this.pluckMode);
+  }
+
+  async get(...params: unknown[]): Promise<unknown> {
+    const r = await this.query(params);
+    return this.pluckMode ? (r.rows[0] as unknown[] | undefined)?.[0] : r.rows[0];
+  }
+
+  async all(...params: unknown[]): Promise<unknown[]> {
+    const r = await this.query(params);
+    return this.pluckMode ? r.rows.map((row: unknown[]) => row[0]) : r.rows;
+  }
+
+  async run(...params: unknown[]): Promise<RunResult> {
+    const r = await this.query(params);
+    const first = r.rows[0] as Record<string, unknown> | unknown[] | undefined;
+    const id = Array.isArray(first) ? first[0] : first?.id;
+    return { changes: r.rowCount ?? 0, lastInsertRowid: typeof id === 'number' ? id : 0 };
+  }
+
+  pluck(): Statement {
+    return this.pluckMode ? this : new PgStatement(this.owner, this.text, true);
+  }
+}
+
+export class PgDb implements DB {
+  readonly engine = 'postgres' as const;
+  private readonly context = new AsyncLocalStorage<Tx>();
+  private readonly translated = new Map<string, Translated>();
+  private idTables: ReadonlySet<string> = new Set();
+
+  constructor(readonly pool: pg.Pool) {}
+
+  /** Learns which tables have an `id` column; after the migrations, and again after any that add tables. */
+  async learnTables(): Promise<void> {
+    const r = await this.pool.query<{ table_name: string }>(
+      "SELECT table_name FROM information_schema.columns WHERE table_schema = current_schema() AND column_name = 'id'",
+    );
+    this.idTables = new Set(r.rows.map((x) => x.table_name));
+    this.translated.clear();
+  }
+
+  private translate(text: string): Translated {
+    let t = this.translated.get(text);
+    if (!t) this.translated.set(text, (t = toPostgres(text, this.idTables)));
+    return t;
+  }
+
+  private client(): pg.PoolClient | pg.Pool {
+    const tx = this.context.getStore();
+    return tx?.open ? tx.client : this.pool;
+  }
+
+  async query(text: string, params: unknown[], arrays = false): Promise<pg.QueryResult> {
+    const t = this.translate(text);
+    const on = this.client();
+    const r = await on.query({ text: t.text, values: params.map(bindable), ...(arrays ? { rowMode: 'array' } : {}) });
+    // Rows given their id by the statement itself leave the id sequence behind them.
+    if (t.explicitIdInto && (r.rowCount ?? 0) > 0) {
+      await on.query(`SELECT setval(pg_get_serial_sequence('${t.explicitIdInto}', 'id'), GREATEST((SELECT MAX(id) FROM "${t.explicitIdInto}"), 1))`);
+    }
+    return r;
+  }
+
+  prepare(text: string): Statement {
+    return new PgStatement(this, text);
+  }
+
+  async exec(text: string): Promise<void> {
+    await this.client().query(text);
+  }
+
+  async writing<T>(fn: () => Promise<T>): Promise<T> {
+    const tx = this.context.getStore();
+    if (tx?.open) {
+      const name = `s${++tx.savepoints}`;
+      await tx.client.query(`SAVEPOINT ${name}`);
+      try {
+        const value = await fn();
+        await tx.client.query(`RELEASE SAVEPOINT ${name}`);
+        return value;
+      } catch (err) {
+        await tx.client.query(`ROLLBACK TO SAVEPOINT ${name}`);
+        throw err;
+      }
+    }
+    const client = await this.pool.connect();
+    try {
+      for (let attempt = 1; ; attempt++) {
+        const own: Tx = { client, open: true, savepoints: 0 };
+        try {
+          await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
+          const value = await this.context.run(own, fn);
+          await client.query('COMMIT');
+          return value;
+        } catch (err) {
+          await client.query('ROLLBACK').catch(() => undefined);
+          if (!RETRYABLE.has((err as { code?: string }).code ?? '') || attempt >= MAX_ATTEMPTS) throw err;
+          // A short, growing, random pause, so the transactions that collided do not collide again.
+          await new Promise((r) => setTimeout(r, Math.random() * 5 * attempt));
+        } finally {
+          own.open = false;
+        }
+      }
+    } finally {
+      client.release();
+    }
+  }
+
+  async deferForeignKeys(): Promise<void> {
+    await this.client().query('SET CONSTRAINTS ALL DEFERRED');
+  }
+
+  async tables(): Promise<string[]> {
+    const r = await this.pool.query<{ table_name: string }>(
+      "SELECT table_name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' AND table_name <> 'schema_migrations' ORDER BY table_name",
+    );
+    return r.rows.map((x) => x.table_name);
+  }
+
+  async optimize(): Promise<void> {
+    await this.pool.query('ANALYZE');
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}
+
+/** Values as the shop binds them to SQLite: Buffers stay bytes, everything else as given. */
+function bindable(v: unknown): unknown {
+  return typeof v === 'bigint' ? v.toString() : v;
+}
+
+export function openPostgres(url: string, max = 20): PgDb {
+  const pool = new pg.Pool({ connectionString: url, max, types: { getTypeParser: typeParser } as pg.CustomTypesConfig });
+  // An idle connection that fails (the server restarted) is dropped from the pool, not thrown.
+  pool.on('error', () => undefined);
+  return new PgDb(pool);
+}
