@@ -86,6 +86,17 @@ export default defineConfig(
     },
   },
   {
+    // Every database call answers a promise: one left unawaited, or handed to a caller that drops
+    // it (an array's forEach, a check expecting a truth), would run outside its transaction or fail unseen.
+    files: ['server/**/*.ts', 'bench/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
+  {
     files: ['**/*.test.ts', 'e2e/**', 'bench/**', 'scripts/**'],
     // Tests read answers as loose JSON and may reach any layer.
     rules: { 'talvora/layers': 'off', '@typescript-eslint/no-explicit-any': 'off' },

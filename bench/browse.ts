@@ -67,19 +67,19 @@ async function lighthouseBoth(ctx: BenchContext): Promise<void> {
 }
 
 /** Copy the catalogue onto itself until it holds at least `count` products on sale. */
-function growCatalogue(shop: Shop, count: number): void {
+async function growCatalogue(shop: Shop, count: number): Promise<void> {
   const db = shop.app.deps.db;
-  const columns = (db.prepare('PRAGMA table_info(products)').all() as { name: string }[]).map((c) => c.name).filter((c) => c !== 'id');
+  const columns = (await db.prepare('PRAGMA table_info(products)').all() as { name: string }[]).map((c) => c.name).filter((c) => c !== 'id');
   const list = columns.join(', ');
   const copy = db.prepare(`INSERT INTO products (${list}) SELECT ${list} FROM products WHERE status = 1`);
   const onSale = db.prepare('SELECT COUNT(*) AS n FROM products WHERE status = 1');
-  while ((onSale.get() as { n: number }).n < count) copy.run();
+  while ((await onSale.get() as { n: number }).n < count) await copy.run();
 }
 
 async function scrollAllProducts(ctx: BenchContext): Promise<void> {
   const shop = await startShop();
   try {
-    growCatalogue(shop, PAGES * 10);
+    await growCatalogue(shop, PAGES * 10);
     const { page, context } = await ctx.phone();
     try {
       await page.goto(shop.url + '/pages/allProducts/allProducts');

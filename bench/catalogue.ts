@@ -52,7 +52,7 @@ async function measure(products: number): Promise<ImportRun> {
   const dir = mkdtempSync(join(tmpdir(), 'talvora-bench-catalogue-'));
   try {
     await generate(join(dir, 'folder'), products);
-    const db = openDatabase(join(dir, 'shop.db'));
+    const db = await openDatabase(join(dir, 'shop.db'));
     global.gc?.();
     const base = process.memoryUsage().rss;
     let peak = base;
@@ -62,7 +62,7 @@ async function measure(products: number): Promise<ImportRun> {
     const seconds = (performance.now() - start) / 1000;
     clearInterval(sampler);
     peak = Math.max(peak, process.memoryUsage().rss);
-    db.close();
+    await db.close();
     return { products, seconds: Math.round(seconds * 10) / 10, peakMb: Math.round((peak - base) / 1048576) };
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -63,7 +63,7 @@ function timeTap(page: Page, selector: string, ready: Ready, paths: string[]): P
 async function member(ctx: BenchContext): Promise<{ token: string; specs: number[] }> {
   const { shop } = ctx;
   const token = await shop.login('13500135000');
-  const specs = shop.app.deps.db
+  const specs = await shop.app.deps.db
     .prepare(
       `SELECT s.id FROM product_specs s JOIN products p ON p.id = s.product_id
        WHERE s.status = 1 AND p.status = 1 AND s.stock > 20 GROUP BY p.id ORDER BY p.id LIMIT 2`,

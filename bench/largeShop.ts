@@ -87,15 +87,15 @@ async function start(name: string, path: string, dir: string, members: number[])
   const db = app.deps.db;
   const now = app.deps.clock.now();
   const step = Math.max(1, Math.floor(members.length / SAMPLE));
-  const sample = members.filter((_, i) => i % step === 0).slice(0, SAMPLE).map((id) => ({
-    token: issueToken(db, id, now),
-    addressId: db.prepare('SELECT id FROM addresses WHERE user_id = ? AND is_default = 1').pluck().get(id) as number,
-  }));
-  const specs = db.prepare('SELECT s.id FROM product_specs s JOIN products p ON p.id = s.product_id WHERE p.status = 1 AND s.status = 1 AND s.stock > 1000 ORDER BY s.id').pluck().all() as number[];
+  const sample = await Promise.all(members.filter((_, i) => i % step === 0).slice(0, SAMPLE).map(async (id) => ({
+    token: await issueToken(db, id, now),
+    addressId: await db.prepare('SELECT id FROM addresses WHERE user_id = ? AND is_default = 1').pluck().get(id) as number,
+  })));
+  const specs = await db.prepare('SELECT s.id FROM product_specs s JOIN products p ON p.id = s.product_id WHERE p.status = 1 AND s.status = 1 AND s.stock > 1000 ORDER BY s.id').pluck().all() as number[];
   const pickSpecs = specs.filter((_, i) => i % Math.max(1, Math.floor(specs.length / SAMPLE)) === 0).slice(0, SAMPLE);
-  const products = db.prepare('SELECT id FROM products WHERE status = 1 ORDER BY id').pluck().all() as number[];
+  const products = await db.prepare('SELECT id FROM products WHERE status = 1 ORDER BY id').pluck().all() as number[];
   const pickProducts = products.filter((_, i) => i % Math.max(1, Math.floor(products.length / SAMPLE)) === 0).slice(0, SAMPLE);
-  const sortId = db.prepare('SELECT sort_id FROM products WHERE status = 1 GROUP BY sort_id ORDER BY COUNT(*) DESC LIMIT 1').pluck().get() as number;
+  const sortId = await db.prepare('SELECT sort_id FROM products WHERE status = 1 GROUP BY sort_id ORDER BY COUNT(*) DESC LIMIT 1').pluck().get() as number;
   const each = <T>(list: T[], make: (x: T, i: number) => Request) => list.map(make);
   const operations = new Map<string, Request[]>([
     ['product info /product/info', each(pickProducts, (id) => request('/product/info', { productId: id }))],
@@ -134,20 +134,20 @@ export async function benchLargeShop(seconds = 10): Promise<boolean> {
   try {
     console.log(`\nLarge shop (${LARGE.products} products, ${LARGE.members} members, ${LARGE.orders} orders) beside the demo shop, ${CONNECTIONS} connections, ${seconds} s each`);
     const largePath = join(dir, 'large.db');
-    copyLargeShop(largePath, console.log);
+    await copyLargeShop(largePath, console.log);
     running.push(await start('large', largePath, dir, (await memberIds(largePath)).slice(0, LARGE.members)));
     // The demo catalogue, with members holding as many orders each as the large shop's do.
     const demoPath = join(dir, 'demo.db');
     const seeded = await buildApp({ settings: { databasePath: demoPath, uploadDir: join(dir, 'demo-uploads'), clientDir: null, devMode: true } });
     const sdb = seeded.deps.db;
     const now = seeded.deps.clock.now();
-    const demoMembers = sdb.transaction(() => {
-      const m = addMembers(sdb, SAMPLE, now);
-      const specs = sdb.prepare('SELECT id FROM product_specs WHERE status = 1 ORDER BY id').pluck().all() as number[];
-      sdb.prepare('UPDATE product_specs SET stock = 1000000').run();
-      addOrders(sdb, m.ids, specs, SAMPLE * (LARGE.orders / LARGE.members), now);
+    const demoMembers = await sdb.writing(async () => {
+      const m = await addMembers(sdb, SAMPLE, now);
+      const specs = await sdb.prepare('SELECT id FROM product_specs WHERE status = 1 ORDER BY id').pluck().all() as number[];
+      await sdb.prepare('UPDATE product_specs SET stock = 1000000').run();
+      await addOrders(sdb, m.ids, specs, SAMPLE * (LARGE.orders / LARGE.members), now);
       return m.ids;
-    })();
+    });
     await seeded.close();
     running.push(await start('demo', demoPath, dir, demoMembers));
     const [large, demo] = running;

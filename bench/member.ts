@@ -60,8 +60,8 @@ export async function run(ctx: BenchContext): Promise<void> {
   const { shop } = ctx;
   const token = await shop.login(PHONE);
   const db = shop.app.deps.db;
-  const userId = db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(PHONE) as number;
-  const voucherId = db.prepare('SELECT id FROM vouchers ORDER BY id LIMIT 1').pluck().get() as number;
+  const userId = await db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(PHONE) as number;
+  const voucherId = await db.prepare('SELECT id FROM vouchers ORDER BY id LIMIT 1').pluck().get() as number;
   const give = db.prepare('INSERT INTO user_vouchers (user_id, voucher_id, created_at) VALUES (?, ?, ?)');
   const coupons = async () => String(((await shop.call('/user/myInfo', {}, token)).data as { cardNum: number }).cardNum);
 
@@ -77,7 +77,7 @@ export async function run(ctx: BenchContext): Promise<void> {
     // The first taps load the tab's code; the runs after them measure a tab already created.
     for (let i = -WARM_UP; i < ctx.runs; i++) {
       // One more coupon each time, so the face counts as painted only with this show's answer.
-      give.run(userId, voucherId, Date.now());
+      await give.run(userId, voucherId, Date.now());
       const timing = await timeTab(page, await coupons());
       if (i >= 0) {
         shown.push(timing.shown);

@@ -24,23 +24,23 @@ async function memberWithOrders(shop: Shop, count: number): Promise<string> {
     token,
   );
   const addressId = (address.data as { id: number }).id;
-  const userId = db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(phone) as number;
-  const specs = db.prepare('SELECT s.id FROM product_specs s JOIN products p ON p.id = s.product_id WHERE s.status = 1 AND p.status = 1 ORDER BY s.id LIMIT 8').pluck().all() as number[];
-  db.prepare('UPDATE product_specs SET stock = stock + 10000 WHERE id IN (' + specs.map(() => '?').join(',') + ')').run(...specs);
+  const userId = await db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(phone) as number;
+  const specs = await db.prepare('SELECT s.id FROM product_specs s JOIN products p ON p.id = s.product_id WHERE s.status = 1 AND p.status = 1 ORDER BY s.id LIMIT 8').pluck().all() as number[];
+  await db.prepare('UPDATE product_specs SET stock = stock + 10000 WHERE id IN (' + specs.map(() => '?').join(',') + ')').run(...specs);
   const now = Date.now();
   const setState = db.prepare('UPDATE orders SET order_status = ?, pay_time = ? WHERE id = ?');
   const setItems = db.prepare('UPDATE order_items SET item_status = ? WHERE order_id = ?');
-  db.transaction(() => {
+  await db.writing(async () => {
     for (let i = 0; i < count; i++) {
       const lines = [{ specId: specs[i % specs.length], qty: 1 }, { specId: specs[(i + 3) % specs.length], qty: 2 }];
-      const o = createOrder(db, userId, { lines, addressId, cardId: null, invoiceId: null, msg: '' }, now - (count - i) * 1000);
+      const o = await createOrder(db, userId, { lines, addressId, cardId: null, invoiceId: null, msg: '' }, now - (count - i) * 1000);
       const status = i % 4;
       if (status > 0) {
-        setState.run(status, now - 1000, o.id);
-        setItems.run(status === 3 ? 2 : 1, o.id);
+        await setState.run(status, now - 1000, o.id);
+        await setItems.run(status === 3 ? 2 : 1, o.id);
       }
     }
-  })();
+  });
   return token;
 }
 

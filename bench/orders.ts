@@ -9,6 +9,7 @@ import { isMainThread, parentPort, Worker, workerData } from 'node:worker_thread
 import { buildApp, type ShopApp } from '../server/src/app.js';
 import { issueToken } from '../server/src/auth.js';
 import type { Envelope } from '../server/src/envelope.js';
+import { inOrder } from '../server/src/db/index.js';
 
 export interface OrdersBenchOptions {
   /** A running shop to use; else one is started on a fresh database. */
@@ -38,63 +39,63 @@ const SPECS = [
   { price: 39900, stock: 40 }, // scarce: members race for the last pieces
 ];
 
-function setUp(app: ShopApp, members: number): { specIds: number[]; productId: number; users: { id: number; token: string }[]; cards: number[] } {
+async function setUp(app: ShopApp, members: number): Promise<{ specIds: number[]; productId: number; users: { id: number; token: string }[]; cards: number[] }> {
   const db = app.deps.db;
   const now = app.deps.clock.now();
-  return db.transaction(() => {
-    const typeId = Number(db.prepare("INSERT INTO product_types (type_name) VALUES ('压测')").run().lastInsertRowid);
-    const sortId = Number(db.prepare("INSERT INTO product_sorts (type_id, sort_name) VALUES (?, '压测')").run(typeId).lastInsertRowid);
+  return await db.writing(async () => {
+    const typeId = Number((await db.prepare("INSERT INTO product_types (type_name) VALUES ('压测')").run()).lastInsertRowid);
+    const sortId = Number((await db.prepare("INSERT INTO product_sorts (type_id, sort_name) VALUES (?, '压测')").run(typeId)).lastInsertRowid);
     const productId = Number(
-      db
+      (await db
         .prepare("INSERT INTO products (type_id, sort_id, product_name, price_fen, original_price_fen, status, created_at) VALUES (?, ?, '压测商品', 5900, 5900, 1, ?)")
-        .run(typeId, sortId, now).lastInsertRowid,
+        .run(typeId, sortId, now)).lastInsertRowid,
     );
     const spec = db.prepare("INSERT INTO product_specs (product_id, spec_key, spec_name, price_fen, stock, status) VALUES (?, ?, ?, ?, ?, 1)");
-    const specIds = SPECS.map((s, i) => Number(spec.run(productId, `bench-${i}`, `规格${i + 1}`, s.price, s.stock).lastInsertRowid));
+    const specIds = await inOrder(SPECS, async (s, i) => Number((await spec.run(productId, `bench-${i}`, `规格${i + 1}`, s.price, s.stock)).lastInsertRowid));
     const voucherId = Number(
-      db
+      (await db
         .prepare(
           "INSERT INTO vouchers (voucher_name, voucher_money_fen, meet_price_fen, type_id, total, left_num, start_time, past_time, created_at) VALUES ('压测券', 500, 5000, 0, 1000000, 1000000, ?, ?, ?)",
         )
-        .run(now - 1000, now + 86_400_000, now).lastInsertRowid,
+        .run(now - 1000, now + 86_400_000, now)).lastInsertRowid,
     );
     const users: { id: number; token: string }[] = [];
     const cards: number[] = [];
     for (let i = 0; i < members; i++) {
-      const id = Number(db.prepare('INSERT INTO users (nick_name, created_at) VALUES (?, ?)').run(`压测会员${i}`, now).lastInsertRowid);
-      users.push({ id, token: issueToken(db, id, now) });
-      for (let k = 0; k < 50; k++) cards.push(Number(db.prepare('INSERT INTO user_vouchers (user_id, voucher_id, created_at) VALUES (?, ?, ?)').run(id, voucherId, now).lastInsertRowid));
+      const id = Number((await db.prepare('INSERT INTO users (nick_name, created_at) VALUES (?, ?)').run(`压测会员${i}`, now)).lastInsertRowid);
+      users.push({ id, token: await issueToken(db, id, now) });
+      for (let k = 0; k < 50; k++) cards.push(Number((await db.prepare('INSERT INTO user_vouchers (user_id, voucher_id, created_at) VALUES (?, ?, ?)').run(id, voucherId, now)).lastInsertRowid));
     }
     return { specIds, productId, users, cards };
-  })();
+  });
 }
 
-function checkBooks(app: ShopApp, specIds: number[], productId: number, cards: number[]): string[] {
+async function checkBooks(app: ShopApp, specIds: number[], productId: number, cards: number[]): Promise<string[]> {
   const db = app.deps.db;
   const out: string[] = [];
-  specIds.forEach((id, i) => {
-    const stock = db.prepare('SELECT stock FROM product_specs WHERE id = ?').pluck().get(id) as number;
-    const sold = db
+  for (const [i, id] of specIds.entries()) {
+    const stock = await db.prepare('SELECT stock FROM product_specs WHERE id = ?').pluck().get(id) as number;
+    const sold = await db
       .prepare('SELECT COALESCE(SUM(i.buy_num), 0) FROM order_items i JOIN orders o ON o.id = i.order_id WHERE i.product_spec_id = ? AND o.order_status <> 4')
       .pluck()
       .get(id) as number;
     if (SPECS[i].stock - stock !== sold) out.push(`spec ${id}: stock taken ${SPECS[i].stock - stock} but ${sold} pieces sold`);
     if (stock < 0) out.push(`spec ${id}: stock below zero (${stock})`);
-  });
-  const sales = db.prepare('SELECT sales FROM products WHERE id = ?').pluck().get(productId) as number;
-  const sold = db.prepare('SELECT COALESCE(SUM(i.buy_num), 0) FROM order_items i JOIN orders o ON o.id = i.order_id WHERE i.product_id = ? AND o.order_status <> 4').pluck().get(productId) as number;
+  }
+  const sales = await db.prepare('SELECT sales FROM products WHERE id = ?').pluck().get(productId) as number;
+  const sold = await db.prepare('SELECT COALESCE(SUM(i.buy_num), 0) FROM order_items i JOIN orders o ON o.id = i.order_id WHERE i.product_id = ? AND o.order_status <> 4').pluck().get(productId) as number;
   if (sales !== sold) out.push(`product sales ${sales} but ${sold} pieces sold`);
   const marks = cards.map(() => '?').join(',');
-  const twice = db
+  const twice = await db
     .prepare(`SELECT user_voucher_id, COUNT(*) AS n FROM orders WHERE user_voucher_id IN (${marks}) AND order_status <> 4 GROUP BY user_voucher_id HAVING n > 1`)
     .all(...cards) as { user_voucher_id: number; n: number }[];
   for (const t of twice) out.push(`coupon ${t.user_voucher_id} used by ${t.n} orders`);
-  const usedWithoutOrder = db
+  const usedWithoutOrder = await db
     .prepare(`SELECT COUNT(*) FROM user_vouchers uv WHERE uv.id IN (${marks}) AND uv.status = 1 AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.user_voucher_id = uv.id AND o.order_status <> 4)`)
     .pluck()
     .get(...cards) as number;
   if (usedWithoutOrder) out.push(`${usedWithoutOrder} coupons marked used without an order`);
-  const doublePaid = db.prepare('SELECT COUNT(*) FROM (SELECT order_id FROM payments WHERE status = 1 GROUP BY order_id HAVING COUNT(*) > 1)').pluck().get() as number;
+  const doublePaid = await db.prepare('SELECT COUNT(*) FROM (SELECT order_id FROM payments WHERE status = 1 GROUP BY order_id HAVING COUNT(*) > 1)').pluck().get() as number;
   if (doublePaid) out.push(`${doublePaid} orders paid more than once`);
   return out;
 }
@@ -189,7 +190,7 @@ export async function benchOrders(options: OrdersBenchOptions = {}): Promise<Ord
   }
   const { url, app } = shop;
   try {
-    const { specIds, productId, users, cards } = setUp(app, members);
+    const { specIds, productId, users, cards } = await setUp(app, members);
     const load = await runLoad(url, users, specIds, seconds);
     const elapsed = load.elapsed;
     return {
@@ -198,7 +199,7 @@ export async function benchOrders(options: OrdersBenchOptions = {}): Promise<Ord
       paidOrders: load.paid,
       ordersPerSecond: Math.round((load.paid / elapsed) * 10) / 10,
       refused: load.refused,
-      violations: checkBooks(app, specIds, productId, cards),
+      violations: await checkBooks(app, specIds, productId, cards),
     };
   } finally {
     if (own) {

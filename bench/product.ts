@@ -111,7 +111,7 @@ async function pickToHeader(ctx: BenchContext): Promise<void> {
 
   const { page, context } = await ctx.phone();
   try {
-    specImg.run(picture, resolved.id);
+    await specImg.run(picture, resolved.id);
     await page.goto(`${shop.url}/${DETAIL}?id=${productId}`);
     await waitForRoute(page, DETAIL);
     await page.click('.page-layer--active .detail__foot-btn.is-cart');
@@ -142,7 +142,7 @@ async function pickToHeader(ctx: BenchContext): Promise<void> {
     ctx.report('  pick beyond the round trip', ctx.median(beyond), 'ms', 'aim ≤ 16 ms');
   } finally {
     await context.close();
-    specImg.run(resolved.specImg, resolved.id);
+    await specImg.run(resolved.specImg, resolved.id);
   }
 }
 

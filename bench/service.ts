@@ -87,7 +87,7 @@ export async function benchService(seconds = 10): Promise<boolean> {
     const constant = { code: 1001, msg: '成功', data: { ok: true } };
     bare.post('/bare', async () => constant);
     const bareUrl = await listen(bare);
-    const productId = String(shop.deps.db.prepare('SELECT product_id FROM reviews GROUP BY product_id ORDER BY COUNT(*) DESC LIMIT 1').pluck().get());
+    const productId = String(await shop.deps.db.prepare('SELECT product_id FROM reviews GROUP BY product_id ORDER BY COUNT(*) DESC LIMIT 1').pluck().get());
 
     // The same shop once more, its catalogue cache emptied before every request.
     cold = await buildApp({ settings: { databasePath: join(dir, 'shop.db'), uploadDir: join(dir, 'uploads'), clientDir: null, devMode: true } });

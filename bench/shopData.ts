@@ -8,7 +8,7 @@ import { copyFileSync, existsSync, readdirSync, readFileSync, renameSync, rmSync
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { openDatabase, type DB } from '../server/src/db/index.js';
+import { openDatabase, type DB, type SqliteDb } from '../server/src/db/index.js';
 
 export const LARGE = { products: 20_000, members: 50_000, orders: 500_000, subcategories: 40 };
 
@@ -42,10 +42,10 @@ export interface Catalogue {
 }
 
 /** `count` products on sale across `subcategories` subcategories, each with two specifications of ample stock. */
-export function addCatalogue(db: DB, count: number, subcategories: number, now: number): Catalogue {
-  const typeId = Number(db.prepare("INSERT INTO product_types (type_name) VALUES ('家具')").run().lastInsertRowid);
+export async function addCatalogue(db: DB, count: number, subcategories: number, now: number): Promise<Catalogue> {
+  const typeId = Number((await db.prepare("INSERT INTO product_types (type_name) VALUES ('家具')").run()).lastInsertRowid);
   const sortIds: number[] = [];
-  for (let i = 0; i < subcategories; i++) sortIds.push(Number(db.prepare('INSERT INTO product_sorts (type_id, sort_name, sort_order) VALUES (?, ?, ?)').run(typeId, pick(ITEMS, i), i).lastInsertRowid));
+  for (let i = 0; i < subcategories; i++) sortIds.push(Number((await db.prepare('INSERT INTO product_sorts (type_id, sort_name, sort_order) VALUES (?, ?, ?)').run(typeId, pick(ITEMS, i), i)).lastInsertRowid));
   const product = db.prepare(`INSERT INTO products (type_id, sort_id, product_name, product_desc, product_imgs, price_fen, original_price_fen, sales, status, is_hot, recommend, created_at)
     VALUES (?, ?, ?, ?, '/media/bench.jpg', ?, ?, ?, 1, ?, ?, ?)`);
   const spec = db.prepare('INSERT INTO product_specs (product_id, spec_key, spec_name, price_fen, stock, status) VALUES (?, ?, ?, ?, 1000000, 1)');
@@ -55,10 +55,10 @@ export function addCatalogue(db: DB, count: number, subcategories: number, now: 
     const name = `${pick(SERIES, i * 17)}${pick(STYLES, i)}${pick(MATERIALS, i * 7 + 3)}${pick(ITEMS, i * 13 + 5)} ${i % 3 ? 'Oak' : 'TV'}-${i}`;
     const desc = `${pick(TRAITS, i * 3)}，${pick(TRAITS, i * 5 + 1)}，${pick(MATERIALS, i)}材质`;
     const price = 50_000 + (i * 7919) % 500_000;
-    const id = Number(product.run(typeId, sortIds[i % subcategories], name, desc, price, price + 20_000, (i * 104_729) % 5000, i % 50 === 0 ? 1 : 0, (i * 31) % 100, now).lastInsertRowid);
+    const id = Number((await product.run(typeId, sortIds[i % subcategories], name, desc, price, price + 20_000, (i * 104_729) % 5000, i % 50 === 0 ? 1 : 0, (i * 31) % 100, now)).lastInsertRowid);
     productIds.push(id);
-    specIds.push(Number(spec.run(id, `${id}-1`, '标准款', price, ).lastInsertRowid));
-    spec.run(id, `${id}-2`, '加大款', price + 10_000);
+    specIds.push(Number((await spec.run(id, `${id}-1`, '标准款', price, )).lastInsertRowid));
+    await spec.run(id, `${id}-2`, '加大款', price + 10_000);
   }
   return { productIds, specIds, sortIds };
 }
@@ -69,24 +69,24 @@ export interface Members {
 }
 
 /** `count` members, each with a default address. */
-export function addMembers(db: DB, count: number, now: number): Members {
+export async function addMembers(db: DB, count: number, now: number): Promise<Members> {
   const user = db.prepare('INSERT INTO users (phone, nick_name, created_at) VALUES (?, ?, ?)');
   const address = db.prepare(`INSERT INTO addresses (user_id, consignee_name, consignee_phone, consignee_address, consignee_house_number, is_default, created_at)
     VALUES (?, '压测', '13900000000', '压测路1号', '1', 1, ?)`);
   const ids: number[] = [];
   const addressIds: number[] = [];
   for (let i = 0; i < count; i++) {
-    const id = Number(user.run(`17${String(i).padStart(9, '0')}`, `会员${i}`, now).lastInsertRowid);
+    const id = Number((await user.run(`17${String(i).padStart(9, '0')}`, `会员${i}`, now)).lastInsertRowid);
     ids.push(id);
-    addressIds.push(Number(address.run(id, now).lastInsertRowid));
+    addressIds.push(Number((await address.run(id, now)).lastInsertRowid));
   }
   return { ids, addressIds };
 }
 
 /** `count` orders of one line each, spread evenly over the members, paid, shipped, received or closed. */
-export function addOrders(db: DB, members: number[], specIds: number[], count: number, now: number): void {
+export async function addOrders(db: DB, members: number[], specIds: number[], count: number, now: number): Promise<void> {
   const specRow = db.prepare('SELECT s.id, s.product_id, s.price_fen, p.product_name FROM product_specs s JOIN products p ON p.id = s.product_id WHERE s.id = ?');
-  const specs = specIds.map((id) => specRow.get(id) as { id: number; product_id: number; price_fen: number; product_name: string });
+  const specs = await Promise.all(specIds.map(async (id) => await specRow.get(id) as { id: number; product_id: number; price_fen: number; product_name: string }));
   const order = db.prepare(`INSERT INTO orders (order_no, user_id, order_status, total_fen, need_pay_fen, consignee_name, consignee_phone, consignee_address,
     consignee_house_number, created_at, pay_deadline, pay_time, shipped_at, received_at, closed_at) VALUES (?, ?, ?, ?, ?, '压测', '13900000000', '压测路1号', '1', ?, ?, ?, ?, ?, ?)`);
   const item = db.prepare(`INSERT INTO order_items (order_id, product_id, product_spec_id, product_name, spec_desc, price_fen, buy_num, amount_fen, item_status)
@@ -96,9 +96,9 @@ export function addOrders(db: DB, members: number[], specIds: number[], count: n
     const status = [1, 2, 3, 3, 3, 4][i % 6];
     const created = now - 86_400_000 * 30 + i;
     const paid = status === 4 ? null : created + 60_000;
-    const id = Number(order.run(`B${String(i).padStart(12, '0')}`, members[i % members.length], status, s.price_fen, s.price_fen, created, created + 1_800_000,
-      paid, status >= 2 && status !== 4 ? created + 3_600_000 : null, status === 3 ? created + 7_200_000 : null, status === 4 ? created + 1_800_000 : null).lastInsertRowid);
-    item.run(id, s.product_id, s.id, s.product_name, s.price_fen, s.price_fen, status === 4 ? 0 : status === 3 ? 2 : 1);
+    const id = Number((await order.run(`B${String(i).padStart(12, '0')}`, members[i % members.length], status, s.price_fen, s.price_fen, created, created + 1_800_000,
+      paid, status >= 2 && status !== 4 ? created + 3_600_000 : null, status === 3 ? created + 7_200_000 : null, status === 4 ? created + 1_800_000 : null)).lastInsertRowid);
+    await item.run(id, s.product_id, s.id, s.product_name, s.price_fen, s.price_fen, status === 4 ? 0 : status === 3 ? 2 : 1);
   }
 }
 
@@ -113,22 +113,23 @@ function templatePath(): string {
 }
 
 /** Copies the large shop into `path`, making its template first when there is none yet. */
-export function copyLargeShop(path: string, log: (line: string) => void): void {
+export async function copyLargeShop(path: string, log: (line: string) => void): Promise<void> {
   const template = templatePath();
   if (!existsSync(template)) {
     const started = performance.now();
     const making = `${template}.${process.pid}`;
-    const db = openDatabase(making);
+    const db = await openDatabase(making);
     const now = Date.now();
-    db.transaction(() => {
-      const c = addCatalogue(db, LARGE.products, LARGE.subcategories, now);
-      const m = addMembers(db, LARGE.members, now);
-      addOrders(db, m.ids, c.specIds, LARGE.orders, now);
-    })();
-    db.pragma('optimize = 0x10002');
-    db.pragma('wal_checkpoint(TRUNCATE)');
-    db.pragma('journal_mode = DELETE');
-    db.close();
+    await db.writing(async () => {
+      const c = await addCatalogue(db, LARGE.products, LARGE.subcategories, now);
+      const m = await addMembers(db, LARGE.members, now);
+      await addOrders(db, m.ids, c.specIds, LARGE.orders, now);
+    });
+    const raw = (db as SqliteDb).raw;
+    raw.pragma('optimize = 0x10002');
+    raw.pragma('wal_checkpoint(TRUNCATE)');
+    raw.pragma('journal_mode = DELETE');
+    await db.close();
     renameSync(making, template);
     for (const side of ['-wal', '-shm']) rmSync(`${making}${side}`, { force: true });
     log(`  large shop made in ${((performance.now() - started) / 1000).toFixed(1)} s, kept as ${template}`);

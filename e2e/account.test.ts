@@ -24,8 +24,8 @@ async function smsCode(number: string): Promise<string> {
 }
 
 /** The shop allows one code a minute per number; the journey ages the codes already sent instead of waiting. */
-function ageCodes(): void {
-  env.shop.app.deps.db.prepare('UPDATE sms_codes SET sent_at = sent_at - 120000').run();
+async function ageCodes(): Promise<void> {
+  await env.shop.app.deps.db.prepare('UPDATE sms_codes SET sent_at = sent_at - 120000').run();
 }
 
 async function typeCode(page: Page, number: string): Promise<void> {
@@ -103,7 +103,7 @@ describe('account', () => {
     await poll(async () => (await profile(page)).userSex).toBe(1);
 
     // A new number through the owner check.
-    ageCodes();
+    await ageCodes();
     await screen.locator('.info__row', { hasText: '手机号码' }).click();
     await waitForRoute(page, 'pages/member/info/checkOwner');
     await typeCode(page, OLD);

@@ -38,7 +38,7 @@ describe('browsing the catalogue', () => {
     const typeId = (top.data as { types: { id: number }[] }).types[0].id;
     const sorts = await env.shop.call('/product/sort', { typeId });
     const sortId = (sorts.data as { sorts: { id: number }[] }).sorts[0].id;
-    env.shop.app.deps.db
+    await env.shop.app.deps.db
       .prepare('UPDATE products SET type_id = ?, sort_id = ? WHERE id IN (SELECT id FROM products WHERE status = 1 ORDER BY id LIMIT 14)')
       .run(typeId, sortId);
 

@@ -18,8 +18,8 @@ const db = () => env.shop.app.deps.db;
 const tokenOf = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('TOKEN') ?? '""') as string);
 
 /** Two specifications on sale with stock, of two products. */
-function twoSpecs(): { id: number; name: string }[] {
-  return db()
+async function twoSpecs(): Promise<{ id: number; name: string }[]> {
+  return await db()
     .prepare(
       `SELECT s.id, p.product_name AS name FROM product_specs s JOIN products p ON p.id = s.product_id
        WHERE s.status = 1 AND p.status = 1 AND s.stock > 5 GROUP BY p.id ORDER BY p.id LIMIT 2`,
@@ -30,12 +30,12 @@ function twoSpecs(): { id: number; name: string }[] {
 /** A coupon for the whole shop without threshold, claimed by the shopper. */
 async function giveCoupon(token: string): Promise<void> {
   const now = Date.now();
-  const id = db()
+  const id = (await db()
     .prepare(
       `INSERT INTO vouchers (voucher_name, voucher_money_fen, meet_price_fen, type_id, total, left_num, start_time, past_time, created_at)
        VALUES ('测试券', 100, 0, 0, 10, 10, ?, ?, ?)`,
     )
-    .run(now - 60_000, now + 30 * 86_400_000, now).lastInsertRowid;
+    .run(now - 60_000, now + 30 * 86_400_000, now)).lastInsertRowid;
   const claimed = await env.shop.call('/sysVoucher/pullDownVoucher', { voucherId: Number(id) }, token);
   expect(claimed.code).toBe(1001);
 }
@@ -62,7 +62,7 @@ describe('checkout', () => {
     const { page } = phone;
     await logInThroughTheApp(page);
     const token = await tokenOf(page);
-    const specs = twoSpecs();
+    const specs = await twoSpecs();
     for (const s of specs) expect((await env.shop.call('/shoppingCar/add', { psId: s.id, buyNum: 1 }, token)).code).toBe(1001);
     await giveCoupon(token);
 
@@ -130,20 +130,20 @@ describe('checkout', () => {
     await poll(() => dialog.locator('.van-dialog__message').textContent()).toBe('支付成功');
     await waitForRoute(page, 'pages/order/order');
 
-    const order = db()
+    const order = await db()
       .prepare('SELECT order_status, pay_time, invoice_id, card_fen, total_fen FROM orders ORDER BY id DESC LIMIT 1')
       .get() as { order_status: number; pay_time: number | null; invoice_id: number | null; card_fen: number; total_fen: number };
     expect(order).toMatchObject({ order_status: 1, card_fen: 100 });
     expect(order.pay_time).not.toBeNull();
     expect(order.invoice_id).not.toBeNull();
-    const invoice = db().prepare('SELECT head_type, invoice_head, tax_number FROM invoices WHERE id = ?').get(order.invoice_id);
+    const invoice = await db().prepare('SELECT head_type, invoice_head, tax_number FROM invoices WHERE id = ?').get(order.invoice_id);
     expect(invoice).toEqual({ head_type: 1, invoice_head: '某某家具有限公司', tax_number: '91110000MA01' });
-    expect(db().prepare('SELECT COUNT(*) FROM cart_items').pluck().get()).toBe(0);
+    expect(await db().prepare('SELECT COUNT(*) FROM cart_items').pluck().get()).toBe(0);
   });
 
   it('a payment cancelled at the cashier leaves the shopper on the confirmation and the order unpaid', async () => {
     const { page } = phone;
-    const [spec] = twoSpecs();
+    const [spec] = await twoSpecs();
     await page.goto(`${env.shop.url}/pages/cart/cartList/cartList?id=${spec.id},1`);
     await waitForRoute(page, 'pages/cart/cartList/cartList');
     const confirm = onScreen(page);
@@ -156,7 +156,7 @@ describe('checkout', () => {
     await dialog.getByText('取消', { exact: true }).click();
     await poll(() => dialog.isVisible()).toBe(false);
     expect(await page.evaluate(() => document.querySelector('.page-layer--active')?.getAttribute('data-route'))).toBe('pages/cart/cartList/cartList');
-    const order = db().prepare('SELECT order_status, pay_time FROM orders ORDER BY id DESC LIMIT 1').get();
+    const order = await db().prepare('SELECT order_status, pay_time FROM orders ORDER BY id DESC LIMIT 1').get();
     expect(order).toEqual({ order_status: 0, pay_time: null });
   });
 

@@ -196,12 +196,12 @@ export async function hostileRan(page: Page): Promise<boolean> {
 /** A store-wide coupon of 1 yuan, valid for a day, claimed by the member of `token`. */
 export async function claimCoupon(shop: Shop, token: string, name: string): Promise<void> {
   const now = Date.now();
-  const voucher = shop.app.deps.db
+  const voucher = (await shop.app.deps.db
     .prepare(
       `INSERT INTO vouchers (voucher_name, voucher_money_fen, meet_price_fen, type_id, total, left_num, start_time, past_time, created_at)
        VALUES (?, 100, 0, 0, 10, 10, ?, ?, ?)`,
     )
-    .run(name, now - 60_000, now + 86_400_000, now).lastInsertRowid;
+    .run(name, now - 60_000, now + 86_400_000, now)).lastInsertRowid;
   const claimed = await shop.call('/sysVoucher/pullDownVoucher', { voucherId: Number(voucher) }, token);
   if (claimed.code !== 1001) throw new Error(`the coupon could not be claimed: ${claimed.msg}`);
 }

@@ -89,14 +89,14 @@ describe('member centre', () => {
     await phoneField.fill('12912345678');
     await form.getByRole('button', { name: '提交反馈' }).click();
     await poll(() => phone.page.locator('.van-toast', { hasText: '手机号格式不正确' }).isVisible()).toBe(true);
-    expect(feedbackCommands.feedback.run(env.shop.app.deps.db, [], Date.now())).toBe('没有反馈');
+    expect(await feedbackCommands.feedback.run(env.shop.app.deps.db, [], Date.now())).toBe('没有反馈');
 
     await phoneField.fill('13912345678');
     await phoneField.blur();
     await form.getByRole('button', { name: '提交反馈' }).click();
     await waitForRoute(phone.page, 'pages/member/member');
     await poll(() => phone.page.locator('.van-toast', { hasText: '提交成功' }).isVisible()).toBe(true);
-    const listing = feedbackCommands.feedback.run(env.shop.app.deps.db, [], Date.now());
+    const listing = await feedbackCommands.feedback.run(env.shop.app.deps.db, [], Date.now());
     expect(listing).toMatch(/\[bug反馈\] 用户\d+ 13912345678/);
     expect(listing).toContain('收藏页的图片加载很慢');
   });

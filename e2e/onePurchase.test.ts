@@ -15,7 +15,7 @@ afterAll(async () => {
 const db = () => env.shop.app.deps.db;
 
 async function prepare(): Promise<number> {
-  const spec = db()
+  const spec = await db()
     .prepare('SELECT s.id FROM product_specs s JOIN products p ON p.id = s.product_id WHERE s.status = 1 AND p.status = 1 AND s.stock > 5 ORDER BY s.id LIMIT 1')
     .pluck()
     .get() as number;
@@ -74,9 +74,9 @@ describe('one order per purchase', () => {
     await poll(() => dialog.locator('.van-dialog__message').textContent()).toBe('支付成功');
     await waitForRoute(page, 'pages/order/order');
 
-    const orderId = db().prepare('SELECT id FROM orders').pluck().get();
+    const orderId = await db().prepare('SELECT id FROM orders').pluck().get();
     expect(sent).toHaveLength(2);
     expect(new URLSearchParams(sent[1]).get('orderId')).toBe(String(orderId));
-    expect(db().prepare('SELECT order_status, card_fen FROM orders').all()).toEqual([{ order_status: 1, card_fen: 100 }]);
+    expect(await db().prepare('SELECT order_status, card_fen FROM orders').all()).toEqual([{ order_status: 1, card_fen: 100 }]);
   });
 });

@@ -15,13 +15,13 @@ afterAll(async () => {
   await phone?.close();
 });
 
-const staff = (name: string, ...args: string[]) => orderCommands[name].run(env.shop.app.deps.db, args, Date.now());
+const staff = async (name: string, ...args: string[]) => await orderCommands[name].run(env.shop.app.deps.db, args, Date.now());
 
 /** An open order of one piece of a product on sale, placed by the logged-in member. */
 async function openOrder(): Promise<{ orderNo: string; productId: number }> {
   const db = env.shop.app.deps.db;
-  db.prepare("UPDATE users SET nick_name = '李雷' WHERE phone = '13800138001'").run();
-  const spec = db
+  await db.prepare("UPDATE users SET nick_name = '李雷' WHERE phone = '13800138001'").run();
+  const spec = await db
     .prepare('SELECT s.id, s.product_id FROM product_specs s JOIN products p ON p.id = s.product_id WHERE s.status = 1 AND p.status = 1 AND s.stock > 5 ORDER BY s.id LIMIT 1')
     .get() as { id: number; product_id: number };
   const address = await env.shop.call(
@@ -58,7 +58,7 @@ describe('orders and after-sales', () => {
     await poll(() => card().locator('.orders__label').textContent()).toBe('待发货');
 
     // Shipped by the staff; the shopper confirms receipt under "待收货" and the order leaves the tab.
-    expect(staff('ship', orderNo, '顺丰速运', 'SF20261224')).toContain('已发货');
+    expect(await staff('ship', orderNo, '顺丰速运', 'SF20261224')).toContain('已发货');
     await tab('待收货').click();
     await card().locator('.order-btn', { hasText: '确认收货' }).click();
     await poll(() => page.locator('.van-dialog__message').textContent()).toBe('您正在执行确认收货操作，请谨慎操作~');
@@ -83,8 +83,8 @@ describe('orders and after-sales', () => {
     expect(await review.textContent()).not.toContain('李雷');
 
     // After-sale of the item with a reason and a picture; the staff refund it.
-    const orderId = env.shop.app.deps.db.prepare('SELECT id FROM orders WHERE order_no = ?').pluck().get(orderNo) as number;
-    const itemId = env.shop.app.deps.db.prepare('SELECT id FROM order_items WHERE order_id = ?').pluck().get(orderId) as number;
+    const orderId = await env.shop.app.deps.db.prepare('SELECT id FROM orders WHERE order_no = ?').pluck().get(orderNo) as number;
+    const itemId = await env.shop.app.deps.db.prepare('SELECT id FROM order_items WHERE order_id = ?').pluck().get(orderId) as number;
     await page.goto(`${env.shop.url}/pages/order/orderDetail/orderDetail?id=${orderId}`);
     await onScreen(page).locator('.detail__after').click();
     await waitForRoute(page, 'pages/order/orderSqsh/orderSqsh');
@@ -104,14 +104,14 @@ describe('orders and after-sales', () => {
     await page.locator('.van-dialog__confirm', { hasText: '我知道了' }).click();
     await waitForRoute(page, 'pages/order/orderDetail/orderDetail');
     await poll(() => onScreen(page).locator('.detail__item-state').textContent()).toContain('售后中');
-    const asked = env.shop.app.deps.db.prepare('SELECT return_reason, return_img FROM order_items WHERE id = ?').get(itemId) as {
+    const asked = await env.shop.app.deps.db.prepare('SELECT return_reason, return_img FROM order_items WHERE id = ?').get(itemId) as {
       return_reason: string;
       return_img: string;
     };
     expect(asked.return_reason).toBe('商品降价');
     expect(asked.return_img).toMatch(/^\/uploads\/\w+\.(png|jpg)$/);
 
-    expect(staff('after-sale', String(itemId), 'refund')).toContain('已退款');
+    expect(await staff('after-sale', String(itemId), 'refund')).toContain('已退款');
     await page.reload();
     await poll(() => onScreen(page).locator('.detail__item-state').textContent()).toContain('已退款');
   });

@@ -23,11 +23,11 @@ beforeAll(async () => {
   // The shop starts on a database that already holds the folder, so the demo is not seeded into it.
   dir = mkdtempSync(join(tmpdir(), 'talvora-own-'));
   const databasePath = join(dir, 'shop.db');
-  const db = openDatabase(databasePath);
+  const db = await openDatabase(databasePath);
   try {
     await importFolder(db, MINIMAL, { mediaDir: TEST_MEDIA, timeZone: defaultSettings().timeZone, now: Date.now() });
   } finally {
-    db.close();
+    await db.close();
   }
   shop = await startShop({ databasePath });
   browser = await launchBrowser();

@@ -64,7 +64,7 @@ describe('browser back', () => {
   });
 
   it('closes the all-reviews view and keeps the product', async () => {
-    const id = env.shop.app.deps.db.prepare('SELECT product_id FROM reviews LIMIT 1').pluck().get() as number;
+    const id = await env.shop.app.deps.db.prepare('SELECT product_id FROM reviews LIMIT 1').pluck().get() as number;
     const phone = await openPhone(env.shop, `/pages/cart/cartDetail/cartDetail?id=${id}`, { browser: env.browser });
     const { page } = phone;
     try {

@@ -41,7 +41,7 @@ describe('product to cart to settle', () => {
 
     // The service stores highlights cleaned; written past it, the client's sanitiser still lets
     // nothing in them run.
-    env.shop.app.deps.db
+    await env.shop.app.deps.db
       .prepare('UPDATE products SET product_lightspot = ? WHERE id = ?')
       .run(`<p>亮点</p><img src="x" onerror="window.${HOSTILE} = 1"><script>window.${HOSTILE} = 2</script>`, product.id);
 

@@ -204,7 +204,7 @@ describe('what the screen says', () => {
 
   it('an anonymous review shows the stock avatar and "匿名用户"', async () => {
     const product = 10;
-    env.shop.app.deps.db
+    await env.shop.app.deps.db
       .prepare("INSERT INTO reviews (product_id, nick_name, head_url, msg, anonymous, created_at) VALUES (?, '', '', '匿名的好评', 1, ?)")
       .run(product, Date.now() + 60_000);
     await withPhone(`/pages/cart/cartDetail/cartDetail?id=${product}`, async (page) => {

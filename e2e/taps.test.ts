@@ -42,11 +42,11 @@ async function doubleTap(page: Page, selector: string): Promise<void> {
 }
 
 const route = (page: Page) => page.evaluate(() => document.querySelector('.page-layer--active')?.getAttribute('data-route'));
-const orders = () => db().prepare('SELECT card_fen, order_status FROM orders ORDER BY id').all() as { card_fen: number; order_status: number }[];
+const orders = async () => await db().prepare('SELECT card_fen, order_status FROM orders ORDER BY id').all() as { card_fen: number; order_status: number }[];
 
 /** A product whose every group has a value in stock, and its page with the popup's choice made. */
 async function productWithSpecPicked(page: Page): Promise<void> {
-  const id = db().prepare('SELECT p.id FROM products p JOIN product_specs s ON s.product_id = p.id WHERE p.status = 1 AND s.status = 1 AND s.stock > 5 ORDER BY p.id LIMIT 1').pluck().get() as number;
+  const id = await db().prepare('SELECT p.id FROM products p JOIN product_specs s ON s.product_id = p.id WHERE p.status = 1 AND s.status = 1 AND s.stock > 5 ORDER BY p.id LIMIT 1').pluck().get() as number;
   await page.goto(`${env.shop.url}/pages/cart/cartDetail/cartDetail?id=${id}`);
   await waitForRoute(page, 'pages/cart/cartDetail/cartDetail');
   await poll(() => onScreen(page).locator('.detail__name').textContent()).not.toBe('');
@@ -88,7 +88,7 @@ describe('a double tap', () => {
     // Nothing was submitted: the button is not busy, no cashier, no order.
     expect(await confirm.locator('.confirm__submit').getAttribute('aria-busy')).not.toBe('true');
     expect(await page.locator('.dev-cashier').count()).toBe(0);
-    expect(orders()).toEqual([]);
+    expect(await orders()).toEqual([]);
 
     await confirm.getByText('1张可用', { exact: true }).click();
     const coupons = page.locator('.choice');
@@ -101,7 +101,7 @@ describe('a double tap', () => {
     const cashier = page.locator('.dev-cashier');
     await cashier.getByText('确认支付', { exact: true }).click({ timeout: 5000 });
     await poll(() => page.locator('.van-dialog__message').textContent()).toBe('支付成功');
-    expect(orders()).toEqual([{ card_fen: 100, order_status: 1 }]);
+    expect(await orders()).toEqual([{ card_fen: 100, order_status: 1 }]);
   });
 
   it('on 保存 of a new address opens the address list and not a second editor', async () => {
@@ -173,7 +173,7 @@ describe('pages that no longer apply', () => {
     await waitForRoute(page, 'pages/member/info/info');
     await poll(() => onScreen(page).locator('.info__row', { hasText: '手机号码' }).textContent()).toContain(OLD);
     // The shop allows one code a minute per number: the login's code is aged instead of waited for.
-    db().prepare('UPDATE sms_codes SET sent_at = sent_at - 120000').run();
+    await db().prepare('UPDATE sms_codes SET sent_at = sent_at - 120000').run();
     await onScreen(page).locator('.info__row', { hasText: '手机号码' }).click();
     await waitForRoute(page, 'pages/member/info/checkOwner');
     await onScreen(page).locator('.code-input__field').fill(await smsCode(OLD));

@@ -74,7 +74,7 @@ describe('inside WeChat\'s browser', () => {
       expect(seen).toEqual([{ appid: sim.appId, scope: 'snsapi_userinfo', redirect: `${shop.url}/pages/login/quickLogin` }]);
       expect(new URL(page.url()).searchParams.get('type')).toBe('register');
       await poll(() => page.locator('.van-toast--loading').isVisible()).toBe(false);
-      const row = shop.app.deps.db.prepare('SELECT wx_openid, nick_name FROM users').get();
+      const row = await shop.app.deps.db.prepare('SELECT wx_openid, nick_name FROM users').get();
       expect(row).toEqual({ wx_openid: alice.openid, nick_name: alice.nickname });
     } finally {
       await phone.close();
@@ -94,7 +94,7 @@ describe('inside WeChat\'s browser', () => {
       await poll(() => onScreen(page).locator('.info__row', { hasText: '微信' }).textContent()).toContain(bob.nickname);
       expect(page.url()).toBe(`${shop.url}/pages/member/info/info`);
       expect(seen.map((s) => s.redirect)).toEqual([`${shop.url}/pages/member/info/info`]);
-      expect(shop.app.deps.db.prepare('SELECT wx_openid FROM users WHERE phone = ?').pluck().get('13700000001')).toBe(bob.openid);
+      expect(await shop.app.deps.db.prepare('SELECT wx_openid FROM users WHERE phone = ?').pluck().get('13700000001')).toBe(bob.openid);
     } finally {
       await phone.close();
     }
@@ -141,7 +141,7 @@ describe('outside WeChat\'s browser', () => {
     try {
       const token = await payShop.login('13700000002');
       const db = payShop.app.deps.db;
-      const spec = db
+      const spec = await db
         .prepare('SELECT s.id FROM product_specs s JOIN products p ON p.id = s.product_id WHERE s.status = 1 AND p.status = 1 AND s.stock > 5 ORDER BY s.id LIMIT 1')
         .pluck()
         .get() as number;
@@ -176,7 +176,7 @@ describe('outside WeChat\'s browser', () => {
       expect(cashier).toHaveLength(1);
       expect(new URL(cashier[0]).searchParams.get('redirect_url')).toBe(`${payShop.url}/pages/order/order?outTradeNo=${orderNo}`);
       await poll(() => card().locator('.orders__label').textContent()).toBe('待发货');
-      expect(db.prepare('SELECT order_status FROM orders WHERE order_no = ?').pluck().get(orderNo)).toBe(1);
+      expect(await db.prepare('SELECT order_status FROM orders WHERE order_no = ?').pluck().get(orderNo)).toBe(1);
     } finally {
       await phone?.close();
       await payShop.close();

@@ -73,7 +73,7 @@ describe('logs an operator can keep', () => {
     await shop.op('getConfig', {});
     const quiet = [...lines];
     lines.length = 0;
-    await shop.op('queryPayResult', { outTradeNo: 'NO-SUCH' }, addMember(shop).token);
+    await shop.op('queryPayResult', { outTradeNo: 'NO-SUCH' }, (await addMember(shop)).token);
     return { quiet, money: lines };
   }
 
@@ -153,7 +153,7 @@ describe('development stand-ins', () => {
 
   it('never offer skipping payment with real WeChat Pay, unless development mode is set', async () => {
     shop = await testShop({ settings: { devMode: undefined, wechatPay } });
-    const member = addMember(shop);
+    const member = await addMember(shop);
     expect(shop.app.deps.settings.devMode).toBe(false);
     expect(await shop.op('getConfig', {})).toMatchObject({ code: 1001, skipPay: 0, devLogin: 0 });
     expect(await shop.op('skipPay', { outTradeNo: 'T1' }, member.token)).toMatchObject({ code: 1002, msg: '当前环境不支持跳过支付' });

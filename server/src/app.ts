@@ -78,13 +78,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<ShopApp> {
   const settings: Settings = { ...defaultSettings(), ...options.settings };
   // Development mode not given follows what the service reaches: off with a real gateway or a non-loopback host.
   settings.devMode = resolveDevMode(options.settings?.devMode, settings);
-  const db = options.db ?? openDatabase(settings.databasePath);
+  const db = options.db ?? await openDatabase(settings.databasePath);
   const clock = options.clock ?? { now: () => Date.now() };
   // The gateways log through the service's logger, which exists only further down.
   const gatewayLog = { warn: (o: object, m: string) => app.log.warn(o, m), error: (o: object, m: string) => app.log.error(o, m) };
   const gateways = chooseGateways(settings, options.gateways, gatewayLog);
   if (options.seed !== false) await seedIfEmpty(db, clock.now(), { mediaDir: settings.mediaDir, timeZone: settings.timeZone, catalogueDir: settings.catalogueDir });
-  cleanStoredRichText(db);
+  await cleanStoredRichText(db);
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -109,7 +109,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<ShopApp> {
   const deps: AppDeps = { db, settings, clock, gateways, limits, settle, closeTrade };
   app.decorate('deps', deps);
   app.addHook('onClose', async () => {
-    if (!options.db) db.close();
+    if (!options.db) await db.close();
   });
 
   await app.register(formbody, { bodyLimit: 1024 * 1024 });

@@ -350,7 +350,7 @@ describe('the shopper signs up and uses the member operations', () => {
 
     await expectRefused(api().changeStatus({ orderId: open.orderInfo.id, status: 3 }), '订单尚未发货，不能确认收货');
     // Shipping is the staff's part; no client operation does it.
-    shipOrder(shop.app.deps.db, Number(open.orderInfo.id), '顺丰速运', 'SF0000000001', shop.clock.now());
+    await shipOrder(shop.app.deps.db, Number(open.orderInfo.id), '顺丰速运', 'SF0000000001', shop.clock.now());
     await expectOk(api().changeStatus({ orderId: open.orderInfo.id, status: 3 }));
     expect((await expectOk(api().getOrderDesc({ orderId: open.orderInfo.id }))).data.orderInfo.orderStatus).toBe(ORDER.RECEIVED);
     seen.receivedOrderId = open.orderInfo.id;
@@ -464,10 +464,10 @@ describe('the shopper signs up and uses the member operations', () => {
     await expectRefused(api().getPhoneNumber({ encryptedData: 'AAAA', iv: 'AAAA' }), '无法读取微信手机号，请使用短信验证码绑定');
     await expectRefused(api().payment({}), '暂不支持该支付方式');
     // Last: the session ends on the service.
-    const sessions = () => shop.app.deps.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get() as number;
-    const before = sessions();
+    const sessions = async () => await shop.app.deps.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get() as number;
+    const before = await sessions();
     await expectOk(api().logout());
-    expect(sessions()).toBe(before - 1);
+    expect(await sessions()).toBe(before - 1);
   });
 });
 

@@ -51,8 +51,8 @@ describe('the home tab page', () => {
   it('keeps shop text inert in the block: no tag, comment or pattern of it reaches the page', async () => {
     shop = await testShop({ settings: { clientDir: clientDir() } });
     const hostile = '</script><script>alert(1)</script><!-- $& $\' </SCRIPT \u2028';
-    shop.app.deps.db.prepare('UPDATE activities SET activity_name = ?').run(hostile);
-    shop.app.deps.db.prepare("UPDATE banners SET banner_img = ? WHERE place = 'home'").run('/media/a"b&c$&.jpg');
+    await shop.app.deps.db.prepare('UPDATE activities SET activity_name = ?').run(hostile);
+    await shop.app.deps.db.prepare("UPDATE banners SET banner_img = ? WHERE place = 'home'").run('/media/a"b&c$&.jpg');
     const { body } = await page('/pages/index/index');
     const json = body.slice(body.indexOf(`id="${FIRST_ANSWERS_ID}">`));
     expect(json.match(/<\/script/gi)).toHaveLength(1);
@@ -69,7 +69,7 @@ describe('the home tab page', () => {
     ['a banner address that is no picture address', { banner: 'javascript:alert(1)' }],
   ])('leaves out what it cannot show right: %s', async (_what, setup: { seed?: boolean; banner?: string }) => {
     shop = await testShop({ seed: setup.seed, settings: { clientDir: clientDir() } });
-    if (setup.banner) shop.app.deps.db.prepare("UPDATE banners SET banner_img = ? WHERE place = 'home'").run(setup.banner);
+    if (setup.banner) await shop.app.deps.db.prepare("UPDATE banners SET banner_img = ? WHERE place = 'home'").run(setup.banner);
     const { body } = await page('/pages/index/index');
     expect(body).not.toContain('rel="preload"');
     expect(body).toContain('<div id="first-frame" hidden');

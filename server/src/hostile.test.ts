@@ -12,16 +12,16 @@ let member: TestMember;
 
 beforeAll(async () => {
   shop = await testShop();
-  member = addMember(shop);
+  member = await addMember(shop);
 });
 afterAll(() => shop?.close());
 
 /** A digest of every row of every table; sessions are left out, a request may refresh its own. */
-function databaseDigest(): string {
+async function databaseDigest(): Promise<string> {
   const db = shop.app.deps.db;
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('sessions') ORDER BY name").pluck().all() as string[];
+  const tables = (await db.tables()).filter((t) => t !== 'sessions');
   const hash = createHash('sha256');
-  for (const t of tables) hash.update(`${t}:${JSON.stringify(db.prepare(`SELECT * FROM "${t}"`).raw().all())}`);
+  for (const t of tables) hash.update(`${t}:${JSON.stringify(await db.prepare(`SELECT * FROM "${t}"`).all())}`);
   return hash.digest('hex');
 }
 
@@ -79,7 +79,7 @@ describe('hostile input', () => {
   });
 
   it('every operation refuses every hostile value with a message, and nothing changes', async () => {
-    const before = databaseDigest();
+    const before = await databaseDigest();
     const wrong: string[] = [];
     for (const c of cases()) {
       const res = await shop.app.inject({
@@ -93,7 +93,7 @@ describe('hostile input', () => {
       if (!refused) wrong.push(`${c.name}: ${res.statusCode} ${JSON.stringify(answer).slice(0, 120)}`);
     }
     expect(wrong).toEqual([]);
-    expect(databaseDigest()).toBe(before);
+    expect(await databaseDigest()).toBe(before);
   });
 
   it.each([
@@ -110,7 +110,7 @@ describe('hostile input', () => {
     ['a body without its parts', `--${boundary}--garbage`],
     ['a part without headers', `--${boundary}\r\n\r\n\r\n--${boundary}--\r\n`],
   ])('answers 1002 to an upload with %s, and stores nothing', async (_what, payload) => {
-    const before = databaseDigest();
+    const before = await databaseDigest();
     const res = await shop.app.inject({
       method: 'POST',
       url: uploads.uploadImg.path,
@@ -120,6 +120,6 @@ describe('hostile input', () => {
     const answer = res.json() as { code: number; msg: string; data: unknown };
     expect([res.statusCode, answer.code, answer.data]).toEqual([200, 1002, null]);
     expect(answer.msg).not.toBe('');
-    expect(databaseDigest()).toBe(before);
+    expect(await databaseDigest()).toBe(before);
   });
 });

@@ -43,14 +43,14 @@ async function from<K extends OperationName>(
   });
   return declared(name, res.json());
 }
-const codesStored = () => shop.app.deps.db.prepare('SELECT COUNT(*) FROM sms_codes').pluck().get();
+const codesStored = async () => await shop.app.deps.db.prepare('SELECT COUNT(*) FROM sms_codes').pluck().get();
 
 describe('SMS codes', () => {
   it('are limited per client address, other addresses unaffected, nothing sent when refused', async () => {
     shop = await testShop({ seed: false, settings: { smsPerAddressHour: 3 } });
     for (let i = 1; i <= 3; i++) expect((await from('10.0.0.1', 'sendCode', { phone: phone(i), type: 'login' })).code).toBe(1001);
     expect(await from('10.0.0.1', 'sendCode', { phone: phone(4), type: 'login' })).toMatchObject({ code: 1002, msg: '获取验证码过于频繁，请60分钟后再试' });
-    expect(codesStored()).toBe(3);
+    expect(await codesStored()).toBe(3);
     expect((await from('10.0.0.2', 'sendCode', { phone: phone(4), type: 'login' })).code).toBe(1001);
   });
 
@@ -58,7 +58,7 @@ describe('SMS codes', () => {
     shop = await testShop({ seed: false, settings: { smsPerHour: 2 } });
     for (let i = 1; i <= 2; i++) expect((await from(`10.0.0.${i}`, 'sendCode', { phone: phone(i) })).code).toBe(1001);
     expect(await from('10.0.0.3', 'sendCode', { phone: phone(3) })).toMatchObject({ code: 1002, msg: '验证码发送繁忙，请60分钟后再试' });
-    expect(codesStored()).toBe(2);
+    expect(await codesStored()).toBe(2);
   });
 
   it.each([
@@ -71,7 +71,7 @@ describe('SMS codes', () => {
     expect(sent).toEqual([1001, 1001, 1001, 1001]);
     expect(await from(network[2], 'sendCode', { phone: phone(5) })).toMatchObject({ code: 1002, msg: '获取验证码过于频繁，请60分钟后再试' });
     expect((await from(elsewhere, 'sendCode', { phone: phone(6) })).code).toBe(1001);
-    expect(codesStored()).toBe(5);
+    expect(await codesStored()).toBe(5);
   });
 
   it('count only codes sent: a resend refused by the minute rule spends nothing', async () => {
@@ -171,8 +171,8 @@ describe('password login', () => {
   const A = phone(1);
   async function withPassword(settings: Partial<Settings> = {}) {
     shop = await testShop({ seed: false, settings: { loginMaxWrong: 3, loginLockMs: 15 * MINUTE, ...settings } });
-    const id = createUser(shop.app.deps.db, { phone: A, nickName: '会员' }, shop.clock.now());
-    setPasswordHash(shop.app.deps.db, id, await hashPassword('right-pass1'));
+    const id = await createUser(shop.app.deps.db, { phone: A, nickName: '会员' }, shop.clock.now());
+    await setPasswordHash(shop.app.deps.db, id, await hashPassword('right-pass1'));
   }
   const attempt = (password: string, address = '10.0.0.1', loginName = A) => from(address, 'passwdLogin', { loginName, password });
 
@@ -227,10 +227,10 @@ describe('picture uploads', () => {
 
   it('are limited per member whatever the address', async () => {
     shop = await testShop({ seed: false, settings: { uploadsPerMemberHour: 2 } });
-    const m = addMember(shop);
+    const m = await addMember(shop);
     expect([(await upload('10.0.0.1', m.token)).code, (await upload('10.0.0.2', m.token)).code]).toEqual([1001, 1001]);
     expect(await upload('10.0.0.3', m.token)).toMatchObject({ code: 1002, msg: '上传过于频繁，请60分钟后再试' });
-    expect((await upload('10.0.0.3', addMember(shop).token)).code).toBe(1001);
+    expect((await upload('10.0.0.3', (await addMember(shop)).token)).code).toBe(1001);
   });
 
   it('keep the upload folder within its total size', async () => {
@@ -258,7 +258,7 @@ describe('picture uploads', () => {
     ['per member whatever the address', { uploadBytesPerMemberDay: 2 * PNG.length }, (i) => [`10.0.${i}.1`, true]],
   ])('count their bytes a day %s', async (_name, settings, who) => {
     shop = await testShop({ seed: false, settings });
-    const m = addMember(shop);
+    const m = await addMember(shop);
     const send = (i: number) => {
       const [address, member] = who(i);
       return upload(address, member ? m.token : undefined);
@@ -267,7 +267,7 @@ describe('picture uploads', () => {
     expect(await send(2)).toMatchObject({ code: 1002, msg: full });
     expect(stored()).toBe(2);
     // Others are not affected, and the next day starts a new count.
-    expect((await upload('10.7.0.1', addMember(shop).token)).code).toBe(1001);
+    expect((await upload('10.7.0.1', (await addMember(shop)).token)).code).toBe(1001);
     shop.clock.advance(24 * 60 * MINUTE);
     expect((await send(3)).code).toBe(1001);
   });
@@ -276,7 +276,7 @@ describe('picture uploads', () => {
     shop = await testShop({ seed: false, settings: { uploadsPerAddressHour: 1 } });
     const res = await shop.app.inject({ method: 'POST', url: '/upload/uploadImg', remoteAddress: '10.0.0.1', headers: { 'content-type': 'multipart/form-data; boundary=zz' }, payload: '--zz--garbage' });
     expect((res.json() as Envelope).code).toBe(1002);
-    expect(shop.app.deps.db.prepare('SELECT COUNT(*) FROM limit_counts').pluck().get()).toBe(0);
+    expect(await shop.app.deps.db.prepare('SELECT COUNT(*) FROM limit_counts').pluck().get()).toBe(0);
     expect((await upload('10.0.0.1')).code).toBe(1001);
   });
 });
@@ -284,7 +284,7 @@ describe('picture uploads', () => {
 describe('feedback', () => {
   const valid = { type: '其他', text: '好', phoneNum: '13912345678' };
   const send = (address: string, token?: string, fields: FieldsOf<'feedback'> = valid) => from(address, 'feedback', fields, token);
-  const kept = () => shop.app.deps.db.prepare('SELECT COUNT(*) FROM feedback').pluck().get();
+  const kept = async () => await shop.app.deps.db.prepare('SELECT COUNT(*) FROM feedback').pluck().get();
 
   it('is limited per client address and per network, refusals not counted', async () => {
     shop = await testShop({ seed: false, settings: { feedbackPerAddressHour: 2, feedbackPerNetworkHour: 3 } });
@@ -294,15 +294,15 @@ describe('feedback', () => {
     expect((await send('10.0.0.2')).code).toBe(1001);
     expect(await send('10.0.0.3')).toMatchObject({ code: 1002, msg: '反馈提交过于频繁，请60分钟后再试' });
     expect((await send('10.0.1.1')).code).toBe(1001);
-    expect(kept()).toBe(4);
+    expect(await kept()).toBe(4);
   });
 
   it('is limited per member whatever the address', async () => {
     shop = await testShop({ seed: false, settings: { feedbackPerMemberHour: 2 } });
-    const m = addMember(shop);
+    const m = await addMember(shop);
     expect([(await send('10.0.0.1', m.token)).code, (await send('10.1.0.1', m.token)).code]).toEqual([1001, 1001]);
     expect(await send('10.2.0.1', m.token)).toMatchObject({ code: 1002, msg: '反馈提交过于频繁，请60分钟后再试' });
-    expect((await send('10.2.0.1', addMember(shop).token)).code).toBe(1001);
-    expect(kept()).toBe(3);
+    expect((await send('10.2.0.1', (await addMember(shop)).token)).code).toBe(1001);
+    expect(await kept()).toBe(3);
   });
 });

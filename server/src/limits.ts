@@ -102,17 +102,17 @@ export function networkOf(ip: string): string {
  * Counts every use in one transaction, each in the window `now` falls in; when one is over its
  * limit nothing is counted and the answer is the seconds until that window ends.
  */
-function spend(db: DB, now: number, uses: Use[]): { spent: Spent[] } | { wait: number } {
-  return writing(db, () => {
+async function spend(db: DB, now: number, uses: Use[]): Promise<{ spent: Spent[] } | { wait: number }> {
+  return await writing(db, async () => {
     const spent: (Spent & { expiresAt: number })[] = [];
     for (const { rule, key, amount } of uses) {
       const windowStart = Math.floor(now / rule.windowMs) * rule.windowMs;
-      const count = (sql(db, 'SELECT count FROM limit_counts WHERE name = ? AND key = ? AND window_start = ?').pluck().get(rule.name, key, windowStart) as number | undefined) ?? 0;
+      const count = (await sql(db, 'SELECT count FROM limit_counts WHERE name = ? AND key = ? AND window_start = ?').pluck().get(rule.name, key, windowStart) as number | undefined) ?? 0;
       if (count + amount > rule.max) return { wait: Math.ceil((windowStart + rule.windowMs - now) / 1000) };
       spent.push({ name: rule.name, key, windowStart, amount, expiresAt: windowStart + rule.windowMs });
     }
     for (const s of spent) {
-      sql(
+      await sql(
         db,
         `INSERT INTO limit_counts (name, key, window_start, count, expires_at) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (name, key, window_start) DO UPDATE SET count = count + excluded.count`,
@@ -123,18 +123,18 @@ function spend(db: DB, now: number, uses: Use[]): { spent: Spent[] } | { wait: n
 }
 
 /** Gives back counted uses; a counter back at nothing is removed, as if never used. */
-function giveBack(db: DB, spent: Spent[]): void {
-  writing(db, () => {
+async function giveBack(db: DB, spent: Spent[]): Promise<void> {
+  await writing(db, async () => {
     for (const s of spent) {
-      sql(db, 'UPDATE limit_counts SET count = count - ? WHERE name = ? AND key = ? AND window_start = ?').run(s.amount, s.name, s.key, s.windowStart);
-      sql(db, 'DELETE FROM limit_counts WHERE name = ? AND key = ? AND window_start = ? AND count <= 0').run(s.name, s.key, s.windowStart);
+      await sql(db, 'UPDATE limit_counts SET count = count - ? WHERE name = ? AND key = ? AND window_start = ?').run(s.amount, s.name, s.key, s.windowStart);
+      await sql(db, 'DELETE FROM limit_counts WHERE name = ? AND key = ? AND window_start = ? AND count <= 0').run(s.name, s.key, s.windowStart);
     }
   });
 }
 
 /** Removes the counters of windows that are over. */
-function expireCounts(db: DB, now: number): void {
-  sql(db, 'DELETE FROM limit_counts WHERE expires_at <= ?').run(now);
+async function expireCounts(db: DB, now: number): Promise<void> {
+  await sql(db, 'DELETE FROM limit_counts WHERE expires_at <= ?').run(now);
 }
 
 export async function registerLimits(app: FastifyInstance, settings: Settings, db: DB, clock: { now(): number }): Promise<Limits> {
@@ -145,25 +145,25 @@ export async function registerLimits(app: FastifyInstance, settings: Settings, d
     const spent = pending.get(request);
     if (!spent) return payload;
     pending.delete(request);
-    if ((payload as { code?: unknown } | null)?.code !== CODE.OK) giveBack(db, spent);
+    if ((payload as { code?: unknown } | null)?.code !== CODE.OK) await giveBack(db, spent);
     return payload;
   });
 
-  every(app, HOUR, 'expiring limit counts', () => expireCounts(db, clock.now()));
+  every(app, HOUR, 'expiring limit counts', async () => await expireCounts(db, clock.now()));
 
-  const count = (request: FastifyRequest, uses: Use[], message: (wait: string) => string, keepRefused: boolean) => {
-    const r = spend(db, clock.now(), uses);
+  const count = async (request: FastifyRequest, uses: Use[], message: (wait: string) => string, keepRefused: boolean) => {
+    const r = await spend(db, clock.now(), uses);
     if ('wait' in r) refuse(message(waitText(r.wait)));
     if (!keepRefused) pending.set(request, [...(pending.get(request) ?? []), ...r.spent]);
   };
   const rule = (name: string, max: number, windowMs: number): Rule => ({ name, max, windowMs });
   /** A limit on one counter, keyed by the client address unless a key is given. */
   const limit = (r: Rule, keepRefused = false): Limit => async (request, message, key) => {
-    count(request, [{ rule: r, key: key ?? clientAddress(request.ip), amount: 1 }], message, keepRefused);
+    await count(request, [{ rule: r, key: key ?? clientAddress(request.ip), amount: 1 }], message, keepRefused);
   };
   /** A limit per client address and, larger, per its network. */
   const perAddress = (address: Rule, network: Rule): Limit => async (request, message) => {
-    count(request, [{ rule: address, key: clientAddress(request.ip), amount: 1 }, { rule: network, key: networkOf(request.ip), amount: 1 }], message, false);
+    await count(request, [{ rule: address, key: clientAddress(request.ip), amount: 1 }, { rule: network, key: networkOf(request.ip), amount: 1 }], message, false);
   };
 
   const uploadBytes = {
@@ -184,7 +184,7 @@ export async function registerLimits(app: FastifyInstance, settings: Settings, d
         { rule: uploadBytes.network, key: networkOf(request.ip), amount },
       ];
       if (memberId !== null) uses.push({ rule: uploadBytes.member, key: `member:${memberId}`, amount });
-      count(request, uses, message, false);
+      await count(request, uses, message, false);
     },
     feedbackPerAddress: perAddress(rule('feedbackAddress', settings.feedbackPerAddressHour, HOUR), rule('feedbackNetwork', settings.feedbackPerNetworkHour, HOUR)),
     feedbackPerMember: limit(rule('feedbackMember', settings.feedbackPerMemberHour, HOUR)),

@@ -34,8 +34,8 @@ const close = async () => {
   await app.close();
   process.exit(0);
 };
-process.on('SIGINT', close);
-process.on('SIGTERM', close);
+process.on('SIGINT', () => void close());
+process.on('SIGTERM', () => void close());
 
 await app.listen({ host: settings.host, port: settings.port }).catch(refuse);
 // A gateway that is not configured, or development mode on a real shop, is worth a warning.

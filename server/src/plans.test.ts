@@ -4,10 +4,9 @@
 // sorted whole for an ORDER BY. The statements are recorded from the code paths themselves (every
 // text the database is asked to prepare), then planned on a database without statistics, as the
 // planner sees a shop of unknown size.
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { operations, type Field } from '../../contract/index.js';
-import { migrate, type DB } from './db/index.js';
+import { inOrder, openDatabase, type DB } from './db/index.js';
 import { orderShop, SPEC, type OrderShop } from './testing.js';
 
 /** Tables whose rows grow with the catalogue, the members or their activity. */
@@ -51,8 +50,8 @@ function wellFormed(name: string, f: Field): unknown {
 async function journeys(s: OrderShop): Promise<void> {
   const m = await s.member();
   const other = await s.member();
-  const voucher = s.voucher({ money: 500, meet: 1000 });
-  s.give(m.id, voucher);
+  const voucher = await s.voucher({ money: 500, meet: 1000 });
+  await s.give(m.id, voucher);
   const call = (path: string, fields: Record<string, string | number> = {}) => s.call(path, fields, m.token);
   // Browsing: listings on deep pages in every order, search by keywords of every length.
   for (const orderBy of [0, 1, 2]) await call('/product/allProduct', { orderBy, pageNum: 50, pageSize: 10 });
@@ -68,9 +67,9 @@ async function journeys(s: OrderShop): Promise<void> {
   const unpaid = await s.order(m, `${SPEC.COAT}:1`);
   await call('/api/weixin/orderquery', { outTradeNo: unpaid.orderNo });
   await call('/order/changeStatus', { orderId: unpaid.id });
-  shop.app.deps.db.prepare("UPDATE orders SET order_status = 2, shipped_at = ? WHERE id = ?").run(s.clock.now(), paid.id);
+  await shop.app.deps.db.prepare("UPDATE orders SET order_status = 2, shipped_at = ? WHERE id = ?").run(s.clock.now(), paid.id);
   await call('/order/changeStatus', { orderId: paid.id, status: 3 });
-  const item = shop.app.deps.db.prepare('SELECT id FROM order_items WHERE order_id = ?').pluck().get(paid.id) as number;
+  const item = await shop.app.deps.db.prepare('SELECT id FROM order_items WHERE order_id = ?').pluck().get(paid.id) as number;
   await call('/order/beforeApplyReturn', { id: item });
   await call('/order/applyReturn', { id: item, returnReason: '商品降价' });
   await call('/userComment/beforeComment', { itemId: paid.id });
@@ -97,9 +96,9 @@ function tablesByName(text: string): Map<string, string> {
 }
 
 /** A statement's plan, its parameters bound to null (the statements use `?` alone). */
-function planOf(planner: DB, text: string): PlanRow[] {
+async function planOf(planner: DB, text: string): Promise<PlanRow[]> {
   const params = text.replace(/'(?:[^']|'')*'/g, '').split('?').length - 1;
-  return planner.prepare(`EXPLAIN QUERY PLAN ${text}`).all(...Array<null>(params).fill(null)) as PlanRow[];
+  return await planner.prepare(`EXPLAIN QUERY PLAN ${text}`).all(...Array<null>(params).fill(null)) as PlanRow[];
 }
 
 interface PlanRow {
@@ -109,8 +108,8 @@ interface PlanRow {
 }
 
 /** What is wrong with a statement's plan, if anything: the scans and sorts of growing tables. */
-function faults(planner: DB, text: string): string[] {
-  const plan = planOf(planner, text);
+async function faults(planner: DB, text: string): Promise<string[]> {
+  const plan = await planOf(planner, text);
   const names = tablesByName(text);
   const grows = (detail: string, how: string) => {
     const table = new RegExp(`^(?:${how}) (\\w+)`).exec(detail)?.[1];
@@ -128,15 +127,14 @@ function faults(planner: DB, text: string): string[] {
   return out;
 }
 
-it('reads every table that grows with the shop through an index, without sorting it whole', () => {
-  const planner = new Database(':memory:');
-  migrate(planner);
+it('reads every table that grows with the shop through an index, without sorting it whole', async () => {
+  const planner = await openDatabase(':memory:');
   // Statements that read or write rows (not PRAGMA or schema statements) of a growing table.
   const statements = [...recorded].filter((t) => /^\s*(SELECT|INSERT|UPDATE|DELETE|WITH|REPLACE)\b/i.test(t) && [...tablesByName(t).values()].some((n) => GROWING.has(n)));
   // The journeys reached the shop's reads and writes across the service.
   expect(statements.length).toBeGreaterThan(100);
-  const wrong = statements.map((t) => [t.replace(/\s+/g, ' '), faults(planner, t)] as const).filter(([, f]) => f.length);
+  const wrong = (await inOrder(statements, async (t) => [t.replace(/\s+/g, ' '), await faults(planner, t)] as const)).filter(([, f]) => f.length);
   expect(Object.fromEntries(wrong)).toEqual({});
-  if (process.env.PLANS_VERBOSE) for (const t of statements) console.log(`${t.replace(/\s+/g, ' ')}\n    ${planOf(planner, t).map((r) => r.detail).join(' | ')}`);
-  planner.close();
+  if (process.env.PLANS_VERBOSE) for (const t of statements) console.log(`${t.replace(/\s+/g, ' ')}\n    ${(await planOf(planner, t)).map((r) => r.detail).join(' | ')}`);
+  await planner.close();
 });

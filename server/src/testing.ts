@@ -153,15 +153,15 @@ export interface TestMember {
 
 let memberPhones = 0;
 
-export function addMember(shop: TestShop, fields: { inviterId?: number; headUrl?: string } = {}): TestMember {
+export async function addMember(shop: TestShop, fields: { inviterId?: number; headUrl?: string } = {}): Promise<TestMember> {
   const db = shop.app.deps.db;
   const phone = `139${String(++memberPhones).padStart(8, '0')}`;
   const id = Number(
-    db
+    (await db
       .prepare('INSERT INTO users (phone, head_url, inviter_id, created_at) VALUES (?, ?, ?, ?)')
-      .run(phone, fields.headUrl ?? '', fields.inviterId ?? null, shop.clock.now()).lastInsertRowid,
+      .run(phone, fields.headUrl ?? '', fields.inviterId ?? null, shop.clock.now())).lastInsertRowid,
   );
-  return { id, token: issueToken(db, id, shop.clock.now()) };
+  return { id, token: await issueToken(db, id, shop.clock.now()) };
 }
 
 // Logging in by SMS through the real operations and the dev outbox route.
@@ -185,7 +185,7 @@ export async function smsLogin(shop: TestShop, phone = '13800138000', extra: Par
 /** For catalogue tests: the demo shop with two members, A and B, logged in. */
 export async function shopWithTwoMembers(): Promise<{ shop: TestShop; a: TestMember; b: TestMember }> {
   const shop = await testShop();
-  return { shop, a: addMember(shop), b: addMember(shop) };
+  return { shop, a: await addMember(shop), b: await addMember(shop) };
 }
 
 // A small shop for order tests: two categories, three products (one off sale), members with
@@ -203,10 +203,10 @@ export interface Member {
 export interface OrderShop extends TestShop {
   member(phone?: string): Promise<Member>;
   /** A coupon offer; `money` and `meet` in fen. */
-  voucher(o: { money: number; meet?: number; typeId?: number; productId?: number | null; start?: number; past?: number }): number;
-  give(userId: number, voucherId: number): number;
-  stock(specId: number): number;
-  sales(productId: number): number;
+  voucher(o: { money: number; meet?: number; typeId?: number; productId?: number | null; start?: number; past?: number }): Promise<number>;
+  give(userId: number, voucherId: number): Promise<number>;
+  stock(specId: number): Promise<number>;
+  sales(productId: number): Promise<number>;
   /** Calls operation `name` (or a development route by its path), asserts success and answers the envelope. */
   ok<K extends OperationName>(name: K, fields: FieldsOf<K>, token?: string): Promise<AnswerOf<K>>;
   ok(path: `/dev/${string}`, fields: Record<string, string | number>, token?: string): Promise<Envelope>;
@@ -224,7 +224,7 @@ export async function orderShop(
   const shop = await testShop({ seed: false, settings, logger, gateways });
   const db = shop.app.deps.db;
   const now = shop.clock.now();
-  db.exec(`
+  await db.exec(`
     INSERT INTO product_types (id, type_name) VALUES (1, '服饰'), (2, '家居');
     INSERT INTO product_sorts (id, type_id, sort_name) VALUES (1, 1, '外套'), (2, 2, '杯具');
     INSERT INTO products (id, type_id, sort_id, product_name, product_imgs, price_fen, original_price_fen, status, created_at) VALUES
@@ -249,8 +249,8 @@ export async function orderShop(
     ...shop,
     ok,
     async member(phone = `1380000${String(++phones).padStart(4, '0')}`) {
-      const id = Number(db.prepare('INSERT INTO users (phone, nick_name, created_at) VALUES (?, ?, ?)').run(phone, `会员${phone.slice(-4)}`, now).lastInsertRowid);
-      const token = issueToken(db, id, now);
+      const id = Number((await db.prepare('INSERT INTO users (phone, nick_name, created_at) VALUES (?, ?, ?)').run(phone, `会员${phone.slice(-4)}`, now)).lastInsertRowid);
+      const token = await issueToken(db, id, now);
       const address = {
         consigneeName: '张三',
         consigneePhone: '13912345678',
@@ -262,26 +262,26 @@ export async function orderShop(
       const saved = await ok('insertOrUpdate', address, token);
       return { id, token, addressId: Number(saved.data!.id) };
     },
-    voucher({ money, meet = 0, typeId = 0, productId = null, start = now - DAY, past = now + 30 * DAY }) {
+    async voucher({ money, meet = 0, typeId = 0, productId = null, start = now - DAY, past = now + 30 * DAY }) {
       return Number(
-        db
+        (await db
           .prepare(
             `INSERT INTO vouchers (voucher_name, voucher_money_fen, meet_price_fen, type_id, product_id, total, left_num, start_time, past_time, created_at)
              VALUES (?, ?, ?, ?, ?, 100, 100, ?, ?, ?)`,
           )
-          .run(`满${meet / 100}减${money / 100}`, money, meet, typeId, productId, start, past, now).lastInsertRowid,
+          .run(`满${meet / 100}减${money / 100}`, money, meet, typeId, productId, start, past, now)).lastInsertRowid,
       );
     },
-    give(userId, voucherId) {
-      return Number(db.prepare('INSERT INTO user_vouchers (user_id, voucher_id, created_at) VALUES (?, ?, ?)').run(userId, voucherId, now).lastInsertRowid);
+    async give(userId, voucherId) {
+      return Number((await db.prepare('INSERT INTO user_vouchers (user_id, voucher_id, created_at) VALUES (?, ?, ?)').run(userId, voucherId, now)).lastInsertRowid);
     },
-    stock: (specId) => db.prepare('SELECT stock FROM product_specs WHERE id = ?').pluck().get(specId) as number,
-    sales: (productId) => db.prepare('SELECT sales FROM products WHERE id = ?').pluck().get(productId) as number,
+    stock: async (specId) => await db.prepare('SELECT stock FROM product_specs WHERE id = ?').pluck().get(specId) as number,
+    sales: async (productId) => await db.prepare('SELECT sales FROM products WHERE id = ?').pluck().get(productId) as number,
     async order(m, psIds, extra = {}) {
       const res = await ok('appPayment', { psIds, addressId: m.addressId, cardId: '', msg: '', isInvoice: 0, ...extra }, m.token);
       const orderNo = res.orderId;
       const prepayId = (res.data.package as string).replace('prepay_id=', '');
-      const id = db.prepare('SELECT id FROM orders WHERE order_no = ?').pluck().get(orderNo) as number;
+      const id = await db.prepare('SELECT id FROM orders WHERE order_no = ?').pluck().get(orderNo) as number;
       return { orderNo, prepayId, id };
     },
     settle: (prepayId) => shop.call('/dev/pay/settle', { prepayId }),

@@ -1,19 +1,23 @@
 // Work the service does by the clock: once when it is ready, then every `ms` while it runs. A
-// failing run is logged and the next one comes as planned.
+// failing run is logged and the next one comes as planned; a run still going when the next is due
+// makes that one wait for the one after, and closing waits for it.
 import type { FastifyInstance } from 'fastify';
 
-export function every(app: FastifyInstance, ms: number, what: string, job: () => void): void {
+export function every(app: FastifyInstance, ms: number, what: string, job: () => Promise<unknown>): void {
+  let running: Promise<unknown> | undefined;
   const run = () => {
-    try {
-      job();
-    } catch (err) {
-      app.log.warn({ err }, `${what} failed`);
-    }
+    if (running) return;
+    running = job()
+      .catch((err: unknown) => app.log.warn({ err }, `${what} failed`))
+      .finally(() => (running = undefined));
   };
   let timer: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {
     run();
     timer = setInterval(run, ms).unref();
   });
-  app.addHook('onClose', async () => clearInterval(timer));
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    await running;
+  });
 }

@@ -23,8 +23,8 @@ function hashCode(phone: string, code: string): string {
 }
 
 /** Seconds until this number may be sent another code; 0 when it may now. */
-export function resendWait(db: DB, phone: string, now: number): number {
-  const last = sql(db, 'SELECT MAX(sent_at) FROM sms_codes WHERE phone = ?').pluck().get(phone) as number | null;
+export async function resendWait(db: DB, phone: string, now: number): Promise<number> {
+  const last = await sql(db, 'SELECT MAX(sent_at) FROM sms_codes WHERE phone = ?').pluck().get(phone) as number | null;
   if (last === null || now - last >= RESEND_GAP_MS) return 0;
   return Math.ceil((RESEND_GAP_MS - (now - last)) / 1000);
 }
@@ -40,18 +40,18 @@ export async function issueCode(
   now: number,
   deliver: (code: string) => Promise<void> | void,
 ): Promise<void> {
-  const wait = resendWait(db, phone, now);
+  const wait = await resendWait(db, phone, now);
   if (wait > 0) refuse(`验证码发送过于频繁，请${wait}秒后再试`);
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  const id = writing(db, () => {
-    sql(db, 'UPDATE sms_codes SET spent_at = ? WHERE phone = ? AND purpose = ? AND spent_at IS NULL').run(now, phone, purpose);
-    return sql(db, 'INSERT INTO sms_codes (phone, purpose, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-      .run(phone, purpose, hashCode(phone, code), now, now + CODE_TTL_MS).lastInsertRowid;
+  const id = await writing(db, async () => {
+    await sql(db, 'UPDATE sms_codes SET spent_at = ? WHERE phone = ? AND purpose = ? AND spent_at IS NULL').run(now, phone, purpose);
+    return (await sql(db, 'INSERT INTO sms_codes (phone, purpose, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+      .run(phone, purpose, hashCode(phone, code), now, now + CODE_TTL_MS)).lastInsertRowid;
   });
   try {
     await deliver(code);
   } catch (err) {
-    sql(db, 'DELETE FROM sms_codes WHERE id = ?').run(id);
+    await sql(db, 'DELETE FROM sms_codes WHERE id = ?').run(id);
     // A provider's refusal says why (a daily limit, a blocked number); anything else does not.
     if (err instanceof Refusal) throw err;
     refuse('短信发送失败，请稍后再试');
@@ -62,9 +62,9 @@ export async function issueCode(
  * Spends the newest open code of one of `purposes` sent to `phone` when `code` matches it.
  * Refuses otherwise; a wrong try is counted even though the call is refused.
  */
-export function useCode(db: DB, phone: string, purposes: readonly CodePurpose[], code: string, now: number): void {
+export async function useCode(db: DB, phone: string, purposes: readonly CodePurpose[], code: string, now: number): Promise<void> {
   if (!/^\d{6}$/.test(code)) refuse('请输入6位数字验证码');
-  const row = sql(
+  const row = await sql(
     db,
     `SELECT id, code_hash, expires_at, wrong_tries FROM sms_codes
       WHERE phone = ? AND spent_at IS NULL AND purpose IN (${purposes.map(() => '?').join(',')})
@@ -74,11 +74,11 @@ export function useCode(db: DB, phone: string, purposes: readonly CodePurpose[],
   if (now > row.expires_at) refuse('验证码已过期，请重新获取');
   const given = Buffer.from(hashCode(phone, code));
   if (timingSafeEqual(given, Buffer.from(row.code_hash))) {
-    sql(db, 'UPDATE sms_codes SET spent_at = ? WHERE id = ?').run(now, row.id);
+    await sql(db, 'UPDATE sms_codes SET spent_at = ? WHERE id = ?').run(now, row.id);
     return;
   }
   const tries = row.wrong_tries + 1;
   const burnt = tries >= MAX_WRONG_TRIES;
-  sql(db, 'UPDATE sms_codes SET wrong_tries = ?, spent_at = ? WHERE id = ?').run(tries, burnt ? now : null, row.id);
+  await sql(db, 'UPDATE sms_codes SET wrong_tries = ?, spent_at = ? WHERE id = ?').run(tries, burnt ? now : null, row.id);
   refuse(burnt ? '验证码错误次数过多，请重新获取' : '验证码错误');
 }

@@ -14,24 +14,24 @@ function lockedMsg(until: number, now: number): string {
 }
 
 /** Refuses while the number is locked. */
-export function checkUnlocked(db: DB, phone: string, now: number): void {
-  const until = sql(db, 'SELECT locked_until FROM password_failures WHERE phone = ?').pluck().get(phone) as number | null | undefined;
+export async function checkUnlocked(db: DB, phone: string, now: number): Promise<void> {
+  const until = await sql(db, 'SELECT locked_until FROM password_failures WHERE phone = ?').pluck().get(phone) as number | null | undefined;
   if (until && until > now) refuse(lockedMsg(until, now));
 }
 
 /** Counts a wrong password; answers the refusal, naming the lock once it is reached. */
-export function wrongPassword(db: DB, phone: string, rule: LockRule, now: number, badLoginMsg: string): never {
-  const row = sql(db, 'SELECT wrong_tries, locked_until FROM password_failures WHERE phone = ?').get(phone) as
+export async function wrongPassword(db: DB, phone: string, rule: LockRule, now: number, badLoginMsg: string): Promise<never> {
+  const row = await sql(db, 'SELECT wrong_tries, locked_until FROM password_failures WHERE phone = ?').get(phone) as
     | { wrong_tries: number; locked_until: number | null }
     | undefined;
   // A lock that ran out gives a fresh count.
   const tries = (row && !(row.locked_until && row.locked_until <= now) ? row.wrong_tries : 0) + 1;
   const until = tries >= rule.maxWrong ? now + rule.lockMs : null;
-  sql(db, 'INSERT INTO password_failures (phone, wrong_tries, locked_until) VALUES (?, ?, ?) ON CONFLICT(phone) DO UPDATE SET wrong_tries = excluded.wrong_tries, locked_until = excluded.locked_until')
+  await sql(db, 'INSERT INTO password_failures (phone, wrong_tries, locked_until) VALUES (?, ?, ?) ON CONFLICT(phone) DO UPDATE SET wrong_tries = excluded.wrong_tries, locked_until = excluded.locked_until')
     .run(phone, tries, until);
   refuse(until ? lockedMsg(until, now) : badLoginMsg);
 }
 
-export function passwordAccepted(db: DB, phone: string): void {
-  sql(db, 'DELETE FROM password_failures WHERE phone = ?').run(phone);
+export async function passwordAccepted(db: DB, phone: string): Promise<void> {
+  await sql(db, 'DELETE FROM password_failures WHERE phone = ?').run(phone);
 }

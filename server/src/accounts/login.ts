@@ -31,8 +31,8 @@ const SMS_OFF_MSG = '短信验证码暂不可用，请稍后再试';
 /** A logged-in member's answer: the session's token, and whether the login registered them. */
 export type LoggedIn = { token: string; first: boolean };
 
-function loggedIn(db: DB, userId: number, now: number, first: boolean): LoggedIn {
-  return { token: issueToken(db, userId, now), first };
+async function loggedIn(db: DB, userId: number, now: number, first: boolean): Promise<LoggedIn> {
+  return { token: await issueToken(db, userId, now), first };
 }
 
 /** Whether the member already replaced a password on this shop day. */
@@ -41,8 +41,8 @@ function resetToday(user: UserRow, now: number, timeZone: string): boolean {
 }
 
 /** An optional inviter for a new account: unknown or malformed ids are ignored, never refused. */
-function inviterOf(db: DB, inviterId: number | undefined): number | null {
-  return inviterId === undefined ? null : (userById(db, inviterId)?.id ?? null);
+async function inviterOf(db: DB, inviterId: number | undefined): Promise<number | null> {
+  return inviterId === undefined ? null : ((await userById(db, inviterId))?.id ?? null);
 }
 
 /** Why no code can be sent while SMS is unavailable: a new shopper has no password, so only a login points to it. */
@@ -51,8 +51,8 @@ export function smsOffMsg(purpose: CodePurpose): string {
 }
 
 /** Refuses a code for a number that cannot serve the purpose, before anything is sent. */
-export function checkCodePurpose(db: DB, phone: string, purpose: CodePurpose, member: UserRow | null, now: number, timeZone: string): void {
-  const owner = userByPhone(db, phone);
+export async function checkCodePurpose(db: DB, phone: string, purpose: CodePurpose, member: UserRow | null, now: number, timeZone: string): Promise<void> {
+  const owner = await userByPhone(db, phone);
   if (purpose === 'resetPwd' && !owner) refuse('该手机号尚未注册');
   if (purpose === 'resetPwd' && owner?.password_hash && resetToday(owner, now, timeZone)) refuse(RESET_LIMIT_MSG);
   if (purpose === 'bindPhone' && owner) refuse(owner.id === member?.id ? '您已绑定该手机号' : TAKEN_MSG);
@@ -74,30 +74,30 @@ export async function sendCode(deps: AppDeps, phone: string, purpose: CodePurpos
 }
 
 /** Logs in by an SMS code, registering a number seen for the first time. */
-export function smsLogin(db: DB, phone: string, code: string, inviterId: number | undefined, now: number): LoggedIn {
-  useCode(db, phone, LOGIN_PURPOSES, code, now);
-  const known = userByPhone(db, phone);
-  if (known) return loggedIn(db, known.id, now, false);
-  const userId = createUser(db, { phone, nickName: `用户${phone.slice(-4)}`, inviterId: inviterOf(db, inviterId) }, now);
-  return loggedIn(db, userId, now, true);
+export async function smsLogin(db: DB, phone: string, code: string, inviterId: number | undefined, now: number): Promise<LoggedIn> {
+  await useCode(db, phone, LOGIN_PURPOSES, code, now);
+  const known = await userByPhone(db, phone);
+  if (known) return await loggedIn(db, known.id, now, false);
+  const userId = await createUser(db, { phone, nickName: `用户${phone.slice(-4)}`, inviterId: await inviterOf(db, inviterId) }, now);
+  return await loggedIn(db, userId, now, true);
 }
 
 /** Logs in by password; wrong passwords in a row lock the number for a while. */
 export async function passwordLogin(db: DB, phone: string, password: string, lock: LockRule, now: number): Promise<LoggedIn> {
-  checkUnlocked(db, phone, now);
-  const user = userByPhone(db, phone);
+  await checkUnlocked(db, phone, now);
+  const user = await userByPhone(db, phone);
   // Unknown number, no password yet and a wrong password get the same answer.
   const matches = await verifyPassword(password, user?.password_hash ?? null);
-  if (!user || !matches) wrongPassword(db, phone, lock, now, BAD_LOGIN_MSG);
-  passwordAccepted(db, phone);
-  return loggedIn(db, user.id, now, false);
+  if (!user || !matches) return await wrongPassword(db, phone, lock, now, BAD_LOGIN_MSG);
+  await passwordAccepted(db, phone);
+  return await loggedIn(db, user.id, now, false);
 }
 
 /** Logs in by a WeChat authorisation, registering an identity seen for the first time. */
 export async function weixinLogin(deps: AppDeps, fields: WxFields, now: number, inviterId?: number): Promise<LoggedIn> {
   const who = await identifyWx(deps, wxAuthOf(fields));
-  const { userId, first } = wxAccount(deps, who, now, inviterOf(deps.db, inviterId));
-  return loggedIn(deps.db, userId, now, first);
+  const { userId, first } = await wxAccount(deps, who, now, await inviterOf(deps.db, inviterId));
+  return await loggedIn(deps.db, userId, now, first);
 }
 
 /** Sets the member's password: replacing one is a reset, allowed once a shop day; a first password is not one. */
@@ -105,28 +105,28 @@ export async function setPassword(db: DB, member: UserRow, password: string, now
   if (!isAcceptablePassword(password)) refuse(PASSWORD_RULE_MSG);
   const replaces = member.password_hash !== null;
   if (replaces && resetToday(member, now, timeZone)) refuse(RESET_LIMIT_MSG);
-  setPasswordHash(db, member.id, await hashPassword(password), replaces ? now : null);
+  await setPasswordHash(db, member.id, await hashPassword(password), replaces ? now : null);
 }
 
 /** Spends a code of any purpose; a member who proves to hold the bound number may change it for a few minutes. */
-export function checkCode(db: DB, member: UserRow | null, phone: string, code: string, now: number): void {
-  useCode(db, phone, ALL_PURPOSES, code, now);
-  if (member && member.phone === phone) confirmPhone(db, member.id, now);
+export async function checkCode(db: DB, member: UserRow | null, phone: string, code: string, now: number): Promise<void> {
+  await useCode(db, phone, ALL_PURPOSES, code, now);
+  if (member && member.phone === phone) await confirmPhone(db, member.id, now);
 }
 
 /** Binds `phone` by its code; replacing a bound number needs a recent confirmation of the old one. */
-export function changePhone(db: DB, member: UserRow, phone: string, code: string, now: number): void {
-  const owner = userByPhone(db, phone);
+export async function changePhone(db: DB, member: UserRow, phone: string, code: string, now: number): Promise<void> {
+  const owner = await userByPhone(db, phone);
   if (owner && owner.id !== member.id) refuse(TAKEN_MSG);
   const bound = member.phone;
   if (bound && bound !== phone) {
     const at = member.phone_confirmed_at;
     if (at === null || now - at > PHONE_CONFIRM_TTL_MS) refuse(CONFIRM_FIRST_MSG);
   }
-  useCode(db, phone, PHONE_PURPOSES, code, now);
+  await useCode(db, phone, PHONE_PURPOSES, code, now);
   // A code to the bound number itself confirms it (the one-page change starts so).
-  if (bound === phone) confirmPhone(db, member.id, now);
-  else setPhone(db, member.id, phone);
+  if (bound === phone) await confirmPhone(db, member.id, now);
+  else await setPhone(db, member.id, phone);
 }
 
 /** Binds the number WeChat holds for the member, unless another account has it. */
@@ -134,7 +134,7 @@ export async function bindWxPhone(deps: AppDeps, member: UserRow, auth: { encryp
   const phone = await deps.gateways.wxLogin.phoneNumber(auth);
   if (!phone) refuse('无法读取微信手机号，请使用短信验证码绑定');
   if (!isMobileNumber(phone)) refuse(PHONE_FORMAT_MSG);
-  const owner = userByPhone(deps.db, phone);
+  const owner = await userByPhone(deps.db, phone);
   if (owner && owner.id !== member.id) refuse(TAKEN_MSG);
-  if (!owner) setPhone(deps.db, member.id, phone);
+  if (!owner) await setPhone(deps.db, member.id, phone);
 }

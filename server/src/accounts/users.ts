@@ -3,16 +3,16 @@ import { sql, type DB } from '../db/index.js';
 import type { UserRow } from '../auth.js';
 import { calendarDayText } from '../shopTime.js';
 
-export function userById(db: DB, id: number): UserRow | null {
-  return (sql(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined) ?? null;
+export async function userById(db: DB, id: number): Promise<UserRow | null> {
+  return (await sql(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined) ?? null;
 }
 
-export function userByPhone(db: DB, phone: string): UserRow | null {
-  return (sql(db, 'SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined) ?? null;
+export async function userByPhone(db: DB, phone: string): Promise<UserRow | null> {
+  return (await sql(db, 'SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined) ?? null;
 }
 
-export function userByOpenid(db: DB, openid: string): UserRow | null {
-  return (sql(db, 'SELECT * FROM users WHERE wx_openid = ?').get(openid) as UserRow | undefined) ?? null;
+export async function userByOpenid(db: DB, openid: string): Promise<UserRow | null> {
+  return (await sql(db, 'SELECT * FROM users WHERE wx_openid = ?').get(openid) as UserRow | undefined) ?? null;
 }
 
 export interface NewUser {
@@ -25,13 +25,13 @@ export interface NewUser {
   inviterId?: number | null;
 }
 
-export function createUser(db: DB, u: NewUser, now: number): number {
+export async function createUser(db: DB, u: NewUser, now: number): Promise<number> {
   return Number(
-    sql(
+    (await sql(
       db,
       `INSERT INTO users (phone, nick_name, head_url, user_sex, wx_openid, wx_name, inviter_id, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(u.phone ?? null, u.nickName, u.headUrl ?? '', u.userSex ?? 0, u.wxOpenid ?? null, u.wxName ?? '', u.inviterId ?? null, now).lastInsertRowid,
+    ).run(u.phone ?? null, u.nickName, u.headUrl ?? '', u.userSex ?? 0, u.wxOpenid ?? null, u.wxName ?? '', u.inviterId ?? null, now)).lastInsertRowid,
   );
 }
 
@@ -49,32 +49,32 @@ const PROFILE_COLUMNS: Record<keyof ProfileChange, string> = {
   birthDate: 'birth_date',
 };
 
-export function updateProfile(db: DB, userId: number, change: ProfileChange): void {
+export async function updateProfile(db: DB, userId: number, change: ProfileChange): Promise<void> {
   const keys = (Object.keys(change) as (keyof ProfileChange)[]).filter((k) => change[k] !== undefined);
   if (!keys.length) return;
-  sql(db, `UPDATE users SET ${keys.map((k) => `${PROFILE_COLUMNS[k]} = ?`).join(', ')} WHERE id = ?`).run(
+  await sql(db, `UPDATE users SET ${keys.map((k) => `${PROFILE_COLUMNS[k]} = ?`).join(', ')} WHERE id = ?`).run(
     ...keys.map((k) => change[k]),
     userId,
   );
 }
 
 /** Binds a number; a confirmation of the number bound before no longer counts. */
-export function setPhone(db: DB, userId: number, phone: string): void {
-  sql(db, 'UPDATE users SET phone = ?, phone_confirmed_at = NULL WHERE id = ?').run(phone, userId);
+export async function setPhone(db: DB, userId: number, phone: string): Promise<void> {
+  await sql(db, 'UPDATE users SET phone = ?, phone_confirmed_at = NULL WHERE id = ?').run(phone, userId);
 }
 
 /** Records that the member proved, by a code, to hold the number bound now. */
-export function confirmPhone(db: DB, userId: number, now: number): void {
-  sql(db, 'UPDATE users SET phone_confirmed_at = ? WHERE id = ?').run(now, userId);
+export async function confirmPhone(db: DB, userId: number, now: number): Promise<void> {
+  await sql(db, 'UPDATE users SET phone_confirmed_at = ? WHERE id = ?').run(now, userId);
 }
 
 /** Stores a password hash; `resetAt` marks the replacement of an existing password. */
-export function setPasswordHash(db: DB, userId: number, hash: string, resetAt: number | null = null): void {
-  sql(db, 'UPDATE users SET password_hash = ?, password_reset_at = COALESCE(?, password_reset_at) WHERE id = ?').run(hash, resetAt, userId);
+export async function setPasswordHash(db: DB, userId: number, hash: string, resetAt: number | null = null): Promise<void> {
+  await sql(db, 'UPDATE users SET password_hash = ?, password_reset_at = COALESCE(?, password_reset_at) WHERE id = ?').run(hash, resetAt, userId);
 }
 
-export function setWeixin(db: DB, userId: number, openid: string | null, wxName: string): void {
-  sql(db, 'UPDATE users SET wx_openid = ?, wx_name = ? WHERE id = ?').run(openid, wxName, userId);
+export async function setWeixin(db: DB, userId: number, openid: string | null, wxName: string): Promise<void> {
+  await sql(db, 'UPDATE users SET wx_openid = ?, wx_name = ? WHERE id = ?').run(openid, wxName, userId);
 }
 
 /** The profile record of the account pages and the member centre. */

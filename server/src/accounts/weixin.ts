@@ -39,10 +39,10 @@ export async function identifyWx(deps: AppDeps, auth: WxAuthorisation): Promise<
 }
 
 /** The member of a WeChat identity, registered on first sight. */
-export function wxAccount(deps: AppDeps, who: WxIdentity, now: number, inviterId: number | null = null): { userId: number; first: boolean } {
-  const known = userByOpenid(deps.db, who.openid);
+export async function wxAccount(deps: AppDeps, who: WxIdentity, now: number, inviterId: number | null = null): Promise<{ userId: number; first: boolean }> {
+  const known = await userByOpenid(deps.db, who.openid);
   if (known) return { userId: known.id, first: false };
-  const userId = createUser(
+  const userId = await createUser(
     deps.db,
     { nickName: who.nickName, headUrl: who.avatarUrl, userSex: who.gender, wxOpenid: who.openid, wxName: who.nickName, inviterId },
     now,

@@ -11,8 +11,8 @@ beforeEach(async () => ({ shop, a, b } = await shopWithTwoMembers()));
 afterEach(() => shop.close());
 
 const lines = async (m: TestMember) => (await shop.op('shoppGetAll', {}, m.token)).data;
-const stock = (specId: number) => shop.app.deps.db.prepare('SELECT stock FROM product_specs WHERE id = ?').pluck().get(specId) as number;
-const staff = (name: string, ...args: string[]) => catalogueCommands[name].run(shop.app.deps.db, args, shop.clock.now());
+const stock = async (specId: number) => await shop.app.deps.db.prepare('SELECT stock FROM product_specs WHERE id = ?').pluck().get(specId) as number;
+const staff = async (name: string, ...args: string[]) => await catalogueCommands[name].run(shop.app.deps.db, args, shop.clock.now());
 
 describe('access', () => {
   it.each(['/shoppingCar/add', '/shoppingCar/getAll', '/shoppingCar/deleteByIds', '/shoppingCar/deleteWaste'])(
@@ -45,12 +45,12 @@ describe('adding', () => {
   });
 
   it('never goes above the stock, counting what the cart holds', async () => {
-    staff('stock', '1', '5', '1');
+    await staff('stock', '1', '5', '1');
     expect(await shop.op('add', { psId: 1, buyNum: 6 }, a.token)).toMatchObject({ code: 1002, msg: '库存不足' });
     expect((await shop.op('add', { psId: 1, buyNum: 3 }, a.token)).code).toBe(1001);
     expect(await shop.op('add', { psId: 1, buyNum: 3 }, a.token)).toMatchObject({ code: 1002, msg: '库存不足，购物车中已有3件' });
     expect((await lines(a))[0].addNum).toBe(3);
-    expect(stock(1)).toBe(5);
+    expect(await stock(1)).toBe(5);
   });
 
   it.each([
@@ -69,7 +69,7 @@ describe('adding', () => {
   });
 
   it('refuses a product taken off sale', async () => {
-    staff('off-sale', '1');
+    await staff('off-sale', '1');
     expect(await shop.op('add', { psId: 1, buyNum: 1 }, a.token)).toMatchObject({ code: 1002, msg: '商品已下架' });
   });
 });
@@ -77,15 +77,15 @@ describe('adding', () => {
 describe('changes after adding show in the cart', () => {
   it('price rises and falls, stock below the quantity, and off sale', async () => {
     for (const psId of [1, 2, 7]) expect((await shop.op('add', { psId, buyNum: 2 }, a.token)).code).toBe(1001);
-    staff('price', '1', '3399', '1'); // +100
-    staff('price', '1', '3999.5', '2'); // 4099 → 3999.50
+    await staff('price', '1', '3399', '1'); // +100
+    await staff('price', '1', '3999.5', '2'); // 4099 → 3999.50
     const byspec = async () => Object.fromEntries((await lines(a)).map((l) => [l.productSpecId, l]));
     let l = await byspec();
     expect(l[1]).toMatchObject({ price: 3399, plusOrMinus: PRICE_ROSE, priceCompareByAdding: 100 });
     expect(l[2]).toMatchObject({ price: 3999.5, plusOrMinus: PRICE_FELL, priceCompareByAdding: 99.5 });
 
-    staff('stock', '1', '1', '1');
-    staff('off-sale', '2'); // holds spec 7
+    await staff('stock', '1', '1', '1');
+    await staff('off-sale', '2'); // holds spec 7
     l = await byspec();
     expect(l[1]).toMatchObject({ inventory: 1, addNum: 2, status: LINE_ON_SALE });
     expect(l[7].status).toBe(LINE_OFF_SALE);
@@ -107,7 +107,7 @@ describe('ownership', () => {
     expect(await shop.op('deleteByIds', { ids: String(aLine) }, b.token)).toMatchObject({ code: 1002, msg: '购物车中没有这件商品' });
     // A mix of own and foreign ids is refused whole.
     expect((await shop.op('deleteByIds', { ids: `${bLine},${aLine}` }, b.token)).code).toBe(1002);
-    staff('off-sale', '1');
+    await staff('off-sale', '1');
     await shop.op('deleteWaste', {}, b.token);
     expect((await lines(a)).map((l) => l.id)).toEqual([aLine]);
     expect((await lines(b)).map((l) => l.id)).toEqual([bLine]);

@@ -17,13 +17,13 @@ interface SpecForCart {
   product_status: number;
 }
 
-export function addToCart(db: DB, userId: number, specId: number, buyNum: number, now: number): { id: number; addNum: number } {
-  return writing(db, () => {
-    const spec = sql(db, `SELECT s.id, s.stock, s.price_fen, s.status AS spec_status, p.status AS product_status
+export async function addToCart(db: DB, userId: number, specId: number, buyNum: number, now: number): Promise<{ id: number; addNum: number }> {
+  return await writing(db, async () => {
+    const spec = await sql(db, `SELECT s.id, s.stock, s.price_fen, s.status AS spec_status, p.status AS product_status
       FROM product_specs s JOIN products p ON p.id = s.product_id WHERE s.id = ?`).get(specId) as SpecForCart | undefined;
     if (!spec) refuse('商品规格不存在');
     if (spec.product_status !== 1 || spec.spec_status !== 1) refuse('商品已下架');
-    const line = sql(db, 'SELECT id, add_num FROM cart_items WHERE user_id = ? AND product_spec_id = ?').get(userId, specId) as
+    const line = await sql(db, 'SELECT id, add_num FROM cart_items WHERE user_id = ? AND product_spec_id = ?').get(userId, specId) as
       | { id: number; add_num: number }
       | undefined;
     const total = (line?.add_num ?? 0) + buyNum;
@@ -32,18 +32,18 @@ export function addToCart(db: DB, userId: number, specId: number, buyNum: number
     if (total > MAX_BUY) refuse('超出购买数量上限');
     if (line) {
       // The shopper just accepted today's price, so later notices compare with it.
-      sql(db, 'UPDATE cart_items SET add_num = ?, price_fen_at_add = ? WHERE id = ?').run(total, spec.price_fen, line.id);
+      await sql(db, 'UPDATE cart_items SET add_num = ?, price_fen_at_add = ? WHERE id = ?').run(total, spec.price_fen, line.id);
       return { id: line.id, addNum: total };
     }
-    const r = sql(db, 'INSERT INTO cart_items (user_id, product_spec_id, add_num, price_fen_at_add, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    const r = await sql(db, 'INSERT INTO cart_items (user_id, product_spec_id, add_num, price_fen_at_add, created_at) VALUES (?, ?, ?, ?, ?)').run(
       userId, specId, total, spec.price_fen, now,
     );
     return { id: Number(r.lastInsertRowid), addNum: total };
   });
 }
 
-export function cartCount(db: DB, userId: number): number {
-  return (sql(db, 'SELECT COUNT(*) AS n FROM cart_items WHERE user_id = ?').get(userId) as { n: number }).n;
+export async function cartCount(db: DB, userId: number): Promise<number> {
+  return (await sql(db, 'SELECT COUNT(*) AS n FROM cart_items WHERE user_id = ?').get(userId) as { n: number }).n;
 }
 
 interface LineRow {
@@ -68,8 +68,8 @@ const LINES = `SELECT c.id, p.id AS product_id, c.product_spec_id, p.product_nam
   FROM cart_items c JOIN product_specs s ON s.id = c.product_spec_id JOIN products p ON p.id = s.product_id
   WHERE c.user_id = ? ORDER BY c.created_at DESC, c.id DESC`;
 
-export function cartLines(db: DB, userId: number) {
-  return (sql(db, LINES).all(userId) as LineRow[]).map((r) => {
+export async function cartLines(db: DB, userId: number) {
+  return (await sql(db, LINES).all(userId) as LineRow[]).map((r) => {
     const change = r.price_fen - r.price_fen_at_add;
     return {
       id: r.id,
@@ -91,20 +91,20 @@ export function cartLines(db: DB, userId: number) {
 }
 
 /** Removes the member's own lines; any id that is not one of them refuses the whole request. */
-export function deleteLines(db: DB, userId: number, ids: number[]): number {
-  return writing(db, () => {
+export async function deleteLines(db: DB, userId: number, ids: number[]): Promise<number> {
+  return await writing(db, async () => {
     const unique = [...new Set(ids)];
-    const own = sql(db, `SELECT COUNT(*) AS n FROM cart_items WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))`).get(
+    const own = await sql(db, `SELECT COUNT(*) AS n FROM cart_items WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))`).get(
       userId, JSON.stringify(unique),
     ) as { n: number };
     if (own.n !== unique.length) refuse('购物车中没有这件商品');
-    return sql(db, 'DELETE FROM cart_items WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))').run(userId, JSON.stringify(unique)).changes;
+    return (await sql(db, 'DELETE FROM cart_items WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))').run(userId, JSON.stringify(unique))).changes;
   });
 }
 
 /** Removes the member's lines that cannot be bought: off sale, or more than the stock. */
-export function deleteUnavailable(db: DB, userId: number): number {
-  return sql(db, `DELETE FROM cart_items WHERE user_id = ? AND id IN (
+export async function deleteUnavailable(db: DB, userId: number): Promise<number> {
+  return (await sql(db, `DELETE FROM cart_items WHERE user_id = ? AND id IN (
     SELECT c.id FROM cart_items c JOIN product_specs s ON s.id = c.product_spec_id JOIN products p ON p.id = s.product_id
-    WHERE c.user_id = ? AND (p.status <> 1 OR s.status <> 1 OR s.stock < c.add_num))`).run(userId, userId).changes;
+    WHERE c.user_id = ? AND (p.status <> 1 OR s.status <> 1 OR s.stock < c.add_num))`).run(userId, userId)).changes;
 }

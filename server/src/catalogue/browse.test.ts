@@ -15,7 +15,7 @@ const data = async <K extends OperationName>(name: K, fields: FieldsOf<K>, token
   expect(res.code, `${name}: ${res.msg}`).toBe(1001);
   return res.data;
 };
-const offSaleIds = () => shop.app.deps.db.prepare('SELECT id FROM products WHERE status = 0').pluck().all() as number[];
+const offSaleIds = async () => await shop.app.deps.db.prepare('SELECT id FROM products WHERE status = 0').pluck().all() as number[];
 
 describe('home and activities, without a login', () => {
   it('infoData has the carousel and three activities, the first two with a banner, products with one picture each', async () => {
@@ -38,7 +38,7 @@ describe('home and activities, without a login', () => {
     const typeId = a.type[1].id;
     const list = (await data('activityDesc', { activityId: 1, typeId })) as Card[];
     expect(list.length).toBeGreaterThan(0);
-    const types = shop.app.deps.db.prepare(`SELECT DISTINCT type_id FROM products WHERE id IN (${list.map((p) => p.id).join(',')})`).pluck().all();
+    const types = await shop.app.deps.db.prepare(`SELECT DISTINCT type_id FROM products WHERE id IN (${list.map((p) => p.id).join(',')})`).pluck().all();
     expect(types).toEqual([typeId]);
   });
 
@@ -54,7 +54,7 @@ describe('home and activities, without a login', () => {
     const list = await data('guessYourLike', {});
     expect(list.length).toBeGreaterThan(3);
     expect(list.some((p) => p.productImgs.includes(','))).toBe(true);
-    expect(list.map((p) => p.id)).not.toEqual(expect.arrayContaining(offSaleIds()));
+    expect(list.map((p) => p.id)).not.toEqual(expect.arrayContaining(await offSaleIds()));
   });
 });
 
@@ -86,9 +86,9 @@ describe('categories and lists', () => {
   ])('allProduct orderBy %i orders the whole catalogue on sale', async (orderBy, compare) => {
     const d = (await data('productAllProduct', { pageSize: 100, pageNum: 1, orderBy })) as { list: Card[]; total: number };
     expect(d.total).toBe(d.list.length);
-    expect(d.total).toBeGreaterThanOrEqual(60 - offSaleIds().length);
+    expect(d.total).toBeGreaterThanOrEqual(60 - (await offSaleIds()).length);
     if (compare) expect(d.list).toEqual([...d.list].sort(compare));
-    expect(d.list.map((p) => p.id)).not.toEqual(expect.arrayContaining(offSaleIds()));
+    expect(d.list.map((p) => p.id)).not.toEqual(expect.arrayContaining(await offSaleIds()));
   });
 
   it('allHotProduct answers the bestsellers by sales', async () => {
@@ -100,8 +100,8 @@ describe('categories and lists', () => {
 });
 
 describe('search', () => {
-  beforeAll(() => {
-    shop.app.deps.db
+  beforeAll(async () => {
+    await shop.app.deps.db
       .prepare(`INSERT INTO products (id, type_id, sort_id, product_name, product_desc, product_imgs, price_fen, original_price_fen, sales, created_at)
         VALUES (500, 7, 25, '50%羊毛_混纺毯', '冬季保暖', '/media/products/73-1.jpg', 19900, 29900, 1, 0)`)
       .run();
@@ -140,7 +140,7 @@ describe('search', () => {
 
 describe('product detail and reviews', () => {
   it('info carries every field the detail screen reads, the review count and a few reviews', async () => {
-    const productId = shop.app.deps.db.prepare('SELECT product_id FROM reviews GROUP BY product_id HAVING COUNT(*) > 3 LIMIT 1').pluck().get() as number;
+    const productId = await shop.app.deps.db.prepare('SELECT product_id FROM reviews GROUP BY product_id HAVING COUNT(*) > 3 LIMIT 1').pluck().get() as number;
     const d = await data('info', { productId });
     expect(d.productInfo).toMatchObject({
       id: productId,
@@ -169,23 +169,23 @@ describe('product detail and reviews', () => {
   });
 
   it('a product off sale can still be opened and tells its status', async () => {
-    const d = await data('info', { productId: offSaleIds()[0] });
+    const d = await data('info', { productId: (await offSaleIds())[0] });
     expect(d.productInfo.status).toBe(0);
   });
 
   it('money is yuan in answers, from whole fen in storage', async () => {
-    shop.app.deps.db.prepare('UPDATE products SET price_fen = 1999, original_price_fen = 2500 WHERE id = 3').run();
+    await shop.app.deps.db.prepare('UPDATE products SET price_fen = 1999, original_price_fen = 2500 WHERE id = 3').run();
     const d = await data('info', { productId: 3 });
     expect(d.productInfo).toMatchObject({ price: 19.99, originalPrice: 25 });
   });
 
   it('answers follow changes made by a staff command on another connection', async () => {
     const before = await data('info', { productId: 6 });
-    const staff = openDatabase(shop.app.deps.settings.databasePath);
+    const staff = await openDatabase(shop.app.deps.settings.databasePath);
     try {
-      catalogueCommands.price.run(staff, ['6', '1234.5'], 0);
+      await catalogueCommands.price.run(staff, ['6', '1234.5'], 0);
     } finally {
-      staff.close();
+      await staff.close();
     }
     const after = await data('info', { productId: 6 });
     expect(before.productInfo.price).not.toBe(1234.5);
@@ -193,7 +193,7 @@ describe('product detail and reviews', () => {
   });
 
   it('a member sees the favourite state', async () => {
-    const m = addMember(shop);
+    const m = await addMember(shop);
     await data('addAsProdouct', { productId: 2 }, m.token);
     const d = await data('info', { productId: 2 }, m.token);
     expect(d.isCollect).toBe(1);

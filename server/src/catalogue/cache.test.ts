@@ -12,14 +12,14 @@ it('keeps an answer through carts, logins and sessions, and drops it when the ca
   shop = await testShop();
   const db = shop.app.deps.db;
   let made = 0;
-  const ask = () => cachedAnswer(db, 'probe', () => ++made);
-  const productId = db.prepare('SELECT id FROM products WHERE status = 1 ORDER BY id LIMIT 1').pluck().get() as number;
-  const specId = db.prepare('SELECT id FROM product_specs WHERE product_id = ? AND status = 1 LIMIT 1').pluck().get(productId) as number;
+  const ask = async () => await cachedAnswer(db, 'probe', async () => ++made);
+  const productId = await db.prepare('SELECT id FROM products WHERE status = 1 ORDER BY id LIMIT 1').pluck().get() as number;
+  const specId = await db.prepare('SELECT id FROM product_specs WHERE product_id = ? AND status = 1 LIMIT 1').pluck().get(productId) as number;
 
-  expect(ask()).toBe(1);
-  const me = addMember(shop);
+  expect(await ask()).toBe(1);
+  const me = await addMember(shop);
   expect((await shop.op('add', { psId: specId, buyNum: 1 }, me.token)).code).toBe(1001);
-  expect(ask()).toBe(1);
+  expect(await ask()).toBe(1);
 
   // Another connection (a staff command) changes a price: the next read makes its answer anew.
   const staff = new Database(shop.app.deps.settings.databasePath);
@@ -28,16 +28,16 @@ it('keeps an answer through carts, logins and sessions, and drops it when the ca
   } finally {
     staff.close();
   }
-  expect(ask()).toBe(2);
-  db.prepare('UPDATE product_specs SET stock = stock - 1 WHERE id = ?').run(specId);
-  expect(ask()).toBe(3);
-  expect(ask()).toBe(3);
+  expect(await ask()).toBe(2);
+  await db.prepare('UPDATE product_specs SET stock = stock - 1 WHERE id = ?').run(specId);
+  expect(await ask()).toBe(3);
+  expect(await ask()).toBe(3);
 });
 
 it('answers a price changed by another connection at once', async () => {
   shop = await testShop();
   const db = shop.app.deps.db;
-  const productId = db.prepare('SELECT id FROM products WHERE status = 1 ORDER BY id LIMIT 1').pluck().get() as number;
+  const productId = await db.prepare('SELECT id FROM products WHERE status = 1 ORDER BY id LIMIT 1').pluck().get() as number;
   const price = async () => (await shop.op('info', { productId })).data.productInfo.price!;
   const before = await price();
   const staff = new Database(shop.app.deps.settings.databasePath);

@@ -14,8 +14,8 @@ const MAX_CACHED = 2000;
  * A stamp that changes whenever the catalogue changes, by any connection (a staff command, an
  * import, another instance): the database's triggers move it; a cart line or a login does not.
  */
-function changeStamp(db: DB): number {
-  return sql(db, 'SELECT version FROM catalogue_version WHERE id = 1').pluck().get() as number;
+async function changeStamp(db: DB): Promise<number> {
+  return await sql(db, 'SELECT version FROM catalogue_version WHERE id = 1').pluck().get() as number;
 }
 
 /**
@@ -23,13 +23,13 @@ function changeStamp(db: DB): number {
  * tables (products, combinations, categories, reviews, banners, activities) is kept until one of
  * them changes.
  */
-export function cachedAnswer<T>(db: DB, key: string, compute: () => T): T {
+export async function cachedAnswer<T>(db: DB, key: string, compute: () => Promise<T>): Promise<T> {
   let cache = answers.get(db);
   if (!cache) answers.set(db, (cache = new Map()));
-  const stamp = changeStamp(db);
+  const stamp = await changeStamp(db);
   const hit = cache.get(key);
   if (hit && hit.stamp === stamp) return hit.value as T;
-  const value = compute();
+  const value = await compute();
   if (cache.size >= MAX_CACHED) cache.clear();
   cache.set(key, { stamp, value });
   return value;
@@ -41,6 +41,6 @@ export function forgetCachedAnswers(db: DB): void {
 }
 
 /** Like cachedAnswer, but keeps the answer as JSON text, so a hit costs no serialising. */
-export function cachedJson(db: DB, key: string, compute: () => unknown): JsonData {
-  return cachedAnswer(db, `json:${key}`, () => new JsonData(JSON.stringify(compute())));
+export async function cachedJson(db: DB, key: string, compute: () => Promise<unknown>): Promise<JsonData> {
+  return await cachedAnswer(db, `json:${key}`, async () => new JsonData(JSON.stringify(await compute())));
 }

@@ -7,80 +7,80 @@ import { CARD_COLUMNS, firstPicture, pictureList, productCard, type CardRow, typ
 
 const ON_SALE = 'p.status = 1';
 
-export function homeContent(db: DB) {
-  const homePage = sql(db, "SELECT id, banner_img AS bannerImg FROM banners WHERE place = 'home' ORDER BY sort_order, id").all();
-  const activities = sql(db, 'SELECT id, activity_name AS activityName FROM activities ORDER BY sort_order, id').all() as { id: number; activityName: string }[];
-  const activitys = activities.map((activity) => ({
+export async function homeContent(db: DB) {
+  const homePage = await sql(db, "SELECT id, banner_img AS bannerImg FROM banners WHERE place = 'home' ORDER BY sort_order, id").all();
+  const activities = await sql(db, 'SELECT id, activity_name AS activityName FROM activities ORDER BY sort_order, id').all() as { id: number; activityName: string }[];
+  const activitys = await Promise.all(activities.map(async (activity) => ({
     activity,
-    banner: activityBanners(db, activity.id),
+    banner: await activityBanners(db, activity.id),
     // The home screen shows productUrl as it comes, so it gets one picture, and only what it draws.
-    products: activityProducts(db, activity.id, null).map((p) => ({
+    products: (await activityProducts(db, activity.id, null)).map((p) => ({
       productId: p.productId, productUrl: firstPicture(p.productImgs), productName: p.productName, price: p.price, originalPrice: p.originalPrice,
     })),
-  }));
+  })));
   return { homePage, activitys };
 }
 
-function activityBanners(db: DB, activityId: number) {
-  return sql(db, "SELECT id, banner_img AS bannerImg FROM banners WHERE place = 'activity' AND activity_id = ? ORDER BY sort_order, id").all(activityId);
+async function activityBanners(db: DB, activityId: number) {
+  return await sql(db, "SELECT id, banner_img AS bannerImg FROM banners WHERE place = 'activity' AND activity_id = ? ORDER BY sort_order, id").all(activityId);
 }
 
-function activityProducts(db: DB, activityId: number, typeId: number | null): ProductCard[] {
-  const rows = sql(db, `SELECT ${CARD_COLUMNS} FROM activity_products ap JOIN products p ON p.id = ap.product_id
+async function activityProducts(db: DB, activityId: number, typeId: number | null): Promise<ProductCard[]> {
+  const rows = await sql(db, `SELECT ${CARD_COLUMNS} FROM activity_products ap JOIN products p ON p.id = ap.product_id
     WHERE ap.activity_id = ? AND ${ON_SALE} AND (? IS NULL OR p.type_id = ?) ORDER BY ap.sort_order, p.id`).all(activityId, typeId, typeId) as CardRow[];
   return rows.map(productCard);
 }
 
-export function activityDetail(db: DB, activityId: number, typeId: number | null) {
-  const activity = sql(db, 'SELECT id, activity_name AS activityName FROM activities WHERE id = ?').get(activityId) as
+export async function activityDetail(db: DB, activityId: number, typeId: number | null) {
+  const activity = await sql(db, 'SELECT id, activity_name AS activityName FROM activities WHERE id = ?').get(activityId) as
     | { id: number; activityName: string }
     | undefined;
   if (!activity) refuse('活动不存在');
-  const type = sql(db, `SELECT t.id, t.type_name AS typeName FROM activity_types at JOIN product_types t ON t.id = at.type_id
+  const type = await sql(db, `SELECT t.id, t.type_name AS typeName FROM activity_types at JOIN product_types t ON t.id = at.type_id
     WHERE at.activity_id = ? ORDER BY at.sort_order, t.id`).all(activityId) as { id: number; typeName: string }[];
   if (typeId !== null) {
     if (!type.some((t) => t.id === typeId)) refuse('该活动没有这个分类');
-    return activityProducts(db, activityId, typeId);
+    return await activityProducts(db, activityId, typeId);
   }
-  return { ...activity, activity, banner: activityBanners(db, activityId), type, products: activityProducts(db, activityId, null) };
+  return { ...activity, activity, banner: await activityBanners(db, activityId), type, products: await activityProducts(db, activityId, null) };
 }
 
 /** Suggestions: the shop's recommended products on sale that still have stock. */
-export function guessYourLike(db: DB, limit = 10): ProductCard[] {
-  const rows = sql(db, `SELECT ${CARD_COLUMNS} FROM products p WHERE ${ON_SALE}
+export async function guessYourLike(db: DB, limit = 10): Promise<ProductCard[]> {
+  const rows = await sql(db, `SELECT ${CARD_COLUMNS} FROM products p WHERE ${ON_SALE}
     AND EXISTS (SELECT 1 FROM product_specs s WHERE s.product_id = p.id AND s.status = 1 AND s.stock > 0)
     ORDER BY p.recommend DESC, p.id LIMIT ?`).all(limit) as CardRow[];
   return rows.map(productCard);
 }
 
-export function categories(db: DB) {
-  const types = sql(db, 'SELECT id, type_name AS typeName, icon FROM product_types ORDER BY sort_order, id').all();
-  const banners = sql(db, "SELECT id, banner_img AS bannerImg FROM banners WHERE place = 'sort' ORDER BY sort_order, id").all();
+export async function categories(db: DB) {
+  const types = await sql(db, 'SELECT id, type_name AS typeName, icon FROM product_types ORDER BY sort_order, id').all();
+  const banners = await sql(db, "SELECT id, banner_img AS bannerImg FROM banners WHERE place = 'sort' ORDER BY sort_order, id").all();
   return { types, banners };
 }
 
-function typeRow(db: DB, typeId: number) {
-  const t = sql(db, 'SELECT id, type_name AS typeName, icon FROM product_types WHERE id = ?').get(typeId) as
+async function typeRow(db: DB, typeId: number) {
+  const t = await sql(db, 'SELECT id, type_name AS typeName, icon FROM product_types WHERE id = ?').get(typeId) as
     | { id: number; typeName: string; icon: string }
     | undefined;
   if (!t) refuse('分类不存在');
   return t;
 }
 
-function sortsOf(db: DB, typeId: number) {
-  return sql(db, 'SELECT id, type_id AS typeId, sort_name AS sortName, sort_img AS sortImg FROM product_sorts WHERE type_id = ? ORDER BY sort_order, id').all(typeId);
+async function sortsOf(db: DB, typeId: number) {
+  return await sql(db, 'SELECT id, type_id AS typeId, sort_name AS sortName, sort_img AS sortImg FROM product_sorts WHERE type_id = ? ORDER BY sort_order, id').all(typeId);
 }
 
-export function subcategories(db: DB, typeId: number) {
-  const t = typeRow(db, typeId);
-  return { sorts: sortsOf(db, typeId), icon: { icon: t.icon, typeName: t.typeName } };
+export async function subcategories(db: DB, typeId: number) {
+  const t = await typeRow(db, typeId);
+  return { sorts: await sortsOf(db, typeId), icon: { icon: t.icon, typeName: t.typeName } };
 }
 
 /** A page of product cards `from` the products table, or from a list of candidates joined to it. */
-function page(db: DB, where: string, order: string, params: unknown[], paging: Paging, from = 'products p'): Page<ProductCard> {
-  const total = sql(db, `SELECT COUNT(*) FROM ${from} WHERE ${where}`).pluck().get(...params) as number;
+async function page(db: DB, where: string, order: string, params: unknown[], paging: Paging, from = 'products p'): Promise<Page<ProductCard>> {
+  const total = await sql(db, `SELECT COUNT(*) FROM ${from} WHERE ${where}`).pluck().get(...params) as number;
   const rows = total > paging.offset
-    ? sql(db, `SELECT ${CARD_COLUMNS} FROM ${from} WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...params, paging.pageSize, paging.offset) as CardRow[]
+    ? await sql(db, `SELECT ${CARD_COLUMNS} FROM ${from} WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...params, paging.pageSize, paging.offset) as CardRow[]
     : [];
   return { list: rows.map(productCard), total, pageNum: paging.pageNum, pageSize: paging.pageSize };
 }
@@ -89,22 +89,22 @@ const RECOMMENDED = 'p.recommend DESC, p.id';
 const BY_SALES = 'p.sales DESC, p.id';
 const BY_PRICE = 'p.price_fen ASC, p.id';
 
-export function productsOfSort(db: DB, typeId: number | null, sortId: number, bySales: boolean, paging: Paging) {
-  const s = sql(db, 'SELECT id, type_id FROM product_sorts WHERE id = ?').get(sortId) as { id: number; type_id: number } | undefined;
+export async function productsOfSort(db: DB, typeId: number | null, sortId: number, bySales: boolean, paging: Paging) {
+  const s = await sql(db, 'SELECT id, type_id FROM product_sorts WHERE id = ?').get(sortId) as { id: number; type_id: number } | undefined;
   if (!s || (typeId !== null && s.type_id !== typeId)) refuse('分类不存在');
   return {
-    products: page(db, `p.sort_id = ? AND ${ON_SALE}`, bySales ? BY_SALES : RECOMMENDED, [sortId], paging),
-    sorts: sortsOf(db, s.type_id),
+    products: await page(db, `p.sort_id = ? AND ${ON_SALE}`, bySales ? BY_SALES : RECOMMENDED, [sortId], paging),
+    sorts: await sortsOf(db, s.type_id),
   };
 }
 
 /** orderBy: 0 recommended, 1 price rising, 2 sales. */
-export function allProducts(db: DB, orderBy: number, paging: Paging) {
-  return page(db, ON_SALE, [RECOMMENDED, BY_PRICE, BY_SALES][orderBy], [], paging);
+export async function allProducts(db: DB, orderBy: number, paging: Paging) {
+  return await page(db, ON_SALE, [RECOMMENDED, BY_PRICE, BY_SALES][orderBy], [], paging);
 }
 
-export function hotProducts(db: DB): ProductCard[] {
-  const rows = sql(db, `SELECT ${CARD_COLUMNS} FROM products p WHERE p.is_hot = 1 AND ${ON_SALE} ORDER BY ${BY_SALES}`).all() as CardRow[];
+export async function hotProducts(db: DB): Promise<ProductCard[]> {
+  const rows = await sql(db, `SELECT ${CARD_COLUMNS} FROM products p WHERE p.is_hot = 1 AND ${ON_SALE} ORDER BY ${BY_SALES}`).all() as CardRow[];
   return rows.map(productCard);
 }
 
@@ -133,21 +133,21 @@ const CANDIDATES = {
 };
 
 /** Products on sale whose name or description holds `keyword` as it is (LIKE's ASCII case aside). */
-function searchPage(db: DB, keyword: string, order: string, paging: Paging): Page<ProductCard> {
+async function searchPage(db: DB, keyword: string, order: string, paging: Paging): Promise<Page<ProductCard>> {
   const length = [...keyword].length;
   // An empty keyword matches every product on sale, as LIKE '%%' does.
-  if (!length) return page(db, MATCHES, order, ['%%', '%%'], paging);
+  if (!length) return await page(db, MATCHES, order, ['%%', '%%'], paging);
   const pattern = likePattern(keyword);
   const [from, where, params] = length >= 3
     ? [CANDIDATES.trigrams, `products_text MATCH ? AND ${MATCHES}`, [phrase(keyword), pattern, pattern]]
     : length === 2
       ? [CANDIDATES.pair, `t.pair = lower(?) AND ${MATCHES}`, [keyword, pattern, pattern]]
       : [CANDIDATES.firsts, MATCHES, [keyword, keyword, pattern, pattern]];
-  return page(db, where, order, params, paging, from);
+  return await page(db, where, order, params, paging, from);
 }
 
-export function search(db: DB, keyword: string, bySales: boolean, paging: Paging) {
-  const found = searchPage(db, keyword, bySales ? BY_SALES : RECOMMENDED, paging);
+export async function search(db: DB, keyword: string, bySales: boolean, paging: Paging) {
+  const found = await searchPage(db, keyword, bySales ? BY_SALES : RECOMMENDED, paging);
   // Results carry their pictures as a list.
   const list = found.list.map((p) => ({
     id: p.id, productName: p.productName, productDesc: p.productDesc, price: p.price, originalPrice: p.originalPrice,
@@ -167,16 +167,16 @@ interface ProductRow extends CardRow {
   status: number;
 }
 
-export function productRow(db: DB, productId: number): ProductRow {
-  const row = sql(db, `SELECT ${CARD_COLUMNS}, p.type_id, p.sort_id, p.product_details, p.product_trait, p.product_scene,
+export async function productRow(db: DB, productId: number): Promise<ProductRow> {
+  const row = await sql(db, `SELECT ${CARD_COLUMNS}, p.type_id, p.sort_id, p.product_details, p.product_trait, p.product_scene,
     p.product_style, p.product_lightspot, p.status FROM products p WHERE p.id = ?`).get(productId) as ProductRow | undefined;
   if (!row) refuse('商品不存在');
   return row;
 }
 
-export function productInfo(db: DB, productId: number) {
-  const row = productRow(db, productId);
-  const stock = (sql(db, 'SELECT COALESCE(SUM(stock), 0) AS n FROM product_specs WHERE product_id = ? AND status = 1').get(productId) as { n: number }).n;
+export async function productInfo(db: DB, productId: number) {
+  const row = await productRow(db, productId);
+  const stock = (await sql(db, 'SELECT COALESCE(SUM(stock), 0) AS n FROM product_specs WHERE product_id = ? AND status = 1').get(productId) as { n: number }).n;
   return {
     ...productCard(row),
     typeId: row.type_id,
@@ -226,25 +226,25 @@ function review(row: ReviewRow, timeZone: string) {
   };
 }
 
-export function reviewCount(db: DB, productId: number): number {
-  return (sql(db, 'SELECT COUNT(*) AS n FROM reviews WHERE product_id = ?').get(productId) as { n: number }).n;
+export async function reviewCount(db: DB, productId: number): Promise<number> {
+  return (await sql(db, 'SELECT COUNT(*) AS n FROM reviews WHERE product_id = ?').get(productId) as { n: number }).n;
 }
 
 /** A product's detail as every visitor sees it: the product, its review count and latest reviews. */
-export function productDetail(db: DB, productId: number, inlineReviews: number, timeZone: string) {
+export async function productDetail(db: DB, productId: number, inlineReviews: number, timeZone: string) {
   return {
-    productInfo: productInfo(db, productId),
-    commentSum: reviewCount(db, productId),
-    comment: latestReviews(db, productId, inlineReviews, timeZone),
+    productInfo: await productInfo(db, productId),
+    commentSum: await reviewCount(db, productId),
+    comment: await latestReviews(db, productId, inlineReviews, timeZone),
   };
 }
 
-export function reviews(db: DB, productId: number, paging: Paging, timeZone: string) {
-  productRow(db, productId);
-  const rows = sql(db, REVIEW_SELECT).all(productId, paging.pageSize, paging.offset) as ReviewRow[];
-  return { list: rows.map((r) => review(r, timeZone)), total: reviewCount(db, productId), pageNum: paging.pageNum, pageSize: paging.pageSize };
+export async function reviews(db: DB, productId: number, paging: Paging, timeZone: string) {
+  await productRow(db, productId);
+  const rows = await sql(db, REVIEW_SELECT).all(productId, paging.pageSize, paging.offset) as ReviewRow[];
+  return { list: rows.map((r) => review(r, timeZone)), total: await reviewCount(db, productId), pageNum: paging.pageNum, pageSize: paging.pageSize };
 }
 
-export function latestReviews(db: DB, productId: number, count: number, timeZone: string) {
-  return (sql(db, REVIEW_SELECT).all(productId, count, 0) as ReviewRow[]).map((r) => review(r, timeZone));
+export async function latestReviews(db: DB, productId: number, count: number, timeZone: string) {
+  return (await sql(db, REVIEW_SELECT).all(productId, count, 0) as ReviewRow[]).map((r) => review(r, timeZone));
 }

@@ -10,13 +10,13 @@ const hostile = '<p>亮点</p><img src="/media/a.jpg" onerror="window.__hostile 
 it('a database written before rich text was cleaned answers it clean once the service starts', async () => {
   shop = await testShop();
   const db = shop.app.deps.db;
-  const productId = (db.prepare('SELECT id FROM products WHERE status = 1 ORDER BY id LIMIT 1').get() as { id: number }).id;
-  const articleId = (db.prepare('SELECT id FROM articles ORDER BY id LIMIT 1').get() as { id: number }).id;
-  db.prepare('UPDATE products SET product_lightspot = ? WHERE id = ?').run(hostile, productId);
-  db.prepare('UPDATE articles SET article_details = ? WHERE id = ?').run(hostile, articleId);
-  const untouched = db.prepare('SELECT product_lightspot FROM products WHERE id <> ? ORDER BY id LIMIT 1').pluck().get(productId);
+  const productId = (await db.prepare('SELECT id FROM products WHERE status = 1 ORDER BY id LIMIT 1').get() as { id: number }).id;
+  const articleId = (await db.prepare('SELECT id FROM articles ORDER BY id LIMIT 1').get() as { id: number }).id;
+  await db.prepare('UPDATE products SET product_lightspot = ? WHERE id = ?').run(hostile, productId);
+  await db.prepare('UPDATE articles SET article_details = ? WHERE id = ?').run(hostile, articleId);
+  const untouched = await db.prepare('SELECT product_lightspot FROM products WHERE id <> ? ORDER BY id LIMIT 1').pluck().get(productId);
   // As the migration leaves a database of before: the cleaning is due.
-  db.prepare("INSERT INTO start_work_due (name) VALUES ('clean rich text')").run();
+  await db.prepare("INSERT INTO start_work_due (name) VALUES ('clean rich text')").run();
 
   // The same database, opened by a service starting again.
   const again = await buildApp({ db, settings: shop.app.deps.settings, clock: shop.clock, seed: false });
@@ -32,9 +32,9 @@ it('a database written before rich text was cleaned answers it clean once the se
     const answered = JSON.stringify([info.data, article.data]);
     expect(answered).toContain('<p>亮点</p><img src=\\"/media/a.jpg\\">');
     expect(answered).not.toMatch(/onerror|<script|__hostile/);
-    expect(db.prepare('SELECT product_lightspot FROM products WHERE id <> ? ORDER BY id LIMIT 1').pluck().get(productId)).toBe(untouched);
+    expect(await db.prepare('SELECT product_lightspot FROM products WHERE id <> ? ORDER BY id LIMIT 1').pluck().get(productId)).toBe(untouched);
     // Done once: a later start does not walk the catalogue again.
-    expect(db.prepare('SELECT COUNT(*) FROM start_work_due').pluck().get()).toBe(0);
+    expect(await db.prepare('SELECT COUNT(*) FROM start_work_due').pluck().get()).toBe(0);
   } finally {
     await again.close();
   }

@@ -12,16 +12,16 @@ const stores = [
 const DUE = 'clean rich text';
 
 /** Once per database: sanitises every stored highlight and article body not clean yet; answers how many changed. */
-export function cleanStoredRichText(db: DB): number {
+export async function cleanStoredRichText(db: DB): Promise<number> {
   let changed = 0;
-  writing(db, () => {
-    if (sql(db, 'DELETE FROM start_work_due WHERE name = ?').run(DUE).changes === 0) return;
+  await writing(db, async () => {
+    if ((await sql(db, 'DELETE FROM start_work_due WHERE name = ?').run(DUE)).changes === 0) return;
     for (const { table, column } of stores) {
-      const rows = sql(db, `SELECT id, ${column} AS html FROM ${table} WHERE ${column} <> ''`).all() as { id: number; html: string }[];
+      const rows = await sql(db, `SELECT id, ${column} AS html FROM ${table} WHERE ${column} <> ''`).all() as { id: number; html: string }[];
       const update = sql(db, `UPDATE ${table} SET ${column} = ? WHERE id = ?`);
       for (const { id, html } of rows) {
         const clean = sanitizeHtml(html);
-        if (clean !== html) changed += update.run(clean, id).changes;
+        if (clean !== html) changed += (await update.run(clean, id)).changes;
       }
     }
   });

@@ -6,25 +6,25 @@ import { likePattern, search } from './products.js';
 import { testShop, type TestShop } from '../testing.js';
 
 /** What search answered before it had an index: LIKE over every product on sale. */
-function scanned(db: DB, keyword: string, bySales: boolean, pageNum: number, pageSize: number) {
+async function scanned(db: DB, keyword: string, bySales: boolean, pageNum: number, pageSize: number) {
   const pattern = likePattern(keyword);
   const where = "p.status = 1 AND (p.product_name LIKE ? ESCAPE '\\' OR p.product_desc LIKE ? ESCAPE '\\')";
-  const total = db.prepare(`SELECT COUNT(*) FROM products p WHERE ${where}`).pluck().get(pattern, pattern) as number;
-  const ids = db.prepare(`SELECT p.id FROM products p WHERE ${where} ORDER BY ${bySales ? 'p.sales DESC' : 'p.recommend DESC'}, p.id LIMIT ? OFFSET ?`)
+  const total = await db.prepare(`SELECT COUNT(*) FROM products p WHERE ${where}`).pluck().get(pattern, pattern) as number;
+  const ids = await db.prepare(`SELECT p.id FROM products p WHERE ${where} ORDER BY ${bySales ? 'p.sales DESC' : 'p.recommend DESC'}, p.id LIMIT ? OFFSET ?`)
     .pluck().all(pattern, pattern, pageSize, (pageNum - 1) * pageSize) as number[];
   return { ids, total };
 }
 
-function searched(db: DB, keyword: string, bySales: boolean, pageNum: number, pageSize: number) {
-  const r = search(db, keyword, bySales, { pageNum, pageSize, offset: (pageNum - 1) * pageSize });
+async function searched(db: DB, keyword: string, bySales: boolean, pageNum: number, pageSize: number) {
+  const r = await search(db, keyword, bySales, { pageNum, pageSize, offset: (pageNum - 1) * pageSize });
   return { ids: r.list.map((p) => p.id), total: r.total };
 }
 
-function expectSame(db: DB, keyword: string): void {
+async function expectSame(db: DB, keyword: string): Promise<void> {
   for (const bySales of [false, true]) {
     for (const [pageNum, pageSize] of [[1, 100], [1, 2], [2, 2], [9, 6]]) {
-      expect(searched(db, keyword, bySales, pageNum, pageSize), `${JSON.stringify(keyword)} bySales ${bySales} page ${pageNum}×${pageSize}`)
-        .toEqual(scanned(db, keyword, bySales, pageNum, pageSize));
+      expect(await searched(db, keyword, bySales, pageNum, pageSize), `${JSON.stringify(keyword)} bySales ${bySales} page ${pageNum}×${pageSize}`)
+        .toEqual(await scanned(db, keyword, bySales, pageNum, pageSize));
     }
   }
 }
@@ -59,41 +59,41 @@ const KEYWORDS = [
 
 describe('search on a crafted catalogue', () => {
   let db: DB;
-  beforeAll(() => {
-    db = openDatabase(':memory:');
-    db.exec("INSERT INTO product_types (id, type_name) VALUES (1, 't'); INSERT INTO product_sorts (id, type_id, sort_name) VALUES (1, 1, 's')");
+  beforeAll(async () => {
+    db = await openDatabase(':memory:');
+    await db.exec("INSERT INTO product_types (id, type_name) VALUES (1, 't'); INSERT INTO product_sorts (id, type_id, sort_name) VALUES (1, 1, 's')");
     const add = db.prepare(`INSERT INTO products (type_id, sort_id, product_name, product_desc, status, sales, recommend, price_fen, original_price_fen, created_at)
       VALUES (1, 1, ?, ?, ?, ?, ?, 100, 100, 0)`);
-    for (const p of PRODUCTS) add.run(...p);
+    for (const p of PRODUCTS) await add.run(...p);
   });
-  afterAll(() => db.close());
+  afterAll(async () => await db.close());
 
-  it.each(KEYWORDS.map((k) => [k]))('%j finds what LIKE finds, in the same order and pages', (keyword) => {
-    expectSame(db, keyword);
+  it.each(KEYWORDS.map((k) => [k]))('%j finds what LIKE finds, in the same order and pages', async (keyword) => {
+    await expectSame(db, keyword);
   });
 
-  it('the keywords find something where they should: the table is not all misses', () => {
-    const found = Object.fromEntries(['沙', '沙发', 'oak', 'OA', '50%', '%', '_', '\\', 'É', 'é', '无'].map((k) => [k, searched(db, k, false, 1, 100).total]));
+  it('the keywords find something where they should: the table is not all misses', async () => {
+    const found = Object.fromEntries(await Promise.all(['沙', '沙发', 'oak', 'OA', '50%', '%', '_', '\\', 'É', 'é', '无'].map(async (k) => [k, (await searched(db, k, false, 1, 100)).total])));
     expect(found).toEqual({ 沙: 4, 沙发: 3, oak: 3, OA: 3, '50%': 2, '%': 3, _: 1, '\\': 1, É: 1, é: 1, 无: 0 });
   });
 
-  it('follows every write to a product: new, renamed, described anew, taken off sale, removed', () => {
-    const id = Number(db.prepare(`INSERT INTO products (type_id, sort_id, product_name, product_desc, price_fen, original_price_fen, created_at)
-      VALUES (1, 1, '胡桃木书桌', 'Walnut desk', 100, 100, 0)`).run().lastInsertRowid);
-    const ids = (k: string) => searched(db, k, false, 1, 100).ids;
-    expect([ids('胡桃木'), ids('书桌'), ids('桌'), ids('walnut')]).toEqual([[id], [id], [id], [id]]);
-    db.prepare("UPDATE products SET product_name = '樱桃木书架', product_desc = 'Cherry shelf' WHERE id = ?").run(id);
-    expect([ids('胡桃木'), ids('书桌'), ids('walnut'), ids('樱桃木'), ids('书架'), ids('架'), ids('cherry')]).toEqual([[], [], [], [id], [id], [id], [id]]);
-    db.prepare('UPDATE products SET sales = sales + 5 WHERE id = ?').run(id);
-    expect(ids('书架')).toEqual([id]);
-    db.prepare('UPDATE products SET status = 0 WHERE id = ?').run(id);
-    expect(ids('书架')).toEqual([]);
-    db.prepare('UPDATE products SET status = 1 WHERE id = ?').run(id);
-    for (const k of ['樱桃木', '书架', '架', 'cherry', 'e']) expectSame(db, k);
-    db.prepare('DELETE FROM products WHERE id = ?').run(id);
-    expect([ids('樱桃木'), ids('书架'), ids('架')]).toEqual([[], [], []]);
-    expect(db.prepare("SELECT COUNT(*) FROM product_text_pairs WHERE product_id = ?").pluck().get(id)).toBe(0);
-    for (const k of KEYWORDS) expectSame(db, k);
+  it('follows every write to a product: new, renamed, described anew, taken off sale, removed', async () => {
+    const id = Number((await db.prepare(`INSERT INTO products (type_id, sort_id, product_name, product_desc, price_fen, original_price_fen, created_at)
+      VALUES (1, 1, '胡桃木书桌', 'Walnut desk', 100, 100, 0)`).run()).lastInsertRowid);
+    const ids = async (k: string) => (await searched(db, k, false, 1, 100)).ids;
+    expect([await ids('胡桃木'), await ids('书桌'), await ids('桌'), await ids('walnut')]).toEqual([[id], [id], [id], [id]]);
+    await db.prepare("UPDATE products SET product_name = '樱桃木书架', product_desc = 'Cherry shelf' WHERE id = ?").run(id);
+    expect([await ids('胡桃木'), await ids('书桌'), await ids('walnut'), await ids('樱桃木'), await ids('书架'), await ids('架'), await ids('cherry')]).toEqual([[], [], [], [id], [id], [id], [id]]);
+    await db.prepare('UPDATE products SET sales = sales + 5 WHERE id = ?').run(id);
+    expect(await ids('书架')).toEqual([id]);
+    await db.prepare('UPDATE products SET status = 0 WHERE id = ?').run(id);
+    expect(await ids('书架')).toEqual([]);
+    await db.prepare('UPDATE products SET status = 1 WHERE id = ?').run(id);
+    for (const k of ['樱桃木', '书架', '架', 'cherry', 'e']) await expectSame(db, k);
+    await db.prepare('DELETE FROM products WHERE id = ?').run(id);
+    expect([await ids('樱桃木'), await ids('书架'), await ids('架')]).toEqual([[], [], []]);
+    expect(await db.prepare("SELECT COUNT(*) FROM product_text_pairs WHERE product_id = ?").pluck().get(id)).toBe(0);
+    for (const k of KEYWORDS) await expectSame(db, k);
   });
 });
 
@@ -104,9 +104,9 @@ describe('search on the demo shop', () => {
   });
   afterAll(() => shop.close());
 
-  it('every piece of one to four characters of the products\' names and descriptions finds what LIKE finds', () => {
+  it('every piece of one to four characters of the products\' names and descriptions finds what LIKE finds', async () => {
     const db = shop.app.deps.db;
-    const texts = db.prepare('SELECT product_name || char(10) || product_desc FROM products ORDER BY id LIMIT 12').pluck().all() as string[];
+    const texts = await db.prepare('SELECT product_name || char(10) || product_desc FROM products ORDER BY id LIMIT 12').pluck().all() as string[];
     const pieces = new Set<string>();
     for (const text of texts) {
       const chars = [...text];
@@ -114,8 +114,8 @@ describe('search on the demo shop', () => {
     }
     expect(pieces.size).toBeGreaterThan(300);
     for (const k of pieces) {
-      expect(searched(db, k, true, 1, 6), k).toEqual(scanned(db, k, true, 1, 6));
-      expect(searched(db, k, false, 2, 3), k).toEqual(scanned(db, k, false, 2, 3));
+      expect(await searched(db, k, true, 1, 6), k).toEqual(await scanned(db, k, true, 1, 6));
+      expect(await searched(db, k, false, 2, 3), k).toEqual(await scanned(db, k, false, 2, 3));
     }
   });
 });

@@ -10,7 +10,7 @@ const NAMES: Record<number, string> = { [RED]: 'red', [BLUE]: 'blue', [S]: 'S', 
 let shop: TestShop;
 beforeAll(async () => {
   shop = await testShop({ seed: false });
-  shop.app.deps.db.exec(`
+  await shop.app.deps.db.exec(`
     INSERT INTO product_types (id, type_name) VALUES (1, '沙发');
     INSERT INTO product_sorts (id, type_id, sort_name) VALUES (1, 1, '布艺沙发');
     INSERT INTO products (id, type_id, sort_id, product_name, product_imgs, price_fen, original_price_fen, created_at)
@@ -87,13 +87,13 @@ describe('specification availability', () => {
   });
 
   it('a product off sale offers no value and resolves nothing', async () => {
-    shop.app.deps.db.prepare('UPDATE products SET status = 0 WHERE id = 900').run();
+    await shop.app.deps.db.prepare('UPDATE products SET status = 0 WHERE id = 900').run();
     try {
       const d = (await shop.op('selectSpec', { productId: 900 })).data;
       expect(availability(d.norms)).toBe('red:0 blue:0 S:0 M:0 L:0');
       expect((await shop.op('chooseOver', { selected: `${COLOUR}:${RED},${SIZE}:${S}` })).msg).toBe('商品已下架');
     } finally {
-      shop.app.deps.db.prepare('UPDATE products SET status = 1 WHERE id = 900').run();
+      await shop.app.deps.db.prepare('UPDATE products SET status = 1 WHERE id = 900').run();
     }
   });
 

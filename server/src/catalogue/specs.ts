@@ -33,12 +33,12 @@ interface SpecModel {
 /** Picks per group: group id → picked value ids. */
 export type Picks = Map<number, Set<number>>;
 
-export function loadSpecModel(db: DB, productId: number): SpecModel {
-  const product = sql(db, 'SELECT id, product_name, product_imgs, price_fen, original_price_fen, status FROM products WHERE id = ?').get(productId) as
+export async function loadSpecModel(db: DB, productId: number): Promise<SpecModel> {
+  const product = await sql(db, 'SELECT id, product_name, product_imgs, price_fen, original_price_fen, status FROM products WHERE id = ?').get(productId) as
     | SpecModel['product']
     | undefined;
   if (!product) refuse('商品不存在');
-  const rows = sql(db, `SELECT g.id AS gid, g.group_name, v.id AS vid, v.value_name FROM spec_groups g
+  const rows = await sql(db, `SELECT g.id AS gid, g.group_name, v.id AS vid, v.value_name FROM spec_groups g
     JOIN spec_values v ON v.group_id = g.id WHERE g.product_id = ? ORDER BY g.sort_order, g.id, v.sort_order, v.id`).all(productId) as {
     gid: number; group_name: string; vid: number; value_name: string;
   }[];
@@ -50,7 +50,7 @@ export function loadSpecModel(db: DB, productId: number): SpecModel {
     g.values.push({ id: r.vid, name: r.value_name });
     groupOfValue.set(r.vid, r.gid);
   }
-  const specRows = sql(db, 'SELECT id, spec_key, spec_name, spec_img, price_fen, stock, status FROM product_specs WHERE product_id = ? ORDER BY id').all(productId) as {
+  const specRows = await sql(db, 'SELECT id, spec_key, spec_name, spec_img, price_fen, stock, status FROM product_specs WHERE product_id = ? ORDER BY id').all(productId) as {
     id: number; spec_key: string; spec_name: string; spec_img: string; price_fen: number; stock: number; status: number;
   }[];
   const specs = specRows.map((s): Spec => {
@@ -68,7 +68,7 @@ export function loadSpecModel(db: DB, productId: number): SpecModel {
 }
 
 /** Reads the `selected` text ("group:value" pairs joined by ","), which names its product through its groups. */
-export function parseSelected(db: DB, text: string): { model: SpecModel; picks: Picks } {
+export async function parseSelected(db: DB, text: string): Promise<{ model: SpecModel; picks: Picks }> {
   const pairs = text.split(',').map((p) => p.trim()).filter(Boolean);
   if (!pairs.length) refuse('请选择商品规格');
   if (pairs.length > 50) refuse('规格参数错误');
@@ -77,9 +77,9 @@ export function parseSelected(db: DB, text: string): { model: SpecModel; picks: 
     if (!m) refuse('规格参数错误');
     return [Number(m[1]), Number(m[2])] as const;
   });
-  const owner = sql(db, 'SELECT product_id FROM spec_groups WHERE id = ?').get(parsed[0][0]) as { product_id: number } | undefined;
+  const owner = await sql(db, 'SELECT product_id FROM spec_groups WHERE id = ?').get(parsed[0][0]) as { product_id: number } | undefined;
   if (!owner) refuse('规格不存在');
-  const model = loadSpecModel(db, owner.product_id);
+  const model = await loadSpecModel(db, owner.product_id);
   const picks: Picks = new Map();
   for (const [g, v] of parsed) {
     const group = model.groups.find((x) => x.id === g);
@@ -127,22 +127,22 @@ function header(model: SpecModel, picks: Picks, pictures: 'first' | 'all') {
   };
 }
 
-export function selectSpec(db: DB, productId: number) {
-  const model = loadSpecModel(db, productId);
+export async function selectSpec(db: DB, productId: number) {
+  const model = await loadSpecModel(db, productId);
   const none: Picks = new Map();
   return { norms: groupsWithAvailability(model, none), productInfo: header(model, none, 'first') };
 }
 
-export function afterChoose(db: DB, selected: string) {
-  const { model, picks } = parseSelected(db, selected);
+export async function afterChoose(db: DB, selected: string) {
+  const { model, picks } = await parseSelected(db, selected);
   const groups: (ReturnType<typeof groupsWithAvailability>[number] & { productInfo?: ReturnType<typeof header> })[] =
     groupsWithAvailability(model, picks);
   if (groups.length) groups[0] = { ...groups[0], productInfo: header(model, picks, 'all') };
   return groups;
 }
 
-export function chooseOver(db: DB, selected: string) {
-  const { model, picks } = parseSelected(db, selected);
+export async function chooseOver(db: DB, selected: string) {
+  const { model, picks } = await parseSelected(db, selected);
   if (picks.size !== model.groups.length || [...picks.values()].some((v) => v.size !== 1)) refuse('请每项规格各选一个');
   const spec = model.specs.find((s) => agrees(s, picks, null) && s.byGroup.size === model.groups.length);
   if (!spec) refuse('该规格组合不存在');

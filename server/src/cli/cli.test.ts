@@ -54,21 +54,21 @@ describe('the command line', () => {
   it('as a process: an unknown command fails; reset without a terminal refuses, and with --yes imports CATALOGUE_DIR', { timeout: 60_000 }, async () => {
     const shop = await testShop({ settings: { catalogueDir: EXAMPLE } });
     try {
-      addMember(shop);
+      await addMember(shop);
       const run = (...args: string[]) => spawnSync('npx', ['tsx', 'server/cli.ts', ...args], {
         cwd: ROOT, input: 'y\n', encoding: 'utf8',
         env: { ...process.env, DATABASE_PATH: shop.app.deps.settings.databasePath, MEDIA_DIR: TEST_MEDIA, CATALOGUE_DIR: 'catalogues/example' },
       });
-      const users = () => shop.app.deps.db.prepare('SELECT COUNT(*) FROM users').pluck().get();
+      const users = async () => await shop.app.deps.db.prepare('SELECT COUNT(*) FROM users').pluck().get();
       const unknown = run('xyz');
       expect([unknown.status, unknown.stderr.split('\n')[0]]).toEqual([1, '未知命令：xyz']);
       const refused = run('reset');
       expect(refused.status).toBe(1);
       expect(refused.stderr).toContain('在脚本里执行请加 --yes');
-      expect(users()).toBe(1);
+      expect(await users()).toBe(1);
       const reset = run('reset', '--yes');
       expect([reset.status, reset.stdout]).toEqual([0, '商店已重置：3 个商品，没有会员\n']);
-      expect(users()).toBe(0);
+      expect(await users()).toBe(0);
     } finally {
       await shop.close();
     }
@@ -78,7 +78,7 @@ describe('the command line', () => {
 describe('reset', () => {
   let shop: TestShop;
   afterEach(() => shop.close());
-  const members = () => shop.app.deps.db.prepare('SELECT COUNT(*) FROM users').pluck().get();
+  const members = async () => await shop.app.deps.db.prepare('SELECT COUNT(*) FROM users').pluck().get();
 
   it.each<[string, string[], string | null, boolean, string | null]>([
     ['y typed at the terminal', [], 'y\n', true, null],
@@ -89,15 +89,15 @@ describe('reset', () => {
     ['no terminal and no --yes', [], 'y\n', false, 'reset 会删除全部会员和订单，要在终端里确认；在脚本里执行请加 --yes：npm run shop -- reset --yes'],
   ])('with %s', async (_name, args, typed, terminal, refusal) => {
     shop = await testShop({ settings: { catalogueDir: EXAMPLE } });
-    addMember(shop);
+    await addMember(shop);
     const io = { input: input(typed, terminal), prompt: collected() };
     const run = folderCommands.reset.run(shop.app.deps.db, args, shop.clock.now(), shop.app.deps.settings, io);
     if (refusal) {
       await expect(run).rejects.toThrow(refusal);
-      expect(members()).toBe(1);
+      expect(await members()).toBe(1);
     } else {
       expect(await run).toBe('商店已重置：3 个商品，没有会员');
-      expect(members()).toBe(0);
+      expect(await members()).toBe(0);
     }
     const asked = terminal && !args.includes('--yes');
     expect(io.prompt.text()).toBe(asked ? `这会删除全部 1 位会员、0 个订单以及购物车、收藏等所有数据，再导入商品目录 ${EXAMPLE}。确定要重置吗？(y/N) ` : '');
@@ -120,21 +120,21 @@ describe('orders by state', () => {
     await shop.settle(shipped.prepayId);
     const received = await shop.order(m, '1:1');
     await shop.settle(received.prepayId);
-    const staff = (...args: string[]) => orderCommands[args[0]].run(shop.app.deps.db, args.slice(1), shop.clock.now());
-    staff('ship', shipped.orderNo, '顺丰速运', 'SF1');
-    staff('ship', received.orderNo, '顺丰速运', 'SF2');
+    const staff = async (...args: string[]) => await orderCommands[args[0]].run(shop.app.deps.db, args.slice(1), shop.clock.now());
+    await staff('ship', shipped.orderNo, '顺丰速运', 'SF1');
+    await staff('ship', received.orderNo, '顺丰速运', 'SF2');
     await shop.ok('changeStatus', { orderId: received.id, status: 3 }, m.token);
 
-    const states = Object.fromEntries(staff('orders').split('\n').filter((l) => l.startsWith('#')).map((l) => [l.split(' ')[1], /\[(.+?)\]/.exec(l)?.[1]]));
+    const states = Object.fromEntries((await staff('orders')).split('\n').filter((l) => l.startsWith('#')).map((l) => [l.split(' ')[1], /\[(.+?)\]/.exec(l)?.[1]]));
     const expected: Record<string, string> = {
       [closed.orderNo]: '已关闭', [unpaid.orderNo]: '待付款', [paid.orderNo]: '待发货', [shipped.orderNo]: '待收货', [received.orderNo]: '已完成',
     };
     expect(states).toEqual(expected);
     for (const [orderNo, state] of Object.entries(expected)) {
-      const listed = staff('orders', state).split('\n').filter((l) => l.startsWith('#')).map((l) => l.split(' ')[1]);
+      const listed = (await staff('orders', state)).split('\n').filter((l) => l.startsWith('#')).map((l) => l.split(' ')[1]);
       expect(listed, state).toEqual([orderNo]);
     }
-    expect(staff('orders', '待发货')).toContain('[正常]');
-    expect(() => staff('orders', '已发货')).toThrow('不认识的订单筛选「已发货」：可以是 待付款、待发货、待收货、已完成、已关闭、售后 或 开票');
+    expect(await staff('orders', '待发货')).toContain('[正常]');
+    await expect(staff('orders', '已发货')).rejects.toThrow('不认识的订单筛选「已发货」：可以是 待付款、待发货、待收货、已完成、已关闭、售后 或 开票');
   });
 });

@@ -17,7 +17,7 @@ describe('feedback for staff', () => {
     // Sets the terminal title, clears the screen, colours through a C1 control, and breaks a line.
     const text = '\u001b]0;已付款\u0007\u001b[2J\u001b[H结算页\u009b31m打不开\r\n第二行\u007f';
     expect((await shop.op('feedback', { type: '其他', text, phoneNum: '13912345678' })).code).toBe(1001);
-    const out = feedbackCommands.feedback.run(shop.app.deps.db, [], shop.clock.now());
+    const out = await feedbackCommands.feedback.run(shop.app.deps.db, [], shop.clock.now());
     expect(out).not.toMatch(CONTROL);
     expect(out.split('\n')).toEqual([
       expect.stringMatching(/^#1 .* \[其他\] 访客 13912345678$/),

@@ -9,10 +9,10 @@ import { visible } from './visible.js';
 export const feedbackCommands: Record<string, Command> = {
   feedback: {
     usage: '[条数]  列出最新的反馈（默认 50 条），最新的在前',
-    run(db, args, _now, settings = defaultSettings()) {
+    async run(db, args, _now, settings = defaultSettings()) {
       const [countText] = args;
       if (countText !== undefined && !/^[1-9]\d{0,3}$/.test(countText)) throw new Error(`条数必须是 1 到 9999 的整数，不能是「${countText}」`);
-      const rows = listFeedback(db, countText ? Number(countText) : 50);
+      const rows = await listFeedback(db, countText ? Number(countText) : 50);
       if (!rows.length) return '没有反馈';
       return rows
         .map((f) => {

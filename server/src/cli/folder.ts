@@ -84,7 +84,7 @@ function ask(io: CommandIO, question: string): Promise<string> {
   });
 }
 
-const count = (db: DB, table: string) => db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
+const count = async (db: DB, table: string) => await db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
 
 export const folderCommands: Record<string, AsyncCommand> = {
   reset: {
@@ -97,12 +97,12 @@ export const folderCommands: Record<string, AsyncCommand> = {
         if (!io.input.isTTY) throw new Error('reset 会删除全部会员和订单，要在终端里确认；在脚本里执行请加 --yes：npm run shop -- reset --yes');
         const answer = await ask(
           io,
-          `这会删除全部 ${count(db, 'users')} 位会员、${count(db, 'orders')} 个订单以及购物车、收藏等所有数据，再导入商品目录 ${seedCatalogue(seed)}。确定要重置吗？(y/N) `,
+          `这会删除全部 ${await count(db, 'users')} 位会员、${await count(db, 'orders')} 个订单以及购物车、收藏等所有数据，再导入商品目录 ${seedCatalogue(seed)}。确定要重置吗？(y/N) `,
         );
         if (!/^(y|yes)$/i.test(answer.trim())) throw new Error('已取消，没有做任何更改');
       }
       await resetShop(db, now, seed);
-      return `商店已重置：${count(db, 'products')} 个商品，没有会员`;
+      return `商店已重置：${await count(db, 'products')} 个商品，没有会员`;
     },
   },
   import: {
@@ -133,7 +133,7 @@ export const folderCommands: Record<string, AsyncCommand> = {
       const dir = resolve(rest[0]);
       if (existsSync(dir) && readdirSync(dir).length) throw new Error(`${dir} 不是空文件夹`);
       const stock = given.has('--stock');
-      const { counts, missing } = exportFolder(db, dir, { ...settings, stock });
+      const { counts, missing } = await exportFolder(db, dir, { ...settings, stock });
       const lines = [`已导出到 ${dir}：`, ...Object.entries(counts).map(([k, n]) => `  ${pad(FILE_NAMES[k as keyof typeof FILES] ?? k, 8)}${n}`)];
       lines.push(stock
         ? '已写出每个组合的库存：再导入这个文件夹会把库存改回现在的数量。'

@@ -43,7 +43,7 @@ export async function runCli(argv: string[], env: NodeJS.ProcessEnv, io: CliIO, 
     print(io.err, `设置有误：${(err as Error).message}`);
     return 1;
   }
-  const db = openDatabase(settings.databasePath);
+  const db = await openDatabase(settings.databasePath);
   try {
     print(io.out, await command.run(db, args, now, settings, io));
     return 0;
@@ -51,6 +51,6 @@ export async function runCli(argv: string[], env: NodeJS.ProcessEnv, io: CliIO, 
     print(io.err, (err as Error).message);
     return 1;
   } finally {
-    db.close();
+    await db.close();
   }
 }

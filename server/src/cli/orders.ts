@@ -21,16 +21,16 @@ const named = (names: Record<number, string>, state: number) => names[state] ?? 
 /** What `orders` lists besides a state: orders waiting for the staff ("returns" and "invoices" still read). */
 const WAITING: Record<string, string> = { 售后: 'returns', returns: 'returns', 开票: 'invoices', invoices: 'invoices' };
 
-function orderArg(db: DB, arg: string | undefined): number {
+async function orderArg(db: DB, arg: string | undefined): Promise<number> {
   if (!arg) throw new Error('缺少订单号或订单id');
-  const byNo = db.prepare('SELECT id FROM orders WHERE order_no = ?').pluck().get(arg) as number | undefined;
+  const byNo = await db.prepare('SELECT id FROM orders WHERE order_no = ?').pluck().get(arg) as number | undefined;
   if (byNo) return byNo;
-  if (/^\d+$/.test(arg) && orderById(db, Number(arg))) return Number(arg);
+  if (/^\d+$/.test(arg) && await orderById(db, Number(arg))) return Number(arg);
   throw new Error(`没有订单 ${arg}`);
 }
 
-function line(db: DB, o: OrderRow): string {
-  const items = itemsOf(db, o.id)
+async function line(db: DB, o: OrderRow): Promise<string> {
+  const items = (await itemsOf(db, o.id))
     .map((i) => `    订单商品 ${i.id}：${i.product_name} ${i.spec_desc} x${i.buy_num} ￥${yuan(i.amount_fen)} [${named(ITEM_NAMES, i.item_status)}]`)
     .join('\n');
   const invoice = ['', ' 发票：申请中', ' 发票：已开票'][o.invoicing_status] ?? '';
@@ -41,8 +41,8 @@ function line(db: DB, o: OrderRow): string {
 export const orderCommands: Record<string, Command> = {
   'late-payments': {
     usage: '列出订单关闭后才到账的付款及其退款',
-    run(db, _args, _now, settings = defaultSettings()) {
-      const rows = latePayments(db);
+    async run(db, _args, _now, settings = defaultSettings()) {
+      const rows = await latePayments(db);
       const when = (ms: number) => localTime(ms, settings.timeZone);
       return rows.length
         ? rows
@@ -54,46 +54,46 @@ export const orderCommands: Record<string, Command> = {
   },
   orders: {
     usage: `[${Object.values(ORDER_NAMES).join('|')}|售后|开票]  列出订单（最新的在前，最多 200 个）；售后：有售后申请待处理的订单；开票：申请了发票、等待开具的订单`,
-    run(db, args, now) {
-      closeExpired(db, NO_TRADES, now);
+    async run(db, args, now) {
+      await closeExpired(db, NO_TRADES, now);
       const [filter] = args;
       const waiting = filter === undefined ? undefined : WAITING[filter];
       let rows: OrderRow[];
-      if (waiting === 'returns') rows = db.prepare('SELECT DISTINCT o.* FROM orders o JOIN order_items i ON i.order_id = o.id WHERE i.item_status = ? ORDER BY o.id DESC').all(ITEM.RETURNING) as OrderRow[];
-      else if (waiting === 'invoices') rows = db.prepare('SELECT * FROM orders WHERE invoicing_status = 1 ORDER BY id DESC').all() as OrderRow[];
+      if (waiting === 'returns') rows = await db.prepare('SELECT DISTINCT o.* FROM orders o JOIN order_items i ON i.order_id = o.id WHERE i.item_status = ? ORDER BY o.id DESC').all(ITEM.RETURNING) as OrderRow[];
+      else if (waiting === 'invoices') rows = await db.prepare('SELECT * FROM orders WHERE invoicing_status = 1 ORDER BY id DESC').all() as OrderRow[];
       else if (filter !== undefined) {
         // A state by its name; its number (0-4) is still read, for scripts written before.
         const state = Object.entries(ORDER_NAMES).find(([n, name]) => name === filter || n === filter)?.[0];
         if (state === undefined) throw new Error(`不认识的订单筛选「${filter}」：可以是 ${Object.values(ORDER_NAMES).join('、')}、售后 或 开票`);
-        rows = db.prepare('SELECT * FROM orders WHERE order_status = ? ORDER BY id DESC LIMIT 200').all(Number(state)) as OrderRow[];
-      } else rows = db.prepare('SELECT * FROM orders ORDER BY id DESC LIMIT 200').all() as OrderRow[];
-      return rows.length ? rows.map((o) => line(db, o)).join('\n') : '没有订单';
+        rows = await db.prepare('SELECT * FROM orders WHERE order_status = ? ORDER BY id DESC LIMIT 200').all(Number(state)) as OrderRow[];
+      } else rows = await db.prepare('SELECT * FROM orders ORDER BY id DESC LIMIT 200').all() as OrderRow[];
+      return rows.length ? (await Promise.all(rows.map(async (o) => await line(db, o)))).join('\n') : '没有订单';
     },
   },
   ship: {
     usage: '<订单号|订单id> <快递公司> <运单号>  给已付款（待发货）的订单发货',
-    run(db, [order, carrier, trackingNo], now) {
-      const o = shipOrder(db, orderArg(db, order), (carrier ?? '').trim(), (trackingNo ?? '').trim(), now);
-      return `已发货\n${line(db, o)}`;
+    async run(db, [order, carrier, trackingNo], now) {
+      const o = await shipOrder(db, await orderArg(db, order), (carrier ?? '').trim(), (trackingNo ?? '').trim(), now);
+      return `已发货\n${await line(db, o)}`;
     },
   },
   'after-sale': {
     usage: '<订单商品id> 退款|拒绝  处理售后申请（也可以写 refund 或 refuse）',
-    run(db, [item, decision], now) {
+    async run(db, [item, decision], now) {
       if (!item) throw new Error('缺少订单商品id');
       if (!/^\d+$/.test(item)) throw new Error(`订单商品id必须是整数，不能是「${item}」`);
       const refund = decision === '退款' || decision === 'refund';
       if (!refund && decision !== '拒绝' && decision !== 'refuse') throw new Error(`处理方式只能是 退款 或 拒绝${decision ? `，不能是「${decision}」` : ''}`);
-      const i = decideReturn(db, Number(item), refund, now);
+      const i = await decideReturn(db, Number(item), refund, now);
       return refund ? `已退款 ￥${yuan(i.refund_fen ?? 0)}（库存已退回）` : '已拒绝售后申请';
     },
   },
   'issue-invoice': {
     usage: '<订单号|订单id>  把申请的发票标记为已开具（金额为实付减去已退款，售后处理中的订单不能开票）',
-    run(db, [order], now) {
-      const { order: o, cover } = issueInvoice(db, orderArg(db, order), now);
+    async run(db, [order], now) {
+      const { order: o, cover } = await issueInvoice(db, await orderArg(db, order), now);
       const less = cover.refundedFen > 0 ? `（已扣除退款￥${yuan(cover.refundedFen)}，退款商品不开票）` : '';
-      return `已开票 发票金额￥${yuan(cover.fen)}${less}\n${line(db, o)}`;
+      return `已开票 发票金额￥${yuan(cover.fen)}${less}\n${await line(db, o)}`;
     },
   },
 };

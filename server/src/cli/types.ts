@@ -14,7 +14,7 @@ export const processIO = (): CommandIO => ({ input: process.stdin, prompt: proce
 export interface Command {
   usage: string;
   /** Runs the command and returns what to print; throws with a message for bad arguments. */
-  run(db: DB, args: string[], now: number, settings?: Settings): string;
+  run(db: DB, args: string[], now: number, settings?: Settings): Promise<string>;
 }
 
 /** A command that waits for files, pictures or an answer. */

@@ -9,12 +9,12 @@ let shop: TestShop;
 let a: TestMember;
 beforeEach(async () => {
   shop = await testShop();
-  a = addMember(shop);
+  a = await addMember(shop);
 });
 afterEach(() => shop.close());
 
-const voucherId = (name: string) => shop.app.deps.db.prepare('SELECT id FROM vouchers WHERE voucher_name = ?').pluck().get(name) as number;
-const leftOf = (id: number) => shop.app.deps.db.prepare('SELECT left_num FROM vouchers WHERE id = ?').pluck().get(id) as number;
+const voucherId = async (name: string) => await shop.app.deps.db.prepare('SELECT id FROM vouchers WHERE voucher_name = ?').pluck().get(name) as number;
+const leftOf = async (id: number) => await shop.app.deps.db.prepare('SELECT left_num FROM vouchers WHERE id = ?').pluck().get(id) as number;
 const offers = async (productId: number, token?: string) => (await shop.op('getAllVoucher', { productId }, token)).data;
 const stateOf = (list: Coupon[], name: string) => list.find((c) => c.voucherName === name)?.status;
 
@@ -29,11 +29,11 @@ describe('coupons of a product', () => {
   });
 
   it('a member claims once; the coupon then shows as held and one fewer is left', async () => {
-    const id = voucherId('全场通用券');
-    const before = leftOf(id);
+    const id = await voucherId('全场通用券');
+    const before = await leftOf(id);
     expect((await shop.op('pullDownVoucher', { voucherId: id }, a.token)).code).toBe(1001);
     expect(await shop.op('pullDownVoucher', { voucherId: id }, a.token)).toMatchObject({ code: 1002, msg: '您已领取过该优惠券' });
-    expect(leftOf(id)).toBe(before - 1);
+    expect(await leftOf(id)).toBe(before - 1);
     expect(stateOf(await offers(1, a.token), '全场通用券')).toBe(OFFER_HELD);
     expect(stateOf(await offers(1), '全场通用券')).toBe(OFFER_CLAIMABLE);
   });
@@ -42,20 +42,20 @@ describe('coupons of a product', () => {
     ['桌几品类券', '优惠券已领完'],
     ['家纺品类券', '优惠券已过期'],
   ])('claiming %s is refused and changes nothing', async (name, msg) => {
-    const id = voucherId(name);
-    const before = leftOf(id);
+    const id = await voucherId(name);
+    const before = await leftOf(id);
     expect(await shop.op('pullDownVoucher', { voucherId: id }, a.token)).toMatchObject({ code: 1002, msg });
-    expect(leftOf(id)).toBe(before);
-    expect(shop.app.deps.db.prepare('SELECT COUNT(*) FROM user_vouchers').pluck().get()).toBe(0);
+    expect(await leftOf(id)).toBe(before);
+    expect(await shop.app.deps.db.prepare('SELECT COUNT(*) FROM user_vouchers').pluck().get()).toBe(0);
   });
 
   it('the last coupon goes to one member only', async () => {
-    const id = voucherId('全场大额券');
-    shop.app.deps.db.prepare('UPDATE vouchers SET left_num = 1 WHERE id = ?').run(id);
-    const b = addMember(shop);
+    const id = await voucherId('全场大额券');
+    await shop.app.deps.db.prepare('UPDATE vouchers SET left_num = 1 WHERE id = ?').run(id);
+    const b = await addMember(shop);
     const answers = await Promise.all([a, b].map((m) => shop.op('pullDownVoucher', { voucherId: id }, m.token)));
     expect(answers.map((r) => r.code).sort()).toEqual([1001, 1002]);
-    expect(leftOf(id)).toBe(0);
+    expect(await leftOf(id)).toBe(0);
   });
 
   it.each([[{}], [{ voucherId: 'x' }], [{ voucherId: 999 }], [{ voucherId: '1 OR 1=1' }]])('pullDownVoucher %j is refused', async (fields) => {
@@ -74,7 +74,7 @@ describe('coupon centre', () => {
     expect(d.vouchers.length).toBeGreaterThanOrEqual(2);
     expect(d.vouchers.every((v) => v.typeId === 0)).toBe(true);
     // Sign-in rewards are store-wide too, but granted, never offered.
-    const rewards = shop.app.deps.db.prepare('SELECT v.id FROM vouchers v JOIN sign_in_rewards r ON r.voucher_id = v.id').pluck().all();
+    const rewards = await shop.app.deps.db.prepare('SELECT v.id FROM vouchers v JOIN sign_in_rewards r ON r.voucher_id = v.id').pluck().all();
     expect(rewards.length).toBeGreaterThan(0);
     expect(d.vouchers.map((v) => v.id)).not.toEqual(expect.arrayContaining([rewards[0]]));
     expect((await offers(1)).map((v) => v.id)).not.toContain(rewards[0]);
@@ -89,10 +89,10 @@ describe('coupon centre', () => {
 describe("a member's coupons", () => {
   it('sorts held coupons into unused, used and expired', async () => {
     const held = async (status: number) => (await shop.op('getAllUserVoucher', { status }, a.token)).data.map((c) => c.voucherName);
-    await shop.op('pullDownVoucher', { voucherId: voucherId('全场通用券') }, a.token);
-    await shop.op('pullDownVoucher', { voucherId: voucherId('新人无门槛券') }, a.token); // valid 7 days
-    await shop.op('pullDownVoucher', { voucherId: voucherId('沙发品类券') }, a.token);
-    shop.app.deps.db.prepare('UPDATE user_vouchers SET status = 1, used_at = ? WHERE voucher_id = ?').run(shop.clock.now(), voucherId('沙发品类券'));
+    await shop.op('pullDownVoucher', { voucherId: await voucherId('全场通用券') }, a.token);
+    await shop.op('pullDownVoucher', { voucherId: await voucherId('新人无门槛券') }, a.token); // valid 7 days
+    await shop.op('pullDownVoucher', { voucherId: await voucherId('沙发品类券') }, a.token);
+    await shop.app.deps.db.prepare('UPDATE user_vouchers SET status = 1, used_at = ? WHERE voucher_id = ?').run(shop.clock.now(), await voucherId('沙发品类券'));
     expect(await held(HELD_UNUSED)).toEqual(['新人无门槛券', '全场通用券']);
     expect(await held(HELD_USED)).toEqual(['沙发品类券']);
     expect(await held(HELD_EXPIRED)).toEqual([]);

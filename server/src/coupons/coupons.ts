@@ -50,14 +50,14 @@ export function voucherRecord(v: Voucher) {
   };
 }
 
-export function findVoucher(db: DB, id: number): Voucher | null {
-  return (sql(db, 'SELECT * FROM vouchers WHERE id = ?').get(id) as Voucher | undefined) ?? null;
+export async function findVoucher(db: DB, id: number): Promise<Voucher | null> {
+  return (await sql(db, 'SELECT * FROM vouchers WHERE id = ?').get(id) as Voucher | undefined) ?? null;
 }
 
 /** The name of the category a coupon applies to; store-wide for none or an unknown one. */
-export function voucherTypeName(db: DB, v: Voucher): string {
+export async function voucherTypeName(db: DB, v: Voucher): Promise<string> {
   if (!v.type_id) return STORE_WIDE_TYPE_NAME;
-  const row = sql(db, 'SELECT type_name FROM product_types WHERE id = ?').get(v.type_id) as { type_name: string } | undefined;
+  const row = await sql(db, 'SELECT type_name FROM product_types WHERE id = ?').get(v.type_id) as { type_name: string } | undefined;
   return row?.type_name ?? STORE_WIDE_TYPE_NAME;
 }
 
@@ -72,42 +72,42 @@ function offerState(v: OfferRow, now: number): number {
 const OFFER_COLUMNS = `v.*, (SELECT COUNT(*) FROM user_vouchers u WHERE u.voucher_id = v.id AND u.user_id = ?) AS held`;
 
 /** Coupons that apply to a product: its own, its category's and the store-wide ones. */
-export function productVouchers(db: DB, productId: number, userId: number | null, now: number) {
-  const p = productRow(db, productId);
-  const rows = sql(db, `SELECT ${OFFER_COLUMNS} FROM vouchers v
+export async function productVouchers(db: DB, productId: number, userId: number | null, now: number) {
+  const p = await productRow(db, productId);
+  const rows = await sql(db, `SELECT ${OFFER_COLUMNS} FROM vouchers v
     WHERE v.total > 0 AND (v.product_id = ? OR (v.product_id IS NULL AND (v.type_id = 0 OR v.type_id = ?)))
     ORDER BY v.past_time <= ?, v.product_id IS NULL, v.type_id = 0, v.voucher_money_fen DESC, v.id`).all(userId ?? 0, productId, p.type_id, now) as OfferRow[];
   return rows.map((v) => ({ ...voucherRecord(v), status: offerState(v, now) }));
 }
 
 /** The coupon centre: coupons of one category (0 = store-wide), the categories that have coupons, the banner. */
-export function voucherCentre(db: DB, typeId: number, userId: number | null, now: number) {
-  if (typeId !== 0 && !sql(db, 'SELECT 1 FROM product_types WHERE id = ?').get(typeId)) refuse('优惠券分类不存在');
-  const rows = sql(db, `SELECT ${OFFER_COLUMNS} FROM vouchers v WHERE v.total > 0 AND v.type_id = ?
+export async function voucherCentre(db: DB, typeId: number, userId: number | null, now: number) {
+  if (typeId !== 0 && !await sql(db, 'SELECT 1 FROM product_types WHERE id = ?').get(typeId)) refuse('优惠券分类不存在');
+  const rows = await sql(db, `SELECT ${OFFER_COLUMNS} FROM vouchers v WHERE v.total > 0 AND v.type_id = ?
     ORDER BY v.past_time <= ?, v.voucher_money_fen DESC, v.id`).all(userId ?? 0, typeId, now) as OfferRow[];
-  const type = sql(db, `SELECT t.id, t.type_name AS typeName FROM product_types t
+  const type = await sql(db, `SELECT t.id, t.type_name AS typeName FROM product_types t
     WHERE EXISTS (SELECT 1 FROM vouchers v WHERE v.total > 0 AND v.type_id = t.id) ORDER BY t.sort_order, t.id`).all() as { id: number; typeName: string }[];
-  const banner = sql(db, "SELECT id, banner_img AS bannerImg FROM banners WHERE place = 'voucher' ORDER BY sort_order, id").all() as { id: number; bannerImg: string }[];
+  const banner = await sql(db, "SELECT id, banner_img AS bannerImg FROM banners WHERE place = 'voucher' ORDER BY sort_order, id").all() as { id: number; bannerImg: string }[];
   return { vouchers: rows.map((v) => ({ ...voucherRecord(v), status: offerState(v, now) })), type, banner };
 }
 
-export function claimVoucher(db: DB, userId: number, voucherId: number, now: number): number {
-  return writing(db, () => {
-    const v = findVoucher(db, voucherId);
+export async function claimVoucher(db: DB, userId: number, voucherId: number, now: number): Promise<number> {
+  return await writing(db, async () => {
+    const v = await findVoucher(db, voucherId);
     if (!v) refuse('优惠券不存在');
     if (now >= v.past_time) refuse('优惠券已过期');
-    if (sql(db, 'SELECT 1 FROM user_vouchers WHERE user_id = ? AND voucher_id = ?').get(userId, voucherId)) refuse('您已领取过该优惠券');
+    if (await sql(db, 'SELECT 1 FROM user_vouchers WHERE user_id = ? AND voucher_id = ?').get(userId, voucherId)) refuse('您已领取过该优惠券');
     // The guard in the UPDATE keeps the count right even if two claims race.
-    if (sql(db, 'UPDATE vouchers SET left_num = left_num - 1 WHERE id = ? AND left_num > 0').run(voucherId).changes === 0) refuse('优惠券已领完');
-    return grantVoucher(db, userId, voucherId, now);
+    if ((await sql(db, 'UPDATE vouchers SET left_num = left_num - 1 WHERE id = ? AND left_num > 0').run(voucherId)).changes === 0) refuse('优惠券已领完');
+    return await grantVoucher(db, userId, voucherId, now);
   });
 }
 
 /** The member's coupons in one state: 0 unused and valid, 1 used, 2 unused and expired. */
-export function memberVouchers(db: DB, userId: number, state: number, now: number) {
+export async function memberVouchers(db: DB, userId: number, state: number, now: number) {
   const where = state === HELD_USED ? 'u.status = 1' : state === HELD_UNUSED ? 'u.status = 0 AND v.past_time > ?' : 'u.status = 0 AND v.past_time <= ?';
   const params: unknown[] = state === HELD_USED ? [userId] : [userId, now];
-  const rows = sql(db, `SELECT v.*, u.id AS held_id, u.status AS held_status, u.created_at AS claimed_at, u.used_at, u.order_id
+  const rows = await sql(db, `SELECT v.*, u.id AS held_id, u.status AS held_status, u.created_at AS claimed_at, u.used_at, u.order_id
     FROM user_vouchers u JOIN vouchers v ON v.id = u.voucher_id WHERE u.user_id = ? AND ${where}
     ORDER BY v.past_time ${state === HELD_UNUSED ? 'ASC' : 'DESC'}, u.id DESC`).all(...params) as (Voucher & {
     held_id: number; claimed_at: number; used_at: number | null; order_id: number | null;
@@ -124,15 +124,15 @@ export function memberVouchers(db: DB, userId: number, state: number, now: numbe
 }
 
 /** Gives the member one unused copy of a coupon; answers the new user_vouchers id. */
-export function grantVoucher(db: DB, userId: number, voucherId: number, now: number): number {
+export async function grantVoucher(db: DB, userId: number, voucherId: number, now: number): Promise<number> {
   return Number(
-    sql(db, 'INSERT INTO user_vouchers (user_id, voucher_id, status, created_at) VALUES (?, ?, 0, ?)').run(userId, voucherId, now)
+    (await sql(db, 'INSERT INTO user_vouchers (user_id, voucher_id, status, created_at) VALUES (?, ?, 0, ?)').run(userId, voucherId, now))
       .lastInsertRowid,
   );
 }
 
 /** How many coupons the member holds unused and not yet past their end of validity. */
-export function heldVoucherCount(db: DB, userId: number, now: number): number {
-  return sql(db, `SELECT COUNT(*) FROM user_vouchers uv JOIN vouchers v ON v.id = uv.voucher_id
+export async function heldVoucherCount(db: DB, userId: number, now: number): Promise<number> {
+  return await sql(db, `SELECT COUNT(*) FROM user_vouchers uv JOIN vouchers v ON v.id = uv.voucher_id
     WHERE uv.user_id = ? AND uv.status = 0 AND v.past_time > ?`).pluck().get(userId, now) as number;
 }

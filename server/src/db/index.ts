@@ -19,8 +19,18 @@ export function sql(db: DB, text: string): Statement {
 }
 
 /** Runs `fn` as one write transaction (a savepoint inside another); see DB.writing. */
-export function writing<T>(db: DB, fn: () => Promise<T>): Promise<T> {
-  return db.writing(fn);
+export async function writing<T>(db: DB, fn: () => Promise<T>): Promise<T> {
+  return await db.writing(fn);
+}
+
+/**
+ * `fn` over `items` one after another, in their order: for work whose statements must not
+ * interleave (rows gathered in order, the first refusal reported).
+ */
+export async function inOrder<T, R>(items: readonly T[], fn: (item: T, index: number) => Promise<R>): Promise<R[]> {
+  const out: R[] = [];
+  for (const [i, item] of items.entries()) out.push(await fn(item, i));
+  return out;
 }
 
 export function isPostgresAddress(where: string): boolean {

@@ -3,7 +3,7 @@
 import Database from 'better-sqlite3';
 import { readdirSync, readFileSync } from 'node:fs';
 import { expect, it } from 'vitest';
-import { migrate, type DB } from './index.js';
+import { migrate, SqliteDb, type DB } from './index.js';
 import { MIGRATIONS } from './migrations.js';
 
 const dir = new URL('./migrations/', import.meta.url);
@@ -17,38 +17,38 @@ const ADDED = [
   '011_catalogue_version.sql', '012_rich_text_due.sql', '013_product_search_listings.sql',
 ];
 
-function schema(db: DB): string[] {
-  return (db.prepare("SELECT type, name, tbl_name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name").all() as Record<string, string>[])
+async function schema(db: DB): Promise<string[]> {
+  return (await db.prepare("SELECT type, name, tbl_name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name").all() as Record<string, string>[])
     .map((r) => `${r.type} ${r.name} ON ${r.tbl_name}: ${(r.sql ?? '').replace(/\s+/g, ' ')}`);
 }
 
-function fresh(): DB {
-  const db = new Database(':memory:');
-  db.pragma('foreign_keys = ON');
-  return db;
+function fresh(): SqliteDb {
+  const raw = new Database(':memory:');
+  raw.pragma('foreign_keys = ON');
+  return new SqliteDb(raw);
 }
 
 it('lists every migration of the folder once, and the order they were added in holds them all', () => {
-  const files = readdirSync(dir).filter((f) => f.endsWith('.sql')).sort();
+  const files = readdirSync(dir).filter((f) => f.endsWith('.sql') && !f.endsWith('.pg.sql')).sort();
   expect([...MIGRATIONS].sort()).toEqual(files);
   expect(new Set(MIGRATIONS).size).toBe(MIGRATIONS.length);
   expect([...ADDED].sort()).toEqual(files);
 });
 
-it.each(ADDED.map((_, k) => [k]))('a database that took the first %i as they were added ends like a new one', (k) => {
-  const want = schema(migrateNew());
+it.each(ADDED.map((_, k) => [k]))('a database that took the first %i as they were added ends like a new one', async (k) => {
+  const want = await schema(await migrateNew());
   const db = fresh();
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');
+  await db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');
   for (const file of ADDED.slice(0, k)) {
-    db.exec(text(file));
-    db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, 0)').run(file);
+    await db.exec(text(file));
+    await db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, 0)').run(file);
   }
-  expect(migrate(db)).toEqual(MIGRATIONS.filter((f) => !ADDED.slice(0, k).includes(f)));
-  expect(schema(db)).toEqual(want);
+  expect(await migrate(db)).toEqual(MIGRATIONS.filter((f) => !ADDED.slice(0, k).includes(f)));
+  expect(await schema(db)).toEqual(want);
 });
 
-function migrateNew(): DB {
+async function migrateNew(): Promise<DB> {
   const db = fresh();
-  expect(migrate(db)).toEqual([...MIGRATIONS]);
+  expect(await migrate(db)).toEqual([...MIGRATIONS]);
   return db;
 }

@@ -129,9 +129,9 @@ export class SqliteDb implements DB {
 
   async tables(): Promise<string[]> {
     // Ordinary tables only: a text index's virtual table and its shadow tables are the engine's.
-    return this.prepare("SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations' ORDER BY name")
+    return await this.prepare("SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations' ORDER BY name")
       .pluck()
-      .all() as Promise<string[]>;
+      .all() as unknown as Promise<string[]>;
   }
 
   async optimize(): Promise<void> {

@@ -30,8 +30,8 @@ async function holdWriteLock(path: string): Promise<{ exited: Promise<unknown[]>
 let shop: OrderShop;
 afterEach(() => shop?.close());
 
-const mugsInCart = (m: Member) => shop.app.deps.db.prepare('SELECT add_num FROM cart_items WHERE user_id = ? AND product_spec_id = ?').pluck().get(m.id, SPEC.MUG);
-const orderStatus = (id: number) => shop.app.deps.db.prepare('SELECT order_status FROM orders WHERE id = ?').pluck().get(id);
+const mugsInCart = async (m: Member) => await shop.app.deps.db.prepare('SELECT add_num FROM cart_items WHERE user_id = ? AND product_spec_id = ?').pluck().get(m.id, SPEC.MUG);
+const orderStatus = async (id: number) => await shop.app.deps.db.prepare('SELECT order_status FROM orders WHERE id = ?').pluck().get(id);
 
 /** Each write: what it sends once the other process holds the lock, and what the books then say. */
 type Write = (m: Member) => Promise<{ send(): Promise<Envelope>; books(): unknown }>;
@@ -41,7 +41,7 @@ const writes: [string, Write, unknown][] = [
     'an order',
     async (m) => ({
       send: () => shop.op('appPayment', { psIds: `${SPEC.MUG}:2`, addressId: m.addressId, cardId: '', msg: '', isInvoice: 0 }, m.token),
-      books: () => ({ mugStock: shop.stock(SPEC.MUG), orders: shop.app.deps.db.prepare('SELECT COUNT(*) FROM orders WHERE user_id = ?').pluck().get(m.id) }),
+      books: async () => ({ mugStock: await shop.stock(SPEC.MUG), orders: await shop.app.deps.db.prepare('SELECT COUNT(*) FROM orders WHERE user_id = ?').pluck().get(m.id) }),
     }),
     { mugStock: 58, orders: 1 },
   ],
@@ -49,7 +49,7 @@ const writes: [string, Write, unknown][] = [
     'a cart add',
     async (m) => ({
       send: () => shop.op('add', { psId: SPEC.MUG, buyNum: 2 }, m.token),
-      books: () => ({ mugStock: shop.stock(SPEC.MUG), inCart: mugsInCart(m) }),
+      books: async () => ({ mugStock: await shop.stock(SPEC.MUG), inCart: await mugsInCart(m) }),
     }),
     { mugStock: 60, inCart: 2 },
   ],
@@ -57,7 +57,7 @@ const writes: [string, Write, unknown][] = [
     'a settlement',
     async (m) => {
       const o = await shop.order(m, `${SPEC.COAT}:1`);
-      return { send: () => shop.settle(o.prepayId), books: () => ({ mugStock: shop.stock(SPEC.MUG), order: orderStatus(o.id) }) };
+      return { send: () => shop.settle(o.prepayId), books: async () => ({ mugStock: await shop.stock(SPEC.MUG), order: await orderStatus(o.id) }) };
     },
     { mugStock: 60, order: 1 },
   ],
@@ -71,5 +71,5 @@ it.each(writes)('%s waits while another process writes, then succeeds beside its
   const answer = await write.send();
   expect(await other.exited).toEqual([0, null]);
   expect(answer).toMatchObject({ code: 1001 });
-  expect(write.books()).toEqual(expected);
+  expect(await write.books()).toEqual(expected);
 });

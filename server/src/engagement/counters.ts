@@ -5,21 +5,21 @@ import { favouriteCount } from '../favourites/favourites.js';
 import { sakuraBalance } from './sakura.js';
 import { settleInvitations } from './invite.js';
 
-function count(db: DB, text: string, ...args: unknown[]): number {
-  return (sql(db, text).get(...args) as { n: number }).n;
+async function count(db: DB, text: string, ...args: unknown[]): Promise<number> {
+  return (await sql(db, text).get(...args) as { n: number }).n;
 }
 
-export function memberCounters(db: DB, userId: number, now: number) {
-  settleInvitations(db, userId, now);
+export async function memberCounters(db: DB, userId: number, now: number) {
+  await settleInvitations(db, userId, now);
   return {
-    cardNum: heldVoucherCount(db, userId, now),
+    cardNum: await heldVoucherCount(db, userId, now),
     // Both tabs of the favourites page: products and articles.
     collectNum:
-      favouriteCount(db, userId) +
-      count(db, 'SELECT COUNT(*) AS n FROM article_collections WHERE user_id = ?', userId),
-    sakurasNum: sakuraBalance(db, userId),
+      await favouriteCount(db, userId) +
+      await count(db, 'SELECT COUNT(*) AS n FROM article_collections WHERE user_id = ?', userId),
+    sakurasNum: await sakuraBalance(db, userId),
     // Unpaid orders whose payment window is still open.
-    waitPay: count(
+    waitPay: await count(
       db,
       'SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND order_status = 0 AND hidden = 0 AND pay_deadline > ?',
       userId,

@@ -20,13 +20,13 @@ export interface FeedbackRow {
   created_at: number;
 }
 
-export function addFeedback(db: DB, userId: number | null, input: FeedbackInput, now: number): number {
+export async function addFeedback(db: DB, userId: number | null, input: FeedbackInput, now: number): Promise<number> {
   return Number(
-    sql(db, 'INSERT INTO feedback (user_id, feedback_type, feedback_text, picture, phone, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(userId, input.type, input.text, input.picture, input.phone, now).lastInsertRowid,
+    (await sql(db, 'INSERT INTO feedback (user_id, feedback_type, feedback_text, picture, phone, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(userId, input.type, input.text, input.picture, input.phone, now)).lastInsertRowid,
   );
 }
 
-export function listFeedback(db: DB, limit: number): FeedbackRow[] {
-  return sql(db, 'SELECT * FROM feedback ORDER BY created_at DESC, id DESC LIMIT ?').all(limit) as FeedbackRow[];
+export async function listFeedback(db: DB, limit: number): Promise<FeedbackRow[]> {
+  return await sql(db, 'SELECT * FROM feedback ORDER BY created_at DESC, id DESC LIMIT ?').all(limit) as FeedbackRow[];
 }

@@ -16,19 +16,19 @@ export interface LedgerRow {
   created_at: number;
 }
 
-export function sakuraBalance(db: DB, userId: number): number {
-  const row = sql(db, 'SELECT balance_after FROM sakura_ledger WHERE user_id = ? ORDER BY id DESC LIMIT 1')
+export async function sakuraBalance(db: DB, userId: number): Promise<number> {
+  const row = await sql(db, 'SELECT balance_after FROM sakura_ledger WHERE user_id = ? ORDER BY id DESC LIMIT 1')
     .get(userId) as { balance_after: number } | undefined;
   return row?.balance_after ?? 0;
 }
 
-export function creditSakura(db: DB, userId: number, amount: number, source: string, now: number, taskId: number | null = null): void {
+export async function creditSakura(db: DB, userId: number, amount: number, source: string, now: number, taskId: number | null = null): Promise<void> {
   if (amount <= 0) return;
-  sql(
+  await sql(
     db,
     `INSERT INTO sakura_ledger (user_id, details_type, sakura_num, balance_after, details_source, task_id, created_at)
      VALUES (?, 1, ?, ?, ?, ?, ?)`,
-  ).run(userId, amount, sakuraBalance(db, userId) + amount, source, taskId, now);
+  ).run(userId, amount, await sakuraBalance(db, userId) + amount, source, taskId, now);
 }
 
 function entry(r: LedgerRow): v.InferInput<typeof LedgerEntry> {
@@ -45,11 +45,11 @@ function entry(r: LedgerRow): v.InferInput<typeof LedgerEntry> {
 }
 
 /** The member's balance and the entries earned and spent, newest first. */
-export function sakuraDetails(db: DB, userId: number): v.InferInput<typeof SakuraLedger> {
-  const rows = sql(db, 'SELECT * FROM sakura_ledger WHERE user_id = ? ORDER BY id DESC LIMIT 500')
+export async function sakuraDetails(db: DB, userId: number): Promise<v.InferInput<typeof SakuraLedger>> {
+  const rows = await sql(db, 'SELECT * FROM sakura_ledger WHERE user_id = ? ORDER BY id DESC LIMIT 500')
     .all(userId) as LedgerRow[];
   return {
-    num: sakuraBalance(db, userId),
+    num: await sakuraBalance(db, userId),
     in: rows.filter((r) => r.details_type === SAKURA_ENTRY.EARNED).map(entry),
     out: rows.filter((r) => r.details_type === SAKURA_ENTRY.SPENT).map(entry),
   };

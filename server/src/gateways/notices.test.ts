@@ -50,15 +50,15 @@ async function restart(): Promise<void> {
 }
 
 const db = () => live.app.deps.db;
-const books = (orderId: number) => ({
-  order: db().prepare('SELECT order_status FROM orders WHERE id = ?').pluck().get(orderId),
-  payments: db().prepare('SELECT status, transaction_id IS NOT NULL AS tx, refund_id IS NOT NULL AS refunded FROM payments WHERE order_id = ?').all(orderId),
-  mugStock: db().prepare('SELECT stock FROM product_specs WHERE id = ?').pluck().get(SPEC.MUG),
+const books = async (orderId: number) => ({
+  order: await db().prepare('SELECT order_status FROM orders WHERE id = ?').pluck().get(orderId),
+  payments: await db().prepare('SELECT status, transaction_id IS NOT NULL AS tx, refund_id IS NOT NULL AS refunded FROM payments WHERE order_id = ?').all(orderId),
+  mugStock: await db().prepare('SELECT stock FROM product_specs WHERE id = ?').pluck().get(SPEC.MUG),
 });
 
 // The shop's database refuses to record payments, as a full disk would; the fault goes with the connection.
-const failPaymentWrites = () => db().exec("CREATE TEMP TRIGGER no_payments BEFORE UPDATE ON payments BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END");
-const healPaymentWrites = () => db().exec('DROP TRIGGER temp.no_payments');
+const failPaymentWrites = async () => await db().exec("CREATE TEMP TRIGGER no_payments BEFORE UPDATE ON payments BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END");
+const healPaymentWrites = async () => await db().exec('DROP TRIGGER temp.no_payments');
 
 async function order() {
   const o = await shop.order(member, `${SPEC.MUG}:2`);
@@ -66,29 +66,29 @@ async function order() {
 }
 
 /** Waits for what a notice or a lookup changes a moment later; no timers of the test's own. */
-async function until(check: () => boolean) {
-  for (let i = 0; i < 5000 && !check(); i++) await new Promise((r) => setImmediate(r));
-  expect(check()).toBe(true);
+async function until(check: () => boolean | Promise<boolean>) {
+  for (let i = 0; i < 5000 && !(await check()); i++) await new Promise((r) => setImmediate(r));
+  expect(await check()).toBe(true);
 }
 
 describe('a notice the shop could not apply', () => {
   it('is answered with a failure, sent again by WeChat Pay, and applied then', async () => {
     const o = await order();
-    failPaymentWrites();
+    await failPaymentWrites();
     expect(await sim.pay(o.orderNo)).toBe(500);
-    expect(books(o.id)).toEqual({ order: 0, payments: [{ status: 0, tx: 0, refunded: 0 }], mugStock: 48 });
+    expect(await books(o.id)).toEqual({ order: 0, payments: [{ status: 0, tx: 0, refunded: 0 }], mugStock: 48 });
     expect(sim.undelivered).toBe(1);
 
-    healPaymentWrites();
+    await healPaymentWrites();
     expect(await sim.retry()).toEqual([200]);
-    expect(books(o.id)).toEqual({ order: 1, payments: [{ status: 1, tx: 1, refunded: 0 }], mugStock: 48 });
+    expect(await books(o.id)).toEqual({ order: 1, payments: [{ status: 1, tx: 1, refunded: 0 }], mugStock: 48 });
     expect(sim.undelivered).toBe(0);
   });
 });
 
 describe('after a restart, the member cancelling an order paid at WeChat Pay', () => {
   const cases: [string, (o: { orderNo: string }) => Promise<unknown>, number[]][] = [
-    ['whose notice the shop could not apply', async (o) => (failPaymentWrites(), expect(await sim.pay(o.orderNo)).toBe(500)), [200]],
+    ['whose notice the shop could not apply', async (o) => (await failPaymentWrites(), expect(await sim.pay(o.orderNo)).toBe(500)), [200]],
     ['whose notice was lost', (o) => sim.pay(o.orderNo, { notify: false }), []],
   ];
 
@@ -98,10 +98,10 @@ describe('after a restart, the member cancelling an order paid at WeChat Pay', (
     await restart();
     expect(await live.op('changeStatus', { orderId: o.id }, member.token)).toMatchObject({ code: 1001 });
     expect(await sim.retry()).toEqual(retried);
-    await until(() => (books(o.id).payments as { refunded: number }[])[0].refunded === 1);
-    expect(books(o.id)).toEqual({ order: 4, payments: [{ status: 3, tx: 1, refunded: 1 }], mugStock: 50 });
+    await until(async () => ((await books(o.id)).payments as { refunded: number }[])[0].refunded === 1);
+    expect(await books(o.id)).toEqual({ order: 4, payments: [{ status: 3, tx: 1, refunded: 1 }], mugStock: 50 });
     expect(sim.trades.get(o.orderNo)).toMatchObject({ state: 'REFUND', refund: { amount: 7100 } });
-    expect(orderCommands['late-payments'].run(db(), [], live.clock.now())).toContain(`${o.orderNo} 交易号${o.trade.transactionId}`);
+    expect(await orderCommands['late-payments'].run(db(), [], live.clock.now())).toContain(`${o.orderNo} 交易号${o.trade.transactionId}`);
   });
 });
 
@@ -118,9 +118,9 @@ describe('after a restart, an order past its window', () => {
     live.clock.advance(WINDOW);
     // The first reading asks WeChat Pay before anything closes.
     await live.op('getAllOrder', {}, member.token);
-    await until(() => books(o.id).order !== 0 && sim.trades.get(o.orderNo)!.state === tradeState);
+    await until(async () => (await books(o.id)).order !== 0 && sim.trades.get(o.orderNo)!.state === tradeState);
     await live.op('getAllOrder', {}, member.token);
-    expect(books(o.id)).toEqual(expected);
+    expect(await books(o.id)).toEqual(expected);
   });
 });
 
@@ -138,6 +138,6 @@ describe('a notice the shop cannot read', () => {
     const text = body();
     const res = await fetch(`http://127.0.0.1:${port}${PAY_NOTIFY_PATH}`, { method: 'POST', headers: sim.sign(text), body: text });
     expect({ status: res.status, body: await res.json() }).toEqual({ status, body: { code: 'FAIL', message: expect.any(String) } });
-    expect(books(o.id)).toEqual({ order: 0, payments: [{ status: 0, tx: 0, refunded: 0 }], mugStock: 48 });
+    expect(await books(o.id)).toEqual({ order: 0, payments: [{ status: 0, tx: 0, refunded: 0 }], mugStock: 48 });
   });
 });

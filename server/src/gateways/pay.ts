@@ -54,7 +54,7 @@ export interface TradeQuery {
 }
 
 /** Applies a settlement notice; what it answers tells the gateway whether the notice was taken. */
-export type NoticeHandler = (notice: PayNotice) => unknown;
+export type NoticeHandler = (notice: PayNotice) => Promise<unknown>;
 
 export interface PayGateway {
   readonly name: string;
@@ -83,7 +83,7 @@ export interface DevCashier extends PayGateway {
    * Pays a waiting trade and sends the notice; a trade already paid sends it again (as gateways
    * do). `notify: false` pays without sending, as when a notice is lost on the way.
    */
-  settle(prepayId: string, now: number, options?: { notify?: boolean }): TradeQuery;
+  settle(prepayId: string, now: number, options?: { notify?: boolean }): Promise<TradeQuery>;
 }
 
 interface Trade {
@@ -134,7 +134,7 @@ export function createDevPay(key = ''): DevCashier {
     onNotice(handler) {
       handlers.push(handler);
     },
-    settle(prepayId, now, { notify = true } = {}) {
+    async settle(prepayId, now, { notify = true } = {}) {
       const t = tradeOf(prepayId);
       if (!t || t.state === 'CLOSED' || t.state === 'REFUND') return stateOf(t);
       if (t.state === 'NOTPAY') {
@@ -151,7 +151,7 @@ export function createDevPay(key = ''): DevCashier {
           paidAt: now,
         };
       }
-      if (notify) for (const h of handlers) h(t.notice!);
+      if (notify) for (const h of handlers) await h(t.notice!);
       return stateOf(t);
     },
     refund(req, now) {

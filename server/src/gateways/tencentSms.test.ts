@@ -37,7 +37,7 @@ describe('SMS codes through the provider', () => {
   ])('answers the provider refusal %s with a clear message, keeps no code and logs none', async (status, msg) => {
     sim.nextStatus = status;
     expect(await shop.op('sendCode', { phone: '13812345678', type: 'login' })).toMatchObject({ code: 1002, msg });
-    expect(shop.app.deps.db.prepare('SELECT COUNT(*) FROM sms_codes').pluck().get()).toBe(0);
+    expect(await shop.app.deps.db.prepare('SELECT COUNT(*) FROM sms_codes').pluck().get()).toBe(0);
     expect(logged.join('\n')).toContain(status);
     expect(logged.join('\n')).not.toMatch(/\b\d{6}\b/);
   });

@@ -25,7 +25,7 @@ async function start(platformPem?: string) {
   shop.clock.set(Date.now());
   url = await shop.app.listen({ host: '127.0.0.1', port: 0 });
   member = await shop.member();
-  shop.app.deps.db.prepare("UPDATE users SET wx_openid = 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o' WHERE id = ?").run(member.id);
+  await shop.app.deps.db.prepare("UPDATE users SET wx_openid = 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o' WHERE id = ?").run(member.id);
 }
 
 afterEach(async () => {
@@ -34,9 +34,9 @@ afterEach(async () => {
 });
 
 const db = () => shop.app.deps.db;
-const books = (orderId: number) => ({
-  order: db().prepare('SELECT order_status FROM orders WHERE id = ?').pluck().get(orderId),
-  payments: db().prepare('SELECT status, transaction_id IS NOT NULL AS tx, refund_id IS NOT NULL AS refunded FROM payments WHERE order_id = ?').all(orderId),
+const books = async (orderId: number) => ({
+  order: await db().prepare('SELECT order_status FROM orders WHERE id = ?').pluck().get(orderId),
+  payments: await db().prepare('SELECT status, transaction_id IS NOT NULL AS tx, refund_id IS NOT NULL AS refunded FROM payments WHERE order_id = ?').all(orderId),
 });
 
 async function post<K extends OperationName>(name: K, fields: FieldsOf<K>, headers: Record<string, string> = {}) {
@@ -52,14 +52,14 @@ async function post<K extends OperationName>(name: K, fields: FieldsOf<K>, heade
 async function order(headers: Record<string, string> = { 'user-agent': WECHAT_UA }) {
   const res = await post('appPayment', { psIds: `${SPEC.MUG}:2`, addressId: member.addressId, cardId: 0, msg: '', isInvoice: 0 }, headers);
   expect(res.code).toBe(1001);
-  const id = db().prepare('SELECT id FROM orders WHERE order_no = ?').pluck().get(res.orderId) as number;
+  const id = await db().prepare('SELECT id FROM orders WHERE order_no = ?').pluck().get(res.orderId) as number;
   return { orderNo: res.orderId, id, params: res.data };
 }
 
 /** Waits for what a notice sent a moment ago changes; no timers of the test's own. */
-async function until(check: () => boolean) {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setImmediate(r));
-  expect(check()).toBe(true);
+async function until(check: () => boolean | Promise<boolean>) {
+  for (let i = 0; i < 200 && !(await check()); i++) await new Promise((r) => setImmediate(r));
+  expect(await check()).toBe(true);
 }
 
 describe('WeChat Pay', () => {
@@ -76,10 +76,10 @@ describe('WeChat Pay', () => {
     expect(rsaVerify(merchantPublic, signedText(p.appId, p.timeStamp, p.nonceStr, p.package), p.paySign)).toBe(true);
 
     expect(await sim.pay(o.orderNo)).toBe(200);
-    expect(books(o.id)).toEqual({ order: 1, payments: [{ status: 1, tx: 1, refunded: 0 }] });
+    expect(await books(o.id)).toEqual({ order: 1, payments: [{ status: 1, tx: 1, refunded: 0 }] });
     // WeChat Pay sends a notice again until it is answered: the second changes nothing.
     expect(await sim.pay(o.orderNo)).toBe(200);
-    expect(books(o.id)).toEqual({ order: 1, payments: [{ status: 1, tx: 1, refunded: 0 }] });
+    expect(await books(o.id)).toEqual({ order: 1, payments: [{ status: 1, tx: 1, refunded: 0 }] });
     expect((await post('queryPayResult', { outTradeNo: o.orderNo })).data).toMatchObject({ paid: true });
   });
 
@@ -88,15 +88,15 @@ describe('WeChat Pay', () => {
     expect(o.params.h5Url).toMatch(/^https:\/\/wx\.tenpay\.com\//);
     expect(sim.trades.get(o.orderNo)!.openid).toBeUndefined();
     expect(await sim.pay(o.orderNo)).toBe(200);
-    expect(books(o.id).order).toBe(1);
+    expect((await books(o.id)).order).toBe(1);
   });
 
   it('finds a payment whose notice was lost when the shopper asks for the result', async () => {
     const o = await order();
     await sim.pay(o.orderNo, { notify: false });
-    expect(books(o.id).order).toBe(0);
+    expect((await books(o.id)).order).toBe(0);
     expect((await post('queryPayResult', { outTradeNo: o.orderNo })).data).toMatchObject({ paid: true });
-    expect(books(o.id)).toEqual({ order: 1, payments: [{ status: 1, tx: 1, refunded: 0 }] });
+    expect(await books(o.id)).toEqual({ order: 1, payments: [{ status: 1, tx: 1, refunded: 0 }] });
   });
 
   it('refuses forged, replayed, stale and wrong-amount notices, changing nothing', async () => {
@@ -122,12 +122,12 @@ describe('WeChat Pay', () => {
     expect(await sim.post(notifyUrl, body, sim.sign(body, Math.floor(Date.now() / 1000) - 600))).toBe(400);
     const less = resource(t.total - 1);
     expect(await sim.post(notifyUrl, less, sim.sign(less))).toBe(400);
-    expect(books(o.id)).toEqual({ order: 0, payments: [{ status: 0, tx: 0, refunded: 0 }] });
+    expect(await books(o.id)).toEqual({ order: 0, payments: [{ status: 0, tx: 0, refunded: 0 }] });
 
     const signed = sim.sign(body);
     expect(await sim.post(notifyUrl, body, signed)).toBe(200);
     expect(await sim.post(notifyUrl, body, signed)).toBe(400);
-    expect(books(o.id)).toEqual({ order: 1, payments: [{ status: 1, tx: 1, refunded: 0 }] });
+    expect(await books(o.id)).toEqual({ order: 1, payments: [{ status: 1, tx: 1, refunded: 0 }] });
   });
 
   it('closes the trade at WeChat Pay when the order is cancelled, and refunds money that still arrives', async () => {
@@ -135,10 +135,10 @@ describe('WeChat Pay', () => {
     // The shopper pays just as the order is cancelled; WeChat Pay's notice arrives after.
     await sim.pay(o.orderNo, { notify: false });
     expect((await post('changeStatus', { orderId: o.id })).code).toBe(1001);
-    expect(books(o.id).order).toBe(4);
+    expect((await books(o.id)).order).toBe(4);
     expect(await sim.pay(o.orderNo)).toBe(200);
-    await until(() => (books(o.id).payments as { refunded: number }[])[0].refunded === 1);
-    expect(books(o.id)).toEqual({ order: 4, payments: [{ status: 3, tx: 1, refunded: 1 }] });
+    await until(async () => ((await books(o.id)).payments as { refunded: number }[])[0].refunded === 1);
+    expect(await books(o.id)).toEqual({ order: 4, payments: [{ status: 3, tx: 1, refunded: 1 }] });
     const t = sim.trades.get(o.orderNo)!;
     expect(t).toMatchObject({ state: 'REFUND', refund: { amount: 7100 } });
     // The refund's own notice reaches the shop and is taken.
@@ -156,6 +156,6 @@ describe('WeChat Pay answers', () => {
     await start(generateKeyPairSync('rsa', { modulusLength: 2048 }).publicKey.export({ type: 'spki', format: 'pem' }).toString());
     const res = await post('appPayment', { psIds: `${SPEC.MUG}:1`, addressId: member.addressId, cardId: 0, msg: '', isInvoice: 0 }, { 'user-agent': WECHAT_UA });
     expect(res).toMatchObject({ code: 1002, msg: '支付服务暂不可用，请稍后再试' });
-    expect(db().prepare('SELECT COUNT(*) FROM payments').pluck().get()).toBe(0);
+    expect(await db().prepare('SELECT COUNT(*) FROM payments').pluck().get()).toBe(0);
   });
 });

@@ -178,7 +178,7 @@ export function createWechatPay(config: WechatPayConfig, options: { fetch?: type
     const notice = trades.get(prepayId)?.notice;
     if (!notice) return;
     try {
-      for (const h of handlers) h(notice);
+      for (const h of handlers) await h(notice);
     } catch (err) {
       fail(err, 'a paid WeChat Pay trade could not be applied');
     }
@@ -302,9 +302,9 @@ export function createWechatPay(config: WechatPayConfig, options: { fetch?: type
         if (resource.appid !== config.appId) return refused(400, 'app');
         const paid = learn(String(resource.out_trade_no), resource);
         if (!paid) return refused(400, 'state');
-        let outcomes: unknown[];
+        const outcomes: unknown[] = [];
         try {
-          outcomes = handlers.map((h) => h(paid));
+          for (const h of handlers) outcomes.push(await h(paid));
         } catch (err) {
           // Not applied: WeChat Pay sends it again (a notice answered 2xx is never sent again).
           seen.delete(key);

@@ -24,7 +24,7 @@ describe('WeChat login through OAuth', () => {
   it('takes the identity from the code WeChat gave, and the name and picture from WeChat too', async () => {
     const res = await shop.op('weixinLogin', { code: sim.authorise(alice), rawData: profile({ nickname: '随便写', headimgurl: '' }) });
     expect(res).toMatchObject({ code: 1001, data: { first: true } });
-    const row = shop.app.deps.db.prepare('SELECT wx_openid, nick_name, head_url FROM users').get();
+    const row = await shop.app.deps.db.prepare('SELECT wx_openid, nick_name, head_url FROM users').get();
     expect(row).toEqual({ wx_openid: alice.openid, nick_name: '小鹿', head_url: alice.headimgurl });
     const again = await shop.op('weixinLogin', { code: sim.authorise(alice, 'snsapi_base'), rawData: '' });
     expect(again).toMatchObject({ code: 1001, data: { first: false } });
@@ -36,7 +36,7 @@ describe('WeChat login through OAuth', () => {
     // Mallory sends Alice's profile with a code of her own: she gets her own account.
     const forged = await shop.op('weixinLogin', { code: sim.authorise(mallory, 'snsapi_base'), rawData: profile(alice) });
     expect(forged).toMatchObject({ code: 1001, data: { first: true } });
-    expect(shop.app.deps.db.prepare('SELECT wx_openid FROM users ORDER BY id').pluck().all()).toEqual([alice.openid, mallory.openid]);
+    expect(await shop.app.deps.db.prepare('SELECT wx_openid FROM users ORDER BY id').pluck().all()).toEqual([alice.openid, mallory.openid]);
 
     const code = sim.authorise(alice);
     expect((await shop.op('weixinLogin', { code, rawData: profile(alice) })).code).toBe(1001);
@@ -50,7 +50,7 @@ describe('binding WeChat through OAuth', () => {
     const token = await smsLogin(shop, '13800138000');
     expect(await shop.op('bindWx', { rawData: profile(alice) }, token)).toMatchObject({ code: 1002, msg: '请在微信中授权登录' });
     expect((await shop.op('bindWx', { code: sim.authorise(mallory), rawData: profile(alice) }, token)).code).toBe(1001);
-    const row = shop.app.deps.db.prepare('SELECT wx_openid, wx_name FROM users').get();
+    const row = await shop.app.deps.db.prepare('SELECT wx_openid, wx_name FROM users').get();
     expect(row).toEqual({ wx_openid: mallory.openid, wx_name: mallory.nickname });
   });
 });

@@ -40,12 +40,12 @@ export function addressAnswer(a: AddressRow) {
 }
 
 /** Default first, then the newest. */
-export function listAddresses(db: DB, userId: number): AddressRow[] {
-  return sql(db, 'SELECT * FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id DESC').all(userId) as AddressRow[];
+export async function listAddresses(db: DB, userId: number): Promise<AddressRow[]> {
+  return await sql(db, 'SELECT * FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id DESC').all(userId) as AddressRow[];
 }
 
-export function ownAddress(db: DB, userId: number, id: number): AddressRow {
-  const row = sql(db, 'SELECT * FROM addresses WHERE id = ? AND user_id = ?').get(id, userId) as AddressRow | undefined;
+export async function ownAddress(db: DB, userId: number, id: number): Promise<AddressRow> {
+  const row = await sql(db, 'SELECT * FROM addresses WHERE id = ? AND user_id = ?').get(id, userId) as AddressRow | undefined;
   if (!row) refuse('地址不存在');
   return row;
 }
@@ -59,14 +59,14 @@ export function checkAddress(input: AddressInput): void {
 }
 
 /** Creates or changes an address of the member; a new default clears the old one. */
-export function saveAddress(db: DB, userId: number, id: number | null, input: AddressInput, now: number): number {
+export async function saveAddress(db: DB, userId: number, id: number | null, input: AddressInput, now: number): Promise<number> {
   checkAddress(input);
-  return writing(db, () => {
-    if (id !== null) ownAddress(db, userId, id);
-    if (input.isDefault) sql(db, 'UPDATE addresses SET is_default = 0 WHERE user_id = ? AND is_default = 1').run(userId);
+  return await writing(db, async () => {
+    if (id !== null) await ownAddress(db, userId, id);
+    if (input.isDefault) await sql(db, 'UPDATE addresses SET is_default = 0 WHERE user_id = ? AND is_default = 1').run(userId);
     const values = [input.consigneeName, input.consigneePhone, input.consigneeAddress, input.consigneeHouseNumber, input.addressType, input.isDefault ? 1 : 0];
     if (id !== null) {
-      sql(
+      await sql(
         db,
         `UPDATE addresses SET consignee_name = ?, consignee_phone = ?, consignee_address = ?, consignee_house_number = ?,
                 address_type = ?, is_default = ? WHERE id = ?`,
@@ -74,16 +74,16 @@ export function saveAddress(db: DB, userId: number, id: number | null, input: Ad
       return id;
     }
     return Number(
-      sql(
+      (await sql(
         db,
         `INSERT INTO addresses (consignee_name, consignee_phone, consignee_address, consignee_house_number, address_type, is_default, user_id, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(...values, userId, now).lastInsertRowid,
+      ).run(...values, userId, now)).lastInsertRowid,
     );
   });
 }
 
-export function deleteAddress(db: DB, userId: number, id: number): void {
-  ownAddress(db, userId, id);
-  sql(db, 'DELETE FROM addresses WHERE id = ? AND user_id = ?').run(id, userId);
+export async function deleteAddress(db: DB, userId: number, id: number): Promise<void> {
+  await ownAddress(db, userId, id);
+  await sql(db, 'DELETE FROM addresses WHERE id = ? AND user_id = ?').run(id, userId);
 }

@@ -72,15 +72,15 @@ export function payResultAnswer(o: OrderRow) {
 }
 
 /** The member's orders, newest first; status 0 also lists the closed unpaid ones. */
-export function listOrders(db: DB, closeTrade: TradeCloser, userId: number, status: number | null, now: number) {
-  closeExpired(db, closeTrade, now, userId);
+export async function listOrders(db: DB, closeTrade: TradeCloser, userId: number, status: number | null, now: number) {
+  await closeExpired(db, closeTrade, now, userId);
   const filter = status === null ? '' : status === ORDER.UNPAID ? 'AND order_status IN (0, 4)' : 'AND order_status = ?';
   const args: number[] = status === null || status === ORDER.UNPAID ? [userId] : [userId, status];
-  const rows = sql(db, `SELECT * FROM orders WHERE user_id = ? AND hidden = 0 ${filter} ORDER BY created_at DESC, id DESC`).all(...args) as OrderRow[];
-  return rows.map((o) => orderEntry(o, itemsOf(db, o.id)));
+  const rows = await sql(db, `SELECT * FROM orders WHERE user_id = ? AND hidden = 0 ${filter} ORDER BY created_at DESC, id DESC`).all(...args) as OrderRow[];
+  return await Promise.all(rows.map(async (o) => orderEntry(o, await itemsOf(db, o.id))));
 }
 
-export function orderDetail(db: DB, closeTrade: TradeCloser, userId: number, orderId: number, now: number) {
-  const o = ownOrder(db, closeTrade, userId, orderId, now);
-  return detailAnswer(o, itemsOf(db, o.id));
+export async function orderDetail(db: DB, closeTrade: TradeCloser, userId: number, orderId: number, now: number) {
+  const o = await ownOrder(db, closeTrade, userId, orderId, now);
+  return detailAnswer(o, await itemsOf(db, o.id));
 }

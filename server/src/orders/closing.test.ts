@@ -10,7 +10,7 @@ afterEach(() => shop?.close());
 /** A closer answering `answer`, and the calls it was asked. */
 function closer(answer: boolean): { close: TradeCloser; asked: [number, boolean][] } {
   const asked: [number, boolean][] = [];
-  return { close: (orderId, byWindow) => (asked.push([orderId, byWindow]), answer), asked };
+  return { close: async (orderId, byWindow) => (asked.push([orderId, byWindow]), answer), asked };
 }
 
 it.each([
@@ -23,9 +23,9 @@ it.each([
   const db = shop.app.deps.db;
   const { close, asked } = closer(answer);
   shop.clock.advance(PAY_WINDOW_MS);
-  closeExpired(db, close, shop.clock.now(), m.id);
+  await closeExpired(db, close, shop.clock.now(), m.id);
   expect(asked).toEqual([[o.id, true]]);
-  expect({ status: orderById(db, o.id)?.order_status, stock: shop.stock(SPEC.MUG) }).toEqual(after);
+  expect({ status: (await orderById(db, o.id))?.order_status, stock: await shop.stock(SPEC.MUG) }).toEqual(after);
 });
 
 it('an order closed by its member is asked about as not by its window, and closes once', async () => {
@@ -34,8 +34,8 @@ it('an order closed by its member is asked about as not by its window, and close
   const o = await shop.order(m, `${SPEC.MUG}:2`);
   const db = shop.app.deps.db;
   const { close, asked } = closer(true);
-  expect(closeOrder(db, close, o.id, shop.clock.now())).toBe(true);
-  expect(closeOrder(db, NO_TRADES, o.id, shop.clock.now())).toBe(false);
+  expect(await closeOrder(db, close, o.id, shop.clock.now())).toBe(true);
+  expect(await closeOrder(db, NO_TRADES, o.id, shop.clock.now())).toBe(false);
   expect(asked).toEqual([[o.id, false]]);
-  expect(shop.stock(SPEC.MUG)).toBe(50);
+  expect(await shop.stock(SPEC.MUG)).toBe(50);
 });

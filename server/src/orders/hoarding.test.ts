@@ -16,17 +16,17 @@ afterEach(async () => {
 const TOO_MANY = { code: 1002, msg: '待付款订单过多，请先支付或取消已有订单' };
 const buy = (m: Member, psIds = `${SPEC.MUG}:1`, extra: Record<string, string | number> = {}) =>
   shop.op('appPayment', { psIds, addressId: m.addressId, cardId: '', msg: '', isInvoice: 0, ...extra }, m.token);
-const openOrders = (m: Member) => shop.app.deps.db.prepare('SELECT COUNT(*) FROM orders WHERE user_id = ? AND order_status = 0').pluck().get(m.id);
+const openOrders = async (m: Member) => await shop.app.deps.db.prepare('SELECT COUNT(*) FROM orders WHERE user_id = ? AND order_status = 0').pluck().get(m.id);
 
 describe('open unpaid orders per member', () => {
   it('are capped: one more is refused, taking nothing, and other members still order', async () => {
     shop = await orderShop();
     const [m, other] = [await shop.member(), await shop.member()];
     for (let i = 0; i < 5; i++) await shop.order(m, `${SPEC.MUG}:1`);
-    const card = shop.give(m.id, shop.voucher({ money: 500 }));
+    const card = await shop.give(m.id, await shop.voucher({ money: 500 }));
     expect(await buy(m, `${SPEC.MUG}:3`, { cardId: card })).toMatchObject(TOO_MANY);
-    expect({ open: openOrders(m), mugStock: shop.stock(SPEC.MUG), mugSales: shop.sales(PRODUCT.MUG) }).toEqual({ open: 5, mugStock: 45, mugSales: 5 });
-    expect(shop.app.deps.db.prepare('SELECT status FROM user_vouchers WHERE id = ?').pluck().get(card)).toBe(0);
+    expect({ open: await openOrders(m), mugStock: await shop.stock(SPEC.MUG), mugSales: await shop.sales(PRODUCT.MUG) }).toEqual({ open: 5, mugStock: 45, mugSales: 5 });
+    expect(await shop.app.deps.db.prepare('SELECT status FROM user_vouchers WHERE id = ?').pluck().get(card)).toBe(0);
     expect(await buy(other)).toMatchObject({ code: 1001 });
   });
 
@@ -80,11 +80,11 @@ function simConfig(sim: Awaited<ReturnType<typeof startWechatPaySim>>) {
 it.each(failures)('an order whose payment %s holds no stock, keeps the cart and is not left open', async (_name, gateway, answer) => {
   shop = await orderShop({}, undefined, { pay: await gateway() });
   const m = await shop.member();
-  const card = shop.give(m.id, shop.voucher({ money: 500 }));
+  const card = await shop.give(m.id, await shop.voucher({ money: 500 }));
   const line = (await shop.ok('add', { psId: SPEC.MUG, buyNum: 2 }, m.token)).data;
   for (let i = 0; i < 10; i++) expect(await buy(m, `${SPEC.MUG}:2`, { shoppingIds: line!.id, ...(i === 0 ? { cardId: card } : {}) })).toMatchObject(answer);
-  expect({ open: openOrders(m), mugStock: shop.stock(SPEC.MUG), mugSales: shop.sales(PRODUCT.MUG) }).toEqual({ open: 0, mugStock: 50, mugSales: 0 });
-  expect(shop.app.deps.db.prepare('SELECT status FROM user_vouchers WHERE id = ?').pluck().get(card)).toBe(0);
+  expect({ open: await openOrders(m), mugStock: await shop.stock(SPEC.MUG), mugSales: await shop.sales(PRODUCT.MUG) }).toEqual({ open: 0, mugStock: 50, mugSales: 0 });
+  expect(await shop.app.deps.db.prepare('SELECT status FROM user_vouchers WHERE id = ?').pluck().get(card)).toBe(0);
   expect((await shop.ok('shoppGetAll', {}, m.token)).data).toHaveLength(1);
   expect((await shop.ok('getAllOrder', {}, m.token)).data).toEqual([]);
 });

@@ -9,7 +9,7 @@ beforeEach(async () => {
 });
 afterEach(() => shop.close());
 
-const staff = (name: string, ...args: string[]) => orderCommands[name].run(shop.app.deps.db, args, shop.clock.now());
+const staff = async (name: string, ...args: string[]) => await orderCommands[name].run(shop.app.deps.db, args, shop.clock.now());
 const personal = { headType: 0, invoiceHead: '张三', sendEmail: 'z@s.cn' };
 
 /** A paid order of a coat and two mugs (199.00 + 71.00) with its items' ids, coat first. */
@@ -17,13 +17,13 @@ async function paidOrder(m: Member, invoice = true) {
   const title = invoice ? (await shop.ok('saveInvoice', personal, m.token)).data.id : 0;
   const o = await shop.order(m, `${SPEC.COAT}:1,${SPEC.MUG}:2`, invoice ? { isInvoice: 1, invoiceId: title } : {});
   await shop.settle(o.prepayId);
-  const items = shop.app.deps.db.prepare('SELECT id FROM order_items WHERE order_id = ? ORDER BY id').pluck().all(o.id) as number[];
+  const items = await shop.app.deps.db.prepare('SELECT id FROM order_items WHERE order_id = ? ORDER BY id').pluck().all(o.id) as number[];
   return { ...o, items };
 }
 
 async function refund(m: Member, itemId: number) {
   await shop.ok('applyReturn', { id: itemId, returnReason: '不想要了' }, m.token);
-  staff('after-sale', String(itemId), 'refund');
+  await staff('after-sale', String(itemId), 'refund');
 }
 
 const desc = (m: Member, orderId: number) => shop.op('invoiceDesc', { orderId }, m.token);
@@ -37,7 +37,7 @@ describe('invoice of a partly refunded order', () => {
     await refund(m, o.items[0]);
     expect((await desc(m, o.id)).data).toMatchObject({ price: 71, refunded: 199, msg: '陶瓷杯*2;' });
 
-    const said = staff('issue-invoice', String(o.id));
+    const said = await staff('issue-invoice', String(o.id));
     expect(said.split('\n')[0]).toBe('已开票 发票金额￥71（已扣除退款￥199，退款商品不开票）');
     expect((await desc(m, o.id)).data).toMatchObject({ invoiceStatus: 2, price: 71, refunded: 199, msg: '陶瓷杯*2;' });
   });
@@ -45,7 +45,7 @@ describe('invoice of a partly refunded order', () => {
   it('an issued invoice keeps what it covered when a later refund is decided', async () => {
     const m = await shop.member();
     const o = await paidOrder(m);
-    expect(staff('issue-invoice', String(o.id)).split('\n')[0]).toBe('已开票 发票金额￥270');
+    expect((await staff('issue-invoice', String(o.id))).split('\n')[0]).toBe('已开票 发票金额￥270');
     shop.clock.advance(60_000);
     await refund(m, o.items[1]);
     expect((await desc(m, o.id)).data).toMatchObject({ price: 270, refunded: 0, msg: '羊毛大衣*1;陶瓷杯*2;' });
@@ -55,10 +55,10 @@ describe('invoice of a partly refunded order', () => {
     const m = await shop.member();
     const o = await paidOrder(m);
     await shop.ok('applyReturn', { id: o.items[1], returnReason: '不想要了' }, m.token);
-    expect(() => staff('issue-invoice', String(o.id))).toThrow('订单有商品售后处理中，处理后才能开票');
+    await expect(staff('issue-invoice', String(o.id))).rejects.toThrow('订单有商品售后处理中，处理后才能开票');
     expect((await desc(m, o.id)).data.invoiceStatus).toBe(1);
-    staff('after-sale', String(o.items[1]), 'refuse');
-    expect(staff('issue-invoice', String(o.id)).split('\n')[0]).toBe('已开票 发票金额￥270');
+    await staff('after-sale', String(o.items[1]), 'refuse');
+    expect((await staff('issue-invoice', String(o.id))).split('\n')[0]).toBe('已开票 发票金额￥270');
   });
 });
 
@@ -68,7 +68,7 @@ describe('invoice of a wholly refunded order', () => {
     const o = await paidOrder(m);
     for (const item of o.items) await refund(m, item);
     expect((await desc(m, o.id)).data).toMatchObject({ invoiceStatus: 1, price: 0, refunded: 270, msg: '' });
-    expect(() => staff('issue-invoice', String(o.id))).toThrow('订单商品已全部退款，不能开票');
+    await expect(staff('issue-invoice', String(o.id))).rejects.toThrow('订单商品已全部退款，不能开票');
     expect((await desc(m, o.id)).data.invoiceStatus).toBe(1);
   });
 
@@ -78,7 +78,7 @@ describe('invoice of a wholly refunded order', () => {
     for (const item of o.items) await refund(m, item);
     const asked = await shop.op('saveInvoice', { ...personal, orderId: o.id }, m.token);
     expect(asked).toMatchObject({ code: 1002, msg: '订单商品已全部退款，不能开票' });
-    expect(shop.app.deps.db.prepare('SELECT invoicing_status, invoice_id FROM orders WHERE id = ?').get(o.id)).toEqual({ invoicing_status: 0, invoice_id: null });
-    expect(shop.app.deps.db.prepare('SELECT COUNT(*) FROM invoices').pluck().get()).toBe(0);
+    expect(await shop.app.deps.db.prepare('SELECT invoicing_status, invoice_id FROM orders WHERE id = ?').get(o.id)).toEqual({ invoicing_status: 0, invoice_id: null });
+    expect(await shop.app.deps.db.prepare('SELECT COUNT(*) FROM invoices').pluck().get()).toBe(0);
   });
 });

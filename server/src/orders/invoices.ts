@@ -61,55 +61,55 @@ export interface InvoiceCover {
  * What an order's invoice covers: the money paid less what was refunded, and the items kept. An
  * issued invoice stays what it was when issued: a refund decided later does not rewrite it.
  */
-export function invoiceCover(db: DB, o: OrderRow): InvoiceCover {
+export async function invoiceCover(db: DB, o: OrderRow): Promise<InvoiceCover> {
   const issuedAt = o.invoicing_status === INVOICING_STATUS.ISSUED ? o.invoice_issued_at : null;
-  const items = itemsOf(db, o.id);
+  const items = await itemsOf(db, o.id);
   const refunded = (i: ItemRow) => i.item_status === ITEM.REFUNDED && (issuedAt === null || (i.return_decided_at ?? 0) <= issuedAt);
   const refundedFen = items.filter(refunded).reduce((sum, i) => sum + (i.refund_fen ?? 0), 0);
   return { fen: Math.max(o.need_pay_fen - refundedFen, 0), refundedFen, kept: items.filter((i) => !refunded(i)) };
 }
 
 /** Orders that can ask for an invoice: paid ones, and received ones within 72 hours of payment, with something kept. */
-function checkInvoiceable(db: DB, o: OrderRow, now: number): void {
+async function checkInvoiceable(db: DB, o: OrderRow, now: number): Promise<void> {
   if (o.order_status !== ORDER.PAID && o.order_status !== ORDER.SHIPPED && o.order_status !== ORDER.RECEIVED) refuse('订单支付后才能申请开票');
   if (o.invoicing_status === INVOICING_STATUS.ISSUED) refuse('发票已开具');
   if (o.order_status === ORDER.RECEIVED && (o.pay_time === null || now - o.pay_time > AFTER_SALE_WINDOW_MS)) refuse('已超过开票申请时间');
-  if (invoiceCover(db, o).kept.length === 0) refuse(ALL_REFUNDED);
+  if ((await invoiceCover(db, o)).kept.length === 0) refuse(ALL_REFUNDED);
 }
 
 /** Saves (or changes) the member's invoice title; with an order, asks that order's invoice with it. */
-export function saveInvoice(db: DB, closeTrade: TradeCloser, userId: number, id: number | null, input: InvoiceInput, orderId: number | null, now: number): InvoiceRow {
+export async function saveInvoice(db: DB, closeTrade: TradeCloser, userId: number, id: number | null, input: InvoiceInput, orderId: number | null, now: number): Promise<InvoiceRow> {
   const company = input.headType !== HEAD_TYPE.PERSON;
   if (!input.invoiceHead || !input.sendEmail || (company && !input.taxNumber)) refuse(REQUIRED);
   const values = company
     ? [HEAD_TYPE.COMPANY, input.invoiceHead, input.taxNumber, input.bank, input.bankNumber, input.companyAddress, input.companyPhone, input.sendEmail]
     : [HEAD_TYPE.PERSON, input.invoiceHead, '', '', '', '', '', input.sendEmail];
-  return writing(db, () => {
-    const order = orderId !== null ? ownOrder(db, closeTrade, userId, orderId, now) : null;
-    if (order) checkInvoiceable(db, order, now);
+  return await writing(db, async () => {
+    const order = orderId !== null ? await ownOrder(db, closeTrade, userId, orderId, now) : null;
+    if (order) await checkInvoiceable(db, order, now);
     let invoiceId = id;
     if (invoiceId !== null) {
-      ownInvoiceId(db, userId, invoiceId);
+      await ownInvoiceId(db, userId, invoiceId);
       // An issued invoice is a record of what was sent; its title no longer changes.
-      if (sql(db, 'SELECT 1 FROM orders WHERE invoice_id = ? AND invoicing_status = 2').get(invoiceId)) refuse('发票已开具，不能修改');
-      sql(
+      if (await sql(db, 'SELECT 1 FROM orders WHERE invoice_id = ? AND invoicing_status = 2').get(invoiceId)) refuse('发票已开具，不能修改');
+      await sql(
         db,
         `UPDATE invoices SET head_type = ?, invoice_head = ?, tax_number = ?, bank = ?, bank_number = ?, company_address = ?,
                 company_phone = ?, send_email = ?, updated_at = ? WHERE id = ?`,
       ).run(...values, now, invoiceId);
     } else {
       invoiceId = Number(
-        sql(
+        (await sql(
           db,
           `INSERT INTO invoices (head_type, invoice_head, tax_number, bank, bank_number, company_address, company_phone, send_email, user_id, created_at, updated_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(...values, userId, now, now).lastInsertRowid,
+        ).run(...values, userId, now, now)).lastInsertRowid,
       );
     }
     if (order) {
-      sql(db, 'UPDATE orders SET invoice_id = ?, invoicing_status = 1, invoice_applied_at = ? WHERE id = ? AND invoicing_status <> 2').run(invoiceId, now, order.id);
+      await sql(db, 'UPDATE orders SET invoice_id = ?, invoicing_status = 1, invoice_applied_at = ? WHERE id = ? AND invoicing_status <> 2').run(invoiceId, now, order.id);
     }
-    return sql(db, 'SELECT * FROM invoices WHERE id = ?').get(invoiceId) as InvoiceRow;
+    return await sql(db, 'SELECT * FROM invoices WHERE id = ?').get(invoiceId) as InvoiceRow;
   });
 }
 
@@ -119,11 +119,11 @@ export function invoiceContent(items: readonly ItemRow[]): string {
 }
 
 /** The invoice request of an order: `price` what it covers, `refunded` what was left out for refunds. */
-export function orderInvoice(db: DB, closeTrade: TradeCloser, userId: number, orderId: number, now: number, timeZone: string) {
-  const o = ownOrder(db, closeTrade, userId, orderId, now);
+export async function orderInvoice(db: DB, closeTrade: TradeCloser, userId: number, orderId: number, now: number, timeZone: string) {
+  const o = await ownOrder(db, closeTrade, userId, orderId, now);
   if (o.invoicing_status === INVOICING_STATUS.NONE || o.invoice_id === null) refuse('该订单未申请发票');
-  const inv = sql(db, 'SELECT * FROM invoices WHERE id = ?').get(o.invoice_id) as InvoiceRow;
-  const cover = invoiceCover(db, o);
+  const inv = await sql(db, 'SELECT * FROM invoices WHERE id = ?').get(o.invoice_id) as InvoiceRow;
+  const cover = await invoiceCover(db, o);
   return {
     orderId: o.id,
     invoiceStatus: o.invoicing_status,
@@ -136,27 +136,27 @@ export function orderInvoice(db: DB, closeTrade: TradeCloser, userId: number, or
   };
 }
 
-export function cancelInvoice(db: DB, closeTrade: TradeCloser, userId: number, orderId: number, now: number): void {
-  const o = ownOrder(db, closeTrade, userId, orderId, now);
+export async function cancelInvoice(db: DB, closeTrade: TradeCloser, userId: number, orderId: number, now: number): Promise<void> {
+  const o = await ownOrder(db, closeTrade, userId, orderId, now);
   if (o.invoicing_status === INVOICING_STATUS.ISSUED) refuse('发票已开具，不能撤销');
   if (o.invoicing_status === INVOICING_STATUS.NONE) refuse('该订单未申请发票');
-  sql(db, 'UPDATE orders SET invoice_id = NULL, invoicing_status = 0, invoice_applied_at = NULL WHERE id = ? AND invoicing_status = 1').run(o.id);
+  await sql(db, 'UPDATE orders SET invoice_id = NULL, invoicing_status = 0, invoice_applied_at = NULL WHERE id = ? AND invoicing_status = 1').run(o.id);
 }
 
 /**
  * Staff: the requested invoice of a paid order has been issued and sent, for what was paid and
  * kept. An item whose after-sale is still open is neither kept nor refunded yet: it waits.
  */
-export function issueInvoice(db: DB, orderId: number, now: number): { order: OrderRow; cover: InvoiceCover } {
-  return writing(db, () => {
-    const o = orderById(db, orderId);
+export async function issueInvoice(db: DB, orderId: number, now: number): Promise<{ order: OrderRow; cover: InvoiceCover }> {
+  return await writing(db, async () => {
+    const o = await orderById(db, orderId);
     if (!o) refuse('订单不存在');
     if (o.invoicing_status !== INVOICING_STATUS.REQUESTED) refuse(o.invoicing_status === INVOICING_STATUS.ISSUED ? '发票已开具' : '该订单未申请发票');
     if (o.order_status === ORDER.UNPAID || o.order_status === ORDER.CLOSED) refuse('订单未支付，不能开票');
-    const cover = invoiceCover(db, o);
+    const cover = await invoiceCover(db, o);
     if (cover.kept.length === 0) refuse(ALL_REFUNDED);
     if (cover.kept.some((i) => i.item_status === ITEM.RETURNING)) refuse('订单有商品售后处理中，处理后才能开票');
-    sql(db, 'UPDATE orders SET invoicing_status = 2, invoice_issued_at = ? WHERE id = ? AND invoicing_status = 1').run(now, orderId);
-    return { order: orderById(db, orderId)!, cover };
+    await sql(db, 'UPDATE orders SET invoicing_status = 2, invoice_issued_at = ? WHERE id = ? AND invoicing_status = 1').run(now, orderId);
+    return { order: (await orderById(db, orderId))!, cover };
   });
 }

@@ -10,16 +10,16 @@ let card = 0;
 let order = { orderNo: '', prepayId: '', id: 0 };
 let itemIds: number[] = [];
 
-const staff = (name: string, ...args: string[]) => orderCommands[name].run(shop.app.deps.db, args, shop.clock.now());
+const staff = async (name: string, ...args: string[]) => await orderCommands[name].run(shop.app.deps.db, args, shop.clock.now());
 const detail = async () => (await shop.ok('getOrderDesc', { orderId: order.id }, m.token)).data;
 
 beforeAll(async () => {
   shop = await orderShop();
   m = await shop.member();
-  card = shop.give(m.id, shop.voucher({ money: 2000, meet: 20000 }));
+  card = await shop.give(m.id, await shop.voucher({ money: 2000, meet: 20000 }));
   const cart = shop.app.deps.db.prepare('INSERT INTO cart_items (user_id, product_spec_id, add_num, price_fen_at_add, created_at) VALUES (?, ?, ?, ?, ?)');
-  cart.run(m.id, SPEC.COAT, 1, 19900, 0);
-  cart.run(m.id, SPEC.MUG, 2, 3550, 0);
+  await cart.run(m.id, SPEC.COAT, 1, 19900, 0);
+  await cart.run(m.id, SPEC.MUG, 2, 3550, 0);
 });
 afterAll(() => shop.close());
 
@@ -40,11 +40,11 @@ const steps: [string, () => Promise<void>][] = [
   [
     'order: stock taken, sales raised, coupon used, cart lines gone, trade number answered',
     async () => {
-      const cartIds = shop.app.deps.db.prepare('SELECT id FROM cart_items WHERE user_id = ?').pluck().all(m.id).join(',');
+      const cartIds = (await shop.app.deps.db.prepare('SELECT id FROM cart_items WHERE user_id = ?').pluck().all(m.id)).join(',');
       order = await shop.order(m, `${SPEC.COAT}:1,${SPEC.MUG}:2`, { cardId: card, shoppingIds: cartIds, msg: '请尽快发货' });
       expect(order.orderNo).toMatch(/^\d{22}$/);
-      expect([shop.stock(SPEC.COAT), shop.stock(SPEC.MUG), shop.sales(PRODUCT.MUG)]).toEqual([9, 48, 2]);
-      expect(shop.app.deps.db.prepare('SELECT COUNT(*) FROM cart_items WHERE user_id = ?').pluck().get(m.id)).toBe(0);
+      expect([await shop.stock(SPEC.COAT), await shop.stock(SPEC.MUG), await shop.sales(PRODUCT.MUG)]).toEqual([9, 48, 2]);
+      expect(await shop.app.deps.db.prepare('SELECT COUNT(*) FROM cart_items WHERE user_id = ?').pluck().get(m.id)).toBe(0);
       const d = await detail();
       expect(d.orderInfo).toMatchObject({ orderStatus: 0, totalAmount: 270, cardAmount: 20, needPayAmount: 250, orderDesc: '请尽快发货', payTime: null });
       expect(d.products.map((p: any) => p.itemStatus)).toEqual([0, 0]);
@@ -66,7 +66,7 @@ const steps: [string, () => Promise<void>][] = [
   [
     'ship: staff give carrier and tracking number',
     async () => {
-      expect(staff('ship', order.orderNo, '顺丰速运', 'SF1234567890')).toContain('已发货');
+      expect(await staff('ship', order.orderNo, '顺丰速运', 'SF1234567890')).toContain('已发货');
       expect((await detail()).orderInfo).toMatchObject({ orderStatus: 2, logisticsName: '顺丰速运', logisticsNo: 'SF1234567890' });
     },
   ],
@@ -88,7 +88,7 @@ const steps: [string, () => Promise<void>][] = [
       await shop.ok('addComment', { itemId: first.id, imgs: '/uploads/a.jpg', msg: '很暖和', ...stars }, m.token);
       expect((await shop.op('addComment', { itemId: first.id, msg: '再评', ...stars }, m.token)).msg).toBe('该商品已评价');
       expect((await shop.ok('beforeComment', { itemId: order.id }, m.token)).data.id).toBe(itemIds[1]);
-      const review = shop.app.deps.db.prepare('SELECT * FROM reviews WHERE order_item_id = ?').get(first.id);
+      const review = await shop.app.deps.db.prepare('SELECT * FROM reviews WHERE order_item_id = ?').get(first.id);
       expect(review).toMatchObject({ product_id: PRODUCT.COAT, user_id: m.id, msg: '很暖和', imgs: '/uploads/a.jpg', design_star: 4, logistics_star: 0 });
       const info = (await shop.ok('info', { productId: PRODUCT.COAT }, m.token)).data;
       expect(info.commentSum).toBe(1);
@@ -109,10 +109,10 @@ const steps: [string, () => Promise<void>][] = [
   [
     'refund: staff refund, the stock comes back',
     async () => {
-      expect(staff('after-sale', String(itemIds[1]), 'refund')).toContain('65.74');
+      expect(await staff('after-sale', String(itemIds[1]), 'refund')).toContain('65.74');
       expect((await detail()).products.map((p: any) => p.itemStatus)).toEqual([2, 4]);
-      expect([shop.stock(SPEC.MUG), shop.sales(PRODUCT.MUG)]).toEqual([50, 0]);
-      expect(() => staff('after-sale', String(itemIds[1]), 'refund')).toThrow('没有待处理');
+      expect([await shop.stock(SPEC.MUG), await shop.sales(PRODUCT.MUG)]).toEqual([50, 0]);
+      await expect(staff('after-sale', String(itemIds[1]), 'refund')).rejects.toThrow('没有待处理');
     },
   ],
   [

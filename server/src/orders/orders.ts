@@ -83,26 +83,26 @@ function newOrderNo(now: number): string {
   return `${stamp}${p(randomInt(0, 1e8), 8)}`;
 }
 
-export function ownInvoiceId(db: DB, userId: number, id: number): void {
-  if (!sql(db, 'SELECT 1 FROM invoices WHERE id = ? AND user_id = ?').get(id, userId)) refuse('发票信息不存在');
+export async function ownInvoiceId(db: DB, userId: number, id: number): Promise<void> {
+  if (!await sql(db, 'SELECT 1 FROM invoices WHERE id = ? AND user_id = ?').get(id, userId)) refuse('发票信息不存在');
 }
 
 /** Prices, checks and records a new order, taking stock and the coupon; all or nothing. */
-export function createOrder(db: DB, userId: number, input: NewOrder, now: number): OrderRow {
-  return writing(db, () => {
+export async function createOrder(db: DB, userId: number, input: NewOrder, now: number): Promise<OrderRow> {
+  return await writing(db, async () => {
     // Every open order holds its stock for its window: one member cannot take it all off sale.
-    if (input.openLimit !== undefined && openOrders(db, userId, now) >= input.openLimit) refuse('待付款订单过多，请先支付或取消已有订单');
-    const lines = priceLines(db, input.lines);
-    const address = ownAddress(db, userId, input.addressId);
-    const card = input.cardId ? checkCard(db, userId, input.cardId, lines, now) : null;
+    if (input.openLimit !== undefined && await openOrders(db, userId, now) >= input.openLimit) refuse('待付款订单过多，请先支付或取消已有订单');
+    const lines = await priceLines(db, input.lines);
+    const address = await ownAddress(db, userId, input.addressId);
+    const card = input.cardId ? await checkCard(db, userId, input.cardId, lines, now) : null;
     const totalFen = totalOf(lines);
     const cardFen = card?.voucher_money_fen ?? 0;
     const needPay = totalFen - cardFen;
     if (needPay <= 0) refuse('支付金额不能为0!');
-    if (input.invoiceId !== null) ownInvoiceId(db, userId, input.invoiceId);
+    if (input.invoiceId !== null) await ownInvoiceId(db, userId, input.invoiceId);
 
     const orderId = Number(
-      sql(
+      (await sql(
         db,
         `INSERT INTO orders (order_no, user_id, order_status, total_fen, card_fen, need_pay_fen, user_voucher_id, order_desc,
            consignee_name, consignee_phone, consignee_address, consignee_house_number, address_type,
@@ -112,7 +112,7 @@ export function createOrder(db: DB, userId: number, input: NewOrder, now: number
         newOrderNo(now), userId, totalFen, cardFen, needPay, card?.id ?? null, input.msg,
         address.consignee_name, address.consignee_phone, address.consignee_address, address.consignee_house_number, address.address_type,
         input.invoiceId, input.invoiceId !== null ? 1 : 0, input.invoiceId !== null ? now : null, now, now + PAY_WINDOW_MS,
-      ).lastInsertRowid,
+      )).lastInsertRowid,
     );
 
     const shares = couponShares(lines.map((l) => l.amountFen), cardFen);
@@ -124,33 +124,33 @@ export function createOrder(db: DB, userId: number, input: NewOrder, now: number
     // The stock test is in the UPDATE itself, so two orders for the last piece cannot both pass.
     const takeStock = sql(db, 'UPDATE product_specs SET stock = stock - ? WHERE id = ? AND stock >= ? AND status = 1');
     const raiseSales = sql(db, 'UPDATE products SET sales = sales + ? WHERE id = ?');
-    lines.forEach((l, i) => {
-      insertItem.run(orderId, l.productId, l.specId, l.productName, l.specDesc, l.img, l.priceFen, l.qty, l.amountFen, shares[i]);
-      if (takeStock.run(l.qty, l.specId, l.qty).changes !== 1) refuse(`「${l.productName}」库存不足`);
-      raiseSales.run(l.qty, l.productId);
-    });
+    for (const [i, l] of lines.entries()) {
+      await insertItem.run(orderId, l.productId, l.specId, l.productName, l.specDesc, l.img, l.priceFen, l.qty, l.amountFen, shares[i]);
+      if ((await takeStock.run(l.qty, l.specId, l.qty)).changes !== 1) refuse(`「${l.productName}」库存不足`);
+      await raiseSales.run(l.qty, l.productId);
+    }
     if (card) {
       const used = sql(db, 'UPDATE user_vouchers SET status = 1, order_id = ?, used_at = ? WHERE id = ? AND user_id = ? AND status = 0');
-      if (used.run(orderId, now, card.id, userId).changes !== 1) refuse('优惠券已使用');
+      if ((await used.run(orderId, now, card.id, userId)).changes !== 1) refuse('优惠券已使用');
     }
-    return orderById(db, orderId)!;
+    return (await orderById(db, orderId))!;
   });
 }
 
 /** The member's unpaid orders still inside their payment window. */
-function openOrders(db: DB, userId: number, now: number): number {
-  return sql(db, 'SELECT COUNT(*) FROM orders WHERE user_id = ? AND order_status = 0 AND pay_deadline > ?').pluck().get(userId, now) as number;
+async function openOrders(db: DB, userId: number, now: number): Promise<number> {
+  return await sql(db, 'SELECT COUNT(*) FROM orders WHERE user_id = ? AND order_status = 0 AND pay_deadline > ?').pluck().get(userId, now) as number;
 }
 
 /** Removes the member's cart lines among `shoppingIds` whose spec the order holds. */
-export function dropOrderedLines(db: DB, userId: number, orderId: number, shoppingIds: number[]): void {
+export async function dropOrderedLines(db: DB, userId: number, orderId: number, shoppingIds: number[]): Promise<void> {
   if (!shoppingIds.length) return;
-  const specs = new Set(itemsOf(db, orderId).map((i) => i.product_spec_id));
+  const specs = new Set((await itemsOf(db, orderId)).map((i) => i.product_spec_id));
   const drop = sql(db, 'DELETE FROM cart_items WHERE id = ? AND user_id = ? AND product_spec_id = ?');
   const cart = sql(db, 'SELECT id, product_spec_id FROM cart_items WHERE id = ? AND user_id = ?');
   for (const id of shoppingIds) {
-    const row = cart.get(id, userId) as { id: number; product_spec_id: number } | undefined;
-    if (row && specs.has(row.product_spec_id)) drop.run(id, userId, row.product_spec_id);
+    const row = await cart.get(id, userId) as { id: number; product_spec_id: number } | undefined;
+    if (row && specs.has(row.product_spec_id)) await drop.run(id, userId, row.product_spec_id);
   }
 }
 
@@ -158,51 +158,51 @@ export function dropOrderedLines(db: DB, userId: number, orderId: number, shoppi
  * A new order whose payment could not be prepared is taken back: closed, its stock, sales and
  * coupon given back, and out of the member's list (the member was never shown it).
  */
-export function withdrawOrder(db: DB, closeTrade: TradeCloser, orderId: number, now: number): void {
-  writing(db, () => {
-    closeOrder(db, closeTrade, orderId, now);
-    sql(db, 'UPDATE orders SET hidden = 1 WHERE id = ? AND order_status = 4').run(orderId);
+export async function withdrawOrder(db: DB, closeTrade: TradeCloser, orderId: number, now: number): Promise<void> {
+  await writing(db, async () => {
+    await closeOrder(db, closeTrade, orderId, now);
+    await sql(db, 'UPDATE orders SET hidden = 1 WHERE id = ? AND order_status = 4').run(orderId);
   });
 }
 
-export function orderById(db: DB, id: number): OrderRow | undefined {
-  return sql(db, 'SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined;
+export async function orderById(db: DB, id: number): Promise<OrderRow | undefined> {
+  return await sql(db, 'SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined;
 }
 
-export function itemsOf(db: DB, orderId: number): ItemRow[] {
-  return sql(db, 'SELECT * FROM order_items WHERE order_id = ? ORDER BY id').all(orderId) as ItemRow[];
+export async function itemsOf(db: DB, orderId: number): Promise<ItemRow[]> {
+  return await sql(db, 'SELECT * FROM order_items WHERE order_id = ? ORDER BY id').all(orderId) as ItemRow[];
 }
 
 /** The payment side of closing an order, run before it closes; false keeps the order open for now. */
-export type TradeCloser = (orderId: number, byWindow: boolean) => boolean;
+export type TradeCloser = (orderId: number, byWindow: boolean) => Promise<boolean>;
 
 /** Where no payment gateway is reached (the staff commands): no trade to close, the order closes. */
-export const NO_TRADES: TradeCloser = () => true;
+export const NO_TRADES: TradeCloser = async () => true;
 
 /**
  * Closes an unpaid order and gives back its stock, sales and coupon; only the first call does
  * anything. Its trades are closed first, and one found paid settles the order instead. An order
  * closing `byWindow` may stay open until the gateway was asked about its trades.
  */
-export function closeOrder(db: DB, closeTrade: TradeCloser, orderId: number, now: number, byWindow = false): boolean {
-  if (!closeTrade(orderId, byWindow)) return false;
-  return writing(db, () => {
-    const closed = sql(db, 'UPDATE orders SET order_status = 4, closed_at = ? WHERE id = ? AND order_status = 0').run(now, orderId);
+export async function closeOrder(db: DB, closeTrade: TradeCloser, orderId: number, now: number, byWindow = false): Promise<boolean> {
+  if (!(await closeTrade(orderId, byWindow))) return false;
+  return await writing(db, async () => {
+    const closed = await sql(db, 'UPDATE orders SET order_status = 4, closed_at = ? WHERE id = ? AND order_status = 0').run(now, orderId);
     if (closed.changes !== 1) return false;
-    const order = orderById(db, orderId)!;
+    const order = (await orderById(db, orderId))!;
     const giveStock = sql(db, 'UPDATE product_specs SET stock = stock + ? WHERE id = ?');
     const lowerSales = sql(db, 'UPDATE products SET sales = MAX(sales - ?, 0) WHERE id = ?');
-    for (const item of itemsOf(db, orderId)) {
-      giveStock.run(item.buy_num, item.product_spec_id);
-      lowerSales.run(item.buy_num, item.product_id);
+    for (const item of await itemsOf(db, orderId)) {
+      await giveStock.run(item.buy_num, item.product_spec_id);
+      await lowerSales.run(item.buy_num, item.product_id);
     }
     if (order.user_voucher_id !== null) {
-      sql(db, 'UPDATE user_vouchers SET status = 0, order_id = NULL, used_at = NULL WHERE id = ? AND order_id = ? AND status = 1').run(
+      await sql(db, 'UPDATE user_vouchers SET status = 0, order_id = NULL, used_at = NULL WHERE id = ? AND order_id = ? AND status = 1').run(
         order.user_voucher_id,
         orderId,
       );
     }
-    sql(db, 'UPDATE payments SET status = 2 WHERE order_id = ? AND status = 0').run(orderId);
+    await sql(db, 'UPDATE payments SET status = 2 WHERE order_id = ? AND status = 0').run(orderId);
     return true;
   });
 }
@@ -211,64 +211,64 @@ export function closeOrder(db: DB, closeTrade: TradeCloser, orderId: number, now
 export const MEMBER_EXPIRED = 'SELECT id FROM orders WHERE order_status = 0 AND pay_deadline <= ? AND user_id = ?';
 
 /** Unpaid orders whose window is over are closed when they are next read or touched, and by the clock. */
-export function closeExpired(db: DB, closeTrade: TradeCloser, now: number, userId?: number): void {
+export async function closeExpired(db: DB, closeTrade: TradeCloser, now: number, userId?: number): Promise<void> {
   const ids = (
     userId === undefined
-      ? sql(db, 'SELECT id FROM orders WHERE order_status = 0 AND pay_deadline <= ?').pluck().all(now)
-      : sql(db, MEMBER_EXPIRED).pluck().all(now, userId)
+      ? await sql(db, 'SELECT id FROM orders WHERE order_status = 0 AND pay_deadline <= ?').pluck().all(now)
+      : await sql(db, MEMBER_EXPIRED).pluck().all(now, userId)
   ) as number[];
-  for (const id of ids) closeOrder(db, closeTrade, id, now, true);
+  for (const id of ids) await closeOrder(db, closeTrade, id, now, true);
 }
 
 /** The member's order, after closing it if its window is over. */
-export function ownOrder(db: DB, closeTrade: TradeCloser, userId: number, orderId: number, now: number): OrderRow {
-  closeExpired(db, closeTrade, now, userId);
-  const order = sql(db, 'SELECT * FROM orders WHERE id = ? AND user_id = ? AND hidden = 0').get(orderId, userId) as OrderRow | undefined;
+export async function ownOrder(db: DB, closeTrade: TradeCloser, userId: number, orderId: number, now: number): Promise<OrderRow> {
+  await closeExpired(db, closeTrade, now, userId);
+  const order = await sql(db, 'SELECT * FROM orders WHERE id = ? AND user_id = ? AND hidden = 0').get(orderId, userId) as OrderRow | undefined;
   if (!order) refuse('订单不存在');
   return order;
 }
 
-export function ownOrderByNo(db: DB, closeTrade: TradeCloser, userId: number, orderNo: string, now: number): OrderRow {
-  const row = sql(db, 'SELECT id FROM orders WHERE order_no = ? AND user_id = ?').get(orderNo, userId) as { id: number } | undefined;
+export async function ownOrderByNo(db: DB, closeTrade: TradeCloser, userId: number, orderNo: string, now: number): Promise<OrderRow> {
+  const row = await sql(db, 'SELECT id FROM orders WHERE order_no = ? AND user_id = ?').get(orderNo, userId) as { id: number } | undefined;
   if (!row) refuse('订单不存在');
-  return ownOrder(db, closeTrade, userId, row.id, now);
+  return await ownOrder(db, closeTrade, userId, row.id, now);
 }
 
 /**
  * `orderId` alone: an open unpaid order is cancelled (stock and coupon given back) and, like a
  * closed or completed one, leaves the member's list. With status 3: receipt of a shipped order.
  */
-export function changeStatus(db: DB, closeTrade: TradeCloser, userId: number, orderId: number, status: number | null, now: number): void {
+export async function changeStatus(db: DB, closeTrade: TradeCloser, userId: number, orderId: number, status: number | null, now: number): Promise<void> {
   // Closed outside the transaction below: a payment found at the gateway meanwhile must stay applied.
-  const open = ownOrder(db, closeTrade, userId, orderId, now);
-  if (status === null && open.order_status === ORDER.UNPAID) closeOrder(db, closeTrade, open.id, now);
-  writing(db, () => {
-    const o = ownOrder(db, closeTrade, userId, orderId, now);
+  const open = await ownOrder(db, closeTrade, userId, orderId, now);
+  if (status === null && open.order_status === ORDER.UNPAID) await closeOrder(db, closeTrade, open.id, now);
+  await writing(db, async () => {
+    const o = await ownOrder(db, closeTrade, userId, orderId, now);
     if (status === null) {
       if (o.order_status === ORDER.PAID || o.order_status === ORDER.SHIPPED) refuse('订单进行中，不能删除');
-      if (o.order_status === ORDER.UNPAID) closeOrder(db, closeTrade, o.id, now);
-      sql(db, 'UPDATE orders SET hidden = 1 WHERE id = ?').run(o.id);
+      if (o.order_status === ORDER.UNPAID) await closeOrder(db, closeTrade, o.id, now);
+      await sql(db, 'UPDATE orders SET hidden = 1 WHERE id = ?').run(o.id);
       return;
     }
     if (status !== ORDER.RECEIVED) refuse('不支持的订单状态');
     if (o.order_status !== ORDER.SHIPPED) refuse('订单尚未发货，不能确认收货');
-    sql(db, 'UPDATE orders SET order_status = 3, received_at = ? WHERE id = ? AND order_status = 2').run(now, o.id);
-    sql(db, 'UPDATE order_items SET item_status = 2 WHERE order_id = ? AND item_status = 1').run(o.id);
+    await sql(db, 'UPDATE orders SET order_status = 3, received_at = ? WHERE id = ? AND order_status = 2').run(now, o.id);
+    await sql(db, 'UPDATE order_items SET item_status = 2 WHERE order_id = ? AND item_status = 1').run(o.id);
   });
 }
 
 /** Staff: a paid order leaves the warehouse with its carrier and tracking number. */
-export function shipOrder(db: DB, orderId: number, carrier: string, trackingNo: string, now: number): OrderRow {
+export async function shipOrder(db: DB, orderId: number, carrier: string, trackingNo: string, now: number): Promise<OrderRow> {
   if (!carrier || !trackingNo) refuse('请填写快递公司和运单号');
-  const o = orderById(db, orderId);
+  const o = await orderById(db, orderId);
   if (!o) refuse('订单不存在');
   if (o.order_status !== ORDER.PAID) refuse('只有待发货的订单可以发货');
-  sql(db, 'UPDATE orders SET order_status = 2, logistics_name = ?, logistics_no = ?, shipped_at = ? WHERE id = ? AND order_status = 1').run(
+  await sql(db, 'UPDATE orders SET order_status = 2, logistics_name = ?, logistics_no = ?, shipped_at = ? WHERE id = ? AND order_status = 1').run(
     carrier,
     trackingNo,
     now,
     orderId,
   );
-  return orderById(db, orderId)!;
+  return (await orderById(db, orderId))!;
 }
 

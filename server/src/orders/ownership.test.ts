@@ -14,8 +14,8 @@ let before = '';
 
 const snapshot = () =>
   JSON.stringify(
-    ['orders', 'order_items', 'addresses', 'invoices', 'payments', 'reviews', 'product_specs', 'user_vouchers'].map((t) =>
-      shop.app.deps.db.prepare(`SELECT * FROM ${t} ORDER BY id`).all(),
+    ['orders', 'order_items', 'addresses', 'invoices', 'payments', 'reviews', 'product_specs', 'user_vouchers'].map(async (t) =>
+      await shop.app.deps.db.prepare(`SELECT * FROM ${t} ORDER BY id`).all(),
     ),
   );
 
@@ -27,7 +27,7 @@ beforeAll(async () => {
   await shop.settle(o.prepayId);
   paid = o;
   unpaid = await shop.order(owner, `${SPEC.COAT}:1`);
-  itemId = shop.app.deps.db.prepare('SELECT id FROM order_items WHERE order_id = ?').pluck().get(paid.id) as number;
+  itemId = await shop.app.deps.db.prepare('SELECT id FROM order_items WHERE order_id = ?').pluck().get(paid.id) as number;
   invoiceId = (await shop.ok('saveInvoice', { headType: 0, invoiceHead: '张三', sendEmail: 'a@b.cn', orderId: paid.id }, owner.token)).data.id;
   before = snapshot();
 });

@@ -1,6 +1,6 @@
 // Pricing an order from the catalogue: the lines the shopper asks for, their prices and
 // stock, and the member's coupons that apply. Nothing here trusts an amount from outside.
-import { sql, type DB } from '../db/index.js';
+import { inOrder, sql, type DB } from '../db/index.js';
 import { firstPicture } from '../catalogue/cards.js';
 import { yuan } from '../money.js';
 import { refuse } from '../envelope.js';
@@ -68,15 +68,16 @@ interface SpecRow {
 }
 
 /** Each line priced from the catalogue; unknown, withdrawn or short lines are refused. */
-export function priceLines(db: DB, reqs: LineRequest[]): PricedLine[] {
+export async function priceLines(db: DB, reqs: LineRequest[]): Promise<PricedLine[]> {
   const get = sql(
     db,
     `SELECT s.id, s.product_id, p.type_id, p.product_name, p.product_imgs, s.spec_name, s.spec_img, s.price_fen, s.stock,
             s.status AS spec_status, p.status AS product_status
        FROM product_specs s JOIN products p ON p.id = s.product_id WHERE s.id = ?`,
   );
-  return reqs.map(({ specId, qty }) => {
-    const row = get.get(specId) as SpecRow | undefined;
+  // One line after another, so a refusal names the first line at fault.
+  return await inOrder(reqs, async ({ specId, qty }) => {
+    const row = await get.get(specId) as SpecRow | undefined;
     if (!row) refuse('商品不存在');
     if (row.product_status !== 1 || row.spec_status !== 1) refuse(`「${row.product_name}」已下架`);
     if (row.stock < qty) refuse(row.stock > 0 ? `「${row.product_name}」库存不足，仅剩${row.stock}件` : `「${row.product_name}」已售罄`);
@@ -132,16 +133,16 @@ function cardProblem(card: CardRow, lines: PricedLine[], totalFen: number, now: 
   return null;
 }
 
-export function usableCards(db: DB, userId: number, lines: PricedLine[], now: number): CardRow[] {
+export async function usableCards(db: DB, userId: number, lines: PricedLine[], now: number): Promise<CardRow[]> {
   const total = totalOf(lines);
-  const rows = sql(db, `${CARD_SELECT} WHERE uv.user_id = ? AND uv.status = 0 AND v.past_time > ? ORDER BY v.voucher_money_fen DESC, uv.id`)
+  const rows = await sql(db, `${CARD_SELECT} WHERE uv.user_id = ? AND uv.status = 0 AND v.past_time > ? ORDER BY v.voucher_money_fen DESC, uv.id`)
     .all(userId, now) as CardRow[];
   return rows.filter((c) => cardProblem(c, lines, total, now) === null);
 }
 
 /** The member's coupon checked against the lines; refused with the reason otherwise. */
-export function checkCard(db: DB, userId: number, cardId: number, lines: PricedLine[], now: number): CardRow {
-  const card = sql(db, `${CARD_SELECT} WHERE uv.id = ?`).get(cardId) as CardRow | undefined;
+export async function checkCard(db: DB, userId: number, cardId: number, lines: PricedLine[], now: number): Promise<CardRow> {
+  const card = await sql(db, `${CARD_SELECT} WHERE uv.id = ?`).get(cardId) as CardRow | undefined;
   if (!card || card.user_id !== userId) refuse('优惠券不存在');
   const problem = cardProblem(card, lines, totalOf(lines), now);
   if (problem) refuse(problem);

@@ -54,7 +54,7 @@ describe('invoices', () => {
 
   it('asks, shows, withdraws and, once issued, keeps an order invoice', async () => {
     const m = await shop.member();
-    const staff = (name: string, ...args: string[]) => orderCommands[name].run(shop.app.deps.db, args, shop.clock.now());
+    const staff = async (name: string, ...args: string[]) => await orderCommands[name].run(shop.app.deps.db, args, shop.clock.now());
     const company = { headType: 1, invoiceHead: '某某科技有限公司', taxNumber: '91310000MA1234567X', sendEmail: 'fin@corp.cn', bank: '工商银行', companyPhone: '021-1234' };
     const saved = (await shop.ok('saveInvoice', company, m.token)).data;
     expect(saved).toMatchObject({ headType: 1, invoiceHead: '某某科技有限公司', taxNumber: '91310000MA1234567X', bank: '工商银行', companyPhone: '021-1234' });
@@ -72,8 +72,8 @@ describe('invoices', () => {
     // Asked later from the order detail, with a personal title this time.
     await shop.ok('saveInvoice', { headType: 0, invoiceHead: '张三', sendEmail: 'z@s.cn', taxNumber: 'ignored', orderId: o.id }, m.token);
     expect((await desc()).data).toMatchObject({ invoiceStatus: 1, invocie: { invoiceHead: '张三', taxNumber: '' } });
-    expect(staff('orders', 'invoices')).toContain(o.orderNo);
-    staff('issue-invoice', String(o.id));
+    expect(await staff('orders', 'invoices')).toContain(o.orderNo);
+    await staff('issue-invoice', String(o.id));
     expect((await desc()).data.invoiceStatus).toBe(2);
     expect((await shop.op('cancelInvoice', { orderId: o.id }, m.token)).msg).toBe('发票已开具，不能撤销');
     const issuedId = (await desc()).data.invocie.id as number;
@@ -93,12 +93,12 @@ it('receipt only after shipping, and ratings outside 0 to 5 are refused', async 
   await shop.settle(o.prepayId);
   expect((await shop.op('changeStatus', { orderId: o.id, status: 3 }, m.token)).msg).toBe('订单尚未发货，不能确认收货');
   expect((await shop.op('changeStatus', { orderId: o.id }, m.token)).msg).toBe('订单进行中，不能删除');
-  orderCommands.ship.run(shop.app.deps.db, [o.orderNo, '圆通', 'YT1'], shop.clock.now());
+  await orderCommands.ship.run(shop.app.deps.db, [o.orderNo, '圆通', 'YT1'], shop.clock.now());
   expect((await shop.op('beforeComment', { itemId: o.id }, m.token)).msg).toBe('订单完成后才能评价');
   await shop.ok('changeStatus', { orderId: o.id, status: 3 }, m.token);
   const item = (await shop.ok('beforeComment', { itemId: o.id }, m.token)).data.id;
   for (const bad of [6, -1, 2.5]) {
     expect((await shop.op('addComment', { itemId: item, symthesizeStar: bad }, m.token)).code).toBe(1002);
   }
-  expect(shop.app.deps.db.prepare('SELECT COUNT(*) FROM reviews').pluck().get()).toBe(0);
+  expect(await shop.app.deps.db.prepare('SELECT COUNT(*) FROM reviews').pluck().get()).toBe(0);
 });

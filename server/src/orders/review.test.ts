@@ -19,14 +19,14 @@ beforeAll(async () => {
 });
 afterAll(() => shop.close());
 
-const staff = (name: string, ...args: string[]) => orderCommands[name].run(shop.app.deps.db, args, shop.clock.now());
+const staff = async (name: string, ...args: string[]) => await orderCommands[name].run(shop.app.deps.db, args, shop.clock.now());
 
 /** A member with a received order of one coat and two mugs. */
 async function receivedOrder(): Promise<{ m: Member; orderId: number }> {
   const m = await shop.member();
   const order = await shop.order(m, `${SPEC.COAT}:1,${SPEC.MUG}:2`);
   await shop.settle(order.prepayId);
-  staff('ship', order.orderNo, '顺丰速运', 'SF1');
+  await staff('ship', order.orderNo, '顺丰速运', 'SF1');
   await shop.ok('changeStatus', { orderId: order.id, status: 3 }, m.token);
   return { m, orderId: order.id };
 }
@@ -71,7 +71,7 @@ describe('review page through the service', () => {
     const [latest] = await coatReviews();
     expect(latest).toMatchObject({ msg: '坐感很好', symthesizeStar: 5, designStar: 0, functionStar: 3, logisticsStar: 0, ...shown });
     expect(latest.imgs).toEqual([p.state.fileList]);
-    const row = shop.app.deps.db.prepare('SELECT anonymous, nick_name FROM reviews ORDER BY id DESC LIMIT 1').get() as { anonymous: number; nick_name: string };
+    const row = await shop.app.deps.db.prepare('SELECT anonymous, nick_name FROM reviews ORDER BY id DESC LIMIT 1').get() as { anonymous: number; nick_name: string };
     expect(row.anonymous).toBe(anonymous ? 1 : 0);
   });
 

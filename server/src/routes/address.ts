@@ -3,11 +3,11 @@ import { defineArea } from './define.js';
 import { addressAnswer, deleteAddress, listAddresses, saveAddress } from '../orders/addresses.js';
 
 export default defineArea((r) => {
-  r.op('getAllAddress', ({ user, deps }) => listAddresses(deps.db, user.id).map(addressAnswer));
+  r.op('getAllAddress', async ({ user, deps }) => (await listAddresses(deps.db, user.id)).map(addressAnswer));
 
-  r.op('insertOrUpdate', ({ input, user, deps, now }) => {
+  r.op('insertOrUpdate', async ({ input, user, deps, now }) => {
     const { id, addressType, isDefault } = input;
-    const savedId = saveAddress(
+    const savedId = await saveAddress(
       deps.db,
       user.id,
       id ?? null,
@@ -24,8 +24,8 @@ export default defineArea((r) => {
     return { id: savedId };
   });
 
-  r.op('addressDelete', ({ input, user, deps }) => {
-    deleteAddress(deps.db, user.id, input.id);
+  r.op('addressDelete', async ({ input, user, deps }) => {
+    await deleteAddress(deps.db, user.id, input.id);
     return null;
   });
 });

@@ -8,7 +8,7 @@ let me: TestMember;
 
 beforeEach(async () => {
   shop = await testShop();
-  me = addMember(shop, { headUrl: '/uploads/me.jpg' });
+  me = await addMember(shop, { headUrl: '/uploads/me.jpg' });
 });
 afterEach(() => shop.close());
 
@@ -39,7 +39,7 @@ describe('discover lists', () => {
     const again = await shop.op('addAsArticle', { articleId: id }, me.token);
     expect(again.code).toBe(1002);
     expect(again.msg).toMatch(/已收藏/);
-    await shop.op('addAsArticle', { articleId: id }, addMember(shop).token);
+    await shop.op('addAsArticle', { articleId: id }, (await addMember(shop)).token);
 
     const mine = (await list(0, me.token)).pageInfo.find((e) => e.sysArticle.id === id)!;
     expect(mine).toMatchObject({ iLike: 1, likeNum: 2 });
@@ -49,7 +49,7 @@ describe('discover lists', () => {
 
     const favourites = (await shop.op('getAllForArticle', {}, me.token)).data;
     expect(favourites).toEqual([expect.objectContaining({ id, articleTitle: mine.sysArticle.articleTitle, img: mine.sysArticle.articleImg, likeNum: 2, tab: mine.tab })]);
-    expect((await shop.op('getAllForArticle', {}, addMember(shop).token)).data).toEqual([]);
+    expect((await shop.op('getAllForArticle', {}, (await addMember(shop)).token)).data).toEqual([]);
   });
 
   it.each([
@@ -73,8 +73,8 @@ describe('discover lists', () => {
     expect(res.code).toBe(1002);
     expect(res.msg).toMatch(/[\u4e00-\u9fa5]/);
     const db = shop.app.deps.db;
-    expect(db.prepare('SELECT COUNT(*) AS n FROM articles').pluck().get()).toBe(12);
-    expect(db.prepare('SELECT COUNT(*) AS n FROM article_collections').pluck().get()).toBe(0);
+    expect(await db.prepare('SELECT COUNT(*) AS n FROM articles').pluck().get()).toBe(12);
+    expect(await db.prepare('SELECT COUNT(*) AS n FROM article_collections').pluck().get()).toBe(0);
   });
 });
 
@@ -94,12 +94,12 @@ describe('article page', () => {
   });
 
   it('stores a body sanitised, so a hostile one is answered harmless', async () => {
-    const id = insertArticle(
+    const id = await insertArticle(
       shop.app.deps.db,
       { type: 0, title: '测试', img: '/media/articles/cover-1.jpg', author: '测试', tags: [], html: '<p onclick="steal()">正文</p><script>steal()</script><IMG src="javascript:steal()">' },
       shop.clock.now(),
     );
-    const stored = shop.app.deps.db.prepare('SELECT article_details FROM articles WHERE id = ?').pluck().get(id);
+    const stored = await shop.app.deps.db.prepare('SELECT article_details FROM articles WHERE id = ?').pluck().get(id);
     expect(stored).toBe('<p>正文</p><img>');
     const res = await shop.op('articleDetails', { articleId: id });
     expect(res.data.data.articleDetails).toBe('<p>正文</p><img>');
@@ -111,9 +111,9 @@ describe('demo shop reset', () => {
     await shop.op('addAsArticle', { articleId: 1 }, me.token);
     const db = shop.app.deps.db;
     await resetShop(db, shop.clock.now(), { mediaDir: TEST_MEDIA, timeZone: 'Asia/Shanghai' });
-    expect(db.prepare('SELECT COUNT(*) FROM articles').pluck().get()).toBe(12);
-    expect(db.prepare('SELECT COUNT(*) FROM article_collections').pluck().get()).toBe(0);
-    expect(db.prepare('SELECT COUNT(*) FROM sign_in_rewards r JOIN vouchers v ON v.id = r.voucher_id').pluck().get()).toBe(2);
+    expect(await db.prepare('SELECT COUNT(*) FROM articles').pluck().get()).toBe(12);
+    expect(await db.prepare('SELECT COUNT(*) FROM article_collections').pluck().get()).toBe(0);
+    expect(await db.prepare('SELECT COUNT(*) FROM sign_in_rewards r JOIN vouchers v ON v.id = r.voucher_id').pluck().get()).toBe(2);
     expect((await list(0)).banner).toHaveLength(1);
   });
 });

@@ -7,14 +7,14 @@ export default defineArea((r) => {
   const { db, settings } = r.deps;
   const url: PictureUrl = (path) => (path.startsWith('/') ? settings.publicBaseUrl + path : path);
 
-  r.op('getAllArticle', ({ input, user }) => articleList(db, input.type, user?.id ?? null, offsetOf(input), url));
+  r.op('getAllArticle', async ({ input, user }) => await articleList(db, input.type, user?.id ?? null, offsetOf(input), url));
 
-  r.op('articleDetails', (c) => articleDetails(db, c.input.articleId, c.user?.id ?? null, url, c.now));
+  r.op('articleDetails', async (c) => await articleDetails(db, c.input.articleId, c.user?.id ?? null, url, c.now));
 
-  r.op('addAsArticle', (c) => {
-    addFavouriteArticle(db, c.user.id, c.input.articleId, c.now);
+  r.op('addAsArticle', async (c) => {
+    await addFavouriteArticle(db, c.user.id, c.input.articleId, c.now);
     return null;
   });
 
-  r.op('getAllForArticle', (c) => favouriteArticles(db, c.user.id, url));
+  r.op('getAllForArticle', async (c) => await favouriteArticles(db, c.user.id, url));
 });

@@ -5,11 +5,11 @@ import { FLAG } from '../../../contract/states.js';
 
 export default defineArea((r) => {
   // The review page passes the order's id here, and the item's id to addComment.
-  r.op('beforeComment', ({ input, user, deps, now }) => nextToReview(deps.db, deps.closeTrade, user.id, input.itemId, now));
+  r.op('beforeComment', async ({ input, user, deps, now }) => await nextToReview(deps.db, deps.closeTrade, user.id, input.itemId, now));
 
-  r.op('addComment', ({ input, user, deps, now }) => {
+  r.op('addComment', async ({ input, user, deps, now }) => {
     const { symthesizeStar, designStar, functionStar, logisticsStar } = input;
-    addReview(
+    await addReview(
       deps.db,
       deps.closeTrade,
       user,

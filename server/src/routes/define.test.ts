@@ -46,7 +46,7 @@ describe('refusals of money operations', () => {
     const lines: string[] = [];
     const stream = new Writable({ write: (chunk, _e, done) => void (lines.push(...String(chunk).split('\n').filter(Boolean)), done()) });
     shop = await testShop({ settings: { requestLog: 'none' }, logger: { level: 'warn', stream } });
-    const token = member ? addMember(shop).token : undefined;
+    const token = member ? (await addMember(shop)).token : undefined;
     lines.length = 0;
     expect((await shop.call(path, fields, token)).code).toBe(1002);
     return lines.map((l) => JSON.parse(l)).filter((l) => l.msg === 'money operation refused');

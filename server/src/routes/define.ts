@@ -74,7 +74,7 @@ function route(app: FastifyInstance, deps: AppDeps, path: string, access: Access
     reply.code(200);
     const raw = (request.body && typeof request.body === 'object' ? request.body : {}) as RawFields;
     const now = deps.clock.now();
-    const user = access === 'visitor' ? null : userFromToken(deps.db, tokenOf(request), now, deps.settings.sessionIdleMs);
+    const user = access === 'visitor' ? null : await userFromToken(deps.db, tokenOf(request), now, deps.settings.sessionIdleMs);
     if (access === 'member' && !user) return failure('请先登录', CODE.LOGIN);
     try {
       const c = { input: readInput(fields, raw), user, deps, now, request };

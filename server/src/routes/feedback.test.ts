@@ -9,16 +9,16 @@ beforeEach(async () => {
 afterEach(() => shop.close());
 
 const valid = { type: 'bug反馈', text: '结算页打不开', picture: '/uploads/a.png?imageView2/1/w/200/h/200', phoneNum: '13912345678' };
-const listing = () => feedbackCommands.feedback.run(shop.app.deps.db, [], shop.clock.now());
+const listing = async () => await feedbackCommands.feedback.run(shop.app.deps.db, [], shop.clock.now());
 
 describe('feedback', () => {
   it('keeps feedback from a member and from a visitor, and lists it for staff newest first', async () => {
-    const me = addMember(shop);
+    const me = await addMember(shop);
     expect((await shop.op('feedback', valid, me.token)).code).toBe(1001);
     shop.clock.advance(60_000);
     expect((await shop.op('feedback', { type: '其他', phoneNum: '15800000000' })).code).toBe(1001);
 
-    const out = listing();
+    const out = await listing();
     expect(out.indexOf('[其他] 访客 15800000000')).toBeGreaterThanOrEqual(0);
     expect(out.indexOf('(无文字)')).toBeLessThan(out.indexOf(`[bug反馈] 用户${me.id} 13912345678`));
     expect(out).toContain('结算页打不开');
@@ -29,7 +29,7 @@ describe('feedback', () => {
     for (const phoneNum of ['19112345678', '15412345678', '17212345678']) {
       expect((await shop.op('feedback', { ...valid, phoneNum })).code).toBe(1001);
     }
-    expect(listing()).toContain('19112345678');
+    expect(await listing()).toContain('19112345678');
   });
 
   it.each([
@@ -41,14 +41,14 @@ describe('feedback', () => {
   ])('refuses %s and keeps nothing', async (_name, change, msg) => {
     const res = await shop.op('feedback', { ...valid, ...change });
     expect(res).toMatchObject({ code: 1002, msg });
-    expect(listing()).toBe('没有反馈');
+    expect(await listing()).toBe('没有反馈');
   });
 
   it('the staff listing takes a count and refuses anything else', async () => {
     for (const text of ['一', '二', '三']) await shop.op('feedback', { ...valid, text });
-    const two = feedbackCommands.feedback.run(shop.app.deps.db, ['2'], shop.clock.now());
+    const two = await feedbackCommands.feedback.run(shop.app.deps.db, ['2'], shop.clock.now());
     expect(two).toContain('三');
     expect(two).not.toContain('一');
-    expect(() => feedbackCommands.feedback.run(shop.app.deps.db, ['x'], 0)).toThrow(/条数/);
+    await expect(feedbackCommands.feedback.run(shop.app.deps.db, ['x'], 0)).rejects.toThrow(/条数/);
   });
 });

@@ -17,6 +17,6 @@ export default defineArea((r) => {
     if (!isContactNumber(phone)) refuse(PHONE_FORMAT_MSG);
     await c.deps.limits.feedbackPerAddress(c.request, tooMany);
     if (c.user) await c.deps.limits.feedbackPerMember(c.request, tooMany, `member:${c.user.id}`);
-    return { id: addFeedback(c.deps.db, c.user?.id ?? null, { type, text, picture, phone }, c.now) };
+    return { id: await addFeedback(c.deps.db, c.user?.id ?? null, { type, text, picture, phone }, c.now) };
   });
 });

@@ -23,11 +23,11 @@ export default defineArea((r) => {
     if (!/^https?:\/\/[^\s]+$/.test(url)) refuse('参数url格式错误');
     return web.jsConfig(url, c.now);
   });
-  r.op('infoData', (c) => cachedJson(c.deps.db, 'home', () => homeContent(c.deps.db)));
-  r.op('guessYourLike', (c) => cachedJson(c.deps.db, 'guess', () => guessYourLike(c.deps.db)));
-  r.op('activityDesc', (c) => {
+  r.op('infoData', async (c) => await cachedJson(c.deps.db, 'home', async () => await homeContent(c.deps.db)));
+  r.op('guessYourLike', async (c) => await cachedJson(c.deps.db, 'guess', async () => await guessYourLike(c.deps.db)));
+  r.op('activityDesc', async (c) => {
     const { activityId } = c.input;
     const typeId = c.input.typeId ?? null;
-    return cachedJson(c.deps.db, `activity:${activityId}:${typeId}`, () => activityDetail(c.deps.db, activityId, typeId));
+    return await cachedJson(c.deps.db, `activity:${activityId}:${typeId}`, async () => await activityDetail(c.deps.db, activityId, typeId));
   });
 });

@@ -4,8 +4,8 @@ import { HEAD_TYPE } from '../../../contract/states.js';
 import { cancelInvoice, invoiceAnswer, orderInvoice, saveInvoice } from '../orders/invoices.js';
 
 export default defineArea((r) => {
-  r.op('saveInvoice', ({ input, user, deps, now }) => {
-    const saved = saveInvoice(
+  r.op('saveInvoice', async ({ input, user, deps, now }) => {
+    const saved = await saveInvoice(
       deps.db,
       deps.closeTrade,
       user.id,
@@ -26,11 +26,11 @@ export default defineArea((r) => {
     return invoiceAnswer(saved);
   });
 
-  r.op('invoiceDesc', ({ input, user, deps, now }) => orderInvoice(deps.db, deps.closeTrade, user.id, input.orderId, now, deps.settings.timeZone),
+  r.op('invoiceDesc', async ({ input, user, deps, now }) => await orderInvoice(deps.db, deps.closeTrade, user.id, input.orderId, now, deps.settings.timeZone),
   );
 
-  r.op('cancelInvoice', ({ input, user, deps, now }) => {
-    cancelInvoice(deps.db, deps.closeTrade, user.id, input.orderId, now);
+  r.op('cancelInvoice', async ({ input, user, deps, now }) => {
+    await cancelInvoice(deps.db, deps.closeTrade, user.id, input.orderId, now);
     return null;
   });
 });

@@ -23,11 +23,11 @@ const A = '13800138000';
 const B = '13900139000';
 const profile = (nickName: string, avatarUrl = 'https://wx.example/a.png') => JSON.stringify({ nickName, avatarUrl, gender: 2 });
 
-function count(table: string): number {
-  return shop.app.deps.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
+async function count(table: string): Promise<number> {
+  return await shop.app.deps.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
 }
-function userRow(phone: string) {
-  return shop.app.deps.db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as Record<string, unknown> | undefined;
+async function userRow(phone: string) {
+  return await shop.app.deps.db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as Record<string, unknown> | undefined;
 }
 async function sendCode(phone: string, type?: FieldsOf<'sendCode'>['type'], token?: string) {
   return shop.op('sendCode', type === undefined ? { phone } : { phone, type }, token);
@@ -47,7 +47,7 @@ describe('SMS codes', () => {
     expect(token2).not.toBe(token1);
     expect((await shop.op('getLoginUser', {}, token1)).code).toBe(1003);
     expect((await shop.op('getLoginUser', {}, token2)).code).toBe(1001);
-    expect(count('users')).toBe(1);
+    expect(await count('users')).toBe(1);
   });
 
   it('sends one code per number per minute, and a newer code replaces the older', async () => {
@@ -79,7 +79,7 @@ describe('SMS codes', () => {
     for (let i = 0; i < 4; i++) expect((await shop.op('fastLogin', { phone: A, code: wrong })).msg).toBe('验证码错误');
     expect((await shop.op('fastLogin', { phone: A, code: wrong })).msg).toBe('验证码错误次数过多，请重新获取');
     expect(await shop.op('fastLogin', { phone: A, code: right })).toMatchObject({ code: 1002, msg: '验证码已失效，请重新获取' });
-    expect(count('users')).toBe(0);
+    expect(await count('users')).toBe(0);
   });
 
   it('a code is spent by its login and cannot log in twice', async () => {
@@ -119,7 +119,7 @@ describe('SMS codes', () => {
     // Without an SMS gateway nothing is sent, and the answer says so without sending a new shopper to a password they lack.
     expect(await sendCode(A, 'login')).toMatchObject({ code: 1002, msg: '短信登录暂不可用，设置过密码的用户可使用密码登录' });
     expect(await sendCode(A, 'resetPwd')).toMatchObject({ code: 1002, msg: '短信验证码暂不可用，请稍后再试' });
-    expect(shop.app.deps.db.prepare('SELECT COUNT(*) FROM sms_codes').pluck().get()).toBe(0);
+    expect(await shop.app.deps.db.prepare('SELECT COUNT(*) FROM sms_codes').pluck().get()).toBe(0);
     const res = await shop.app.inject({ method: 'GET', url: `/dev/sms/last?phone=${A}` });
     expect(res.statusCode).toBe(404);
     expect(lines.join('')).not.toMatch(/dev SMS code|"code":"\d{6}"/);
@@ -127,19 +127,19 @@ describe('SMS codes', () => {
 
   it('keeps a valid inviter for a new account only, and ignores a bad one', async () => {
     await smsLogin(shop, A);
-    const inviter = userRow(A)!.id as number;
+    const inviter = (await userRow(A))!.id as number;
     await smsLogin(shop, B, { inviterId: inviter });
-    expect(userRow(B)!.inviter_id).toBe(inviter);
-    await smsLogin(shop, A, { inviterId: userRow(B)!.id as number });
-    expect(userRow(A)!.inviter_id).toBeNull();
+    expect((await userRow(B))!.inviter_id).toBe(inviter);
+    await smsLogin(shop, A, { inviterId: (await userRow(B))!.id as number });
+    expect((await userRow(A))!.inviter_id).toBeNull();
     await smsLogin(shop, '13700137000', { inviterId: "1 OR 1=1; DROP TABLE users" });
     await smsLogin(shop, '13600136000', { inviterId: 999 });
     await shop.op('weixinLogin', { rawData: profile('小林'), inviterId: inviter });
-    await shop.op('weixinLogin', { rawData: profile('小林'), inviterId: userRow(B)!.id as number });
-    const wx = shop.app.deps.db.prepare("SELECT inviter_id FROM users WHERE wx_name = '小林'").pluck().get();
+    await shop.op('weixinLogin', { rawData: profile('小林'), inviterId: (await userRow(B))!.id as number });
+    const wx = await shop.app.deps.db.prepare("SELECT inviter_id FROM users WHERE wx_name = '小林'").pluck().get();
     expect(wx).toBe(inviter);
-    expect(userRow('13700137000')!.inviter_id).toBeNull();
-    expect(userRow('13600136000')!.inviter_id).toBeNull();
+    expect((await userRow('13700137000'))!.inviter_id).toBeNull();
+    expect((await userRow('13600136000'))!.inviter_id).toBeNull();
   });
 });
 
@@ -156,14 +156,14 @@ describe('passwords', () => {
     const res = await shop.op('setPasswd', { password }, token);
     expect(res.code).toBe(code);
     if (code === 1002) expect(res.msg).toBe('密码需为8-20位字母、数字或符号，不能含空格或中文');
-    expect(userRow(A)!.password_hash === null).toBe(code === 1002);
+    expect((await userRow(A))!.password_hash === null).toBe(code === 1002);
   });
 
   it('logs in with the password; unknown number, no password and a wrong one get the same refusal', async () => {
     const token = await smsLogin(shop, A);
     await smsLogin(shop, B);
     expect((await shop.op('setPasswd', { password: 'good-pass1' }, token)).code).toBe(1001);
-    expect(String(userRow(A)!.password_hash)).toMatch(/^scrypt\$/);
+    expect(String((await userRow(A))!.password_hash)).toMatch(/^scrypt\$/);
 
     for (const [loginName, password] of [[A, 'bad-pass1'], [B, 'good-pass1'], ['13700137000', 'good-pass1']]) {
       expect(await shop.op('passwdLogin', { loginName, password })).toMatchObject({ code: 1002, msg: '手机号或密码错误', data: null });
@@ -224,8 +224,8 @@ describe('logout', () => {
     expect(await shop.op('logout', {}, token)).toMatchObject({ code: 1001, data: null });
     expect((await shop.op('getLoginUser', {}, token)).code).toBe(1003);
     expect((await shop.op('logout', {}, token)).code).toBe(1003);
-    expect(count('sessions')).toBe(0);
-    expect(userRow(A)).toBeDefined();
+    expect(await count('sessions')).toBe(0);
+    expect(await userRow(A)).toBeDefined();
     expect((await shop.op('getLoginUser', {}, await smsLogin(shop, A))).code).toBe(1001);
   });
 });
@@ -246,7 +246,7 @@ describe('WeChat login', () => {
       wxName: '小林',
     });
     expect((await shop.op('weixinLogin', { rawData: profile('小王') })).data).toMatchObject({ first: true });
-    expect(count('users')).toBe(2);
+    expect(await count('users')).toBe(2);
   });
 
   it('mpLogin answers the token at the top level and checks the signature when it has a login code', async () => {
@@ -271,7 +271,7 @@ describe('WeChat login', () => {
     ['', '缺少微信资料'],
   ])('refuses the profile %j', async (rawData, msg) => {
     expect(await shop.op('weixinLogin', { rawData })).toMatchObject({ code: 1002, msg });
-    expect(count('users')).toBe(0);
+    expect(await count('users')).toBe(0);
   });
 
   it('keeps the development gateway shut outside dev mode', async () => {
@@ -288,7 +288,7 @@ describe('phone binding', () => {
     expect((await shop.op('getLoginUser', {}, token)).data).toMatchObject({ phoneNum: A });
     // The number now logs into the same account.
     await smsLogin(shop, A);
-    expect(count('users')).toBe(1);
+    expect(await count('users')).toBe(1);
   });
 
   it('changes the number after confirming the current one; the old number becomes free', async () => {
@@ -298,8 +298,8 @@ describe('phone binding', () => {
     expect((await shop.op('checkCode', { phone: A, code: (await lastCode(shop, A))! }, token)).code).toBe(1001);
     await sendCode(B, 'bindPhone', token);
     expect((await shop.op('updatePhone', { phone: B, code: (await lastCode(shop, B))! }, token)).code).toBe(1001);
-    expect(userRow(B)).toBeDefined();
-    expect(userRow(A)).toBeUndefined();
+    expect(await userRow(B)).toBeDefined();
+    expect(await userRow(A)).toBeUndefined();
   });
 
   it('refuses a change of a bound number without a fresh confirmation of it, keeping the new code', async () => {
@@ -317,7 +317,7 @@ describe('phone binding', () => {
     expect((await shop.op('checkCode', { phone: A, code: (await lastCode(shop, A))! }, token)).code).toBe(1001);
     shop.clock.advance(PHONE_CONFIRM_TTL_MS + 1);
     expect(await change()).toMatchObject({ code: 1002, msg: '请先验证当前绑定的手机号' });
-    expect(userRow(A)).toBeDefined();
+    expect(await userRow(A)).toBeDefined();
 
     await sendCode(A, 'changePhone', token);
     expect((await shop.op('checkCode', { phone: A, code: (await lastCode(shop, A))! }, token)).code).toBe(1001);
@@ -325,8 +325,8 @@ describe('phone binding', () => {
     await sendCode(B, 'bindPhone', token);
     shop.clock.advance(CODE_TTL_MS);
     expect((await change()).code).toBe(1001);
-    expect(userRow(B)).toBeDefined();
-    expect(userRow(A)).toBeUndefined();
+    expect(await userRow(B)).toBeDefined();
+    expect(await userRow(A)).toBeUndefined();
   });
 
   it('the one-page change confirms the bound number with updatePhone, and one confirmation serves one change', async () => {
@@ -336,7 +336,7 @@ describe('phone binding', () => {
     expect((await shop.op('updatePhone', { phone: A, code: (await lastCode(shop, A))! }, token)).code).toBe(1001);
     await sendCode(B, undefined, token);
     expect((await shop.op('updatePhone', { phone: B, code: (await lastCode(shop, B))! }, token)).code).toBe(1001);
-    expect(userRow(B)).toBeDefined();
+    expect(await userRow(B)).toBeDefined();
     const C = '13700137000';
     await sendCode(C, 'bindPhone', token);
     expect(await shop.op('updatePhone', { phone: C, code: (await lastCode(shop, C))! }, token)).toMatchObject({
@@ -351,7 +351,7 @@ describe('phone binding', () => {
     await sendCode(A, 'login');
     const code = (await lastCode(shop, A))!;
     expect(await shop.op('updatePhone', { phone: A, code }, tokenB)).toMatchObject({ code: 1002, msg: '该手机号已被其他账号绑定' });
-    expect(userRow(B)).toBeDefined();
+    expect(await userRow(B)).toBeDefined();
     expect((await shop.op('fastLogin', { phone: A, code })).code).toBe(1001);
   });
 
@@ -359,7 +359,7 @@ describe('phone binding', () => {
     const token = await smsLogin(shop, A);
     await sendCode(B, 'login');
     expect((await shop.op('updatePhone', { phone: B, code: (await lastCode(shop, B))! }, token)).code).toBe(1002);
-    expect(userRow(A)).toBeDefined();
+    expect(await userRow(A)).toBeDefined();
   });
 
   it('getPhoneNumber binds what the gateway can read, and refuses what it cannot', async () => {
@@ -405,9 +405,9 @@ describe('access and hostile input', () => {
     ['/login/weixin', { rawData: '{"nickName":"' + 'n'.repeat(5000) + '"}' }, '参数rawData过长'],
   ].map(([path, fields, msg]) => ({ path, fields, msg })))('$path refuses: $msg', async ({ path, fields, msg }) => {
     await smsLogin(shop, B);
-    const before = [count('users'), count('sms_codes'), count('sessions')];
+    const before = [await count('users'), await count('sms_codes'), await count('sessions')];
     expect(await shop.call(path as string, fields as Record<string, string>)).toMatchObject({ code: 1002, msg, data: null });
-    expect([count('users'), count('sms_codes'), count('sessions')]).toEqual(before);
+    expect([await count('users'), await count('sms_codes'), await count('sessions')]).toEqual(before);
   });
 
   it('refuses a field sent twice instead of guessing', async () => {
@@ -418,6 +418,6 @@ describe('access and hostile input', () => {
       payload: `phone=${A}&phone=${B}&type=login`,
     });
     expect(res.json()).toMatchObject({ code: 1002, msg: '参数phone格式错误' });
-    expect(count('sms_codes')).toBe(0);
+    expect(await count('sms_codes')).toBe(0);
   });
 });

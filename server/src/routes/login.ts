@@ -18,14 +18,14 @@ export default defineArea((r) => {
     const purpose: CodePurpose = c.input.type || 'phone';
     if (!smsLive) refuse(smsOffMsg(purpose));
     const phone = mobileNumber(c.input.phone);
-    checkCodePurpose(db, phone, purpose, c.user, c.now, settings.timeZone);
+    await checkCodePurpose(db, phone, purpose, c.user, c.now, settings.timeZone);
     await limits.smsPerAddress(c.request, (wait) => `获取验证码过于频繁，请${wait}后再试`);
     await limits.smsOverall(c.request, (wait) => `验证码发送繁忙，请${wait}后再试`, 'all');
     await sendCode(c.deps, phone, purpose, c.now, c.request.log);
     return null;
   });
 
-  r.op('fastLogin', (c) => smsLogin(db, mobileNumber(c.input.phone), c.input.code, c.input.inviterId, c.now));
+  r.op('fastLogin', async (c) => await smsLogin(db, mobileNumber(c.input.phone), c.input.code, c.input.inviterId, c.now));
 
   r.op('passwdLogin', async (c) => {
     const phone = mobileNumber(c.input.loginName);
@@ -45,18 +45,18 @@ export default defineArea((r) => {
     return null;
   });
 
-  r.op('checkCode', (c) => {
-    checkCode(db, c.user, mobileNumber(c.input.phone), c.input.code, c.now);
+  r.op('checkCode', async (c) => {
+    await checkCode(db, c.user, mobileNumber(c.input.phone), c.input.code, c.now);
     return null;
   });
 
-  r.op('updatePhone', (c) => {
-    changePhone(db, c.user, mobileNumber(c.input.phone), c.input.code, c.now);
+  r.op('updatePhone', async (c) => {
+    await changePhone(db, c.user, mobileNumber(c.input.phone), c.input.code, c.now);
     return null;
   });
 
-  r.op('logout', (c) => {
-    endSession(db, tokenOf(c.request));
+  r.op('logout', async (c) => {
+    await endSession(db, tokenOf(c.request));
     return null;
   });
 

@@ -8,10 +8,10 @@ import { listOrders, orderDetail } from '../orders/answers.js';
 import { applyReturn, returnPreview } from '../orders/afterSales.js';
 
 export default defineArea((r) => {
-  r.op('beforeSaveOrder', ({ input, user, deps, now }) => {
-    const lines = priceLines(deps.db, parseLines(input.psIds, ',', ';'));
+  r.op('beforeSaveOrder', async ({ input, user, deps, now }) => {
+    const lines = await priceLines(deps.db, parseLines(input.psIds, ',', ';'));
     return {
-      address: listAddresses(deps.db, user.id).map(addressAnswer),
+      address: (await listAddresses(deps.db, user.id)).map(addressAnswer),
       specs: lines.map((l) => ({
         id: l.specId,
         productId: l.productId,
@@ -22,25 +22,25 @@ export default defineArea((r) => {
         buyNum: l.qty,
         inventory: l.stock,
       })),
-      cards: usableCards(deps.db, user.id, lines, now).map(cardAnswer),
+      cards: (await usableCards(deps.db, user.id, lines, now)).map(cardAnswer),
       totalMoney: yuan(totalOf(lines)),
       productNum: lines.reduce((s, l) => s + l.qty, 0),
     };
   });
 
-  r.op('getAllOrder', ({ input, user, deps, now }) => listOrders(deps.db, deps.closeTrade, user.id, input.status ?? null, now));
+  r.op('getAllOrder', async ({ input, user, deps, now }) => await listOrders(deps.db, deps.closeTrade, user.id, input.status ?? null, now));
 
-  r.op('getOrderDesc', ({ input, user, deps, now }) => orderDetail(deps.db, deps.closeTrade, user.id, input.orderId, now));
+  r.op('getOrderDesc', async ({ input, user, deps, now }) => await orderDetail(deps.db, deps.closeTrade, user.id, input.orderId, now));
 
-  r.op('changeStatus', ({ input, user, deps, now }) => {
-    changeStatus(deps.db, deps.closeTrade, user.id, input.orderId, input.status ?? null, now);
+  r.op('changeStatus', async ({ input, user, deps, now }) => {
+    await changeStatus(deps.db, deps.closeTrade, user.id, input.orderId, input.status ?? null, now);
     return null;
   });
 
-  r.op('beforeApplyReturn', ({ input, user, deps, now }) => returnPreview(deps.db, deps.closeTrade, user.id, input.id, now));
+  r.op('beforeApplyReturn', async ({ input, user, deps, now }) => await returnPreview(deps.db, deps.closeTrade, user.id, input.id, now));
 
-  r.op('applyReturn', ({ input, user, deps, now }) => {
-    applyReturn(
+  r.op('applyReturn', async ({ input, user, deps, now }) => {
+    await applyReturn(
       deps.db,
       deps.closeTrade,
       user.id,

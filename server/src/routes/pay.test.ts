@@ -12,17 +12,17 @@ afterEach(() => shop.close());
 it('a new order answers its own id, and paying by it after a cancelled cashier pays that order', async () => {
   const m = await shop.member();
   const db = shop.app.deps.db;
-  const card = shop.give(m.id, shop.voucher({ money: 500 }));
+  const card = await shop.give(m.id, await shop.voucher({ money: 500 }));
   const first = await shop.ok('appPayment', { psIds: `${SPEC.COAT}:1`, addressId: m.addressId, cardId: card, msg: '', isInvoice: 0 }, m.token);
-  const id = db.prepare('SELECT id FROM orders WHERE order_no = ?').pluck().get(first.orderId);
+  const id = await db.prepare('SELECT id FROM orders WHERE order_no = ?').pluck().get(first.orderId);
   expect(first.id).toBe(id);
   await shop.ok('/dev/pay/cancel', { prepayId: first.data.package as string });
 
   const again = await shop.ok('appPayment', { orderId: first.id }, m.token);
   expect(again).toMatchObject({ orderId: first.orderId, id });
   expect((await shop.settle(again.data.package as string)).code).toBe(1001);
-  expect(db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(1);
-  expect(db.prepare('SELECT order_status, card_fen FROM orders WHERE id = ?').get(id)).toEqual({ order_status: 1, card_fen: 500 });
-  expect(shop.stock(SPEC.COAT)).toBe(9);
-  expect(db.prepare('SELECT status, order_id FROM user_vouchers WHERE id = ?').get(card)).toEqual({ status: 1, order_id: id });
+  expect(await db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(1);
+  expect(await db.prepare('SELECT order_status, card_fen FROM orders WHERE id = ?').get(id)).toEqual({ order_status: 1, card_fen: 500 });
+  expect(await shop.stock(SPEC.COAT)).toBe(9);
+  expect(await db.prepare('SELECT status, order_id FROM user_vouchers WHERE id = ?').get(card)).toEqual({ status: 1, order_id: id });
 });

@@ -19,7 +19,7 @@ export default defineArea((r) => {
 
   // Orders past their window give their stock back by the clock too, not only when their member
   // looks again: at start and every minute (each close asks the gateway first, as any close does).
-  every(r.app, 60_000, 'closing expired orders', () => closeExpired(db, closeTrade, clock.now()));
+  every(r.app, 60_000, 'closing expired orders', async () => await closeExpired(db, closeTrade, clock.now()));
 
   // Outside development the cashier stand-in takes no money: without a payment gateway no order is made.
   const payLive = gatewayStates(gateways, settings).pay.live;
@@ -55,9 +55,9 @@ export default defineArea((r) => {
 
   r.op('queryPayResult', ({ input, user, now }) => payResult(paying, user.id, input.outTradeNo, now));
 
-  r.op('skipPay', ({ input, user, now }) => {
+  r.op('skipPay', async ({ input, user, now }) => {
     if (!settings.devMode) refuse('当前环境不支持跳过支付');
-    skipPayment(db, ownOrderByNo(db, closeTrade, user.id, input.outTradeNo, now), now);
+    await skipPayment(db, await ownOrderByNo(db, closeTrade, user.id, input.outTradeNo, now), now);
     return null;
   });
 
@@ -94,9 +94,9 @@ export default defineArea((r) => {
   const prepayFields = { prepayId: text({ missing: '缺少参数prepayId', max: 64 }) };
   const prepayField = (c: { input: FieldInput<typeof prepayFields> }) => c.input.prepayId.replace(/^prepay_id=/, '');
 
-  r.op('/dev/pay/info', 'visitor', prepayFields, (c) => cashierSheet(db, cashier, prepayField(c)));
+  r.op('/dev/pay/info', 'visitor', prepayFields, async (c) => await cashierSheet(db, cashier, prepayField(c)));
 
-  r.op('/dev/pay/settle', 'visitor', prepayFields, (c) => cashierSettle(db, closeTrade, cashier, prepayField(c), c.now));
+  r.op('/dev/pay/settle', 'visitor', prepayFields, async (c) => await cashierSettle(db, closeTrade, cashier, prepayField(c), c.now));
 
-  r.op('/dev/pay/cancel', 'visitor', prepayFields, (c) => cashierCancel(db, cashier, prepayField(c)));
+  r.op('/dev/pay/cancel', 'visitor', prepayFields, async (c) => await cashierCancel(db, cashier, prepayField(c)));
 });

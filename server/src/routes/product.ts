@@ -12,47 +12,47 @@ import { FLAG } from '../../../contract/states.js';
 const INLINE_REVIEWS = 2;
 
 export default defineArea((r) => {
-  r.op('sort', (c) => {
+  r.op('sort', async (c) => {
     const typeId = c.input.typeId ?? null;
-    return cachedJson(c.deps.db, `sort:${typeId}`, () => (typeId === null ? categories(c.deps.db) : subcategories(c.deps.db, typeId)));
+    return await cachedJson(c.deps.db, `sort:${typeId}`, async () => (typeId === null ? await categories(c.deps.db) : await subcategories(c.deps.db, typeId)));
   });
-  r.op('productListBySort', (c) => {
+  r.op('productListBySort', async (c) => {
     const { sortId } = c.input;
     const typeId = c.input.typeId ?? null;
     const bySales = c.input.orderBy === 1;
     const paging = offsetOf(c.input);
-    return cachedJson(c.deps.db, `bySort:${typeId}:${sortId}:${bySales}:${paging.pageNum}:${paging.pageSize}`, () =>
-      productsOfSort(c.deps.db, typeId, sortId, bySales, paging),
+    return await cachedJson(c.deps.db, `bySort:${typeId}:${sortId}:${bySales}:${paging.pageNum}:${paging.pageSize}`, async () =>
+      await productsOfSort(c.deps.db, typeId, sortId, bySales, paging),
     );
   });
-  r.op('productAllProduct', (c) => {
+  r.op('productAllProduct', async (c) => {
     const { orderBy } = c.input;
     const paging = offsetOf(c.input);
-    return cachedJson(c.deps.db, `all:${orderBy}:${paging.pageNum}:${paging.pageSize}`, () => allProducts(c.deps.db, orderBy, paging));
+    return await cachedJson(c.deps.db, `all:${orderBy}:${paging.pageNum}:${paging.pageSize}`, async () => await allProducts(c.deps.db, orderBy, paging));
   });
-  r.op('productAllHotProduct', (c) => cachedJson(c.deps.db, 'hot', () => hotProducts(c.deps.db)));
-  r.op('productSearch', (c) => {
+  r.op('productAllHotProduct', async (c) => await cachedJson(c.deps.db, 'hot', async () => await hotProducts(c.deps.db)));
+  r.op('productSearch', async (c) => {
     const { keyWord } = c.input;
     const bySales = c.input.bySales === FLAG.ON;
     const paging = offsetOf(c.input);
-    return cachedJson(c.deps.db, `search:${JSON.stringify([keyWord, bySales, paging.pageNum, paging.pageSize])}`, () =>
-      search(c.deps.db, keyWord, bySales, paging),
+    return await cachedJson(c.deps.db, `search:${JSON.stringify([keyWord, bySales, paging.pageNum, paging.pageSize])}`, async () =>
+      await search(c.deps.db, keyWord, bySales, paging),
     );
   });
-  r.op('info', (c) => {
+  r.op('info', async (c) => {
     const id = c.input.productId;
     const { db, settings } = c.deps;
-    const detail = cachedJson(db, `detail:${id}`, () => productDetail(db, id, INLINE_REVIEWS, settings.timeZone));
+    const detail = await cachedJson(db, `detail:${id}`, async () => await productDetail(db, id, INLINE_REVIEWS, settings.timeZone));
     // The member's own state goes beside the shared part, which stays cached.
-    const collectId = c.user ? favouriteOf(db, c.user.id, id) : null;
+    const collectId = c.user ? await favouriteOf(db, c.user.id, id) : null;
     return new JsonData(`${detail.json.slice(0, -1)},"isCollect":${collectId ? FLAG.ON : FLAG.OFF},"collectId":${JSON.stringify(collectId)}}`);
   });
-  r.op('getAllById', (c) => {
+  r.op('getAllById', async (c) => {
     const id = c.input.psIds;
     const paging = offsetOf(c.input);
-    return cachedJson(c.deps.db, `reviews:${id}:${paging.pageNum}:${paging.pageSize}`, () => reviews(c.deps.db, id, paging, c.deps.settings.timeZone));
+    return await cachedJson(c.deps.db, `reviews:${id}:${paging.pageNum}:${paging.pageSize}`, async () => await reviews(c.deps.db, id, paging, c.deps.settings.timeZone));
   });
-  r.op('selectSpec', (c) => selectSpec(c.deps.db, c.input.productId));
-  r.op('afterChoose', (c) => afterChoose(c.deps.db, c.input.selected));
-  r.op('chooseOver', (c) => chooseOver(c.deps.db, c.input.selected));
+  r.op('selectSpec', async (c) => await selectSpec(c.deps.db, c.input.productId));
+  r.op('afterChoose', async (c) => await afterChoose(c.deps.db, c.input.selected));
+  r.op('chooseOver', async (c) => await chooseOver(c.deps.db, c.input.selected));
 });

@@ -10,7 +10,7 @@ let me: TestMember;
 
 beforeEach(async () => {
   shop = await testShop();
-  me = addMember(shop);
+  me = await addMember(shop);
 });
 afterEach(() => shop.close());
 
@@ -59,7 +59,7 @@ describe('daily sign-in', () => {
   ])('signs in once per day of $timeZone (second sign-in answers $code)', async ({ timeZone, first, second, code }) => {
     await shop.close();
     shop = await testShop({ settings: { timeZone } });
-    me = addMember(shop);
+    me = await addMember(shop);
     shop.clock.set(first);
     expect((await shop.op('signIn', {}, me.token)).code).toBe(1001);
     shop.clock.set(second);
@@ -114,15 +114,15 @@ describe('daily sign-in', () => {
 
 /** Makes true, in the shop's own data, what each checkable task stands for. */
 const facts: Record<number, (m: TestMember) => Promise<unknown> | unknown> = {
-  1: (m) => shop.app.deps.db.prepare("UPDATE users SET phone = '13' || printf('%09d', id) WHERE id = ?").run(m.id),
+  1: async (m) => await shop.app.deps.db.prepare("UPDATE users SET phone = '13' || printf('%09d', id) WHERE id = ?").run(m.id),
   2: (m) => shop.op('updateUserInfo', { birthDate: '1990-05-01' }, m.token),
   3: (m) => shop.op('updateUserInfo', { userSex: 2 }, m.token),
   4: (m) => shop.op('insertOrUpdate', { consigneeName: '张三', consigneePhone: '13912345678', consigneeAddress: '上海市浦东新区世纪大道100号', consigneeHouseNumber: '8栋1201', addressType: 0, isDefault: 1 }, m.token),
   5: (m) => shop.op('articleDetails', { articleId: 1 }, m.token),
   6: (m) => shop.op('addAsArticle', { articleId: 1 }, m.token),
-  9: (m) => shop.op('add', { psId: firstSpec(), buyNum: 1 }, m.token),
+  9: async (m) => shop.op('add', { psId: await firstSpec(), buyNum: 1 }, m.token),
 };
-const firstSpec = () => shop.app.deps.db.prepare('SELECT id FROM product_specs WHERE status = 1 AND stock > 0 LIMIT 1').pluck().get() as number;
+const firstSpec = async () => await shop.app.deps.db.prepare('SELECT id FROM product_specs WHERE status = 1 AND stock > 0 LIMIT 1').pluck().get() as number;
 const makeTrue = async (m: TestMember, taskIds: number[]) => {
   for (const id of taskIds) await facts[id]?.(m);
 };
@@ -145,7 +145,7 @@ describe('tasks', () => {
   });
 
   it('keeps one member\'s tasks apart from another\'s', async () => {
-    const other = addMember(shop);
+    const other = await addMember(shop);
     await makeTrue(me, [4]);
     await shop.op('signInDoTask', { taskId: 4 }, me.token);
     expect((await page(other)).tasks.find((t) => t.id === 4)?.status).toBe(0);
@@ -161,8 +161,8 @@ describe('tasks', () => {
     [6, '收藏文章'],
     [9, '加入购物车'],
   ])('task %i is credited only once what it stands for is true', async (taskId, name) => {
-    const fresh = addMember(shop);
-    shop.app.deps.db.prepare('UPDATE users SET phone = NULL WHERE id = ?').run(fresh.id);
+    const fresh = await addMember(shop);
+    await shop.app.deps.db.prepare('UPDATE users SET phone = NULL WHERE id = ?').run(fresh.id);
     expect(await shop.op('signInDoTask', { taskId }, fresh.token)).toMatchObject({ code: 1002, msg: `任务「${name}」尚未完成` });
     expect((await page(fresh)).tasks.find((t) => t.id === taskId)?.status).toBe(0);
     await makeTrue(fresh, [taskId]);
@@ -190,8 +190,8 @@ describe('invitations', () => {
   it('pays each reached tier once, however often the page is read', async () => {
     const tiersOf = async () => (await shop.op('getInvitePageInfo', {}, me.token)).data;
     expect((await tiersOf()).task.map((t) => [t.inviteNum, t.status, t.flag])).toEqual([[1, 0, 1], [3, 0, 0], [5, 0, 0], [10, 0, 0]]);
-    for (let i = 0; i < 3; i++) addMember(shop, { inviterId: me.id, headUrl: i === 0 ? '/uploads/a.jpg' : '' });
-    addMember(shop); // someone else's friend
+    for (let i = 0; i < 3; i++) await addMember(shop, { inviterId: me.id, headUrl: i === 0 ? '/uploads/a.jpg' : '' });
+    await addMember(shop); // someone else's friend
     const first = await tiersOf();
     const again = await tiersOf();
     expect(again).toEqual(first);
@@ -222,30 +222,30 @@ describe('member centre counters', () => {
     const db = shop.app.deps.db;
     const now = shop.clock.now();
     expect(await counters()).toEqual({ cardNum: 0, collectNum: 0, sakurasNum: 0, waitPay: 0 });
-    const voucher = (past: number) =>
-      Number(db.prepare(`INSERT INTO vouchers (voucher_name, voucher_money_fen, total, left_num, start_time, past_time, created_at)
-                         VALUES ('测试券', 500, 10, 10, ?, ?, ?)`).run(now - DAY, past, now).lastInsertRowid);
-    const hold = (voucherId: number, status: number, userId = me.id) =>
-      db.prepare('INSERT INTO user_vouchers (user_id, voucher_id, status, created_at) VALUES (?, ?, ?, ?)').run(userId, voucherId, status, now);
-    const valid = voucher(now + DAY);
-    hold(valid, 0);
-    hold(valid, 1); // used
-    hold(voucher(now - 1), 0); // expired
-    hold(valid, 0, addMember(shop).id); // another member's
-    const productId = (db.prepare('SELECT id FROM products LIMIT 1').get() as { id: number }).id;
-    db.prepare('INSERT INTO product_collections (user_id, product_id, created_at) VALUES (?, ?, ?)').run(me.id, productId, now);
+    const voucher = async (past: number) =>
+      Number((await db.prepare(`INSERT INTO vouchers (voucher_name, voucher_money_fen, total, left_num, start_time, past_time, created_at)
+                         VALUES ('测试券', 500, 10, 10, ?, ?, ?)`).run(now - DAY, past, now)).lastInsertRowid);
+    const hold = async (voucherId: number, status: number, userId = me.id) =>
+      await db.prepare('INSERT INTO user_vouchers (user_id, voucher_id, status, created_at) VALUES (?, ?, ?, ?)').run(userId, voucherId, status, now);
+    const valid = await voucher(now + DAY);
+    await hold(valid, 0);
+    await hold(valid, 1); // used
+    await hold(await voucher(now - 1), 0); // expired
+    await hold(valid, 0, (await addMember(shop)).id); // another member's
+    const productId = (await db.prepare('SELECT id FROM products LIMIT 1').get() as { id: number }).id;
+    await db.prepare('INSERT INTO product_collections (user_id, product_id, created_at) VALUES (?, ?, ?)').run(me.id, productId, now);
     await shop.op('addAsArticle', { articleId: 1 }, me.token);
     await shop.op('addAsArticle', { articleId: 2 }, me.token);
     await shop.op('signIn', {}, me.token);
-    const order = (status: number, deadline: number, hidden = 0) =>
-      db.prepare(`INSERT INTO orders (order_no, user_id, order_status, total_fen, need_pay_fen, consignee_name, consignee_phone,
+    const order = async (status: number, deadline: number, hidden = 0) =>
+      await db.prepare(`INSERT INTO orders (order_no, user_id, order_status, total_fen, need_pay_fen, consignee_name, consignee_phone,
                   consignee_address, consignee_house_number, created_at, pay_deadline, hidden)
                   VALUES (?, ?, ?, 100, 100, '张三', '13800138000', '上海', '1号', ?, ?, ?)`)
         .run(`T${Math.random()}`, me.id, status, now, deadline, hidden);
-    order(0, now + 60_000); // open, unpaid
-    order(0, now + 60_000, 1); // removed from the list
-    order(0, now - 1); // window over
-    order(1, now + 60_000); // paid
+    await order(0, now + 60_000); // open, unpaid
+    await order(0, now + 60_000, 1); // removed from the list
+    await order(0, now - 1); // window over
+    await order(1, now + 60_000); // paid
     expect(await counters()).toEqual({ cardNum: 1, collectNum: 3, sakurasNum: 10, waitPay: 1 });
   });
 });

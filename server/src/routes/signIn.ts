@@ -9,24 +9,24 @@ import { memberCounters } from '../engagement/counters.js';
 export default defineArea((r) => {
   const { db, settings } = r.deps;
 
-  r.op('getPageInfo', (c) => {
-    settleInvitations(db, c.user.id, c.now);
-    return signInPage(db, c.user.id, c.now, settings.timeZone);
+  r.op('getPageInfo', async (c) => {
+    await settleInvitations(db, c.user.id, c.now);
+    return await signInPage(db, c.user.id, c.now, settings.timeZone);
   });
 
-  r.op('signIn', (c) => signIn(db, c.user.id, c.now, settings.timeZone));
+  r.op('signIn', async (c) => await signIn(db, c.user.id, c.now, settings.timeZone));
 
-  r.op('signInDoTask', (c) => {
-    doTask(db, c.user.id, c.input.taskId, c.now);
+  r.op('signInDoTask', async (c) => {
+    await doTask(db, c.user.id, c.input.taskId, c.now);
     return null;
   });
 
-  r.op('sakuraDetails', (c) => {
-    settleInvitations(db, c.user.id, c.now);
-    return sakuraDetails(db, c.user.id);
+  r.op('sakuraDetails', async (c) => {
+    await settleInvitations(db, c.user.id, c.now);
+    return await sakuraDetails(db, c.user.id);
   });
 
-  r.op('getInvitePageInfo', (c) => invitePage(db, c.user.id, c.now));
+  r.op('getInvitePageInfo', async (c) => await invitePage(db, c.user.id, c.now));
 
-  r.op('meamber', (c) => memberCounters(db, c.user.id, c.now));
+  r.op('meamber', async (c) => await memberCounters(db, c.user.id, c.now));
 });

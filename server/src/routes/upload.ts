@@ -37,16 +37,16 @@ function isTooLarge(err: unknown): boolean {
 }
 
 /** Stored pictures some record names (avatars, reviews, after-sales, feedback, catalogue rows): every text column is read. */
-function namedUploads(db: DB): Set<string> {
+async function namedUploads(db: DB): Promise<Set<string>> {
   const named = new Set<string>();
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[];
+  const tables = await db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[];
   for (const table of tables.filter((t) => !UPKEEP_TABLES.has(t))) {
     const quoted = `"${table.replace(/"/g, '""')}"`;
-    const columns = (db.prepare(`PRAGMA table_info(${quoted})`).all() as { name: string; type: string }[])
+    const columns = (await db.prepare(`PRAGMA table_info(${quoted})`).all() as { name: string; type: string }[])
       .filter((c) => c.type === '' || /TEXT|CHAR|CLOB/i.test(c.type))
       .map((c) => `"${c.name.replace(/"/g, '""')}"`);
     for (const column of columns) {
-      for (const text of db.prepare(`SELECT ${column} FROM ${quoted} WHERE instr(${column}, '/uploads/') > 0`).pluck().all() as string[]) {
+      for (const text of await db.prepare(`SELECT ${column} FROM ${quoted} WHERE instr(${column}, '/uploads/') > 0`).pluck().all() as string[]) {
         for (const m of String(text).matchAll(NAMED)) named.add(m[1]);
       }
     }
@@ -59,22 +59,22 @@ function namedUploads(db: DB): Set<string> {
  * does not know (stored before it, or after a shop reset) is entered now and gets the grace period
  * from now; only files named as this service names them are ever removed. Answers the names removed.
  */
-export function sweepUploads(db: DB, dir: string, now: number, graceMs = ORPHAN_GRACE_MS): string[] {
+export async function sweepUploads(db: DB, dir: string, now: number, graceMs = ORPHAN_GRACE_MS): Promise<string[]> {
   const files = new Map<string, number>();
   for (const e of readdirSync(dir, { withFileTypes: true })) if (e.isFile()) files.set(e.name, statSync(join(dir, e.name)).size);
-  writing(db, () => {
-    for (const [name, bytes] of files) sql(db, 'INSERT OR IGNORE INTO upload_files (name, bytes, created_at) VALUES (?, ?, ?)').run(name, bytes, now);
+  await writing(db, async () => {
+    for (const [name, bytes] of files) await sql(db, 'INSERT OR IGNORE INTO upload_files (name, bytes, created_at) VALUES (?, ?, ?)').run(name, bytes, now);
   });
-  const old = sql(db, 'SELECT name FROM upload_files WHERE created_at <= ?').pluck().all(now - graceMs) as string[];
+  const old = await sql(db, 'SELECT name FROM upload_files WHERE created_at <= ?').pluck().all(now - graceMs) as string[];
   if (!old.length) return [];
-  const named = namedUploads(db);
+  const named = await namedUploads(db);
   const removed: string[] = [];
   for (const name of old) {
     if (!files.has(name)) {
-      sql(db, 'DELETE FROM upload_files WHERE name = ?').run(name);
+      await sql(db, 'DELETE FROM upload_files WHERE name = ?').run(name);
     } else if (STORED_NAME.test(name) && !named.has(name)) {
       rmSync(join(dir, name), { force: true });
-      sql(db, 'DELETE FROM upload_files WHERE name = ?').run(name);
+      await sql(db, 'DELETE FROM upload_files WHERE name = ?').run(name);
       removed.push(name);
     }
   }
@@ -82,10 +82,10 @@ export function sweepUploads(db: DB, dir: string, now: number, graceMs = ORPHAN_
 }
 
 /** Enters a new picture in the folder's ledger when the folder has room for it; false when it is full. */
-function reserve(db: DB, name: string, bytes: number, now: number, maxBytes: number): boolean {
+async function reserve(db: DB, name: string, bytes: number, now: number, maxBytes: number): Promise<boolean> {
   return (
-    sql(db, 'INSERT INTO upload_files (name, bytes, created_at) SELECT ?, ?, ? WHERE (SELECT COALESCE(SUM(bytes), 0) FROM upload_files) + ? <= ?')
-      .run(name, bytes, now, bytes, maxBytes).changes === 1
+    (await sql(db, 'INSERT INTO upload_files (name, bytes, created_at) SELECT ?, ?, ? WHERE (SELECT COALESCE(SUM(bytes), 0) FROM upload_files) + ? <= ?')
+      .run(name, bytes, now, bytes, maxBytes)).changes === 1
   );
 }
 
@@ -94,7 +94,7 @@ export default defineArea((r) => {
   const tooMany = (wait: string) => `上传过于频繁，请${wait}后再试`;
 
   // At start and every hour; the folder exists once the service is ready.
-  every(r.app, HOUR, 'upload folder sweep', () => sweepUploads(db, settings.uploadDir, clock.now()));
+  every(r.app, HOUR, 'upload folder sweep', async () => await sweepUploads(db, settings.uploadDir, clock.now()));
 
   r.op('uploadImg', async (c) => {
     if (!c.request.isMultipart()) refuse('请以multipart/form-data上传图片');
@@ -120,11 +120,11 @@ export default defineArea((r) => {
     if (!type) refuse('仅支持PNG、JPEG、GIF或WebP格式的图片');
     await limits.uploadBytes(c.request, (wait) => `上传图片总大小已达上限，请${wait}后再试`, bytes.length, c.user?.id ?? null);
     const name = `${randomBytes(16).toString('hex')}.${type}`;
-    if (!reserve(db, name, bytes.length, c.now, settings.uploadDirMaxBytes)) refuse('图片存储空间已满，请稍后再试');
+    if (!await reserve(db, name, bytes.length, c.now, settings.uploadDirMaxBytes)) refuse('图片存储空间已满，请稍后再试');
     try {
       await writeFile(join(settings.uploadDir, name), bytes, { flag: 'wx' });
     } catch (err) {
-      sql(db, 'DELETE FROM upload_files WHERE name = ?').run(name);
+      await sql(db, 'DELETE FROM upload_files WHERE name = ?').run(name);
       throw err;
     }
     return `${c.deps.settings.publicBaseUrl}/uploads/${name}`;

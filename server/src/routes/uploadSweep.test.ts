@@ -35,27 +35,27 @@ async function upload(app: ShopApp = shop.app): Promise<string> {
 
 const dir = () => shop.app.deps.settings.uploadDir;
 const fileOf = (address: string) => address.slice(address.lastIndexOf('/') + 1);
-const sweep = (hours: number) => sweepUploads(shop.app.deps.db, dir(), shop.clock.now() + hours * HOUR);
+const sweep = async (hours: number) => await sweepUploads(shop.app.deps.db, dir(), shop.clock.now() + hours * HOUR);
 
 describe('the upload folder sweep', () => {
   it('removes old pictures no record names and keeps the named ones and foreign files', async () => {
     shop = await testShop({ settings: { publicBaseUrl: 'https://shop.example' } });
     const [avatar, review, feedback, orphan] = [await upload(), await upload(), await upload(), await upload()];
     const db = shop.app.deps.db;
-    addMember(shop, { headUrl: `${avatar}?imageView2/1/w/200` });
-    db.prepare('INSERT INTO reviews (product_id, imgs, created_at) VALUES ((SELECT MIN(id) FROM products), ?, ?)').run(`/media/a.jpg,${review}`, shop.clock.now());
+    await addMember(shop, { headUrl: `${avatar}?imageView2/1/w/200` });
+    await db.prepare('INSERT INTO reviews (product_id, imgs, created_at) VALUES ((SELECT MIN(id) FROM products), ?, ?)').run(`/media/a.jpg,${review}`, shop.clock.now());
     expect((await shop.op('feedback', { type: '其他', picture: feedback, phoneNum: '13912345678' })).code).toBe(1001);
     writeFileSync(join(dir(), 'README.txt'), 'kept by the operator');
 
-    expect(sweep(23)).toEqual([]);
-    expect(sweep(25)).toEqual([fileOf(orphan)]);
+    expect(await sweep(23)).toEqual([]);
+    expect(await sweep(25)).toEqual([fileOf(orphan)]);
     expect(readdirSync(dir()).sort()).toEqual([...[avatar, review, feedback].map(fileOf), 'README.txt'].sort());
     // The folder's total no longer counts the removed picture.
-    const ledger = db.prepare('SELECT name FROM upload_files ORDER BY name').pluck().all();
+    const ledger = await db.prepare('SELECT name FROM upload_files ORDER BY name').pluck().all();
     expect(ledger).toEqual([...[avatar, review, feedback].map(fileOf), 'README.txt'].sort());
     // A picture no longer named (a replaced avatar) goes at the next sweep.
-    db.prepare('UPDATE users SET head_url = ?').run('');
-    expect(sweep(26)).toEqual([fileOf(avatar)]);
+    await db.prepare('UPDATE users SET head_url = ?').run('');
+    expect(await sweep(26)).toEqual([fileOf(avatar)]);
   });
 
   it('runs at start, so a restart clears what an earlier service left', async () => {
@@ -66,6 +66,6 @@ describe('the upload folder sweep', () => {
     restarted = await buildApp({ clock: shop.clock, seed: false, settings: shop.app.deps.settings });
     await restarted.ready();
     expect(existsSync(join(dir(), orphan))).toBe(false);
-    expect(restarted.deps.db.prepare('SELECT COUNT(*) FROM upload_files').pluck().get()).toBe(0);
+    expect(await restarted.deps.db.prepare('SELECT COUNT(*) FROM upload_files').pluck().get()).toBe(0);
   });
 });

@@ -24,7 +24,7 @@ export default defineArea((r) => {
 
   r.op('getLoginUser', (c) => profileOf(c.user));
 
-  r.op('updateUserInfo', (c) => {
+  r.op('updateUserInfo', async (c) => {
     const { headUrl, nickName, userSex, birthDate: birth } = c.input;
     // The phone number changes only through a code (updatePhone); here it may only be confirmed.
     const phoneNum = c.input.phoneNum || undefined;
@@ -45,24 +45,24 @@ export default defineArea((r) => {
     if (birth) change.birthDate = birthDateOf(birth, c.now);
 
     if (phoneNum === undefined && !Object.keys(change).length) refuse('没有要修改的资料');
-    updateProfile(db, c.user.id, change);
+    await updateProfile(db, c.user.id, change);
     return null;
   });
 
   r.op('bindWx', async (c) => {
     const who = await identifyWx(c.deps, wxAuthOf(c.input));
-    const holder = userByOpenid(db, who.openid);
+    const holder = await userByOpenid(db, who.openid);
     if (holder && holder.id !== c.user.id) refuse('该微信已绑定其他账号');
     if (!holder && c.user.wx_openid) refuse('请先解绑当前微信');
-    setWeixin(db, c.user.id, who.openid, who.nickName);
+    await setWeixin(db, c.user.id, who.openid, who.nickName);
     return null;
   });
 
-  r.op('unbindWx', (c) => {
+  r.op('unbindWx', async (c) => {
     if (!c.user.wx_openid) return null;
     // Without a phone the WeChat identity is the only way back into the account.
     if (!c.user.phone) refuse('请先绑定手机号，再解绑微信');
-    setWeixin(db, c.user.id, null, '');
+    await setWeixin(db, c.user.id, null, '');
     return null;
   });
 });

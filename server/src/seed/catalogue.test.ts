@@ -11,38 +11,38 @@ import { PROJECT_ROOT } from '../projectRoot.js';
 let shop: TestShop;
 afterEach(() => shop?.close());
 
-const count = (sql: string) => shop.app.deps.db.prepare(sql).pluck().get() as number;
+const count = async (sql: string) => await shop.app.deps.db.prepare(sql).pluck().get() as number;
 
 describe('demo shop', () => {
   it('holds a believable catalogue', async () => {
     shop = await testShop();
-    expect(count('SELECT COUNT(*) FROM product_types')).toBeGreaterThanOrEqual(6);
-    expect(count('SELECT MIN(n) FROM (SELECT COUNT(*) AS n FROM product_sorts GROUP BY type_id)')).toBeGreaterThanOrEqual(3);
-    expect(count("SELECT COUNT(*) FROM product_sorts WHERE sort_img = ''")).toBe(0);
-    expect(count('SELECT COUNT(*) FROM products')).toBeGreaterThanOrEqual(60);
-    expect(count('SELECT MIN(n) FROM (SELECT COUNT(*) AS n FROM spec_groups GROUP BY product_id)')).toBe(1);
-    expect(count('SELECT MAX(n) FROM (SELECT COUNT(*) AS n FROM spec_groups GROUP BY product_id)')).toBe(3);
+    expect(await count('SELECT COUNT(*) FROM product_types')).toBeGreaterThanOrEqual(6);
+    expect(await count('SELECT MIN(n) FROM (SELECT COUNT(*) AS n FROM product_sorts GROUP BY type_id)')).toBeGreaterThanOrEqual(3);
+    expect(await count("SELECT COUNT(*) FROM product_sorts WHERE sort_img = ''")).toBe(0);
+    expect(await count('SELECT COUNT(*) FROM products')).toBeGreaterThanOrEqual(60);
+    expect(await count('SELECT MIN(n) FROM (SELECT COUNT(*) AS n FROM spec_groups GROUP BY product_id)')).toBe(1);
+    expect(await count('SELECT MAX(n) FROM (SELECT COUNT(*) AS n FROM spec_groups GROUP BY product_id)')).toBe(3);
     // Every product has exactly one specification per combination of its values.
     const db = shop.app.deps.db;
-    const combos = db.prepare('SELECT g.product_id AS p, COUNT(*) AS n FROM spec_groups g JOIN spec_values v ON v.group_id = g.id GROUP BY g.id').all() as { p: number; n: number }[];
+    const combos = await db.prepare('SELECT g.product_id AS p, COUNT(*) AS n FROM spec_groups g JOIN spec_values v ON v.group_id = g.id GROUP BY g.id').all() as { p: number; n: number }[];
     const expected = new Map<number, number>();
     for (const { p, n } of combos) expected.set(p, (expected.get(p) ?? 1) * n);
-    const actual = db.prepare('SELECT product_id AS p, COUNT(DISTINCT spec_key) AS n FROM product_specs GROUP BY product_id').all() as { p: number; n: number }[];
+    const actual = await db.prepare('SELECT product_id AS p, COUNT(DISTINCT spec_key) AS n FROM product_specs GROUP BY product_id').all() as { p: number; n: number }[];
     expect(new Map(actual.map(({ p, n }) => [p, n]))).toEqual(expected);
-    expect(count('SELECT COUNT(*) FROM products WHERE status = 0')).toBeGreaterThanOrEqual(2);
-    expect(count('SELECT COUNT(*) FROM products p WHERE NOT EXISTS (SELECT 1 FROM product_specs s WHERE s.product_id = p.id AND s.stock > 0)')).toBeGreaterThanOrEqual(2);
-    expect(count('SELECT COUNT(*) FROM products WHERE is_hot = 1')).toBeGreaterThan(5);
-    expect(count('SELECT COUNT(*) FROM reviews')).toBeGreaterThan(50);
-    expect(count('SELECT COUNT(*) FROM activities')).toBe(3);
-    expect(count("SELECT COUNT(DISTINCT activity_id) FROM banners WHERE place = 'activity'")).toBe(3);
-    expect(count('SELECT COUNT(DISTINCT type_id) FROM vouchers')).toBeGreaterThan(3);
-    expect(count(`SELECT COUNT(*) FROM vouchers WHERE type_id = 0 AND past_time > ${shop.clock.now()}`)).toBeGreaterThan(0);
+    expect(await count('SELECT COUNT(*) FROM products WHERE status = 0')).toBeGreaterThanOrEqual(2);
+    expect(await count('SELECT COUNT(*) FROM products p WHERE NOT EXISTS (SELECT 1 FROM product_specs s WHERE s.product_id = p.id AND s.stock > 0)')).toBeGreaterThanOrEqual(2);
+    expect(await count('SELECT COUNT(*) FROM products WHERE is_hot = 1')).toBeGreaterThan(5);
+    expect(await count('SELECT COUNT(*) FROM reviews')).toBeGreaterThan(50);
+    expect(await count('SELECT COUNT(*) FROM activities')).toBe(3);
+    expect(await count("SELECT COUNT(DISTINCT activity_id) FROM banners WHERE place = 'activity'")).toBe(3);
+    expect(await count('SELECT COUNT(DISTINCT type_id) FROM vouchers')).toBeGreaterThan(3);
+    expect(await count(`SELECT COUNT(*) FROM vouchers WHERE type_id = 0 AND past_time > ${shop.clock.now()}`)).toBeGreaterThan(0);
   });
 
   it('names only pictures it stored in the media folder', async () => {
     shop = await testShop();
     const db = shop.app.deps.db;
-    const joined = db.prepare(`SELECT product_imgs || ',' || product_details FROM products UNION ALL SELECT spec_img FROM product_specs
+    const joined = await db.prepare(`SELECT product_imgs || ',' || product_details FROM products UNION ALL SELECT spec_img FROM product_specs
       UNION ALL SELECT sort_img FROM product_sorts UNION ALL SELECT icon FROM product_types UNION ALL SELECT banner_img FROM banners
       UNION ALL SELECT head_url FROM reviews UNION ALL SELECT imgs FROM reviews`).pluck().all() as string[];
     const paths = new Set(joined.flatMap((j) => j.split(',')).filter(Boolean));
@@ -54,7 +54,7 @@ describe('demo shop', () => {
   it('is the same on every seeding', async () => {
     const snapshot = async () => {
       shop = await testShop();
-      const rows = shop.app.deps.db.prepare('SELECT id, price_fen, sales, status, recommend FROM products UNION ALL SELECT id, price_fen, stock, status, 0 FROM product_specs').all();
+      const rows = await shop.app.deps.db.prepare('SELECT id, price_fen, sales, status, recommend FROM products UNION ALL SELECT id, price_fen, stock, status, 0 FROM product_specs').all();
       await shop.close();
       return JSON.stringify(rows);
     };
@@ -65,15 +65,15 @@ describe('demo shop', () => {
   it('reset empties every table, members included, and seeds again', async () => {
     shop = await testShop();
     const db = shop.app.deps.db;
-    const m = addMember(shop);
+    const m = await addMember(shop);
     await shop.op('add', { psId: 1, buyNum: 1 }, m.token);
-    catalogueCommands['off-sale'].run(db, ['1'], shop.clock.now());
-    const products = count('SELECT COUNT(*) FROM products');
+    await catalogueCommands['off-sale'].run(db, ['1'], shop.clock.now());
+    const products = await count('SELECT COUNT(*) FROM products');
     await folderCommands.reset.run(db, ['--yes'], shop.clock.now(), shop.app.deps.settings);
-    expect(count('SELECT COUNT(*) FROM users')).toBe(0);
-    expect(count('SELECT COUNT(*) FROM cart_items')).toBe(0);
-    expect(count('SELECT COUNT(*) FROM products')).toBe(products);
-    expect(count('SELECT status FROM products WHERE id = 1')).toBe(1);
+    expect(await count('SELECT COUNT(*) FROM users')).toBe(0);
+    expect(await count('SELECT COUNT(*) FROM cart_items')).toBe(0);
+    expect(await count('SELECT COUNT(*) FROM products')).toBe(products);
+    expect(await count('SELECT status FROM products WHERE id = 1')).toBe(1);
     expect((await shop.op('shoppGetAll', {}, m.token)).code).toBe(1003);
   });
 });
@@ -90,17 +90,17 @@ describe('a shop of its own', () => {
     change?.(dir);
     return dir;
   };
-  const names = (table: string, column: string) => shop.app.deps.db.prepare(`SELECT ${column} FROM ${table} ORDER BY id`).pluck().all();
+  const names = async (table: string, column: string) => await shop.app.deps.db.prepare(`SELECT ${column} FROM ${table} ORDER BY id`).pluck().all();
 
   it('starts with only the catalogue folder its setting names, and reset brings that folder back', async () => {
     shop = await testShop({ settings: { catalogueDir: folder() } });
-    expect(names('product_types', 'type_name')).toEqual(['客厅', '卧室']);
-    expect(names('products', 'product_name')).toEqual(['云朵沙发', '卵石脚凳', '森林实木床']);
-    expect(count('SELECT COUNT(*) FROM reviews')).toBe(1);
-    addMember(shop);
+    expect(await names('product_types', 'type_name')).toEqual(['客厅', '卧室']);
+    expect(await names('products', 'product_name')).toEqual(['云朵沙发', '卵石脚凳', '森林实木床']);
+    expect(await count('SELECT COUNT(*) FROM reviews')).toBe(1);
+    await addMember(shop);
     await folderCommands.reset.run(shop.app.deps.db, ['--yes'], shop.clock.now(), shop.app.deps.settings);
-    expect(names('products', 'product_name')).toEqual(['云朵沙发', '卵石脚凳', '森林实木床']);
-    expect(count('SELECT COUNT(*) FROM users')).toBe(0);
+    expect(await names('products', 'product_name')).toEqual(['云朵沙发', '卵石脚凳', '森林实木床']);
+    expect(await count('SELECT COUNT(*) FROM users')).toBe(0);
   });
 
   it.each<[string, (dir: string) => void, string]>([

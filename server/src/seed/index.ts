@@ -26,16 +26,16 @@ export function seedCatalogue(options: SeedOptions): string {
  * Imports the shop's first catalogue; `before` runs first in the same transaction. A folder with
  * problems, or without a product, is refused (FolderRefused) and nothing changes.
  */
-export async function seedShop(db: DB, now: number, options: SeedOptions, before?: () => void): Promise<void> {
+export async function seedShop(db: DB, now: number, options: SeedOptions, before?: () => Promise<void>): Promise<void> {
   const dir = seedCatalogue(options);
   const prepared = await prepareFolder(dir, options);
   try {
     // A shop without products would be seeded again at every start.
     if (!prepared.catalogue.products.length) throw new FolderRefused([`${FILES.products}：没有商品`]);
-    writing(db, () => {
-      before?.();
-      writeFolder(db, prepared, { ...options, now });
-      seedSignInRewards(db, now);
+    await writing(db, async () => {
+      await before?.();
+      await writeFolder(db, prepared, { ...options, now });
+      await seedSignInRewards(db, now);
     });
   } finally {
     prepared.stage.discard();
@@ -45,21 +45,16 @@ export async function seedShop(db: DB, now: number, options: SeedOptions, before
 /** Empties every table of the shop (members, orders and all) and imports its first catalogue again. */
 export async function resetShop(db: DB, now: number, options: SeedOptions): Promise<void> {
   // Ordinary tables only: a text index (a virtual table and its shadow tables) is emptied by the triggers of its table.
-  const tables = db
-    .prepare("SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations'")
-    .pluck()
-    .all() as string[];
-  await seedShop(db, now, options, () => {
+  const tables = await db.tables();
+  await seedShop(db, now, options, async () => {
     // Rows refer to each other across tables; the checks run at commit, when all are gone.
-    db.pragma('defer_foreign_keys = ON');
-    for (const t of tables) db.prepare(`DELETE FROM "${t.replace(/"/g, '""')}"`).run();
+    await db.deferForeignKeys();
+    for (const t of tables) await db.prepare(`DELETE FROM "${t.replace(/"/g, '""')}"`).run();
   });
 }
 
 export async function seedIfEmpty(db: DB, now: number, options: SeedOptions): Promise<void> {
-  const hasProducts = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'products'").get();
-  if (!hasProducts) return;
-  const count = (db.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number }).n;
+  const count = (await db.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number }).n;
   if (count > 0) return;
   try {
     await seedShop(db, now, options);

@@ -5,7 +5,7 @@
 // claimed.
 import { copyFileSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import type { DB } from '../db/index.js';
+import { inOrder, type DB } from '../db/index.js';
 import { localTime } from '../shopTime.js';
 import { writeCsv } from './csv.js';
 import { COLUMNS, FILES, mapBodyPictures } from './format.js';
@@ -31,12 +31,12 @@ const yuan = (fen: number) => (fen % 100 === 0 ? String(fen / 100) : (fen / 100)
 
 type R = Record<string, string | number | null>;
 
-export function exportFolder(db: DB, dir: string, options: ExportOptions): ExportSummary {
+export async function exportFolder(db: DB, dir: string, options: ExportOptions): Promise<ExportSummary> {
   mkdirSync(join(dir, 'pictures'), { recursive: true });
   const missing: string[] = [];
   const counts: Record<string, number> = {};
   const keys = new Map<string, string>();
-  for (const r of db.prepare('SELECT kind, key, row_id FROM catalogue_keys').all() as { kind: string; key: string; row_id: number }[]) {
+  for (const r of await db.prepare('SELECT kind, key, row_id FROM catalogue_keys').all() as { kind: string; key: string; row_id: number }[]) {
     keys.set(`${r.kind}:${r.row_id}`, r.key);
   }
   const keyOf = (kind: Kind, id: number | null) => (id === null ? '' : (keys.get(`${kind}:${id}`) ?? String(id)));
@@ -63,33 +63,33 @@ export function exportFolder(db: DB, dir: string, options: ExportOptions): Expor
     counts[name] = rows.length;
   };
 
-  write('categories', (db.prepare('SELECT id, type_name, icon FROM product_types ORDER BY sort_order, id').all() as R[]).map((t) => ({
+  write('categories', (await db.prepare('SELECT id, type_name, icon FROM product_types ORDER BY sort_order, id').all() as R[]).map((t) => ({
     key: keyOf('category', t.id as number), name: t.type_name, icon: picture(t.icon as string),
   })));
-  write('subcategories', (db.prepare('SELECT id, type_id, sort_name, sort_img FROM product_sorts ORDER BY sort_order, id').all() as R[]).map((s) => ({
+  write('subcategories', (await db.prepare('SELECT id, type_id, sort_name, sort_img FROM product_sorts ORDER BY sort_order, id').all() as R[]).map((s) => ({
     key: keyOf('subcategory', s.id as number), category: keyOf('category', s.type_id as number), name: s.sort_name, picture: picture(s.sort_img as string),
   })));
 
-  const products = db.prepare('SELECT * FROM products ORDER BY id').all() as R[];
+  const products = await db.prepare('SELECT * FROM products ORDER BY id').all() as R[];
   /** The folder text of each specification: its value names in group order, joined by "/". */
   const specValues = new Map<number, string>();
   const optionRows: R[] = [];
   const combinations: R[] = [];
-  write('products', products.map((p) => {
+  write('products', await inOrder(products, async (p) => {
     const id = p.id as number;
     const key = keyOf('product', id);
-    const groups = db.prepare('SELECT id, group_name FROM spec_groups WHERE product_id = ? ORDER BY sort_order, id').all(id) as { id: number; group_name: string }[];
+    const groups = await db.prepare('SELECT id, group_name FROM spec_groups WHERE product_id = ? ORDER BY sort_order, id').all(id) as { id: number; group_name: string }[];
     const valueName = new Map<number, string>();
     const valueGroup = new Map<number, number>();
-    groups.forEach((g, gi) => {
-      for (const v of db.prepare('SELECT id, value_name FROM spec_values WHERE group_id = ? ORDER BY sort_order, id').all(g.id) as { id: number; value_name: string }[]) {
+    for (const [gi, g] of groups.entries()) {
+      for (const v of await db.prepare('SELECT id, value_name FROM spec_values WHERE group_id = ? ORDER BY sort_order, id').all(g.id) as { id: number; value_name: string }[]) {
         optionRows.push({ product: key, group: g.group_name, value: v.value_name });
         valueName.set(v.id, v.value_name);
         valueGroup.set(v.id, gi);
       }
-    });
+    }
     const firstPicture = picture(String(p.product_imgs).split(',')[0] ?? '');
-    for (const s of db.prepare('SELECT id, spec_key, spec_img, price_fen, stock, status FROM product_specs WHERE product_id = ? ORDER BY id').all(id) as R[]) {
+    for (const s of await db.prepare('SELECT id, spec_key, spec_img, price_fen, stock, status FROM product_specs WHERE product_id = ? ORDER BY id').all(id) as R[]) {
       const ids = String(s.spec_key).split(',').filter(Boolean).map(Number).sort((a, b) => (valueGroup.get(a) ?? 0) - (valueGroup.get(b) ?? 0));
       const values = ids.map((v) => valueName.get(v) ?? '').join('/');
       specValues.set(s.id as number, values);
@@ -110,38 +110,38 @@ export function exportFolder(db: DB, dir: string, options: ExportOptions): Expor
   write('options', optionRows);
   write('combinations', combinations);
 
-  write('activities', (db.prepare('SELECT id, activity_name FROM activities ORDER BY sort_order, id').all() as R[]).map((a) => {
+  write('activities', await Promise.all((await db.prepare('SELECT id, activity_name FROM activities ORDER BY sort_order, id').all() as R[]).map(async (a) => {
     const id = a.id as number;
-    const banner = db.prepare("SELECT banner_img FROM banners WHERE place = 'activity' AND activity_id = ? ORDER BY sort_order, id").pluck().get(id) as string | undefined;
+    const banner = await db.prepare("SELECT banner_img FROM banners WHERE place = 'activity' AND activity_id = ? ORDER BY sort_order, id").pluck().get(id) as string | undefined;
     return {
       key: keyOf('activity', id), name: a.activity_name, banner: picture(banner ?? ''),
-      categories: (db.prepare('SELECT type_id FROM activity_types WHERE activity_id = ? ORDER BY sort_order').pluck().all(id) as number[]).map((t) => keyOf('category', t)).join('|'),
-      products: (db.prepare('SELECT product_id FROM activity_products WHERE activity_id = ? ORDER BY sort_order').pluck().all(id) as number[]).map((t) => keyOf('product', t)).join('|'),
+      categories: (await db.prepare('SELECT type_id FROM activity_types WHERE activity_id = ? ORDER BY sort_order').pluck().all(id) as number[]).map((t) => keyOf('category', t)).join('|'),
+      products: (await db.prepare('SELECT product_id FROM activity_products WHERE activity_id = ? ORDER BY sort_order').pluck().all(id) as number[]).map((t) => keyOf('product', t)).join('|'),
     };
-  }));
+  })));
 
   const banners: R[] = [];
   for (const [place, where] of [['home', "place = 'home'"], ['categories', "place = 'sort'"], ['coupons', "place = 'voucher'"]] as const) {
-    for (const img of db.prepare(`SELECT banner_img FROM banners WHERE ${where} AND activity_id IS NULL ORDER BY sort_order, id`).pluck().all() as string[]) banners.push({ place, picture: picture(img) });
+    for (const img of await db.prepare(`SELECT banner_img FROM banners WHERE ${where} AND activity_id IS NULL ORDER BY sort_order, id`).pluck().all() as string[]) banners.push({ place, picture: picture(img) });
   }
   for (const [place, type] of [['design', 0], ['tips', 1]] as const) {
-    for (const img of db.prepare('SELECT banner_img FROM article_banners WHERE article_type = ? ORDER BY sort_order, id').pluck().all(type) as string[]) banners.push({ place, picture: picture(img) });
+    for (const img of await db.prepare('SELECT banner_img FROM article_banners WHERE article_type = ? ORDER BY sort_order, id').pluck().all(type) as string[]) banners.push({ place, picture: picture(img) });
   }
   write('banners', banners);
 
-  const couponIds = new Set((db.prepare("SELECT row_id FROM catalogue_keys WHERE kind = 'coupon'").pluck().all() as number[]));
+  const couponIds = new Set((await db.prepare("SELECT row_id FROM catalogue_keys WHERE kind = 'coupon'").pluck().all() as number[]));
   const claimed = db.prepare('SELECT COUNT(*) FROM user_vouchers WHERE voucher_id = ?').pluck();
-  write('coupons', (db.prepare('SELECT * FROM vouchers ORDER BY id').all() as R[]).filter((v) => couponIds.has(v.id as number)).map((v) => ({
+  write('coupons', await Promise.all((await db.prepare('SELECT * FROM vouchers ORDER BY id').all() as R[]).filter((v) => couponIds.has(v.id as number)).map(async (v) => ({
     key: keyOf('coupon', v.id as number), name: v.voucher_name, amount: yuan(v.voucher_money_fen as number), threshold: yuan(v.meet_price_fen as number),
     category: v.type_id ? keyOf('category', v.type_id as number) : '', product: v.product_id === null ? '' : keyOf('product', v.product_id as number),
     total: v.total,
-    remaining: v.left_num === Math.max(0, (v.total as number) - (claimed.get(v.id) as number)) ? '' : v.left_num,
+    remaining: v.left_num === Math.max(0, (v.total as number) - (await claimed.get(v.id) as number)) ? '' : v.left_num,
     starts: time(v.start_time as number), ends: time(v.past_time as number), rule: v.use_rule,
-  })));
+  }))));
 
   mkdirSync(join(dir, 'articles'), { recursive: true });
   const bodies = new Set<string>();
-  write('articles', (db.prepare('SELECT * FROM articles ORDER BY id').all() as R[]).map((a) => {
+  write('articles', (await db.prepare('SELECT * FROM articles ORDER BY id').all() as R[]).map((a) => {
     const key = keyOf('article', a.id as number);
     let file = `articles/${key.replace(/[^\w.-]/g, '_')}.html`;
     for (let n = 2; bodies.has(file); n++) file = `articles/${key.replace(/[^\w.-]/g, '_')}-${n}.html`;
@@ -153,8 +153,8 @@ export function exportFolder(db: DB, dir: string, options: ExportOptions): Expor
     };
   }));
 
-  const reviewIds = new Set((db.prepare("SELECT row_id FROM catalogue_keys WHERE kind = 'review'").pluck().all() as number[]));
-  write('reviews', (db.prepare('SELECT * FROM reviews ORDER BY id').all() as R[])
+  const reviewIds = new Set((await db.prepare("SELECT row_id FROM catalogue_keys WHERE kind = 'review'").pluck().all() as number[]));
+  write('reviews', (await db.prepare('SELECT * FROM reviews ORDER BY id').all() as R[])
     .filter((r) => reviewIds.has(r.id as number))
     .map((r) => ({
       key: keyOf('review', r.id as number), product: keyOf('product', r.product_id as number), values: r.product_spec_id === null ? '' : (specValues.get(r.product_spec_id as number) ?? ''),

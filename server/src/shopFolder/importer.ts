@@ -81,8 +81,8 @@ function cleanRichText(c: Catalogue, stored: Map<string, EncodedPicture>): void 
  * Writes a prepared folder, its pictures moved into the media folder after the records (a dry
  * run stages none); the caller runs it inside a transaction and discards the stage after.
  */
-export function writeFolder(db: DB, prepared: PreparedFolder, options: ImportOptions): ImportSummary {
-  const summary = writeCatalogue(db, prepared.catalogue, prepared.stored, options);
+export async function writeFolder(db: DB, prepared: PreparedFolder, options: ImportOptions): Promise<ImportSummary> {
+  const summary = await writeCatalogue(db, prepared.catalogue, prepared.stored, options);
   if (!options.dryRun) prepared.stage.commit();
   return summary;
 }
@@ -92,11 +92,11 @@ const ROLLBACK = Symbol('dry run');
 export async function importFolder(db: DB, dir: string, options: ImportOptions): Promise<ImportSummary> {
   const prepared = await prepareFolder(dir, options);
   try {
-    if (!options.dryRun) return writing(db, () => writeFolder(db, prepared, options));
+    if (!options.dryRun) return await writing(db, async () => await writeFolder(db, prepared, options));
     let summary: ImportSummary | undefined;
     try {
-      writing(db, () => {
-        summary = writeFolder(db, prepared, options);
+      await writing(db, async () => {
+        summary = await writeFolder(db, prepared, options);
         throw ROLLBACK;
       });
     } catch (err) {
@@ -122,35 +122,35 @@ function recordWriter(db: DB, c: Catalogue, stored: Map<string, EncodedPicture>,
 
   const keyRow = db.prepare('SELECT row_id FROM catalogue_keys WHERE kind = ? AND key = ?').pluck();
   const addKey = db.prepare('INSERT INTO catalogue_keys (kind, key, row_id) VALUES (?, ?, ?)');
-  const idOf = (kind: Kind, key: string) => keyRow.get(kind, key) as number | undefined;
-  const need = (kind: Kind, key: string) => {
-    const id = idOf(kind, key);
+  const idOf = async (kind: Kind, key: string) => await keyRow.get(kind, key) as number | undefined;
+  const need = async (kind: Kind, key: string) => {
+    const id = await idOf(kind, key);
     if (id === undefined) throw new Error(`内部错误：${kind} ${key} 没有写入`);
     return id;
   };
 
   /** Writes a keyed record; `once` columns are written only when the record is new. */
-  const upsert = (kind: Kind, table: string, key: string, cols: Row, once: Row = {}): { id: number; changed: boolean } => {
-    const id = idOf(kind, key);
+  const upsert = async (kind: Kind, table: string, key: string, cols: Row, once: Row = {}): Promise<{ id: number; changed: boolean }> => {
+    const id = await idOf(kind, key);
     const names = Object.keys(cols);
     if (id !== undefined) {
-      const current = db.prepare(`SELECT ${names.join(', ')} FROM ${table} WHERE id = ?`).get(id) as Row | undefined;
+      const current = await db.prepare(`SELECT ${names.join(', ')} FROM ${table} WHERE id = ?`).get(id) as Row | undefined;
       if (current) {
         const differs = names.filter((n) => current[n] !== cols[n]);
         if (differs.length) {
-          db.prepare(`UPDATE ${table} SET ${differs.map((n) => `${n} = ?`).join(', ')} WHERE id = ?`).run(...differs.map((n) => cols[n]), id);
+          await db.prepare(`UPDATE ${table} SET ${differs.map((n) => `${n} = ?`).join(', ')} WHERE id = ?`).run(...differs.map((n) => cols[n]), id);
           summary.kinds[kind].changed++;
         }
         tick();
         return { id, changed: differs.length > 0 };
       }
-      db.prepare('DELETE FROM catalogue_keys WHERE kind = ? AND key = ?').run(kind, key);
+      await db.prepare('DELETE FROM catalogue_keys WHERE kind = ? AND key = ?').run(kind, key);
     }
     const all = { ...cols, ...once };
     const newId = Number(
-      db.prepare(`INSERT INTO ${table} (${Object.keys(all).join(', ')}) VALUES (${Object.keys(all).map(() => '?').join(', ')})`).run(...Object.values(all)).lastInsertRowid,
+      (await db.prepare(`INSERT INTO ${table} (${Object.keys(all).join(', ')}) VALUES (${Object.keys(all).map(() => '?').join(', ')})`).run(...Object.values(all))).lastInsertRowid,
     );
-    addKey.run(kind, key, newId);
+    await addKey.run(kind, key, newId);
     summary.kinds[kind].added++;
     tick();
     return { id: newId, changed: true };
@@ -164,15 +164,15 @@ function recordWriter(db: DB, c: Catalogue, stored: Map<string, EncodedPicture>,
     else once[column] = Math.floor((t ? resolveTime(t, now) : now) / 1000) * 1000;
   };
   /** Keyed rows of a kind that the folder no longer names. */
-  const leftOut = (kind: Kind, keys: string[]): { key: string; id: number }[] => {
+  const leftOut = async (kind: Kind, keys: string[]): Promise<{ key: string; id: number }[]> => {
     const named = new Set(keys);
-    return (db.prepare('SELECT key, row_id AS id FROM catalogue_keys WHERE kind = ?').all(kind) as { key: string; id: number }[]).filter((r) => !named.has(r.key));
+    return (await db.prepare('SELECT key, row_id AS id FROM catalogue_keys WHERE kind = ?').all(kind) as { key: string; id: number }[]).filter((r) => !named.has(r.key));
   };
   /** Removes, by `remove`, each keyed record of a kind the folder no longer names. */
-  const dropLeftOut = (kind: Kind, keys: string[], remove: (id: number) => void) => {
-    for (const { key, id } of leftOut(kind, keys)) {
-      remove(id);
-      db.prepare('DELETE FROM catalogue_keys WHERE kind = ? AND key = ?').run(kind, key);
+  const dropLeftOut = async (kind: Kind, keys: string[], remove: (id: number) => Promise<unknown>) => {
+    for (const { key, id } of await leftOut(kind, keys)) {
+      await remove(id);
+      await db.prepare('DELETE FROM catalogue_keys WHERE kind = ? AND key = ?').run(kind, key);
       summary.kinds[kind].removed++;
     }
   };
@@ -182,24 +182,24 @@ function recordWriter(db: DB, c: Catalogue, stored: Map<string, EncodedPicture>,
 type RecordWriter = ReturnType<typeof recordWriter>;
 
 /** Categories in the folder's order. */
-function writeCategories({ pic, upsert }: RecordWriter, categories: Catalogue['categories']): void {
-  categories.forEach((t, i) => upsert('category', 'product_types', t.key, { type_name: t.name, icon: pic(t.icon), sort_order: i }));
+async function writeCategories({ pic, upsert }: RecordWriter, categories: Catalogue['categories']): Promise<void> {
+  for (const [i, t] of categories.entries()) await upsert('category', 'product_types', t.key, { type_name: t.name, icon: pic(t.icon), sort_order: i });
 }
 
 /** Subcategories in the folder's order, each under its category. */
-function writeSubcategories({ pic, need, upsert }: RecordWriter, subcategories: Catalogue['subcategories']): void {
-  subcategories.forEach((s, i) =>
-    upsert('subcategory', 'product_sorts', s.key, { type_id: need('category', s.category), sort_name: s.name, sort_img: pic(s.picture), sort_order: i }),
-  );
+async function writeSubcategories({ pic, need, upsert }: RecordWriter, subcategories: Catalogue['subcategories']): Promise<void> {
+  for (const [i, s] of subcategories.entries()) {
+    await upsert('subcategory', 'product_sorts', s.key, { type_id: await need('category', s.category), sort_name: s.name, sort_img: pic(s.picture), sort_order: i });
+  }
 }
 
 /** Products with their specifications; a product left out is taken off sale. */
-function writeProducts({ db, now, summary, pic, pics, need, upsert, leftOut }: RecordWriter, products: Catalogue['products']): void {
+async function writeProducts({ db, now, summary, pic, pics, need, upsert, leftOut }: RecordWriter, products: Catalogue['products']): Promise<void> {
   for (const p of products) {
-    const sortId = need('subcategory', p.subcategory);
-    const typeId = db.prepare('SELECT type_id FROM product_sorts WHERE id = ?').pluck().get(sortId) as number;
+    const sortId = await need('subcategory', p.subcategory);
+    const typeId = await db.prepare('SELECT type_id FROM product_sorts WHERE id = ?').pluck().get(sortId) as number;
     const priceFen = Math.min(...p.combinations.map((x) => x.priceFen));
-    const written = upsert(
+    const written = await upsert(
       'product', 'products', p.key,
       {
         type_id: typeId, sort_id: sortId, product_name: p.name, product_desc: p.description, product_imgs: pics(p.pictures),
@@ -209,73 +209,73 @@ function writeProducts({ db, now, summary, pic, pics, need, upsert, leftOut }: R
       },
       { sales: p.sales ?? 0, created_at: now },
     );
-    if (writeSpecs(db, written.id, p, pic) && !written.changed) summary.kinds.product.changed++;
+    if (await writeSpecs(db, written.id, p, pic) && !written.changed) summary.kinds.product.changed++;
   }
-  for (const { id } of leftOut('product', products.map((p) => p.key))) {
-    if (db.prepare('UPDATE products SET status = 0 WHERE id = ? AND status <> 0').run(id).changes) summary.takenOffSale++;
+  for (const { id } of await leftOut('product', products.map((p) => p.key))) {
+    if ((await db.prepare('UPDATE products SET status = 0 WHERE id = ? AND status <> 0').run(id)).changes) summary.takenOffSale++;
   }
 }
 
 /** Activities with their categories, products and banner; a left out one is removed. */
-function writeActivities({ db, summary, pic, need, upsert, dropLeftOut }: RecordWriter, activities: Catalogue['activities']): void {
-  activities.forEach((a, i) => {
-    const { id, changed } = upsert('activity', 'activities', a.key, { activity_name: a.name, sort_order: i });
-    const types = a.categories.map((k) => need('category', k));
-    const products = a.products.map((k) => need('product', k));
+async function writeActivities({ db, summary, pic, need, upsert, dropLeftOut }: RecordWriter, activities: Catalogue['activities']): Promise<void> {
+  for (const [i, a] of activities.entries()) {
+    const { id, changed } = await upsert('activity', 'activities', a.key, { activity_name: a.name, sort_order: i });
+    const types = await Promise.all(a.categories.map((k) => need('category', k)));
+    const products = await Promise.all(a.products.map((k) => need('product', k)));
     const banner = pic(a.banner);
     const same =
-      sameList(db.prepare('SELECT type_id FROM activity_types WHERE activity_id = ? ORDER BY sort_order').pluck().all(id), types) &&
-      sameList(db.prepare('SELECT product_id FROM activity_products WHERE activity_id = ? ORDER BY sort_order').pluck().all(id), products) &&
-      sameList(db.prepare("SELECT banner_img FROM banners WHERE place = 'activity' AND activity_id = ? ORDER BY sort_order, id").pluck().all(id), [banner]);
-    if (same) return;
-    clearActivity(db, id);
-    types.forEach((t, k) => db.prepare('INSERT INTO activity_types (activity_id, type_id, sort_order) VALUES (?, ?, ?)').run(id, t, k));
-    [...new Set(products)].forEach((p, k) => db.prepare('INSERT INTO activity_products (activity_id, product_id, sort_order) VALUES (?, ?, ?)').run(id, p, k));
-    db.prepare("INSERT INTO banners (place, activity_id, banner_img, sort_order) VALUES ('activity', ?, ?, 0)").run(id, banner);
+      sameList(await db.prepare('SELECT type_id FROM activity_types WHERE activity_id = ? ORDER BY sort_order').pluck().all(id), types) &&
+      sameList(await db.prepare('SELECT product_id FROM activity_products WHERE activity_id = ? ORDER BY sort_order').pluck().all(id), products) &&
+      sameList(await db.prepare("SELECT banner_img FROM banners WHERE place = 'activity' AND activity_id = ? ORDER BY sort_order, id").pluck().all(id), [banner]);
+    if (same) continue;
+    await clearActivity(db, id);
+    for (const [k, t] of types.entries()) await db.prepare('INSERT INTO activity_types (activity_id, type_id, sort_order) VALUES (?, ?, ?)').run(id, t, k);
+    for (const [k, p] of [...new Set(products)].entries()) await db.prepare('INSERT INTO activity_products (activity_id, product_id, sort_order) VALUES (?, ?, ?)').run(id, p, k);
+    await db.prepare("INSERT INTO banners (place, activity_id, banner_img, sort_order) VALUES ('activity', ?, ?, 0)").run(id, banner);
     if (!changed) summary.kinds.activity.changed++;
-  });
-  dropLeftOut('activity', activities.map((a) => a.key), (id) => {
-    clearActivity(db, id);
-    db.prepare('DELETE FROM activities WHERE id = ?').run(id);
+  }
+  await dropLeftOut('activity', activities.map((a) => a.key), async (id) => {
+    await clearActivity(db, id);
+    await db.prepare('DELETE FROM activities WHERE id = ?').run(id);
   });
 }
 
 /** The banners of each place, replaced only where they differ. */
-function writeBanners({ db, summary, pic }: RecordWriter, banners: Catalogue['banners']): void {
+async function writeBanners({ db, summary, pic }: RecordWriter, banners: Catalogue['banners']): Promise<void> {
   for (const place of Object.keys(PLACES) as BannerPlace[]) {
     const { table, place: stored_ } = PLACES[place];
     const column = table === 'banners' ? 'place' : 'article_type';
     const wanted = banners.filter((b) => b.place === place).map((b) => pic(b.picture));
     const extra = table === 'banners' ? ' AND activity_id IS NULL' : '';
-    const current = db.prepare(`SELECT banner_img FROM ${table} WHERE ${column} = ?${extra} ORDER BY sort_order, id`).pluck().all(stored_);
+    const current = await db.prepare(`SELECT banner_img FROM ${table} WHERE ${column} = ?${extra} ORDER BY sort_order, id`).pluck().all(stored_);
     if (sameList(current, wanted)) continue;
-    db.prepare(`DELETE FROM ${table} WHERE ${column} = ?${extra}`).run(stored_);
-    wanted.forEach((img, i) => db.prepare(`INSERT INTO ${table} (${column}, banner_img, sort_order) VALUES (?, ?, ?)`).run(stored_, img, i));
+    await db.prepare(`DELETE FROM ${table} WHERE ${column} = ?${extra}`).run(stored_);
+    for (const [i, img] of wanted.entries()) await db.prepare(`INSERT INTO ${table} (${column}, banner_img, sort_order) VALUES (?, ?, ?)`).run(stored_, img, i);
     summary.banners = 'changed';
   }
 }
 
 /** Coupons; one left out can no longer be claimed. */
-function writeCoupons({ db, now, idOf, need, upsert, timeCols, dropLeftOut }: RecordWriter, coupons: Catalogue['coupons']): void {
+async function writeCoupons({ db, now, idOf, need, upsert, timeCols, dropLeftOut }: RecordWriter, coupons: Catalogue['coupons']): Promise<void> {
   for (const v of coupons) {
-    const id = idOf('coupon', v.key);
-    const claimed = id === undefined ? 0 : (db.prepare('SELECT COUNT(*) FROM user_vouchers WHERE voucher_id = ?').pluck().get(id) as number);
+    const id = await idOf('coupon', v.key);
+    const claimed = id === undefined ? 0 : (await db.prepare('SELECT COUNT(*) FROM user_vouchers WHERE voucher_id = ?').pluck().get(id) as number);
     const cols: Row = {
       voucher_name: v.name, voucher_money_fen: v.amountFen, meet_price_fen: v.thresholdFen,
-      type_id: v.category ? need('category', v.category) : 0, product_id: v.product ? need('product', v.product) : null,
+      type_id: v.category ? await need('category', v.category) : 0, product_id: v.product ? await need('product', v.product) : null,
       total: v.total, left_num: v.remaining ?? Math.max(0, v.total - claimed), use_rule: v.rule,
     };
     const once: Row = { created_at: now };
     timeCols('start_time', v.starts, cols, once);
     timeCols('past_time', v.ends, cols, once);
-    upsert('coupon', 'vouchers', v.key, cols, once);
+    await upsert('coupon', 'vouchers', v.key, cols, once);
   }
   // Members keep the coupons they hold; nobody can claim one left out any more.
-  dropLeftOut('coupon', coupons.map((v) => v.key), (id) => db.prepare('UPDATE vouchers SET left_num = 0 WHERE id = ?').run(id));
+  await dropLeftOut('coupon', coupons.map((v) => v.key), async (id) => await db.prepare('UPDATE vouchers SET left_num = 0 WHERE id = ?').run(id));
 }
 
 /** Articles; a left out one is removed with its collections. */
-function writeArticles({ db, pic, upsert, timeCols, dropLeftOut }: RecordWriter, articles: Catalogue['articles']): void {
+async function writeArticles({ db, pic, upsert, timeCols, dropLeftOut }: RecordWriter, articles: Catalogue['articles']): Promise<void> {
   for (const a of articles) {
     const cols: Row = {
       article_type: a.kind, article_title: a.title, article_img: pic(a.cover), article_author: a.author,
@@ -283,41 +283,41 @@ function writeArticles({ db, pic, upsert, timeCols, dropLeftOut }: RecordWriter,
     };
     const once: Row = {};
     timeCols('created_at', a.published, cols, once);
-    upsert('article', 'articles', a.key, cols, once);
+    await upsert('article', 'articles', a.key, cols, once);
   }
-  dropLeftOut('article', articles.map((a) => a.key), (id) => {
-    db.prepare('DELETE FROM article_collections WHERE article_id = ?').run(id);
-    db.prepare('DELETE FROM articles WHERE id = ?').run(id);
+  await dropLeftOut('article', articles.map((a) => a.key), async (id) => {
+    await db.prepare('DELETE FROM article_collections WHERE article_id = ?').run(id);
+    await db.prepare('DELETE FROM articles WHERE id = ?').run(id);
   });
 }
 
 /** Reviews, each of its product's specification when it names one. */
-function writeReviews({ db, pic, pics, need, upsert, timeCols, dropLeftOut }: RecordWriter, reviews: Catalogue['reviews']): void {
+async function writeReviews({ db, pic, pics, need, upsert, timeCols, dropLeftOut }: RecordWriter, reviews: Catalogue['reviews']): Promise<void> {
   for (const r of reviews) {
-    const productId = need('product', r.product);
-    const specId = r.values.length ? specIdOf(db, productId, r.values) : null;
+    const productId = await need('product', r.product);
+    const specId = r.values.length ? await specIdOf(db, productId, r.values) : null;
     const cols: Row = {
       product_id: productId, product_spec_id: specId, nick_name: r.nickname, head_url: pic(r.avatar), msg: r.text, imgs: pics(r.pictures),
       symthesize_star: r.stars[0], design_star: r.stars[1], function_star: r.stars[2], logistics_star: r.stars[3],
     };
     const once: Row = {};
     timeCols('created_at', r.date, cols, once);
-    upsert('review', 'reviews', r.key, cols, once);
+    await upsert('review', 'reviews', r.key, cols, once);
   }
-  dropLeftOut('review', reviews.map((r) => r.key), (id) => db.prepare('DELETE FROM reviews WHERE id = ?').run(id));
+  await dropLeftOut('review', reviews.map((r) => r.key), async (id) => await db.prepare('DELETE FROM reviews WHERE id = ?').run(id));
 }
 
 /** Subcategories and categories left out that nothing refers to any more. */
-function removeUnusedGroupings({ db, summary }: RecordWriter, c: Catalogue): void {
-  removeUnused(db, summary, 'subcategory', 'product_sorts', c.subcategories.map((s) => s.key), ['SELECT 1 FROM products WHERE sort_id = ?']);
-  removeUnused(db, summary, 'category', 'product_types', c.categories.map((t) => t.key), [
+async function removeUnusedGroupings({ db, summary }: RecordWriter, c: Catalogue): Promise<void> {
+  await removeUnused(db, summary, 'subcategory', 'product_sorts', c.subcategories.map((s) => s.key), ['SELECT 1 FROM products WHERE sort_id = ?']);
+  await removeUnused(db, summary, 'category', 'product_types', c.categories.map((t) => t.key), [
     'SELECT 1 FROM product_sorts WHERE type_id = ?', 'SELECT 1 FROM products WHERE type_id = ?',
     'SELECT 1 FROM activity_types WHERE type_id = ?', 'SELECT 1 FROM vouchers WHERE type_id = ?',
   ]);
 }
 
 /** Writes every record of the folder, in the order their references need (the caller's transaction holds them together). */
-function writeCatalogue(db: DB, c: Catalogue, stored: Map<string, EncodedPicture>, options: ImportOptions): ImportSummary {
+async function writeCatalogue(db: DB, c: Catalogue, stored: Map<string, EncodedPicture>, options: ImportOptions): Promise<ImportSummary> {
   const summary: ImportSummary = {
     kinds: Object.fromEntries(KINDS.map((k) => [k, { added: 0, changed: 0, removed: 0 }])) as Record<Kind, Counts>,
     takenOffSale: 0,
@@ -325,15 +325,15 @@ function writeCatalogue(db: DB, c: Catalogue, stored: Map<string, EncodedPicture
     pictures: stored.size,
   };
   const w = recordWriter(db, c, stored, options, summary);
-  writeCategories(w, c.categories);
-  writeSubcategories(w, c.subcategories);
-  writeProducts(w, c.products);
-  writeActivities(w, c.activities);
-  writeBanners(w, c.banners);
-  writeCoupons(w, c.coupons);
-  writeArticles(w, c.articles);
-  writeReviews(w, c.reviews);
-  removeUnusedGroupings(w, c);
+  await writeCategories(w, c.categories);
+  await writeSubcategories(w, c.subcategories);
+  await writeProducts(w, c.products);
+  await writeActivities(w, c.activities);
+  await writeBanners(w, c.banners);
+  await writeCoupons(w, c.coupons);
+  await writeArticles(w, c.articles);
+  await writeReviews(w, c.reviews);
+  await removeUnusedGroupings(w, c);
   return summary;
 }
 
@@ -341,20 +341,26 @@ function sameList(a: unknown[], b: unknown[]): boolean {
   return a.length === b.length && a.every((x, i) => x === b[i]);
 }
 
-function clearActivity(db: DB, id: number): void {
-  db.prepare('DELETE FROM activity_types WHERE activity_id = ?').run(id);
-  db.prepare('DELETE FROM activity_products WHERE activity_id = ?').run(id);
-  db.prepare("DELETE FROM banners WHERE place = 'activity' AND activity_id = ?").run(id);
+/** Whether any of the `uses` queries finds a row referring to `id`. */
+async function usedBy(db: DB, uses: string[], id: number): Promise<boolean> {
+  for (const q of uses) if (await db.prepare(q).get(id)) return true;
+  return false;
+}
+
+async function clearActivity(db: DB, id: number): Promise<void> {
+  await db.prepare('DELETE FROM activity_types WHERE activity_id = ?').run(id);
+  await db.prepare('DELETE FROM activity_products WHERE activity_id = ?').run(id);
+  await db.prepare("DELETE FROM banners WHERE place = 'activity' AND activity_id = ?").run(id);
 }
 
 /** Records the folder left out that nothing refers to any more are removed; the others stay. */
-function removeUnused(db: DB, summary: ImportSummary, kind: Kind, table: string, keys: string[], uses: string[]): void {
+async function removeUnused(db: DB, summary: ImportSummary, kind: Kind, table: string, keys: string[], uses: string[]): Promise<void> {
   const named = new Set(keys);
-  const rows = db.prepare('SELECT key, row_id AS id FROM catalogue_keys WHERE kind = ?').all(kind) as { key: string; id: number }[];
+  const rows = await db.prepare('SELECT key, row_id AS id FROM catalogue_keys WHERE kind = ?').all(kind) as { key: string; id: number }[];
   for (const { key, id } of rows) {
-    if (named.has(key) || uses.some((q) => db.prepare(q).get(id))) continue;
-    db.prepare(`DELETE FROM ${table} WHERE id = ?`).run(id);
-    db.prepare('DELETE FROM catalogue_keys WHERE kind = ? AND key = ?').run(kind, key);
+    if (named.has(key) || (await usedBy(db, uses, id))) continue;
+    await db.prepare(`DELETE FROM ${table} WHERE id = ?`).run(id);
+    await db.prepare('DELETE FROM catalogue_keys WHERE kind = ? AND key = ?').run(kind, key);
     summary.kinds[kind].removed++;
   }
 }
@@ -363,17 +369,17 @@ interface GroupRow { id: number; group_name: string; sort_order: number }
 interface ValueRow { id: number; value_name: string; sort_order: number }
 
 /** The specification of a product for value names in group order. */
-function specIdOf(db: DB, productId: number, values: string[]): number | null {
-  const ids = valueIds(db, productId, values);
+async function specIdOf(db: DB, productId: number, values: string[]): Promise<number | null> {
+  const ids = await valueIds(db, productId, values);
   if (!ids) return null;
-  return (db.prepare('SELECT id FROM product_specs WHERE product_id = ? AND spec_key = ?').pluck().get(productId, ids.join(',')) as number | undefined) ?? null;
+  return (await db.prepare('SELECT id FROM product_specs WHERE product_id = ? AND spec_key = ?').pluck().get(productId, ids.join(',')) as number | undefined) ?? null;
 }
 
-function valueIds(db: DB, productId: number, values: string[]): number[] | null {
-  const groups = db.prepare('SELECT id FROM spec_groups WHERE product_id = ? ORDER BY sort_order, id').pluck().all(productId) as number[];
+async function valueIds(db: DB, productId: number, values: string[]): Promise<number[] | null> {
+  const groups = await db.prepare('SELECT id FROM spec_groups WHERE product_id = ? ORDER BY sort_order, id').pluck().all(productId) as number[];
   const ids: number[] = [];
   for (let i = 0; i < values.length; i++) {
-    const id = db.prepare('SELECT id FROM spec_values WHERE group_id = ? AND value_name = ?').pluck().get(groups[i], values[i]) as number | undefined;
+    const id = await db.prepare('SELECT id FROM spec_values WHERE group_id = ? AND value_name = ?').pluck().get(groups[i], values[i]) as number | undefined;
     if (id === undefined) return null;
     ids.push(id);
   }
@@ -385,60 +391,60 @@ function valueIds(db: DB, productId: number, values: string[]): number[] | null 
  * a combination is the same specification as long as its values are, so carts and orders
  * keep it. Combinations the folder no longer lists are withdrawn. True when anything changed.
  */
-function writeSpecs(db: DB, productId: number, p: Catalogue['products'][number], pic: (path: string) => string): boolean {
+async function writeSpecs(db: DB, productId: number, p: Catalogue['products'][number], pic: (path: string) => string): Promise<boolean> {
   let changed = false;
-  const groups = db.prepare('SELECT id, group_name, sort_order FROM spec_groups WHERE product_id = ?').all(productId) as GroupRow[];
+  const groups = await db.prepare('SELECT id, group_name, sort_order FROM spec_groups WHERE product_id = ?').all(productId) as GroupRow[];
   const keepGroups = new Set<number>();
-  p.groups.forEach((g, gi) => {
+  for (const [gi, g] of p.groups.entries()) {
     let row = groups.find((x) => x.group_name === g.name);
     if (!row) {
-      const id = Number(db.prepare('INSERT INTO spec_groups (product_id, group_name, sort_order) VALUES (?, ?, ?)').run(productId, g.name, gi).lastInsertRowid);
+      const id = Number((await db.prepare('INSERT INTO spec_groups (product_id, group_name, sort_order) VALUES (?, ?, ?)').run(productId, g.name, gi)).lastInsertRowid);
       row = { id, group_name: g.name, sort_order: gi };
       changed = true;
     } else if (row.sort_order !== gi) {
-      db.prepare('UPDATE spec_groups SET sort_order = ? WHERE id = ?').run(gi, row.id);
+      await db.prepare('UPDATE spec_groups SET sort_order = ? WHERE id = ?').run(gi, row.id);
       changed = true;
     }
     keepGroups.add(row.id);
-    const values = db.prepare('SELECT id, value_name, sort_order FROM spec_values WHERE group_id = ?').all(row.id) as ValueRow[];
+    const values = await db.prepare('SELECT id, value_name, sort_order FROM spec_values WHERE group_id = ?').all(row.id) as ValueRow[];
     const keepValues = new Set<number>();
-    g.values.forEach((v, vi) => {
+    for (const [vi, v] of g.values.entries()) {
       const existing = values.find((x) => x.value_name === v);
       if (!existing) {
-        keepValues.add(Number(db.prepare('INSERT INTO spec_values (group_id, value_name, sort_order) VALUES (?, ?, ?)').run(row.id, v, vi).lastInsertRowid));
+        keepValues.add(Number((await db.prepare('INSERT INTO spec_values (group_id, value_name, sort_order) VALUES (?, ?, ?)').run(row.id, v, vi)).lastInsertRowid));
         changed = true;
-        return;
+        continue;
       }
       if (existing.sort_order !== vi) {
-        db.prepare('UPDATE spec_values SET sort_order = ? WHERE id = ?').run(vi, existing.id);
+        await db.prepare('UPDATE spec_values SET sort_order = ? WHERE id = ?').run(vi, existing.id);
         changed = true;
       }
       keepValues.add(existing.id);
-    });
+    }
     for (const v of values) if (!keepValues.has(v.id)) {
-      db.prepare('DELETE FROM spec_values WHERE id = ?').run(v.id);
+      await db.prepare('DELETE FROM spec_values WHERE id = ?').run(v.id);
       changed = true;
     }
-  });
+  }
   for (const g of groups) if (!keepGroups.has(g.id)) {
-    db.prepare('DELETE FROM spec_values WHERE group_id = ?').run(g.id);
-    db.prepare('DELETE FROM spec_groups WHERE id = ?').run(g.id);
+    await db.prepare('DELETE FROM spec_values WHERE group_id = ?').run(g.id);
+    await db.prepare('DELETE FROM spec_groups WHERE id = ?').run(g.id);
     changed = true;
   }
 
-  const specs = db.prepare('SELECT id, spec_key, spec_name, spec_img, price_fen, stock, status FROM product_specs WHERE product_id = ?').all(productId) as Row[];
+  const specs = await db.prepare('SELECT id, spec_key, spec_name, spec_img, price_fen, stock, status FROM product_specs WHERE product_id = ?').all(productId) as Row[];
   const offered = new Set<number>();
-  if (writeCombinations(db, productId, p, specs, offered, pic)) changed = true;
-  if (withdrawRest(db, specs, offered)) changed = true;
+  if (await writeCombinations(db, productId, p, specs, offered, pic)) changed = true;
+  if (await withdrawRest(db, specs, offered)) changed = true;
   return changed;
 }
 
-function writeCombinations(
+async function writeCombinations(
   db: DB, productId: number, p: Catalogue['products'][number], specs: Row[], offered: Set<number>, pic: (path: string) => string,
-): boolean {
+): Promise<boolean> {
   let changed = false;
   for (const combo of p.combinations) {
-    const ids = valueIds(db, productId, combo.values) ?? [];
+    const ids = await valueIds(db, productId, combo.values) ?? [];
     const key = ids.join(',');
     const name = combo.values.join(' ');
     const img = pic(combo.picture);
@@ -446,8 +452,8 @@ function writeCombinations(
     if (!row) {
       offered.add(
         Number(
-          db.prepare('INSERT INTO product_specs (product_id, spec_key, spec_name, spec_img, price_fen, stock, status) VALUES (?, ?, ?, ?, ?, ?, 1)')
-            .run(productId, key, name, img, combo.priceFen, combo.stock ?? 0).lastInsertRowid,
+          (await db.prepare('INSERT INTO product_specs (product_id, spec_key, spec_name, spec_img, price_fen, stock, status) VALUES (?, ?, ?, ?, ?, ?, 1)')
+            .run(productId, key, name, img, combo.priceFen, combo.stock ?? 0)).lastInsertRowid,
         ),
       );
       changed = true;
@@ -456,17 +462,17 @@ function writeCombinations(
     offered.add(row.id as number);
     const stock = combo.stock ?? (row.stock as number);
     if (row.spec_name !== name || row.spec_img !== img || row.price_fen !== combo.priceFen || row.stock !== stock || row.status !== 1) {
-      db.prepare('UPDATE product_specs SET spec_name = ?, spec_img = ?, price_fen = ?, stock = ?, status = 1 WHERE id = ?').run(name, img, combo.priceFen, stock, row.id);
+      await db.prepare('UPDATE product_specs SET spec_name = ?, spec_img = ?, price_fen = ?, stock = ?, status = 1 WHERE id = ?').run(name, img, combo.priceFen, stock, row.id);
       changed = true;
     }
   }
   return changed;
 }
 
-function withdrawRest(db: DB, specs: Row[], offered: Set<number>): boolean {
+async function withdrawRest(db: DB, specs: Row[], offered: Set<number>): Promise<boolean> {
   let changed = false;
   for (const s of specs) if (!offered.has(s.id as number) && s.status !== 0) {
-    db.prepare('UPDATE product_specs SET status = 0 WHERE id = ?').run(s.id);
+    await db.prepare('UPDATE product_specs SET status = 0 WHERE id = ?').run(s.id);
     changed = true;
   }
   return changed;

@@ -66,7 +66,7 @@ const CATALOGUE_TABLES = [
   'activity_products', 'banners', 'article_banners', 'vouchers', 'articles', 'reviews', 'catalogue_keys',
 ];
 /** Every catalogue row, to show that nothing changed. */
-const snapshot = () => JSON.stringify(CATALOGUE_TABLES.map((t) => db().prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()));
+const snapshot = () => JSON.stringify(CATALOGUE_TABLES.map(async (t) => await db().prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()));
 const nothingChanged = (s: ImportSummary) =>
   Object.values(s.kinds).every((k) => k.added === 0 && k.changed === 0 && k.removed === 0) && s.takenOffSale === 0 && s.banners === 'same';
 
@@ -156,7 +156,7 @@ describe('checking a folder', () => {
         expect.stringContaining('「尺寸」组里选项值「1.5米」重复'),
       ]),
     );
-    expect(db().prepare('SELECT COUNT(*) FROM products').pluck().get()).toBe(0);
+    expect(await db().prepare('SELECT COUNT(*) FROM products').pluck().get()).toBe(0);
   });
 
   it('refuses a file that is not UTF-8, naming it and how to save it, and takes one with a byte-order mark', async () => {
@@ -171,7 +171,7 @@ describe('checking a folder', () => {
 
     writeFileSync(join(dir, 'categories.csv'), `\uFEFF${readFileSync(join(EXAMPLE, 'categories.csv'), 'utf8').replace('客厅', '起居室')}`);
     expect((await load(dir)).kinds.category).toEqual({ added: 0, changed: 1, removed: 0 });
-    expect(db().prepare("SELECT type_name FROM product_types ORDER BY sort_order").pluck().all()).toEqual(['起居室', '卧室']);
+    expect(await db().prepare("SELECT type_name FROM product_types ORDER BY sort_order").pluck().all()).toEqual(['起居室', '卧室']);
   });
 });
 
@@ -188,12 +188,12 @@ describe('importing a folder', () => {
     expect(served.statusCode).toBe(200);
     expect(served.headers['cache-control']).toContain('immutable');
 
-    const stool = db().prepare("SELECT price_fen, stock FROM product_specs WHERE spec_name = '原木色'").get();
+    const stool = await db().prepare("SELECT price_fen, stock FROM product_specs WHERE spec_name = '原木色'").get();
     expect(stool).toEqual({ price_fen: 39900, stock: 20 });
-    const article = db().prepare('SELECT article_details, created_at FROM articles').get() as { article_details: string; created_at: number };
+    const article = await db().prepare('SELECT article_details, created_at FROM articles').get() as { article_details: string; created_at: number };
     expect(article.article_details).toMatch(/<img src="\/media\/c\/\w+\.jpg" alt="靠窗的沙发">/);
     expect(article.created_at).toBe(Date.UTC(2026, 11, 20, 2, 0));
-    const coupon = db().prepare("SELECT type_id, product_id, start_time, past_time, left_num FROM vouchers WHERE voucher_name = '沙发专享券'").get();
+    const coupon = await db().prepare("SELECT type_id, product_id, start_time, past_time, left_num FROM vouchers WHERE voucher_name = '沙发专享券'").get();
     expect(coupon).toEqual({ type_id: 1, product_id: 1, start_time: shop.clock.now() - 86_400_000, past_time: shop.clock.now() + 30 * 86_400_000, left_num: 50 });
     const activity = (await shop.op('activityDesc', { activityId: 1 })).data as unknown as { products: { id: number }[] };
     expect(activity.products.map((p) => p.id)).toEqual([1, 3]);
@@ -203,7 +203,7 @@ describe('importing a folder', () => {
     const dir = copy();
     edit(dir, 'combinations.csv', (t) => t.replace('pebble-stool,原木色,,20,', 'pebble-stool,原木色,"   ",20,'));
     await load(dir);
-    expect(db().prepare("SELECT price_fen FROM product_specs WHERE spec_name = '原木色'").pluck().get()).toBe(39900);
+    expect(await db().prepare("SELECT price_fen FROM product_specs WHERE spec_name = '原木色'").pluck().get()).toBe(39900);
   });
 
   it('stores two pictures whose bytes differ but whose encodings come out the same', async () => {
@@ -230,17 +230,17 @@ describe('importing a folder', () => {
     let orderId: number;
     beforeEach(async () => {
       await load(EXAMPLE);
-      member = addMember(shop);
+      member = await addMember(shop);
       await shop.op('add', { psId: 3, buyNum: 1 }, member.token);
       await shop.op('addAsProdouct', { productId: 2 }, member.token);
       const address = await shop.op('insertOrUpdate', {
         consigneeName: '张三', consigneePhone: '13800138000', consigneeAddress: '上海市', consigneeHouseNumber: '1号', addressType: 0, isDefault: 1,
       }, member.token);
       expect(address.code).toBe(1001);
-      const addressId = (db().prepare('SELECT id FROM addresses').pluck().get() as number);
+      const addressId = (await db().prepare('SELECT id FROM addresses').pluck().get() as number);
       const order = await shop.op('appPayment', { psIds: '1:1', addressId, cardId: 0, msg: '', isInvoice: 0 }, member.token);
       expect(order).toMatchObject({ code: 1001 });
-      orderId = db().prepare('SELECT id FROM orders').pluck().get() as number;
+      orderId = await db().prepare('SELECT id FROM orders').pluck().get() as number;
     });
 
     it('updates what changed by key and keeps carts, orders and favourites on the same products', async () => {
@@ -253,12 +253,12 @@ describe('importing a folder', () => {
       expect(summary.takenOffSale).toBe(1);
 
       // The cart line still points at the same specification, at its new price, its stock kept.
-      expect(db().prepare('SELECT price_fen, stock, status FROM product_specs WHERE id = 3').get()).toEqual({ price_fen: 289900, stock: 8, status: 1 });
+      expect(await db().prepare('SELECT price_fen, stock, status FROM product_specs WHERE id = 3').get()).toEqual({ price_fen: 289900, stock: 8, status: 1 });
       const cart = (await shop.op('shoppGetAll', {}, member.token)).data;
       expect(cart).toEqual([expect.objectContaining({ productSpecId: 3, productName: '云朵沙发 Pro' })]);
       // The stool left the folder: off sale, never deleted, still a favourite.
-      expect(db().prepare('SELECT status FROM products WHERE id = 2').pluck().get()).toBe(0);
-      expect(db().prepare('SELECT COUNT(*) FROM product_collections WHERE product_id = 2').pluck().get()).toBe(1);
+      expect(await db().prepare('SELECT status FROM products WHERE id = 2').pluck().get()).toBe(0);
+      expect(await db().prepare('SELECT COUNT(*) FROM product_collections WHERE product_id = 2').pluck().get()).toBe(1);
       const detail = await shop.op('getOrderDesc', { orderId }, member.token);
       expect(detail.code).toBe(1001);
       expect(JSON.stringify(detail.data)).toContain('云朵沙发');
@@ -269,7 +269,7 @@ describe('importing a folder', () => {
       edit(dir, 'options.csv', (t) => `${t}cloud-sofa,颜色,米白\n`);
       edit(dir, 'combinations.csv', (t) => t.replace(/^cloud-sofa,雾蓝\/四人位.*\n/m, '').concat('cloud-sofa,米白/三人位,3099,3,\n'));
       await load(dir);
-      const specs = db().prepare('SELECT spec_name, status FROM product_specs WHERE product_id = 1 ORDER BY id').all();
+      const specs = await db().prepare('SELECT spec_name, status FROM product_specs WHERE product_id = 1 ORDER BY id').all();
       expect(specs).toEqual([
         { spec_name: '浅灰 三人位', status: 1 }, { spec_name: '浅灰 四人位', status: 1 }, { spec_name: '雾蓝 三人位', status: 1 },
         { spec_name: '雾蓝 四人位', status: 0 }, { spec_name: '米白 三人位', status: 1 },
@@ -281,7 +281,7 @@ describe('importing a folder', () => {
     const dir = copy();
     edit(dir, 'products.csv', (t) => t.replace('"<p><strong>云朵沙发</strong>：坐感柔软，可拆洗。</p>"', '"<p>柔软</p><img src=""x"" onerror=""alert(1)""><script>alert(2)</script>"'));
     await load(dir);
-    expect(db().prepare("SELECT product_lightspot FROM products WHERE product_name = '云朵沙发'").pluck().get()).toBe('<p>柔软</p><img src="x">');
+    expect(await db().prepare("SELECT product_lightspot FROM products WHERE product_name = '云朵沙发'").pluck().get()).toBe('<p>柔软</p><img src="x">');
     expect(nothingChanged(await load(dir))).toBe(true);
   });
 
@@ -314,50 +314,50 @@ describe('importing a folder', () => {
     edit(dir, 'coupons.csv', (t) => t.replace(/^welcome.*\n/m, ''));
     const summary = await load(dir);
     expect([summary.kinds.activity.removed, summary.kinds.review.removed, summary.kinds.coupon.removed]).toEqual([1, 1, 1]);
-    expect(db().prepare('SELECT COUNT(*) FROM activity_products').pluck().get()).toBe(0);
-    expect(db().prepare("SELECT left_num FROM vouchers WHERE voucher_name = '新人券'").pluck().get()).toBe(0);
+    expect(await db().prepare('SELECT COUNT(*) FROM activity_products').pluck().get()).toBe(0);
+    expect(await db().prepare("SELECT left_num FROM vouchers WHERE voucher_name = '新人券'").pluck().get()).toBe(0);
   });
 });
 
 describe('exporting', () => {
   /** A member who orders `psIds` ("id:qty") and claims the coupon `voucherId`. */
   async function sell(psIds: string, voucherId: number): Promise<void> {
-    const member = addMember(shop);
+    const member = await addMember(shop);
     await shop.op('insertOrUpdate', {
       consigneeName: '张三', consigneePhone: '13800138000', consigneeAddress: '上海市', consigneeHouseNumber: '1号', addressType: 0, isDefault: 1,
     }, member.token);
-    const addressId = db().prepare('SELECT id FROM addresses WHERE user_id = ?').pluck().get(member.id) as number;
+    const addressId = await db().prepare('SELECT id FROM addresses WHERE user_id = ?').pluck().get(member.id) as number;
     expect(await shop.op('appPayment', { psIds, addressId, cardId: 0, msg: '', isInvoice: 0 }, member.token)).toMatchObject({ code: 1001 });
     expect(await shop.op('pullDownVoucher', { voucherId }, member.token)).toMatchObject({ code: 1001 });
   }
   const stocks = (dir: string) => parseCsv(readFileSync(join(dir, 'combinations.csv'), 'utf8')).table.rows.map((r) => r.values.stock);
-  const exportTo = (name: string, stock?: boolean) => exportFolder(db(), join(work, name), { mediaDir: TEST_MEDIA, uploadDir: join(work, 'uploads'), timeZone: ZONE, stock });
+  const exportTo = async (name: string, stock?: boolean) => await exportFolder(db(), join(work, name), { mediaDir: TEST_MEDIA, uploadDir: join(work, 'uploads'), timeZone: ZONE, stock });
 
   it('leaves stock and claimed coupons out, so importing it later never undoes a sale; --stock writes the stock', async () => {
     await load(EXAMPLE);
-    const welcome = db().prepare("SELECT id FROM vouchers WHERE voucher_name = '新人券'").pluck().get() as number;
-    exportTo('old');
+    const welcome = await db().prepare("SELECT id FROM vouchers WHERE voucher_name = '新人券'").pluck().get() as number;
+    await exportTo('old');
     expect(stocks(join(work, 'old'))).toEqual(['', '', '', '', '', '', '']);
     await sell('1:2', welcome);
-    const left = () => db().prepare('SELECT stock FROM product_specs WHERE id = 1').pluck().get();
-    expect(left()).toBe(8);
+    const left = async () => await db().prepare('SELECT stock FROM product_specs WHERE id = 1').pluck().get();
+    expect(await left()).toBe(8);
 
     // A new combination with no stock starts with none.
     const old = join(work, 'old');
     edit(old, 'options.csv', (t) => `${t}cloud-sofa,颜色,米白\n`);
     edit(old, 'combinations.csv', (t) => `${t}cloud-sofa,米白/三人位,3099,,\n`);
     await load(old);
-    expect(left()).toBe(8);
-    expect(db().prepare("SELECT stock FROM product_specs WHERE spec_name = '米白 三人位'").pluck().get()).toBe(0);
-    expect(db().prepare('SELECT left_num FROM vouchers WHERE id = ?').pluck().get(welcome)).toBe(99);
+    expect(await left()).toBe(8);
+    expect(await db().prepare("SELECT stock FROM product_specs WHERE spec_name = '米白 三人位'").pluck().get()).toBe(0);
+    expect(await db().prepare('SELECT left_num FROM vouchers WHERE id = ?').pluck().get(welcome)).toBe(99);
 
-    exportTo('moving', true);
+    await exportTo('moving', true);
     expect(stocks(join(work, 'moving'))).toEqual(['8', '5', '8', '0', '0', '20', '6', '4']);
   });
 
   it('writes times set relative to an import so that the export imports again unchanged', async () => {
     await load(EXAMPLE, shop.clock.now() + 1234);
-    exportTo('export');
+    await exportTo('export');
     const before = snapshot();
     expect(nothingChanged(await load(join(work, 'export')))).toBe(true);
     expect(snapshot()).toBe(before);
@@ -367,8 +367,8 @@ describe('exporting', () => {
     const dir = copy();
     edit(dir, 'products.csv', (t) => t.replace(',云朵沙发,', ',"  云朵沙发 ",').replace(',卵石脚凳,', ',  卵石脚凳  ,'));
     await load(dir);
-    expect(db().prepare('SELECT product_name FROM products ORDER BY id').pluck().all()).toEqual(['  云朵沙发 ', '卵石脚凳', '森林实木床']);
-    exportTo('export');
+    expect(await db().prepare('SELECT product_name FROM products ORDER BY id').pluck().all()).toEqual(['  云朵沙发 ', '卵石脚凳', '森林实木床']);
+    await exportTo('export');
     expect(readFileSync(join(work, 'export', 'products.csv'), 'utf8')).toContain(',"  云朵沙发 ",');
     const before = snapshot();
     expect(nothingChanged(await load(join(work, 'export')))).toBe(true);
@@ -380,7 +380,7 @@ describe('exporting', () => {
     edit(dir, 'products.csv', (t) => t.replace(',云朵沙发,', ',"=HYPERLINK(""http://evil.example"",""云朵沙发"")",').replace('坐感柔软，可拆洗,', '@SUM(1+1),'));
     edit(dir, 'reviews.csv', (t) => t.replace(',小鹿,', ',+cmd|calc,').replace('颜色和图片一样', '-颜色和图片一样'));
     await load(dir);
-    exportTo('export');
+    await exportTo('export');
     const exported = readFileSync(join(work, 'export', 'products.csv'), 'utf8');
     expect(exported).toContain(',"\'=HYPERLINK(""http://evil.example"",""云朵沙发"")",');
     expect(exported).toContain(',"\'@SUM(1+1)",');
@@ -388,7 +388,7 @@ describe('exporting', () => {
     const before = snapshot();
     expect(nothingChanged(await load(join(work, 'export')))).toBe(true);
     expect(snapshot()).toBe(before);
-    expect(db().prepare('SELECT nick_name, msg FROM reviews').get()).toEqual({ nick_name: '+cmd|calc', msg: '-颜色和图片一样，坐着很舒服。' });
+    expect(await db().prepare('SELECT nick_name, msg FROM reviews').get()).toEqual({ nick_name: '+cmd|calc', msg: '-颜色和图片一样，坐着很舒服。' });
   });
 
   it('writes a folder whose import changes nothing, here and in a new shop', async () => {
@@ -397,7 +397,7 @@ describe('exporting', () => {
     for (const f of ['options.csv', 'combinations.csv', 'reviews.csv']) edit(source, f, (t) => t.split('浅灰').join('浅 灰'));
     await load(source);
     const out = join(work, 'export');
-    const { missing } = exportFolder(db(), out, { mediaDir: TEST_MEDIA, uploadDir: join(work, 'uploads'), timeZone: ZONE });
+    const { missing } = await exportFolder(db(), out, { mediaDir: TEST_MEDIA, uploadDir: join(work, 'uploads'), timeZone: ZONE });
     expect(missing).toEqual([]);
     const before = snapshot();
     expect(nothingChanged(await load(out))).toBe(true);
@@ -406,8 +406,8 @@ describe('exporting', () => {
     const other = await testShop({ seed: false });
     try {
       await importFolder(other.app.deps.db, out, { mediaDir: TEST_MEDIA, timeZone: ZONE, now: shop.clock.now() });
-      const rows = (d: typeof other.app.deps.db) => JSON.stringify(d.prepare('SELECT product_name, product_imgs, price_fen, status FROM products ORDER BY id').all());
-      expect(rows(other.app.deps.db)).toBe(rows(db()));
+      const rows = async (d: typeof other.app.deps.db) => JSON.stringify(await d.prepare('SELECT product_name, product_imgs, price_fen, status FROM products ORDER BY id').all());
+      expect(await rows(other.app.deps.db)).toBe(await rows(db()));
     } finally {
       await other.close();
     }
