@@ -107,7 +107,7 @@ const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), '../server/s
 /** The name of the large shop's template: what makes it (the migrations, this file) decides it. */
 function templatePath(): string {
   const hash = createHash('sha256');
-  for (const f of readdirSync(migrationsDir).sort()) hash.update(f).update(readFileSync(join(migrationsDir, f)));
+  for (const f of readdirSync(migrationsDir).filter((name) => name.endsWith('.sql')).sort()) hash.update(f).update(readFileSync(join(migrationsDir, f)));
   hash.update(readFileSync(fileURLToPath(import.meta.url)));
   return join(tmpdir(), `talvora-large-shop-${hash.digest('hex').slice(0, 16)}.db`);
 }
