@@ -27,7 +27,7 @@ import { settlementHandler, tradeCloser } from './orders/payments.js';
 
 export interface BuildOptions {
   settings?: Partial<Settings>;
-  /** An open database; else settings.databasePath is opened (and migrated). */
+  /** An open database; else settings.databaseUrl (PostgreSQL) or settings.databasePath (SQLite) is opened and migrated. */
   db?: DB;
   clock?: Clock;
   gateways?: Partial<Gateways>;
@@ -78,7 +78,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<ShopApp> {
   const settings: Settings = { ...defaultSettings(), ...options.settings };
   // Development mode not given follows what the service reaches: off with a real gateway or a non-loopback host.
   settings.devMode = resolveDevMode(options.settings?.devMode, settings);
-  const db = options.db ?? await openDatabase(settings.databasePath);
+  const db = options.db ?? (await openDatabase(settings.databaseUrl || settings.databasePath, { poolSize: settings.databasePoolSize }));
   const clock = options.clock ?? { now: () => Date.now() };
   // The gateways log through the service's logger, which exists only further down.
   const gatewayLog = { warn: (o: object, m: string) => app.log.warn(o, m), error: (o: object, m: string) => app.log.error(o, m) };

@@ -115,7 +115,7 @@ async function spend(db: DB, now: number, uses: Use[]): Promise<{ spent: Spent[]
       await sql(
         db,
         `INSERT INTO limit_counts (name, key, window_start, count, expires_at) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (name, key, window_start) DO UPDATE SET count = count + excluded.count`,
+         ON CONFLICT (name, key, window_start) DO UPDATE SET count = limit_counts.count + excluded.count`,
       ).run(s.name, s.key, s.windowStart, s.amount, s.expiresAt);
     }
     return { spent };

@@ -7,6 +7,10 @@ export interface Settings {
   port: number;
   /** SQLite file; ":memory:" is allowed for tests. */
   databasePath: string;
+  /** A PostgreSQL database (postgres://…) used instead of the SQLite file; empty: SQLite. A secret: it may hold a password. */
+  databaseUrl: string;
+  /** Connections each service instance keeps open to PostgreSQL. */
+  databasePoolSize: number;
   /** Prefix for the addresses of pictures in answers; empty means same-origin paths. */
   publicBaseUrl: string;
   /** Base address of the separate upload service as the client sees it (may be this service). */
@@ -114,6 +118,8 @@ export function defaultSettings(): Settings {
     host: '127.0.0.1',
     port: 8080,
     databasePath: './data/shop.db',
+    databaseUrl: '',
+    databasePoolSize: 20,
     publicBaseUrl: '',
     uploadHost: '',
     devMode: true,
@@ -176,6 +182,12 @@ export function pemKey(pem: string | Buffer, kind: 'private' | 'public', source:
   } catch {
     throw new Error(`${source} is not a readable PEM ${kind === 'private' ? 'private key' : 'certificate or public key'}`);
   }
+}
+
+/** A PostgreSQL address, or empty; anything else is refused without echoing it (it may hold a password). */
+function databaseUrl(text: string): string {
+  if (text && !/^postgres(ql)?:\/\/[^\s]+$/i.test(text)) throw new Error('DATABASE_URL 必须是 postgres:// 开头的 PostgreSQL 地址');
+  return text;
 }
 
 /** How an operator finds a secret: its setting, or the file its `<NAME>_FILE` setting names. */
@@ -396,6 +408,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     host,
     port,
     databasePath: env.DATABASE_PATH || d.databasePath,
+    databaseUrl: databaseUrl(secret(env, 'DATABASE_URL')),
+    databasePoolSize: count(env, 'DATABASE_POOL_SIZE', d.databasePoolSize),
     publicBaseUrl,
     uploadHost: (env.UPLOAD_HOST ?? d.uploadHost).replace(/\/+$/, ''),
     devMode,

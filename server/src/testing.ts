@@ -3,7 +3,9 @@
 import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import { buildApp, type BuildOptions, type ShopApp } from './app.js';
+import { openDatabase, type DB } from './db/index.js';
 import { issueToken } from './auth.js';
 import { DEMO_CATALOGUE } from './seed/index.js';
 import { pictureName } from './shopFolder/pictures.js';
@@ -102,12 +104,108 @@ function seededDemo(): Promise<string> {
 /** Whether a test shop starts as the shared demo template would: seeded, at the test clock's start, with the demo's settings. */
 function startsAsDemo(options: BuildOptions): boolean {
   const s = options.settings ?? {};
-  return options.seed !== false && !options.db && !options.clock && s.databasePath === undefined && s.catalogueDir === undefined && s.timeZone === undefined && s.mediaDir === undefined;
+  return options.seed !== false && !options.db && !options.clock && s.databasePath === undefined && s.databaseUrl === undefined && s.catalogueDir === undefined && s.timeZone === undefined && s.mediaDir === undefined;
+}
+
+/** The engine the service suite runs on: SQLite files, or PostgreSQL (TEST_ENGINE=postgres, a cluster the run starts). */
+export const TEST_ENGINE: 'sqlite' | 'postgres' = process.env.TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+/** Where a test shop's database is, for a second connection or a second service on it. */
+export function shopDatabase(shop: { app: ShopApp }): { databasePath: string; databaseUrl: string } {
+  const { databasePath, databaseUrl } = shop.app.deps.settings;
+  return { databasePath, databaseUrl };
+}
+
+/** Opens a second connection to a test shop's database (as a staff command or another instance would). */
+export async function openShopDatabase(shop: { app: ShopApp }): Promise<DB> {
+  const { databasePath, databaseUrl } = shopDatabase(shop);
+  return await openDatabase(databaseUrl || databasePath);
+}
+
+let pgTemplates: Map<string, Promise<string>> | undefined;
+let pgShops = 0;
+
+/** The PostgreSQL cluster's address with another database name. */
+function pgAddress(base: string, name: string): string {
+  const u = new URL(base);
+  u.pathname = `/${name}`;
+  return u.toString();
+}
+
+/**
+ * A template database, made once for the whole run (the test files' processes take turns by an
+ * advisory lock): `demo` as a first start at the test clock leaves the shop, `empty` migrated alone.
+ */
+function pgTemplate(base: string, kind: 'demo' | 'empty'): Promise<string> {
+  pgTemplates ??= new Map();
+  let made = pgTemplates.get(kind);
+  if (!made) {
+    made = (async () => {
+      const name = `talvora_template_${kind}`;
+      const admin = new pg.Client({ connectionString: base });
+      await admin.connect();
+      try {
+        await admin.query('SELECT pg_advisory_lock(4242)');
+        const known = await admin.query('SELECT 1 FROM pg_database WHERE datname = $1', [name]);
+        if (!known.rowCount) {
+          const building = `${name}_building`;
+          await admin.query(`DROP DATABASE IF EXISTS ${building} WITH (FORCE)`);
+          await admin.query(`CREATE DATABASE ${building} TEMPLATE template0`);
+          const app = await buildApp({
+            clock: testClock(),
+            seed: kind === 'demo',
+            settings: { databaseUrl: pgAddress(base, building), databasePoolSize: 2, uploadDir: join(tmpdir(), 'talvora-template-uploads'), mediaDir: TEST_MEDIA, clientDir: null, devMode: true },
+          });
+          await app.close();
+          await admin.query(`ALTER DATABASE ${building} RENAME TO ${name}`);
+        }
+        return name;
+      } finally {
+        await admin.query('SELECT pg_advisory_unlock(4242)').catch(() => undefined);
+        await admin.end();
+      }
+    })();
+    pgTemplates.set(kind, made);
+  }
+  return made;
+}
+
+/** A new database for one test shop, copied from a template; dropped again when the shop closes. */
+async function pgShopDatabase(base: string, kind: 'demo' | 'empty'): Promise<{ url: string; drop(): Promise<void> }> {
+  const template = await pgTemplate(base, kind);
+  const name = `talvora_shop_${process.pid}_${++pgShops}`;
+  const admin = new pg.Client({ connectionString: base });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name} TEMPLATE ${template}`);
+  } finally {
+    await admin.end();
+  }
+  return {
+    url: pgAddress(base, name),
+    async drop() {
+      const c = new pg.Client({ connectionString: base });
+      await c.connect();
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).finally(() => c.end());
+    },
+  };
+}
+
+/** The cluster the PostgreSQL run started (its global setup provides the address). */
+async function pgCluster(): Promise<string> {
+  const { inject } = await import('vitest');
+  const url = inject('postgresUrl');
+  if (!url) throw new Error('TEST_ENGINE=postgres, but no PostgreSQL cluster was started for the run');
+  return url;
 }
 
 export async function testShop(options: BuildOptions = {}): Promise<TestShop> {
   const dir = mkdtempSync(join(tmpdir(), 'talvora-'));
-  if (startsAsDemo(options)) copyFileSync(await seededDemo(), join(dir, 'shop.db'));
+  let pgShop: { url: string; drop(): Promise<void> } | undefined;
+  if (TEST_ENGINE === 'postgres' && !options.db && options.settings?.databaseUrl === undefined && options.settings?.databasePath === undefined) {
+    pgShop = await pgShopDatabase(await pgCluster(), startsAsDemo(options) ? 'demo' : 'empty');
+    options = { ...options, settings: { ...options.settings, databaseUrl: pgShop.url, databasePoolSize: 5 } };
+  } else if (startsAsDemo(options)) copyFileSync(await seededDemo(), join(dir, 'shop.db'));
   const clock = testClock();
   const app = await buildApp({
     clock,
@@ -140,6 +238,7 @@ export async function testShop(options: BuildOptions = {}): Promise<TestShop> {
     call: (path, fields = {}, token) => post(path, new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(), token),
     async close() {
       await app.close();
+      await pgShop?.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testShop, STORED_PICTURE, addMember, type FieldsOf, type OperationName, type TestShop } from '../testing.js';
-import { openDatabase } from '../db/index.js';
+import { testShop, STORED_PICTURE, addMember, openShopDatabase, type FieldsOf, type OperationName, type TestShop } from '../testing.js';
 import { catalogueCommands } from '../cli/catalogue.js';
 
 let shop: TestShop;
@@ -181,7 +180,7 @@ describe('product detail and reviews', () => {
 
   it('answers follow changes made by a staff command on another connection', async () => {
     const before = await data('info', { productId: 6 });
-    const staff = await openDatabase(shop.app.deps.settings.databasePath);
+    const staff = await openShopDatabase(shop);
     try {
       await catalogueCommands.price.run(staff, ['6', '1234.5'], 0);
     } finally {

@@ -1,8 +1,7 @@
 // Cached catalogue answers stay good through writes that are not the catalogue's, and go stale at
 // once when the catalogue changes, whichever connection changed it.
-import Database from 'better-sqlite3';
 import { afterEach, expect, it } from 'vitest';
-import { addMember, testShop, type TestShop } from '../testing.js';
+import { addMember, openShopDatabase, testShop, type TestShop } from '../testing.js';
 import { cachedAnswer } from './cache.js';
 
 let shop: TestShop;
@@ -22,11 +21,11 @@ it('keeps an answer through carts, logins and sessions, and drops it when the ca
   expect(await ask()).toBe(1);
 
   // Another connection (a staff command) changes a price: the next read makes its answer anew.
-  const staff = new Database(shop.app.deps.settings.databasePath);
+  const staff = await openShopDatabase(shop);
   try {
-    staff.prepare('UPDATE products SET price_fen = price_fen + 100 WHERE id = ?').run(productId);
+    await staff.prepare('UPDATE products SET price_fen = price_fen + 100 WHERE id = ?').run(productId);
   } finally {
-    staff.close();
+    await staff.close();
   }
   expect(await ask()).toBe(2);
   await db.prepare('UPDATE product_specs SET stock = stock - 1 WHERE id = ?').run(specId);
@@ -40,11 +39,11 @@ it('answers a price changed by another connection at once', async () => {
   const productId = await db.prepare('SELECT id FROM products WHERE status = 1 ORDER BY id LIMIT 1').pluck().get() as number;
   const price = async () => (await shop.op('info', { productId })).data.productInfo.price!;
   const before = await price();
-  const staff = new Database(shop.app.deps.settings.databasePath);
+  const staff = await openShopDatabase(shop);
   try {
-    staff.prepare('UPDATE products SET price_fen = price_fen + 100 WHERE id = ?').run(productId);
+    await staff.prepare('UPDATE products SET price_fen = price_fen + 100 WHERE id = ?').run(productId);
   } finally {
-    staff.close();
+    await staff.close();
   }
   expect(await price()).toBe(before + 1);
 });

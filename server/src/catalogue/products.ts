@@ -27,7 +27,7 @@ async function activityBanners(db: DB, activityId: number) {
 
 async function activityProducts(db: DB, activityId: number, typeId: number | null): Promise<ProductCard[]> {
   const rows = await sql(db, `SELECT ${CARD_COLUMNS} FROM activity_products ap JOIN products p ON p.id = ap.product_id
-    WHERE ap.activity_id = ? AND ${ON_SALE} AND (? IS NULL OR p.type_id = ?) ORDER BY ap.sort_order, p.id`).all(activityId, typeId, typeId) as CardRow[];
+    WHERE ap.activity_id = ? AND ${ON_SALE} AND (CAST(? AS BIGINT) IS NULL OR p.type_id = ?) ORDER BY ap.sort_order, p.id`).all(activityId, typeId, typeId) as CardRow[];
   return rows.map(productCard);
 }
 
@@ -132,8 +132,15 @@ const CANDIDATES = {
   firsts: '(SELECT DISTINCT product_id FROM product_text_pairs WHERE pair >= lower(?) AND pair <= lower(?) || char(1114111)) t CROSS JOIN products p ON p.id = t.product_id',
 };
 
+/**
+ * On PostgreSQL the lowered name and description have trigram indexes, and LIKE on them is SQLite's
+ * LIKE: in the C locale lower() lowers ASCII letters alone.
+ */
+const MATCHES_LOWERED = `${ON_SALE} AND (lower(p.product_name) LIKE lower(?) ESCAPE '\\' OR lower(p.product_desc) LIKE lower(?) ESCAPE '\\')`;
+
 /** Products on sale whose name or description holds `keyword` as it is (LIKE's ASCII case aside). */
 async function searchPage(db: DB, keyword: string, order: string, paging: Paging): Promise<Page<ProductCard>> {
+  if (db.engine === 'postgres') return await page(db, MATCHES_LOWERED, order, [likePattern(keyword), likePattern(keyword)], paging);
   const length = [...keyword].length;
   // An empty keyword matches every product on sale, as LIKE '%%' does.
   if (!length) return await page(db, MATCHES, order, ['%%', '%%'], paging);

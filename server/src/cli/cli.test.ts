@@ -57,7 +57,7 @@ describe('the command line', () => {
       await addMember(shop);
       const run = (...args: string[]) => spawnSync('npx', ['tsx', 'server/cli.ts', ...args], {
         cwd: ROOT, input: 'y\n', encoding: 'utf8',
-        env: { ...process.env, DATABASE_PATH: shop.app.deps.settings.databasePath, MEDIA_DIR: TEST_MEDIA, CATALOGUE_DIR: 'catalogues/example' },
+        env: { ...process.env, DATABASE_PATH: shop.app.deps.settings.databasePath, DATABASE_URL: shop.app.deps.settings.databaseUrl, MEDIA_DIR: TEST_MEDIA, CATALOGUE_DIR: 'catalogues/example' },
       });
       const users = async () => await shop.app.deps.db.prepare('SELECT COUNT(*) FROM users').pluck().get();
       const unknown = run('xyz');

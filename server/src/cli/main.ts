@@ -43,7 +43,7 @@ export async function runCli(argv: string[], env: NodeJS.ProcessEnv, io: CliIO, 
     print(io.err, `设置有误：${(err as Error).message}`);
     return 1;
   }
-  const db = await openDatabase(settings.databasePath);
+  const db = await openDatabase(settings.databaseUrl || settings.databasePath, { poolSize: settings.databasePoolSize });
   try {
     print(io.out, await command.run(db, args, now, settings, io));
     return 0;

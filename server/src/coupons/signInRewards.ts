@@ -14,7 +14,9 @@ export async function seedSignInRewards(db: DB, now: number): Promise<void> {
     `INSERT INTO vouchers (voucher_name, voucher_money_fen, meet_price_fen, type_id, product_id, total, left_num, start_time, past_time, use_rule, created_at)
      VALUES (?, ?, ?, 0, NULL, 0, 0, ?, ?, ?, ?)`,
   );
-  const reward = db.prepare('INSERT OR REPLACE INTO sign_in_rewards (cycle_day, voucher_id, badge) VALUES (?, ?, ?)');
+  const reward = db.prepare(
+    'INSERT INTO sign_in_rewards (cycle_day, voucher_id, badge) VALUES (?, ?, ?) ON CONFLICT (cycle_day) DO UPDATE SET voucher_id = excluded.voucher_id, badge = excluded.badge',
+  );
   for (const r of REWARDS) {
     const id = (await voucher.run(r.name, r.moneyFen, r.meetFen, now, now + YEAR_MS, '签到奖励，全场商品可用，每单限用一张', now)).lastInsertRowid;
     await reward.run(r.cycleDay, id, r.badge);

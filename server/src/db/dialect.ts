@@ -4,7 +4,8 @@
 //   INSERT OR IGNORE INTO …    -> INSERT INTO … ON CONFLICT DO NOTHING
 //   MAX(a, b) / MIN(a, b)      -> GREATEST(a, b) / LEAST(a, b)   (SQLite's two-argument forms)
 //   json_each(?) [j]           -> the list's numbers as a table with a `value` column
-//   an INSERT into a table with an `id` column answers it (RETURNING id), as SQLite's rowid does.
+//   an INSERT into a table with an `id` column answers it (RETURNING id), as SQLite's rowid does
+//   camelCase names (answers' aliases) are quoted, since PostgreSQL folds unquoted names to lower case.
 
 /** Text literals and quoted names, kept out of the rewriting below. */
 const QUOTED = /'(?:[^']|'')*'|"(?:[^"]|"")*"/g;
@@ -61,6 +62,11 @@ function ignoredConflicts(code: string): string {
     : `${plain.trimEnd().replace(/;$/, '')} ON CONFLICT DO NOTHING`;
 }
 
+/** Names like productName: begun in lower case, holding an upper-case letter (keywords are all capitals). */
+function quotedMixedCase(code: string): string {
+  return code.replace(/(?<![\w.$])([a-z][a-z0-9_]*[A-Z][A-Za-z0-9_]*)\b/g, '"$1"');
+}
+
 function numberedParameters(code: string): string {
   let n = 0;
   return code.replace(/\?/g, () => `$${++n}`);
@@ -75,7 +81,7 @@ export interface Translated {
 /** `text` in PostgreSQL's form; `idTables` are the tables whose rows have an `id` column. */
 export function toPostgres(text: string, idTables: ReadonlySet<string>): Translated {
   const { code, restore } = masked(text);
-  let c = ignoredConflicts(jsonLists(twoArgumentExtremes(code)));
+  let c = quotedMixedCase(ignoredConflicts(jsonLists(twoArgumentExtremes(code))));
   const insert = /^\s*INSERT\s+INTO\s+"?(\w+)"?\s*(\(([^)]*)\))?/i.exec(c);
   let explicitIdInto: string | undefined;
   if (insert && idTables.has(insert[1])) {

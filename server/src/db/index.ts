@@ -1,7 +1,7 @@
 // Opens the shop database and brings its schema up to date: SQLite at a file path (the embedded
 // default), PostgreSQL at a postgres:// address. Migrations are the files beside this module,
 // applied once each, in the order migrations.ts lists, inside one transaction each; a migration
-// whose SQLite text does not run on PostgreSQL has its PostgreSQL text beside it (NAME.pg.sql).
+// has its PostgreSQL text in pg/ (NAME.pg.sql), held to the same schema by a test.
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -61,14 +61,14 @@ export async function openDatabase(where: string, options: { poolSize?: number }
 
 /** The text of migration `file` for `db`'s engine. */
 export function migrationText(db: DB, file: string): string {
-  const pg = join(migrationsDir, file.replace(/\.sql$/, '.pg.sql'));
+  const pg = join(migrationsDir, 'pg', file.replace(/\.sql$/, '.pg.sql'));
   return readFileSync(db.engine === 'postgres' ? pg : join(migrationsDir, file), 'utf8');
 }
 
 export async function migrate(db: DB): Promise<string[]> {
   await db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at ${db.engine === 'postgres' ? 'BIGINT' : 'INTEGER'} NOT NULL)`);
   const done = new Set((await db.prepare('SELECT name FROM schema_migrations').pluck().all()) as string[]);
-  const files = new Set(readdirSync(migrationsDir).filter((f) => f.endsWith('.sql') && !f.endsWith('.pg.sql')));
+  const files = new Set(readdirSync(migrationsDir).filter((f) => f.endsWith('.sql')));
   const unlisted = [...files].filter((f) => !(MIGRATIONS as readonly string[]).includes(f));
   const missing = MIGRATIONS.filter((f) => !files.has(f));
   // A migration outside the list would be applied nowhere, or somewhere else on each machine.

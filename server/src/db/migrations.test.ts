@@ -29,7 +29,7 @@ function fresh(): SqliteDb {
 }
 
 it('lists every migration of the folder once, and the order they were added in holds them all', () => {
-  const files = readdirSync(dir).filter((f) => f.endsWith('.sql') && !f.endsWith('.pg.sql')).sort();
+  const files = readdirSync(dir).filter((f) => f.endsWith('.sql')).sort();
   expect([...MIGRATIONS].sort()).toEqual(files);
   expect(new Set(MIGRATIONS).size).toBe(MIGRATIONS.length);
   expect([...ADDED].sort()).toEqual(files);

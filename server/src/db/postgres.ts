@@ -145,8 +145,9 @@ export class PgDb implements DB {
     }
   }
 
-  async deferForeignKeys(): Promise<void> {
-    await this.client().query('SET CONSTRAINTS ALL DEFERRED');
+  async emptyTables(): Promise<void> {
+    const tables = (await this.tables()).map((t) => `"${t.replace(/"/g, '""')}"`);
+    await this.client().query(`TRUNCATE ${tables.join(', ')} RESTART IDENTITY`);
   }
 
   async tables(): Promise<string[]> {
@@ -154,6 +155,14 @@ export class PgDb implements DB {
       "SELECT table_name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' AND table_name <> 'schema_migrations' ORDER BY table_name",
     );
     return r.rows.map((x) => x.table_name);
+  }
+
+  async textColumns(table: string): Promise<string[]> {
+    const r = await this.pool.query<{ column_name: string }>(
+      "SELECT column_name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = $1 AND data_type IN ('text', 'character varying', 'character') ORDER BY ordinal_position",
+      [table],
+    );
+    return r.rows.map((x) => x.column_name);
   }
 
   async optimize(): Promise<void> {

@@ -123,8 +123,11 @@ export class SqliteDb implements DB {
     }
   }
 
-  async deferForeignKeys(): Promise<void> {
+  async emptyTables(): Promise<void> {
+    // Rows refer to each other across tables; the checks run at commit, when all are gone. A text
+    // index (a virtual table and its shadow tables) is emptied by the triggers of its table.
     this.raw.pragma('defer_foreign_keys = ON');
+    for (const t of await this.tables()) this.raw.prepare(`DELETE FROM "${t.replace(/"/g, '""')}"`).run();
   }
 
   async tables(): Promise<string[]> {
@@ -132,6 +135,11 @@ export class SqliteDb implements DB {
     return await this.prepare("SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations' ORDER BY name")
       .pluck()
       .all() as unknown as Promise<string[]>;
+  }
+
+  async textColumns(table: string): Promise<string[]> {
+    const columns = (await this.prepare('SELECT name, type FROM pragma_table_info(?)').all(table)) as { name: string; type: string }[];
+    return columns.filter((c) => c.type === '' || /TEXT|CHAR|CLOB/i.test(c.type)).map((c) => c.name);
   }
 
   async optimize(): Promise<void> {

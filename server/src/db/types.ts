@@ -34,10 +34,12 @@ export interface DB {
    * outside the database that cannot be done twice.
    */
   writing<T>(fn: () => Promise<T>): Promise<T>;
-  /** Inside a transaction: foreign keys are checked at its commit, not at each statement. */
-  deferForeignKeys(): Promise<void>;
+  /** Inside a transaction: empties every ordinary table (members, orders and all); ids start again from 1. */
+  emptyTables(): Promise<void>;
   /** The shop's ordinary tables (not the engine's own, nor the migrations' record). */
   tables(): Promise<string[]>;
+  /** The columns of `table` that hold text. */
+  textColumns(table: string): Promise<string[]>;
   /** The planner's statistics brought up to date (cheap when they are). */
   optimize(): Promise<void>;
   close(): Promise<void>;

@@ -2,7 +2,7 @@
 // and after a restart no order whose trade may be paid closes before WeChat Pay was asked.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { orderCommands } from '../cli/orders.js';
-import { SPEC, orderShop, testShop, type Member, type OrderShop, type TestShop } from '../testing.js';
+import { SPEC, orderShop, shopDatabase, testShop, type Member, type OrderShop, type TestShop } from '../testing.js';
 import { startWechatPaySim, type WechatPaySim } from './simulators/wechatPay.js';
 import { PAY_NOTIFY_PATH, createWechatPay, encryptResource } from './wechatPay.js';
 
@@ -42,8 +42,10 @@ afterEach(async () => {
 
 /** The service stops and starts again on the same database, at the same address: its gateway remembers no trade. */
 async function restart(): Promise<void> {
+  // SQLite's failing trigger belongs to the connection that closes; PostgreSQL's to the database.
+  if (shop.app.deps.db.engine === 'postgres') await healPaymentWrites().catch(() => undefined);
   await shop.app.close();
-  restarted = await testShop({ seed: false, settings: { databasePath: shop.app.deps.settings.databasePath }, gateways: { pay: gateway() } });
+  restarted = await testShop({ seed: false, settings: shopDatabase(shop), gateways: { pay: gateway() } });
   restarted.clock.set(shop.clock.now());
   await restarted.app.listen({ host: '127.0.0.1', port });
   live = restarted;
@@ -57,8 +59,17 @@ const books = async (orderId: number) => ({
 });
 
 // The shop's database refuses to record payments, as a full disk would; the fault goes with the connection.
-const failPaymentWrites = async () => await db().exec("CREATE TEMP TRIGGER no_payments BEFORE UPDATE ON payments BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END");
-const healPaymentWrites = async () => await db().exec('DROP TRIGGER temp.no_payments');
+// A database that fails every write of a payment, as a full disk would.
+const FAIL_PAYMENT_WRITES = {
+  sqlite: ["CREATE TEMP TRIGGER no_payments BEFORE UPDATE ON payments BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END", 'DROP TRIGGER temp.no_payments'],
+  postgres: [
+    `CREATE FUNCTION no_payments() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk I/O error'; END $$;
+     CREATE TRIGGER no_payments BEFORE UPDATE ON payments FOR EACH ROW EXECUTE FUNCTION no_payments()`,
+    'DROP TRIGGER no_payments ON payments; DROP FUNCTION no_payments()',
+  ],
+};
+const failPaymentWrites = async () => await db().exec(FAIL_PAYMENT_WRITES[db().engine][0]);
+const healPaymentWrites = async () => await db().exec(FAIL_PAYMENT_WRITES[db().engine][1]);
 
 async function order() {
   const o = await shop.order(member, `${SPEC.MUG}:2`);

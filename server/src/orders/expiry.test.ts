@@ -2,7 +2,7 @@
 // looks again; and a member's look at their orders reads only their own expired orders.
 import { afterEach, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
-import { SPEC, orderShop, type OrderShop } from '../testing.js';
+import { SPEC, TEST_ENGINE, orderShop, type OrderShop } from '../testing.js';
 import { MEMBER_EXPIRED } from './orders.js';
 
 let shop: OrderShop;
@@ -26,7 +26,8 @@ it('an order its member never looks at again is closed by the clock, its stock g
   }
 });
 
-it("a member's expired orders are found through that member's index", async () => {
+// SQLite's plan; PostgreSQL's planner reads a table this small whole, whatever its indexes.
+it.skipIf(TEST_ENGINE === 'postgres')("a member's expired orders are found through that member's index", async () => {
   shop = await orderShop();
   const plan = await shop.app.deps.db
     .prepare(`EXPLAIN QUERY PLAN ${MEMBER_EXPIRED}`)

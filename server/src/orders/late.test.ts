@@ -2,10 +2,9 @@
 // settles the order instead, and money that still arrives for a closed order goes back.
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../db/index.js';
 import { orderCommands } from '../cli/orders.js';
 import type { DevCashier } from '../gateways/pay.js';
-import { SPEC, orderShop, type Member, type OrderShop } from '../testing.js';
+import { SPEC, openShopDatabase, orderShop, type Member, type OrderShop } from '../testing.js';
 
 let shop: OrderShop;
 afterEach(() => shop?.close());
@@ -58,7 +57,7 @@ it('a settlement for an order closed elsewhere is kept, never reopens it, and is
   // no gateway) closes the order when the window is over.
   await cashier().settle(o.prepayId, shop.clock.now() + WINDOW - 1, { notify: false });
   shop.clock.advance(WINDOW);
-  const sweep = await openDatabase(shop.app.deps.settings.databasePath);
+  const sweep = await openShopDatabase(shop);
   await orderCommands.orders.run(sweep, [], shop.clock.now());
   await sweep.close();
   expect((await books(o.id)).order).toBe(4);

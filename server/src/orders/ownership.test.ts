@@ -2,6 +2,7 @@
 // and needs a member.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SPEC, orderShop, type FieldsOf, type Member, type OperationName, type OrderShop } from '../testing.js';
+import { inOrder } from '../db/index.js';
 
 let shop: OrderShop;
 let owner: Member;
@@ -12,9 +13,9 @@ let itemId = 0;
 let invoiceId: number | string = 0;
 let before = '';
 
-const snapshot = () =>
+const snapshot = async () =>
   JSON.stringify(
-    ['orders', 'order_items', 'addresses', 'invoices', 'payments', 'reviews', 'product_specs', 'user_vouchers'].map(async (t) =>
+    await inOrder(['orders', 'order_items', 'addresses', 'invoices', 'payments', 'reviews', 'product_specs', 'user_vouchers'], async (t) =>
       await shop.app.deps.db.prepare(`SELECT * FROM ${t} ORDER BY id`).all(),
     ),
   );
@@ -29,7 +30,7 @@ beforeAll(async () => {
   unpaid = await shop.order(owner, `${SPEC.COAT}:1`);
   itemId = await shop.app.deps.db.prepare('SELECT id FROM order_items WHERE order_id = ?').pluck().get(paid.id) as number;
   invoiceId = (await shop.ok('saveInvoice', { headType: 0, invoiceHead: '张三', sendEmail: 'a@b.cn', orderId: paid.id }, owner.token)).data.id;
-  before = snapshot();
+  before = await snapshot();
 });
 afterAll(() => shop.close());
 
@@ -60,7 +61,7 @@ describe('another member', () => {
   it.each(foreign)('%s with the owner\'s records is refused and changes nothing', async (_name, send) => {
     const res = await send(stranger.token);
     expect(res.code).toBe(1002);
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
   });
 
   it('sees none of the owner\'s orders or addresses', async () => {
@@ -80,5 +81,5 @@ const memberOps = [
 it.each(memberOps)('%s answers 1003 without a valid token', async (path) => {
   expect((await shop.call(path, { orderId: paid.id, id: itemId })).code).toBe(1003);
   expect((await shop.call(path, { orderId: paid.id }, 'stale')).code).toBe(1003);
-  expect(snapshot()).toBe(before);
+  expect(await snapshot()).toBe(before);
 });

@@ -114,7 +114,7 @@ describe('daily sign-in', () => {
 
 /** Makes true, in the shop's own data, what each checkable task stands for. */
 const facts: Record<number, (m: TestMember) => Promise<unknown> | unknown> = {
-  1: async (m) => await shop.app.deps.db.prepare("UPDATE users SET phone = '13' || printf('%09d', id) WHERE id = ?").run(m.id),
+  1: async (m) => await shop.app.deps.db.prepare("UPDATE users SET phone = ? WHERE id = ?").run(`13${String(m.id).padStart(9, '0')}`, m.id),
   2: (m) => shop.op('updateUserInfo', { birthDate: '1990-05-01' }, m.token),
   3: (m) => shop.op('updateUserInfo', { userSex: 2 }, m.token),
   4: (m) => shop.op('insertOrUpdate', { consigneeName: '张三', consigneePhone: '13912345678', consigneeAddress: '上海市浦东新区世纪大道100号', consigneeHouseNumber: '8栋1201', addressType: 0, isDefault: 1 }, m.token),

@@ -39,14 +39,11 @@ function isTooLarge(err: unknown): boolean {
 /** Stored pictures some record names (avatars, reviews, after-sales, feedback, catalogue rows): every text column is read. */
 async function namedUploads(db: DB): Promise<Set<string>> {
   const named = new Set<string>();
-  const tables = await db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[];
-  for (const table of tables.filter((t) => !UPKEEP_TABLES.has(t))) {
+  for (const table of (await db.tables()).filter((t) => !UPKEEP_TABLES.has(t))) {
     const quoted = `"${table.replace(/"/g, '""')}"`;
-    const columns = (await db.prepare(`PRAGMA table_info(${quoted})`).all() as { name: string; type: string }[])
-      .filter((c) => c.type === '' || /TEXT|CHAR|CLOB/i.test(c.type))
-      .map((c) => `"${c.name.replace(/"/g, '""')}"`);
-    for (const column of columns) {
-      for (const text of await db.prepare(`SELECT ${column} FROM ${quoted} WHERE instr(${column}, '/uploads/') > 0`).pluck().all() as string[]) {
+    for (const name of await db.textColumns(table)) {
+      const column = `"${name.replace(/"/g, '""')}"`;
+      for (const text of await db.prepare(`SELECT ${column} FROM ${quoted} WHERE ${column} LIKE '%/uploads/%'`).pluck().all() as string[]) {
         for (const m of String(text).matchAll(NAMED)) named.add(m[1]);
       }
     }

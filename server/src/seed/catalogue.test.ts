@@ -17,11 +17,11 @@ describe('demo shop', () => {
   it('holds a believable catalogue', async () => {
     shop = await testShop();
     expect(await count('SELECT COUNT(*) FROM product_types')).toBeGreaterThanOrEqual(6);
-    expect(await count('SELECT MIN(n) FROM (SELECT COUNT(*) AS n FROM product_sorts GROUP BY type_id)')).toBeGreaterThanOrEqual(3);
+    expect(await count('SELECT MIN(n) FROM (SELECT COUNT(*) AS n FROM product_sorts GROUP BY type_id) AS per_category')).toBeGreaterThanOrEqual(3);
     expect(await count("SELECT COUNT(*) FROM product_sorts WHERE sort_img = ''")).toBe(0);
     expect(await count('SELECT COUNT(*) FROM products')).toBeGreaterThanOrEqual(60);
-    expect(await count('SELECT MIN(n) FROM (SELECT COUNT(*) AS n FROM spec_groups GROUP BY product_id)')).toBe(1);
-    expect(await count('SELECT MAX(n) FROM (SELECT COUNT(*) AS n FROM spec_groups GROUP BY product_id)')).toBe(3);
+    expect(await count('SELECT MIN(n) FROM (SELECT COUNT(*) AS n FROM spec_groups GROUP BY product_id) AS per_product')).toBe(1);
+    expect(await count('SELECT MAX(n) FROM (SELECT COUNT(*) AS n FROM spec_groups GROUP BY product_id) AS per_product')).toBe(3);
     // Every product has exactly one specification per combination of its values.
     const db = shop.app.deps.db;
     const combos = await db.prepare('SELECT g.product_id AS p, COUNT(*) AS n FROM spec_groups g JOIN spec_values v ON v.group_id = g.id GROUP BY g.id').all() as { p: number; n: number }[];

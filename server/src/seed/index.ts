@@ -44,13 +44,7 @@ export async function seedShop(db: DB, now: number, options: SeedOptions, before
 
 /** Empties every table of the shop (members, orders and all) and imports its first catalogue again. */
 export async function resetShop(db: DB, now: number, options: SeedOptions): Promise<void> {
-  // Ordinary tables only: a text index (a virtual table and its shadow tables) is emptied by the triggers of its table.
-  const tables = await db.tables();
-  await seedShop(db, now, options, async () => {
-    // Rows refer to each other across tables; the checks run at commit, when all are gone.
-    await db.deferForeignKeys();
-    for (const t of tables) await db.prepare(`DELETE FROM "${t.replace(/"/g, '""')}"`).run();
-  });
+  await seedShop(db, now, options, async () => await db.emptyTables());
 }
 
 export async function seedIfEmpty(db: DB, now: number, options: SeedOptions): Promise<void> {

@@ -6,6 +6,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { TEST_MEDIA, testShop, addMember, type TestShop, type TestMember } from '../testing.js';
+import { inOrder } from '../db/index.js';
 import { importFolder, prepareFolder, type ImportSummary } from './importer.js';
 import { exportFolder } from './exporter.js';
 import { FolderRefused, parseTime } from './format.js';
@@ -66,7 +67,8 @@ const CATALOGUE_TABLES = [
   'activity_products', 'banners', 'article_banners', 'vouchers', 'articles', 'reviews', 'catalogue_keys',
 ];
 /** Every catalogue row, to show that nothing changed. */
-const snapshot = () => JSON.stringify(CATALOGUE_TABLES.map(async (t) => await db().prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()));
+const snapshot = async () =>
+  JSON.stringify(await inOrder(CATALOGUE_TABLES, async (t) => ((await db().prepare(`SELECT * FROM ${t}`).all()) as object[]).map((r) => JSON.stringify(r)).sort()));
 const nothingChanged = (s: ImportSummary) =>
   Object.values(s.kinds).every((k) => k.added === 0 && k.changed === 0 && k.removed === 0) && s.takenOffSale === 0 && s.banners === 'same';
 
@@ -101,13 +103,13 @@ describe('checking a folder', () => {
     ['an absolute picture path', (d) => edit(d, 'categories.csv', (t) => t.replace('pictures/living.jpg', join(d, 'pictures/living.jpg'))), '必须是文件夹里的路径'],
   ])('refuses %s, listing it, and changes nothing', async (_name, breakIt, problem) => {
     await load(EXAMPLE);
-    const before = snapshot();
+    const before = await snapshot();
     const dir = copy();
     breakIt(dir);
     const err = await load(dir).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(FolderRefused);
     expect((err as FolderRefused).problems.join('\n')).toContain(problem);
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
   });
 
   it('reads a folder given as a link, as the folder it leads to', async () => {
@@ -161,13 +163,13 @@ describe('checking a folder', () => {
 
   it('refuses a file that is not UTF-8, naming it and how to save it, and takes one with a byte-order mark', async () => {
     await load(EXAMPLE);
-    const before = snapshot();
+    const before = await snapshot();
     const dir = copy();
     writeFileSync(join(dir, 'categories.csv'), gbk('key,name,icon\nliving,', ',pictures/living.jpg\nbedroom,bed,pictures/bedroom.jpg\n'));
     const err = (await load(dir).catch((e: unknown) => e)) as FolderRefused;
     expect(err).toBeInstanceOf(FolderRefused);
     expect(err.problems).toEqual(['categories.csv 不是 UTF-8 编码：请在表格软件中另存为「CSV UTF-8」']);
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
 
     writeFileSync(join(dir, 'categories.csv'), `\uFEFF${readFileSync(join(EXAMPLE, 'categories.csv'), 'utf8').replace('客厅', '起居室')}`);
     expect((await load(dir)).kinds.category).toEqual({ added: 0, changed: 1, removed: 0 });
@@ -220,9 +222,9 @@ describe('importing a folder', () => {
 
   it('changes nothing when the same folder is imported again, a day later too', async () => {
     await load(EXAMPLE);
-    const before = snapshot();
+    const before = await snapshot();
     expect(nothingChanged(await load(EXAMPLE, shop.clock.now() + 86_400_000))).toBe(true);
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
   });
 
   describe('an edited folder', () => {
@@ -287,7 +289,7 @@ describe('importing a folder', () => {
 
   it('answers in a dry run what the import would do, and writes nothing: no row, no picture', async () => {
     await load(EXAMPLE);
-    const before = snapshot();
+    const before = await snapshot();
     const dir = copy();
     edit(dir, 'categories.csv', (t) => t.replace('pictures/living.jpg', 'pictures/bedroom.jpg'));
     edit(dir, 'products.csv', (t) => t.replace('云朵沙发,2999', '云朵沙发 Pro,2999').replace(/^pebble-stool.*\n/m, ''));
@@ -300,7 +302,7 @@ describe('importing a folder', () => {
     expect(dry.kinds.category).toEqual({ added: 0, changed: 1, removed: 0 });
     expect(dry.kinds.product).toEqual({ added: 0, changed: 1, removed: 0 });
     expect(dry.takenOffSale).toBe(1);
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
     expect(existsSync(media)).toBe(false);
     expect(await importFolder(db(), dir, options)).toEqual(dry);
     expect(existsSync(media)).toBe(true);
@@ -358,9 +360,9 @@ describe('exporting', () => {
   it('writes times set relative to an import so that the export imports again unchanged', async () => {
     await load(EXAMPLE, shop.clock.now() + 1234);
     await exportTo('export');
-    const before = snapshot();
+    const before = await snapshot();
     expect(nothingChanged(await load(join(work, 'export')))).toBe(true);
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
   });
 
   it('keeps text quoted with blanks as written, through the export and its import', async () => {
@@ -370,9 +372,9 @@ describe('exporting', () => {
     expect(await db().prepare('SELECT product_name FROM products ORDER BY id').pluck().all()).toEqual(['  云朵沙发 ', '卵石脚凳', '森林实木床']);
     await exportTo('export');
     expect(readFileSync(join(work, 'export', 'products.csv'), 'utf8')).toContain(',"  云朵沙发 ",');
-    const before = snapshot();
+    const before = await snapshot();
     expect(nothingChanged(await load(join(work, 'export')))).toBe(true);
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
   });
 
   it('writes text a spreadsheet would run as a formula guarded, and imports it again unchanged', async () => {
@@ -385,9 +387,9 @@ describe('exporting', () => {
     expect(exported).toContain(',"\'=HYPERLINK(""http://evil.example"",""云朵沙发"")",');
     expect(exported).toContain(',"\'@SUM(1+1)",');
     expect(readFileSync(join(work, 'export', 'reviews.csv'), 'utf8')).toMatch(/,"'\+cmd\|calc",.*,"'-颜色和图片一样/);
-    const before = snapshot();
+    const before = await snapshot();
     expect(nothingChanged(await load(join(work, 'export')))).toBe(true);
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
     expect(await db().prepare('SELECT nick_name, msg FROM reviews').get()).toEqual({ nick_name: '+cmd|calc', msg: '-颜色和图片一样，坐着很舒服。' });
   });
 
@@ -399,9 +401,9 @@ describe('exporting', () => {
     const out = join(work, 'export');
     const { missing } = await exportFolder(db(), out, { mediaDir: TEST_MEDIA, uploadDir: join(work, 'uploads'), timeZone: ZONE });
     expect(missing).toEqual([]);
-    const before = snapshot();
+    const before = await snapshot();
     expect(nothingChanged(await load(out))).toBe(true);
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
 
     const other = await testShop({ seed: false });
     try {
@@ -524,13 +526,13 @@ describe('the staff commands', () => {
     const { folderCommands } = await import('../cli/folder.js');
     const settings = { ...shop.app.deps.settings, mediaDir: TEST_MEDIA };
     await load(EXAMPLE);
-    const before = snapshot();
+    const before = await snapshot();
     const dir = copy();
     edit(dir, 'products.csv', (t) => t.replace('云朵沙发,2999', '云朵沙发 Pro,2999'));
     const text = await folderCommands.import.run(db(), [dir, '--dry-run'], shop.clock.now(), settings);
     expect(text.split('\n')[0]).toBe('试导入：商品目录检查通过，没有写入任何内容。正式导入将会：');
     expect(text).toContain('  商品    新增 0，修改 1，下架 0');
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
     await expect(async () => folderCommands.import.run(db(), [dir, '--force'], shop.clock.now(), settings)).rejects.toThrow('不认识的选项「--force」，可以用 --dry-run');
   });
 });

@@ -119,7 +119,8 @@ function freePort(): Promise<number> {
   });
 }
 
-const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+// A pause that keeps no process alive by itself.
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms).unref());
 
 /** Opens a connection to `url`, runs `fn` on it and closes it; connecting and every query are bounded. */
 async function withClient<T>(url: string, fn: (client: pg.Client) => Promise<T>): Promise<T> {

@@ -10,14 +10,14 @@ CREATE TABLE users (
   user_sex      BIGINT NOT NULL DEFAULT 0,
   wx_openid     TEXT UNIQUE,
   wx_name       TEXT NOT NULL DEFAULT '',
-  inviter_id    BIGINT REFERENCES users(id),
+  inviter_id    BIGINT REFERENCES users(id) DEFERRABLE INITIALLY IMMEDIATE,
   created_at    BIGINT NOT NULL
 );
 
 -- Tokens are stored as their SHA-256; a login replaces the member's earlier session.
 CREATE TABLE sessions (
   token_hash TEXT PRIMARY KEY,
-  user_id    BIGINT NOT NULL REFERENCES users(id),
+  user_id    BIGINT NOT NULL REFERENCES users(id) DEFERRABLE INITIALLY IMMEDIATE,
   created_at BIGINT NOT NULL
 );
 CREATE INDEX sessions_user ON sessions(user_id);

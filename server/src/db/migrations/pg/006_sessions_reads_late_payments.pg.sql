@@ -5,8 +5,8 @@ UPDATE sessions SET last_seen_at = created_at;
 
 -- Articles a member opened, so the reading task is credited only for a real read.
 CREATE TABLE article_reads (
-  user_id    BIGINT NOT NULL REFERENCES users(id),
-  article_id BIGINT NOT NULL REFERENCES articles(id),
+  user_id    BIGINT NOT NULL REFERENCES users(id) DEFERRABLE INITIALLY IMMEDIATE,
+  article_id BIGINT NOT NULL REFERENCES articles(id) DEFERRABLE INITIALLY IMMEDIATE,
   created_at BIGINT NOT NULL,
   PRIMARY KEY (user_id, article_id)
 );
