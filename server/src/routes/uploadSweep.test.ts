@@ -35,7 +35,7 @@ async function upload(app: ShopApp = shop.app): Promise<string> {
 
 const dir = () => shop.app.deps.settings.uploadDir;
 const fileOf = (address: string) => address.slice(address.lastIndexOf('/') + 1);
-const sweep = (hours: number) => sweepUploads(shop.app.deps.db, dir(), shop.clock.now() + hours * HOUR);
+const sweep = (hours: number) => sweepUploads(shop.app.deps.db, shop.app.deps.pictures.uploads, shop.clock.now() + hours * HOUR);
 
 describe('the upload folder sweep', () => {
   it('removes old pictures no record names and keeps the named ones and foreign files', async () => {
@@ -47,15 +47,15 @@ describe('the upload folder sweep', () => {
     expect((await shop.op('feedback', { type: '其他', picture: feedback, phoneNum: '13912345678' })).code).toBe(1001);
     writeFileSync(join(dir(), 'README.txt'), 'kept by the operator');
 
-    expect(sweep(23)).toEqual([]);
-    expect(sweep(25)).toEqual([fileOf(orphan)]);
+    expect(await sweep(23)).toEqual([]);
+    expect(await sweep(25)).toEqual([fileOf(orphan)]);
     expect(readdirSync(dir()).sort()).toEqual([...[avatar, review, feedback].map(fileOf), 'README.txt'].sort());
     // The folder's total no longer counts the removed picture.
     const ledger = db.prepare('SELECT name FROM upload_files ORDER BY name').pluck().all();
     expect(ledger).toEqual([...[avatar, review, feedback].map(fileOf), 'README.txt'].sort());
     // A picture no longer named (a replaced avatar) goes at the next sweep.
     db.prepare('UPDATE users SET head_url = ?').run('');
-    expect(sweep(26)).toEqual([fileOf(avatar)]);
+    expect(await sweep(26)).toEqual([fileOf(avatar)]);
   });
 
   it('runs at start, so a restart clears what an earlier service left', async () => {

@@ -336,7 +336,7 @@ describe('exporting', () => {
   it('leaves stock and claimed coupons out, so importing it later never undoes a sale; --stock writes the stock', async () => {
     await load(EXAMPLE);
     const welcome = db().prepare("SELECT id FROM vouchers WHERE voucher_name = '新人券'").pluck().get() as number;
-    exportTo('old');
+    await exportTo('old');
     expect(stocks(join(work, 'old'))).toEqual(['', '', '', '', '', '', '']);
     await sell('1:2', welcome);
     const left = () => db().prepare('SELECT stock FROM product_specs WHERE id = 1').pluck().get();
@@ -351,13 +351,13 @@ describe('exporting', () => {
     expect(db().prepare("SELECT stock FROM product_specs WHERE spec_name = '米白 三人位'").pluck().get()).toBe(0);
     expect(db().prepare('SELECT left_num FROM vouchers WHERE id = ?').pluck().get(welcome)).toBe(99);
 
-    exportTo('moving', true);
+    await exportTo('moving', true);
     expect(stocks(join(work, 'moving'))).toEqual(['8', '5', '8', '0', '0', '20', '6', '4']);
   });
 
   it('writes times set relative to an import so that the export imports again unchanged', async () => {
     await load(EXAMPLE, shop.clock.now() + 1234);
-    exportTo('export');
+    await exportTo('export');
     const before = snapshot();
     expect(nothingChanged(await load(join(work, 'export')))).toBe(true);
     expect(snapshot()).toBe(before);
@@ -368,7 +368,7 @@ describe('exporting', () => {
     edit(dir, 'products.csv', (t) => t.replace(',云朵沙发,', ',"  云朵沙发 ",').replace(',卵石脚凳,', ',  卵石脚凳  ,'));
     await load(dir);
     expect(db().prepare('SELECT product_name FROM products ORDER BY id').pluck().all()).toEqual(['  云朵沙发 ', '卵石脚凳', '森林实木床']);
-    exportTo('export');
+    await exportTo('export');
     expect(readFileSync(join(work, 'export', 'products.csv'), 'utf8')).toContain(',"  云朵沙发 ",');
     const before = snapshot();
     expect(nothingChanged(await load(join(work, 'export')))).toBe(true);
@@ -380,7 +380,7 @@ describe('exporting', () => {
     edit(dir, 'products.csv', (t) => t.replace(',云朵沙发,', ',"=HYPERLINK(""http://evil.example"",""云朵沙发"")",').replace('坐感柔软，可拆洗,', '@SUM(1+1),'));
     edit(dir, 'reviews.csv', (t) => t.replace(',小鹿,', ',+cmd|calc,').replace('颜色和图片一样', '-颜色和图片一样'));
     await load(dir);
-    exportTo('export');
+    await exportTo('export');
     const exported = readFileSync(join(work, 'export', 'products.csv'), 'utf8');
     expect(exported).toContain(',"\'=HYPERLINK(""http://evil.example"",""云朵沙发"")",');
     expect(exported).toContain(',"\'@SUM(1+1)",');
@@ -397,7 +397,7 @@ describe('exporting', () => {
     for (const f of ['options.csv', 'combinations.csv', 'reviews.csv']) edit(source, f, (t) => t.split('浅灰').join('浅 灰'));
     await load(source);
     const out = join(work, 'export');
-    const { missing } = exportFolder(db(), out, { mediaDir: TEST_MEDIA, uploadDir: join(work, 'uploads'), timeZone: ZONE });
+    const { missing } = await exportFolder(db(), out, { mediaDir: TEST_MEDIA, uploadDir: join(work, 'uploads'), timeZone: ZONE });
     expect(missing).toEqual([]);
     const before = snapshot();
     expect(nothingChanged(await load(out))).toBe(true);
