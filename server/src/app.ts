@@ -24,6 +24,7 @@ import { registerSecurity } from './security.js';
 import { HOME_ADDRESS, homePage, takeFirstAnswers } from './firstPage.js';
 import { MAX_BYTES as MAX_UPLOAD_BYTES } from './routes/upload.js';
 import { settlementHandler, tradeCloser } from './orders/payments.js';
+import { pictureStores } from './media/index.js';
 
 export interface BuildOptions {
   settings?: Partial<Settings>;
@@ -83,7 +84,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<ShopApp> {
   // The gateways log through the service's logger, which exists only further down.
   const gatewayLog = { warn: (o: object, m: string) => app.log.warn(o, m), error: (o: object, m: string) => app.log.error(o, m) };
   const gateways = chooseGateways(settings, options.gateways, gatewayLog);
-  if (options.seed !== false) await seedIfEmpty(db, clock.now(), { mediaDir: settings.mediaDir, timeZone: settings.timeZone, catalogueDir: settings.catalogueDir });
+  const pictures = pictureStores(settings);
+  if (options.seed !== false) await seedIfEmpty(db, clock.now(), { mediaDir: settings.mediaDir, media: pictures.media, timeZone: settings.timeZone, catalogueDir: settings.catalogueDir });
   await cleanStoredRichText(db);
 
   const app = Fastify({
@@ -106,10 +108,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<ShopApp> {
   const settle = settlementHandler(db, gateways.pay, app.log, () => clock.now());
   gateways.pay.onNotice(settle);
   const closeTrade = tradeCloser(db, gateways.pay, settle, app.log, () => clock.now());
-  const deps: AppDeps = { db, settings, clock, gateways, limits, settle, closeTrade };
+  const deps: AppDeps = { db, settings, clock, gateways, limits, settle, closeTrade, pictures };
   app.decorate('deps', deps);
   app.addHook('onClose', async () => {
     if (!options.db) await db.close();
+    await pictures.close();
   });
 
   await app.register(formbody, { bodyLimit: 1024 * 1024 });
@@ -152,18 +155,21 @@ export async function buildApp(options: BuildOptions = {}): Promise<ShopApp> {
   for (const area of areas) mountArea(app, deps, area);
   mountApiDocs(app, settings.devMode);
 
-  mkdirSync(settings.uploadDir, { recursive: true });
-  await app.register(fastifyStatic, { root: resolve(settings.uploadDir), prefix: '/uploads/', decorateReply: false });
-  mkdirSync(settings.mediaDir, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: resolve(settings.mediaDir),
-    prefix: '/media/',
-    decorateReply: false,
-    // Imported pictures are named by their content: a name never shows other bytes.
-    setHeaders(reply, path) {
-      if (/[\\/]c[\\/][^\\/]+$/.test(path)) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
-    },
-  });
+  // Pictures in a bucket are loaded from the bucket's own address.
+  if (!settings.bucket) {
+    mkdirSync(settings.uploadDir, { recursive: true });
+    await app.register(fastifyStatic, { root: resolve(settings.uploadDir), prefix: '/uploads/', decorateReply: false });
+    mkdirSync(settings.mediaDir, { recursive: true });
+    await app.register(fastifyStatic, {
+      root: resolve(settings.mediaDir),
+      prefix: '/media/',
+      decorateReply: false,
+      // Imported pictures are named by their content: a name never shows other bytes.
+      setHeaders(reply, path) {
+        if (/[\\/]c[\\/][^\\/]+$/.test(path)) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+      },
+    });
+  }
   const clientDir = settings.clientDir ? resolve(settings.clientDir) : null;
   const indexHtml = clientDir && existsSync(join(clientDir, 'index.html')) ? join(clientDir, 'index.html') : null;
   // The home's page is read again only when the file changed, so a rebuild still shows without a restart.

@@ -1,6 +1,6 @@
 // Security headers on every answer: a content policy that allows only the shop's own origin and
-// the configured picture and upload hosts, nosniff, no framing by others, a referrer policy,
-// and HSTS when the answer travels over TLS.
+// the configured picture and upload hosts (and pictures from the picture bucket), nosniff, no
+// framing by others, a referrer policy, and HSTS when the answer travels over TLS.
 import helmet, { type HelmetOptions } from 'helmet';
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from './settings.js';
@@ -19,8 +19,15 @@ export function outsideOrigins(settings: Settings): string[] {
   return [...new Set(all.filter((o): o is string => o !== null))];
 }
 
+/** The origin pictures in the bucket are loaded from, when there is a bucket. */
+function bucketOrigin(settings: Settings): string | null {
+  return settings.bucket ? originOf(settings.bucket.publicUrl) : null;
+}
+
 export function securityHeaders(settings: Settings): HelmetOptions {
   const hosts = outsideOrigins(settings);
+  const bucket = bucketOrigin(settings);
+  const pictures = bucket && !hosts.includes(bucket) ? [...hosts, bucket] : hosts;
   return {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -32,7 +39,7 @@ export function securityHeaders(settings: Settings): HelmetOptions {
         // Vue and Vant set style attributes.
         styleSrc: ["'self'", "'unsafe-inline'"],
         // Picked pictures are previewed from blob: addresses before they are uploaded.
-        imgSrc: ["'self'", 'data:', 'blob:', ...hosts],
+        imgSrc: ["'self'", 'data:', 'blob:', ...pictures],
         fontSrc: ["'self'", 'data:'],
         connectSrc: ["'self'", ...hosts],
         mediaSrc: ["'self'", ...hosts],

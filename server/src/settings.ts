@@ -22,9 +22,9 @@ export interface Settings {
   devMode: boolean;
   /** Whether WeChat login and sharing are offered (the getConfig answer). */
   wechatLogin: boolean;
-  /** Where uploaded pictures are stored. */
+  /** Where uploaded pictures are stored (without a bucket). */
   uploadDir: string;
-  /** Where the pictures of imported catalogues are stored, served at /media/. */
+  /** Where the pictures of imported catalogues are stored, served at /media/ (without a bucket). */
   mediaDir: string;
   /** Catalogue folder imported into an empty database at first start (and by the staff reset); empty means the demo shop. */
   catalogueDir: string;
@@ -76,6 +76,8 @@ export interface Settings {
   wechatPay: WechatPaySettings | null;
   /** Tencent Cloud SMS; null: the development outbox. */
   tencentSms: TencentSmsSettings | null;
+  /** The S3-compatible bucket that holds uploads and imported pictures; null: the local folders. */
+  bucket: BucketSettings | null;
 }
 
 export interface WechatSettings {
@@ -96,6 +98,22 @@ export interface WechatPaySettings {
   platformKey: string;
   /** The shop's public address, where WeChat Pay sends its notices. */
   notifyBase: string;
+}
+
+export interface BucketSettings {
+  bucket: string;
+  /** Address of an S3-compatible service; empty: Amazon S3 of the region. */
+  endpoint: string;
+  region: string;
+  accessKeyId: string;
+  /** Never logged. */
+  secretAccessKey: string;
+  /** Bucket in the path (endpoint/bucket/key) rather than in the host name. */
+  forcePathStyle: boolean;
+  /** The bucket's public address, without a trailing "/": a picture's address is publicUrl/key. */
+  publicUrl: string;
+  /** Put before every key: empty, or ending in "/". */
+  prefix: string;
 }
 
 export interface TencentSmsSettings {
@@ -153,6 +171,7 @@ export function defaultSettings(): Settings {
     wechat: null,
     wechatPay: null,
     tencentSms: null,
+    bucket: null,
     tlsCert: '',
     tlsKey: '',
   };
@@ -394,6 +413,56 @@ function tlsOf(env: NodeJS.ProcessEnv): Pick<Settings, 'tlsCert' | 'tlsKey'> {
   return { tlsCert, tlsKey };
 }
 
+const S3_NEEDED = ['S3_BUCKET', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY', 'S3_PUBLIC_URL'] as const;
+const S3_OPTIONAL = ['S3_ENDPOINT', 'S3_REGION', 'S3_FORCE_PATH_STYLE', 'S3_PREFIX'] as const;
+
+/** An absolute http or https address. */
+const isHttpAddress = (v: string) => /^https?:\/\/[^/\s]/i.test(v) && URL.canParse(v);
+
+/**
+ * The picture bucket: none of its settings means the local folders; any of them asks for the
+ * bucket, and the start is refused naming all that is missing or wrong (never the secret).
+ */
+function bucketOf(env: NodeJS.ProcessEnv): BucketSettings | null {
+  const values = {
+    S3_BUCKET: env.S3_BUCKET ?? '',
+    S3_ACCESS_KEY_ID: env.S3_ACCESS_KEY_ID ?? '',
+    S3_SECRET_ACCESS_KEY: secret(env, 'S3_SECRET_ACCESS_KEY'),
+    S3_PUBLIC_URL: (env.S3_PUBLIC_URL ?? '').trim().replace(/\/+$/, ''),
+    S3_ENDPOINT: (env.S3_ENDPOINT ?? '').trim().replace(/\/+$/, ''),
+    S3_REGION: env.S3_REGION ?? '',
+    S3_FORCE_PATH_STYLE: (env.S3_FORCE_PATH_STYLE ?? '').trim(),
+    S3_PREFIX: (env.S3_PREFIX ?? '').trim().replace(/^\/+|\/+$/g, ''),
+  };
+  if (![...S3_NEEDED, ...S3_OPTIONAL].some((n) => values[n] !== '')) return null;
+  const wrong: string[] = [];
+  const missing = S3_NEEDED.filter((n) => values[n] === '');
+  if (missing.length) wrong.push(`the picture bucket is half configured: set ${missing.join(', ')} (or none of the S3_ settings, for the local folders)`);
+  if (values.S3_BUCKET && !/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(values.S3_BUCKET)) {
+    wrong.push(`S3_BUCKET must be a bucket name (3 to 63 lowercase letters, digits, dots and hyphens), not ${values.S3_BUCKET}`);
+  }
+  if (values.S3_PUBLIC_URL && !isHttpAddress(values.S3_PUBLIC_URL)) wrong.push(`S3_PUBLIC_URL must be the bucket's public http(s) address, not ${values.S3_PUBLIC_URL}`);
+  if (values.S3_ENDPOINT && !isHttpAddress(values.S3_ENDPOINT)) wrong.push(`S3_ENDPOINT must be the http(s) address of the S3-compatible service, not ${values.S3_ENDPOINT}`);
+  if (values.S3_REGION && !/^[A-Za-z0-9_-]+$/.test(values.S3_REGION)) wrong.push(`S3_REGION must be a region name such as us-east-1, not ${values.S3_REGION}`);
+  if (values.S3_FORCE_PATH_STYLE && !/^(1|0|true|false|yes|no|on|off)$/i.test(values.S3_FORCE_PATH_STYLE)) {
+    wrong.push(`S3_FORCE_PATH_STYLE must be true or false, not ${values.S3_FORCE_PATH_STYLE}`);
+  }
+  if (values.S3_PREFIX && !/^[A-Za-z0-9][A-Za-z0-9._-]*(\/[A-Za-z0-9][A-Za-z0-9._-]*)*$/.test(values.S3_PREFIX)) {
+    wrong.push(`S3_PREFIX must be folder names of letters, digits, ".", "_" and "-" joined by "/", not ${values.S3_PREFIX}`);
+  }
+  if (wrong.length) throw new Error(wrong.join('; '));
+  return {
+    bucket: values.S3_BUCKET,
+    endpoint: values.S3_ENDPOINT,
+    region: values.S3_REGION || 'us-east-1',
+    accessKeyId: values.S3_ACCESS_KEY_ID,
+    secretAccessKey: values.S3_SECRET_ACCESS_KEY,
+    forcePathStyle: bool(values.S3_FORCE_PATH_STYLE, false),
+    publicUrl: values.S3_PUBLIC_URL,
+    prefix: values.S3_PREFIX ? `${values.S3_PREFIX}/` : '',
+  };
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   const d = defaultSettings();
   const port = Number(env.PORT ?? d.port);
@@ -440,6 +509,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     openOrdersPerMember: count(env, 'OPEN_ORDERS_PER_MEMBER', d.openOrdersPerMember),
     trustProxy: trustProxyOf(env.TRUST_PROXY),
     pictureHosts: (env.PICTURE_HOSTS ?? '').split(/[\s,]+/).filter(Boolean).map((h) => h.replace(/\/+$/, '')),
+    bucket: bucketOf(env),
     ...tlsOf(env),
   };
 }

@@ -104,7 +104,7 @@ function seededDemo(): Promise<string> {
 /** Whether a test shop starts as the shared demo template would: seeded, at the test clock's start, with the demo's settings. */
 function startsAsDemo(options: BuildOptions): boolean {
   const s = options.settings ?? {};
-  return options.seed !== false && !options.db && !options.clock && s.databasePath === undefined && s.databaseUrl === undefined && s.catalogueDir === undefined && s.timeZone === undefined && s.mediaDir === undefined;
+  return options.seed !== false && !options.db && !options.clock && s.databasePath === undefined && s.databaseUrl === undefined && s.catalogueDir === undefined && s.timeZone === undefined && s.mediaDir === undefined && !s.bucket;
 }
 
 /** The engine the service suite runs on: SQLite files, or PostgreSQL (TEST_ENGINE=postgres, a cluster the run starts). */

@@ -7,7 +7,8 @@ import { resolve } from 'node:path';
 import { exportFolder } from '../shopFolder/exporter.js';
 import { FILES, FolderRefused } from '../shopFolder/format.js';
 import { importFolder, KINDS, type ImportSummary, type Kind } from '../shopFolder/importer.js';
-import { defaultSettings } from '../settings.js';
+import { defaultSettings, type Settings } from '../settings.js';
+import { pictureStores, type PictureStores } from '../media/index.js';
 import { resetShop, seedCatalogue } from '../seed/index.js';
 import { processIO, type AsyncCommand, type CommandIO } from './types.js';
 
@@ -84,6 +85,16 @@ function ask(io: CommandIO, question: string): Promise<string> {
   });
 }
 
+/** Runs `work` with the settings' stores of pictures, letting go of a bucket after. */
+async function withPictures<T>(settings: Settings, work: (pictures: PictureStores) => Promise<T>): Promise<T> {
+  const pictures = pictureStores(settings);
+  try {
+    return await work(pictures);
+  } finally {
+    await pictures.close();
+  }
+}
+
 const count = async (db: DB, table: string) => await db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
 
 export const folderCommands: Record<string, AsyncCommand> = {
@@ -101,7 +112,7 @@ export const folderCommands: Record<string, AsyncCommand> = {
         );
         if (!/^(y|yes)$/i.test(answer.trim())) throw new Error('已取消，没有做任何更改');
       }
-      await resetShop(db, now, seed);
+      await withPictures(settings, (pictures) => resetShop(db, now, { ...seed, media: pictures.media }));
       return `商店已重置：${await count(db, 'products')} 个商品，没有会员`;
     },
   },
@@ -113,9 +124,9 @@ export const folderCommands: Record<string, AsyncCommand> = {
       const dryRun = given.has('--dry-run');
       const bar = progressBar(io.prompt);
       try {
-        const summary = await importFolder(db, resolve(rest[0]), {
-          mediaDir: settings.mediaDir, timeZone: settings.timeZone, now, dryRun, progress: (phase, d, t) => bar.update(phase, d, t),
-        });
+        const summary = await withPictures(settings, (pictures) => importFolder(db, resolve(rest[0]), {
+          mediaDir: settings.mediaDir, media: pictures.media, timeZone: settings.timeZone, now, dryRun, progress: (phase, d, t) => bar.update(phase, d, t),
+        }));
         bar.end();
         return summaryText(summary, dryRun);
       } catch (err) {
@@ -133,7 +144,7 @@ export const folderCommands: Record<string, AsyncCommand> = {
       const dir = resolve(rest[0]);
       if (existsSync(dir) && readdirSync(dir).length) throw new Error(`${dir} 不是空文件夹`);
       const stock = given.has('--stock');
-      const { counts, missing } = await exportFolder(db, dir, { ...settings, stock });
+      const { counts, missing } = await withPictures(settings, (pictures) => exportFolder(db, dir, { ...settings, media: pictures.media, uploads: pictures.uploads, stock }));
       const lines = [`已导出到 ${dir}：`, ...Object.entries(counts).map(([k, n]) => `  ${pad(FILE_NAMES[k as keyof typeof FILES] ?? k, 8)}${n}`)];
       lines.push(stock
         ? '已写出每个组合的库存：再导入这个文件夹会把库存改回现在的数量。'

@@ -3,10 +3,8 @@
 // address and per member, their bytes a day per address, network and member, and the upload
 // folder keeps within its total size. Pictures no record names are removed after a day.
 import { randomBytes } from 'node:crypto';
-import { readdirSync, rmSync, statSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { sql, writing, type DB } from '../db/index.js';
+import { pictureContentType, type MediaStore } from '../media/store.js';
 import { Refusal, refuse } from '../envelope.js';
 import { defineArea } from './define.js';
 import { every } from '../upkeep.js';
@@ -56,9 +54,9 @@ async function namedUploads(db: DB): Promise<Set<string>> {
  * does not know (stored before it, or after a shop reset) is entered now and gets the grace period
  * from now; only files named as this service names them are ever removed. Answers the names removed.
  */
-export async function sweepUploads(db: DB, dir: string, now: number, graceMs = ORPHAN_GRACE_MS): Promise<string[]> {
+export async function sweepUploads(db: DB, uploads: MediaStore, now: number, graceMs = ORPHAN_GRACE_MS): Promise<string[]> {
   const files = new Map<string, number>();
-  for (const e of readdirSync(dir, { withFileTypes: true })) if (e.isFile()) files.set(e.name, statSync(join(dir, e.name)).size);
+  for (const o of await uploads.list('')) files.set(o.key, o.bytes);
   await writing(db, async () => {
     for (const [name, bytes] of files) await sql(db, 'INSERT OR IGNORE INTO upload_files (name, bytes, created_at) VALUES (?, ?, ?)').run(name, bytes, now);
   });
@@ -70,7 +68,7 @@ export async function sweepUploads(db: DB, dir: string, now: number, graceMs = O
     if (!files.has(name)) {
       await sql(db, 'DELETE FROM upload_files WHERE name = ?').run(name);
     } else if (STORED_NAME.test(name) && !named.has(name)) {
-      rmSync(join(dir, name), { force: true });
+      await uploads.delete(name);
       await sql(db, 'DELETE FROM upload_files WHERE name = ?').run(name);
       removed.push(name);
     }
@@ -87,11 +85,11 @@ async function reserve(db: DB, name: string, bytes: number, now: number, maxByte
 }
 
 export default defineArea((r) => {
-  const { db, settings, limits, clock } = r.deps;
+  const { db, settings, limits, clock, pictures } = r.deps;
   const tooMany = (wait: string) => `上传过于频繁，请${wait}后再试`;
 
   // At start and every hour; the folder exists once the service is ready.
-  every(r.app, HOUR, 'upload folder sweep', async () => await sweepUploads(db, settings.uploadDir, clock.now()));
+  every(r.app, HOUR, 'upload folder sweep', async () => await sweepUploads(db, pictures.uploads, clock.now()));
 
   r.op('uploadImg', async (c) => {
     if (!c.request.isMultipart()) refuse('请以multipart/form-data上传图片');
@@ -119,11 +117,11 @@ export default defineArea((r) => {
     const name = `${randomBytes(16).toString('hex')}.${type}`;
     if (!await reserve(db, name, bytes.length, c.now, settings.uploadDirMaxBytes)) refuse('图片存储空间已满，请稍后再试');
     try {
-      await writeFile(join(settings.uploadDir, name), bytes, { flag: 'wx' });
+      await pictures.uploads.put(name, bytes, pictureContentType(name));
     } catch (err) {
       await sql(db, 'DELETE FROM upload_files WHERE name = ?').run(name);
       throw err;
     }
-    return `${c.deps.settings.publicBaseUrl}/uploads/${name}`;
+    return pictures.uploads.address(name);
   });
 });

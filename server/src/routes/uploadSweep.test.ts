@@ -35,7 +35,7 @@ async function upload(app: ShopApp = shop.app): Promise<string> {
 
 const dir = () => shop.app.deps.settings.uploadDir;
 const fileOf = (address: string) => address.slice(address.lastIndexOf('/') + 1);
-const sweep = async (hours: number) => await sweepUploads(shop.app.deps.db, dir(), shop.clock.now() + hours * HOUR);
+const sweep = async (hours: number) => await sweepUploads(shop.app.deps.db, shop.app.deps.pictures.uploads, shop.clock.now() + hours * HOUR);
 
 describe('the upload folder sweep', () => {
   it('removes old pictures no record names and keeps the named ones and foreign files', async () => {

@@ -7,11 +7,14 @@ import { seedSignInRewards } from '../coupons/signInRewards.js';
 import { FILES, FolderRefused } from '../shopFolder/format.js';
 import { prepareFolder, writeFolder } from '../shopFolder/importer.js';
 import { PROJECT_ROOT } from '../projectRoot.js';
+import type { MediaStore } from '../media/store.js';
 
 export const DEMO_CATALOGUE = resolve(PROJECT_ROOT, 'catalogues/demo');
 
 export interface SeedOptions {
   mediaDir: string;
+  /** Where imported pictures are kept; the media folder when left out. */
+  media?: MediaStore;
   timeZone: string;
   /** The catalogue folder to import; empty or left out: the demo shop. */
   catalogueDir?: string;

@@ -3,18 +3,23 @@
 // export imported later never undoes what was sold or claimed since: the stock of each
 // combination (unless asked for) and a coupon's remaining count while it is the total less those
 // claimed.
-import { copyFileSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { inOrder, type DB } from '../db/index.js';
+import { localMedia, localUploads, type MediaStore } from '../media/store.js';
 import { localTime } from '../shopTime.js';
 import { writeCsv } from './csv.js';
 import { COLUMNS, FILES, mapBodyPictures } from './format.js';
-import { mediaFileOf } from './pictures.js';
+import { IMPORTED, mediaKeyOf } from './pictures.js';
 import type { Kind } from './importer.js';
 
 export interface ExportOptions {
   mediaDir: string;
   uploadDir: string;
+  /** Where imported pictures and member uploads are kept; the two folders when left out. */
+  media?: MediaStore;
+  uploads?: MediaStore;
   timeZone: string;
   /** Fill in each combination's stock (to move the shop to another database). */
   stock?: boolean;
@@ -31,8 +36,42 @@ const yuan = (fen: number) => (fen % 100 === 0 ? String(fen / 100) : (fen / 100)
 
 type R = Record<string, string | number | null>;
 
+interface PictureCopy {
+  store: MediaStore;
+  key: string;
+  /** Its path in the folder. */
+  path: string;
+}
+
+/** Writes the pictures the folder names into it, read from their stores a few at a time. */
+async function copyPictures(dir: string, copies: PictureCopy[]): Promise<void> {
+  let next = 0;
+  const worker = async () => {
+    while (next < copies.length) {
+      const { store, key, path } = copies[next++];
+      const bytes = await store.read(key);
+      if (!bytes) throw new Error(`the picture ${key} was removed while the catalogue was written out: export again`);
+      await writeFile(join(dir, path), bytes);
+    }
+  };
+  await Promise.all(Array.from({ length: 8 }, worker));
+}
+
 export async function exportFolder(db: DB, dir: string, options: ExportOptions): Promise<ExportSummary> {
   mkdirSync(join(dir, 'pictures'), { recursive: true });
+  const media = options.media ?? localMedia(options.mediaDir);
+  const uploads = options.uploads ?? localUploads(options.uploadDir);
+  // What the stores hold, listed once, so the records below are written out in one go; the
+  // pictures they name are copied after.
+  const [inMedia, inUploads] = (await Promise.all([media.list(`${IMPORTED}/`), uploads.list('')])).map((objects) => new Set(objects.map((o) => o.key)));
+  const copies: PictureCopy[] = [];
+  /** The stored picture behind an address of this shop, or null. */
+  const storedAt = (address: string): Omit<PictureCopy, 'path'> | null => {
+    const key = mediaKeyOf(address, media);
+    if (key !== null) return inMedia.has(key) ? { store: media, key } : null;
+    const upload = uploads.keyOf(address);
+    return upload !== null && inUploads.has(basename(upload)) ? { store: uploads, key: basename(upload) } : null;
+  };
   const missing: string[] = [];
   const counts: Record<string, number> = {};
   const keys = new Map<string, string>();
@@ -43,16 +82,16 @@ export async function exportFolder(db: DB, dir: string, options: ExportOptions):
   const time = (ms: number) => localTime(ms, options.timeZone);
 
   const copied = new Map<string, string>();
-  /** The folder path of a picture address, copying its file into the folder once. */
+  /** The folder path of a picture address, its file to be copied into the folder once. */
   const picture = (address: string): string => {
     if (!address) return '';
     const known = copied.get(address);
     if (known !== undefined) return known;
-    const file = mediaFileOf(address, options.mediaDir) ?? (address.startsWith('/uploads/') ? join(options.uploadDir, basename(address)) : null);
+    const stored = storedAt(address);
     let path = '';
-    if (file && existsSync(file)) {
-      path = `pictures/${basename(file)}`;
-      copyFileSync(file, join(dir, path));
+    if (stored) {
+      path = `pictures/${basename(stored.key)}`;
+      copies.push({ ...stored, path });
     } else missing.push(address);
     copied.set(address, path);
     return path;
@@ -162,5 +201,6 @@ export async function exportFolder(db: DB, dir: string, options: ExportOptions):
       overall: r.symthesize_star, design: r.design_star, function: r.function_star, logistics: r.logistics_star, date: time(r.created_at as number),
     })));
 
+  await copyPictures(dir, copies);
   return { counts, missing };
 }

@@ -12,6 +12,7 @@ import {
 } from './format.js';
 import { folderPath } from './inside.js';
 import { stagePictures, type EncodedPicture, type PictureStage } from './pictures.js';
+import type { MediaStore } from '../media/store.js';
 
 export type Kind = 'category' | 'subcategory' | 'product' | 'activity' | 'coupon' | 'article' | 'review';
 export const KINDS: readonly Kind[] = ['category', 'subcategory', 'product', 'activity', 'coupon', 'article', 'review'];
@@ -27,6 +28,8 @@ export interface ImportSummary {
 
 export interface ImportOptions {
   mediaDir: string;
+  /** Where imported pictures are kept; the media folder when left out. */
+  media?: MediaStore;
   timeZone: string;
   now: number;
   /** Called as pictures are stored and records written. */
@@ -56,15 +59,25 @@ export interface PreparedFolder {
   stage: PictureStage;
 }
 
-/** Checks a folder and encodes its pictures aside; throws FolderRefused listing every problem. */
+/**
+ * Checks a folder and encodes its pictures aside; throws FolderRefused listing every problem. A
+ * bucket is given the pictures of a folder that passed (the write's transaction cannot wait for it).
+ */
 export async function prepareFolder(dir: string, options: Omit<ImportOptions, 'now'>): Promise<PreparedFolder> {
   const catalogue = readFolder(dir, options.timeZone);
-  const { stored, problems, stage } = await stagePictures(catalogue.root, catalogue.pictures, options.mediaDir, (d, t) => options.progress?.('pictures', d, t), !options.dryRun);
+  const media = options.media ?? options.mediaDir;
+  const { stored, problems, stage } = await stagePictures(catalogue.root, catalogue.pictures, media, (d, t) => options.progress?.('pictures', d, t), !options.dryRun);
   if (problems.length) {
     stage.discard();
     throw new FolderRefused(problems);
   }
   cleanRichText(catalogue, stored);
+  try {
+    await stage.publish();
+  } catch (err) {
+    stage.discard();
+    throw err;
+  }
   return { catalogue, stored, stage };
 }
 

@@ -3,11 +3,15 @@
 // long caching. Each picture gets a web size, a half size and a square thumbnail. They are
 // encoded into a staging folder of their own and only moved into the media folder once the whole
 // catalogue folder passed its checks, so a refused folder leaves the media folder as it was.
+// With a bucket they are put in it under the same content names once the folder passed its
+// checks; no record names them until the import's records are written.
 import { createHash, randomBytes } from 'node:crypto';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, realpathSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp, { type Sharp } from 'sharp';
+import { localMedia, pictureContentType, StoreError, type MediaStore } from '../media/store.js';
 import { readInside } from './inside.js';
 
 /** Bump when the encoding changes, so every picture is encoded again under a new name. */
@@ -17,6 +21,11 @@ export const HALF_WIDTH = 375;
 export const THUMB_SIZE = 200;
 /** Sub-folder of the media folder, and of its address, for imported pictures. */
 export const IMPORTED = 'c';
+
+/** A media folder, or the store of imported pictures. */
+export type Media = string | MediaStore;
+
+const storeOf = (media: Media): MediaStore => (typeof media === 'string' ? localMedia(media) : media);
 
 /** Pictures encoded at once: as many as libuv's pool has threads (see threadPool.ts), at most 16. */
 const pictureWorkers = () => Math.min(16, Math.max(1, Number(process.env.UV_THREADPOOL_SIZE) || 4));
@@ -48,16 +57,19 @@ let cleanupSet = false;
 
 /**
  * Pictures encoded for a media folder but not yet in it. `commit` moves them in, each thumbnail
- * last; `discard` drops them. The staging folder is made only when a picture is encoded.
+ * last; `discard` drops them. The staging folder is made only when a picture is encoded. A
+ * bucket's pictures are put in it by `publish` before the commit, which then only tidies up.
  */
 export class PictureStage {
   private dir: string | null = null;
   /** Encoded files of each picture by its stored name, the thumbnail last. */
   private readonly staged = new Map<string, string[]>();
+  /** Whether every staged picture is in the bucket already. */
+  private published = false;
   /** Pictures being encoded, so the same bytes twice in a folder are encoded once. */
   readonly encoding = new Map<string, Promise<EncodedPicture>>();
 
-  constructor(readonly mediaDir: string) {}
+  constructor(readonly store: MediaStore) {}
 
   /** The sub-folder staged pictures are written to, made on first use. */
   folder(): string {
@@ -75,16 +87,43 @@ export class PictureStage {
 
   add(name: string, files: string[]): void {
     this.staged.set(name, files);
+    this.published = false;
   }
 
   get size(): number {
     return this.staged.size;
   }
 
+  /**
+   * Puts the staged pictures in the bucket under their names, each thumbnail last, a few at a
+   * time; a media folder on this machine gets them at the commit instead.
+   */
+  async publish(): Promise<void> {
+    if (this.store.folder || !this.staged.size) return;
+    const from = this.folder();
+    const pictures = [...this.staged.values()];
+    const put = new Set<string>();
+    let next = 0;
+    const worker = async () => {
+      while (next < pictures.length) {
+        for (const f of pictures[next++]) {
+          // Two pictures whose encodings come out the same share their by-output mark: it is put once.
+          if (put.has(f)) continue;
+          put.add(f);
+          const mark = f.startsWith('by-output/');
+          await this.store.put(`${IMPORTED}/${f}`, await readFile(join(from, f)), mark ? 'text/plain; charset=utf-8' : pictureContentType(f), { immutable: !mark });
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(pictureWorkers(), pictures.length) }, worker));
+    this.published = true;
+  }
+
   commit(): void {
-    if (this.staged.size) {
+    if (this.staged.size && !this.store.folder && !this.published) throw new Error('pictures staged for a bucket must be published before the commit');
+    if (this.staged.size && this.store.folder) {
       const from = this.folder();
-      const to = join(this.mediaDir, IMPORTED);
+      const to = join(this.store.folder, IMPORTED);
       mkdirSync(join(to, 'by-output'), { recursive: true });
       // Two pictures whose encodings come out the same share their by-output mark: it moves once.
       const moving = new Set([...this.staged.values()].flat());
@@ -114,39 +153,43 @@ function names(name: string, ext: string) {
   return { web: `${name}.${ext}`, half: `${name}-${HALF_WIDTH}.${ext}`, thumb: `${name}-t.${ext}` };
 }
 
-function encoded(name: string, ext: string): EncodedPicture {
+function encoded(store: MediaStore, name: string, ext: string): EncodedPicture {
   const n = names(name, ext);
-  return { address: `/media/${IMPORTED}/${n.web}`, half: `/media/${IMPORTED}/${n.half}`, thumbnail: `/media/${IMPORTED}/${n.thumb}` };
+  const at = (file: string) => store.address(`${IMPORTED}/${file}`);
+  return { address: at(n.web), half: at(n.half), thumbnail: at(n.thumb) };
 }
 
-/** A picture of these bytes already in a folder of pictures, or null. */
-function found(dir: string, bytes: Buffer, name: string): EncodedPicture | null {
-  const ours = join(dir, 'by-output', sha(bytes));
-  if (existsSync(ours)) {
-    const [known, ext] = readFileSync(ours, 'utf8').split('.');
-    if (existsSync(join(dir, names(known, ext).web))) return encoded(known, ext);
+/** What a by-output mark holds: the stored name of the picture that encodes to it. */
+const MARKED = /^([0-9a-f]{32})\.(jpg|png)$/;
+
+/** A picture of these bytes already among the stored pictures, or null. */
+async function found(store: MediaStore, bytes: Buffer, name: string): Promise<EncodedPicture | null> {
+  const mark = MARKED.exec((await store.read(`${IMPORTED}/by-output/${sha(bytes)}`))?.toString('utf8') ?? '');
+  if (mark) {
+    const [, known, ext] = mark;
+    if (await store.exists(`${IMPORTED}/${names(known, ext).web}`)) return encoded(store, known, ext);
   }
-  for (const ext of ['jpg', 'png']) if (existsSync(join(dir, names(name, ext).thumb))) return encoded(name, ext);
+  for (const ext of ['jpg', 'png']) if (await store.exists(`${IMPORTED}/${names(name, ext).thumb}`)) return encoded(store, name, ext);
   return null;
 }
 
 /**
- * Encodes one picture's bytes into the stage, or finds it in the media folder already: by the
- * hash of its bytes, or, for a picture that is itself one of ours (an export imported again), by
- * the hash of the web size it is. Without a stage the picture is only decoded, for its address,
+ * Encodes one picture's bytes into the stage, or finds it among the stored pictures already: by
+ * the hash of its bytes, or, for a picture that is itself one of ours (an export imported again),
+ * by the hash of the web size it is. Without a stage the picture is only decoded, for its address,
  * and nothing is written.
  */
-export async function storePicture(bytes: Buffer, mediaDir: string, stage: PictureStage | null): Promise<EncodedPicture> {
+export async function storePicture(bytes: Buffer, store: MediaStore, stage: PictureStage | null): Promise<EncodedPicture> {
   const name = pictureName(bytes);
-  const known = found(join(mediaDir, IMPORTED), bytes, name);
+  const known = await found(store, bytes, name);
   if (known) return known;
-  if (!stage) return encodeInto(bytes, name, null);
+  if (!stage) return encodeInto(bytes, name, store, null);
   let pending = stage.encoding.get(name);
-  if (!pending) stage.encoding.set(name, (pending = encodeInto(bytes, name, stage)));
+  if (!pending) stage.encoding.set(name, (pending = encodeInto(bytes, name, store, stage)));
   return pending;
 }
 
-async function encodeInto(bytes: Buffer, name: string, stage: PictureStage | null): Promise<EncodedPicture> {
+async function encodeInto(bytes: Buffer, name: string, store: MediaStore, stage: PictureStage | null): Promise<EncodedPicture> {
   // Decoded and brought to the web size once; the smaller sizes are made from those pixels.
   const { data, info } = await sharp(bytes, { failOn: 'error' })
     .rotate()
@@ -154,7 +197,7 @@ async function encodeInto(bytes: Buffer, name: string, stage: PictureStage | nul
     .raw()
     .toBuffer({ resolveWithObject: true });
   const ext = info.channels === 4 || info.channels === 2 ? 'png' : 'jpg';
-  if (!stage) return encoded(name, ext);
+  if (!stage) return encoded(store, name, ext);
   const pixels = () => sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } });
   const encode = (s: Sharp) => (ext === 'png' ? s.png({ compressionLevel: 9, palette: true }) : s.jpeg({ quality: 82 }));
   const [web, half, thumb] = await Promise.all([
@@ -171,7 +214,7 @@ async function encodeInto(bytes: Buffer, name: string, stage: PictureStage | nul
   writeFileSync(join(dir, n.thumb), thumb);
   // The thumbnail goes last: its presence in the media folder says the picture is complete.
   stage.add(name, [n.web, n.half, mark, n.thumb]);
-  return encoded(name, ext);
+  return encoded(store, name, ext);
 }
 
 export interface StagedPictures {
@@ -191,29 +234,35 @@ export interface StagedPictures {
 export async function stagePictures(
   folder: string,
   pictures: readonly string[],
-  mediaDir: string,
+  media: Media,
   progress?: (done: number, total: number) => void,
   write = true,
 ): Promise<StagedPictures> {
   const root = realpathSync(folder);
-  const stage = new PictureStage(mediaDir);
+  const store = storeOf(media);
+  const stage = new PictureStage(store);
   const stored = new Map<string, EncodedPicture>();
   const problems: string[] = [];
   let next = 0;
   let done = 0;
+  /** The store's failure that stopped the workers. */
+  const failed: { err?: StoreError } = {};
   const worker = async () => {
-    while (next < pictures.length) {
+    while (!failed.err && next < pictures.length) {
       const path = pictures[next++];
       try {
-        stored.set(path, await storePicture(readInside(root, path), mediaDir, write ? stage : null));
+        stored.set(path, await storePicture(readInside(root, path), store, write ? stage : null));
       } catch (err) {
-        problems.push(`${path}：图片无法读取（${(err as Error).message.split('\n')[0]}）`);
+        // A bucket that fails stops the import with its own reason: the picture is not at fault.
+        if (err instanceof StoreError) failed.err ??= err;
+        else problems.push(`${path}：图片无法读取（${(err as Error).message.split('\n')[0]}）`);
       }
       progress?.(++done, pictures.length);
     }
   };
   try {
     await Promise.all(Array.from({ length: pictureWorkers() }, worker));
+    if (failed.err) throw failed.err;
   } catch (err) {
     stage.discard();
     throw err;
@@ -221,21 +270,28 @@ export async function stagePictures(
   return { stored, problems, stage };
 }
 
-/** Stores every picture of a folder in the media folder; none when any cannot be read. */
+/** Stores every picture of a folder in the media folder (or bucket); none when any cannot be read. */
 export async function storePictures(
   folder: string,
   pictures: readonly string[],
-  mediaDir: string,
+  media: Media,
   progress?: (done: number, total: number) => void,
 ): Promise<{ stored: Map<string, EncodedPicture>; problems: string[] }> {
-  const { stored, problems, stage } = await stagePictures(folder, pictures, mediaDir, progress);
-  if (problems.length) stage.discard();
-  else stage.commit();
-  return { stored, problems };
+  const { stored, problems, stage } = await stagePictures(folder, pictures, media, progress);
+  try {
+    if (problems.length) return { stored, problems };
+    await stage.publish();
+    stage.commit();
+    return { stored, problems };
+  } finally {
+    stage.discard();
+  }
 }
 
-/** The media file behind an address we stored, or null for any other address. */
-export function mediaFileOf(address: string, mediaDir: string): string | null {
-  const m = new RegExp(`^/media/${IMPORTED}/([0-9a-f]{32}(?:-\\d+|-t)?\\.(?:jpg|png))$`).exec(address);
-  return m ? join(mediaDir, IMPORTED, m[1]) : null;
+const STORED_KEY = new RegExp(`^${IMPORTED}/[0-9a-f]{32}(?:-\\d+|-t)?\\.(?:jpg|png)$`);
+
+/** The key of a picture an import stored, behind an address of the store; null for any other address. */
+export function mediaKeyOf(address: string, store: MediaStore): string | null {
+  const key = store.keyOf(address);
+  return key !== null && STORED_KEY.test(key) ? key : null;
 }
