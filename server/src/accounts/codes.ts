@@ -40,10 +40,11 @@ export async function issueCode(
   now: number,
   deliver: (code: string) => Promise<void> | void,
 ): Promise<void> {
-  const wait = await resendWait(db, phone, now);
-  if (wait > 0) refuse(`验证码发送过于频繁，请${wait}秒后再试`);
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  // The gap is checked in the transaction that stores the code: two requests at once send one code.
   const id = await writing(db, async () => {
+    const wait = await resendWait(db, phone, now);
+    if (wait > 0) refuse(`验证码发送过于频繁，请${wait}秒后再试`);
     await sql(db, 'UPDATE sms_codes SET spent_at = ? WHERE phone = ? AND purpose = ? AND spent_at IS NULL').run(now, phone, purpose);
     return (await sql(db, 'INSERT INTO sms_codes (phone, purpose, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)')
       .run(phone, purpose, hashCode(phone, code), now, now + CODE_TTL_MS)).lastInsertRowid;
@@ -73,12 +74,16 @@ export async function useCode(db: DB, phone: string, purposes: readonly CodePurp
   if (!row) refuse('验证码已失效，请重新获取');
   if (now > row.expires_at) refuse('验证码已过期，请重新获取');
   const given = Buffer.from(hashCode(phone, code));
+  // Each step is one guarded statement: a code is spent once, and tries made at once all count.
   if (timingSafeEqual(given, Buffer.from(row.code_hash))) {
-    await sql(db, 'UPDATE sms_codes SET spent_at = ? WHERE id = ?').run(now, row.id);
+    if ((await sql(db, 'UPDATE sms_codes SET spent_at = ? WHERE id = ? AND spent_at IS NULL').run(now, row.id)).changes !== 1) refuse('验证码已失效，请重新获取');
     return;
   }
-  const tries = row.wrong_tries + 1;
-  const burnt = tries >= MAX_WRONG_TRIES;
-  await sql(db, 'UPDATE sms_codes SET wrong_tries = ?, spent_at = ? WHERE id = ?').run(tries, burnt ? now : null, row.id);
-  refuse(burnt ? '验证码错误次数过多，请重新获取' : '验证码错误');
+  const counted = await sql(
+    db,
+    `UPDATE sms_codes SET wrong_tries = wrong_tries + 1, spent_at = CASE WHEN wrong_tries + 1 >= ? THEN ? ELSE spent_at END
+      WHERE id = ? AND spent_at IS NULL RETURNING wrong_tries`,
+  ).get(MAX_WRONG_TRIES, now, row.id) as { wrong_tries: number } | undefined;
+  if (!counted) refuse('验证码已失效，请重新获取');
+  refuse(counted.wrong_tries >= MAX_WRONG_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误');
 }

@@ -58,6 +58,15 @@ describe('coupons of a product', () => {
     expect(await leftOf(id)).toBe(0);
   });
 
+  it('a member claiming one coupon twice at once holds it once', async () => {
+    const id = await voucherId('全场大额券');
+    const before = await leftOf(id);
+    const answers = await Promise.all([1, 2, 3].map(() => shop.op('pullDownVoucher', { voucherId: id }, a.token)));
+    expect(answers.map((r) => r.msg).sort()).toEqual(['您已领取过该优惠券', '您已领取过该优惠券', '成功']);
+    expect(await shop.app.deps.db.prepare('SELECT COUNT(*) FROM user_vouchers WHERE user_id = ? AND voucher_id = ?').pluck().get(a.id, id)).toBe(1);
+    expect(await leftOf(id)).toBe(before - 1);
+  });
+
   it.each([[{}], [{ voucherId: 'x' }], [{ voucherId: 999 }], [{ voucherId: '1 OR 1=1' }]])('pullDownVoucher %j is refused', async (fields) => {
     expect((await shop.call('/sysVoucher/pullDownVoucher', fields, a.token)).code).toBe(1002);
   });

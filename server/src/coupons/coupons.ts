@@ -1,7 +1,7 @@
 // Coupons: those on offer (a product's, the coupon centre's), claiming them, the coupons members
 // hold, and the copies a sign-in reward gives. A member claims each offered coupon once, while
 // some are left and it has not expired. Money is fen in SQL and yuan in answers.
-import { sql, writing, type DB } from '../db/index.js';
+import { isUniqueViolation, sql, writing, type DB } from '../db/index.js';
 import { refuse } from '../envelope.js';
 import { productRow } from '../catalogue/products.js';
 import { yuan } from '../money.js';
@@ -97,9 +97,17 @@ export async function claimVoucher(db: DB, userId: number, voucherId: number, no
     if (!v) refuse('优惠券不存在');
     if (now >= v.past_time) refuse('优惠券已过期');
     if (await sql(db, 'SELECT 1 FROM user_vouchers WHERE user_id = ? AND voucher_id = ?').get(userId, voucherId)) refuse('您已领取过该优惠券');
-    // The guard in the UPDATE keeps the count right even if two claims race.
+    // The guard in the UPDATE keeps the count right even if two claims race, and the claimed copy's
+    // unique index keeps a second claim of the member's out.
     if ((await sql(db, 'UPDATE vouchers SET left_num = left_num - 1 WHERE id = ? AND left_num > 0').run(voucherId)).changes === 0) refuse('优惠券已领完');
-    return await grantVoucher(db, userId, voucherId, now);
+    try {
+      return Number(
+        (await sql(db, 'INSERT INTO user_vouchers (user_id, voucher_id, status, claimed, created_at) VALUES (?, ?, 0, 1, ?)').run(userId, voucherId, now)).lastInsertRowid,
+      );
+    } catch (err) {
+      if (isUniqueViolation(err)) refuse('您已领取过该优惠券');
+      throw err;
+    }
   });
 }
 

@@ -33,6 +33,12 @@ export async function inOrder<T, R>(items: readonly T[], fn: (item: T, index: nu
   return out;
 }
 
+/** Whether `err` is a unique constraint's refusal, on either engine. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
 export function isPostgresAddress(where: string): boolean {
   return /^postgres(ql)?:\/\//i.test(where);
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { demoPicture, shopWithTwoMembers, type TestShop, type TestMember } from '../testing.js';
+import { COLLECTION_ID_BASE } from './favourites.js';
 
 let shop: TestShop;
 let a: TestMember;
@@ -21,6 +22,15 @@ describe('favourites', () => {
     const { collectId } = await info(a, 10);
     expect((await shop.op('deleteAsProduct', { ids: String(collectId) }, a.token)).code).toBe(1001);
     expect(await info(a, 10)).toEqual(expect.objectContaining({ isCollect: 0, collectId: null }));
+  });
+
+  it('favourites made at once by two members get ids of their own, above every product id', async () => {
+    const adds = [a, b].flatMap((m) => [1, 2, 3, 4, 5, 6, 7, 8, 9, 10].map((productId) => shop.op('addAsProdouct', { productId }, m.token)));
+    expect((await Promise.all(adds)).every((r) => r.code === 1001)).toBe(true);
+    const ids = [...(await favs(a)), ...(await favs(b))].map((f) => Number(f.collectId));
+    expect(ids).toHaveLength(20);
+    expect(new Set(ids).size).toBe(20);
+    expect(Math.min(...ids)).toBeGreaterThan(COLLECTION_ID_BASE);
   });
 
   it('removes by the product ids of the favourites list', async () => {

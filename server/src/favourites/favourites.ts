@@ -15,9 +15,13 @@ export async function addFavourite(db: DB, userId: number, productId: number, no
     if (!await sql(db, 'SELECT 1 FROM products WHERE id = ?').get(productId)) refuse('商品不存在');
     const existing = await sql(db, 'SELECT id FROM product_collections WHERE user_id = ? AND product_id = ?').get(userId, productId) as { id: number } | undefined;
     if (existing) return existing.id;
-    const next = (await sql(db, 'SELECT MAX(COALESCE(MAX(id), 0), ?) + 1 AS id FROM product_collections').get(COLLECTION_ID_BASE) as { id: number }).id;
-    await sql(db, 'INSERT INTO product_collections (id, user_id, product_id, created_at) VALUES (?, ?, ?, ?)').run(next, userId, productId, now);
-    return next;
+    // The next id is made by the insert itself, so two members' favourites made at once on
+    // PostgreSQL cannot share it: the primary key refuses the second and its transaction runs again.
+    const made = await sql(
+      db,
+      'INSERT INTO product_collections (id, user_id, product_id, created_at) SELECT MAX(COALESCE(MAX(id), 0), ?) + 1, ?, ?, ? FROM product_collections RETURNING id',
+    ).get(COLLECTION_ID_BASE, userId, productId, now) as { id: number };
+    return made.id;
   });
 }
 

@@ -82,6 +82,27 @@ describe('SMS codes', () => {
     expect(await count('users')).toBe(0);
   });
 
+  it('counts every wrong try made at once, and a code asked for twice at once is sent once', async () => {
+    const outbox = () => (shop.app.deps.gateways.sms as unknown as { outbox: unknown[] }).outbox.length;
+    const sent = outbox();
+    const asked = await Promise.all([sendCode(A, 'login'), sendCode(A, 'login'), sendCode(A, 'login')]);
+    expect(asked.map((r) => r.code).sort()).toEqual([1001, 1002, 1002]);
+    expect(outbox()).toBe(sent + 1);
+    const right = (await lastCode(shop, A))!;
+    const wrong = right === '000000' ? '111111' : '000000';
+    const tries = await Promise.all(Array.from({ length: 5 }, () => shop.op('fastLogin', { phone: A, code: wrong })));
+    expect(tries.map((r) => r.msg).sort()).toEqual([...Array<string>(4).fill('验证码错误'), '验证码错误次数过多，请重新获取'].sort());
+    expect(await shop.op('fastLogin', { phone: A, code: right })).toMatchObject({ code: 1002, msg: '验证码已失效，请重新获取' });
+  });
+
+  it('a code used by two logins at once logs in one of them', async () => {
+    await sendCode(A, 'login');
+    const code = (await lastCode(shop, A))!;
+    const answers = await Promise.all([shop.op('fastLogin', { phone: A, code }), shop.op('fastLogin', { phone: A, code })]);
+    expect(answers.map((r) => r.code).sort()).toEqual([1001, 1002]);
+    expect(await count('users')).toBe(1);
+  });
+
   it('a code is spent by its login and cannot log in twice', async () => {
     await sendCode(A, 'login');
     const code = (await lastCode(shop, A))!;
