@@ -199,6 +199,22 @@ async function pgCluster(): Promise<string> {
   return url;
 }
 
+/**
+ * A database holding the demo shop as a first start at the test clock leaves it, for services a
+ * test starts itself (several instances on one database): a file, or a PostgreSQL database on the
+ * PostgreSQL run. `drop` removes it.
+ */
+export async function demoDatabase(): Promise<{ settings: { databasePath: string; databaseUrl: string }; drop(): Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'talvora-shared-'));
+  const databasePath = join(dir, 'shop.db');
+  if (TEST_ENGINE === 'postgres') {
+    const made = await pgShopDatabase(await pgCluster(), 'demo');
+    return { settings: { databasePath, databaseUrl: made.url }, drop: async () => (await made.drop(), rmSync(dir, { recursive: true, force: true })) };
+  }
+  copyFileSync(await seededDemo(), databasePath);
+  return { settings: { databasePath, databaseUrl: '' }, drop: async () => rmSync(dir, { recursive: true, force: true }) };
+}
+
 export async function testShop(options: BuildOptions = {}): Promise<TestShop> {
   const dir = mkdtempSync(join(tmpdir(), 'talvora-'));
   let pgShop: { url: string; drop(): Promise<void> } | undefined;
