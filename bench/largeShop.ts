@@ -10,6 +10,7 @@ import { createRequire } from 'node:module';
 import { buildApp, type ShopApp } from '../server/src/app.js';
 import { issueToken } from '../server/src/auth.js';
 import { forgetCachedAnswers } from '../server/src/catalogue/cache.js';
+import type { DB } from '../server/src/db/index.js';
 import { addMembers, addOrders, copyLargeShop, KEYWORDS, LARGE } from './shopData.js';
 
 interface AutocannonResult {
@@ -26,23 +27,23 @@ const CONNECTIONS = 50;
 const WITHIN = 2;
 const SAMPLE = 200;
 
-interface Request {
+export interface Request {
   method: 'POST';
   path: string;
   headers: Record<string, string>;
   body: string;
 }
 
-interface Load {
+export interface Load {
   rps: number;
   p50: number;
   p99: number;
   faults: number;
 }
 
-function load(url: string, requests: Request[], seconds: number): Promise<Load> {
+export function load(url: string, requests: Request[], seconds: number, connections = CONNECTIONS): Promise<Load> {
   return new Promise((resolve, reject) => {
-    autocannon({ url, connections: CONNECTIONS, duration: seconds, workers: 2, requests }, (err, r) => {
+    autocannon({ url, connections, duration: seconds, workers: 2, requests }, (err, r) => {
       if (err) return reject(err);
       resolve({ rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, faults: r.errors + r.timeouts + r.non2xx });
     });
@@ -78,14 +79,8 @@ const OPERATIONS: { label: string; cold?: boolean; aim?: boolean }[] = [
   { label: 'order creation' },
 ];
 
-async function start(name: string, path: string, dir: string, members: number[]): Promise<Running> {
-  const settings = { databasePath: path, uploadDir: join(dir, `${name}-uploads`), clientDir: null, devMode: true };
-  const app = await buildApp({ settings });
-  const cold = await buildApp({ settings, seed: false });
-  const coldDb = cold.deps.db;
-  cold.addHook('onRequest', async () => forgetCachedAnswers(coldDb));
-  const db = app.deps.db;
-  const now = app.deps.clock.now();
+/** The requests of each operation, for members and products spread over the shop in `db`. */
+export async function requestSets(db: DB, members: number[], now: number): Promise<Map<string, Request[]>> {
   const step = Math.max(1, Math.floor(members.length / SAMPLE));
   const sample = await Promise.all(members.filter((_, i) => i % step === 0).slice(0, SAMPLE).map(async (id) => ({
     token: await issueToken(db, id, now),
@@ -97,7 +92,7 @@ async function start(name: string, path: string, dir: string, members: number[])
   const pickProducts = products.filter((_, i) => i % Math.max(1, Math.floor(products.length / SAMPLE)) === 0).slice(0, SAMPLE);
   const sortId = await db.prepare('SELECT sort_id FROM products WHERE status = 1 GROUP BY sort_id ORDER BY COUNT(*) DESC LIMIT 1').pluck().get() as number;
   const each = <T>(list: T[], make: (x: T, i: number) => Request) => list.map(make);
-  const operations = new Map<string, Request[]>([
+  return new Map<string, Request[]>([
     ['product info /product/info', each(pickProducts, (id) => request('/product/info', { productId: id }))],
     ...(['specific', 'broad'] as const).map((kind): [string, Request[]] => [
       `search, ${kind} keywords`,
@@ -109,13 +104,22 @@ async function start(name: string, path: string, dir: string, members: number[])
     ['order preview', each(sample, (m, i) => request('/order/beforeSaveOrder', { psIds: `${pickSpecs[(i * 3) % pickSpecs.length]},1` }, m.token))],
     ['order creation', each(sample, (m, i) => request('/api/weixin/appPayment', { psIds: `${pickSpecs[(i * 5) % pickSpecs.length]}:1`, addressId: m.addressId, isInvoice: 0 }, m.token))],
   ]);
+}
+
+async function start(name: string, path: string, dir: string, members: number[]): Promise<Running> {
+  const settings = { databasePath: path, uploadDir: join(dir, `${name}-uploads`), clientDir: null, devMode: true };
+  const app = await buildApp({ settings });
+  const cold = await buildApp({ settings, seed: false });
+  const coldDb = cold.deps.db;
+  cold.addHook('onRequest', async () => forgetCachedAnswers(coldDb));
+  const operations = await requestSets(app.deps.db, members, app.deps.clock.now());
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
   const coldUrl = await cold.listen({ host: '127.0.0.1', port: 0 });
   return { name, app, cold, url, coldUrl, operations };
 }
 
 /** Every kind of request answers success before it is measured: a refusal is quick and would flatter. */
-async function check(base: string, requests: Request[]): Promise<string | null> {
+export async function check(base: string, requests: Request[]): Promise<string | null> {
   for (const r of requests.slice(0, 3)) {
     const res = await fetch(base + r.path, { method: 'POST', headers: r.headers, body: r.body });
     const answer = (await res.json()) as { code: number; msg: string };
@@ -124,7 +128,7 @@ async function check(base: string, requests: Request[]): Promise<string | null> 
   return null;
 }
 
-function cells(l: Load): string {
+export function cells(l: Load): string {
   return `${l.rps.toFixed(0).padStart(6)} req/s p50 ${String(l.p50).padStart(4)} p99 ${String(l.p99).padStart(5)} ms${l.faults ? ` (${l.faults} faults)` : ''}`;
 }
 
@@ -181,7 +185,7 @@ export async function benchLargeShop(seconds = 10): Promise<boolean> {
 }
 
 /** The large shop's members, read before its service starts. */
-async function memberIds(path: string): Promise<number[]> {
+export async function memberIds(path: string): Promise<number[]> {
   const { default: Database } = await import('better-sqlite3');
   const db = new Database(path, { readonly: true });
   try {

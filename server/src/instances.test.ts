@@ -1,51 +1,15 @@
 // Two service processes on one database, as behind a load balancer: a shopper's story moves between
 // them (login on one, cart on the other, pay on one and its notice to the other, cancelling while
 // the payment is under way), and the abuse limits count the uses of both.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { openDatabase, type DB } from './db/index.js';
 import type { Envelope } from './envelope.js';
 import { startWechatPaySim, type WechatPaySim } from './gateways/simulators/wechatPay.js';
-import type { InstanceConfig } from './testing/instance.js';
+import { startInstance, stopInstance, type Instance } from './testing/instances.js';
 import { TEST_MEDIA, demoDatabase, operationForm, type FieldsOf, type OperationName } from './testing.js';
-
-const INSTANCE = fileURLToPath(new URL('./testing/instance.ts', import.meta.url));
-const START_MS = 60_000;
-
-interface Instance {
-  url: string;
-  child: ChildProcess;
-}
-
-async function startInstance(config: InstanceConfig): Promise<Instance> {
-  const child = spawn(process.execPath, ['--import', 'tsx', INSTANCE], {
-    env: { ...process.env, TEST_INSTANCE: JSON.stringify(config) },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let errors = '';
-  child.stderr!.on('data', (d) => void (errors += String(d)));
-  const lines = createInterface({ input: child.stdout! });
-  const listening = new Promise<string>((resolve, reject) => {
-    lines.on('line', (line) => line.startsWith('listening ') && resolve(line.slice('listening '.length)));
-    child.once('exit', (code) => reject(new Error(`the instance stopped (${code}): ${errors}`)));
-    setTimeout(() => reject(new Error(`the instance did not start within ${START_MS} ms: ${errors}`)), START_MS).unref();
-  });
-  return { url: await listening, child };
-}
-
-async function stopInstance(i: Instance | undefined): Promise<void> {
-  if (!i || i.child.exitCode !== null) return;
-  const exited = once(i.child, 'exit');
-  i.child.kill('SIGTERM');
-  const stopped = await Promise.race([exited.then(() => true), new Promise((r) => setTimeout(() => r(false), 10_000).unref())]);
-  if (!stopped) i.child.kill('SIGKILL');
-}
 
 async function call<K extends OperationName>(on: Instance, name: K, fields: FieldsOf<K>, token?: string): Promise<Envelope & Record<string, unknown>> {
   const { url, payload } = operationForm(name, fields);
@@ -82,7 +46,7 @@ beforeAll(async () => {
   // The first instance's trades are announced to the second: its notices arrive where it did not prepare them.
   a = await startInstance({ settings, pay: { ...pay, notifyBase: b.url } });
   db = await openDatabase(shared.settings.databaseUrl || shared.settings.databasePath);
-}, 2 * START_MS);
+}, 120_000);
 
 afterAll(async () => {
   await Promise.all([stopInstance(a), stopInstance(b)]);
