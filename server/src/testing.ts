@@ -171,8 +171,8 @@ function pgTemplate(base: string, kind: 'demo' | 'empty'): Promise<string> {
 }
 
 /** A new database for one test shop, copied from a template; dropped again when the shop closes. */
-async function pgShopDatabase(base: string, kind: 'demo' | 'empty'): Promise<{ url: string; drop(): Promise<void> }> {
-  const template = await pgTemplate(base, kind);
+async function pgShopDatabase(base: string, kind: 'demo' | 'empty' | 'template0'): Promise<{ url: string; drop(): Promise<void> }> {
+  const template = kind === 'template0' ? kind : await pgTemplate(base, kind);
   const name = `talvora_shop_${process.pid}_${++pgShops}`;
   const admin = new pg.Client({ connectionString: base });
   await admin.connect();
@@ -200,18 +200,18 @@ async function pgCluster(): Promise<string> {
 }
 
 /**
- * A database holding the demo shop as a first start at the test clock leaves it, for services a
- * test starts itself (several instances on one database): a file, or a PostgreSQL database on the
- * PostgreSQL run. `drop` removes it.
+ * A database holding the demo shop as a first start at the test clock leaves it (or, `blank`,
+ * nothing at all, not even the schema), for services a test starts itself (several instances on
+ * one database): a file, or a PostgreSQL database on the PostgreSQL run. `drop` removes it.
  */
-export async function demoDatabase(): Promise<{ settings: { databasePath: string; databaseUrl: string }; drop(): Promise<void> }> {
+export async function demoDatabase(blank = false): Promise<{ settings: { databasePath: string; databaseUrl: string }; drop(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'talvora-shared-'));
   const databasePath = join(dir, 'shop.db');
   if (TEST_ENGINE === 'postgres') {
-    const made = await pgShopDatabase(await pgCluster(), 'demo');
+    const made = await pgShopDatabase(await pgCluster(), blank ? 'template0' : 'demo');
     return { settings: { databasePath, databaseUrl: made.url }, drop: async () => (await made.drop(), rmSync(dir, { recursive: true, force: true })) };
   }
-  copyFileSync(await seededDemo(), databasePath);
+  if (!blank) copyFileSync(await seededDemo(), databasePath);
   return { settings: { databasePath, databaseUrl: '' }, drop: async () => rmSync(dir, { recursive: true, force: true }) };
 }
 

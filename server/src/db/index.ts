@@ -43,6 +43,9 @@ export function isPostgresAddress(where: string): boolean {
   return /^postgres(ql)?:\/\//i.test(where);
 }
 
+/** The advisory lock PostgreSQL's migrations are made under. */
+const MIGRATION_LOCK = 7_245_001;
+
 const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
 
 /** Opens the database at `where` (a file path, ':memory:' or a postgres:// address) and migrates it. */
@@ -50,7 +53,8 @@ export async function openDatabase(where: string, options: { poolSize?: number }
   if (isPostgresAddress(where)) {
     const db = openPostgres(where, options.poolSize);
     try {
-      await migrate(db);
+      // Instances starting at once take turns: the first migrates, the others then find it done.
+      await db.holdingLock(MIGRATION_LOCK, async () => await migrate(db));
       await db.learnTables();
     } catch (err) {
       await db.close();
@@ -86,8 +90,7 @@ export async function migrate(db: DB): Promise<string[]> {
     if (done.has(file)) continue;
     const text = migrationText(db, file);
     const fresh = await db.writing(async () => {
-      // Two instances starting at once: the second waits for the first's migration and skips it.
-      if (db.engine === 'postgres') await db.exec('LOCK TABLE schema_migrations IN EXCLUSIVE MODE');
+      // Another connection opening the same new database may have taken it meanwhile.
       if (await db.prepare('SELECT 1 FROM schema_migrations WHERE name = ?').get(file)) return false;
       await db.exec(text);
       await db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(file, Date.now());

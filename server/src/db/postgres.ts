@@ -150,6 +150,21 @@ export class PgDb implements DB {
     await this.client().query(`TRUNCATE ${tables.join(', ')} RESTART IDENTITY`);
   }
 
+  /** Runs `fn` holding a session's advisory lock `key`: other sessions asking for it wait. */
+  async holdingLock<T>(key: number, fn: () => Promise<T>): Promise<T> {
+    const session = await this.pool.connect();
+    try {
+      await session.query('SELECT pg_advisory_lock($1)', [key]);
+      try {
+        return await fn();
+      } finally {
+        await session.query('SELECT pg_advisory_unlock($1)', [key]);
+      }
+    } finally {
+      session.release();
+    }
+  }
+
   async tables(): Promise<string[]> {
     const r = await this.pool.query<{ table_name: string }>(
       "SELECT table_name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' AND table_name <> 'schema_migrations' ORDER BY table_name",

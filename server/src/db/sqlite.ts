@@ -153,8 +153,9 @@ export class SqliteDb implements DB {
 
 export function openSqlite(path: string): SqliteDb {
   const raw = new Database(path);
+  // First, so that even switching a new file to WAL waits for another connection doing the same.
+  raw.pragma('busy_timeout = 5000');
   raw.pragma('journal_mode = WAL');
   raw.pragma('foreign_keys = ON');
-  raw.pragma('busy_timeout = 5000');
   return new SqliteDb(raw);
 }
