@@ -3,10 +3,12 @@
 // coupons, ledger, sessions, after-sales…) is read through an index, never scanned whole, and never
 // sorted whole for an ORDER BY. The statements are recorded from the code paths themselves (every
 // text the database is asked to prepare), then planned on a database without statistics, as the
-// planner sees a shop of unknown size.
+// planner sees a shop of unknown size; then on PostgreSQL as well, where it has a cluster.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { operations, type Field } from '../../contract/index.js';
-import { inOrder, openDatabase, type DB } from './db/index.js';
+import { toPostgres } from './db/dialect.js';
+import { inOrder, openDatabase, type DB, type PgDb } from './db/index.js';
+import { clusterForTests } from './db/testing/pgCluster.js';
 import { orderShop, SPEC, type OrderShop } from './testing.js';
 
 /** Tables whose rows grow with the catalogue, the members or their activity. */
@@ -137,4 +139,38 @@ it('reads every table that grows with the shop through an index, without sorting
   expect(Object.fromEntries(wrong)).toEqual({});
   if (process.env.PLANS_VERBOSE) for (const t of statements) console.log(`${t.replace(/\s+/g, ' ')}\n    ${(await planOf(planner, t)).map((r) => r.detail).join(' | ')}`);
   await planner.close();
+});
+
+/**
+ * The same statements on PostgreSQL, as its engine is given them, planned with sequential scans
+ * made the last resort: one that is still chosen for a growing table means no index can serve it.
+ */
+const cluster = await clusterForTests();
+
+it.skipIf(!cluster)('reads every table that grows with the shop through an index on PostgreSQL too', async () => {
+  const planner = (await openDatabase(await cluster!.createDatabase())) as PgDb;
+  try {
+    const tables = new Set(await planner.tables());
+    const statements = [...recorded].filter((t) => /^\s*(SELECT|UPDATE|DELETE|WITH)\b/i.test(t) && [...tablesByName(t).values()].some((n) => GROWING.has(n)) && !SORTS_ITS_MATCHES.test(t));
+    expect(statements.length).toBeGreaterThan(80);
+    const client = await planner.pool.connect();
+    const wrong: Record<string, string> = {};
+    try {
+      await client.query('SET enable_seqscan = off');
+      for (const [i, t] of statements.entries()) {
+        const { text } = toPostgres(t, tables);
+        await client.query(`PREPARE s${i} AS ${text}`);
+        const types = (await client.query<{ t: string[] }>('SELECT parameter_types::text[] AS t FROM pg_prepared_statements WHERE name = $1', [`s${i}`])).rows[0].t;
+        const values = types.map((ty) => (/int|numeric/.test(ty) ? '1' : /bool/.test(ty) ? 'true' : /json/.test(ty) ? "'[1]'" : "'x'"));
+        const plan = (await client.query(`EXPLAIN EXECUTE s${i}${values.length ? `(${values.join(', ')})` : ''}`)).rows.map((r) => r['QUERY PLAN'] as string);
+        const scans = plan.map((l) => /Seq Scan on (\w+)/.exec(l)?.[1]).filter((n): n is string => !!n && GROWING.has(n));
+        if (scans.length) wrong[t.replace(/\s+/g, ' ')] = scans.join(', ');
+      }
+    } finally {
+      client.release();
+    }
+    expect(wrong).toEqual({});
+  } finally {
+    await planner.close();
+  }
 });
