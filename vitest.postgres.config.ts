@@ -15,6 +15,7 @@ export default defineConfig({
       'server/src/db/writing.test.ts',
       'server/src/catalogue/search.test.ts',
       'server/src/db/pgSchema.test.ts',
+      'server/src/db/copy.test.ts',
       'server/src/db/testing/**',
     ],
     env: { TEST_ENGINE: 'postgres' },

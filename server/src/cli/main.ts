@@ -5,9 +5,10 @@ import { catalogueCommands } from './catalogue.js';
 import { orderCommands } from './orders.js';
 import { folderCommands } from './folder.js';
 import { feedbackCommands } from './feedback.js';
+import { copyToCommands } from './copyTo.js';
 import type { AsyncCommand, Command, CommandIO } from './types.js';
 
-export const commands: Record<string, Command | AsyncCommand> = { ...catalogueCommands, ...folderCommands, ...orderCommands, ...feedbackCommands };
+export const commands: Record<string, Command | AsyncCommand> = { ...catalogueCommands, ...folderCommands, ...orderCommands, ...feedbackCommands, ...copyToCommands };
 
 export function helpText(): string {
   return [
