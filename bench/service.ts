@@ -3,7 +3,7 @@
 // security headers as the service's answers.
 // The load generator runs in worker threads so it does not take the service's thread.
 // `tsx bench/service.ts [seconds]` shortens the runs. Then the large shop beside the demo shop
-// (bench/largeShop.ts) and the import of a generated catalogue folder (bench/catalogue.ts).
+// (bench/largeShop.ts), both engines at the large shop (bench/engines.ts) and the import of a generated catalogue folder (bench/catalogue.ts).
 import Fastify from 'fastify';
 import formbody from '@fastify/formbody';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -146,6 +146,8 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const met = await benchService(seconds);
   const { benchLargeShop } = await import('./largeShop.js');
   const large = await benchLargeShop(seconds);
+  const { benchEngines } = await import('./engines.js');
+  await benchEngines(seconds);
   const { benchCatalogueImport } = await import('./catalogue.js');
   const imported = await benchCatalogueImport();
   process.exit(met && large && imported ? 0 : 1);

@@ -34,6 +34,10 @@ export const copyToCommands: Record<string, AsyncCommand> = {
       if (!url) throw new Error('缺少目标数据库地址：npm run shop -- copy-to postgres://用户:密码@主机/数据库');
       if (extra.length) throw new Error(`copy-to 只接受一个参数，多了「${extra[0]}」`);
       const where = shownAddress(url);
+      // A mistyped DATABASE_PATH opens a new, empty file: copying it would move no shop at all.
+      const products = (await db.prepare('SELECT COUNT(*) FROM products').pluck().get()) as number;
+      const members = (await db.prepare('SELECT COUNT(*) FROM users').pluck().get()) as number;
+      if (!products && !members) throw new Error(`DATABASE_PATH 的商店是空的（没有商品也没有会员），没有复制到 ${where}：请检查 DATABASE_PATH`);
       const bar = tableProgress(io.prompt);
       try {
         const target = await openEmptyTarget(url);

@@ -245,10 +245,12 @@ describe.skipIf(!cluster)('moving a shop to PostgreSQL', () => {
       ['two addresses', ['copy-to', 'postgres://a/b', 'postgres://c/d'], {}, 'copy-to 只接受一个参数，多了「postgres://c/d」'],
       ['a MySQL address', ['copy-to', 'mysql://root:hunter2-secret@127.0.0.1/shop'], {}, '没有复制到 mysql://root:***@127.0.0.1/shop：目标必须是 postgres:// 开头的 PostgreSQL 数据库地址'],
       ['a file', ['copy-to', 'data/other.db'], {}, '没有复制到 data/other.db：目标必须是 postgres:// 开头的 PostgreSQL 数据库地址'],
+      ['an empty source (a mistyped path)', ['copy-to', 'postgres://127.0.0.1:1/x'], { DATABASE_PATH: 'blank' }, 'DATABASE_PATH 的商店是空的（没有商品也没有会员），没有复制到 postgres://127.0.0.1:1/x：请检查 DATABASE_PATH'],
       ['a PostgreSQL source', ['copy-to', 'postgres://127.0.0.1:1/x'], { DATABASE_URL: 'target' }, 'copy-to 复制的是 DATABASE_PATH 的 SQLite 商店，但现在设置了 DATABASE_URL（商店已经在 PostgreSQL 上）；去掉 DATABASE_URL 再执行，没有做任何更改'],
     ])('refuses %s', async (_what, argv, extra, message) => {
       const io = cliIO();
-      const settings = { ...env(), ...Object.fromEntries(Object.entries(extra).map(([k, v]) => [k, v === 'target' ? targetUrl : v])) };
+      const blank = join(mkdtempSync(join(tmpdir(), 'talvora-blank-')), 'typo.db');
+      const settings = { ...env(), ...Object.fromEntries(Object.entries(extra).map(([k, v]) => [k, v === 'target' ? targetUrl : v === 'blank' ? blank : v])) };
       expect(await runCli(argv, settings, io as CliIO)).toBe(1);
       expect(io.err.text()).toBe(`${message}\n`);
       expect(io.out.text()).toBe('');
