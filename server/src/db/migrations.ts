@@ -19,4 +19,5 @@ export const MIGRATIONS = [
   '011_catalogue_version.sql',
   '012_rich_text_due.sql',
   '013_product_search_listings.sql',
+  '014_gateway_state.sql',
 ] as const;
