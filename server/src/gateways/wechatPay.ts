@@ -29,8 +29,9 @@ export interface NotificationResult {
 }
 
 export interface WechatPayGateway extends PayGateway {
-  /** Asks WeChat Pay about the trade of an attempt and brings the local state up to date. */
+  /** Asks WeChat Pay about the trade of an attempt and brings the kept state up to date. */
   refresh(prepayId: string, outTradeNo: string): Promise<void>;
+  knows(prepayId: string): Promise<boolean>;
   /** Handles one notification POST: headers and the body exactly as received. */
   handleNotification(headers: Record<string, string | string[] | undefined>, body: string, now: number): Promise<NotificationResult>;
 }
@@ -264,10 +265,9 @@ export function createWechatPay(config: WechatPayConfig, options: WechatPayOptio
       // An attempt the store has no record of (a restart, a record removed) is closed all the same, by its trade number.
       if (outTradeNo) await store.adopt(prepayId, outTradeNo);
       if (!(await store.close(prepayId))) return;
-      const trade = (await store.trade(prepayId))!;
+      const tradeNo = (await store.trade(prepayId))?.outTradeNo;
       // A superseded attempt is the same trade as the newest: that one stays open.
-      if ((await store.newest(trade.outTradeNo)) !== prepayId) return;
-      const tradeNo = trade.outTradeNo;
+      if (!tradeNo || (await store.newest(tradeNo)) !== prepayId) return;
       call('POST', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(tradeNo)}/close`, { mchid: config.mchId })
         .catch(async (err: unknown) => {
           // Paid before the close reached WeChat Pay: the money is brought onto the books, never left there.
