@@ -14,7 +14,9 @@ import { CODE, failure } from './envelope.js';
 import { defaultSettings, isLoopback, proxyTrust, resolveDevMode, tlsFiles, type Settings } from './settings.js';
 import { mountArea } from './routes/define.js';
 import { mountApiDocs } from './apiDocs.js';
-import { chooseGateways, type Gateways } from './gateways/index.js';
+import { chooseGateways, type GatewayStore, type Gateways } from './gateways/index.js';
+import { databaseStore } from './gateways/state.js';
+import { every } from './upkeep.js';
 import { seedIfEmpty } from './seed/index.js';
 import { cleanStoredRichText } from './catalogue/richText.js';
 import type { AppDeps, Clock } from './deps.js';
@@ -31,7 +33,8 @@ export interface BuildOptions {
   /** An open database; else settings.databaseUrl (PostgreSQL) or settings.databasePath (SQLite) is opened and migrated. */
   db?: DB;
   clock?: Clock;
-  gateways?: Partial<Gateways>;
+  /** Gateways in place of the configured ones; made from the gateways' store on the service's database when given as a function. */
+  gateways?: Partial<Gateways> | ((store: GatewayStore) => Partial<Gateways>);
   /** Seed the demo shop into an empty database (default true). */
   seed?: boolean;
   logger?: FastifyServerOptions['logger'];
@@ -83,7 +86,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<ShopApp> {
   const clock = options.clock ?? { now: () => Date.now() };
   // The gateways log through the service's logger, which exists only further down.
   const gatewayLog = { warn: (o: object, m: string) => app.log.warn(o, m), error: (o: object, m: string) => app.log.error(o, m) };
-  const gateways = chooseGateways(settings, options.gateways, gatewayLog);
+  // What the gateways learn is kept in the database, shared with every service on it.
+  const gatewayStore = databaseStore(db, clock);
+  const gateways = chooseGateways(settings, typeof options.gateways === 'function' ? options.gateways(gatewayStore) : options.gateways, gatewayLog, gatewayStore);
   const pictures = pictureStores(settings);
   if (options.seed !== false) await seedIfEmpty(db, clock.now(), { mediaDir: settings.mediaDir, media: pictures.media, timeZone: settings.timeZone, catalogueDir: settings.catalogueDir });
   await cleanStoredRichText(db);
@@ -105,6 +110,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<ShopApp> {
   }
   await registerSecurity(app, settings);
   const limits = await registerLimits(app, settings, db, clock);
+  every(app, 60 * 60_000, 'sweeping the gateways\' state', async () => await gatewayStore.sweep(clock.now()));
   const settle = settlementHandler(db, gateways.pay, app.log, () => clock.now());
   gateways.pay.onNotice(settle);
   const closeTrade = tradeCloser(db, gateways.pay, settle, app.log, () => clock.now());

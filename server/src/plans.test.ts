@@ -16,7 +16,7 @@ const GROWING = new Set([
   'products', 'product_specs', 'spec_groups', 'spec_values', 'reviews', 'activity_products', 'catalogue_keys', 'product_text_pairs',
   'users', 'sessions', 'sms_codes', 'password_failures', 'addresses', 'invoices', 'cart_items', 'product_collections', 'vouchers',
   'user_vouchers', 'orders', 'order_items', 'payments', 'sign_ins', 'sakura_ledger', 'task_completions', 'invite_rewards',
-  'article_collections', 'article_reads', 'feedback', 'limit_counts', 'upload_files',
+  'article_collections', 'article_reads', 'feedback', 'limit_counts', 'upload_files', 'wechat_pay_trades', 'wechat_pay_newest', 'wechat_pay_notices',
 ]);
 
 /**

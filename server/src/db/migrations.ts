@@ -19,5 +19,6 @@ export const MIGRATIONS = [
   '011_catalogue_version.sql',
   '012_rich_text_due.sql',
   '013_product_search_listings.sql',
+  '014_gateway_state.sql',
   '015_claims_once.sql',
 ] as const;

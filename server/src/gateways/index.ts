@@ -11,8 +11,9 @@ import { createDevWxLogin } from './wxLogin.js';
 import { createTencentSms } from './tencentSms.js';
 import { createWechatPay } from './wechatPay.js';
 import { createWechatWeb } from './wechatWeb.js';
+import { memoryStore, type GatewayStore } from './state.js';
 
-export type { SmsGateway, PayGateway, WxLoginGateway };
+export type { SmsGateway, PayGateway, WxLoginGateway, GatewayStore };
 
 export interface Gateways {
   sms: SmsGateway;
@@ -25,12 +26,15 @@ interface Log {
   error(o: object, m: string): void;
 }
 
-/** The given gateways; else the real ones the settings configure; else the development ones. */
-export function chooseGateways(settings: Settings, given: Partial<Gateways> = {}, log?: Log): Gateways {
+/**
+ * The given gateways; else the real ones the settings configure; else the development ones. The
+ * real ones keep what they learn in `store`: the database's, for every service on it.
+ */
+export function chooseGateways(settings: Settings, given: Partial<Gateways> = {}, log?: Log, store: GatewayStore = memoryStore()): Gateways {
   return {
     sms: given.sms ?? (settings.tencentSms ? createTencentSms(settings.tencentSms, log) : createDevSms()),
-    pay: given.pay ?? (settings.wechatPay ? createWechatPay(settings.wechatPay, { log }) : createDevPay(settings.payKey)),
-    wxLogin: given.wxLogin ?? (settings.wechat ? createWechatWeb(settings.wechat) : createDevWxLogin()),
+    pay: given.pay ?? (settings.wechatPay ? createWechatPay(settings.wechatPay, { log, store }) : createDevPay(settings.payKey)),
+    wxLogin: given.wxLogin ?? (settings.wechat ? createWechatWeb(settings.wechat, { store }) : createDevWxLogin()),
   };
 }
 

@@ -1,6 +1,6 @@
 // Payment gateway, shaped like a JSAPI cashier: the shop prepares a payment (prepay), hands
 // the phone signed parameters, learns the outcome from a settlement notice and can ask
-// the gateway about a trade at any time. The development cashier settles in memory.
+// the gateway about a trade at any time. The development cashier settles in memory (one process).
 import { createHmac, randomBytes } from 'node:crypto';
 import type * as v from 'valibot';
 import type { PayParams } from '../../../contract/records.js';
@@ -59,18 +59,19 @@ export type NoticeHandler = (notice: PayNotice) => Promise<unknown>;
 export interface PayGateway {
   readonly name: string;
   prepay(req: PrepayRequest, now: number): { prepayId: string } | Promise<{ prepayId: string }>;
-  phoneParams(prepayId: string, now: number): PhonePayParams;
-  /** The latest trade state of a prepared payment. */
-  query(prepayId: string): TradeQuery;
+  phoneParams(prepayId: string, now: number): Promise<PhonePayParams>;
+  /** The latest trade state of a prepared payment, as the gateway last heard it. */
+  query(prepayId: string): Promise<TradeQuery>;
   /** A gateway whose trades live elsewhere brings `query`'s answer up to date over the network. */
   refresh?(prepayId: string, outTradeNo: string): Promise<void>;
   /**
-   * Closes a prepared payment that was not paid, so it can no longer be paid. `outTradeNo` lets a
-   * gateway that lost its record of the attempt (a restart) still close the trade.
+   * Closes a prepared payment that was not paid, so it can no longer be paid: once it resolves,
+   * `query` answers it closed; the gateway's own close may still be on its way. `outTradeNo` lets
+   * a gateway that lost its record of the attempt (a restart) still close the trade.
    */
-  close(prepayId: string, outTradeNo?: string): void;
-  /** Whether `query` answers this attempt from what the gateway heard of it; false after a restart lost its record, until it was asked again. */
-  knows?(prepayId: string): boolean;
+  close(prepayId: string, outTradeNo?: string): Promise<void>;
+  /** Whether `query` answers this attempt from what the gateway heard of it; false once its record was lost or removed, until it was asked again. */
+  knows?(prepayId: string): Promise<boolean>;
   /** Gives the whole amount of a paid trade back to the payer; asking again answers the same refund. */
   refund(req: RefundRequest, now: number): { refundId: string } | Promise<{ refundId: string }>;
   /** Where settlement notices go; the shop registers its handler once at start. */
@@ -118,7 +119,7 @@ export function createDevPay(key = ''): DevCashier {
       trades.set(prepayId, { req, state: 'NOTPAY' });
       return { prepayId };
     },
-    phoneParams(prepayId, now) {
+    async phoneParams(prepayId, now) {
       const base = {
         appId: APP_ID,
         timeStamp: String(Math.floor(now / 1000)),
@@ -128,7 +129,7 @@ export function createDevPay(key = ''): DevCashier {
       };
       return { ...base, paySign: signParams(signKey, base) };
     },
-    query(prepayId) {
+    async query(prepayId) {
       return stateOf(tradeOf(prepayId));
     },
     onNotice(handler) {
@@ -163,7 +164,7 @@ export function createDevPay(key = ''): DevCashier {
       t.refund = { refundId: `devrf${randomBytes(10).toString('hex')}`, amountFen: req.amountFen, reason: req.reason, at: now };
       return { refundId: t.refund.refundId };
     },
-    close(prepayId) {
+    async close(prepayId) {
       const t = tradeOf(prepayId);
       if (t && t.state === 'NOTPAY') t.state = 'CLOSED';
     },

@@ -6,6 +6,7 @@ import { SPEC, declared, operationForm, orderShop, type FieldsOf, type Member, t
 import type { Envelope } from '../envelope.js';
 import { startWechatPaySim, type WechatPaySim } from './simulators/wechatPay.js';
 import { createWechatPay, encryptResource, rsaSign, rsaVerify, signedText, type WechatPayGateway } from './wechatPay.js';
+import type { GatewayStore } from './state.js';
 
 const WECHAT_UA = 'Mozilla/5.0 (iPhone) AppleWebKit/605.1.15 MicroMessenger/8.0.50';
 
@@ -16,12 +17,13 @@ let member: Member;
 
 async function start(platformPem?: string) {
   sim = await startWechatPaySim();
-  // The notice address is known once the shop listens (on a port of its own choosing, port 0).
-  const pay = createWechatPay({
+  // The notice address is known once the shop listens (on a port of its own choosing, port 0);
+  // the gateway keeps its trades in the shop's database, as a configured one does.
+  const pay = (store: GatewayStore) => createWechatPay({
     mchId: sim.mchId, appId: sim.appId, merchantKey: sim.merchantKeyPem, merchantSerial: sim.merchantSerial, apiV3Key: sim.apiV3Key,
     platformKey: platformPem ?? sim.platformPublicPem, get notifyBase() { return url; }, apiBase: sim.url,
-  });
-  shop = await orderShop({}, undefined, { pay });
+  }, { store });
+  shop = await orderShop({}, undefined, (store) => ({ pay: pay(store) }));
   shop.clock.set(Date.now());
   url = await shop.app.listen({ host: '127.0.0.1', port: 0 });
   member = await shop.member();
@@ -143,7 +145,7 @@ describe('WeChat Pay', () => {
     expect(t).toMatchObject({ state: 'REFUND', refund: { amount: 7100 } });
     // The refund's own notice reaches the shop and is taken.
     const gateway = shop.app.deps.gateways.pay as WechatPayGateway;
-    await until(() => gateway.query(t.prepayIds[0]).refund?.refundId === t.refund!.refundId);
+    await until(async () => (await gateway.query(t.prepayIds[0])).refund?.refundId === t.refund!.refundId);
 
     const unpaid = await order();
     expect((await post('changeStatus', { orderId: unpaid.id })).code).toBe(1001);

@@ -2,9 +2,12 @@
 // signature; answers and notifications are accepted only with a valid signature of the
 // platform key; notification resources are AES-256-GCM encrypted with the APIv3 key.
 // A trade is the order number at WeChat: a new payment attempt for the same order is the same
-// trade, so only the newest attempt closes it.
+// trade, so only the newest attempt closes it. What the gateway learns of the trades, and the
+// notices it took, are kept in a store every service on the database shares.
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { createCipheriv, createDecipheriv, createSign, createVerify, randomBytes, type KeyObject } from 'node:crypto';
-import type { NoticeHandler, PayGateway, PayNotice, PhonePayParams, PrepayRequest, RefundRecord, RefundRequest, TradeQuery, TradeState } from './pay.js';
+import type { NoticeHandler, PayGateway, PayNotice, PhonePayParams, PrepayRequest, RefundRequest, TradeQuery } from './pay.js';
+import { memoryStore, type GatewayStore, type PayTrade } from './state.js';
 import { pemKey, type WechatPaySettings } from '../settings.js';
 
 export const WECHAT_PAY_API = 'https://api.mch.weixin.qq.com';
@@ -27,8 +30,9 @@ export interface NotificationResult {
 }
 
 export interface WechatPayGateway extends PayGateway {
-  /** Asks WeChat Pay about the trade of an attempt and brings the local state up to date. */
+  /** Asks WeChat Pay about the trade of an attempt and brings the kept state up to date. */
   refresh(prepayId: string, outTradeNo: string): Promise<void>;
+  knows(prepayId: string): Promise<boolean>;
   /** Handles one notification POST: headers and the body exactly as received. */
   handleNotification(headers: Record<string, string | string[] | undefined>, body: string, now: number): Promise<NotificationResult>;
 }
@@ -41,13 +45,8 @@ export const PAY_NOTIFY_PATH = '/api/weixin/notify/pay';
 export const REFUND_NOTIFY_PATH = '/api/weixin/notify/refund';
 /** Notices older than this are refused as replays, as WeChat Pay's own clients do. */
 const NOTICE_WINDOW_MS = 5 * 60 * 1000;
-
-interface Trade {
-  outTradeNo: string;
-  state: TradeState;
-  notice?: PayNotice;
-  refund?: RefundRecord;
-}
+/** A taken notice's key is kept this long past its signed time and the window: the services' clocks may differ by as much. */
+const CLOCK_MARGIN_MS = 60 * 1000;
 
 /** The signature of a message, base64, by an RSA private key with SHA-256. */
 export function rsaSign(key: KeyObject | string, message: string): string {
@@ -88,22 +87,31 @@ function rfc3339(ms: number): string {
   return `${t}+08:00`;
 }
 
+const refused = (status: number, message: string): NotificationResult => ({ status, body: { code: 'FAIL', message } });
+const TAKEN: NotificationResult = { status: 200, body: { code: 'SUCCESS', message: '' } };
+
 const header = (headers: Record<string, string | string[] | undefined>, name: string): string => {
   const v = headers[name.toLowerCase()];
   return (Array.isArray(v) ? v[0] : v) ?? '';
 };
 
-export function createWechatPay(config: WechatPayConfig, options: { fetch?: typeof fetch; log?: { error(o: object, m: string): void } } = {}): WechatPayGateway {
+export interface WechatPayOptions {
+  fetch?: typeof fetch;
+  log?: { error(o: object, m: string): void };
+  /** Where the trades and the notices taken are kept: the shop's database for every service on it; else this process's memory. */
+  store?: GatewayStore;
+}
+
+export function createWechatPay(config: WechatPayConfig, options: WechatPayOptions = {}): WechatPayGateway {
   const apiBase = (config.apiBase ?? WECHAT_PAY_API).replace(/\/+$/, '');
   const doFetch = options.fetch ?? fetch;
   // A key that cannot be read stops the start naming its setting, never the key.
   const merchantKey = pemKey(config.merchantKey, 'private', 'WXPAY_MERCHANT_KEY');
   const platformKey = pemKey(config.platformKey, 'public', 'WXPAY_PLATFORM_KEY');
-  const trades = new Map<string, Trade>();
-  const newest = new Map<string, string>();
-  const h5Urls = new Map<string, string>();
+  const store = options.store ?? memoryStore();
+  // The context the gateway was made in, outside every transaction: work that goes on by itself runs there.
+  const detached = AsyncLocalStorage.snapshot();
   const handlers: NoticeHandler[] = [];
-  const seen = new Map<string, number>();
 
   const verified = (headers: Record<string, string | string[] | undefined>, body: string): boolean =>
     rsaVerify(platformKey, signedText(header(headers, 'Wechatpay-Timestamp'), header(headers, 'Wechatpay-Nonce'), body), header(headers, 'Wechatpay-Signature'));
@@ -134,54 +142,74 @@ export function createWechatPay(config: WechatPayConfig, options: { fetch?: type
     return json as T;
   }
 
-  const stateOf = (t: Trade | undefined): TradeQuery => (t ? { tradeState: t.state, notice: t.notice, refund: t.refund } : { tradeState: 'NOTPAY' });
+  const stateOf = (t: PayTrade | undefined): TradeQuery => (t ? { tradeState: t.state, notice: t.notice, refund: t.refund } : { tradeState: 'NOTPAY' });
   const fail = (err: unknown, what: string) => options.log?.error({ err }, what);
-  // Attempts whose state WeChat Pay told this process (prepared, looked up, notified); a restart forgets the rest.
-  const heard = new Set<string>();
 
-  /** The local record of a transaction WeChat Pay reported. */
-  function learn(outTradeNo: string, tx: { trade_state?: string; transaction_id?: string; amount?: { total?: number; payer_total?: number }; success_time?: string }): PayNotice | null {
-    const prepayId = newest.get(outTradeNo) ?? '';
-    const trade = trades.get(prepayId) ?? { outTradeNo, state: 'NOTPAY' as TradeState };
-    if (prepayId) trades.set(prepayId, trade);
-    if (prepayId) heard.add(prepayId);
+  /** Records what WeChat Pay reported of a trade on its newest attempt; answers the payment when it was paid. */
+  async function learn(outTradeNo: string, tx: { trade_state?: string; transaction_id?: string; amount?: { total?: number; payer_total?: number }; success_time?: string }): Promise<PayNotice | null> {
+    const prepayId = (await store.newest(outTradeNo)) ?? '';
+    if (prepayId) await store.adopt(prepayId, outTradeNo);
+    const told = async (what: Parameters<GatewayStore['learnt']>[1]) => {
+      if (prepayId) await store.learnt(prepayId, what);
+    };
     if (tx.trade_state === 'SUCCESS' && tx.transaction_id) {
-      trade.state = trade.refund ? 'REFUND' : 'SUCCESS';
-      trade.notice = {
+      const notice: PayNotice = {
         outTradeNo, prepayId, transactionId: tx.transaction_id, amountFen: Number(tx.amount?.total ?? -1),
         paidAt: tx.success_time ? Date.parse(tx.success_time) : Date.now(),
       };
-      return trade.notice;
+      await told({ notice });
+      return notice;
     }
-    if (tx.trade_state === 'CLOSED' || tx.trade_state === 'REVOKED' || tx.trade_state === 'PAYERROR') trade.state = 'CLOSED';
-    if (tx.trade_state === 'REFUND') trade.state = 'REFUND';
+    if (tx.trade_state === 'CLOSED' || tx.trade_state === 'REVOKED' || tx.trade_state === 'PAYERROR') await told({ state: 'CLOSED' });
+    else if (tx.trade_state === 'REFUND') await told({ state: 'REFUND' });
+    else await told({});
     return null;
   }
 
-  /** Asks WeChat Pay about the trade of an attempt and brings the local state up to date. */
+  /** Asks WeChat Pay about the trade of an attempt and brings the kept state up to date; an answer not had is logged, and the attempt stays unheard. */
   async function lookUp(prepayId: string, outTradeNo: string): Promise<void> {
-    if (!newest.has(outTradeNo)) newest.set(outTradeNo, prepayId);
-    if (!trades.has(prepayId)) trades.set(prepayId, { outTradeNo, state: 'NOTPAY' });
+    await store.adopt(prepayId, outTradeNo);
+    let tx: Record<string, never>;
     try {
-      const tx = await call<Record<string, never>>('GET', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(outTradeNo)}?mchid=${encodeURIComponent(config.mchId)}`);
-      if (newest.get(outTradeNo) === prepayId) learn(outTradeNo, tx ?? {});
-      heard.add(prepayId);
+      tx = (await call<Record<string, never>>('GET', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(outTradeNo)}?mchid=${encodeURIComponent(config.mchId)}`)) ?? {};
     } catch (err) {
-      if (err instanceof WechatPayError && err.code === 'ORDER_NOT_EXIST') return void heard.add(prepayId);
-      fail(err, 'query of a WeChat Pay trade failed');
+      if (err instanceof WechatPayError && err.code === 'ORDER_NOT_EXIST') return await store.learnt(prepayId);
+      return fail(err, 'query of a WeChat Pay trade failed');
     }
+    if ((await store.newest(outTradeNo)) === prepayId) await learn(outTradeNo, tx);
+    await store.learnt(prepayId);
   }
 
   /** A trade WeChat Pay would not close because it is paid: the payment is looked up and applied as its notice would be. */
   async function applyPaid(prepayId: string, outTradeNo: string): Promise<void> {
     await lookUp(prepayId, outTradeNo);
-    const notice = trades.get(prepayId)?.notice;
+    const notice = (await store.trade(prepayId))?.notice;
     if (!notice) return;
-    try {
-      for (const h of handlers) await h(notice);
-    } catch (err) {
-      fail(err, 'a paid WeChat Pay trade could not be applied');
+    for (const h of handlers) await h(notice);
+  }
+
+  /** Applies a notice that is no replay; what it answers is what WeChat Pay hears. */
+  async function take(event: string | undefined, resource: Record<string, unknown>, now: number): Promise<NotificationResult> {
+    if (resource.mchid !== config.mchId) return refused(400, 'merchant');
+    if (event === 'TRANSACTION.SUCCESS') {
+      if (resource.appid !== config.appId) return refused(400, 'app');
+      const paid = await learn(String(resource.out_trade_no), resource);
+      if (!paid) return refused(400, 'state');
+      const outcomes: unknown[] = [];
+      for (const h of handlers) outcomes.push(await h(paid));
+      // A notice the shop cannot apply (unknown trade, another amount) is refused and logged there.
+      const unapplied = outcomes.find((o) => o === 'amount' || o === 'unknown');
+      return unapplied ? refused(400, String(unapplied)) : TAKEN;
     }
+    if (event?.startsWith('REFUND.')) {
+      const prepayId = await store.newest(String(resource.out_trade_no));
+      if (prepayId && resource.refund_status === 'SUCCESS') {
+        const amount = resource.amount as { refund?: number } | undefined;
+        await store.refunded(prepayId, { refundId: String(resource.refund_id), amountFen: Number(amount?.refund ?? 0), reason: '', at: now });
+      }
+      return TAKEN;
+    }
+    return refused(400, 'event');
   }
 
   return {
@@ -198,6 +226,7 @@ export function createWechatPay(config: WechatPayConfig, options: { fetch?: type
         amount: { total: req.amountFen, currency: 'CNY' },
       };
       let prepayId: string;
+      let h5Url: string | undefined;
       if (req.openid) {
         const a = await call<{ prepay_id: string }>('POST', '/v3/pay/transactions/jsapi', { ...base, payer: { openid: req.openid } });
         prepayId = a!.prepay_id;
@@ -208,17 +237,15 @@ export function createWechatPay(config: WechatPayConfig, options: { fetch?: type
           scene_info: { payer_client_ip: req.clientIp ?? '127.0.0.1', h5_info: { type: 'Wap' } },
         });
         prepayId = `h5-${randomBytes(12).toString('hex')}`;
-        h5Urls.set(prepayId, a!.h5_url);
+        h5Url = a!.h5_url;
       }
-      trades.set(prepayId, { outTradeNo: req.outTradeNo, state: 'NOTPAY' });
-      heard.add(prepayId);
-      newest.set(req.outTradeNo, prepayId);
+      await store.prepared({ prepayId, outTradeNo: req.outTradeNo, h5Url, payUntil: req.expiresAt });
       return { prepayId };
     },
 
-    phoneParams(prepayId, now): PhonePayParams {
+    async phoneParams(prepayId, now): Promise<PhonePayParams> {
       const base = { appId: config.appId, timeStamp: String(Math.floor(now / 1000)), nonceStr: randomBytes(16).toString('hex'), package: `prepay_id=${prepayId}` };
-      const h5Url = h5Urls.get(prepayId);
+      const h5Url = (await store.trade(prepayId))?.h5Url;
       return {
         ...base,
         signType: 'RSA',
@@ -227,37 +254,37 @@ export function createWechatPay(config: WechatPayConfig, options: { fetch?: type
       };
     },
 
-    query(prepayId) {
-      return stateOf(trades.get(prepayId));
+    async query(prepayId) {
+      return stateOf(await store.trade(prepayId));
     },
 
     refresh: lookUp,
 
-    knows(prepayId) {
-      return heard.has(prepayId);
+    async knows(prepayId) {
+      return (await store.trade(prepayId))?.heard === true;
     },
 
-    close(prepayId, outTradeNo) {
-      // An attempt this process never heard of (a restart) is closed all the same, by its trade number.
-      if (!trades.has(prepayId) && outTradeNo) {
-        trades.set(prepayId, { outTradeNo, state: 'NOTPAY' });
-        if (!newest.has(outTradeNo)) newest.set(outTradeNo, prepayId);
-      }
-      const trade = trades.get(prepayId);
-      if (!trade || trade.state !== 'NOTPAY') return;
-      trade.state = 'CLOSED';
+    async close(prepayId, outTradeNo) {
+      // An attempt the store has no record of (a restart, a record removed) is closed all the same, by its trade number.
+      if (outTradeNo) await store.adopt(prepayId, outTradeNo);
+      if (!(await store.close(prepayId))) return;
+      const tradeNo = (await store.trade(prepayId))?.outTradeNo;
       // A superseded attempt is the same trade as the newest: that one stays open.
-      if (newest.get(trade.outTradeNo) !== prepayId) return;
-      const tradeNo = trade.outTradeNo;
-      call('POST', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(tradeNo)}/close`, { mchid: config.mchId }).catch((err: unknown) => {
-        // Paid before the close reached WeChat Pay: the money is brought onto the books, never left there.
-        if (err instanceof WechatPayError && err.code === 'ORDERPAID') return applyPaid(prepayId, tradeNo);
-        fail(err, 'closing a WeChat Pay trade failed');
-      });
+      if (!tradeNo || (await store.newest(tradeNo)) !== prepayId) return;
+      // Goes on by itself, outside the transaction that closed the order (which may have ended, or be undone, by then).
+      void detached(() =>
+        call('POST', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(tradeNo)}/close`, { mchid: config.mchId })
+          .catch(async (err: unknown) => {
+            // Paid before the close reached WeChat Pay: the money is brought onto the books, never left there.
+            if (err instanceof WechatPayError && err.code === 'ORDERPAID') return await applyPaid(prepayId, tradeNo);
+            fail(err, 'closing a WeChat Pay trade failed');
+          })
+          .catch((err: unknown) => fail(err, 'a paid WeChat Pay trade could not be applied')),
+      );
     },
 
     async refund(req: RefundRequest, now) {
-      const trade = trades.get(req.prepayId);
+      const trade = await store.trade(req.prepayId);
       if (trade?.refund) return { refundId: trade.refund.refundId };
       const a = await call<{ refund_id: string; status: string }>('POST', '/v3/refund/domestic/refunds', {
         transaction_id: req.transactionId,
@@ -267,10 +294,7 @@ export function createWechatPay(config: WechatPayConfig, options: { fetch?: type
         notify_url: config.notifyBase.replace(/\/+$/, '') + REFUND_NOTIFY_PATH,
         amount: { refund: req.amountFen, total: req.amountFen, currency: 'CNY' },
       });
-      if (trade) {
-        trade.state = 'REFUND';
-        trade.refund = { refundId: a!.refund_id, amountFen: req.amountFen, reason: req.reason, at: now };
-      }
+      await store.refunded(req.prepayId, { refundId: a!.refund_id, amountFen: req.amountFen, reason: req.reason, at: now });
       return { refundId: a!.refund_id };
     },
 
@@ -279,7 +303,6 @@ export function createWechatPay(config: WechatPayConfig, options: { fetch?: type
     },
 
     async handleNotification(headers, body, now) {
-      const refused = (status: number, message: string): NotificationResult => ({ status, body: { code: 'FAIL', message } });
       const timestamp = Number(header(headers, 'Wechatpay-Timestamp')) * 1000;
       if (!verified(headers, body)) return refused(401, 'signature');
       if (!Number.isFinite(timestamp) || Math.abs(now - timestamp) > NOTICE_WINDOW_MS) return refused(400, 'stale');
@@ -292,40 +315,19 @@ export function createWechatPay(config: WechatPayConfig, options: { fetch?: type
         return refused(400, 'resource');
       }
       if (typeof resource !== 'object' || resource === null) return refused(400, 'resource');
-      for (const [id, at] of seen) if (now - at > NOTICE_WINDOW_MS) seen.delete(id);
+      // Kept until a notice signed at its time is refused as stale anyway, by every service.
       const key = `${notice.id ?? ''}:${header(headers, 'Wechatpay-Nonce')}`;
-      if (seen.has(key)) return refused(400, 'replay');
-      seen.set(key, now);
-      if (resource.mchid !== config.mchId) return refused(400, 'merchant');
-
-      if (notice.event_type === 'TRANSACTION.SUCCESS') {
-        if (resource.appid !== config.appId) return refused(400, 'app');
-        const paid = learn(String(resource.out_trade_no), resource);
-        if (!paid) return refused(400, 'state');
-        const outcomes: unknown[] = [];
-        try {
-          for (const h of handlers) outcomes.push(await h(paid));
-        } catch (err) {
-          // Not applied: WeChat Pay sends it again (a notice answered 2xx is never sent again).
-          seen.delete(key);
-          fail(err, 'a WeChat Pay notice could not be applied');
-          return refused(500, 'not applied');
-        }
-        // A notice the shop cannot apply (unknown trade, another amount) is refused and logged there.
-        if (outcomes.some((o) => o === 'amount' || o === 'unknown')) return refused(400, String(outcomes.find((o) => o === 'amount' || o === 'unknown')));
-        return { status: 200, body: { code: 'SUCCESS', message: '' } };
+      if (!(await store.firstSight(key, timestamp + NOTICE_WINDOW_MS + CLOCK_MARGIN_MS))) return refused(400, 'replay');
+      let result: NotificationResult;
+      try {
+        result = await take(notice.event_type, resource, now);
+      } catch (err) {
+        fail(err, 'a WeChat Pay notice could not be applied');
+        result = refused(500, 'not applied');
       }
-      if (notice.event_type?.startsWith('REFUND.')) {
-        const outTradeNo = String(resource.out_trade_no);
-        const trade = trades.get(newest.get(outTradeNo) ?? '');
-        if (trade && resource.refund_status === 'SUCCESS') {
-          trade.state = 'REFUND';
-          const amount = resource.amount as { refund?: number } | undefined;
-          trade.refund ??= { refundId: String(resource.refund_id), amountFen: Number(amount?.refund ?? 0), reason: '', at: now };
-        }
-        return { status: 200, body: { code: 'SUCCESS', message: '' } };
-      }
-      return refused(400, 'event');
+      // Not applied: WeChat Pay sends it again (a notice answered 2xx is never sent again), and it is taken then.
+      if (result.status >= 500) await store.forget(key);
+      return result;
     },
   };
 }

@@ -1,8 +1,11 @@
 // WeChat login and the JS-SDK against a local simulator of WeChat's API, through the shop's HTTP stack.
+import { setTimeout as delay } from 'node:timers/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { smsLogin, testShop, type TestShop } from '../testing.js';
+import type { DB } from '../db/index.js';
+import { openShopDatabase, smsLogin, testShop, type TestShop } from '../testing.js';
 import { startWechatWebSim, type WechatWebSim } from './simulators/wechatWeb.js';
-import { createWechatWeb, jsSdkSignature } from './wechatWeb.js';
+import { databaseStore } from './state.js';
+import { createWechatWeb, jsSdkSignature, sealedCredentials } from './wechatWeb.js';
 
 let sim: WechatWebSim;
 let shop: TestShop;
@@ -69,5 +72,68 @@ describe('the JS-SDK configuration', () => {
     expect(sim.ticketFetches).toBe(1);
     expect(await shop.op('jsConfig', { url: 'javascript:alert(1)' })).toMatchObject({ code: 1002 });
     expect((await shop.op('getConfig', {})).wxAppId).toBe(sim.appId);
+  });
+});
+
+describe('the access token and the ticket, kept in the database', () => {
+  const page = 'https://shop.example.com/pages/index/index';
+  let second: DB;
+  beforeEach(async () => {
+    second = await openShopDatabase(shop);
+  });
+  afterEach(() => second.close());
+  /** A service's gateway on its own connection to the shop's database. */
+  const service = (db: DB) => createWechatWeb({ appId: sim.appId, appSecret: sim.appSecret, apiBase: sim.url }, { store: databaseStore(db, shop.clock) });
+  const fetches = () => ({ tokens: sim.tokenFetches, tickets: sim.ticketFetches });
+  const signedWith = (ticket: string) => (c: { nonceStr: string; timestamp: number; signature: string }) =>
+    expect(c.signature).toBe(jsSdkSignature(ticket, c.nonceStr, c.timestamp, page));
+
+  it('are fetched once for two services at once, used by both until shortly before they end, then fetched once again', async () => {
+    const [one, two] = [service(shop.app.deps.db), service(second)];
+    const now = shop.clock.now();
+    (await Promise.all([one.jsConfig(page, now), two.jsConfig(page, now), one.jsConfig(page, now)])).forEach(signedWith(sim.ticket));
+    expect(fetches()).toEqual({ tokens: 1, tickets: 1 });
+    // WeChat gives them 7200 s; they are renewed five minutes before.
+    const renewal = now + 7200_000 - 5 * 60_000;
+    await Promise.all([two.jsConfig(page, renewal - 1), one.jsConfig(page, renewal - 1)]);
+    expect(fetches()).toEqual({ tokens: 1, tickets: 1 });
+    (await Promise.all([two.jsConfig(page, renewal), one.jsConfig(page, renewal)])).forEach(signedWith(sim.ticket));
+    expect(fetches()).toEqual({ tokens: 2, tickets: 2 });
+    // A service started later uses what the others kept.
+    await service(second).jsConfig(page, renewal + 1);
+    expect(fetches()).toEqual({ tokens: 2, tickets: 2 });
+  });
+
+  it('are kept sealed: the database holds neither in the clear, and a service with another secret cannot use them', async () => {
+    const now = shop.clock.now();
+    signedWith(sim.ticket)(await service(shop.app.deps.db).jsConfig(page, now));
+    const kept = (await second.prepare('SELECT value FROM wechat_credentials ORDER BY name').pluck().all()) as string[];
+    expect(kept).toHaveLength(2);
+    for (const v of kept) expect(v).toMatch(/^v1\./);
+    expect(kept.join()).not.toContain(sim.ticket);
+    const otherSecret = createWechatWeb({ appId: sim.appId, appSecret: 'another-secret', apiBase: sim.url }, { store: databaseStore(second, shop.clock) });
+    // It does not take the kept ones: it asks WeChat, which refuses its secret.
+    await expect(otherSecret.jsConfig(page, now)).rejects.toThrow('微信服务暂不可用，请稍后再试');
+  });
+
+  it('are waited for while another service fetches them, and fetched once its claim ran out', async () => {
+    const other = sealedCredentials(databaseStore(shop.app.deps.db, shop.clock), sim.appSecret);
+    const gateway = service(second);
+    const now = shop.clock.now();
+    const ticket = `${sim.appId}:jsapi_ticket`;
+    const at = Date.now();
+    expect(await other.claim(ticket, at, at + 25_000)).toBe(true);
+    let answered = false;
+    const waiting = gateway.jsConfig(page, now).finally(() => (answered = true));
+    await delay(150);
+    expect(answered).toBe(false);
+    await other.keep(ticket, 'ticket-the-other-fetched', now + 3600_000, at + 25_000);
+    signedWith('ticket-the-other-fetched')(await waiting);
+    expect(fetches()).toEqual({ tokens: 0, tickets: 0 });
+
+    // The service holding the token's claim stopped before it kept one: past its claim, another fetches it.
+    expect(await other.claim(`${sim.appId}:access_token`, at - 30_000, Date.now() - 1)).toBe(true);
+    signedWith(sim.ticket)(await gateway.jsConfig(page, now + 3600_000));
+    expect(fetches()).toEqual({ tokens: 1, tickets: 1 });
   });
 });

@@ -1,10 +1,15 @@
 // WeChat for the shop's pages inside WeChat's browser (an official account's web pages):
 // login through WeChat's OAuth, whose code the service exchanges for the openid and profile —
 // the identity never comes from what the phone sends — and the JS-SDK configuration signed
-// with the account's jsapi_ticket, kept for its lifetime.
-import { createHash, randomBytes } from 'node:crypto';
+// with the account's jsapi_ticket. The access token and the ticket are kept for their lifetime in
+// a store every service on the database shares: fetching a new one ends the one before, so one
+// service fetches at a time and the others use what it kept. They are kept sealed with a key made
+// from the app secret, which only the services hold: the database alone does not give them away.
+import { createCipheriv, createDecipheriv, createHash, hkdfSync, randomBytes } from 'node:crypto';
+import { setTimeout as delay } from 'node:timers/promises';
 import type * as v from 'valibot';
 import type { JsSdkSignature } from '../../../contract/records.js';
+import { memoryStore, type GatewayStore } from './state.js';
 import { WxLoginError, parseWxProfile, type WxAuthorisation, type WxIdentity, type WxLoginGateway } from './wxLogin.js';
 
 export const WECHAT_API = 'https://api.weixin.qq.com';
@@ -33,20 +38,56 @@ export function jsSdkSignature(ticket: string, nonceStr: string, timestamp: numb
   return createHash('sha1').update(`jsapi_ticket=${ticket}&noncestr=${nonceStr}&timestamp=${timestamp}&url=${url}`).digest('hex');
 }
 
-interface Cached {
-  value: string;
-  until: number;
-}
-
 /** Renewed a little before WeChat says it ends. */
 const EARLY_MS = 5 * 60_000;
+/** A service's claim on fetching a credential holds this long: past its requests' timeouts (a ticket's fetch may fetch the token first). */
+const CLAIM_MS = 25_000;
+/** How long a service waits for a credential another one is fetching, looking again every POLL_MS. */
+const WAIT_MS = 10_000;
+const POLL_MS = 50;
 
-export function createWechatWeb(config: WechatWebConfig, options: { fetch?: typeof fetch } = {}): WechatWebGateway {
+export interface WechatWebOptions {
+  fetch?: typeof fetch;
+  /** Where the access token and the ticket are kept: the shop's database for every service on it; else this process's memory. */
+  store?: GatewayStore;
+}
+
+/**
+ * `store` with its credentials sealed (AES-256-GCM under a key derived from `secret`): a value that
+ * does not open (another secret, altered) reads as none, so it is fetched anew.
+ */
+export function sealedCredentials(store: GatewayStore, secret: string): GatewayStore {
+  const key = Buffer.from(hkdfSync('sha256', secret, 'talvora', 'wechat credentials', 32));
+  const seal = (text: string) => {
+    const iv = randomBytes(12);
+    const c = createCipheriv('aes-256-gcm', key, iv);
+    const body = Buffer.concat([c.update(text, 'utf8'), c.final()]);
+    return `v1.${Buffer.concat([iv, c.getAuthTag(), body]).toString('base64')}`;
+  };
+  const open = (sealed: string | undefined) => {
+    if (!sealed?.startsWith('v1.')) return undefined;
+    try {
+      const raw = Buffer.from(sealed.slice(3), 'base64');
+      const d = createDecipheriv('aes-256-gcm', key, raw.subarray(0, 12));
+      d.setAuthTag(raw.subarray(12, 28));
+      return Buffer.concat([d.update(raw.subarray(28)), d.final()]).toString('utf8');
+    } catch {
+      return undefined;
+    }
+  };
+  return {
+    ...store,
+    credential: async (name, now) => open(await store.credential(name, now)),
+    keep: async (name, value, validUntil, claimedUntil) => await store.keep(name, seal(value), validUntil, claimedUntil),
+  };
+}
+
+export function createWechatWeb(config: WechatWebConfig, options: WechatWebOptions = {}): WechatWebGateway {
   const apiBase = (config.apiBase ?? WECHAT_API).replace(/\/+$/, '');
   const doFetch = options.fetch ?? fetch;
-  let token: Cached | null = null;
-  let ticket: Cached | null = null;
-  let pendingTicket: Promise<string> | null = null;
+  const store = sealedCredentials(options.store ?? memoryStore(), config.appSecret);
+  /** This process's fetch of a credential under way: its other callers wait on it. */
+  const fetching = new Map<string, Promise<string>>();
 
   async function get(path: string, query: Record<string, string>): Promise<Record<string, unknown>> {
     const res = await doFetch(`${apiBase}${path}?${new URLSearchParams(query)}`, { signal: AbortSignal.timeout(10_000) });
@@ -57,27 +98,65 @@ export function createWechatWeb(config: WechatWebConfig, options: { fetch?: type
     return json;
   }
 
-  async function accessToken(now: number): Promise<string> {
-    if (token && now < token.until) return token.value;
-    const a = await get('/cgi-bin/token', { grant_type: 'client_credential', appid: config.appId, secret: config.appSecret });
-    token = { value: String(a.access_token), until: now + Number(a.expires_in ?? 7200) * 1000 - EARLY_MS };
-    return token.value;
+  type Fetched = { value: string; expiresIn: number };
+
+  /** The kept credential while it is good at `now`; else the one this process or another service is fetching. */
+  async function credential(name: string, now: number, fetchIt: () => Promise<Fetched>): Promise<string> {
+    const kept = await store.credential(name, now);
+    if (kept !== undefined) return kept;
+    let pending = fetching.get(name);
+    if (!pending) {
+      pending = fetchOnce(name, now, fetchIt).finally(() => fetching.delete(name));
+      fetching.set(name, pending);
+    }
+    return await pending;
   }
 
-  async function jsapiTicket(now: number): Promise<string> {
-    if (ticket && now < ticket.until) return ticket.value;
-    // One fetch at a time: WeChat limits how often a ticket may be asked for.
-    pendingTicket ??= (async () => {
-      try {
-        const a = await get('/cgi-bin/ticket/getticket', { access_token: await accessToken(now), type: 'jsapi' });
-        ticket = { value: String(a.ticket), until: now + Number(a.expires_in ?? 7200) * 1000 - EARLY_MS };
-        return ticket.value;
-      } finally {
-        pendingTicket = null;
+  /**
+   * One fetch at a time among all services: WeChat limits how often they may be asked for, and a
+   * new one ends the one before. The service whose claim holds fetches and keeps it; the others
+   * look for it until it is kept, the claim ends (they claim it then) or WAIT_MS passed.
+   */
+  async function fetchOnce(name: string, now: number, fetchIt: () => Promise<Fetched>): Promise<string> {
+    const giveUp = Date.now() + WAIT_MS;
+    for (;;) {
+      const at = Date.now();
+      const until = at + CLAIM_MS;
+      if (await store.claim(name, at, until)) {
+        let kept: string | undefined;
+        try {
+          // Kept by another service between the look and the claim.
+          kept = await store.credential(name, now);
+          if (kept === undefined) {
+            const got = await fetchIt();
+            await store.keep(name, got.value, now + got.expiresIn * 1000 - EARLY_MS, until);
+            return got.value;
+          }
+        } catch (err) {
+          await store.release(name, until).catch(() => undefined);
+          throw err;
+        }
+        await store.release(name, until);
+        return kept;
       }
-    })();
-    return pendingTicket;
+      if (Date.now() >= giveUp) throw new WxLoginError('微信服务暂不可用，请稍后再试');
+      await delay(POLL_MS);
+      const kept = await store.credential(name, now);
+      if (kept !== undefined) return kept;
+    }
   }
+
+  const accessToken = (now: number) =>
+    credential(`${config.appId}:access_token`, now, async () => {
+      const a = await get('/cgi-bin/token', { grant_type: 'client_credential', appid: config.appId, secret: config.appSecret });
+      return { value: String(a.access_token), expiresIn: Number(a.expires_in ?? 7200) };
+    });
+
+  const jsapiTicket = (now: number) =>
+    credential(`${config.appId}:jsapi_ticket`, now, async () => {
+      const a = await get('/cgi-bin/ticket/getticket', { access_token: await accessToken(now), type: 'jsapi' });
+      return { value: String(a.ticket), expiresIn: Number(a.expires_in ?? 7200) };
+    });
 
   return {
     dev: false,

@@ -29,7 +29,7 @@ describe.each(closings)('an order %s', (_name, closeIt) => {
     const m = await shop.member();
     const o = await shop.order(m, `${SPEC.MUG}:2`);
     await closeIt(m, o.id);
-    expect(cashier().query(o.prepayId).tradeState).toBe('CLOSED');
+    expect((await cashier().query(o.prepayId)).tradeState).toBe('CLOSED');
     expect(await shop.settle(o.prepayId)).toMatchObject({ code: 1002, msg: '支付已关闭' });
     expect(await books(o.id)).toEqual({ order: 4, payments: [{ status: 2, tx: 0, refunded: 0 }], mugStock: 50 });
     expect(await staff('late-payments')).toBe('没有迟到的付款');
@@ -68,7 +68,7 @@ it('a settlement for an order closed elsewhere is kept, never reopens it, and is
   const info = (await shop.call('/dev/pay/info', { prepayId: o.prepayId })).data as Record<string, unknown>;
   expect(info).toMatchObject({ tradeState: 'REFUND', refund: { amount: 71, reason: '订单已关闭，款项原路退回' } });
   const row = await shop.app.deps.db.prepare('SELECT transaction_id, refund_id FROM payments WHERE order_id = ?').get(o.id) as Record<string, string>;
-  expect(row.transaction_id).toBe(cashier().query(o.prepayId).notice!.transactionId);
+  expect(row.transaction_id).toBe((await cashier().query(o.prepayId)).notice!.transactionId);
   expect(lines.join('')).toContain('payment arrived for an order no longer open');
   expect(await staff('late-payments')).toMatch(new RegExp(`^${o.orderNo} 交易号${row.transaction_id} ￥71 .* 已退款 ${row.refund_id} `));
 

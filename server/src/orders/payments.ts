@@ -55,7 +55,7 @@ async function preparePayment(
     { outTradeNo: order.order_no, amountFen: order.need_pay_fen, description: description.slice(0, 120), expiresAt: order.pay_deadline, ...payer },
     now,
   );
-  for (const p of await waitingPayments(db, order.id)) pay.close(p.prepay_id);
+  for (const p of await waitingPayments(db, order.id)) await pay.close(p.prepay_id);
   await writing(db, async () => {
     await sql(db, 'UPDATE payments SET status = 2 WHERE order_id = ? AND status = 0').run(order.id);
     await sql(db, 'INSERT INTO payments (order_id, prepay_id, amount_fen, status, created_at) VALUES (?, ?, ?, 0, ?)').run(
@@ -65,7 +65,7 @@ async function preparePayment(
       now,
     );
   });
-  return pay.phoneParams(prepayId, now);
+  return await pay.phoneParams(prepayId, now);
 }
 
 export type Settlement = 'paid' | 'repeat' | 'unknown' | 'amount' | 'late';
@@ -152,8 +152,8 @@ export function settlementHandler(db: DB, pay: PayGateway, log: Log, now: () => 
  */
 export async function closeTrades(db: DB, pay: PayGateway, order: OrderRow, settle: NoticeHandler): Promise<void> {
   for (const p of await waitingPayments(db, order.id)) {
-    pay.close(p.prepay_id, order.order_no);
-    const q = pay.query(p.prepay_id);
+    await pay.close(p.prepay_id, order.order_no);
+    const q = await pay.query(p.prepay_id);
     if (q.tradeState === 'SUCCESS' && q.notice) await settle(q.notice);
   }
 }
@@ -165,7 +165,11 @@ export async function closeTrades(db: DB, pay: PayGateway, order: OrderRow, sett
  */
 export function tradeCloser(db: DB, pay: PayGateway, settle: NoticeHandler, log: Log, now: () => number): TradeCloser {
   const asking = new Set<number>();
-  const unheard = async (orderId: number) => !!pay.knows && (await waitingPayments(db, orderId)).some((p) => !pay.knows!(p.prepay_id));
+  const unheard = async (orderId: number) => {
+    if (!pay.knows) return false;
+    for (const p of await waitingPayments(db, orderId)) if (!(await pay.knows(p.prepay_id))) return true;
+    return false;
+  };
   const close: TradeCloser = async (orderId, byWindow) => {
     const order = await orderById(db, orderId);
     if (!order || order.order_status !== ORDER.UNPAID) return true;
@@ -222,7 +226,7 @@ async function refreshTrades(db: DB, pay: PayGateway, order: OrderRow): Promise<
 async function reconcile({ db, pay, settle, closeTrade }: Paying, order: OrderRow, now: number): Promise<OrderRow> {
   if (order.order_status === ORDER.UNPAID) {
     for (const p of await waitingPayments(db, order.id)) {
-      const q = pay.query(p.prepay_id);
+      const q = await pay.query(p.prepay_id);
       if (q.tradeState === 'SUCCESS' && q.notice) await settle(q.notice);
       else if (q.tradeState === 'CLOSED') await sql(db, 'UPDATE payments SET status = 2 WHERE id = ? AND status = 0').run(p.id);
     }
@@ -291,7 +295,7 @@ async function prepaidOrder(db: DB, prepayId: string): Promise<OrderRow> {
 /** Development cashier: what the pay sheet shows of a prepared payment. */
 export async function cashierSheet(db: DB, cashier: DevCashier, prepayId: string) {
   const order = await prepaidOrder(db, prepayId);
-  const q = cashier.query(prepayId);
+  const q = await cashier.query(prepayId);
   const refund = q.refund && { refundId: q.refund.refundId, amount: yuan(q.refund.amountFen), reason: q.refund.reason, refundTime: q.refund.at };
   return { prepayId, outTradeNo: order.order_no, amount: yuan(order.need_pay_fen), tradeState: q.tradeState, refund: refund ?? null };
 }
@@ -310,8 +314,8 @@ export async function cashierSettle(db: DB, closeTrade: TradeCloser, cashier: De
 /** Development cashier: the member cancels the pay sheet; a closed trade can no longer be settled. */
 export async function cashierCancel(db: DB, cashier: DevCashier, prepayId: string) {
   const order = await prepaidOrder(db, prepayId);
-  cashier.close(prepayId);
-  const q = cashier.query(prepayId);
+  await cashier.close(prepayId);
+  const q = await cashier.query(prepayId);
   if (q.tradeState === 'CLOSED') await sql(db, 'UPDATE payments SET status = 2 WHERE prepay_id = ? AND status = 0').run(prepayId);
   return { prepayId, outTradeNo: order.order_no, tradeState: q.tradeState };
 }

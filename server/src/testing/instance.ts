@@ -15,14 +15,19 @@ const config = JSON.parse(process.env.TEST_INSTANCE ?? '{}') as InstanceConfig;
 const p = config.pay;
 const app = await buildApp({
   settings: config.settings,
-  gateways: p
-    ? {
-        pay: createWechatPay({
-          mchId: p.mchId, appId: p.appId, merchantKey: p.merchantKeyPem, merchantSerial: p.merchantSerial, apiV3Key: p.apiV3Key,
-          platformKey: p.platformPublicPem, notifyBase: p.notifyBase, apiBase: p.url,
-        }),
-      }
-    : {},
+  // WeChat Pay's trades and notices in the shared store on the database, as a live shop keeps them.
+  gateways: (store) =>
+    p
+      ? {
+          pay: createWechatPay(
+            {
+              mchId: p.mchId, appId: p.appId, merchantKey: p.merchantKeyPem, merchantSerial: p.merchantSerial, apiV3Key: p.apiV3Key,
+              platformKey: p.platformPublicPem, notifyBase: p.notifyBase, apiBase: p.url,
+            },
+            { store },
+          ),
+        }
+      : {},
 });
 const address = await app.listen({ host: '127.0.0.1', port: 0 });
 process.stdout.write(`listening ${address}\n`);

@@ -19,6 +19,8 @@ export interface WechatWebSim {
   ticket: string;
   /** How many times the shop asked for a ticket. */
   ticketFetches: number;
+  /** How many times the shop asked for an access token (each ends the one before). */
+  tokenFetches: number;
   close(): Promise<void>;
 }
 
@@ -27,7 +29,7 @@ export async function startWechatWebSim(): Promise<WechatWebSim> {
   const appSecret = randomBytes(16).toString('hex');
   const codes = new Map<string, { user: SimUser; scope: string; at: number }>();
   const tokens = new Map<string, SimUser>();
-  const state = { ticketFetches: 0, accessToken: '', ticket: `sM4AOVdWfPE4DxkXGEs8VM${randomBytes(12).toString('hex')}` };
+  const state = { ticketFetches: 0, tokenFetches: 0, accessToken: '', ticket: `sM4AOVdWfPE4DxkXGEs8VM${randomBytes(12).toString('hex')}` };
   const app = Fastify();
   const fail = (errcode: number, errmsg: string) => ({ errcode, errmsg });
 
@@ -51,6 +53,7 @@ export async function startWechatWebSim(): Promise<WechatWebSim> {
   app.get('/cgi-bin/token', async (req) => {
     const q = req.query as Record<string, string>;
     if (q.appid !== appId || q.secret !== appSecret) return fail(40125, 'invalid appsecret');
+    state.tokenFetches++;
     state.accessToken = randomBytes(16).toString('hex');
     return { access_token: state.accessToken, expires_in: 7200 };
   });
@@ -77,6 +80,9 @@ export async function startWechatWebSim(): Promise<WechatWebSim> {
     },
     get ticketFetches() {
       return state.ticketFetches;
+    },
+    get tokenFetches() {
+      return state.tokenFetches;
     },
     close: () => app.close(),
   };
