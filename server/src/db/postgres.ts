@@ -26,7 +26,11 @@ function typeParser(oid: number, format?: string): (text: string) => unknown {
 
 /** The failures after which a transaction runs again: serialization failure, deadlock. */
 const RETRYABLE = new Set(['40001', '40P01']);
-const MAX_ATTEMPTS = 12;
+// Serializable transactions on a small or busy set of rows collide often (PostgreSQL also tracks
+// reads by index page, so two members' carts may collide): every one runs again until it gets
+// through, after a random pause that grows to BACKOFF_MS, so that collisions thin out.
+const MAX_ATTEMPTS = 60;
+const BACKOFF_MS = 40;
 
 class PgStatement implements Statement {
   constructor(
@@ -134,8 +138,7 @@ export class PgDb implements DB {
         } catch (err) {
           await client.query('ROLLBACK').catch(() => undefined);
           if (!RETRYABLE.has((err as { code?: string }).code ?? '') || attempt >= MAX_ATTEMPTS) throw err;
-          // A short, growing, random pause, so the transactions that collided do not collide again.
-          await new Promise((r) => setTimeout(r, Math.random() * 5 * attempt));
+          await new Promise((r) => setTimeout(r, Math.random() * Math.min(BACKOFF_MS, 2 ** attempt)));
         } finally {
           own.open = false;
         }

@@ -79,6 +79,16 @@ it('sells the last piece once', async () => {
   expect(await shop.sales(PRODUCT.COAT)).toBe(1);
 });
 
+it('takes every one of many orders made at once for the same piece, and counts each', async () => {
+  // On PostgreSQL these transactions collide on the same rows: every one must still get through.
+  await shop.app.deps.db.prepare('UPDATE product_specs SET stock = 1000 WHERE id = ?').run(SPEC.MUG);
+  const members = await Promise.all(Array.from({ length: 30 }, () => shop.member()));
+  const answers = await Promise.all(members.map((m) => shop.op('appPayment', { psIds: `${SPEC.MUG}:2`, addressId: m.addressId, isInvoice: 0 }, m.token)));
+  expect(answers.filter((r) => r.code !== 1001)).toEqual([]);
+  expect(await shop.stock(SPEC.MUG)).toBe(1000 - 60);
+  expect(await shop.sales(PRODUCT.MUG)).toBe(60);
+});
+
 describe('the 30-minute window', () => {
   it('closes an unpaid order once, giving back stock, sales and coupon once', async () => {
     const m = await shop.member();
