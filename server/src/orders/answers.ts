@@ -74,10 +74,14 @@ export function payResultAnswer(o: OrderRow) {
 /** The member's orders, newest first; status 0 also lists the closed unpaid ones. */
 export async function listOrders(db: DB, closeTrade: TradeCloser, userId: number, status: number | null, now: number) {
   await closeExpired(db, closeTrade, now, userId);
-  const filter = status === null ? '' : status === ORDER.UNPAID ? 'AND order_status IN (0, 4)' : 'AND order_status = ?';
+  const filter = status === null ? '' : status === ORDER.UNPAID ? 'AND o.order_status IN (0, 4)' : 'AND o.order_status = ?';
   const args: number[] = status === null || status === ORDER.UNPAID ? [userId] : [userId, status];
-  const rows = await sql(db, `SELECT * FROM orders WHERE user_id = ? AND hidden = 0 ${filter} ORDER BY created_at DESC, id DESC`).all(...args) as OrderRow[];
-  return await Promise.all(rows.map(async (o) => orderEntry(o, await itemsOf(db, o.id))));
+  const rows = await sql(db, `SELECT * FROM orders o WHERE o.user_id = ? AND o.hidden = 0 ${filter} ORDER BY o.created_at DESC, o.id DESC`).all(...args) as OrderRow[];
+  // Every listed order's items in one read, not one read an order: a round trip each on PostgreSQL.
+  const items = await sql(db, `SELECT i.* FROM orders o JOIN order_items i ON i.order_id = o.id WHERE o.user_id = ? AND o.hidden = 0 ${filter} ORDER BY i.id`).all(...args) as ItemRow[];
+  const byOrder = new Map<number, ItemRow[]>();
+  for (const i of items) byOrder.set(i.order_id, [...(byOrder.get(i.order_id) ?? []), i]);
+  return rows.map((o) => orderEntry(o, byOrder.get(o.id) ?? []));
 }
 
 export async function orderDetail(db: DB, closeTrade: TradeCloser, userId: number, orderId: number, now: number) {
