@@ -9,7 +9,7 @@ import { openDatabase, type DB } from './db/index.js';
 import type { Envelope } from './envelope.js';
 import { startWechatPaySim, type WechatPaySim } from './gateways/simulators/wechatPay.js';
 import { startInstance, stopInstance, type Instance } from './testing/instances.js';
-import { TEST_MEDIA, demoDatabase, operationForm, type FieldsOf, type OperationName } from './testing.js';
+import { TEST_MEDIA, demoDatabase, operationForm, until, type FieldsOf, type OperationName } from './testing.js';
 
 async function call<K extends OperationName>(on: Instance, name: K, fields: FieldsOf<K>, token?: string): Promise<Envelope & Record<string, unknown>> {
   const { url, payload } = operationForm(name, fields);
@@ -19,12 +19,6 @@ async function call<K extends OperationName>(on: Instance, name: K, fields: Fiel
     body: payload,
   });
   return (await res.json()) as Envelope & Record<string, unknown>;
-}
-
-/** Waits for what the other instance changes a moment later, a bounded number of times. */
-async function until(check: () => Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 200 && !(await check()); i++) await new Promise((r) => setTimeout(r, 25));
-  expect(await check()).toBe(true);
 }
 
 let sim: WechatPaySim;
@@ -97,7 +91,7 @@ it("a shopper's story moves between two instances, and the limits count both", a
   await sim.pay(secondNo, { notify: false });
   const { id } = await orderOf(secondNo);
   expect(await call(b, 'changeStatus', { orderId: id }, token)).toMatchObject({ code: 1001 });
-  await until(async () => !!(await db.prepare('SELECT refund_id FROM payments p JOIN orders o ON o.id = p.order_id WHERE o.order_no = ?').pluck().get(secondNo)));
+  await until(async () => !!(await db.prepare('SELECT refund_id FROM payments p JOIN orders o ON o.id = p.order_id WHERE o.order_no = ?').pluck().get(secondNo)), 25);
   expect((await orderOf(secondNo)).order_status).toBe(4);
   expect(sim.trades.get(secondNo)).toMatchObject({ state: 'REFUND' });
   expect(await stock()).toBe(before - 1);

@@ -11,6 +11,7 @@ import { DEMO_CATALOGUE } from './seed/index.js';
 import { pictureName } from './shopFolder/pictures.js';
 import type { Envelope } from './envelope.js';
 import { generate } from 'selfsigned';
+import { expect } from 'vitest';
 import type * as v from 'valibot';
 import { matches, operations, type DataOf, type FieldValues, type OperationName, type Operations } from '../../contract/index.js';
 
@@ -24,6 +25,17 @@ export function demoPicture(path: string): string {
 
 /** Any picture stored by an import. */
 export const STORED_PICTURE = /^\/media\/c\/[0-9a-f]{32}\.(jpg|png)$/;
+
+/**
+ * Waits for what something else changes a moment later (a notice, a lookup, another process) and
+ * expects `check` to hold: up to 5,000 turns of the event loop, or with `pauseMs`, 200 pauses that
+ * long. No timers of the test's own otherwise.
+ */
+export async function until(check: () => boolean | Promise<boolean>, pauseMs = 0): Promise<void> {
+  const pause = () => new Promise((r) => (pauseMs ? setTimeout(r, pauseMs) : setImmediate(r)));
+  for (let i = 0; i < (pauseMs ? 200 : 5000) && !(await check()); i++) await pause();
+  expect(await check()).toBe(true);
+}
 
 export interface TestClock {
   now(): number;

@@ -2,7 +2,7 @@
 // and after a restart no order whose trade may be paid closes before WeChat Pay was asked.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { orderCommands } from '../cli/orders.js';
-import { SPEC, orderShop, shopDatabase, testShop, type Member, type OrderShop, type TestShop } from '../testing.js';
+import { SPEC, orderShop, shopDatabase, testShop, until, type Member, type OrderShop, type TestShop } from '../testing.js';
 import { startWechatPaySim, type WechatPaySim } from './simulators/wechatPay.js';
 import { PAY_NOTIFY_PATH, createWechatPay, encryptResource } from './wechatPay.js';
 
@@ -74,12 +74,6 @@ const healPaymentWrites = async () => await db().exec(FAIL_PAYMENT_WRITES[db().e
 async function order() {
   const o = await shop.order(member, `${SPEC.MUG}:2`);
   return { ...o, trade: sim.trades.get(o.orderNo)! };
-}
-
-/** Waits for what a notice or a lookup changes a moment later; no timers of the test's own. */
-async function until(check: () => boolean | Promise<boolean>) {
-  for (let i = 0; i < 5000 && !(await check()); i++) await new Promise((r) => setImmediate(r));
-  expect(await check()).toBe(true);
 }
 
 describe('a notice the shop could not apply', () => {

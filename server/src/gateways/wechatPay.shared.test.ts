@@ -1,7 +1,7 @@
 // Two services on one database, each with its WeChat Pay gateway, against one local WeChat Pay:
 // what one of them learns of a trade, or a notice it took, holds for the other.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SPEC, orderShop, shopDatabase, testShop, type Member, type OrderShop, type TestShop } from '../testing.js';
+import { SPEC, orderShop, shopDatabase, testShop, until, type Member, type OrderShop, type TestShop } from '../testing.js';
 import { startWechatPaySim, type WechatPaySim } from './simulators/wechatPay.js';
 import type { GatewayStore } from './state.js';
 import { PAY_NOTIFY_PATH, createWechatPay, encryptResource, type WechatPayGateway } from './wechatPay.js';
@@ -42,12 +42,6 @@ const books = async (orderId: number) => ({
   order: await db().prepare('SELECT order_status FROM orders WHERE id = ?').pluck().get(orderId),
   payments: await db().prepare('SELECT status, transaction_id IS NOT NULL AS tx FROM payments WHERE order_id = ? ORDER BY id').all(orderId),
 });
-
-/** Waits for what a close sent a moment ago changes at WeChat Pay; no timers of the test's own. */
-async function until(check: () => boolean | Promise<boolean>) {
-  for (let i = 0; i < 2000 && !(await check()); i++) await new Promise((r) => setImmediate(r));
-  expect(await check()).toBe(true);
-}
 
 /** A payment notice of the order's trade as WeChat Pay signs it: the same body and headers sent to either service. */
 function paidNotice(orderNo: string): { body: string; headers: Record<string, string> } {

@@ -2,7 +2,7 @@
 // prepay, the phone's parameters, signed and encrypted notices, queries, closing and refunds.
 import { createPublicKey, generateKeyPairSync } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SPEC, declared, operationForm, orderShop, type FieldsOf, type Member, type OperationName, type OrderShop } from '../testing.js';
+import { SPEC, declared, operationForm, orderShop, until, type FieldsOf, type Member, type OperationName, type OrderShop } from '../testing.js';
 import type { Envelope } from '../envelope.js';
 import { startWechatPaySim, type WechatPaySim } from './simulators/wechatPay.js';
 import { createWechatPay, encryptResource, rsaSign, rsaVerify, signedText, type WechatPayGateway } from './wechatPay.js';
@@ -56,12 +56,6 @@ async function order(headers: Record<string, string> = { 'user-agent': WECHAT_UA
   expect(res.code).toBe(1001);
   const id = await db().prepare('SELECT id FROM orders WHERE order_no = ?').pluck().get(res.orderId) as number;
   return { orderNo: res.orderId, id, params: res.data };
-}
-
-/** Waits for what a notice sent a moment ago changes; no timers of the test's own. */
-async function until(check: () => boolean | Promise<boolean>) {
-  for (let i = 0; i < 200 && !(await check()); i++) await new Promise((r) => setImmediate(r));
-  expect(await check()).toBe(true);
 }
 
 describe('WeChat Pay', () => {
