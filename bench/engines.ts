@@ -12,20 +12,10 @@ import { openDatabase } from '../server/src/db/index.js';
 import { startCluster } from '../server/src/db/testing/pgCluster.js';
 import type { Settings } from '../server/src/settings.js';
 import { startInstance, stopInstance, type Instance } from '../server/src/testing/instances.js';
-import { cells, check, load, memberIds, requestSets, type Load } from './largeShop.js';
+import { cells, check, load, memberIds, OPERATIONS, requestSets, type Load } from './largeShop.js';
 import { copyLargeShop, LARGE } from './shopData.js';
 
 const CONNECTIONS = 50;
-const OPERATIONS = [
-  'product info /product/info',
-  'search, specific keywords',
-  'search, broad keywords',
-  'category page 50',
-  "a member's order list",
-  'add to cart',
-  'order preview',
-  'order creation',
-];
 
 /** The same load spread over several instances: their requests add up, the slowest p99 counts. */
 async function loadAll(urls: string[], requests: Parameters<typeof load>[1], seconds: number): Promise<Load> {
@@ -67,12 +57,12 @@ export async function benchEngines(seconds = 10): Promise<void> {
       { name: 'PostgreSQL, 2 instances', settings: { ...base, databaseUrl: pgUrl }, count: 2 },
     ];
     console.log(`  ${''.padEnd(28)} ${configs.map((c) => c.name.padEnd(44)).join(' ')}`);
-    const rows = new Map<string, string[]>(OPERATIONS.map((op) => [op, []]));
+    const rows = new Map<string, string[]>(OPERATIONS.map((op) => [op.label, []]));
     for (const c of configs) {
       const running: Instance[] = [];
       for (let i = 0; i < c.count; i++) running.push(await startInstance({ settings: c.settings }));
       instances.push(...running);
-      for (const op of OPERATIONS) {
+      for (const { label: op } of OPERATIONS) {
         const requests = sets.get(op)!;
         const refused = await check(running[0].url, requests);
         if (refused) throw new Error(`${c.name}, ${op}: ${refused}`);

@@ -68,7 +68,7 @@ interface Running {
   operations: Map<string, Request[]>;
 }
 
-const OPERATIONS: { label: string; cold?: boolean; aim?: boolean }[] = [
+export const OPERATIONS: { label: string; cold?: boolean; aim?: boolean }[] = [
   { label: 'product info /product/info' },
   { label: 'search, specific keywords', cold: true, aim: true },
   { label: 'search, broad keywords', cold: true },

@@ -140,7 +140,10 @@ const MATCHES_LOWERED = `${ON_SALE} AND (lower(p.product_name) LIKE lower(?) ESC
 
 /** Products on sale whose name or description holds `keyword` as it is (LIKE's ASCII case aside). */
 async function searchPage(db: DB, keyword: string, order: string, paging: Paging): Promise<Page<ProductCard>> {
-  if (db.engine === 'postgres') return await page(db, MATCHES_LOWERED, order, [likePattern(keyword), likePattern(keyword)], paging);
+  if (db.engine === 'postgres') {
+    const pattern = likePattern(keyword);
+    return await page(db, MATCHES_LOWERED, order, [pattern, pattern], paging);
+  }
   const length = [...keyword].length;
   // An empty keyword matches every product on sale, as LIKE '%%' does.
   if (!length) return await page(db, MATCHES, order, ['%%', '%%'], paging);
