@@ -71,6 +71,14 @@ it('undoes a failed transaction, and a failed savepoint alone inside one that go
   expect(await read()).toBe(start + 1);
 });
 
+it('gives a new row the id after those a statement or a script gave themselves', async () => {
+  await db.exec("INSERT INTO product_types (id, type_name) VALUES (500, 'by script')");
+  const next = await sql(db, 'INSERT INTO product_types (type_name) VALUES (?)').run('after the script');
+  expect(next.lastInsertRowid).toBe(501);
+  await sql(db, 'INSERT INTO product_types (id, type_name) VALUES (?, ?)').run(700, 'by statement');
+  expect((await sql(db, 'INSERT INTO product_types (type_name) VALUES (?)').run('after the statement')).lastInsertRowid).toBe(701);
+});
+
 // On PostgreSQL: SQLite's connections of one process wait for each other's write lock by blocking
 // it, so services on one SQLite file are processes of their own (the two-instance test).
 it.skipIf(TEST_ENGINE !== 'postgres')('migrates once when several services open a new database at once', async () => {

@@ -97,11 +97,16 @@ export class PgDb implements DB {
     const t = this.translate(text);
     const on = this.client();
     const r = await on.query({ text: t.text, values: params.map(bindable), ...(arrays ? { rowMode: 'array' } : {}) });
-    // Rows given their id by the statement itself leave the id sequence behind them.
-    if (t.explicitIdInto && (r.rowCount ?? 0) > 0) {
-      await on.query(`SELECT setval(pg_get_serial_sequence('${t.explicitIdInto}', 'id'), GREATEST((SELECT MAX(id) FROM "${t.explicitIdInto}"), 1))`);
-    }
+    if (t.explicitIdInto && (r.rowCount ?? 0) > 0) await this.catchUpIds(on, [t.explicitIdInto]);
     return r;
+  }
+
+  /** Rows given their id by the statement itself leave the id sequence behind them: it moves past them. */
+  private async catchUpIds(on: pg.PoolClient | pg.Pool, tables: string[]): Promise<void> {
+    for (const t of new Set(tables)) {
+      if (!this.idTables.has(t)) continue;
+      await on.query(`SELECT setval(pg_get_serial_sequence('${t}', 'id'), GREATEST((SELECT MAX(id) FROM "${t}"), 1))`);
+    }
   }
 
   prepare(text: string): Statement {
@@ -109,7 +114,9 @@ export class PgDb implements DB {
   }
 
   async exec(text: string): Promise<void> {
-    await this.client().query(text);
+    const on = this.client();
+    await on.query(text);
+    await this.catchUpIds(on, [...text.matchAll(/INSERT\s+INTO\s+"?(\w+)"?\s*\(\s*"?id"?\s*[,)]/gi)].map((m) => m[1]));
   }
 
   async writing<T>(fn: () => Promise<T>): Promise<T> {
