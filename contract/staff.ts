@@ -1,0 +1,382 @@
+// The staff operations: what the owner's console at /console/ calls. They sit beside the shop's
+// operations with the same form fields and envelope, under their own paths (/console/api/…), and
+// answer a staff session only: a session cookie (HttpOnly, SameSite=Strict, path /console) and,
+// on every operation but the login, the session's CSRF token in the `x-csrf-token` header. No
+// staff operation reads a member token, and no member operation reads a staff session.
+import * as v from 'valibot';
+import { Id, Instant } from './records.js';
+import { id, ids, int, oneOf, opt, paging, text, type Fields } from './fields.js';
+
+/** The staff's roles: an owner may do everything; a clerk works the orders, shipping, invoices and feedback, and refunds up to a limit. */
+export const STAFF_ROLES = ['owner', 'clerk'] as const;
+export type StaffRole = (typeof STAFF_ROLES)[number];
+
+/** The header that carries the session's CSRF token. */
+export const CSRF_HEADER = 'x-csrf-token';
+/** The session cookie's name; its path is /console. */
+export const STAFF_COOKIE = 'talvora_staff';
+/** Where the staff operations live. */
+export const STAFF_API = '/console/api';
+
+/**
+ * - `login`: answers without a session (the login itself);
+ * - `staff`: any staff member's session; `owner` marks the operations only an owner may call;
+ * - `change`: it changes data: recorded in the audit log;
+ * - `money`: it gives money back: every refusal of it is logged.
+ */
+export interface StaffOperation<F extends Fields = Fields, D extends v.GenericSchema = v.GenericSchema> {
+  path: string;
+  access: 'login' | 'staff';
+  staff: true;
+  owner?: true;
+  change?: true;
+  money?: true;
+  fields: F;
+  data: D;
+}
+
+interface Marks {
+  owner?: true;
+  change?: true;
+  money?: true;
+}
+
+const op = <F extends Fields, D extends v.GenericSchema>(name: string, fields: F, data: D, marks: Marks = {}): StaffOperation<F, D> => ({
+  path: `${STAFF_API}/${name}`,
+  access: 'staff',
+  staff: true,
+  ...marks,
+  fields,
+  data,
+});
+
+const num = v.number();
+const str = v.string();
+const maybeNum = v.nullable(num);
+const maybeStr = v.nullable(str);
+const list = v.array;
+const rec = v.looseObject;
+const none = v.nullish(v.null());
+const page = <T extends v.GenericSchema>(item: T) => rec({ list: list(item), total: num });
+
+const role = oneOf(STAFF_ROLES, { missing: '请选择角色', invalid: '角色只能是 owner 或 clerk' });
+const staffName = text({ missing: '请输入账号', tooLong: '账号过长', max: 40 });
+const password = text({ missing: '请输入密码', tooLong: '密码过长', max: 200, exact: true });
+const orderId = id({ label: '订单' });
+const itemId = id({ label: '订单商品' });
+/** A day of the shop's own calendar, YYYY-MM-DD. */
+const day = (label: string) => opt(text({ max: 10, invalid: `${label}格式错误` }));
+
+/** The signed-in staff member, and what the console needs to work with the session. */
+export const StaffMe = rec({
+  id: Id,
+  name: str,
+  role: v.picklist(STAFF_ROLES),
+  /** 1: the password was a one-time password; nothing else answers until it is changed. */
+  mustChange: num,
+  /** 1: a second factor (TOTP) is on. */
+  totp: num,
+  /** Sent back in the `x-csrf-token` header on every operation. */
+  csrf: str,
+  /** The largest refund, in yuan, this member may approve; null for no limit (an owner). */
+  refundLimit: maybeNum,
+  /** The session ends after this many minutes without a request. */
+  idleMinutes: num,
+});
+
+/** A login whose password was right but which still needs the TOTP code answers this, and no session. */
+export const NeedCode = rec({ needCode: v.literal(1) });
+
+export const StaffAccount = rec({
+  id: Id,
+  name: str,
+  role: v.picklist(STAFF_ROLES),
+  /** 1: may no longer sign in. */
+  disabled: num,
+  totp: num,
+  /** Locked after wrong passwords until this instant; null when not locked. */
+  lockedUntil: v.nullable(Instant),
+  lastLoginAt: v.nullable(Instant),
+  createdAt: Instant,
+});
+
+/** The start page's counts; `todayPaid` in yuan. */
+export const StaffDay = rec({
+  todayOrders: num,
+  todayPaid: num,
+  toShip: num,
+  afterSales: num,
+  invoices: num,
+  latePayments: num,
+  newFeedback: num,
+  /** Refunds approved whose gateway answer is pending or failed. */
+  refundsUnsettled: num,
+});
+
+export const StaffOrderRow = rec({
+  id: Id,
+  orderNo: str,
+  createdAt: Instant,
+  payTime: v.nullable(Instant),
+  orderStatus: num,
+  /** Yuan. */
+  needPayAmount: num,
+  userId: Id,
+  phone: maybeStr,
+  consigneeName: maybeStr,
+  /** The products' names joined by "、". */
+  products: str,
+  pieces: num,
+  invoicingStatus: num,
+  /** Items with an open after-sale. */
+  openAfterSales: num,
+  logisticsName: maybeStr,
+  logisticsNo: maybeStr,
+});
+
+/** The order list's counts by `orderStatus` ("0".."4"), under the list's other filters. */
+export const StateCounts = v.record(v.string(), num);
+
+/** Where an approved refund stands at the gateway. */
+export const REFUND_STATES = ['pending', 'done', 'failed'] as const;
+export const StaffRefund = rec({
+  status: v.picklist(REFUND_STATES),
+  /** Yuan. */
+  amount: num,
+  refundId: maybeStr,
+  /** Why the gateway refused, for a failed one. */
+  error: maybeStr,
+  at: Instant,
+  settledAt: v.nullable(Instant),
+});
+
+export const StaffOrderItem = rec({
+  id: Id,
+  productId: Id,
+  productName: str,
+  specDesc: str,
+  img: str,
+  /** Yuan: the unit price, the line's amount, its share of the coupon. */
+  price: num,
+  buyNum: num,
+  amount: num,
+  couponShare: num,
+  itemStatus: num,
+  returnReason: maybeStr,
+  returnReasonDesc: maybeStr,
+  returnImgs: list(str),
+  returnAppliedAt: v.nullable(Instant),
+  /** The reason given to the member for a refused after-sale. */
+  refuseReason: maybeStr,
+  refund: v.nullable(StaffRefund),
+});
+
+export const StaffTimelineEntry = rec({ at: Instant, what: str });
+
+export const StaffInvoiceTitle = rec({
+  headType: num,
+  invoiceHead: str,
+  taxNumber: maybeStr,
+  bank: maybeStr,
+  bankNumber: maybeStr,
+  companyAddress: maybeStr,
+  companyPhone: maybeStr,
+  sendEmail: str,
+});
+
+/** Whether the issued invoice's link reached the buyer's mailbox: not sent (no mail setting or no address), sent, failed. */
+export const MAIL_STATES = ['none', 'sent', 'failed'] as const;
+
+export const StaffInvoice = rec({
+  orderId: Id,
+  orderNo: str,
+  /** 1 requested, 2 issued. */
+  invoicingStatus: num,
+  title: StaffInvoiceTitle,
+  /** Yuan: what the invoice covers (paid less refunded). */
+  amount: num,
+  appliedAt: v.nullable(Instant),
+  issuedAt: v.nullable(Instant),
+  invoiceNo: maybeStr,
+  pdfUrl: maybeStr,
+  mail: v.picklist(MAIL_STATES),
+  /** Why it cannot be issued yet (an open after-sale); null when it can. */
+  blocked: maybeStr,
+});
+
+export const StaffOrderDetail = rec({
+  order: StaffOrderRow,
+  items: list(StaffOrderItem),
+  address: rec({ consigneeName: str, consigneePhone: str, consigneeAddress: str, consigneeHouseNumber: str }),
+  remark: maybeStr,
+  /** Yuan. */
+  totalAmount: num,
+  coupon: v.nullable(rec({ name: str, amount: num })),
+  payment: v.nullable(rec({ transactionId: maybeStr, paidAt: v.nullable(Instant), amount: num, gateway: str })),
+  invoice: v.nullable(StaffInvoice),
+  timeline: list(StaffTimelineEntry),
+});
+
+export const StaffAfterSale = rec({
+  itemId: Id,
+  orderId: Id,
+  orderNo: str,
+  productName: str,
+  specDesc: str,
+  img: str,
+  buyNum: num,
+  /** Yuan: what a refund gives back (the line less its coupon share), and what the line cost. */
+  refundFee: num,
+  amount: num,
+  reason: maybeStr,
+  reasonDesc: maybeStr,
+  imgs: list(str),
+  appliedAt: v.nullable(Instant),
+  phone: maybeStr,
+  itemStatus: num,
+  refuseReason: maybeStr,
+  refund: v.nullable(StaffRefund),
+  /** 1: above the asking member's refund limit (the console offers only the refusal). */
+  overLimit: num,
+});
+
+export const StaffFeedback = rec({
+  id: Id,
+  createdAt: Instant,
+  type: str,
+  text: str,
+  picture: maybeStr,
+  phone: str,
+  userId: v.nullable(Id),
+  /** 1 once a staff member has marked it read. */
+  seen: num,
+});
+
+export const StaffLatePayment = rec({
+  orderNo: str,
+  transactionId: str,
+  amount: num,
+  paidAt: Instant,
+  refundId: maybeStr,
+  refundedAt: v.nullable(Instant),
+});
+
+export const StaffAuditEntry = rec({
+  id: Id,
+  at: Instant,
+  staffId: v.nullable(Id),
+  staffName: str,
+  action: str,
+  target: str,
+  /** JSON text of the record before and after the change; null where there was none. */
+  before: maybeStr,
+  after: maybeStr,
+});
+
+export const StaffShipResult = rec({
+  shipped: list(rec({ line: num, orderNo: str })),
+  failed: list(rec({ line: num, text: str, msg: str })),
+});
+
+export const staffOperations = {
+  // The session
+  /** Without `code` where the account has a second factor: answers `NeedCode` and no session. */
+  staffLogin: {
+    ...op('login', { name: staffName, password, code: opt(text({ max: 10 })) }, v.union([StaffMe, NeedCode])),
+    access: 'login' as const,
+  },
+  staffMe: op('me', {}, StaffMe),
+  staffLogout: op('logout', {}, none),
+  /** The one-time password is changed here before anything else answers. */
+  staffPassword: op(
+    'password',
+    { oldPassword: password, newPassword: text({ missing: '请输入新密码', tooLong: '密码过长', max: 200, exact: true }) },
+    none,
+    { change: true },
+  ),
+  /** Begins the second factor: a new secret, shown once, on only after `staffTotpConfirm`. */
+  staffTotpBegin: op('totp/begin', {}, rec({ secret: str, uri: str }), { change: true }),
+  staffTotpConfirm: op('totp/confirm', { code: text({ missing: '请输入动态验证码', max: 10 }) }, none, { change: true }),
+  staffTotpOff: op('totp/off', { password }, none, { change: true }),
+
+  // Staff accounts (owner)
+  staffList: op('staff/list', {}, list(StaffAccount), { owner: true }),
+  /** Answers the new account's one-time password, shown once. */
+  staffAdd: op('staff/add', { name: staffName, role }, rec({ id: Id, password: str }), { owner: true, change: true }),
+  /** A new one-time password; the account's sessions end, its lock and second factor are cleared. */
+  staffReset: op('staff/reset', { id: id({ label: '账号' }) }, rec({ password: str }), { owner: true, change: true }),
+  staffChange: op(
+    'staff/change',
+    { id: id({ label: '账号' }), role: opt(role), disabled: opt(int({ min: 0, max: 1, label: '停用' })) },
+    none,
+    { owner: true, change: true },
+  ),
+
+  // The day, orders, shipping
+  staffDay: op('day', {}, StaffDay),
+  /** `state`: an `orderStatus`; `from`/`to`: days of the order's creation, both included. */
+  staffOrders: op(
+    'orders',
+    {
+      state: opt(int({ min: 0, max: 4, label: '订单状态' })),
+      from: day('开始日期'),
+      to: day('结束日期'),
+      orderNo: opt(text({ max: 64 })),
+      phone: opt(text({ max: 20 })),
+      product: opt(text({ max: 50 })),
+      ...paging(20),
+    },
+    rec({ ...page(StaffOrderRow).entries, counts: StateCounts }),
+  ),
+  staffOrder: op('order', { orderId }, StaffOrderDetail),
+  staffShip: op(
+    'ship',
+    { orderId, carrier: text({ missing: '请输入快递公司', max: 30 }), waybill: text({ missing: '请输入运单号', max: 40 }) },
+    StaffOrderRow,
+    { change: true },
+  ),
+  /** `lines`: one order a line, "order number, carrier, waybill" (commas, tabs or blanks; a CSV's header line is skipped). */
+  staffShipMany: op('ship/many', { lines: text({ missing: '请粘贴发货清单', tooLong: '发货清单过长', max: 200_000 }) }, StaffShipResult, { change: true }),
+
+  // After-sales and refunds
+  /** `which`: "open" applications (default), or "refunds" approved whose gateway answer is pending or failed. */
+  staffAfterSales: op('after-sales', { which: opt(oneOf(['open', 'refunds'] as const, { invalid: '筛选只能是 open 或 refunds' }), 'open') }, list(StaffAfterSale)),
+  /** Approve (the refund goes to the gateway) or refuse with `reason`, which the member sees. */
+  staffAfterSaleDecide: op(
+    'after-sales/decide',
+    { itemId, approve: int({ min: 0, max: 1, label: '处理方式' }), reason: opt(text({ max: 200, tooLong: '拒绝原因过长' })) },
+    StaffAfterSale,
+    { change: true, money: true },
+  ),
+  /** Asks the gateway again about a pending or failed refund, and sends a failed one again. */
+  staffRefundRetry: op('after-sales/retry', { itemId }, StaffAfterSale, { change: true, money: true }),
+
+  // Invoices
+  /** `which`: "waiting" requests (default) or "issued" ones. */
+  staffInvoices: op('invoices', { which: opt(oneOf(['waiting', 'issued'] as const, { invalid: '筛选只能是 waiting 或 issued' }), 'waiting'), ...paging(50) }, page(StaffInvoice)),
+  /** Sends the issued invoice's link to the buyer's address again. */
+  staffInvoiceResend: op('invoices/resend', { orderId }, StaffInvoice, { change: true }),
+
+  // Feedback, late payments, the audit log
+  staffFeedback: op('feedback', { unseen: opt(int({ min: 0, max: 1 }), 0), ...paging(50) }, page(StaffFeedback)),
+  staffFeedbackSeen: op('feedback/seen', { ids: ids({ missing: '请选择反馈' }) }, none, { change: true }),
+  staffLatePayments: op('late-payments', {}, list(StaffLatePayment)),
+  staffAudit: op(
+    'audit',
+    { staffId: opt(id({ label: '账号' })), action: opt(text({ max: 60 })), ...paging(50) },
+    page(StaffAuditEntry),
+    { owner: true },
+  ),
+};
+
+/**
+ * Marking an invoice issued, outside the form operations: a multipart POST of the fields
+ * `orderId` and `invoiceNo` and one part "file", the invoice as a PDF of at most 10 MB.
+ */
+export const staffUploads = {
+  staffInvoiceIssue: op('invoices/issue', {}, StaffInvoice, { change: true }),
+};
+
+export type StaffOperations = typeof staffOperations;
+export type StaffOperationName = keyof StaffOperations;
+export type StaffDataOf<K extends StaffOperationName> = v.InferOutput<StaffOperations[K]['data']>;
