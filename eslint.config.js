@@ -32,12 +32,12 @@ const layers = [
   service('service main', ['src/main.ts', 'cli.ts', 'src/cli/'], ['contract', 'service app', 'routes', 'domain', 'db', 'service base']),
   service('service app', ['src/app.ts', 'src/security.ts'], ['contract', 'routes', 'domain', 'db', 'service base']),
   service('routes', ['src/routes/'], ['contract', 'domain', 'db', 'service base']),
-  service('domain', ['src/accounts/', 'src/cart/', 'src/catalogue/', 'src/coupons/', 'src/engagement/', 'src/favourites/', 'src/orders/', 'src/gateways/', 'src/seed/', 'src/shopFolder/', 'src/media/', 'src/auth.ts', 'src/deps.ts', 'src/limits.ts', 'src/upkeep.ts'], [
+  service('domain', ['src/accounts/', 'src/cart/', 'src/catalogue/', 'src/coupons/', 'src/engagement/', 'src/favourites/', 'src/orders/', 'src/gateways/', 'src/seed/', 'src/shopFolder/', 'src/media/', 'src/staff/', 'src/auth.ts', 'src/deps.ts', 'src/limits.ts', 'src/upkeep.ts'], [
     'contract', 'db', 'service base', 'client leaves',
   ]),
   service('db', ['src/db/'], ['service base']),
   // Settings, the answer envelope, the field reader, money and the shop's clock: leaves that every layer may use.
-  service('service base', ['src/settings.ts', 'src/envelope.ts', 'src/input.ts', 'src/money.ts', 'src/shopTime.ts'], ['contract']),
+  service('service base', ['src/settings.ts', 'src/envelope.ts', 'src/input.ts', 'src/money.ts', 'src/shopTime.ts', 'src/sealing.ts'], ['contract']),
 ];
 
 export default defineConfig(

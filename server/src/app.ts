@@ -21,6 +21,9 @@ import { seedIfEmpty } from './seed/index.js';
 import { cleanStoredRichText } from './catalogue/richText.js';
 import type { AppDeps, Clock } from './deps.js';
 import { areas } from './routes/index.js';
+import { staffAreas } from './routes/staff/index.js';
+import { mountStaffArea } from './routes/staff/define.js';
+import { sweepSessions } from './staff/sessions.js';
 import { registerLimits } from './limits.js';
 import { registerSecurity } from './security.js';
 import { HOME_ADDRESS, homePage, takeFirstAnswers } from './firstPage.js';
@@ -159,6 +162,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<ShopApp> {
     });
   }
   for (const area of areas) mountArea(app, deps, area);
+  for (const area of staffAreas) mountStaffArea(app, deps, area);
+  every(app, 60 * 60_000, 'sweeping ended staff sessions', async () => await sweepSessions(db, clock.now(), settings.staffIdleMs));
   mountApiDocs(app, settings.devMode);
 
   // Pictures in a bucket are loaded from the bucket's own address.
@@ -198,8 +203,33 @@ export async function buildApp(options: BuildOptions = {}): Promise<ShopApp> {
     });
   }
 
+  // The owner's console: its own page and chunks under /console/, never the phone client's.
+  const consoleDir = settings.consoleDir ? resolve(settings.consoleDir) : null;
+  const consoleIndex = consoleDir && existsSync(join(consoleDir, 'index.html')) ? consoleDir : null;
+  if (consoleIndex) {
+    await app.register(fastifyStatic, {
+      root: consoleIndex,
+      prefix: '/console/',
+      index: ['index.html'],
+      decorateReply: false,
+      preCompressed: true,
+      setHeaders(reply, path) {
+        reply.header('Cache-Control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+
   app.setNotFoundHandler(async (request, reply) => {
     const path = request.url.split('?')[0];
+    // Every page of the console opens from its link: its own page, never the shop's.
+    if (path === '/console' || path.startsWith('/console/')) {
+      if (request.method === 'GET' && consoleIndex && !/\.[a-z0-9]+$/i.test(path)) {
+        const page = await readFile(join(consoleIndex, 'index.html'));
+        return reply.code(200).type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(page);
+      }
+      if (request.method === 'GET') return reply.code(404).send('Not found');
+      return reply.code(200).send(failure('接口不存在'));
+    }
     // The home tab's page carries its first answers and shows its frame before the bundle runs.
     if (request.method === 'GET' && indexHtml && path === HOME_ADDRESS) {
       const page = homePage(await readHome(indexHtml), await takeFirstAnswers(app, clock.now()));

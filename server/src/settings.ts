@@ -78,6 +78,23 @@ export interface Settings {
   tencentSms: TencentSmsSettings | null;
   /** The S3-compatible bucket that holds uploads and imported pictures; null: the local folders. */
   bucket: BucketSettings | null;
+  /** Built owner's console served at /console/; absent means no console is served (its operations still answer). */
+  consoleDir: string | null;
+  /** A staff session left unused this long ends. */
+  staffIdleMs: number;
+  /** Seals the staff's second-factor secrets in the database; empty: the second factor cannot be turned on. Never logged. */
+  staffKey: string;
+  /** The largest refund a clerk may approve, in fen; above it only an owner may. */
+  clerkRefundLimitFen: number;
+  /** Where issued invoices' links are mailed from; null: no mail is sent. */
+  mail: MailSettings | null;
+}
+
+export interface MailSettings {
+  /** smtp:// or smtps:// address of the mail server, with its login. A secret. */
+  url: string;
+  /** The sender's address, e.g. "TALVORA <invoice@example.com>". */
+  from: string;
 }
 
 export interface WechatSettings {
@@ -174,6 +191,11 @@ export function defaultSettings(): Settings {
     bucket: null,
     tlsCert: '',
     tlsKey: '',
+    consoleDir: './dist/console',
+    staffIdleMs: 30 * 60_000,
+    staffKey: '',
+    clerkRefundLimitFen: 500 * 100,
+    mail: null,
   };
 }
 
@@ -511,5 +533,27 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     pictureHosts: (env.PICTURE_HOSTS ?? '').split(/[\s,]+/).filter(Boolean).map((h) => h.replace(/\/+$/, '')),
     bucket: bucketOf(env),
     ...tlsOf(env),
+    consoleDir: env.CONSOLE_DIR === '' ? null : env.CONSOLE_DIR || d.consoleDir,
+    staffIdleMs: count(env, 'STAFF_IDLE_MINUTES', 30) * 60_000,
+    staffKey: staffKeyOf(secret(env, 'STAFF_KEY')),
+    clerkRefundLimitFen: count(env, 'CLERK_REFUND_LIMIT', d.clerkRefundLimitFen / 100, 0) * 100,
+    mail: mailOf(env),
   };
+}
+
+/** At least 32 characters: it is the key of the sealed second-factor secrets. */
+function staffKeyOf(key: string): string {
+  if (key && key.length < 32) throw new Error('STAFF_KEY must be at least 32 characters long');
+  return key;
+}
+
+/** SMTP_URL and MAIL_FROM go together: both for mail, neither for none. */
+function mailOf(env: NodeJS.ProcessEnv): MailSettings | null {
+  const url = secret(env, 'SMTP_URL');
+  const from = (env.MAIL_FROM ?? '').trim();
+  if (!url && !from) return null;
+  if (!url || !from) throw new Error('SMTP_URL and MAIL_FROM go together: set both or neither');
+  if (!/^smtps?:\/\/[^\s]+$/i.test(url) || !URL.canParse(url)) throw new Error(`SMTP_URL (${secretSource(env, 'SMTP_URL')}) must be an smtp:// or smtps:// address`);
+  if (!/@/.test(from)) throw new Error(`MAIL_FROM must be a mail address, not ${from}`);
+  return { url, from };
 }

@@ -6,9 +6,10 @@ import { orderCommands } from './orders.js';
 import { folderCommands } from './folder.js';
 import { feedbackCommands } from './feedback.js';
 import { copyToCommands } from './copyTo.js';
+import { staffCommands } from './staff.js';
 import type { AsyncCommand, Command, CommandIO } from './types.js';
 
-export const commands: Record<string, Command | AsyncCommand> = { ...catalogueCommands, ...folderCommands, ...orderCommands, ...feedbackCommands, ...copyToCommands };
+export const commands: Record<string, Command | AsyncCommand> = { ...catalogueCommands, ...folderCommands, ...orderCommands, ...feedbackCommands, ...copyToCommands, ...staffCommands };
 
 export function helpText(): string {
   return [

@@ -21,4 +21,5 @@ export const MIGRATIONS = [
   '013_product_search_listings.sql',
   '014_gateway_state.sql',
   '015_claims_once.sql',
+  '016_staff.sql',
 ] as const;

@@ -5,7 +5,8 @@
 // a store every service on the database shares: fetching a new one ends the one before, so one
 // service fetches at a time and the others use what it kept. They are kept sealed with a key made
 // from the app secret, which only the services hold: the database alone does not give them away.
-import { createCipheriv, createDecipheriv, createHash, hkdfSync, randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
+import { sealer } from '../sealing.js';
 import { setTimeout as delay } from 'node:timers/promises';
 import type * as v from 'valibot';
 import type { JsSdkSignature } from '../../../contract/records.js';
@@ -57,24 +58,7 @@ export interface WechatWebOptions {
  * does not open (another secret, altered) reads as none, so it is fetched anew.
  */
 export function sealedCredentials(store: GatewayStore, secret: string): GatewayStore {
-  const key = Buffer.from(hkdfSync('sha256', secret, 'talvora', 'wechat credentials', 32));
-  const seal = (text: string) => {
-    const iv = randomBytes(12);
-    const c = createCipheriv('aes-256-gcm', key, iv);
-    const body = Buffer.concat([c.update(text, 'utf8'), c.final()]);
-    return `v1.${Buffer.concat([iv, c.getAuthTag(), body]).toString('base64')}`;
-  };
-  const open = (sealed: string | undefined) => {
-    if (!sealed?.startsWith('v1.')) return undefined;
-    try {
-      const raw = Buffer.from(sealed.slice(3), 'base64');
-      const d = createDecipheriv('aes-256-gcm', key, raw.subarray(0, 12));
-      d.setAuthTag(raw.subarray(12, 28));
-      return Buffer.concat([d.update(raw.subarray(28)), d.final()]).toString('utf8');
-    } catch {
-      return undefined;
-    }
-  };
+  const { seal, open } = sealer(secret, 'wechat credentials');
   return {
     ...store,
     credential: async (name, now) => open(await store.credential(name, now)),
