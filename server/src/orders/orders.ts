@@ -42,6 +42,10 @@ export interface OrderRow {
   received_at: number | null;
   closed_at: number | null;
   hidden: number;
+  /** An issued invoice's number, its stored PDF's address, and whether its link was mailed. */
+  invoice_no: string | null;
+  invoice_pdf: string | null;
+  invoice_mail: 'none' | 'sent' | 'failed';
 }
 
 export interface ItemRow {
@@ -64,6 +68,8 @@ export interface ItemRow {
   return_decided_at: number | null;
   refund_fen: number | null;
   reviewed_at: number | null;
+  /** What the member is told of a refused after-sale. */
+  refuse_reason: string | null;
 }
 
 export interface NewOrder {
