@@ -4,6 +4,7 @@
 import { toJsonSchema, toJsonSchemaDefs, type ConversionConfig } from '@valibot/to-json-schema';
 import type * as v from 'valibot';
 import { CODE, TOKEN_HEADER, operations, records, uploads, type Field, type Operation } from './index.js';
+import { CSRF_HEADER, STAFF_COOKIE, staffOperations, staffUploads, type StaffOperation } from './staff.js';
 
 type Json = Record<string, unknown>;
 
@@ -52,8 +53,8 @@ function bodySchema(fields: Record<string, Field>): Json {
   };
 }
 
-function envelope(op: Operation): Json {
-  const extra = Object.fromEntries(Object.entries(op.extra ?? {}).map(([name, s]) => [name, schemaOf(s)]));
+function envelope(op: Operation | StaffOperation): Json {
+  const extra = Object.fromEntries(Object.entries(('extra' in op && op.extra) || {}).map(([name, s]) => [name, schemaOf(s)]));
   return {
     type: 'object',
     required: ['code', 'msg', 'data'],
@@ -72,10 +73,19 @@ const ACCESS = {
   member: { security: [{ token: [] }], description: 'Members only: 1003 without a valid token.' },
 } as const;
 
-function operation(name: string, op: Operation, body: Json): Json {
-  const { security, description } = ACCESS[op.access];
+/** Staff operations answer a staff session only, never a member token; they are tagged "staff". */
+function staffAccess(op: StaffOperation): { security: Json[]; description: string } {
+  if (op.access === 'login') return { security: [], description: 'Staff login: sets the staff session cookie.' };
+  const who = op.owner ? 'Owners only' : 'Staff only';
+  const csrf = op.path === staffOperations.staffMe.path ? '' : ` and the session's CSRF token in the ${CSRF_HEADER} header`;
+  return { security: [{ staffSession: [] }], description: `${who}: the staff session cookie${csrf}; 1003 without a valid session. A member token is never read.` };
+}
+
+function operation(name: string, op: Operation | StaffOperation, body: Json): Json {
+  const { security, description } = 'staff' in op ? staffAccess(op) : ACCESS[op.access];
   return {
     operationId: name,
+    ...('staff' in op && { tags: ['staff'], 'x-staff': true }),
     description,
     security,
     requestBody: { required: false, content: body },
@@ -98,11 +108,26 @@ export function openApiDocument(): Json {
     const schema = { type: 'object', required: ['file'], properties: { file: { type: 'string', format: 'binary' } } };
     paths[op.path] = { post: operation(name, op, { 'multipart/form-data': { schema } }) };
   }
+  for (const [name, op] of Object.entries(staffOperations as Record<string, StaffOperation>)) {
+    const schema = bodySchema(op.fields);
+    paths[op.path] = { post: operation(name, op, { 'application/x-www-form-urlencoded': { schema }, 'application/json': { schema } }) };
+  }
+  for (const [name, op] of Object.entries(staffUploads as Record<string, StaffOperation>)) {
+    const schema = {
+      type: 'object',
+      required: ['orderId', 'invoiceNo', 'file'],
+      properties: { orderId: { type: 'integer', minimum: 1 }, invoiceNo: { type: 'string', maxLength: 40 }, file: { type: 'string', format: 'binary' } },
+    };
+    paths[op.path] = { post: operation(name, op, { 'multipart/form-data': { schema } }) };
+  }
   return refs({
     openapi: '3.0.3',
     info: { title: 'TALVORA shop service', version: '1.0.1', description: 'Every operation is a POST answering the envelope { code, msg, data }.' },
     components: {
-      securitySchemes: { token: { type: 'apiKey', in: 'header', name: TOKEN_HEADER } },
+      securitySchemes: {
+        token: { type: 'apiKey', in: 'header', name: TOKEN_HEADER },
+        staffSession: { type: 'apiKey', in: 'cookie', name: STAFF_COOKIE },
+      },
       schemas: toJsonSchemaDefs(definitions, { target: 'openapi-3.0', errorMode: 'ignore' }),
     },
     paths: Object.fromEntries(Object.entries(paths).sort(([a], [b]) => a.localeCompare(b))),

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { operations, uploads } from '../../contract/index.js';
+import { staffOperations, staffUploads } from '../../contract/staff.js';
 import { testShop, type TestShop } from './testing.js';
 
 let shop: TestShop;
@@ -31,6 +32,17 @@ describe('the OpenAPI document', () => {
       expect(member, op.path).toBe(op.access === 'member');
       expect(post.security.length === 0, op.path).toBe(op.access === 'visitor');
     }
+  });
+
+  it('marks the console\'s operations as staff operations, answering a staff session only', async () => {
+    const doc = await document();
+    for (const op of [...Object.values(staffOperations), ...Object.values(staffUploads)]) {
+      const post = doc.paths[op.path]?.post as Doc['paths'][string]['post'] & { tags?: string[]; 'x-staff'?: boolean };
+      expect(post, op.path).toMatchObject({ tags: ['staff'], 'x-staff': true });
+      expect(post.security, op.path).toEqual(op.access === 'login' ? [] : [{ staffSession: [] }]);
+    }
+    const shop = Object.values(operations).map((o) => doc.paths[o.path].post as { tags?: string[] });
+    expect(shop.filter((p) => p.tags)).toEqual([]);
   });
 
   it('names the required fields and the declared answer', async () => {
