@@ -278,6 +278,32 @@ export const StaffShipResult = rec({
   failed: list(rec({ line: num, text: str, msg: str })),
 });
 
+export const StaffProductRow = rec({
+  id: Id,
+  productName: str,
+  typeName: maybeStr,
+  sortName: maybeStr,
+  /** 1 on sale, 0 off sale. */
+  status: num,
+  /** Yuan: the shown price (the cheapest specification's). */
+  price: maybeNum,
+  specs: num,
+  stock: num,
+  /** Specifications on sale with fewer than `LOW_STOCK` pieces. */
+  lowStock: num,
+  sales: num,
+});
+
+/** Fewer pieces than this count as low stock. */
+export const LOW_STOCK = 5;
+
+export const StaffSpec = rec({ id: Id, specName: str, price: num, stock: num, /** 0: withdrawn. */ status: num });
+
+export const StaffProductSpecs = rec({ product: StaffProductRow, specs: list(StaffSpec) });
+
+/** A price in yuan with at most two decimals, as the staff command reads it. */
+const price = text({ missing: '请输入价格', max: 12 });
+
 export const staffOperations = {
   // The session
   /** Without `code` where the account has a second factor: answers `NeedCode` and no session. */
@@ -356,6 +382,26 @@ export const staffOperations = {
   staffInvoices: op('invoices', { which: opt(oneOf(['waiting', 'issued'] as const, { invalid: '筛选只能是 waiting 或 issued' }), 'waiting'), ...paging(50) }, page(StaffInvoice)),
   /** Sends the issued invoice's link to the buyer's address again. */
   staffInvoiceResend: op('invoices/resend', { orderId }, StaffInvoice, { change: true }),
+
+  // Prices, stock and what is on sale (owner)
+  /** `keyword`: in the name; `status`: 1 on sale, 0 off sale; `low` 1: only products with low stock. */
+  staffProducts: op(
+    'products',
+    { keyword: opt(text({ max: 50 })), status: opt(int({ min: 0, max: 1, label: '上架状态' })), low: opt(int({ min: 0, max: 1 }), 0), ...paging(20) },
+    page(StaffProductRow),
+    { owner: true },
+  ),
+  staffProductSpecs: op('products/specs', { productId: id({ label: '商品' }) }, StaffProductSpecs, { owner: true }),
+  /** With `specId`: that specification's price; without: every price moved so the cheapest is `price`. */
+  staffSpecPrice: op('products/price', { productId: id({ label: '商品' }), specId: opt(id({ label: '规格' })), price }, StaffProductSpecs, { owner: true, change: true }),
+  /** With `specId`: that specification's stock; without: every specification's. */
+  staffSpecStock: op(
+    'products/stock',
+    { productId: id({ label: '商品' }), specId: opt(id({ label: '规格' })), stock: int({ min: 0, max: 1_000_000, label: '库存' }) },
+    StaffProductSpecs,
+    { owner: true, change: true },
+  ),
+  staffProductSale: op('products/sale', { productId: id({ label: '商品' }), onSale: int({ min: 0, max: 1, label: '上架状态' }) }, StaffProductSpecs, { owner: true, change: true }),
 
   // Feedback, late payments, the audit log
   staffFeedback: op('feedback', { unseen: opt(int({ min: 0, max: 1 }), 0), ...paging(50) }, page(StaffFeedback)),

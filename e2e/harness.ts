@@ -40,6 +40,7 @@ export async function startShop(settings: Partial<Settings> = {}, options: Pick<
       mediaDir: TEST_MEDIA,
       // `npm test` builds its own client (E2E_CLIENT_DIR), so a running `npm start` keeps dist/app.
       clientDir: resolve(root, process.env.E2E_CLIENT_DIR || 'dist/app'),
+      consoleDir: resolve(root, process.env.E2E_CONSOLE_DIR || 'dist/console'),
       devMode: true,
       // Every journey logs in from 127.0.0.1.
       smsPerAddressHour: 10_000,
@@ -206,9 +207,14 @@ export async function claimCoupon(shop: Shop, token: string, name: string): Prom
   if (claimed.code !== 1001) throw new Error(`the coupon could not be claimed: ${claimed.msg}`);
 }
 
+/** A desk's browser window, for the owner's console. */
+export const deskContext: BrowserContextOptions = { viewport: { width: 1440, height: 900 }, locale: 'zh-CN' };
+
 export interface PhoneOptions {
   token?: string;
   browser?: Browser;
+  /** In place of the phone-sized context (e.g. `deskContext`). */
+  contextOptions?: BrowserContextOptions;
   userAgent?: string;
   /** Stands in for outside addresses the journey itself answers (the outside world is refused otherwise). */
   outside?(context: BrowserContext): Promise<void>;
@@ -217,7 +223,7 @@ export interface PhoneOptions {
 /** A phone-sized page on `path` of the shop; with `token` the shopper is already logged in. */
 export async function openPhone(shop: Shop, path = '/', options: PhoneOptions = {}): Promise<Phone> {
   const browser = options.browser ?? (await launchBrowser());
-  const context = await browser.newContext({ ...phoneContext, ...(options.userAgent ? { userAgent: options.userAgent } : {}) });
+  const context = await browser.newContext({ ...(options.contextOptions ?? phoneContext), ...(options.userAgent ? { userAgent: options.userAgent } : {}) });
   if (options.token !== undefined) {
     // The web store keeps JSON text, so the token is written as a JSON string.
     await context.addInitScript((t) => {
