@@ -32,6 +32,17 @@ describe('signing in', () => {
     expect(await staffPost(shop.app, 'staffLogin', { name: 'boss', password })).toMatchObject({ code: 1002, msg: '账号或密码错误' });
   });
 
+  it('marks the cookie Secure when the console is reached over HTTPS', async () => {
+    const behindProxy = await testShop({ settings: { trustProxy: true } });
+    try {
+      const { password } = await addStaff(behindProxy.app.deps.db, 'boss', 'owner', behindProxy.clock.now());
+      const login = await staffPost(behindProxy.app, 'staffLogin', { name: 'boss', password }, { 'x-forwarded-proto': 'https' });
+      expect(login.setCookie).toMatch(/; HttpOnly; SameSite=Strict; Secure$/);
+    } finally {
+      await behindProxy.close();
+    }
+  });
+
   it('stores only an Argon2id hash of the password, and only the hash of the session token', async () => {
     const s = await staffSession(shop.app);
     const row = await shop.app.deps.db.prepare('SELECT password_hash FROM staff WHERE id = ?').pluck().get(s.id) as string;
