@@ -5,27 +5,13 @@ import { chromium } from 'playwright-core';
 import { createServer } from 'vite';
 import type { RouteInfo } from '../app/src/framework/stack';
 import { debuggableChromium, type BenchContext } from './lib';
+import { ACCESSIBILITY_CONFIG as CONFIG, failures } from '../e2e/lighthouse';
 
 export const name = 'accessibility';
 
 const AIM = 95;
 // The tab bar's label colours are the shop's own ("#ccc", "#666666"), kept whatever their contrast.
 const FIXED_COLOURS = /tab-bar__text/;
-
-// Only what the accessibility audits need: the page drawn and its first answers in, no throttling.
-const CONFIG = {
-  extends: 'lighthouse:default',
-  settings: {
-    onlyCategories: ['accessibility'],
-    disableStorageReset: true,
-    throttlingMethod: 'provided' as const,
-    skipAboutBlank: true,
-    pauseAfterFcpMs: 0,
-    pauseAfterLoadMs: 1000,
-    networkQuietThresholdMs: 0,
-    cpuQuietThresholdMs: 0,
-  },
-};
 
 /** The app's route registry, every page the app has (read through Vite: it lists the page files). */
 async function registeredRoutes(): Promise<readonly RouteInfo[]> {
@@ -57,24 +43,6 @@ async function sampleQueries(ctx: BenchContext): Promise<Record<string, string>>
     'pages/classify/classifyList/classifyList': `typeId=${type.id}&sortId=${sorts.sorts[0]?.id ?? ''}&index=0&typename=${encodeURIComponent(type.typeName)}`,
     'pages/search/searchMsg/searchMsg': `val=${encodeURIComponent('沙发')}`,
   };
-}
-
-interface Failure {
-  id: string;
-  title: string;
-  items: string[];
-}
-
-function failures(lhr: { audits: Record<string, { id: string; title: string; score: number | null; scoreDisplayMode: string; details?: unknown }> }): Failure[] {
-  return Object.values(lhr.audits)
-    .filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode !== 'informative' && a.scoreDisplayMode !== 'manual')
-    .map((a) => {
-      const items = ((a.details as { items?: { node?: { snippet?: string; explanation?: string; selector?: string } }[] } | undefined)?.items ?? [])
-        .map((i) => i.node)
-        .filter((n): n is NonNullable<typeof n> => !!n)
-        .map((n) => `${n.selector ?? n.snippet ?? ''}${n.explanation ? ` — ${n.explanation.split('\n').slice(-1)[0].trim()}` : ''}`);
-      return { id: a.id, title: a.title, items };
-    });
 }
 
 export async function run(ctx: BenchContext): Promise<void> {

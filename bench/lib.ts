@@ -1,12 +1,7 @@
 // What every benchmark suite is given: a started shop, phone-sized Chromium with the CPU slowed
 // down, and small helpers to time what a shopper sees.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { chromiumPath, launchBrowser, phoneContext, waitForRoute, type Shop } from '../e2e/harness';
+import { debuggableChromium, launchBrowser, phoneContext, waitForRoute, type Shop } from '../e2e/harness';
 import type { Baseline } from './baseline';
 
 export const CPU_SLOWDOWN = 4;
@@ -66,7 +61,7 @@ export async function benchContext(shop: Shop, browser: Browser, baseline: Basel
   };
 }
 
-export { launchBrowser, waitForRoute };
+export { debuggableChromium, launchBrowser, waitForRoute };
 
 /**
  * In the page: run `act`, then answer the milliseconds until the page `route` is on screen and
@@ -152,46 +147,6 @@ export function reportFrames(ctx: BenchContext, what: string, frames: { t: numbe
   ctx.report(`${what} scroll frame, worst (at ${Math.round(worst.top)} px)`, worst.t, 'ms', 'aim ≤ 50');
   ctx.report(`${what} scroll frames over 50 ms`, times.filter((t) => t > 50).length, '');
   if (process.env.BENCH_VERBOSE) console.log(frames.map((f, i) => [i, Math.round(f.t), Math.round(f.top)]).filter(([, t]) => t > 50));
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const address = srv.address();
-      srv.close(() => (address && typeof address === 'object' ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
-}
-
-/** Chromium with a debugging port for Lighthouse to drive; a fresh profile each time. */
-export async function debuggableChromium(extraArgs: string[] = []): Promise<{ port: number; stop(): Promise<void> }> {
-  const port = await freePort();
-  const profile = mkdtempSync(join(tmpdir(), 'talvora-lh-'));
-  const child: ChildProcess = spawn(
-    chromiumPath,
-    ['--headless=new', '--no-sandbox', '--disable-dev-shm-usage', '--no-first-run', `--remote-debugging-port=${port}`, `--user-data-dir=${profile}`, ...extraArgs, 'about:blank'],
-    // Its own process group, so stopping it also ends the helper processes it started.
-    { stdio: 'ignore', detached: true },
-  );
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  for (let i = 0; i < 100; i++) {
-    try {
-      const res = await fetch(`http://127.0.0.1:${port}/json/version`);
-      if (res.ok) break;
-    } catch {
-      /* not up yet */
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return {
-    port,
-    async stop() {
-      if (child.pid) process.kill(-child.pid, 'SIGKILL');
-      await exited;
-      rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
-    },
-  };
 }
 
 /**
