@@ -1,6 +1,9 @@
 // Every area of the owner's console, mounted by buildApp after the shop's.
 import session from './session.js';
 import accounts from './accounts.js';
+import orders from './orders.js';
+import afterSales from './afterSales.js';
+import work from './work.js';
 import type { StaffArea } from './define.js';
 
-export const staffAreas: StaffArea[] = [session, accounts];
+export const staffAreas: StaffArea[] = [session, accounts, orders, afterSales, work];
