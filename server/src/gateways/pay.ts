@@ -89,6 +89,8 @@ export interface RefundNotice {
   refundId: string;
   status: RefundStatus;
   amountFen: number;
+  /** Why it did not go back, for a failed one. */
+  error?: string;
 }
 
 export type RefundHandler = (notice: RefundNotice) => Promise<unknown>;

@@ -226,7 +226,11 @@ export function createWechatPay(config: WechatPayConfig, options: WechatPayOptio
       const refundNo = String(resource.out_refund_no ?? '');
       const amount = resource.amount as { refund?: number } | undefined;
       if (refundNo !== wholeRefundNo(String(resource.transaction_id ?? ''))) {
-        const notice = { refundNo, refundId: String(resource.refund_id ?? ''), status: refundStatus(resource.refund_status), amountFen: Number(amount?.refund ?? 0) };
+        const status = refundStatus(resource.refund_status);
+        const notice = {
+          refundNo, refundId: String(resource.refund_id ?? ''), status, amountFen: Number(amount?.refund ?? 0),
+          ...(status === 'failed' ? { error: refundError(resource.refund_status) } : {}),
+        };
         for (const h of refundHandlers) await h(notice);
         return TAKEN;
       }

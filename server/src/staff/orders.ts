@@ -29,7 +29,8 @@ export function dayStart(day: string, timeZone: string): number {
 /** A day as sent, checked: YYYY-MM-DD naming a day of the calendar. */
 function dayOf(text: string | undefined, label: string): string | undefined {
   if (!text) return undefined;
-  const ok = /^\d{4}-\d{2}-\d{2}$/.test(text) && new Date(`${text}T00:00:00Z`).toISOString().slice(0, 10) === text;
+  const at = /^\d{4}-\d{2}-\d{2}$/.test(text) ? Date.parse(`${text}T00:00:00Z`) : NaN;
+  const ok = Number.isFinite(at) && new Date(at).toISOString().slice(0, 10) === text;
   if (!ok) refuse(`${label}格式错误，应为 YYYY-MM-DD`);
   return text;
 }
