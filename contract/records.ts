@@ -163,7 +163,14 @@ export const OrderInfo = rec({
 
 const orderItem = { id: Id, productSpecImg: str, productName: str, specDesc: str, price: num };
 
-export const OrderItem = rec({ ...orderItem, productId: opt(Id), buyNum: num, itemStatus: opt(num) });
+export const OrderItem = rec({
+  ...orderItem,
+  productId: opt(Id),
+  buyNum: num,
+  itemStatus: opt(num),
+  /** Why the shop refused the item's after-sale, in an order's detail; null when it did not. */
+  refuseReason: opt(maybeStr),
+});
 
 export const OrderEntry = rec({ orderInfo: OrderInfo, products: list(OrderItem) });
 

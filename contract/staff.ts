@@ -65,7 +65,7 @@ const password = text({ missing: '请输入密码', tooLong: '密码过长', max
 const orderId = id({ label: '订单' });
 const itemId = id({ label: '订单商品' });
 /** A day of the shop's own calendar, YYYY-MM-DD. */
-const day = (label: string) => opt(text({ max: 10, invalid: `${label}格式错误` }));
+const day = (label: string) => opt(text({ max: 10, invalid: `${label}格式错误，应为 YYYY-MM-DD`, tooLong: `${label}格式错误，应为 YYYY-MM-DD` }));
 
 /** The signed-in staff member, and what the console needs to work with the session. */
 export const StaffMe = rec({

@@ -24,6 +24,7 @@ import { areas } from './routes/index.js';
 import { staffAreas } from './routes/staff/index.js';
 import { mountStaffArea } from './routes/staff/define.js';
 import { sweepSessions } from './staff/sessions.js';
+import { REFUND_SWEEP_MS, sweepRefunds } from './staff/refunds.js';
 import { registerLimits } from './limits.js';
 import { registerSecurity } from './security.js';
 import { HOME_ADDRESS, homePage, takeFirstAnswers } from './firstPage.js';
@@ -164,6 +165,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<ShopApp> {
   for (const area of areas) mountArea(app, deps, area);
   for (const area of staffAreas) mountStaffArea(app, deps, area);
   every(app, 60 * 60_000, 'sweeping ended staff sessions', async () => await sweepSessions(db, clock.now(), settings.staffIdleMs));
+  every(app, REFUND_SWEEP_MS, 'asking the gateway about refunds on their way', async () => await sweepRefunds(db, gateways.pay, clock.now(), app.log));
   mountApiDocs(app, settings.devMode);
 
   // Pictures in a bucket are loaded from the bucket's own address.

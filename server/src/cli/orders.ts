@@ -2,7 +2,10 @@
 import type { DB } from '../db/index.js';
 import type { Command } from './types.js';
 import { NO_TRADES, closeExpired, itemsOf, orderById, shipOrder, ITEM, ORDER, type OrderRow } from '../orders/orders.js';
-import { decideReturn } from '../orders/afterSales.js';
+import { chooseGateways } from '../gateways/index.js';
+import { databaseStore } from '../gateways/state.js';
+import { decideAfterSale } from '../staff/refunds.js';
+import { TERMINAL } from '../staff/audit.js';
 import { issueInvoice } from '../orders/invoices.js';
 import { yuan } from '../money.js';
 import { localTime } from '../shopTime.js';
@@ -78,14 +81,23 @@ export const orderCommands: Record<string, Command> = {
     },
   },
   'after-sale': {
-    usage: '<订单商品id> 退款|拒绝  处理售后申请（也可以写 refund 或 refuse）',
-    async run(db, [item, decision], now) {
+    usage: '<订单商品id> 退款|拒绝 [原因]  处理售后申请（也可以写 refund 或 refuse）：退款经支付网关原路退回，拒绝的原因买家能看到',
+    async run(db, [item, decision, ...words], now, settings = defaultSettings()) {
       if (!item) throw new Error('缺少订单商品id');
       if (!/^\d+$/.test(item)) throw new Error(`订单商品id必须是整数，不能是「${item}」`);
       const refund = decision === '退款' || decision === 'refund';
       if (!refund && decision !== '拒绝' && decision !== 'refuse') throw new Error(`处理方式只能是 退款 或 拒绝${decision ? `，不能是「${decision}」` : ''}`);
-      const i = await decideReturn(db, Number(item), refund, now);
-      return refund ? `已退款 ￥${yuan(i.refund_fen ?? 0)}（库存已退回）` : '已拒绝售后申请';
+      const reason = words.join(' ').trim();
+      if (refund && reason) throw new Error('只有拒绝售后时才写原因');
+      if ([...reason].length > 200) throw new Error('拒绝原因过长');
+      // The service's own payment gateway, as its settings make it; its trades are kept in the shop's database.
+      const { pay } = chooseGateways(settings, {}, undefined, databaseStore(db, { now: () => Date.now() }));
+      const r = await decideAfterSale(db, pay, TERMINAL, Number(item), { approve: refund, reason, staffId: null }, now);
+      if (!r) return reason ? `已拒绝售后申请，原因：${reason}` : '已拒绝售后申请';
+      const money = `￥${yuan(r.amount_fen)}（库存已退回）`;
+      if (r.status === 'done') return `已退款 ${money}`;
+      if (r.status === 'pending') return `已同意退款 ${money}，退款处理中，支付网关确认后到账（退款单号 ${r.refund_no}）`;
+      return `已同意退款 ${money}，但退款没有成功：${r.error ?? '支付网关拒绝'}。请在后台「售后」的退款里重试`;
     },
   },
   'issue-invoice': {

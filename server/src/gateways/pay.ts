@@ -36,6 +36,36 @@ export interface RefundRequest {
   transactionId: string;
   amountFen: number;
   reason: string;
+  /**
+   * The shop's number of a refund of a part of the trade (an after-sale's, "RI<item id>"): asking
+   * again with it answers the same refund. Absent: the whole trade goes back, once.
+   */
+  refundNo?: string;
+  /** The trade's whole amount, with `refundNo`. */
+  totalFen?: number;
+}
+
+/** Where a refund stands at the gateway: the money went back, is on its way, or was refused. */
+export type RefundStatus = 'done' | 'pending' | 'failed';
+
+/**
+ * What the gateway answered a refund. Absent `status`: done. A refund of a part is answered
+ * `failed` (with `error`) only when the gateway refused it; a refund whose outcome is not known
+ * (no answer) throws, and the gateway is asked about it later.
+ */
+export interface RefundAnswer {
+  /** Empty when the gateway refused before making a refund. */
+  refundId: string;
+  status?: RefundStatus;
+  error?: string;
+}
+
+/** A refund of a part as the gateway knows it. */
+export interface RefundState {
+  refundId: string;
+  status: RefundStatus;
+  amountFen: number;
+  error?: string;
 }
 
 export interface RefundRecord {
@@ -52,6 +82,18 @@ export interface TradeQuery {
   /** Present once the money went back. */
   refund?: RefundRecord;
 }
+
+/** A gateway's word that a refund of a part settled (or failed), by the shop's refund number. */
+export interface RefundNotice {
+  refundNo: string;
+  refundId: string;
+  status: RefundStatus;
+  amountFen: number;
+  /** Why it did not go back, for a failed one. */
+  error?: string;
+}
+
+export type RefundHandler = (notice: RefundNotice) => Promise<unknown>;
 
 /** Applies a settlement notice; what it answers tells the gateway whether the notice was taken. */
 export type NoticeHandler = (notice: PayNotice) => Promise<unknown>;
@@ -72,8 +114,13 @@ export interface PayGateway {
   close(prepayId: string, outTradeNo?: string): Promise<void>;
   /** Whether `query` answers this attempt from what the gateway heard of it; false once its record was lost or removed, until it was asked again. */
   knows?(prepayId: string): Promise<boolean>;
-  /** Gives the whole amount of a paid trade back to the payer; asking again answers the same refund. */
-  refund(req: RefundRequest, now: number): { refundId: string } | Promise<{ refundId: string }>;
+  /**
+   * Gives money of a paid trade back to the payer: the whole amount, or with `refundNo` a part;
+   * asking again (with the same `refundNo`) answers the same refund.
+   */
+  refund(req: RefundRequest, now: number): RefundAnswer | Promise<RefundAnswer>;
+  /** A refund of a part by the shop's number; null when the gateway knows no such refund. Throws when the gateway does not answer. */
+  queryRefund(refundNo: string): Promise<RefundState | null>;
   /** Where settlement notices go; the shop registers its handler once at start. */
   onNotice(handler: NoticeHandler): void;
 }
@@ -92,6 +139,8 @@ interface Trade {
   state: TradeState;
   notice?: PayNotice;
   refund?: RefundRecord;
+  /** Refunds of parts, by the shop's refund number. */
+  parts: Map<string, RefundRecord>;
 }
 
 const APP_ID = 'wxdevcashier';
@@ -111,12 +160,20 @@ export function createDevPay(key = ''): DevCashier {
   const handlers: NoticeHandler[] = [];
   const tradeOf = (prepayId: string): Trade | undefined => trades.get(prepayId);
   const stateOf = (t: Trade | undefined): TradeQuery => (t ? { tradeState: t.state, notice: t.notice, refund: t.refund } : { tradeState: 'CLOSED' });
+  const partsOf = (t: Trade) => [...t.parts.values()].reduce((sum, r) => sum + r.amountFen, 0);
+  const partOf = (refundNo: string): RefundRecord | undefined => {
+    for (const t of trades.values()) {
+      const r = t.parts.get(refundNo);
+      if (r) return r;
+    }
+    return undefined;
+  };
 
   return {
     name: 'dev',
     prepay(req) {
       const prepayId = `dev${randomBytes(12).toString('hex')}`;
-      trades.set(prepayId, { req, state: 'NOTPAY' });
+      trades.set(prepayId, { req, state: 'NOTPAY', parts: new Map() });
       return { prepayId };
     },
     async phoneParams(prepayId, now) {
@@ -157,12 +214,27 @@ export function createDevPay(key = ''): DevCashier {
     },
     refund(req, now) {
       const t = tradeOf(req.prepayId);
+      if (req.refundNo !== undefined) {
+        const known = partOf(req.refundNo);
+        if (known) return { refundId: known.refundId, status: 'done' };
+        const refused = (error: string) => ({ refundId: '', status: 'failed' as const, error });
+        if (!t || t.state !== 'SUCCESS' || t.notice?.transactionId !== req.transactionId) return refused(`开发收银台没有这笔已支付的交易 ${req.transactionId}（它只在服务进程里）`);
+        if (req.totalFen !== undefined && req.totalFen !== t.notice.amountFen) return refused(`订单金额 ${req.totalFen} 与交易金额 ${t.notice.amountFen} 不符`);
+        if (!Number.isInteger(req.amountFen) || req.amountFen <= 0 || partsOf(t) + req.amountFen > t.notice.amountFen) return refused('可退金额不足');
+        const part = { refundId: `devrf${randomBytes(10).toString('hex')}`, amountFen: req.amountFen, reason: req.reason, at: now };
+        t.parts.set(req.refundNo, part);
+        return { refundId: part.refundId, status: 'done' };
+      }
       if (t?.refund) return { refundId: t.refund.refundId };
       if (!t || t.state !== 'SUCCESS' || t.notice?.transactionId !== req.transactionId) throw new Error(`trade ${req.prepayId} is not paid`);
-      if (req.amountFen !== t.notice.amountFen) throw new Error(`refund of ${req.amountFen} for a trade of ${t.notice.amountFen}`);
+      if (req.amountFen !== t.notice.amountFen || t.parts.size) throw new Error(`refund of ${req.amountFen} for a trade of ${t.notice.amountFen} (${partsOf(t)} given back)`);
       t.state = 'REFUND';
       t.refund = { refundId: `devrf${randomBytes(10).toString('hex')}`, amountFen: req.amountFen, reason: req.reason, at: now };
       return { refundId: t.refund.refundId };
+    },
+    async queryRefund(refundNo) {
+      const r = partOf(refundNo);
+      return r ? { refundId: r.refundId, status: 'done', amountFen: r.amountFen } : null;
     },
     async close(prepayId) {
       const t = tradeOf(prepayId);

@@ -6,7 +6,9 @@
 // notices it took, are kept in a store every service on the database shares.
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { createCipheriv, createDecipheriv, createSign, createVerify, randomBytes, type KeyObject } from 'node:crypto';
-import type { NoticeHandler, PayGateway, PayNotice, PhonePayParams, PrepayRequest, RefundRequest, TradeQuery } from './pay.js';
+import type {
+  NoticeHandler, PayGateway, PayNotice, PhonePayParams, PrepayRequest, RefundAnswer, RefundHandler, RefundRequest, RefundState, RefundStatus, TradeQuery,
+} from './pay.js';
 import { memoryStore, type GatewayStore, type PayTrade } from './state.js';
 import { pemKey, type WechatPaySettings } from '../settings.js';
 
@@ -18,10 +20,26 @@ export interface WechatPayConfig extends WechatPaySettings {
 
 /** What WeChat Pay answered when it refused a request; the message is for the shop's log. */
 export class WechatPayError extends Error {
-  constructor(readonly code: string, message: string, readonly status: number) {
+  /** `unsigned`: the answer carried no valid platform signature, so what WeChat Pay did is not known. */
+  constructor(readonly code: string, message: string, readonly status: number, readonly unsigned = false) {
     super(`${code}: ${message}`);
   }
 }
+
+/** WeChat Pay refused the request itself (a signed 4xx answer): it did nothing with it. */
+const refusedOutright = (err: unknown): err is WechatPayError => err instanceof WechatPayError && !err.unsigned && err.status >= 400 && err.status < 500;
+
+/** A refund's status as WeChat Pay names it: SUCCESS, PROCESSING, or one that did not go back (CLOSED, ABNORMAL). */
+function refundStatus(status: unknown): RefundStatus {
+  return status === 'SUCCESS' ? 'done' : status === 'PROCESSING' ? 'pending' : 'failed';
+}
+
+/** Why a refund that WeChat Pay made did not go back, for the staff. */
+const refundError = (status: unknown): string =>
+  status === 'CLOSED' ? '退款已关闭' : status === 'ABNORMAL' ? '退款异常：买家的银行卡可能已注销或冻结' : `退款状态 ${String(status)}`;
+
+/** The one refund of a whole trade (a late payment) has this number; every other refund is a part, numbered by the shop. */
+const wholeRefundNo = (transactionId: string) => `R${transactionId}`.slice(0, 64);
 
 export interface NotificationResult {
   /** HTTP status of the answer to WeChat Pay: 200 taken (or known), 4xx refused, 5xx not applied; WeChat Pay sends anything but a 2xx again. */
@@ -33,6 +51,8 @@ export interface WechatPayGateway extends PayGateway {
   /** Asks WeChat Pay about the trade of an attempt and brings the kept state up to date. */
   refresh(prepayId: string, outTradeNo: string): Promise<void>;
   knows(prepayId: string): Promise<boolean>;
+  /** Where the notices of refunds of parts go. */
+  onRefund(handler: RefundHandler): void;
   /** Handles one notification POST: headers and the body exactly as received. */
   handleNotification(headers: Record<string, string | string[] | undefined>, body: string, now: number): Promise<NotificationResult>;
 }
@@ -112,6 +132,7 @@ export function createWechatPay(config: WechatPayConfig, options: WechatPayOptio
   // The context the gateway was made in, outside every transaction: work that goes on by itself runs there.
   const detached = AsyncLocalStorage.snapshot();
   const handlers: NoticeHandler[] = [];
+  const refundHandlers: RefundHandler[] = [];
 
   const verified = (headers: Record<string, string | string[] | undefined>, body: string): boolean =>
     rsaVerify(platformKey, signedText(header(headers, 'Wechatpay-Timestamp'), header(headers, 'Wechatpay-Nonce'), body), header(headers, 'Wechatpay-Signature'));
@@ -135,7 +156,7 @@ export function createWechatPay(config: WechatPayConfig, options: WechatPayOptio
     const answer = await res.text();
     const headers = Object.fromEntries([...res.headers.entries()].map(([k, v]) => [k.toLowerCase(), v]));
     // Every answer, refusals included, is signed by the platform: anything else is not WeChat Pay.
-    if (!verified(headers, answer)) throw new WechatPayError('SIGN_ERROR', 'answer without a valid platform signature', res.status);
+    if (!verified(headers, answer)) throw new WechatPayError('SIGN_ERROR', 'answer without a valid platform signature', res.status, true);
     if (res.status === 204) return null;
     const json = answer ? (JSON.parse(answer) as Record<string, unknown>) : {};
     if (!res.ok) throw new WechatPayError(String(json.code ?? res.status), String(json.message ?? 'refused'), res.status);
@@ -202,9 +223,19 @@ export function createWechatPay(config: WechatPayConfig, options: WechatPayOptio
       return unapplied ? refused(400, String(unapplied)) : TAKEN;
     }
     if (event?.startsWith('REFUND.')) {
+      const refundNo = String(resource.out_refund_no ?? '');
+      const amount = resource.amount as { refund?: number } | undefined;
+      if (refundNo !== wholeRefundNo(String(resource.transaction_id ?? ''))) {
+        const status = refundStatus(resource.refund_status);
+        const notice = {
+          refundNo, refundId: String(resource.refund_id ?? ''), status, amountFen: Number(amount?.refund ?? 0),
+          ...(status === 'failed' ? { error: refundError(resource.refund_status) } : {}),
+        };
+        for (const h of refundHandlers) await h(notice);
+        return TAKEN;
+      }
       const prepayId = await store.newest(String(resource.out_trade_no));
       if (prepayId && resource.refund_status === 'SUCCESS') {
-        const amount = resource.amount as { refund?: number } | undefined;
         await store.refunded(prepayId, { refundId: String(resource.refund_id), amountFen: Number(amount?.refund ?? 0), reason: '', at: now });
       }
       return TAKEN;
@@ -283,23 +314,58 @@ export function createWechatPay(config: WechatPayConfig, options: WechatPayOptio
       );
     },
 
-    async refund(req: RefundRequest, now) {
+    async refund(req: RefundRequest, now): Promise<RefundAnswer> {
+      const notifyUrl = config.notifyBase.replace(/\/+$/, '') + REFUND_NOTIFY_PATH;
+      if (req.refundNo !== undefined) {
+        // A part of the trade, under the shop's own number: asking again with it answers the same refund.
+        try {
+          const a = await call<{ refund_id: string; status: string }>('POST', '/v3/refund/domestic/refunds', {
+            transaction_id: req.transactionId,
+            out_refund_no: req.refundNo,
+            reason: req.reason,
+            notify_url: notifyUrl,
+            amount: { refund: req.amountFen, total: req.totalFen ?? req.amountFen, currency: 'CNY' },
+          });
+          const status = refundStatus(a!.status);
+          return { refundId: a!.refund_id, status, ...(status === 'failed' ? { error: refundError(a!.status) } : {}) };
+        } catch (err) {
+          // Anything but a plain refusal leaves the outcome open: the refund is asked about later.
+          if (refusedOutright(err)) return { refundId: '', status: 'failed', error: err.message };
+          throw err;
+        }
+      }
       const trade = await store.trade(req.prepayId);
       if (trade?.refund) return { refundId: trade.refund.refundId };
       const a = await call<{ refund_id: string; status: string }>('POST', '/v3/refund/domestic/refunds', {
         transaction_id: req.transactionId,
         // One refund per transaction: asking again answers the same refund.
-        out_refund_no: `R${req.transactionId}`.slice(0, 64),
+        out_refund_no: wholeRefundNo(req.transactionId),
         reason: req.reason,
-        notify_url: config.notifyBase.replace(/\/+$/, '') + REFUND_NOTIFY_PATH,
+        notify_url: notifyUrl,
         amount: { refund: req.amountFen, total: req.amountFen, currency: 'CNY' },
       });
       await store.refunded(req.prepayId, { refundId: a!.refund_id, amountFen: req.amountFen, reason: req.reason, at: now });
       return { refundId: a!.refund_id };
     },
 
+    async queryRefund(refundNo): Promise<RefundState | null> {
+      let a: { refund_id?: string; status?: string; amount?: { refund?: number } } | null;
+      try {
+        a = await call('GET', `/v3/refund/domestic/refunds/${encodeURIComponent(refundNo)}`);
+      } catch (err) {
+        if (err instanceof WechatPayError && !err.unsigned && (err.code === 'RESOURCE_NOT_EXISTS' || err.status === 404)) return null;
+        throw err;
+      }
+      const status = refundStatus(a?.status);
+      return { refundId: String(a?.refund_id ?? ''), status, amountFen: Number(a?.amount?.refund ?? 0), ...(status === 'failed' ? { error: refundError(a?.status) } : {}) };
+    },
+
     onNotice(handler) {
       handlers.push(handler);
+    },
+
+    onRefund(handler) {
+      refundHandlers.push(handler);
     },
 
     async handleNotification(headers, body, now) {

@@ -1,5 +1,5 @@
 // After-sales of single order items: the member asks within 72 hours of payment, staff
-// refund (stock comes back) or refuse.
+// refund (stock comes back, the money goes back through the gateway) or refuse with a reason.
 import { sql, writing, type DB } from '../db/index.js';
 import { yuan } from '../money.js';
 import { refuse } from '../envelope.js';
@@ -16,7 +16,8 @@ export async function ownItem(db: DB, closeTrade: TradeCloser, userId: number, i
   return { item, order };
 }
 
-const refundOf = (i: ItemRow): number => i.amount_fen - i.card_share_fen;
+/** What the line gives back when refunded: its amount less its share of the coupon. */
+export const refundOf = (i: ItemRow): number => i.amount_fen - i.card_share_fen;
 
 export async function returnPreview(db: DB, closeTrade: TradeCloser, userId: number, itemId: number, now: number) {
   const { item } = await ownItem(db, closeTrade, userId, itemId, now);
@@ -51,19 +52,52 @@ export async function applyReturn(db: DB, closeTrade: TradeCloser, userId: numbe
   });
 }
 
-/** Staff decision on an asked after-sale: a refund returns the stock, a refusal changes nothing else. */
-export async function decideReturn(db: DB, itemId: number, approve: boolean, now: number): Promise<ItemRow> {
+export interface Decision {
+  approve: boolean;
+  /** What the member is told of a refusal. */
+  reason?: string;
+  /** The largest refund, in fen, the deciding staff member may approve; absent: no limit. */
+  limitFen?: number;
+  /** Who approved the refund; null for the staff command line. */
+  staffId?: number | null;
+}
+
+/** The shop's number of an item's refund at the payment gateway. */
+export const itemRefundNo = (itemId: number): string => `RI${itemId}`;
+
+export const OVER_LIMIT = '退款金额超过店员可处理的上限，请店主处理';
+
+/**
+ * Staff decision on an asked after-sale, in one transaction. An approval gives the stock back and
+ * records the refund, pending, for the gateway (sent once this has been written); it never takes
+ * more back than the order's payment less what was already refunded of it. A refusal keeps its reason.
+ */
+export async function decideReturn(db: DB, itemId: number, d: Decision, now: number): Promise<{ before: ItemRow; item: ItemRow }> {
   return await writing(db, async () => {
-    const item = await sql(db, 'SELECT * FROM order_items WHERE id = ?').get(itemId) as ItemRow | undefined;
-    if (!item) refuse('订单商品不存在');
-    if (item.item_status !== ITEM.RETURNING) refuse('该商品没有待处理的售后申请');
-    if (approve) {
-      await sql(db, 'UPDATE order_items SET item_status = 4, refund_fen = ?, return_decided_at = ? WHERE id = ? AND item_status = 3').run(refundOf(item), now, itemId);
-      await sql(db, 'UPDATE product_specs SET stock = stock + ? WHERE id = ?').run(item.buy_num, item.product_spec_id);
-      await sql(db, 'UPDATE products SET sales = MAX(sales - ?, 0) WHERE id = ?').run(item.buy_num, item.product_id);
+    const before = await sql(db, 'SELECT * FROM order_items WHERE id = ?').get(itemId) as ItemRow | undefined;
+    if (!before) refuse('订单商品不存在');
+    if (before.item_status !== ITEM.RETURNING) refuse('该商品没有待处理的售后申请');
+    if (d.approve) {
+      const refundFen = refundOf(before);
+      if (d.limitFen !== undefined && refundFen > d.limitFen) refuse(OVER_LIMIT);
+      const paid = await sql(db, 'SELECT amount_fen FROM payments WHERE order_id = ? AND status = 1 ORDER BY id DESC LIMIT 1').pluck().get(before.order_id) as number | undefined;
+      if (paid === undefined) refuse('订单没有付款记录，不能退款');
+      const refunded = await sql(db, 'SELECT COALESCE(SUM(refund_fen), 0) FROM order_items WHERE order_id = ? AND item_status = 4').pluck().get(before.order_id) as number;
+      if (refunded + refundFen > paid) refuse('退款金额超过订单实付金额减去已退款');
+      const decided = await sql(db, 'UPDATE order_items SET item_status = 4, refund_fen = ?, return_decided_at = ? WHERE id = ? AND item_status = 3').run(refundFen, now, itemId);
+      if (decided.changes !== 1) refuse('该商品没有待处理的售后申请');
+      await sql(db, 'UPDATE product_specs SET stock = stock + ? WHERE id = ?').run(before.buy_num, before.product_spec_id);
+      await sql(db, 'UPDATE products SET sales = MAX(sales - ?, 0) WHERE id = ?').run(before.buy_num, before.product_id);
+      await sql(
+        db,
+        `INSERT INTO item_refunds (order_item_id, refund_no, amount_fen, status, staff_id, created_at, updated_at)
+         VALUES (?, ?, ?, 'pending', ?, ?, ?)`,
+      ).run(itemId, itemRefundNo(itemId), refundFen, d.staffId ?? null, now, now);
     } else {
-      await sql(db, 'UPDATE order_items SET item_status = 5, return_decided_at = ? WHERE id = ? AND item_status = 3').run(now, itemId);
+      const decided = await sql(db, 'UPDATE order_items SET item_status = 5, return_decided_at = ?, refuse_reason = ? WHERE id = ? AND item_status = 3')
+        .run(now, d.reason || null, itemId);
+      if (decided.changes !== 1) refuse('该商品没有待处理的售后申请');
     }
-    return await sql(db, 'SELECT * FROM order_items WHERE id = ?').get(itemId) as ItemRow;
+    return { before, item: await sql(db, 'SELECT * FROM order_items WHERE id = ?').get(itemId) as ItemRow };
   });
 }

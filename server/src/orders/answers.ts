@@ -52,10 +52,12 @@ function orderEntry(o: OrderRow, items: ItemRow[]) {
   };
 }
 
-/** An order's detail: its list entry and where it is sent. */
+/** An order's detail: its list entry, why an item's after-sale was refused, and where it is sent. */
 function detailAnswer(o: OrderRow, items: ItemRow[]) {
+  const entry = orderEntry(o, items);
   return {
-    ...orderEntry(o, items),
+    ...entry,
+    products: entry.products.map((p, i) => ({ ...p, refuseReason: items[i].refuse_reason })),
     address: {
       consigneeName: o.consignee_name,
       consigneePhone: o.consignee_phone,

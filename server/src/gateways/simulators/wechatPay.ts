@@ -17,7 +17,18 @@ export interface SimTrade {
   transactionId?: string;
   successTime?: string;
   prepayIds: string[];
-  refund?: { refundId: string; outRefundNo: string; amount: number; notifyUrl: string };
+  /** The first refund made. */
+  refund?: SimRefund;
+  /** Every refund of the trade, a whole one or parts. */
+  refunds: SimRefund[];
+}
+
+export interface SimRefund {
+  refundId: string;
+  outRefundNo: string;
+  amount: number;
+  notifyUrl: string;
+  status: 'PROCESSING' | 'SUCCESS' | 'CLOSED' | 'ABNORMAL';
 }
 
 export interface WechatPaySim {
@@ -32,6 +43,12 @@ export interface WechatPaySim {
   trades: Map<string, SimTrade>;
   /** Requests refused for their signature, for the tests to see. */
   refusedSignatures: number;
+  /** Refunds stay PROCESSING until finishRefunds (else the money goes back a moment later, and the shop is told). */
+  holdRefunds: boolean;
+  /** The next new refund is refused with this answer, as when the merchant's balance does not cover it. */
+  refuseNextRefund(answer: { status: number; code: string; message: string }): void;
+  /** Refunds still PROCESSING end as `status` (SUCCESS unless told), each notified unless `notify` is false; answers the shop's HTTP statuses. */
+  finishRefunds(options?: { status?: 'SUCCESS' | 'ABNORMAL' | 'CLOSED'; notify?: boolean }): Promise<number[]>;
   /** The payer pays the trade: WeChat Pay settles it and notifies the shop; answers the shop's HTTP status. */
   pay(outTradeNo: string, options?: { amount?: number; notify?: boolean }): Promise<number>;
   /** Notices the shop has not answered with a 2xx yet (unreachable, refused or failed), oldest first. */
@@ -67,7 +84,7 @@ export async function startWechatPaySim(options: { mchId?: string; appId?: strin
 
   const app: FastifyInstance = Fastify();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => done(null, body));
-  const state = { refusedSignatures: 0 };
+  const state: { refusedSignatures: number; holdRefunds: boolean; refusal?: { status: number; code: string; message: string } } = { refusedSignatures: 0, holdRefunds: false };
 
   const answer = (reply: import('fastify').FastifyReply, status: number, json?: object) => {
     const body = json ? JSON.stringify(json) : '';
@@ -108,7 +125,10 @@ export async function startWechatPaySim(options: { mchId?: string; appId?: strin
     if (t?.state === 'CLOSED') return error(reply, 400, 'ORDERCLOSED', '订单已关闭');
     if (t && t.total !== b.amount!.total) return error(reply, 400, 'INVALID_REQUEST', '201 商户订单号重复');
     if (!t) {
-      t = { outTradeNo: b.out_trade_no, appid: b.appid, total: b.amount!.total!, description: b.description, notifyUrl: b.notify_url, openid: b.payer?.openid, state: 'NOTPAY', prepayIds: [] };
+      t = {
+        outTradeNo: b.out_trade_no, appid: b.appid, total: b.amount!.total!, description: b.description, notifyUrl: b.notify_url, openid: b.payer?.openid,
+        state: 'NOTPAY', prepayIds: [], refunds: [],
+      };
       trades.set(t.outTradeNo, t);
     }
     const prepayId = `wx${randomBytes(14).toString('hex')}`;
@@ -169,6 +189,27 @@ export async function startWechatPaySim(options: { mchId?: string; appId?: strin
       req.end(body);
     });
 
+  const refundView = (t: SimTrade, r: SimRefund) => ({
+    refund_id: r.refundId, out_refund_no: r.outRefundNo, transaction_id: t.transactionId, out_trade_no: t.outTradeNo, status: r.status,
+    amount: { refund: r.amount, total: t.total, currency: 'CNY' },
+  });
+  const refundOf = (outRefundNo: string): [SimTrade, SimRefund] | undefined => {
+    for (const t of trades.values()) {
+      const r = t.refunds.find((x) => x.outRefundNo === outRefundNo);
+      if (r) return [t, r];
+    }
+    return undefined;
+  };
+  /** A refund ends; the shop hears of it at the refund's notice address. */
+  const endRefund = async (t: SimTrade, r: SimRefund, status: 'SUCCESS' | 'ABNORMAL' | 'CLOSED', send: boolean): Promise<number> => {
+    r.status = status;
+    if (!send || !r.notifyUrl) return 0;
+    return await notify(r.notifyUrl, `REFUND.${status}`, 'refund', {
+      mchid: mchId, out_trade_no: t.outTradeNo, transaction_id: t.transactionId, out_refund_no: r.outRefundNo, refund_id: r.refundId,
+      refund_status: status, success_time: new Date().toISOString(), amount: { total: t.total, refund: r.amount, payer_total: t.total, payer_refund: r.amount },
+    });
+  };
+
   app.post('/v3/refund/domestic/refunds', async (req, reply) => {
     const b = JSON.parse(String(req.body)) as { transaction_id?: string; out_refund_no?: string; reason?: string; notify_url?: string; amount?: { refund?: number; total?: number; currency?: string } };
     const t = [...trades.values()].find((x) => x.transactionId && x.transactionId === b.transaction_id);
@@ -176,23 +217,29 @@ export async function startWechatPaySim(options: { mchId?: string; appId?: strin
     if (!b.out_refund_no || b.amount?.currency !== 'CNY' || b.amount.total !== t.total || !Number.isInteger(b.amount.refund) || b.amount.refund! <= 0 || b.amount.refund! > t.total) {
       return error(reply, 400, 'PARAM_ERROR', '退款金额错误');
     }
-    if (t.refund) {
-      if (t.refund.outRefundNo !== b.out_refund_no) return error(reply, 400, 'NOT_ENOUGH', '订单已全额退款');
-    } else {
-      t.refund = { refundId: `50${randomBytes(12).toString('hex')}`, outRefundNo: b.out_refund_no, amount: b.amount.refund!, notifyUrl: b.notify_url ?? '' };
-      t.state = 'REFUND';
-      const r = t.refund;
-      // The money goes back a moment later, and the shop hears of it.
-      setTimeout(() => {
-        if (r.notifyUrl) {
-          void notify(r.notifyUrl, 'REFUND.SUCCESS', 'refund', {
-            mchid: mchId, out_trade_no: t.outTradeNo, transaction_id: t.transactionId, out_refund_no: r.outRefundNo, refund_id: r.refundId,
-            refund_status: 'SUCCESS', success_time: new Date().toISOString(), amount: { total: t.total, refund: r.amount, payer_total: t.total, payer_refund: r.amount },
-          }).catch(() => undefined);
-        }
-      }, 5);
+    // The same refund number is the same refund, asked again.
+    const same = t.refunds.find((r) => r.outRefundNo === b.out_refund_no);
+    if (same) return answer(reply, 200, refundView(t, same));
+    if (state.refusal) {
+      const { status, code, message } = state.refusal;
+      state.refusal = undefined;
+      return error(reply, status, code, message);
     }
-    return answer(reply, 200, { refund_id: t.refund.refundId, out_refund_no: t.refund.outRefundNo, transaction_id: t.transactionId, out_trade_no: t.outTradeNo, status: 'PROCESSING', amount: { refund: t.refund.amount, total: t.total, currency: 'CNY' } });
+    const given = t.refunds.filter((r) => r.status === 'PROCESSING' || r.status === 'SUCCESS').reduce((sum, r) => sum + r.amount, 0);
+    if (given + b.amount.refund! > t.total) return error(reply, 400, 'NOT_ENOUGH', given === t.total ? '订单已全额退款' : '订单可退金额不足');
+    const r: SimRefund = { refundId: `50${randomBytes(12).toString('hex')}`, outRefundNo: b.out_refund_no, amount: b.amount.refund!, notifyUrl: b.notify_url ?? '', status: 'PROCESSING' };
+    t.refunds.push(r);
+    t.refund ??= r;
+    t.state = 'REFUND';
+    // The money goes back a moment later, and the shop hears of it.
+    if (!state.holdRefunds) setTimeout(() => void endRefund(t, r, 'SUCCESS', true).catch(() => undefined), 5);
+    return answer(reply, 200, refundView(t, r));
+  });
+
+  app.get('/v3/refund/domestic/refunds/:no', async (req, reply) => {
+    const found = refundOf((req.params as { no: string }).no);
+    if (!found) return error(reply, 404, 'RESOURCE_NOT_EXISTS', '退款单不存在');
+    return answer(reply, 200, refundView(...found));
   });
 
   await app.listen({ host: '127.0.0.1', port: 0 });
@@ -205,6 +252,20 @@ export async function startWechatPaySim(options: { mchId?: string; appId?: strin
     platformPublicPem: pem(platform.publicKey, 'spki'),
     get refusedSignatures() {
       return state.refusedSignatures;
+    },
+    get holdRefunds() {
+      return state.holdRefunds;
+    },
+    set holdRefunds(hold: boolean) {
+      state.holdRefunds = hold;
+    },
+    refuseNextRefund(refusal) {
+      state.refusal = refusal;
+    },
+    async finishRefunds({ status = 'SUCCESS', notify: send = true } = {}) {
+      const statuses: number[] = [];
+      for (const t of trades.values()) for (const r of t.refunds) if (r.status === 'PROCESSING') statuses.push(await endRefund(t, r, status, send));
+      return statuses;
     },
     get undelivered() {
       return undelivered.length;

@@ -2,6 +2,9 @@
 import session from './session.js';
 import accounts from './accounts.js';
 import products from './products.js';
+import orders from './orders.js';
+import afterSales from './afterSales.js';
+import work from './work.js';
 import type { StaffArea } from './define.js';
 
-export const staffAreas: StaffArea[] = [session, accounts, products];
+export const staffAreas: StaffArea[] = [session, accounts, products, orders, afterSales, work];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestEnv, Deferred, fail, ok, type Reply } from '@/platform/test';
-import page, { bannerHint, bannerText, detailButtons, itemControl, remarkText } from './orderDetail';
+import page, { bannerHint, bannerText, detailButtons, itemControl, refuseText, remarkText } from './orderDetail';
 
 const MIN = 60_000;
 const HOUR = 60 * MIN;
@@ -119,6 +119,15 @@ describe('order detail', () => {
     [0, false, { button: false, label: '' }],
   ])('item state %i (window over: %s)', (itemStatus, over, control) => {
     expect(itemControl(itemStatus, over)).toEqual(control);
+  });
+
+  it.each([
+    [{ itemStatus: 5, refuseReason: '商品已使用，不支持退货' }, '拒绝原因：商品已使用，不支持退货'],
+    [{ itemStatus: 5, refuseReason: null }, null],
+    [{ itemStatus: 5 }, null],
+    [{ itemStatus: 4, refuseReason: '旧的原因' }, null],
+  ])('the line under a refused item of %o', (item, line) => {
+    expect(refuseText(item)).toBe(line);
   });
 
   it('never reopens the after-sale window while the page lives, and an order without payment time is outside it', async () => {

@@ -95,6 +95,11 @@ export function itemControl(itemStatus: unknown, timeFlag: boolean): { button: b
   return { button: false, label };
 }
 
+/** The line under a refused item: why the shop refused its after-sale; null without a reason. */
+export function refuseText(item: { itemStatus?: unknown; refuseReason?: unknown }): string | null {
+  return item.itemStatus === ITEM_STATUS.REFUSED && typeof item.refuseReason === 'string' && item.refuseReason ? `拒绝原因：${item.refuseReason}` : null;
+}
+
 /** The banner text of the order's state. */
 export function bannerText(s: Pick<DetailState, 'detaileData' | 'flag1'>): string {
   const status = s.detaileData?.orderInfo.orderStatus;
