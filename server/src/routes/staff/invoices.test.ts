@@ -9,6 +9,7 @@ import type { Envelope } from '../../envelope.js';
 import type { Settings } from '../../settings.js';
 import { SPEC, orderShop, type Member, type OrderShop } from '../../testing.js';
 import { startTestBucket, type TestBucket } from '../../media/testing.js';
+import { sweepUploads } from '../upload.js';
 import { startTestSmtp, type TestSmtp } from '../../staff/testing/smtp.js';
 import { staffForm, staffSession, type StaffSession } from './testing.js';
 
@@ -113,6 +114,17 @@ describe('issuing an invoice with its PDF', () => {
     expect(entry).toMatchObject({ staff_name: clerk.name, target: `订单 ${o.orderNo}` });
     expect(JSON.parse(entry.before_json)).toEqual({ invoicingStatus: 1, invoiceNo: null, pdfUrl: null, mail: 'none' });
     expect(JSON.parse(entry.after_json)).toEqual({ invoicingStatus: 2, invoiceNo: '0442-2026-00012345', pdfUrl: invoice.pdfUrl, mail: 'none', amount: 270 });
+  });
+
+  it('keeps an issued invoice\'s PDF through the sweep of pictures no record names', async () => {
+    const clerk = await open();
+    const o = await paidOrder(await shop.member());
+    await issue(clerk, { orderId: o.id, invoiceNo: 'S-1' });
+    const stored = storedPdfs();
+    shop.clock.advance(3 * 24 * 60 * 60_000);
+    await sweepUploads(shop.app.deps.db, shop.app.deps.pictures.uploads, shop.clock.now());
+    expect(stored).toHaveLength(1);
+    expect(storedPdfs()).toEqual(stored);
   });
 
   it('stores the PDF in the bucket, as application/pdf, when pictures live there', async () => {
