@@ -143,6 +143,9 @@ export const OrderInvoice = rec({
   refunded: opt(num),
   msg: str,
   date: str,
+  /** Once issued: the invoice's number and the address of its PDF, where staff recorded them. */
+  invoiceNo: opt(maybeStr),
+  pdfUrl: opt(maybeStr),
 });
 
 export const OrderInfo = rec({

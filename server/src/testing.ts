@@ -346,7 +346,7 @@ export interface OrderShop extends TestShop {
 }
 
 export async function orderShop(
-  settings: { devMode?: boolean } = {}, logger?: BuildOptions['logger'], gateways?: BuildOptions['gateways'],
+  settings: BuildOptions['settings'] = {}, logger?: BuildOptions['logger'], gateways?: BuildOptions['gateways'],
 ): Promise<OrderShop> {
   const shop = await testShop({ seed: false, settings, logger, gateways });
   const db = shop.app.deps.db;

@@ -5,12 +5,16 @@ import { NO_TRADES, closeExpired, itemsOf, orderById, shipOrder, ITEM, ORDER, ty
 import { chooseGateways } from '../gateways/index.js';
 import { databaseStore } from '../gateways/state.js';
 import { decideAfterSale } from '../staff/refunds.js';
-import { TERMINAL } from '../staff/audit.js';
-import { issueInvoice } from '../orders/invoices.js';
+import { invoiceCover } from '../orders/invoices.js';
 import { yuan } from '../money.js';
 import { localTime } from '../shopTime.js';
 import { latePayments } from '../orders/payments.js';
 import { defaultSettings } from '../settings.js';
+import { readFile } from 'node:fs/promises';
+import { pictureStores } from '../media/index.js';
+import { TERMINAL } from '../staff/audit.js';
+import { smtpMailer } from '../staff/mail.js';
+import { NOT_A_PDF, checkedInvoiceNo, isPdf, issueWithPdf, type InvoiceWork } from '../staff/invoices.js';
 
 /** Order states by the names the shopper's screens show them. */
 const ORDER_NAMES: Record<number, string> = {
@@ -101,11 +105,46 @@ export const orderCommands: Record<string, Command> = {
     },
   },
   'issue-invoice': {
-    usage: '<订单号|订单id>  把申请的发票标记为已开具（金额为实付减去已退款，售后处理中的订单不能开票）',
-    async run(db, [order], now) {
-      const { order: o, cover } = await issueInvoice(db, await orderArg(db, order), now);
-      const less = cover.refundedFen > 0 ? `（已扣除退款￥${yuan(cover.refundedFen)}，退款商品不开票）` : '';
-      return `已开票 发票金额￥${yuan(cover.fen)}${less}\n${await line(db, o)}`;
+    usage: '<订单号|订单id> [发票号码] [PDF文件]  把申请的发票标记为已开具（金额为实付减去已退款，售后处理中的订单不能开票）；给了 PDF 时保存它，设置了发信邮箱时把链接发到抬头的邮箱',
+    async run(db, [order, number, file], now, settings = defaultSettings()) {
+      const invoiceNo = number === undefined ? null : checkedInvoiceNo(number);
+      let pdf: Buffer | null = null;
+      if (file !== undefined) {
+        try {
+          pdf = await readFile(file);
+        } catch (err) {
+          throw new Error(`读不到文件 ${file}：${(err as Error).message}`, { cause: err });
+        }
+        if (!isPdf(pdf)) throw new Error(NOT_A_PDF);
+      }
+      const orderId = await orderArg(db, order);
+      const stores = pictureStores(settings);
+      const notes: string[] = [];
+      const note = (r: { why?: string; err?: unknown; mailError?: { message?: unknown } }, message: string) =>
+        void notes.push(String(r.why ?? r.mailError?.message ?? (r.err as Error | undefined)?.message ?? message));
+      try {
+        const w: InvoiceWork = {
+          db, uploads: stores.uploads, mail: settings.mail, mailer: settings.mail ? smtpMailer(settings.mail) : null, publicBaseUrl: settings.publicBaseUrl, log: { warn: note, error: note },
+        };
+        let o: OrderRow;
+        try {
+          o = await issueWithPdf(w, TERMINAL, orderId, invoiceNo, pdf, now);
+        } catch (err) {
+          throw notes.length ? new Error(`${(err as Error).message}（${notes.join('；')}）`, { cause: err }) : err;
+        }
+        const cover = await invoiceCover(db, o);
+        const less = cover.refundedFen > 0 ? `（已扣除退款￥${yuan(cover.refundedFen)}，退款商品不开票）` : '';
+        const mailed = { none: [], sent: ['发票链接已发到抬头的邮箱'], failed: [`发票邮件发送失败${notes.length ? `：${notes.join('；')}` : ''}，可在后台重新发送`] }[o.invoice_mail];
+        return [
+          `已开票 发票金额￥${yuan(cover.fen)}${less}`,
+          await line(db, o),
+          ...(o.invoice_no ? [`发票号码 ${o.invoice_no}`] : []),
+          ...(o.invoice_pdf ? [`电子发票 ${o.invoice_pdf}`] : []),
+          ...mailed,
+        ].join('\n');
+      } finally {
+        await stores.close();
+      }
     },
   },
 };

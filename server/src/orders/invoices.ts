@@ -133,6 +133,7 @@ export async function orderInvoice(db: DB, closeTrade: TradeCloser, userId: numb
     msg: invoiceContent(cover.kept),
     date: localDay(o.invoice_applied_at ?? o.created_at, timeZone),
     issueTime: o.invoice_issued_at,
+    ...(o.invoicing_status === INVOICING_STATUS.ISSUED ? { invoiceNo: o.invoice_no, pdfUrl: o.invoice_pdf } : {}),
   };
 }
 
@@ -143,20 +144,41 @@ export async function cancelInvoice(db: DB, closeTrade: TradeCloser, userId: num
   await sql(db, 'UPDATE orders SET invoice_id = NULL, invoicing_status = 0, invoice_applied_at = NULL WHERE id = ? AND invoicing_status = 1').run(o.id);
 }
 
+/** The issued invoice itself, where staff record it: its number and the stored PDF's address. */
+export interface IssuedDocument {
+  invoiceNo?: string | null;
+  pdf?: string | null;
+}
+
 /**
- * Staff: the requested invoice of a paid order has been issued and sent, for what was paid and
- * kept. An item whose after-sale is still open is neither kept nor refunded yet: it waits.
+ * Whether the requested invoice of an order can be issued now, for what was paid and kept; refuses
+ * when not. An item whose after-sale is still open is neither kept nor refunded yet: it waits.
  */
-export async function issueInvoice(db: DB, orderId: number, now: number): Promise<{ order: OrderRow; cover: InvoiceCover }> {
+export async function issuableInvoice(db: DB, orderId: number): Promise<{ order: OrderRow; cover: InvoiceCover }> {
+  const o = await orderById(db, orderId);
+  if (!o) refuse('订单不存在');
+  if (o.invoicing_status !== INVOICING_STATUS.REQUESTED) refuse(o.invoicing_status === INVOICING_STATUS.ISSUED ? '发票已开具' : '该订单未申请发票');
+  if (o.order_status === ORDER.UNPAID || o.order_status === ORDER.CLOSED) refuse('订单未支付，不能开票');
+  const cover = await invoiceCover(db, o);
+  if (cover.kept.length === 0) refuse(ALL_REFUNDED);
+  if (cover.kept.some((i) => i.item_status === ITEM.RETURNING)) refuse('订单有商品售后处理中，处理后才能开票');
+  return { order: o, cover };
+}
+
+/**
+ * Staff: the requested invoice of a paid order has been issued and sent, with its number and PDF
+ * when they are given. One invoice number belongs to one order.
+ */
+export async function issueInvoice(db: DB, orderId: number, now: number, doc: IssuedDocument = {}): Promise<{ order: OrderRow; cover: InvoiceCover }> {
   return await writing(db, async () => {
-    const o = await orderById(db, orderId);
-    if (!o) refuse('订单不存在');
-    if (o.invoicing_status !== INVOICING_STATUS.REQUESTED) refuse(o.invoicing_status === INVOICING_STATUS.ISSUED ? '发票已开具' : '该订单未申请发票');
-    if (o.order_status === ORDER.UNPAID || o.order_status === ORDER.CLOSED) refuse('订单未支付，不能开票');
-    const cover = await invoiceCover(db, o);
-    if (cover.kept.length === 0) refuse(ALL_REFUNDED);
-    if (cover.kept.some((i) => i.item_status === ITEM.RETURNING)) refuse('订单有商品售后处理中，处理后才能开票');
-    await sql(db, 'UPDATE orders SET invoicing_status = 2, invoice_issued_at = ? WHERE id = ? AND invoicing_status = 1').run(now, orderId);
+    const { cover } = await issuableInvoice(db, orderId);
+    const invoiceNo = doc.invoiceNo || null;
+    if (invoiceNo) {
+      const taken = await sql(db, 'SELECT order_no FROM orders WHERE invoice_no = ? AND id <> ?').pluck().get(invoiceNo, orderId) as string | undefined;
+      if (taken !== undefined) refuse(`发票号码 ${invoiceNo} 已用于订单 ${taken}`);
+    }
+    await sql(db, 'UPDATE orders SET invoicing_status = 2, invoice_issued_at = ?, invoice_no = ?, invoice_pdf = ? WHERE id = ? AND invoicing_status = 1')
+      .run(now, invoiceNo, doc.pdf || null, orderId);
     return { order: (await orderById(db, orderId))!, cover };
   });
 }

@@ -4,7 +4,8 @@ import accounts from './accounts.js';
 import products from './products.js';
 import orders from './orders.js';
 import afterSales from './afterSales.js';
+import invoices from './invoices.js';
 import work from './work.js';
 import type { StaffArea } from './define.js';
 
-export const staffAreas: StaffArea[] = [session, accounts, products, orders, afterSales, work];
+export const staffAreas: StaffArea[] = [session, accounts, products, orders, afterSales, invoices, work];

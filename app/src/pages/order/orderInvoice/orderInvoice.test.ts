@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestEnv, fail, ok, type Reply } from '@/platform/test';
-import page, { rowsOf, sheetButtons, statusOf } from './orderInvoice';
+import page, { pdfLinkOf, rowsOf, sheetButtons, statusOf } from './orderInvoice';
 
 const desc = (invoiceStatus: number, taxNumber = '91310000X') =>
   ok({ invoiceStatus, invocie: { invoiceHead: '某某家具有限公司', taxNumber, sendEmail: 'f@b.cn' }, price: 128.5, msg: '沙发*1;', date: '2026-12-22 10:00:00' });
@@ -108,5 +108,32 @@ describe('order invoice', () => {
     env.clock.advance(1000);
     expect(env.toasts.map((t) => t.title)).toEqual(['发票已开具']);
     expect(env.navCalls).toEqual([]);
+  });
+});
+
+describe('an issued invoice\'s number and PDF', () => {
+  const issued = (extra: Record<string, unknown>) => ok({ invoiceStatus: 2, invocie: { invoiceHead: '张三', taxNumber: '', sendEmail: 'z@s.cn' }, price: 199, msg: '大衣*1;', date: '2026-12-22', ...extra });
+
+  it('shows the number first and links the PDF', async () => {
+    const { env, p } = open({ id: '7', flag: 'true' }, issued({ invoiceNo: 'T-2026-7', pdfUrl: '/uploads/invoices/ab.pdf' }));
+    await env.flush();
+    expect(rowsOf(p.state.info)[0]).toEqual(['发票号码', 'T-2026-7']);
+    expect(pdfLinkOf(p.state.info)).toBe('/uploads/invoices/ab.pdf');
+  });
+
+  it.each([
+    ['absent', {}],
+    ['null', { invoiceNo: null, pdfUrl: null }],
+    ['not a web address', { invoiceNo: '', pdfUrl: 'javascript:alert(1)' }],
+    ['another site\'s path', { pdfUrl: '//elsewhere.example/x.pdf' }],
+  ])('with the number and address %s shows the rows as before and no link', async (_name, extra) => {
+    const { env, p } = open({ id: '7', flag: 'true' }, issued(extra));
+    await env.flush();
+    expect(rowsOf(p.state.info).map(([label]) => label)).toEqual(['发票抬头', '税 号', '发票金额', '发票内容', '申请日期', '接收地址']);
+    expect(pdfLinkOf(p.state.info)).toBeNull();
+  });
+
+  it('takes an address of the bucket as given', () => {
+    expect(pdfLinkOf({ pdfUrl: 'https://pictures.example/uploads/invoices/ab.pdf' } as never)).toBe('https://pictures.example/uploads/invoices/ab.pdf');
   });
 });

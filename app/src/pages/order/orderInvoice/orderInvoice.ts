@@ -39,7 +39,14 @@ export function rowsOf(info: OrderInvoice | null) {
   const rows = invoiceRows({ invoiceHead: record.invoiceHead, taxNumber: record.taxNumber, amount: info.price, content: info.msg, date: info.date, sendEmail: record.sendEmail });
   const reduced = typeof info.refunded === 'number' && info.refunded > 0;
   if (reduced) rows.splice(rows.findIndex(([label]) => label === '发票金额') + 1, 0, REFUNDED_NOTE);
+  if (typeof info.invoiceNo === 'string' && info.invoiceNo) rows.unshift(['发票号码', info.invoiceNo]);
   return rows;
+}
+
+/** The issued invoice's PDF, opened from its link: a web address or one of the shop's paths, nothing else. */
+export function pdfLinkOf(info: OrderInvoice | null): string | null {
+  const url = info?.pdfUrl;
+  return typeof url === 'string' && /^(https?:\/\/|\/(?!\/))/i.test(url) ? url : null;
 }
 
 function back(ctx: Ctx, fInvoice: 0 | 1): void {
