@@ -2,6 +2,7 @@
 import session from './session.js';
 import accounts from './accounts.js';
 import products from './products.js';
+import editor from './editor.js';
 import type { StaffArea } from './define.js';
 
-export const staffAreas: StaffArea[] = [session, accounts, products];
+export const staffAreas: StaffArea[] = [session, accounts, products, editor];
