@@ -113,11 +113,11 @@ export function openApiDocument(): Json {
     paths[op.path] = { post: operation(name, op, { 'application/x-www-form-urlencoded': { schema }, 'application/json': { schema } }) };
   }
   for (const [name, op] of Object.entries(staffUploads as Record<string, StaffOperation>)) {
-    const schema = {
+    const schema = name === 'staffInvoiceIssue' ? {
       type: 'object',
       required: ['orderId', 'invoiceNo', 'file'],
       properties: { orderId: { type: 'integer', minimum: 1 }, invoiceNo: { type: 'string', maxLength: 40 }, file: { type: 'string', format: 'binary' } },
-    };
+    } : { type: 'object', required: ['file'], properties: { file: { type: 'string', format: 'binary' } } };
     paths[op.path] = { post: operation(name, op, { 'multipart/form-data': { schema } }) };
   }
   return refs({

@@ -304,6 +304,78 @@ export const StaffProductSpecs = rec({ product: StaffProductRow, specs: list(Sta
 /** A price in yuan with at most two decimals, as the staff command reads it. */
 const price = text({ missing: '请输入价格', max: 12 });
 
+/** A category (type) with its subcategories (sorts), in the shop's order, for the editor's pickers. */
+export const StaffCategory = rec({ id: Id, name: str, sorts: list(rec({ id: Id, name: str })) });
+
+/** An option group (colour, size) with its values, in the order the phone shows them. */
+export const StaffOptionGroup = rec({ name: str, values: list(str) });
+
+export const StaffCombination = rec({
+  id: Id,
+  /** One value name per group, in group order; empty for a withdrawn one whose values are not all offered any more. */
+  values: list(str),
+  /** The value names joined by a blank, as carts and orders show it. */
+  name: str,
+  /** Yuan. */
+  price: num,
+  stock: num,
+  /** The combination's own picture; empty: the product's first picture. */
+  picture: str,
+  /** 1 offered, 0 withdrawn. */
+  status: num,
+});
+
+/**
+ * A product as the editor shows it. `staffProductSave` takes the same record as JSON text, less
+ * `id`, `price` and `revision` (and each combination's `id` and `name`), which it ignores:
+ * - `pictures`, `details` and a combination's `picture`: addresses of pictures the shop stores
+ *   (`staffPictureUpload`), or ones the product has already; at least one picture;
+ * - `highlights`: HTML, cleaned as the service cleans every stored rich text;
+ * - `combinations`: every combination of the groups' values exactly once (one a folder left out is
+ *   for the console to add), price above 0 (yuan, at most two decimals), at least one with status 1;
+ *   `stock` left out or null keeps what the shop holds (sales move it meanwhile; a new one has 0);
+ * - `originalPrice` left out: the shown price; the shown `price` is the cheapest offered combination's.
+ * A combination whose value is removed is withdrawn, never deleted: carts and orders keep it.
+ */
+export const StaffEditorProduct = rec({
+  id: Id,
+  productName: str,
+  productDesc: str,
+  typeId: Id,
+  sortId: Id,
+  pictures: list(str),
+  details: list(str),
+  trait: str,
+  scene: str,
+  style: str,
+  highlights: str,
+  /** Yuan. */
+  price: num,
+  originalPrice: num,
+  /** 1 on sale, 0 off sale. */
+  onSale: num,
+  groups: list(StaffOptionGroup),
+  combinations: list(StaffCombination),
+  /** Sent back with the save: one made meanwhile by someone else refuses it. */
+  revision: num,
+});
+
+/** Why the stock changed: goods received (+), a count taken (the new total), goods damaged (−). */
+export const STOCK_REASONS = ['received', 'counted', 'damaged'] as const;
+
+/** An offered combination low on stock, with its product. */
+export const StaffLowStock = rec({
+  specId: Id,
+  specName: str,
+  stock: num,
+  /** Yuan. */
+  price: num,
+  productId: Id,
+  productName: str,
+  /** The product's own sale: 1 on sale, 0 off sale. */
+  productStatus: num,
+});
+
 export const staffOperations = {
   // The session
   /** Without `code` where the account has a second factor: answers `NeedCode` and no session. */
@@ -403,6 +475,39 @@ export const staffOperations = {
   ),
   staffProductSale: op('products/sale', { productId: id({ label: '商品' }), onSale: int({ min: 0, max: 1, label: '上架状态' }) }, StaffProductSpecs, { owner: true, change: true }),
 
+  // The product editor (owner)
+  staffProduct: op('products/get', { productId: id({ label: '商品' }) }, StaffEditorProduct, { owner: true }),
+  staffCategories: op('categories', {}, list(StaffCategory), { owner: true }),
+  /** Without `productId`: a new product. `product`: a `StaffEditorProduct` as JSON text; `revision`: the one loaded. */
+  staffProductSave: op(
+    'products/save',
+    {
+      productId: opt(id({ label: '商品' })),
+      revision: opt(int({ min: 0, label: '商品版本' })),
+      product: text({ missing: '缺少商品内容', tooLong: '商品内容过长', max: 200_000 }),
+    },
+    StaffEditorProduct,
+    { owner: true, change: true },
+  ),
+  /**
+   * `change`: pieces received (+, with "received") or damaged (−, with "damaged"); `count`: the
+   * counted total (with "counted"). Stock never goes below 0.
+   */
+  staffStockAdjust: op(
+    'stock/adjust',
+    {
+      specId: id({ label: '规格' }),
+      change: opt(int({ min: -1_000_000, max: 1_000_000, label: '变动数量' })),
+      count: opt(int({ min: 0, max: 1_000_000, label: '盘点数量' })),
+      reason: oneOf(STOCK_REASONS, { missing: '请选择调整原因', invalid: '调整原因只能是 received、counted 或 damaged' }),
+      note: opt(text({ max: 200, tooLong: '备注过长' })),
+    },
+    StaffProductSpecs,
+    { owner: true, change: true },
+  ),
+  /** Offered combinations with fewer pieces than `threshold`, fewest first. */
+  staffLowStock: op('stock/low', { threshold: opt(int({ min: 1, max: 1_000_000, label: '库存阈值' }), LOW_STOCK) }, list(StaffLowStock), { owner: true }),
+
   // Feedback, late payments, the audit log
   staffFeedback: op('feedback', { unseen: opt(int({ min: 0, max: 1 }), 0), ...paging(50) }, page(StaffFeedback)),
   staffFeedbackSeen: op('feedback/seen', { ids: ids({ missing: '请选择反馈' }) }, none, { change: true }),
@@ -421,6 +526,11 @@ export const staffOperations = {
  */
 export const staffUploads = {
   staffInvoiceIssue: op('invoices/issue', {}, StaffInvoice, { change: true }),
+  /**
+   * A product picture, also a multipart POST: one part "file", a PNG, JPEG or WebP picture of at
+   * most 5 MB, stored as imported pictures are (sized for the phone, named by its content); answers its address.
+   */
+  staffPictureUpload: op('products/picture', {}, str, { owner: true, change: true }),
 };
 
 export type StaffOperations = typeof staffOperations;

@@ -38,6 +38,11 @@ export async function specsOf(db: DB, productId: number): Promise<SpecRow[]> {
   return await sql(db, 'SELECT id, spec_name, price_fen, stock, status FROM product_specs WHERE product_id = ? ORDER BY id').all(productId) as SpecRow[];
 }
 
+/** Moves a product's revision: an editor's save begun before this edit is refused rather than undo it. */
+export async function bumpRevision(db: DB, productId: number): Promise<void> {
+  await sql(db, 'UPDATE products SET revision = revision + 1 WHERE id = ?').run(productId);
+}
+
 /** A price in yuan with at most two decimals, above 0, in fen. */
 export function priceFen(text: string): number {
   const fen = fenOfYuan(text.trim());
@@ -46,9 +51,9 @@ export function priceFen(text: string): number {
   return fen;
 }
 
-/** The product's shown price follows its cheapest specification. */
+/** The product's shown price follows its cheapest specification; its revision moves, as with every staff edit. */
 async function refreshPrice(db: DB, productId: number): Promise<number> {
-  await sql(db, 'UPDATE products SET price_fen = (SELECT MIN(price_fen) FROM product_specs WHERE product_id = ?) WHERE id = ?').run(productId, productId);
+  await sql(db, 'UPDATE products SET price_fen = (SELECT MIN(price_fen) FROM product_specs WHERE product_id = ?), revision = revision + 1 WHERE id = ?').run(productId, productId);
   return (await productHead(db, productId)).price_fen;
 }
 
@@ -70,6 +75,7 @@ export async function setPrice(db: DB, productId: number, fen: number, specId?: 
 export async function setStock(db: DB, productId: number, count: number, specId?: number): Promise<{ product: ProductHead; spec?: SpecRow; changed: number }> {
   return await writing(db, async () => {
     const product = await productHead(db, productId);
+    await bumpRevision(db, productId);
     if (specId !== undefined) {
       const spec = await specOf(db, productId, specId);
       await sql(db, 'UPDATE product_specs SET stock = ? WHERE id = ?').run(count, spec.id);
@@ -82,7 +88,7 @@ export async function setStock(db: DB, productId: number, count: number, specId?
 
 export async function setOnSale(db: DB, productId: number, onSale: 0 | 1): Promise<ProductHead> {
   const product = await productHead(db, productId);
-  await sql(db, 'UPDATE products SET status = ? WHERE id = ?').run(onSale, productId);
+  await sql(db, 'UPDATE products SET status = ?, revision = revision + 1 WHERE id = ?').run(onSale, productId);
   return product;
 }
 

@@ -131,8 +131,10 @@ export async function exportFolder(db: DB, dir: string, options: ExportOptions):
     for (const s of await db.prepare('SELECT id, spec_key, spec_img, price_fen, stock, status FROM product_specs WHERE product_id = ? ORDER BY id').all(id) as R[]) {
       const ids = String(s.spec_key).split(',').filter(Boolean).map(Number).sort((a, b) => (valueGroup.get(a) ?? 0) - (valueGroup.get(b) ?? 0));
       const values = ids.map((v) => valueName.get(v) ?? '').join('/');
-      specValues.set(s.id as number, values);
+      // A review of a withdrawn combination names none, as the folder lists only those on offer;
+      // the import keeps the review on it.
       if (!s.status) continue;
+      specValues.set(s.id as number, values);
       const img = picture(s.spec_img as string);
       combinations.push({
         product: key, values, price: yuan(s.price_fen as number), stock: options.stock ? (s.stock as number) : '',

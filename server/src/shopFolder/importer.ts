@@ -8,7 +8,7 @@ import { writing, type DB } from '../db/index.js';
 import { sanitizeHtml } from '../engagement/sanitize.js';
 import {
   FolderRefused, mapBodyPictures, readFolder, resolveTime,
-  type BannerPlace, type Catalogue, type TimeValue,
+  type BannerPlace, type Catalogue, type Product, type TimeValue,
 } from './format.js';
 import { folderPath } from './inside.js';
 import { stagePictures, type EncodedPicture, type PictureStage } from './pictures.js';
@@ -222,7 +222,10 @@ async function writeProducts({ db, now, summary, pic, pics, need, upsert, leftOu
       },
       { sales: p.sales ?? 0, created_at: now },
     );
-    if (await writeSpecs(db, written.id, p, pic) && !written.changed) summary.kinds.product.changed++;
+    const specsChanged = await writeSpecs(db, written.id, p, pic);
+    if (specsChanged && !written.changed) summary.kinds.product.changed++;
+    // An editor open on the product in the console must not save over what the import changed.
+    if (specsChanged || written.changed) await db.prepare('UPDATE products SET revision = revision + 1 WHERE id = ?').run(written.id);
   }
   for (const { id } of await leftOut('product', products.map((p) => p.key))) {
     if ((await db.prepare('UPDATE products SET status = 0 WHERE id = ? AND status <> 0').run(id)).changes) summary.takenOffSale++;
@@ -305,10 +308,10 @@ async function writeArticles({ db, pic, upsert, timeCols, dropLeftOut }: RecordW
 }
 
 /** Reviews, each of its product's specification when it names one. */
-async function writeReviews({ db, pic, pics, need, upsert, timeCols, dropLeftOut }: RecordWriter, reviews: Catalogue['reviews']): Promise<void> {
+async function writeReviews({ db, pic, pics, idOf, need, upsert, timeCols, dropLeftOut }: RecordWriter, reviews: Catalogue['reviews']): Promise<void> {
   for (const r of reviews) {
     const productId = await need('product', r.product);
-    const specId = r.values.length ? await specIdOf(db, productId, r.values) : null;
+    const specId = r.values.length ? await specIdOf(db, productId, r.values) : await withdrawnSpecOf(db, await idOf('review', r.key), productId);
     const cols: Row = {
       product_id: productId, product_spec_id: specId, nick_name: r.nickname, head_url: pic(r.avatar), msg: r.text, imgs: pics(r.pictures),
       symthesize_star: r.stars[0], design_star: r.stars[1], function_star: r.stars[2], logistics_star: r.stars[3],
@@ -318,6 +321,14 @@ async function writeReviews({ db, pic, pics, need, upsert, timeCols, dropLeftOut
     await upsert('review', 'reviews', r.key, cols, once);
   }
   await dropLeftOut('review', reviews.map((r) => r.key), async (id) => await db.prepare('DELETE FROM reviews WHERE id = ?').run(id));
+}
+
+/** The withdrawn combination a review was written for, which a folder cannot name (it lists those on offer), or null. */
+async function withdrawnSpecOf(db: DB, reviewId: number | undefined, productId: number): Promise<number | null> {
+  if (reviewId === undefined) return null;
+  const spec = await db.prepare('SELECT s.id FROM reviews r JOIN product_specs s ON s.id = r.product_spec_id WHERE r.id = ? AND s.product_id = ? AND s.status = 0')
+    .pluck().get(reviewId, productId) as number | undefined;
+  return spec ?? null;
 }
 
 /** Subcategories and categories left out that nothing refers to any more. */
@@ -382,7 +393,7 @@ interface GroupRow { id: number; group_name: string; sort_order: number }
 interface ValueRow { id: number; value_name: string; sort_order: number }
 
 /** The specification of a product for value names in group order. */
-async function specIdOf(db: DB, productId: number, values: string[]): Promise<number | null> {
+export async function specIdOf(db: DB, productId: number, values: string[]): Promise<number | null> {
   const ids = await valueIds(db, productId, values);
   if (!ids) return null;
   return (await db.prepare('SELECT id FROM product_specs WHERE product_id = ? AND spec_key = ?').pluck().get(productId, ids.join(',')) as number | undefined) ?? null;
@@ -402,9 +413,10 @@ async function valueIds(db: DB, productId: number, values: string[]): Promise<nu
 /**
  * Writes a product's groups, values and combinations, keeping the rows that stay the same:
  * a combination is the same specification as long as its values are, so carts and orders
- * keep it. Combinations the folder no longer lists are withdrawn. True when anything changed.
+ * keep it. Combinations no longer listed (by a folder or the console's editor) are withdrawn. True
+ * when anything changed.
  */
-async function writeSpecs(db: DB, productId: number, p: Catalogue['products'][number], pic: (path: string) => string): Promise<boolean> {
+export async function writeSpecs(db: DB, productId: number, p: Pick<Product, 'groups' | 'combinations'>, pic: (path: string) => string): Promise<boolean> {
   let changed = false;
   const groups = await db.prepare('SELECT id, group_name, sort_order FROM spec_groups WHERE product_id = ?').all(productId) as GroupRow[];
   const keepGroups = new Set<number>();
@@ -453,7 +465,7 @@ async function writeSpecs(db: DB, productId: number, p: Catalogue['products'][nu
 }
 
 async function writeCombinations(
-  db: DB, productId: number, p: Catalogue['products'][number], specs: Row[], offered: Set<number>, pic: (path: string) => string,
+  db: DB, productId: number, p: Pick<Product, 'combinations'>, specs: Row[], offered: Set<number>, pic: (path: string) => string,
 ): Promise<boolean> {
   let changed = false;
   for (const combo of p.combinations) {

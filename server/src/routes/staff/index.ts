@@ -2,10 +2,11 @@
 import session from './session.js';
 import accounts from './accounts.js';
 import products from './products.js';
+import editor from './editor.js';
 import orders from './orders.js';
 import afterSales from './afterSales.js';
 import invoices from './invoices.js';
 import work from './work.js';
 import type { StaffArea } from './define.js';
 
-export const staffAreas: StaffArea[] = [session, accounts, products, orders, afterSales, invoices, work];
+export const staffAreas: StaffArea[] = [session, accounts, products, editor, orders, afterSales, invoices, work];
