@@ -5,21 +5,25 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { operations, uploads, type Field } from '../../contract/index.js';
+import { CSRF_HEADER, staffOperations, staffUploads } from '../../contract/staff.js';
 import { addMember, testShop, type TestMember, type TestShop } from './testing.js';
+import { staffSession, type StaffSession } from './routes/staff/testing.js';
 
 let shop: TestShop;
 let member: TestMember;
+let owner: StaffSession;
 
 beforeAll(async () => {
   shop = await testShop();
   member = await addMember(shop);
+  owner = await staffSession(shop.app, 'owner');
 });
 afterAll(() => shop?.close());
 
 /** A digest of every row of every table; sessions are left out, a request may refresh its own. */
 async function databaseDigest(): Promise<string> {
   const db = shop.app.deps.db;
-  const tables = (await db.tables()).filter((t) => t !== 'sessions');
+  const tables = (await db.tables()).filter((t) => t !== 'sessions' && t !== 'staff_sessions');
   const hash = createHash('sha256');
   for (const t of tables) hash.update(`${t}:${JSON.stringify(await db.prepare(`SELECT * FROM "${t}"`).all())}`);
   return hash.digest('hex');
@@ -51,19 +55,26 @@ interface Case {
   name: string;
   path: string;
   body: Record<string, unknown>;
+  /** A staff operation: sent in an owner's session, not with the member's token. */
+  staff: boolean;
 }
+
+const everyOperation = () => [
+  ...Object.entries(operations).map(([name, o]) => ({ name, path: o.path, fields: o.fields as Record<string, Field>, staff: false })),
+  ...Object.entries(staffOperations).map(([name, o]) => ({ name, path: o.path, fields: o.fields as Record<string, Field>, staff: true })),
+];
 
 function cases(): Case[] {
   const out: Case[] = [];
-  for (const [op, { path, fields }] of Object.entries(operations)) {
+  for (const { name: op, path, fields, staff } of everyOperation()) {
     const entries = Object.entries(fields as Record<string, Field>);
     const base = Object.fromEntries(entries.map(([name, f]) => [name, wellFormed(f)]));
     for (const [name, f] of entries) {
       // A lenient field takes anything: a malformed value only counts as absent.
-      if (!f.lenient) for (const [what, value] of hostileValues(f)) out.push({ name: `${op}.${name} with ${what}`, path, body: { ...base, [name]: value } });
+      if (!f.lenient) for (const [what, value] of hostileValues(f)) out.push({ name: `${op}.${name} with ${what}`, path, body: { ...base, [name]: value }, staff });
       if (f.required) {
         const { [name]: _left, ...rest } = base;
-        out.push({ name: `${op} without ${name}`, path, body: rest });
+        out.push({ name: `${op} without ${name}`, path, body: rest, staff });
       }
     }
   }
@@ -73,8 +84,8 @@ function cases(): Case[] {
 describe('hostile input', () => {
   it('covers every operation that has fields', () => {
     const covered = new Set(cases().map((c) => c.path));
-    const withFields = Object.values(operations).filter((o) => Object.keys(o.fields).length > 0).map((o) => o.path);
-    expect(withFields.length).toBeGreaterThan(40);
+    const withFields = everyOperation().filter((o) => Object.keys(o.fields).length > 0).map((o) => o.path);
+    expect(withFields.length).toBeGreaterThan(60);
     expect(withFields.filter((p) => !covered.has(p))).toEqual([]);
   });
 
@@ -85,12 +96,31 @@ describe('hostile input', () => {
       const res = await shop.app.inject({
         method: 'POST',
         url: c.path,
-        headers: { 'content-type': 'application/json', token: member.token },
+        headers: { 'content-type': 'application/json', ...(c.staff ? { cookie: owner.cookie, [CSRF_HEADER]: owner.csrf } : { token: member.token }) },
         payload: JSON.stringify(c.body),
       });
       const answer = res.json() as { code: number; msg: unknown; data: unknown };
       const refused = res.statusCode === 200 && answer.code === 1002 && typeof answer.msg === 'string' && answer.msg !== '' && answer.data === null;
       if (!refused) wrong.push(`${c.name}: ${res.statusCode} ${JSON.stringify(answer).slice(0, 120)}`);
+    }
+    expect(wrong).toEqual([]);
+    expect(await databaseDigest()).toBe(before);
+  });
+
+  it('answers no staff operation for a member token, and no member operation for a staff session', async () => {
+    const before = await databaseDigest();
+    const wrong: string[] = [];
+    const post = async (path: string, headers: Record<string, string>) =>
+      (await shop.app.inject({ method: 'POST', url: path, headers: { 'content-type': 'application/json', ...headers }, payload: '{}' })).json() as { code: number };
+    for (const [name, o] of Object.entries(staffOperations)) {
+      if (o.access === 'login') continue;
+      const answer = await post(o.path, { token: member.token, [CSRF_HEADER]: owner.csrf });
+      if (answer.code !== 1003) wrong.push(`${name} with a member token: ${answer.code}`);
+    }
+    for (const [name, o] of Object.entries(operations)) {
+      if (o.access !== 'member') continue;
+      const answer = await post(o.path, { cookie: owner.cookie, [CSRF_HEADER]: owner.csrf });
+      if (answer.code !== 1003) wrong.push(`${name} with a staff session: ${answer.code}`);
     }
     expect(wrong).toEqual([]);
     expect(await databaseDigest()).toBe(before);
@@ -109,12 +139,13 @@ describe('hostile input', () => {
     ['a truncated body', `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n\x89PNG`],
     ['a body without its parts', `--${boundary}--garbage`],
     ['a part without headers', `--${boundary}\r\n\r\n\r\n--${boundary}--\r\n`],
-  ])('answers 1002 to an upload with %s, and stores nothing', async (_what, payload) => {
+  ].flatMap(([what, payload]) => [uploads.uploadImg, ...Object.values(staffUploads)].map((o) => [what, o.path, payload])))('answers 1002 to an upload with %s (%s), and stores nothing', async (_what, path, payload) => {
     const before = await databaseDigest();
+    const staff = path.startsWith('/console/') ? { cookie: owner.cookie, [CSRF_HEADER]: owner.csrf } : {};
     const res = await shop.app.inject({
       method: 'POST',
-      url: uploads.uploadImg.path,
-      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      url: path,
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...staff },
       payload,
     });
     const answer = res.json() as { code: number; msg: string; data: unknown };
