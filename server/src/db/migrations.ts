@@ -22,4 +22,5 @@ export const MIGRATIONS = [
   '014_gateway_state.sql',
   '015_claims_once.sql',
   '016_staff.sql',
+  '018_member_block.sql',
 ] as const;

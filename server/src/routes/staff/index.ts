@@ -2,6 +2,10 @@
 import session from './session.js';
 import accounts from './accounts.js';
 import products from './products.js';
+import promotions from './promotions.js';
+import content from './content.js';
+import members from './members.js';
+import figures from './figures.js';
 import type { StaffArea } from './define.js';
 
-export const staffAreas: StaffArea[] = [session, accounts, products];
+export const staffAreas: StaffArea[] = [session, accounts, products, promotions, content, members, figures];
