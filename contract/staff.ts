@@ -561,9 +561,10 @@ export const staffOperations = {
   /** Newest first; `keyword`: in the name. */
   staffCoupons: op('coupons', { keyword: opt(text({ max: 50 })), ...paging(20) }, page(StaffCoupon), { owner: true }),
   /**
-   * Without `couponId`: a new coupon. `typeId` 0 and no `productId`: for every category; a
-   * `productId` takes the product's category. Once a copy is held, the amount, threshold, scope
-   * and start stay as they are, the end may only move later and `total` not below the copies held.
+   * The whole coupon as the form holds it; without `couponId`, a new one. `typeId` 0 and no
+   * `productId`: for every category; a `productId` takes the product's category. `total` 0: only
+   * given, as a sign-in reward. Once a copy is held, the amount, threshold, scope and start stay
+   * as they are, and the end and `total` may only grow.
    */
   staffCouponSave: op(
     'coupons/save',
@@ -587,8 +588,9 @@ export const staffOperations = {
   /** In the home page's order. */
   staffActivities: op('activities', {}, list(StaffActivity), { owner: true }),
   /**
-   * Without `activityId`: a new one, shown last. `banners`: picture addresses in order; `productIds`
-   * in the order shown; `typeIds`: the page's category tabs (absent: the products' categories in their order).
+   * The whole activity as the form holds it; without `activityId`, a new one, shown last.
+   * `banners`: picture addresses in order; `productIds` in the order shown; `typeIds`: the page's
+   * category tabs (absent: the products' categories in their order).
    */
   staffActivitySave: op(
     'activities/save',

@@ -175,20 +175,24 @@ export async function saveCoupon(db: DB, c: CouponInput, now: number, timeZone: 
   const end = instant(c.end, '结束时间', timeZone);
   if (end <= start) refuse('结束时间必须晚于开始时间');
   return await writing(db, async () => {
+    const old = c.couponId === undefined ? undefined : await sql(db, 'SELECT * FROM vouchers WHERE id = ?').get(c.couponId) as Voucher | undefined;
+    if (c.couponId !== undefined && !old) refuse('优惠券不存在');
     let typeId = c.typeId;
     let productId: number | null = null;
     if (c.productId !== undefined) {
       const product = await sql(db, 'SELECT id, type_id FROM products WHERE id = ?').get(c.productId) as { id: number; type_id: number } | undefined;
       if (!product) refuse('商品不存在');
       if (typeId && typeId !== product.type_id) refuse('商品不属于所选分类');
-      ({ id: productId, type_id: typeId } = product);
+      productId = product.id;
+      // A product's coupon keeps the category it has (an imported one may have none).
+      typeId = old?.product_id === productId ? old.type_id : product.type_id;
     } else if (typeId && !await sql(db, 'SELECT 1 FROM product_types WHERE id = ?').get(typeId)) refuse('分类不存在');
 
     const row = {
       voucher_name: c.name, voucher_money_fen: amountFen, meet_price_fen: meetFen, type_id: typeId, product_id: productId,
       total: c.total, left_num: c.total, start_time: start, past_time: end, use_rule: c.rule,
     };
-    if (c.couponId === undefined) {
+    if (!old) {
       if (end <= now) refuse('结束时间必须晚于现在');
       const id = Number((await sql(
         db,
@@ -199,8 +203,6 @@ export async function saveCoupon(db: DB, c: CouponInput, now: number, timeZone: 
       return { id, before: null, after: couponRecord({ id, ...row }, timeZone) };
     }
 
-    const old = await sql(db, 'SELECT * FROM vouchers WHERE id = ?').get(c.couponId) as Voucher | undefined;
-    if (!old) refuse('优惠券不存在');
     const held = await sql(db, 'SELECT COUNT(*) FROM user_vouchers WHERE voucher_id = ?').pluck().get(old.id) as number;
     if (held > 0) {
       // What a member holds keeps its worth, its scope and its start; it may only last longer.

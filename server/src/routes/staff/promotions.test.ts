@@ -69,6 +69,12 @@ describe('coupons', () => {
     expect((await shop.ok('getAllVoucher', { productId: PRODUCT.COAT })).data.map((v) => v.voucherName)).toEqual(['大衣专享']);
     expect((await shop.ok('getAllVoucher', { productId: PRODUCT.MUG })).data).toEqual([]);
     expect(await owner.op('staffCouponSave', coupon({ productId: PRODUCT.COAT, typeId: 2 }))).toMatchObject({ msg: '商品不属于所选分类' });
+
+    // One imported without a category keeps it so through an edit after it was claimed.
+    const imported = await shop.voucher({ money: 500, productId: PRODUCT.COAT, start: Date.parse('2026-12-01T00:00:00+08:00'), past: Date.parse('2027-01-31T23:59:00+08:00') });
+    await shop.ok('pullDownVoucher', { voucherId: imported }, (await shop.member()).token);
+    const renamed = await owner.ok('staffCouponSave', coupon({ couponId: imported, name: '大衣券', amount: '5', threshold: '0', productId: PRODUCT.COAT, total: 100 }));
+    expect(renamed.data).toMatchObject({ name: '大衣券', typeId: 0, productId: PRODUCT.COAT, claimed: 1 });
   });
 
   it.each([
