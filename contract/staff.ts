@@ -5,7 +5,7 @@
 // staff operation reads a member token, and no member operation reads a staff session.
 import * as v from 'valibot';
 import { Id, Instant } from './records.js';
-import { id, ids, int, oneOf, opt, paging, text, type Fields } from './fields.js';
+import { id, ids, int, oneOf, opt, paging, text, texts, type Fields } from './fields.js';
 
 /** The staff's roles: an owner may do everything; a clerk works the orders, shipping, invoices and feedback, and refunds up to a limit. */
 export const STAFF_ROLES = ['owner', 'clerk'] as const;
@@ -376,6 +376,160 @@ export const StaffLowStock = rec({
   productStatus: num,
 });
 
+/** Where a banner list is shown: the home carousel, the categories tab, the coupon centre, the two discover tabs. */
+export const BANNER_PLACES = ['home', 'sort', 'voucher', 'design', 'tips'] as const;
+/** Where a coupon stands: not yet valid, claimable, none left to claim (or stopped), past its end. */
+export const COUPON_STATES = ['upcoming', 'issuing', 'stopped', 'ended'] as const;
+/** Sales per shop day or per ISO week ("2026-W52"). */
+export const FIGURES_BY = ['day', 'week'] as const;
+/** The tables of the figures, each one a CSV download. */
+export const FIGURE_TABLES = ['sales', 'states', 'products', 'coupons', 'refunds'] as const;
+/**
+ * The figures as a CSV file (UTF-8 with a BOM): a GET with the query `from`, `to`, `by` as
+ * `staffFigures` takes them and `table` one of FIGURE_TABLES, answering an owner's session only.
+ */
+export const FIGURES_CSV = `${STAFF_API}/figures.csv`;
+
+export const StaffCoupon = rec({
+  id: Id,
+  name: str,
+  /** Yuan. */
+  amount: num,
+  threshold: num,
+  /** 0: every category. */
+  typeId: num,
+  typeName: maybeStr,
+  /** Set: for this product alone. */
+  productId: v.nullable(Id),
+  productName: maybeStr,
+  /** How many may be claimed in all (0: only given, as a sign-in reward), and how many are left. */
+  total: num,
+  left: num,
+  start: Instant,
+  end: Instant,
+  rule: str,
+  /** Copies members hold (claimed or given), and copies used on an order. */
+  claimed: num,
+  used: num,
+  /** The days of the sign-in cycle that give it. */
+  signInDays: list(num),
+  state: v.picklist(COUPON_STATES),
+});
+
+export const StaffActivityProduct = rec({ id: Id, productName: str, /** 1 on sale. */ status: num, price: num, img: str });
+
+export const StaffActivity = rec({
+  id: Id,
+  name: str,
+  banners: list(str),
+  /** In the order the home page shows them. */
+  products: list(StaffActivityProduct),
+  /** The category tabs of the activity's page. */
+  types: list(rec({ id: Id, typeName: str })),
+});
+
+export const StaffBanner = rec({ id: Id, bannerImg: str });
+
+export const StaffArticleRow = rec({
+  id: Id,
+  /** 0 设计方案, 1 装修技巧. */
+  type: num,
+  title: str,
+  img: str,
+  author: str,
+  tags: list(str),
+  /** Lower first in the discover list; the newest first among equals. */
+  sortOrder: num,
+  createdAt: Instant,
+  /** Members who keep it among their favourites. */
+  likes: num,
+});
+
+/** `body`: the HTML as stored, after cleaning. */
+export const StaffArticle = rec({ ...StaffArticleRow.entries, body: str });
+
+export const StaffSignInReward = rec({
+  /** 1..7: the day of the seven-day cycle of a streak. */
+  cycleDay: num,
+  badge: maybeStr,
+  coupon: v.nullable(StaffCoupon),
+});
+
+/** The sign-in's coupons by day of the cycle (every day, null where none), with the points the service's rules give (read only). */
+export const StaffSignIn = rec({
+  rewards: list(StaffSignInReward),
+  /** Points a sign-in earns from the `fromDay`th day of a streak on. */
+  points: list(rec({ fromDay: num, points: num })),
+  tasks: list(rec({ id: Id, name: str, points: num })),
+});
+
+export const StaffMemberRow = rec({
+  id: Id,
+  phone: maybeStr,
+  nickName: str,
+  headUrl: str,
+  /** 1: a WeChat account is bound. */
+  wechat: num,
+  createdAt: Instant,
+  /** Paid orders, and what they paid in yuan. */
+  paidOrders: num,
+  paidAmount: num,
+  /** 1: stopped by the shop; no login is taken. */
+  blocked: num,
+});
+
+export const StaffMemberDetail = rec({
+  member: rec({
+    ...StaffMemberRow.entries,
+    userSex: num,
+    birthDate: maybeStr,
+    inviterId: v.nullable(Id),
+    invited: num,
+    sakura: num,
+    blockedAt: v.nullable(Instant),
+    blockReason: maybeStr,
+  }),
+  /** The newest orders. */
+  orders: list(rec({ id: Id, orderNo: str, createdAt: Instant, orderStatus: num, needPayAmount: num, products: str, pieces: num })),
+  /** `status`: 0 unused, 1 used, 2 expired unused. */
+  coupons: list(rec({ id: Id, couponId: Id, name: str, amount: num, threshold: num, status: num, claimedAt: Instant, usedAt: v.nullable(Instant), end: Instant, orderId: v.nullable(Id) })),
+  /** The newest entries of the sakura ledger; `type` 1 earned, 2 spent. */
+  sakura: list(rec({ id: Id, at: Instant, type: num, points: num, balance: num, source: str })),
+  afterSales: list(rec({
+    itemId: Id, orderId: Id, orderNo: str, productName: str, specDesc: str, itemStatus: num,
+    /** Yuan: what was refunded, or what a refund would give back. */
+    refundFee: num, reason: maybeStr, appliedAt: v.nullable(Instant), decidedAt: v.nullable(Instant), refuseReason: maybeStr,
+  })),
+});
+
+/** Rates are fractions (0.125 is 12.5%), 0 when nothing was paid; amounts in yuan. */
+export const StaffFigures = rec({
+  /** The range as read, both days included. */
+  from: str,
+  to: str,
+  by: v.picklist(FIGURES_BY),
+  /** Orders paid in each day or week of the range, every period listed. */
+  sales: list(rec({ period: str, paidAmount: num, paidOrders: num })),
+  /** Orders made in the range, by `orderStatus` (every state listed). */
+  states: list(rec({ orderStatus: num, orders: num })),
+  /** The best sellers among the orders paid in the range, refunded lines left out. */
+  products: list(rec({ productId: Id, productName: str, pieces: num, amount: num })),
+  /** Coupons used on the orders paid in the range, and what they took off. */
+  coupons: rec({ used: num, discount: num }),
+  /** Of the orders paid in the range: what was paid and what of it was refunded; order lines paid and refunded. */
+  refunds: rec({ paidAmount: num, refundedAmount: num, amountRate: num, paidItems: num, refundedItems: num, itemRate: num }),
+});
+
+const couponId = id({ label: '优惠券' });
+const activityId = id({ label: '活动' });
+const articleId = id({ label: '文章' });
+const userId = id({ label: '会员' });
+const bannerPlace = opt(oneOf(BANNER_PLACES, { invalid: '位置只能是 home、sort、voucher、design 或 tips' }), 'home');
+/** A picture already stored by the shop: its /media/ or /uploads/ address, or the bucket's. */
+const picture = (missing: string) => text({ missing, max: 500, tooLong: '图片地址过长' });
+/** A time of the shop's own clock: "YYYY-MM-DD HH:mm", with or without seconds, or a day alone (its start). */
+const time = (missing: string) => text({ missing, max: 19 });
+
 export const staffOperations = {
   // The session
   /** Without `code` where the account has a second factor: answers `NeedCode` and no session. */
@@ -507,6 +661,118 @@ export const staffOperations = {
   ),
   /** Offered combinations with fewer pieces than `threshold`, fewest first. */
   staffLowStock: op('stock/low', { threshold: opt(int({ min: 1, max: 1_000_000, label: '库存阈值' }), LOW_STOCK) }, list(StaffLowStock), { owner: true }),
+  // Promotions, content, members and figures (owner)
+  /** Newest first; `keyword`: in the name. */
+  staffCoupons: op('coupons', { keyword: opt(text({ max: 50 })), ...paging(20) }, page(StaffCoupon), { owner: true }),
+  /**
+   * The whole coupon as the form holds it; without `couponId`, a new one. `typeId` 0 and no
+   * `productId`: for every category; a `productId` takes the product's category. `total` 0: only
+   * given, as a sign-in reward. Once a copy is held, the amount, threshold, scope and start stay
+   * as they are, and the end and `total` may only grow.
+   */
+  staffCouponSave: op(
+    'coupons/save',
+    {
+      couponId: opt(couponId),
+      name: text({ missing: '请输入优惠券名称', tooLong: '优惠券名称过长', max: 40 }),
+      amount: text({ missing: '请输入优惠金额', max: 12 }),
+      threshold: opt(text({ max: 12 }), '0'),
+      typeId: opt(int({ min: 0, label: '分类' }), 0),
+      productId: opt(id({ label: '商品' })),
+      start: time('请选择开始时间'),
+      end: time('请选择结束时间'),
+      total: int({ min: 0, max: 10_000_000, label: '发放数量' }),
+      rule: opt(text({ max: 500, tooLong: '使用说明过长' }), ''),
+    },
+    StaffCoupon,
+    { owner: true, change: true },
+  ),
+  /** No copy may be claimed any more (members keep theirs); `endNow` 1: it also ends now, so unused copies can no longer be used. */
+  staffCouponStop: op('coupons/stop', { couponId, endNow: opt(int({ min: 0, max: 1 }), 0) }, StaffCoupon, { owner: true, change: true }),
+  /** In the home page's order. */
+  staffActivities: op('activities', {}, list(StaffActivity), { owner: true }),
+  /**
+   * The whole activity as the form holds it; without `activityId`, a new one, shown last.
+   * `banners`: picture addresses in order; `productIds` in the order shown; `typeIds`: the page's
+   * category tabs (absent: the products' categories in their order).
+   */
+  staffActivitySave: op(
+    'activities/save',
+    {
+      activityId: opt(activityId),
+      name: text({ missing: '请输入活动名称', tooLong: '活动名称过长', max: 30 }),
+      banners: opt(texts({ max: 5000, tooLong: '图片地址过长' }), ''),
+      productIds: opt(ids({ max: 200 }), []),
+      typeIds: opt(ids({ max: 50 })),
+    },
+    StaffActivity,
+    { owner: true, change: true },
+  ),
+  staffActivityProductRemove: op('activities/remove-product', { activityId, productId: id({ label: '商品' }) }, StaffActivity, { owner: true, change: true }),
+  staffActivityRemove: op('activities/remove', { activityId }, none, { owner: true, change: true }),
+  /** The banners of one place (the home carousel unless told), in order. */
+  staffBanners: op('banners', { place: bannerPlace }, list(StaffBanner), { owner: true }),
+  /** Adds a picture at the end. */
+  staffBannerAdd: op('banners/add', { place: bannerPlace, bannerImg: picture('请选择图片') }, list(StaffBanner), { owner: true, change: true }),
+  /** `ids`: every banner of the place, in the new order. */
+  staffBannerOrder: op('banners/order', { place: bannerPlace, ids: ids({ missing: '请给出轮播图的顺序' }) }, list(StaffBanner), { owner: true, change: true }),
+  staffBannerRemove: op('banners/remove', { place: bannerPlace, bannerId: id({ label: '轮播图' }) }, list(StaffBanner), { owner: true, change: true }),
+  /** `type`: 0 设计方案, 1 装修技巧; `keyword`: in the title. In the discover list's order. */
+  staffArticles: op(
+    'articles',
+    { type: opt(int({ min: 0, max: 1, label: '文章分类' })), keyword: opt(text({ max: 50 })), ...paging(20) },
+    page(StaffArticleRow),
+    { owner: true },
+  ),
+  staffArticle: op('articles/one', { articleId }, StaffArticle, { owner: true }),
+  /** Without `articleId`: a new article. `tags` joined by ","; `body` is cleaned as every stored article body is. */
+  staffArticleSave: op(
+    'articles/save',
+    {
+      articleId: opt(articleId),
+      type: int({ min: 0, max: 1, label: '文章分类' }),
+      title: text({ missing: '请输入标题', tooLong: '标题过长', max: 60 }),
+      img: picture('请选择封面图片'),
+      author: opt(text({ max: 30, tooLong: '作者过长' }), ''),
+      tags: opt(text({ max: 200, tooLong: '标签过长' }), ''),
+      body: text({ missing: '请输入正文', tooLong: '正文过长', max: 100_000 }),
+      sortOrder: opt(int({ min: -1_000_000, max: 1_000_000, label: '排序' }), 0),
+    },
+    StaffArticle,
+    { owner: true, change: true },
+  ),
+  /** Deletes the article, out of members' favourites too. */
+  staffArticleRemove: op('articles/remove', { articleId }, none, { owner: true, change: true }),
+  staffSignIn: op('sign-in', {}, StaffSignIn, { owner: true }),
+  /** The coupon the `cycleDay`th day of a streak gives, with its badge; without `couponId` that day gives none. */
+  staffSignInReward: op(
+    'sign-in/reward',
+    { cycleDay: int({ min: 1, max: 7, label: '签到天数' }), couponId: opt(couponId), badge: opt(text({ max: 10, tooLong: '角标文字过长' })) },
+    StaffSignIn,
+    { owner: true, change: true },
+  ),
+  /** `keyword`: in the phone number or the nickname; newest first. */
+  staffMembers: op(
+    'members',
+    { keyword: opt(text({ max: 40 })), blocked: opt(int({ min: 0, max: 1 })), ...paging(20) },
+    page(StaffMemberRow),
+    { owner: true },
+  ),
+  staffMember: op('members/one', { userId }, StaffMemberDetail, { owner: true }),
+  /** `blocked` 1: the member's sessions end and no login is taken (`reason` needed); 0: they may sign in again. */
+  staffMemberBlock: op(
+    'members/block',
+    { userId, blocked: int({ min: 0, max: 1, label: '停用' }), reason: opt(text({ max: 200, tooLong: '停用原因过长' })) },
+    StaffMemberRow,
+    { owner: true, change: true },
+  ),
+  /** Days of the shop's calendar, both included (the last 30 days unless told), at most a year. */
+  staffFigures: op(
+    'figures',
+    { from: day('开始日期'), to: day('结束日期'), by: opt(oneOf(FIGURES_BY, { invalid: '统计周期只能是 day 或 week' }), 'day') },
+    StaffFigures,
+    { owner: true },
+  ),
 
   // Feedback, late payments, the audit log
   staffFeedback: op('feedback', { unseen: opt(int({ min: 0, max: 1 }), 0), ...paging(50) }, page(StaffFeedback)),

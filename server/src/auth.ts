@@ -17,6 +17,9 @@ export interface UserRow {
   created_at: number;
   password_reset_at: number | null;
   phone_confirmed_at: number | null;
+  /** Set while the shop has stopped the account. */
+  blocked_at: number | null;
+  block_reason: string | null;
 }
 
 function hashToken(token: string): string {
@@ -44,7 +47,7 @@ export async function revokeSessions(db: DB, userId: number): Promise<void> {
 // Using a token moves its idle period on; the row is written at most once a minute per session.
 const TOUCH_GAP_MS = 60_000;
 
-/** The member a token belongs to, or null for a missing, stale or idle-expired token. */
+/** The member a token belongs to, or null for a missing, stale or idle-expired token, or a stopped account's. */
 export async function userFromToken(db: DB, token: string | undefined, now: number, idleMs: number): Promise<UserRow | null> {
   if (!token || token.length > 200) return null;
   const hash = hashToken(token);
@@ -52,7 +55,8 @@ export async function userFromToken(db: DB, token: string | undefined, now: numb
     .get(hash) as (UserRow & { session_seen_at: number | null }) | undefined;
   if (!row) return null;
   const { session_seen_at: seen, ...user } = row;
-  if (seen !== null && now - seen >= idleMs) {
+  // A stopped account's sessions were ended with it; one that slipped in at that moment ends here.
+  if (user.blocked_at !== null || (seen !== null && now - seen >= idleMs)) {
     await sql(db, 'DELETE FROM sessions WHERE token_hash = ?').run(hash);
     return null;
   }

@@ -31,7 +31,12 @@ const SMS_OFF_MSG = '短信验证码暂不可用，请稍后再试';
 /** A logged-in member's answer: the session's token, and whether the login registered them. */
 export type LoggedIn = { token: string; first: boolean };
 
+export const BLOCKED_MSG = '账号已被停用，请联系客服';
+
+/** Every way in ends here, so an account the shop stopped gets no session by any of them. */
 async function loggedIn(db: DB, userId: number, now: number, first: boolean): Promise<LoggedIn> {
+  const user = await userById(db, userId);
+  if (user && user.blocked_at !== null) refuse(BLOCKED_MSG);
   return { token: await issueToken(db, userId, now), first };
 }
 

@@ -23,4 +23,5 @@ export const MIGRATIONS = [
   '015_claims_once.sql',
   '016_staff.sql',
   '017_product_revision.sql',
+  '018_member_block.sql',
 ] as const;

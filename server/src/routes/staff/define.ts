@@ -43,6 +43,8 @@ type Answer<K extends StaffOpName> = v.InferInput<Declared[K]['data']> extends i
 export interface StaffRouter {
   op<K extends StaffOpName>(name: K, handler: (c: StaffContext<K>) => Answer<K> | Promise<Answer<K>>): void;
   readonly deps: AppDeps;
+  /** For the few routes that are no form operation (a download). */
+  readonly app: FastifyInstance;
 }
 
 export type StaffArea = (r: StaffRouter) => void;
@@ -75,6 +77,23 @@ function fromElsewhere(request: FastifyRequest): boolean {
   const origin = request.headers.origin;
   if (origin === undefined) return false;
   return origin !== `${request.protocol}://${request.host}`;
+}
+
+/**
+ * The staff member whose session a request outside the form operations carries (a download that
+ * changes nothing, so it needs no CSRF token); throws the refusal an operation would answer: no
+ * session, a one-time password still to change, an owner's route asked by a clerk.
+ */
+export async function staffOfRequest(request: FastifyRequest, reply: FastifyReply, deps: AppDeps, now: number, owner: boolean): Promise<StaffRow> {
+  const token = cookieOf(request, STAFF_COOKIE) ?? '';
+  const staff = await staffOfSession(deps.db, token, now, deps.settings.staffIdleMs);
+  if (!staff) {
+    if (token) reply.header('set-cookie', sessionCookie(request, ''));
+    throw new Refusal('登录已过期，请重新登录', CODE.LOGIN);
+  }
+  if (staff.must_change) throw new Refusal('请先修改初始密码');
+  if (owner && staff.role !== 'owner') throw new Refusal('没有权限');
+  return staff;
 }
 
 type Handler = (c: StaffContext<StaffOpName>) => unknown;
@@ -128,6 +147,7 @@ function route(app: FastifyInstance, deps: AppDeps, name: StaffOpName, handler: 
 export function mountStaffArea(app: FastifyInstance, deps: AppDeps, area: StaffArea): void {
   area({
     deps,
+    app,
     op(name, handler) {
       route(app, deps, name, handler as Handler);
     },

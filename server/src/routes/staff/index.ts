@@ -7,6 +7,10 @@ import orders from './orders.js';
 import afterSales from './afterSales.js';
 import invoices from './invoices.js';
 import work from './work.js';
+import promotions from './promotions.js';
+import content from './content.js';
+import members from './members.js';
+import figures from './figures.js';
 import type { StaffArea } from './define.js';
 
-export const staffAreas: StaffArea[] = [session, accounts, products, editor, orders, afterSales, invoices, work];
+export const staffAreas: StaffArea[] = [session, accounts, products, editor, orders, afterSales, invoices, work, promotions, content, members, figures];
