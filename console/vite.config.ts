@@ -1,0 +1,32 @@
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+
+const target = process.env.API_TARGET ?? 'http://127.0.0.1:8080';
+const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+
+// The owner's console: its own entry and chunks, served by the shop service at /console/. It reads
+// the staff half of the contract only, never the shop's operations.
+export default defineConfig({
+  root: here('.'),
+  base: '/console/',
+  plugins: [vue()],
+  resolve: {
+    alias: {
+      '@contract/staff': here('../contract/staff.ts'),
+      '@contract/fields': here('../contract/fields.ts'),
+      '@contract/codes': here('../contract/codes.ts'),
+      '@contract/states': here('../contract/states.ts'),
+    },
+  },
+  define: { __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
+  build: {
+    outDir: '../dist/console',
+    emptyOutDir: true,
+    manifest: true,
+  },
+  server: {
+    host: '127.0.0.1',
+    proxy: { '/console/api': { target, changeOrigin: true } },
+  },
+});
