@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CSRF_HEADER } from '@contract/staff';
-import { DATA_FAULT, NETWORK_FAULT, SERVICE_FAULT, formOf } from './api';
+import { Api, DATA_FAULT, NETWORK_FAULT, SERVICE_FAULT, formOf } from './api';
 import { FakeService, owner, type Reply } from './testing';
 
 const day = { todayOrders: 3, todayPaid: 120.5, toShip: 1, afterSales: 0, invoices: 0, latePayments: 0, newFeedback: 2, refundsUnsettled: 0 };
@@ -34,6 +34,18 @@ describe('api', () => {
     await api.call('staffDay');
     expect(s.sent.map((r) => r.headers[CSRF_HEADER])).toEqual([undefined, undefined, 'first', 'first', 'second', 'second', undefined]);
     expect(s.loginNeeded).toBe(2);
+  });
+
+  it('keeps the token across a reload of the page, and drops it with the session', async () => {
+    let kept: string | null = null;
+    const keep = { read: () => kept, write: (t: string | null) => (kept = t) };
+    const s = new FakeService().ok('login', owner({ csrf: 'tok' })).ok('day', day);
+    await new Api({ fetch: s.fetch, keep }).call('staffLogin', { name: 'boss', password: 'pw' });
+    const reloaded = new Api({ fetch: s.fetch, keep });
+    await reloaded.call('staffDay');
+    s.on('day', { code: 1003, msg: '请登录' });
+    await reloaded.call('staffDay');
+    expect([s.sent[1].headers[CSRF_HEADER], kept]).toEqual(['tok', null]);
   });
 
   it.each<[string, Reply, unknown]>([

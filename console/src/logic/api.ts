@@ -26,7 +26,15 @@ export interface ApiEnv {
   onLoginNeeded?(): void;
   /** A call went out: the session's idle clock starts again. */
   onCall?(): void;
+  /**
+   * Where the session's CSRF token outlives a reload of the page (the tab's session storage): the
+   * session cookie stays, and the token must go with it. It is no credential without the cookie.
+   */
+  keep?: { read(): string | null; write(token: string | null): void };
 }
+
+/** What every answer holds, whatever the operation. */
+const Envelope = v.looseObject({ code: v.number(), msg: v.optional(v.unknown()), data: v.optional(v.unknown()) });
 
 type Args<K extends StaffOperationName> = {} extends FieldsOf<K> ? [fields?: FieldsOf<K>] : [fields: FieldsOf<K>];
 
@@ -41,9 +49,11 @@ export function formOf(fields: Record<string, unknown>): URLSearchParams {
 }
 
 export class Api {
-  private csrf = '';
+  private csrf: string;
 
-  constructor(private readonly env: ApiEnv) {}
+  constructor(private readonly env: ApiEnv) {
+    this.csrf = env.keep?.read() ?? '';
+  }
 
   /** Calls a form operation. */
   call<K extends StaffOperationName>(name: K, ...[fields]: Args<K>): Promise<Outcome<DataOf<K>>> {
@@ -58,7 +68,12 @@ export class Api {
 
   /** The session is over here: the token goes with it. */
   forget(): void {
-    this.csrf = '';
+    this.token('');
+  }
+
+  private token(csrf: string): void {
+    this.csrf = csrf;
+    this.env.keep?.write(csrf || null);
   }
 
   private async exchange<D>(name: string, op: StaffOperation, body: BodyInit, headers: Record<string, string>): Promise<Outcome<D>> {
@@ -76,16 +91,16 @@ export class Api {
     } catch {
       return { ok: false, code: CODE.FAULT, msg: SERVICE_FAULT };
     }
-    if (!v.is(v.looseObject({ code: v.number() }), answer)) return { ok: false, code: CODE.FAULT, msg: SERVICE_FAULT };
-    const msg = typeof (answer as { msg?: unknown }).msg === 'string' ? (answer as { msg: string }).msg : '';
-    const data = (answer as { data?: unknown }).data;
+    if (!v.is(Envelope, answer)) return { ok: false, code: CODE.FAULT, msg: SERVICE_FAULT };
+    const msg = typeof answer.msg === 'string' ? answer.msg : '';
+    const data = answer.data;
     switch (answer.code) {
       case CODE.OK:
         if (!v.is(op.data, data)) return { ok: false, code: CODE.FAULT, msg: DATA_FAULT };
-        if ((name === 'staffLogin' || name === 'staffMe') && v.is(StaffMe, data)) this.csrf = data.csrf;
+        if ((name === 'staffLogin' || name === 'staffMe') && v.is(StaffMe, data)) this.token(data.csrf);
         return { ok: true, data: data as D };
       case CODE.LOGIN:
-        this.csrf = '';
+        this.token('');
         this.env.onLoginNeeded?.();
         return { ok: false, code: CODE.LOGIN, msg: msg || '请先登录' };
       case CODE.REFUSED:

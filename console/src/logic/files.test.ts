@@ -3,19 +3,21 @@ import { decodeText, pdfProblem, readText, type Reader } from './files';
 
 /** A FileReader that hands back fixed bytes, or fails. */
 const reader = (bytes: Uint8Array | null) => (): Reader => {
-  const r: Reader = {
+  const r: { onload: Reader['onload']; onerror: Reader['onerror']; result: ArrayBuffer | null; readAsArrayBuffer(): void } = {
     onload: null,
     onerror: null,
     result: null,
     readAsArrayBuffer() {
       queueMicrotask(() => {
-        if (bytes === null) return r.onerror?.();
+        const self = r as unknown as FileReader;
+        const event = new Event(bytes ? 'load' : 'error') as ProgressEvent<FileReader>;
+        if (bytes === null) return r.onerror?.call(self, event);
         r.result = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
-        r.onload?.();
+        r.onload?.call(self, event);
       });
     },
   };
-  return r;
+  return r as unknown as Reader;
 };
 
 // "订单号,快递公司,运单号" as a Chinese spreadsheet saves it (GB18030).

@@ -3,12 +3,7 @@
 // of an invoice PDF before it is sent.
 
 /** The part of FileReader used here, so tests can stand in for it. */
-export interface Reader {
-  onload: (() => void) | null;
-  onerror: (() => void) | null;
-  result: string | ArrayBuffer | null;
-  readAsArrayBuffer(file: Blob): void;
-}
+export type Reader = Pick<FileReader, 'onload' | 'onerror' | 'result' | 'readAsArrayBuffer'>;
 
 /** The text of a byte sequence: UTF-8 when it is valid UTF-8, else GB18030; a leading byte order mark is dropped. */
 export function decodeText(bytes: ArrayBuffer): string {

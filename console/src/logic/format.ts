@@ -84,3 +84,9 @@ export const orderTone = (status: number): Tone =>
   status === ORDER_STATUS.PAID ? 'warning' : status === ORDER_STATUS.SHIPPED ? 'primary' : status === ORDER_STATUS.RECEIVED ? 'success' : 'info';
 export const refundTone = (refund: Pick<Refund, 'status'>): Tone => (refund.status === 'done' ? 'success' : refund.status === 'failed' ? 'danger' : 'warning');
 export const mailTone = (mail: string): Tone => (mail === 'sent' ? 'success' : mail === 'failed' ? 'danger' : 'info');
+
+/** Where the refund of a late payment stands: settled, asked for, or not yet asked for. */
+export function lateRefund(row: { refundId: string | null; refundedAt: unknown }): { text: string; tone: Tone } {
+  if (instant(row.refundedAt)) return { text: '已退款', tone: 'success' };
+  return row.refundId ? { text: '退款处理中', tone: 'warning' } : { text: '未退款', tone: 'danger' };
+}

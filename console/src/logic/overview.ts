@@ -5,8 +5,11 @@ import { yuan } from './format';
 import { withQuery } from './router';
 import type { Day, Me } from './types';
 
+/** The day's counts, by name. */
+export type Count = 'todayOrders' | 'todayPaid' | 'toShip' | 'afterSales' | 'invoices' | 'latePayments' | 'newFeedback' | 'refundsUnsettled';
+
 export interface Card {
-  key: keyof Day;
+  key: Count;
   label: string;
   value: string;
   /** The list behind the count, under the console's base. */

@@ -3,7 +3,7 @@
 // second factor are on the account page.
 import { STAFF_ROLES, type StaffRole } from '@contract/staff';
 import { can } from './can';
-import { instant, timeText } from './format';
+import { instant, timeText, type Tone } from './format';
 import { textProblem } from './forms';
 import type { Account, Me } from './types';
 
@@ -37,3 +37,9 @@ export function actionsFor(me: Me | null, row: Pick<Account, 'id'>): RowActions 
 }
 
 export const otherRole = (role: StaffRole): StaffRole => (role === 'owner' ? 'clerk' : 'owner');
+
+/** The colour of an account's state: in use, locked, disabled. */
+export function accountTone(row: Pick<Account, 'disabled' | 'lockedUntil'>, now: number): Tone {
+  if (row.disabled === 1) return 'info';
+  return accountState(row, now) === '正常' ? 'success' : 'danger';
+}
