@@ -26,3 +26,9 @@ export async function copy(text: string): Promise<void> {
     warn('无法写入剪贴板，请手动选择复制');
   }
 }
+
+/** A notice of the logic: a success briefly, anything else as a message that stays a while. */
+export function tell(notice: { ok: boolean; text: string }): void {
+  if (notice.ok) done(notice.text);
+  else ElMessage({ type: 'warning', message: notice.text, showClose: true, duration: 8000 });
+}

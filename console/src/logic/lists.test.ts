@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { ITEM_STATUS } from '@contract/states';
-import { afterAnswer, refuseProblem } from './afterSales';
+import { afterAnswer, refundNotice, refuseProblem } from './afterSales';
+import { afterSeen } from './feedback';
 import { actionText, ACTIONS, auditFieldsOf, auditFiltersOf, prettyJson } from './audit';
-import { issueForm, issueProblem } from './invoices';
+import { issueForm, issueProblem, mailNotice } from './invoices';
 import { latestOnly } from './latest';
 import { cardsOf } from './overview';
 import { accountState, actionsFor } from './staff';
 import { clerk, owner } from './testing';
-import type { AfterSale, Day, Refund } from './types';
+import type { AfterSale, Day, Feedback, Refund } from './types';
 
 const sale = (itemId: number, over: Partial<AfterSale> = {}): AfterSale => ({
   itemId, orderId: 1, orderNo: 'T1', productName: '沙发', specDesc: '灰', img: '/i.jpg', buyNum: 1, refundFee: 100, amount: 100,
@@ -26,6 +27,15 @@ describe('after-sale lists', () => {
     const after = afterAnswer(list, answered, tab);
     expect(after.map((r) => r.itemId)).toEqual(ids);
     if (ids.includes(2)) expect(after[1]).toBe(answered);
+  });
+
+  it.each<[string, Refund | null, 'approve' | 'retry', { ok: boolean; text: string }]>([
+    ['a refund sent to the gateway', refund('pending'), 'approve', { ok: true, text: '已同意，退款 ¥100.00 处理中' }],
+    ['a refund the gateway settled at once', refund('done'), 'approve', { ok: true, text: '已退款 ¥100.00' }],
+    ['a refund the gateway refused is no success', refund('failed'), 'approve', { ok: false, text: '退款未成功：余额不足' }],
+    ['a query that finds it still pending', refund('pending'), 'retry', { ok: true, text: '退款 ¥100.00 处理中' }],
+  ])('tells %s', (_name, r, asked, notice) => {
+    expect(refundNotice(sale(1, { refund: r }), asked)).toEqual(notice);
   });
 
   it('needs a refusal reason the member can read', () => {
@@ -51,6 +61,26 @@ describe('invoices', () => {
     const file = new File(['%PDF-1.4'], 'a.pdf', { type: 'application/pdf' });
     const form = issueForm(7, ' 12345678 ', file);
     expect([form.get('orderId'), form.get('invoiceNo'), (form.get('file') as File).name, await (form.get('file') as File).text()]).toEqual(['7', '12345678', 'a.pdf', '%PDF-1.4']);
+  });
+
+  it.each<['issue' | 'resend', 'none' | 'sent' | 'failed', boolean]>([
+    ['issue', 'sent', true],
+    ['issue', 'none', true],
+    ['issue', 'failed', false],
+    ['resend', 'sent', true],
+    ['resend', 'none', false],
+    ['resend', 'failed', false],
+  ])('tells after %s whether the mail (%s) reached the buyer', (asked, mail, ok) => {
+    expect(mailNotice({ mail }, asked).ok).toBe(ok);
+  });
+});
+
+describe('feedback', () => {
+  const note = (id: number, seen = 0) => ({ id, seen }) as Feedback;
+  it('marks read ones, or takes them out of the unread view', () => {
+    const list = [note(1), note(2), note(3, 1)];
+    expect(afterSeen(list, ['1', 2], false).map((f) => [f.id, f.seen])).toEqual([[1, 1], [2, 1], [3, 1]]);
+    expect(afterSeen(list, [2], true).map((f) => f.id)).toEqual([1, 3]);
   });
 });
 

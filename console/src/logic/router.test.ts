@@ -81,7 +81,7 @@ describe('router', () => {
     expect(router.href('/')).toBe('/console/');
   });
 
-  it.each([['/orders', '/orders'], [undefined, '/'], ['https://x.example', '/'], ['/\\x.example', '/'], ['//x.example', '/']])('insideAddress(%s)', (next, to) => {
+  it.each([['/orders', '/orders'], ['/login-records', '/login-records'], [undefined, '/'], ['https://x.example', '/'], ['/\\x.example', '/'], ['//x.example', '/'], ['/login?next=/login', '/']])('insideAddress(%s)', (next, to) => {
     expect(insideAddress(next)).toBe(to);
   });
 });

@@ -67,9 +67,10 @@ function safeDecode(text: string): string {
   }
 }
 
-/** An address inside the console that a login may go on to; anything else goes to the start page. */
+/** An address inside the console that a login may go on to (not the login again); anything else goes to the start page. */
 export function insideAddress(next: string | undefined): string {
-  return next && next.startsWith('/') && !next.startsWith('//') && !next.includes('\\') ? next : '/';
+  const inside = !!next && next.startsWith('/') && !next.startsWith('//') && !next.includes('\\') && !/^\/login(?:[/?]|$)/.test(next);
+  return inside ? next : '/';
 }
 
 /**
