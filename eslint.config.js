@@ -15,10 +15,12 @@ const layers = [
   // Test support, wherever it sits: a `testing.ts` or a `testing/` folder next to the code it serves.
   { name: 'test support', files: ['**/testing.ts', '**/testing/', 'app/src/platform/test/', 'server/src/testMedia.setup.ts'], uses: [
     'client main', 'app', 'pages', 'components', 'framework', 'utils', 'platform', 'client leaves',
-    'service main', 'service app', 'routes', 'domain', 'db', 'service base', 'contract',
+    'service main', 'service app', 'routes', 'domain', 'db', 'service base', 'contract', 'console',
   ] },
   // The wire contract that the client and the service both read: it imports neither.
   { name: 'contract', files: ['contract/'], uses: [] },
+  // The owner's console, a browser app of its own: it reads the contract and nothing of the shop's client or service.
+  { name: 'console', files: ['console/'], uses: ['contract'] },
   // Leaves that import nothing and every layer may read: settings fixed at build time and the
   // input rules the service shares.
   client('client leaves', ['utils/config.ts', 'utils/rules.ts'], []),

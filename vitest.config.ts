@@ -5,10 +5,10 @@ import { contractPaths } from './contract/vite.js';
 export default defineConfig({
   plugins: [contractPaths()],
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)), '@contract/codes': fileURLToPath(new URL('./contract/codes.ts', import.meta.url)), '@contract/envelope': fileURLToPath(new URL('./contract/envelope.ts', import.meta.url)), '@contract/tasks': fileURLToPath(new URL('./contract/tasks.ts', import.meta.url)), '@contract/states': fileURLToPath(new URL('./contract/states.ts', import.meta.url)), '@contract': fileURLToPath(new URL('./contract/index.ts', import.meta.url)) },
+    alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)), '@contract/codes': fileURLToPath(new URL('./contract/codes.ts', import.meta.url)), '@contract/envelope': fileURLToPath(new URL('./contract/envelope.ts', import.meta.url)), '@contract/tasks': fileURLToPath(new URL('./contract/tasks.ts', import.meta.url)), '@contract/states': fileURLToPath(new URL('./contract/states.ts', import.meta.url)), '@contract/staff': fileURLToPath(new URL('./contract/staff.ts', import.meta.url)), '@contract/fields': fileURLToPath(new URL('./contract/fields.ts', import.meta.url)), '@contract': fileURLToPath(new URL('./contract/index.ts', import.meta.url)) },
   },
   test: {
-    include: ['app/src/**/*.test.ts', 'contract/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: ['app/src/**/*.test.ts', 'console/src/**/*.test.ts', 'contract/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
     globalSetup: ['server/src/testMedia.setup.ts'],

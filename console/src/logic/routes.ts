@@ -1,0 +1,58 @@
+// The console's pages: address, title, the operation each reads (offered only to who may call it)
+// and where each sits in the left menu. The router and the menu both read this table.
+import { can, type Ability, type Me } from './can';
+
+export type RouteName =
+  | 'login'
+  | 'password'
+  | 'overview'
+  | 'orders'
+  | 'order'
+  | 'afterSales'
+  | 'invoices'
+  | 'feedback'
+  | 'latePayments'
+  | 'staff'
+  | 'audit'
+  | 'account';
+
+export interface RouteDef {
+  name: RouteName;
+  /** Under the console's base; ":name" is a parameter. */
+  path: string;
+  title: string;
+  /** The operation the page is built on. */
+  need?: Ability;
+  /** "login": shown without a session; "password": the one page of a member with a one-time password. */
+  kind?: 'login' | 'password';
+  /** In the left menu; a page outside it lights up its parent's entry. */
+  menu?: true;
+  parent?: RouteName;
+}
+
+export const APP_NAME = 'TALVORA 管理后台';
+
+export const routes: readonly RouteDef[] = [
+  { name: 'login', path: '/login', title: '登录', kind: 'login' },
+  { name: 'password', path: '/password', title: '修改密码', kind: 'password', need: 'staffPassword' },
+  { name: 'overview', path: '/', title: '今日概览', need: 'staffDay', menu: true },
+  { name: 'orders', path: '/orders', title: '订单', need: 'staffOrders', menu: true },
+  { name: 'order', path: '/orders/:id', title: '订单详情', need: 'staffOrder', parent: 'orders' },
+  { name: 'afterSales', path: '/after-sales', title: '售后', need: 'staffAfterSales', menu: true },
+  { name: 'invoices', path: '/invoices', title: '发票', need: 'staffInvoices', menu: true },
+  { name: 'feedback', path: '/feedback', title: '反馈', need: 'staffFeedback', menu: true },
+  { name: 'latePayments', path: '/late-payments', title: '迟到付款', need: 'staffLatePayments', menu: true },
+  { name: 'staff', path: '/staff', title: '员工', need: 'staffList', menu: true },
+  { name: 'audit', path: '/audit', title: '操作记录', need: 'staffAudit', menu: true },
+  { name: 'account', path: '/account', title: '账号安全', need: 'staffTotpBegin', menu: true },
+];
+
+/** The menu the member sees: the pages they may open, in order. */
+export function menuOf(me: Me | null): RouteDef[] {
+  return routes.filter((r) => r.menu && r.need && can(me, r.need));
+}
+
+/** The document title of a page. */
+export function titleOf(def: RouteDef): string {
+  return `${def.title} - ${APP_NAME}`;
+}
