@@ -6,7 +6,7 @@ import { contractPaths } from '../contract/vite.js';
 export default defineConfig({
   plugins: [contractPaths()],
   resolve: {
-    alias: { '@': fileURLToPath(new URL('../app/src', import.meta.url)), '@contract/codes': fileURLToPath(new URL('../contract/codes.ts', import.meta.url)), '@contract/envelope': fileURLToPath(new URL('../contract/envelope.ts', import.meta.url)), '@contract/tasks': fileURLToPath(new URL('../contract/tasks.ts', import.meta.url)), '@contract/states': fileURLToPath(new URL('../contract/states.ts', import.meta.url)), '@contract': fileURLToPath(new URL('../contract/index.ts', import.meta.url)) },
+    alias: { '@': fileURLToPath(new URL('../app/src', import.meta.url)), '@contract/codes': fileURLToPath(new URL('../contract/codes.ts', import.meta.url)), '@contract/envelope': fileURLToPath(new URL('../contract/envelope.ts', import.meta.url)), '@contract/tasks': fileURLToPath(new URL('../contract/tasks.ts', import.meta.url)), '@contract/states': fileURLToPath(new URL('../contract/states.ts', import.meta.url)), '@contract/staff': fileURLToPath(new URL('../contract/staff.ts', import.meta.url)), '@contract/fields': fileURLToPath(new URL('../contract/fields.ts', import.meta.url)), '@contract': fileURLToPath(new URL('../contract/index.ts', import.meta.url)) },
   },
   test: {
     root: fileURLToPath(new URL('..', import.meta.url)),
