@@ -1,6 +1,7 @@
-// The second engine: a shopper's walk through the catalogue in Firefox ESR (WebDriver BiDi).
+// The second engine in Firefox ESR (WebDriver BiDi): a shopper's walk through the catalogue, and the owner's console at the desk.
 import type { Browser, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addStaff } from '../server/src/staff/accounts.js';
 import { launchFirefox, startShop, type Shop } from './harness';
 
 let shop: Shop;
@@ -84,6 +85,53 @@ describe('Firefox', () => {
       expect(await page.$$eval(`${active} .grid-card, ${active} .wide-card`, (cards) => cards.length)).toBeGreaterThan(0);
       expect(errors).toEqual([]);
       expect(outside).toEqual([]);
+    } finally {
+      await page.close();
+    }
+  });
+});
+
+describe('Firefox at the desk', () => {
+  it('the first owner signs in to the console, changes the one-time password and ships a paid order', async () => {
+    const { password } = await addStaff(shop.app.deps.db, '店主', 'owner', Date.now());
+    const token = await shop.login('13800138456');
+    const db = shop.app.deps.db;
+    const spec = await db.prepare('SELECT s.id FROM product_specs s JOIN products p ON p.id = s.product_id WHERE s.status = 1 AND p.status = 1 AND s.stock > 5 ORDER BY s.id LIMIT 1').pluck().get() as number;
+    const address = await shop.call('/address/insertOrUpdate', { consigneeName: '李雷', consigneePhone: '13912345678', consigneeAddress: '上海市浦东新区', consigneeHouseNumber: '1号', addressType: 0, isDefault: 1 }, token);
+    const paid = await shop.call('/api/weixin/appPayment', { psIds: `${spec}:1`, addressId: (address.data as { id: number }).id, isInvoice: 0 }, token);
+    await shop.call('/dev/pay/settle', { prepayId: String((paid.data as { package: string }).package).replace('prepay_id=', '') });
+    const orderNo = String(paid.orderId);
+
+    const page = await browser.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    const shown = (sel: string) => until(page, (s) => (document.querySelector(s)?.getClientRects().length ?? 0) > 0, sel);
+    const type = async (name: string, text: string) => {
+      // Element Plus puts the attribute on the input itself or on its wrapper.
+      const sel = `input[data-test="${name}"], [data-test="${name}"] input`;
+      await shown(sel);
+      await page.type(sel, text);
+    };
+    try {
+      await page.setViewport({ width: 1366, height: 800 });
+      await page.goto(`${shop.url}/console/login`);
+      await type('login-name', '店主');
+      await type('login-password', password);
+      await page.click('[data-test="login-submit"]');
+      await type('password-old', password);
+      await type('password-new', 'owner-password-2026');
+      await type('password-confirm', 'owner-password-2026');
+      await page.click('[data-test="password-submit"]');
+      await until(page, () => document.querySelector('[data-test="me-name"]')?.textContent === '店主');
+
+      await page.goto(`${shop.url}/console/orders?orderNo=${orderNo}`);
+      await shown('[data-test="ship"]');
+      await page.click('[data-test="ship"]');
+      await type('ship-carrier', '中通快递');
+      await type('ship-waybill', 'ZT7788990011');
+      await page.click('[data-test="ship-confirm"]');
+      await expect.poll(async () => await db.prepare('SELECT logistics_no FROM orders WHERE order_no = ?').pluck().get(orderNo), { timeout: 30_000 }).toBe('ZT7788990011');
+      expect(errors).toEqual([]);
     } finally {
       await page.close();
     }
