@@ -7,7 +7,7 @@ import { FLAG } from '../../../contract/states.js';
 
 export const ARTICLE_TYPES = ['设计方案', '装修技巧'] as const;
 
-interface ArticleRow {
+export interface ArticleRow {
   id: number;
   article_type: number;
   article_title: string;

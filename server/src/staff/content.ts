@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { sql, writing, type DB } from '../db/index.js';
 import { refuse } from '../envelope.js';
 import { yuan } from '../money.js';
-import { insertArticle } from '../engagement/articles.js';
+import { insertArticle, type ArticleRow as ShopArticleRow } from '../engagement/articles.js';
 import { sanitizeHtml } from '../engagement/sanitize.js';
 import { pointsForStreak } from '../engagement/signIn.js';
 import { INVITE_TIERS, TASKS } from '../engagement/taskTable.js';
@@ -14,18 +14,7 @@ import { checkedPicture, couponView, dropKey, keyNewRecord, type CouponAnswer, t
 
 // Articles
 
-interface ArticleRow {
-  id: number;
-  article_type: number;
-  article_title: string;
-  article_img: string;
-  article_author: string;
-  article_details: string;
-  tags: string;
-  sort_order: number;
-  created_at: number;
-  likes: number;
-}
+type ArticleRow = ShopArticleRow & { sort_order: number; likes: number };
 
 const tagList = (tags: string) => (tags ? tags.split(',') : []);
 
