@@ -1,8 +1,9 @@
 // The staff operations: what the owner's console at /console/ calls. They sit beside the shop's
 // operations with the same form fields and envelope, under their own paths (/console/api/…), and
 // answer a staff session only: a session cookie (HttpOnly, SameSite=Strict, path /console) and,
-// on every operation but the login, the session's CSRF token in the `x-csrf-token` header. No
-// staff operation reads a member token, and no member operation reads a staff session.
+// on every operation but the login and `staffMe` (which hands the token out), the session's CSRF
+// token in the `x-csrf-token` header. No staff operation reads a member token, and no member
+// operation reads a staff session.
 import * as v from 'valibot';
 import { Id, Instant } from './records.js';
 import { id, ids, int, oneOf, opt, paging, text, texts, type Fields } from './fields.js';
