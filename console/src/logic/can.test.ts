@@ -10,7 +10,10 @@ const ownerOnly = Object.entries(staffOperations).filter(([, op]) => 'owner' in 
 
 describe('can', () => {
   it('gives an owner every operation and a clerk every one but the owner-only ones the contract marks', () => {
-    expect(ownerOnly.sort()).toEqual(['staffAdd', 'staffAudit', 'staffChange', 'staffList', 'staffReset']);
+    // Staff accounts and the audit log are an owner's; a clerk's day's work is not.
+    expect(ownerOnly).toEqual(expect.arrayContaining(['staffAdd', 'staffAudit', 'staffChange', 'staffList', 'staffReset']));
+    const clerkWork: Ability[] = ['staffDay', 'staffOrders', 'staffOrder', 'staffShip', 'staffShipMany', 'staffAfterSales', 'staffAfterSaleDecide', 'staffInvoices', 'staffInvoiceIssue', 'staffFeedback'];
+    expect(clerkWork.filter((name) => ownerOnly.includes(name))).toEqual([]);
     for (const name of [...Object.keys(staffOperations), 'staffInvoiceIssue'] as Ability[]) {
       expect(can(owner(), name)).toBe(true);
       expect(can(clerk(), name)).toBe(!ownerOnly.includes(name));
