@@ -1,9 +1,10 @@
 // A shopper pays an open order from the order list, the staff ship it, the shopper confirms
 // receipt and reviews it anonymously, then asks for an after-sale with a picture, which the
-// staff refund.
+// staff refund through the payment gateway.
 import { afterAll, describe, expect, it } from 'vitest';
 import { PNG } from 'pngjs';
 import { orderCommands } from '../server/src/cli/orders.js';
+import { staffSession } from '../server/src/routes/staff/testing.js';
 import { onScreen, openPhone, shopForFile, waitForRoute, type Phone } from './harness';
 
 const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 8000 });
@@ -111,7 +112,9 @@ describe('orders and after-sales', () => {
     expect(asked.return_reason).toBe('商品降价');
     expect(asked.return_img).toMatch(/^\/uploads\/\w+\.(png|jpg)$/);
 
-    expect(await staff('after-sale', String(itemId), 'refund')).toContain('已退款');
+    // Refunded from the console, whose service holds the development cashier the order was paid at.
+    const owner = await staffSession(env.shop.app, 'owner');
+    expect((await owner.ok('staffAfterSaleDecide', { itemId, approve: 1 })).data.refund).toMatchObject({ status: 'done' });
     await page.reload();
     await poll(() => onScreen(page).locator('.detail__item-state').textContent()).toContain('已退款');
   });
