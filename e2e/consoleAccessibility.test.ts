@@ -15,6 +15,7 @@ const AIM = 95;
 let shop: Shop;
 let chrome: Awaited<ReturnType<typeof debuggableChromium>>;
 let orderId = 0;
+let memberId = 0;
 
 /** A paid order with an after-sale asked for and an invoice requested. */
 async function busyShop(): Promise<void> {
@@ -26,6 +27,7 @@ async function busyShop(): Promise<void> {
   const prepayId = String((paid.data as { package: string }).package).replace('prepay_id=', '');
   await shop.call('/dev/pay/settle', { prepayId });
   orderId = await db.prepare('SELECT id FROM orders WHERE order_no = ?').pluck().get(paid.orderId) as number;
+  memberId = await db.prepare("SELECT id FROM users WHERE phone = '13800138077'").pluck().get() as number;
   await shop.call('/order/saveInvoice', { headType: 0, invoiceHead: '韩梅梅', sendEmail: 'hmm@example.com', orderId }, token);
   const itemId = await db.prepare('SELECT id FROM order_items WHERE order_id = ?').pluck().get(orderId) as number;
   await shop.call('/order/applyReturn', { id: itemId, returnReason: '商品降价', returnReasonDesc: '降价了' }, token);
@@ -65,20 +67,22 @@ afterAll(async () => {
 describe('the console for a keyboard and a screen reader', () => {
   it(`scores at least ${AIM} on every page`, async () => {
     const results: Record<string, { score: number; found: string[] }> = {};
-    const address = (path: string) => `/console${path.replace(':id', String(orderId))}`;
+    // A page of one record opens on one of the busy shop's: its order, its member.
+    const samples: Record<string, number> = { order: orderId, member: memberId };
+    const address = (r: (typeof routes)[number]) => `/console${r.path.replace(':id', String(samples[r.name] ?? 1))}`;
 
     await useSession('');
-    for (const r of routes.filter((r) => r.kind === 'login')) results[r.path] = await score(address(r.path));
+    for (const r of routes.filter((r) => r.kind === 'login')) results[r.path] = await score(address(r));
 
     // A one-time password's only page.
     const { password } = await addStaff(shop.app.deps.db, 'new-clerk', 'clerk', Date.now());
     const first = await fetch(shop.url + staffOperations.staffLogin.path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ name: 'new-clerk', password }) });
     await useSession((first.headers.get('set-cookie') ?? '').split(';')[0]);
-    for (const r of routes.filter((r) => r.kind === 'password')) results[r.path] = await score(address(r.path));
+    for (const r of routes.filter((r) => r.kind === 'password')) results[r.path] = await score(address(r));
 
     const owner = await staffSession(shop.app, 'owner');
     await useSession(owner.cookie);
-    for (const r of routes.filter((r) => !r.kind)) results[r.path] = await score(address(r.path));
+    for (const r of routes.filter((r) => !r.kind)) results[r.path] = await score(address(r));
 
     expect(Object.keys(results).length).toBe(routes.length);
     const below = Object.entries(results).filter(([, r]) => r.score < AIM).map(([path, r]) => `${path} ${r.score}: ${r.found.join('; ')}`);
