@@ -10,6 +10,7 @@ import {
   percent,
   periodText,
   rangeProblem,
+  rateScale,
   summaryOf,
   TABLES,
   tableOf,
@@ -115,11 +116,12 @@ describe('each table and its chart', () => {
     expect(values(series(f, 'coupons')[0])).toEqual([2, 6]);
   });
 
-  it('draws the refund rates as percentages on a scale to 100', () => {
+  it('draws the refund rates as percentages on a scale to the next ten above, at most 100', () => {
     const f = shop();
     expect(tableOf(f, 'refunds').rows).toEqual([['金额', '¥4,200.50', '¥525.06', '12.5%'], ['商品行', '10', '1', '10%']]);
-    expect(chartOf(f, 'refunds').yAxis).toMatchObject({ min: 0, max: 100 });
+    expect(chartOf(f, 'refunds').yAxis).toMatchObject({ min: 0, max: rateScale });
     expect(values(series(f, 'refunds')[0])).toEqual([12.5, 10]);
+    expect([0, 2.5, 10, 12.5, 99, 100].map((max) => rateScale({ max }))).toEqual([10, 10, 10, 20, 100, 100]);
   });
 
   it('gives every table a header cell per column and a value per cell', () => {
@@ -135,7 +137,7 @@ describe('each table and its chart', () => {
 describe('what a screen reader reads of each chart', () => {
   it('sums up the numbers the chart draws', () => {
     expect(TABLES.map((t) => summaryOf(shop(), t))).toEqual([
-      '每周销售额（2026-03-02 至 2026-03-15）：共实付 ¥4,200.50，支付订单 8 笔，最高为2026 年第 11 周 ¥3,000.00。',
+      '每周销售额（2026-03-02 至 2026-03-15）：共实付 ¥4,200.50，支付订单 8 笔，最高为 2026 年第 11 周 ¥3,000.00。',
       '订单状态（2026-03-02 至 2026-03-15 下单）：待付款 1 笔，待发货 2 笔，已发货 3 笔，已完成 3 笔，已关闭 4 笔。',
       '畅销商品（2026-03-02 至 2026-03-15）：销量前 4 名依次为 云朵沙发 6 件，橡木餐桌 2 件，=HYPERLINK("x") 1 件 等。',
       '优惠券使用（2026-03-02 至 2026-03-15）：支付订单 8 笔，其中 2 笔使用了优惠券，共优惠 ¥60.00。',
@@ -152,6 +154,7 @@ describe('what a screen reader reads of each chart', () => {
     });
     expect(summaryOf(quiet, 'sales')).toBe('每周销售额（2026-03-02 至 2026-03-15）：共实付 ¥0.00，支付订单 0 笔。');
     expect(summaryOf(quiet, 'products')).toBe('畅销商品（2026-03-02 至 2026-03-15）：没有售出商品。');
+    expect(summaryOf(shop({ products: shop().products.slice(0, 1) }), 'products')).toBe('畅销商品（2026-03-02 至 2026-03-15）：只售出 云朵沙发 6 件。');
     expect(tableOf(quiet, 'products')).toMatchObject({ rows: [], empty: '这段时间没有售出商品' });
     expect(values(series(quiet, 'coupons')[0])).toEqual([0, 0]);
   });

@@ -160,7 +160,7 @@ export function summaryOf(f: Figures, table: FigureTable): string {
     case 'sales': {
       const total = Math.round(f.sales.reduce((n, s) => n + s.paidAmount, 0) * 100) / 100;
       const top = f.sales.reduce<Figures['sales'][number] | null>((best, s) => (s.paidAmount > (best?.paidAmount ?? 0) ? s : best), null);
-      const peak = top ? `，最高为${periodText(top.period)} ${yuan(top.paidAmount)}` : '';
+      const peak = top ? `，最高为 ${periodText(top.period)} ${yuan(top.paidAmount)}` : '';
       return `${f.by === 'week' ? '每周' : '每日'}销售额（${range}）：共实付 ${yuan(total)}，支付订单 ${paidOrdersOf(f)} 笔${peak}。`;
     }
     case 'states':
@@ -168,6 +168,7 @@ export function summaryOf(f: Figures, table: FigureTable): string {
     case 'products': {
       if (!f.products.length) return `畅销商品（${range}）：没有售出商品。`;
       const first = f.products.slice(0, 3).map((p) => `${p.productName} ${p.pieces} 件`).join('，');
+      if (f.products.length === 1) return `畅销商品（${range}）：只售出 ${first}。`;
       return `畅销商品（${range}）：销量前 ${f.products.length} 名依次为 ${first}${f.products.length > 3 ? ' 等' : ''}。`;
     }
     case 'coupons':
@@ -197,6 +198,12 @@ const base = (): ChartOption => ({
   tooltip: { trigger: 'axis', axisPointer: { type: 'shadow' } },
 });
 
+/** Bars no wider than this, however few the categories. */
+const BAR = 48;
+
+/** The top of a percentage scale: the next ten above `highest`, between 10 and 100. */
+export const rateScale = ({ max }: { max: number }) => Math.min(100, Math.max(10, Math.ceil(max / 10) * 10));
+
 const yuanText = (value: unknown) => yuan(typeof value === 'number' ? value : Number(value));
 const piecesText = (value: unknown) => `${value} 件`;
 const ordersText = (value: unknown) => `${value} 笔`;
@@ -214,7 +221,7 @@ export function chartOf(f: Figures, table: FigureTable): ChartOption {
           { ...valueAxis, name: '笔', minInterval: 1, splitLine: { show: false }, nameTextStyle: { color: TEXT } },
         ],
         series: [
-          { type: 'bar', name: '实付金额', data: f.sales.map((s) => s.paidAmount), itemStyle: { color: BLUE }, tooltip: { valueFormatter: yuanText } },
+          { type: 'bar', name: '实付金额', barMaxWidth: BAR, data: f.sales.map((s) => s.paidAmount), itemStyle: { color: BLUE }, tooltip: { valueFormatter: yuanText } },
           { type: 'line', name: '支付订单数', yAxisIndex: 1, data: f.sales.map((s) => s.paidOrders), itemStyle: { color: ORANGE }, lineStyle: { color: ORANGE }, tooltip: { valueFormatter: ordersText } },
         ],
       };
@@ -226,6 +233,7 @@ export function chartOf(f: Figures, table: FigureTable): ChartOption {
         series: [{
           type: 'bar',
           name: '订单数',
+          barMaxWidth: BAR,
           data: f.states.map((s) => ({ value: s.orders, itemStyle: { color: stateColour(s.orderStatus) } })),
           tooltip: { valueFormatter: ordersText },
         }],
@@ -236,7 +244,7 @@ export function chartOf(f: Figures, table: FigureTable): ChartOption {
         // The best seller at the top.
         yAxis: { type: 'category', inverse: true, data: f.products.map((p) => p.productName), axisLabel: { ...axisLabel, width: 160, overflow: 'truncate' } },
         xAxis: { ...valueAxis, minInterval: 1 },
-        series: [{ type: 'bar', name: '件数', data: f.products.map((p) => p.pieces), itemStyle: { color: BLUE }, tooltip: { valueFormatter: piecesText } }],
+        series: [{ type: 'bar', name: '件数', barMaxWidth: 32, data: f.products.map((p) => p.pieces), itemStyle: { color: BLUE }, tooltip: { valueFormatter: piecesText } }],
       };
     case 'coupons': {
       const paid = paidOrdersOf(f);
@@ -247,6 +255,7 @@ export function chartOf(f: Figures, table: FigureTable): ChartOption {
         series: [{
           type: 'bar',
           name: '支付订单数',
+          barMaxWidth: BAR,
           data: [
             { value: f.coupons.used, itemStyle: { color: GREEN } },
             { value: Math.max(0, paid - f.coupons.used), itemStyle: { color: GREY } },
@@ -259,10 +268,12 @@ export function chartOf(f: Figures, table: FigureTable): ChartOption {
       return {
         ...base(),
         xAxis: { type: 'category', data: ['按金额', '按商品行'], axisLabel },
-        yAxis: { ...valueAxis, min: 0, max: 100, axisLabel: { ...axisLabel, formatter: '{value}%' } },
+        // A scale to the next ten above the higher rate, so a small rate still shows; never above 100%.
+        yAxis: { ...valueAxis, min: 0, max: rateScale, axisLabel: { ...axisLabel, formatter: '{value}%' } },
         series: [{
           type: 'bar',
           name: '退款率',
+          barMaxWidth: BAR,
           data: [Number((f.refunds.amountRate * 100).toFixed(2)), Number((f.refunds.itemRate * 100).toFixed(2))],
           itemStyle: { color: RED },
           tooltip: { valueFormatter: (value: unknown) => `${value}%` },
