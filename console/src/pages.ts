@@ -16,6 +16,9 @@ const loaders: Record<RouteName, () => Promise<Component>> = {
   staff: () => import('./pages/Staff.vue'),
   audit: () => import('./pages/Audit.vue'),
   account: () => import('./pages/Account.vue'),
+  members: () => import('./pages/Members.vue'),
+  member: () => import('./pages/MemberDetail.vue'),
+  figures: () => import('./pages/Figures.vue'),
 };
 
 const made = new Map<RouteName, Component>();

@@ -11,7 +11,7 @@ const ownerOnly = Object.entries(staffOperations).filter(([, op]) => 'owner' in 
 describe('can', () => {
   it('gives an owner every operation and a clerk every one but the owner-only ones the contract marks', () => {
     // Staff accounts and the audit log are an owner's; a clerk's day's work is not.
-    expect(ownerOnly).toEqual(expect.arrayContaining(['staffAdd', 'staffAudit', 'staffChange', 'staffList', 'staffReset']));
+    expect(ownerOnly).toEqual(expect.arrayContaining(['staffAdd', 'staffAudit', 'staffChange', 'staffList', 'staffReset', 'staffMembers', 'staffMember', 'staffMemberBlock', 'staffFigures']));
     const clerkWork: Ability[] = ['staffDay', 'staffOrders', 'staffOrder', 'staffShip', 'staffShipMany', 'staffAfterSales', 'staffAfterSaleDecide', 'staffInvoices', 'staffInvoiceIssue', 'staffFeedback'];
     expect(clerkWork.filter((name) => ownerOnly.includes(name))).toEqual([]);
     for (const name of [...Object.keys(staffOperations), 'staffInvoiceIssue'] as Ability[]) {
@@ -26,8 +26,8 @@ describe('can', () => {
     expect(allowed.sort()).toEqual(['staffLogout', 'staffMe', 'staffPassword']);
   });
 
-  it('shows a clerk the menu without 员工 and 操作记录', () => {
-    expect(menuOf(owner()).map((r) => r.title)).toEqual(['今日概览', '订单', '售后', '发票', '反馈', '迟到付款', '员工', '操作记录', '账号安全']);
+  it('shows a clerk the menu without 员工, 操作记录, 会员 and 数据', () => {
+    expect(menuOf(owner()).map((r) => r.title)).toEqual(['今日概览', '订单', '售后', '发票', '反馈', '迟到付款', '员工', '操作记录', '账号安全', '会员', '数据']);
     expect(menuOf(clerk()).map((r) => r.title)).toEqual(['今日概览', '订单', '售后', '发票', '反馈', '迟到付款', '账号安全']);
     expect(menuOf(owner({ mustChange: 1 }))).toEqual([]);
   });

@@ -14,7 +14,10 @@ export type RouteName =
   | 'latePayments'
   | 'staff'
   | 'audit'
-  | 'account';
+  | 'account'
+  | 'members'
+  | 'member'
+  | 'figures';
 
 export interface RouteDef {
   name: RouteName;
@@ -45,6 +48,9 @@ export const routes: readonly RouteDef[] = [
   { name: 'staff', path: '/staff', title: '员工', need: 'staffList', menu: true },
   { name: 'audit', path: '/audit', title: '操作记录', need: 'staffAudit', menu: true },
   { name: 'account', path: '/account', title: '账号安全', need: 'staffTotpBegin', menu: true },
+  { name: 'members', path: '/members', title: '会员', need: 'staffMembers', menu: true },
+  { name: 'member', path: '/members/:id', title: '会员详情', need: 'staffMember', parent: 'members' },
+  { name: 'figures', path: '/figures', title: '数据', need: 'staffFigures', menu: true },
 ];
 
 /** The menu the member sees: the pages they may open, in order. */
