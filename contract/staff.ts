@@ -782,7 +782,8 @@ export const staffOperations = {
   staffAudit: op(
     'audit',
     { staffId: opt(id({ label: '账号' })), action: opt(text({ max: 60 })), ...paging(50) },
-    page(StaffAuditEntry),
+    /** `actions`: every action the log holds, for the filter. */
+    rec({ ...page(StaffAuditEntry).entries, actions: v.optional(list(str)) }),
     { owner: true },
   ),
 };

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ITEM_STATUS } from '@contract/states';
 import { afterAnswer, refundNotice, refuseProblem } from './afterSales';
 import { afterSeen } from './feedback';
-import { actionText, ACTIONS, auditFieldsOf, auditFiltersOf, prettyJson } from './audit';
+import { actionChoices, auditFieldsOf, auditFiltersOf, prettyJson } from './audit';
 import { issueForm, issueProblem, mailNotice } from './invoices';
 import { latestOnly } from './latest';
 import { cardsOf } from './overview';
@@ -102,10 +102,10 @@ describe('staff accounts', () => {
 });
 
 describe('audit log', () => {
-  it('names actions by operation name or path, and shows unknown ones as written', () => {
-    expect([actionText('staffShip'), actionText('/console/api/ship/many'), actionText('invoices/issue'), actionText('catalogue.import')]).toEqual(['发货', '批量发货', '开具发票', 'catalogue.import']);
-    expect(ACTIONS.map((a) => a.value)).toContain('staffAfterSaleDecide');
-    expect(ACTIONS.map((a) => a.value)).not.toContain('staffOrders');
+  it('offers the actions the log holds, and keeps one asked for in the address', () => {
+    expect(actionChoices(['发货', '登录'], '')).toEqual(['发货', '登录']);
+    expect(actionChoices(['发货'], '改价')).toEqual(['发货', '改价']);
+    expect(actionChoices(undefined, '')).toEqual([]);
   });
 
   it('lays out JSON for reading, and shows other text and none as they are', () => {

@@ -44,8 +44,10 @@ export async function listAudit(db: DB, filter: { staffId?: number; action?: str
   const cond = where.length ? `WHERE ${where.join(' AND ')}` : '';
   const total = await sql(db, `SELECT COUNT(*) FROM audit_log ${cond}`).pluck().get(...args) as number;
   const rows = await sql(db, `SELECT * FROM audit_log ${cond} ORDER BY id DESC LIMIT ? OFFSET ?`).all(...args, pageSize, (pageNum - 1) * pageSize) as AuditRow[];
+  const actions = await sql(db, 'SELECT DISTINCT action FROM audit_log ORDER BY action').pluck().all() as string[];
   return {
     total,
+    actions,
     list: rows.map((r) => ({ id: r.id, at: r.at, staffId: r.staff_id, staffName: r.staff_name, action: r.action, target: r.target, before: r.before_json, after: r.after_json })),
   };
 }

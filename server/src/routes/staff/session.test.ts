@@ -147,6 +147,7 @@ describe('staff accounts', () => {
     expect(JSON.parse(entry.before!)).toMatchObject({ role: 'clerk' });
     expect(JSON.parse(entry.after!)).toMatchObject({ role: 'owner' });
     expect(entry.after).not.toMatch(/argon2|password/);
+    expect(log.data.actions).toEqual(expect.arrayContaining(['修改员工', '添加员工', '登录']));
     const mine = await owner.ok('staffAudit', { staffId: owner.id });
     expect(mine.data.list.map((e) => e.action)).toEqual(['修改员工', '添加员工', '修改密码', '登录']);
   });
