@@ -16,6 +16,12 @@ const loaders: Record<RouteName, () => Promise<Component>> = {
   staff: () => import('./pages/Staff.vue'),
   audit: () => import('./pages/Audit.vue'),
   account: () => import('./pages/Account.vue'),
+  coupons: () => import('./pages/Coupons.vue'),
+  activities: () => import('./pages/Activities.vue'),
+  banners: () => import('./pages/Banners.vue'),
+  articles: () => import('./pages/Articles.vue'),
+  article: () => import('./pages/ArticleEditor.vue'),
+  signIn: () => import('./pages/SignIn.vue'),
 };
 
 const made = new Map<RouteName, Component>();

@@ -3,8 +3,9 @@ import {
   articleFields, articleFiltersOf, articleFormOf, articleListFields, articleProblem, articleQueryOf, bodyEmpty, editedId, editorAddress, linkOf,
   lostInEditor, type Article, type ArticleForm,
 } from './articles';
-import { parseQuery, withQuery } from './router';
-import { FakeService } from './testing';
+import { guard, match, parseQuery, withQuery } from './router';
+import { routes } from './routes';
+import { clerk, FakeService, owner } from './testing';
 
 const article = (over: Partial<Article> = {}): Article => ({
   id: 5, type: 1, title: '小户型收纳', img: '/media/cover.jpg', author: '林一', tags: ['收纳', '小户型'], sortOrder: 2, createdAt: 1, likes: 4,
@@ -78,5 +79,16 @@ describe('article editor', () => {
   it('names what of a stored body the editor would drop', () => {
     expect(lostInEditor('<p>a</p><table><tr><td>1</td></tr></table><figure><img src="/a.jpg"><figcaption>图</figcaption></figure>H<sub>2</sub>O')).toEqual(['表格', '图片说明', '上下标']);
     expect(lostInEditor(article().body)).toEqual([]);
+  });
+});
+
+describe('the promotion and content pages', () => {
+  it('open for an owner only, the editor lighting up the article list', () => {
+    const editor = match(routes, '/articles/edit?id=3')!;
+    expect([editor.def.name, editor.def.parent, editor.query]).toEqual(['article', 'articles', { id: '3' }]);
+    for (const path of ['/coupons', '/activities', '/banners?place=tips', '/articles', '/articles/edit', '/sign-in']) {
+      const place = match(routes, path)!;
+      expect([path, guard(owner(), place), guard(clerk(), place)]).toEqual([path, null, '/']);
+    }
   });
 });

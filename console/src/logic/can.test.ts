@@ -10,7 +10,13 @@ const ownerOnly = Object.entries(staffOperations).filter(([, op]) => 'owner' in 
 
 describe('can', () => {
   it('gives an owner every operation and a clerk every one but the owner-only ones the contract marks', () => {
-    expect(ownerOnly.sort()).toEqual(['staffAdd', 'staffAudit', 'staffChange', 'staffList', 'staffReset']);
+    expect(ownerOnly.sort()).toEqual([
+      'staffActivities', 'staffActivityProductRemove', 'staffActivityRemove', 'staffActivitySave', 'staffAdd', 'staffArticle', 'staffArticleRemove', 'staffArticleSave',
+      'staffArticles', 'staffAudit', 'staffBannerAdd', 'staffBannerOrder', 'staffBannerRemove', 'staffBanners', 'staffCategories', 'staffChange', 'staffCouponSave',
+      'staffCouponStop', 'staffCoupons', 'staffFigures', 'staffList', 'staffLowStock', 'staffMember', 'staffMemberBlock', 'staffMembers', 'staffProduct',
+      'staffProductSale', 'staffProductSave', 'staffProductSpecs', 'staffProducts', 'staffReset', 'staffSignIn', 'staffSignInReward', 'staffSpecPrice',
+      'staffSpecStock', 'staffStockAdjust',
+    ]);
     for (const name of [...Object.keys(staffOperations), 'staffInvoiceIssue'] as Ability[]) {
       expect(can(owner(), name)).toBe(true);
       expect(can(clerk(), name)).toBe(!ownerOnly.includes(name));
@@ -23,8 +29,8 @@ describe('can', () => {
     expect(allowed.sort()).toEqual(['staffLogout', 'staffMe', 'staffPassword']);
   });
 
-  it('shows a clerk the menu without 员工 and 操作记录', () => {
-    expect(menuOf(owner()).map((r) => r.title)).toEqual(['今日概览', '订单', '售后', '发票', '反馈', '迟到付款', '员工', '操作记录', '账号安全']);
+  it('shows a clerk the menu without the owner’s pages', () => {
+    expect(menuOf(owner()).map((r) => r.title)).toEqual(['今日概览', '订单', '售后', '发票', '反馈', '迟到付款', '员工', '操作记录', '账号安全', '优惠券', '活动', '轮播图', '文章', '签到奖励']);
     expect(menuOf(clerk()).map((r) => r.title)).toEqual(['今日概览', '订单', '售后', '发票', '反馈', '迟到付款', '账号安全']);
     expect(menuOf(owner({ mustChange: 1 }))).toEqual([]);
   });

@@ -14,7 +14,13 @@ export type RouteName =
   | 'latePayments'
   | 'staff'
   | 'audit'
-  | 'account';
+  | 'account'
+  | 'coupons'
+  | 'activities'
+  | 'banners'
+  | 'articles'
+  | 'article'
+  | 'signIn';
 
 export interface RouteDef {
   name: RouteName;
@@ -45,6 +51,12 @@ export const routes: readonly RouteDef[] = [
   { name: 'staff', path: '/staff', title: '员工', need: 'staffList', menu: true },
   { name: 'audit', path: '/audit', title: '操作记录', need: 'staffAudit', menu: true },
   { name: 'account', path: '/account', title: '账号安全', need: 'staffTotpBegin', menu: true },
+  { name: 'coupons', path: '/coupons', title: '优惠券', need: 'staffCoupons', menu: true },
+  { name: 'activities', path: '/activities', title: '活动', need: 'staffActivities', menu: true },
+  { name: 'banners', path: '/banners', title: '轮播图', need: 'staffBanners', menu: true },
+  { name: 'articles', path: '/articles', title: '文章', need: 'staffArticles', menu: true },
+  { name: 'article', path: '/articles/edit', title: '文章编辑', need: 'staffArticleSave', parent: 'articles' },
+  { name: 'signIn', path: '/sign-in', title: '签到奖励', need: 'staffSignIn', menu: true },
 ];
 
 /** The menu the member sees: the pages they may open, in order. */
