@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
-  afterCoupon, couponFields, couponFiltersOf, couponFormOf, couponListFields, couponProblem, couponQueryOf, heldNote, inputTime, newCouponForm,
-  quantityText, scopeText, stopOffer, timeOfInput, validityText, type Coupon, type CouponForm,
+  afterCoupon, clockShift, couponFields, couponFiltersOf, couponFormOf, couponListFields, couponProblem, couponQueryOf, heldNote, inputTime, newCouponForm,
+  quantityText, scopeText, shiftNote, stopOffer, timeOfInput, validityText, type Coupon, type CouponForm,
 } from './coupons';
 import { parseQuery, withQuery } from './router';
 import { FakeService } from './testing';
@@ -104,6 +104,18 @@ describe('coupon dialog', () => {
     expect(inputTime(start)).toBe('2026-03-01T10:00:30');
     expect(timeOfInput(inputTime(start))?.getTime()).toBe(start);
     expect([inputTime(null), inputTime('soon')]).toEqual(['', '']);
+  });
+
+  it('notices from a save’s answer that the shop reads times on a clock other than this browser’s', () => {
+    const f = form({ start: '2026-03-01T10:00' });
+    expect(clockShift(f, { start: at(2026, 3, 1, 10) })).toBe(0);
+    expect(clockShift(f, { start: at(2026, 3, 1, 2) })).toBe(480);
+    expect(clockShift(f, { start: at(2026, 3, 1, 15, 30) })).toBe(-330);
+    expect([shiftNote(0), shiftNote(480), shiftNote(-330)]).toEqual([
+      null,
+      '店铺所在时区比本机快 8 小时：填写的时间按店铺时区生效，列表按本机时间显示，请核对有效期。',
+      '店铺所在时区比本机慢 330 分钟：填写的时间按店铺时区生效，列表按本机时间显示，请核对有效期。',
+    ]);
   });
 
   it('tells what a coupon members hold keeps', () => {

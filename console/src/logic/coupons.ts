@@ -72,6 +72,23 @@ export function timeOfInput(text: string): Date | null {
   return same ? at : null;
 }
 
+/**
+ * How many minutes the shop's clock is ahead of this browser's, as the answer to a save shows
+ * (the service reads the times on the shop's clock); 0 when they agree or it cannot tell.
+ */
+export function clockShift(f: Pick<CouponForm, 'start'>, saved: Pick<Coupon, 'start'>): number {
+  const meant = timeOfInput(f.start);
+  const stored = instant(saved.start);
+  return meant && stored ? Math.round((meant.getTime() - stored.getTime()) / 60_000) : 0;
+}
+
+export function shiftNote(minutes: number): string | null {
+  if (!minutes) return null;
+  const hours = Math.abs(minutes) / 60;
+  const amount = Number.isInteger(hours) ? `${hours} 小时` : `${Math.abs(minutes)} 分钟`;
+  return `店铺所在时区比本机${minutes > 0 ? '快' : '慢'} ${amount}：填写的时间按店铺时区生效，列表按本机时间显示，请核对有效期。`;
+}
+
 /** The service's time text of a datetime-local value: "YYYY-MM-DD HH:mm[:ss]". */
 export const wireTime = (text: string) => text.trim().replace('T', ' ');
 
