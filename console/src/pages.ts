@@ -19,6 +19,12 @@ const loaders: Record<RouteName, () => Promise<Component>> = {
   members: () => import('./pages/Members.vue'),
   member: () => import('./pages/MemberDetail.vue'),
   figures: () => import('./pages/Figures.vue'),
+  coupons: () => import('./pages/Coupons.vue'),
+  activities: () => import('./pages/Activities.vue'),
+  banners: () => import('./pages/Banners.vue'),
+  articles: () => import('./pages/Articles.vue'),
+  article: () => import('./pages/ArticleEditor.vue'),
+  signIn: () => import('./pages/SignIn.vue'),
 };
 
 const made = new Map<RouteName, Component>();

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { staffOperations } from '@contract/staff';
 import { ITEM_STATUS } from '@contract/states';
 import { can, canApprove, canRefuse, type Ability } from './can';
-import { menuOf } from './routes';
+import { menuOf, routes } from './routes';
 import { clerk, owner } from './testing';
 import type { AfterSale } from './types';
 
@@ -26,8 +26,8 @@ describe('can', () => {
     expect(allowed.sort()).toEqual(['staffLogout', 'staffMe', 'staffPassword']);
   });
 
-  it('shows a clerk the menu without 员工, 操作记录, 会员 and 数据', () => {
-    expect(menuOf(owner()).map((r) => r.title)).toEqual(['今日概览', '订单', '售后', '发票', '反馈', '迟到付款', '员工', '操作记录', '账号安全', '会员', '数据']);
+  it('shows an owner every page of the menu, and a clerk only the day\'s work and their own account', () => {
+    expect(menuOf(owner())).toEqual(routes.filter((r) => r.menu));
     expect(menuOf(clerk()).map((r) => r.title)).toEqual(['今日概览', '订单', '售后', '发票', '反馈', '迟到付款', '账号安全']);
     expect(menuOf(owner({ mustChange: 1 }))).toEqual([]);
   });

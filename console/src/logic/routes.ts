@@ -17,7 +17,13 @@ export type RouteName =
   | 'account'
   | 'members'
   | 'member'
-  | 'figures';
+  | 'figures'
+  | 'coupons'
+  | 'activities'
+  | 'banners'
+  | 'articles'
+  | 'article'
+  | 'signIn';
 
 export interface RouteDef {
   name: RouteName;
@@ -51,6 +57,12 @@ export const routes: readonly RouteDef[] = [
   { name: 'members', path: '/members', title: '会员', need: 'staffMembers', menu: true },
   { name: 'member', path: '/members/:id', title: '会员详情', need: 'staffMember', parent: 'members' },
   { name: 'figures', path: '/figures', title: '数据', need: 'staffFigures', menu: true },
+  { name: 'coupons', path: '/coupons', title: '优惠券', need: 'staffCoupons', menu: true },
+  { name: 'activities', path: '/activities', title: '活动', need: 'staffActivities', menu: true },
+  { name: 'banners', path: '/banners', title: '轮播图', need: 'staffBanners', menu: true },
+  { name: 'articles', path: '/articles', title: '文章', need: 'staffArticles', menu: true },
+  { name: 'article', path: '/articles/edit', title: '文章编辑', need: 'staffArticleSave', parent: 'articles' },
+  { name: 'signIn', path: '/sign-in', title: '签到奖励', need: 'staffSignIn', menu: true },
 ];
 
 /** The menu the member sees: the pages they may open, in order. */
