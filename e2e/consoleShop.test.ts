@@ -5,6 +5,7 @@
 // is refused at their next request.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { staffSession, TEST_PASSWORD } from '../server/src/routes/staff/testing.js';
 import { deskContext, launchBrowser, onScreen, openPhone, startShop, waitForRoute, type Phone, type Shop } from './harness';
 
@@ -47,6 +48,13 @@ async function desk(path: string): Promise<Page> {
   await poll(() => page.locator('[data-test="me-name"]').textContent()).toBe(owner);
   await page.goto(`${shop.url}/console${path}`);
   return page;
+}
+
+/** A small picture to upload. */
+function picture(): Buffer {
+  const png = new PNG({ width: 64, height: 48 });
+  png.data.fill(180);
+  return PNG.sync.write(png);
 }
 
 /** A product on sale with its first combination on offer. */
@@ -95,7 +103,10 @@ describe('running the shop from the console', () => {
   it('an article written in the console is read in the discover tab', async () => {
     const page = await desk('/articles/edit');
     await field(page, 'article-title').fill('小户型客厅的三种摆法');
-    await page.locator('[data-test="article-body"] [contenteditable="true"]').first().fill('沙发靠墙，留出走道。');
+    await page.locator('input[data-test="article-cover-upload"]').setInputFiles({ name: 'cover.png', mimeType: 'image/png', buffer: picture() });
+    await poll(() => page.locator('[data-test="article-cover-item"]').count()).toBe(1);
+    await page.locator('[data-test="article-body"]').click();
+    await page.keyboard.type('沙发靠墙，留出走道。');
     await page.locator('[data-test="article-save"]').click();
     await poll(async () => await db().prepare('SELECT COUNT(*) FROM articles WHERE article_title = ?').pluck().get('小户型客厅的三种摆法')).toBe(1);
 
@@ -103,7 +114,7 @@ describe('running the shop from the console', () => {
     await waitForRoute(phone, 'pages/story/story');
     const entry = onScreen(phone).locator('.entry', { hasText: '小户型客厅的三种摆法' });
     await poll(() => entry.count()).toBe(1);
-    await entry.locator('.entry__title').click();
+    await entry.locator('.entry__pic').click();
     await poll(() => onScreen(phone).textContent()).toContain('沙发靠墙，留出走道。');
   });
 
