@@ -16,6 +16,9 @@ const loaders: Record<RouteName, () => Promise<Component>> = {
   staff: () => import('./pages/Staff.vue'),
   audit: () => import('./pages/Audit.vue'),
   account: () => import('./pages/Account.vue'),
+  products: () => import('./pages/Products.vue'),
+  product: () => import('./pages/ProductEdit.vue'),
+  stock: () => import('./pages/Stock.vue'),
 };
 
 const made = new Map<RouteName, Component>();

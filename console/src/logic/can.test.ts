@@ -24,7 +24,7 @@ describe('can', () => {
   });
 
   it('shows a clerk the menu without 员工 and 操作记录', () => {
-    expect(menuOf(owner()).map((r) => r.title)).toEqual(['今日概览', '订单', '售后', '发票', '反馈', '迟到付款', '员工', '操作记录', '账号安全']);
+    expect(menuOf(owner()).map((r) => r.title)).toEqual(['今日概览', '订单', '售后', '发票', '反馈', '迟到付款', '员工', '操作记录', '账号安全', '商品', '库存']);
     expect(menuOf(clerk()).map((r) => r.title)).toEqual(['今日概览', '订单', '售后', '发票', '反馈', '迟到付款', '账号安全']);
     expect(menuOf(owner({ mustChange: 1 }))).toEqual([]);
   });

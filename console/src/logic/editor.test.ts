@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DATA_FAULT } from './api';
 import {
-  addGroup, addValue, afterAdjust, canAdjust, draftOf, moved, pictureProblem, productIdOf, productJson, removeGroup, removeValue,
+  addGroup, addValue, afterAdjust, canAdjust, draftOf, linkProblem, moved, pictureProblem, productIdOf, productJson, removeGroup, removeValue,
   rowName, saveDraft, saveFields, saveProblem, sortsOf, STALE, type Category, type Draft, type EditorProduct,
 } from './editor';
 import { FakeService } from './testing';
@@ -86,10 +86,10 @@ describe('saving a product', () => {
   it('goes with the revision it was read at; a new product goes without either', () => {
     const d = draftOf(sofa());
     expect(saveFields(d)).toMatchObject({ productId: 7, revision: 4 });
-    expect(JSON.parse(saveFields(d).product)).toMatchObject({ productName: '云朵沙发', typeId: 1, sortId: 11, originalPrice: '2599', onSale: 1, groups: [{ name: '颜色', values: ['白', '灰'] }, { name: '尺寸', values: ['L'] }] });
+    expect(JSON.parse(productJson(d))).toMatchObject({ productName: '云朵沙发', typeId: 1, sortId: 11, originalPrice: '2599', onSale: 1, groups: [{ name: '颜色', values: ['白', '灰'] }, { name: '尺寸', values: ['L'] }] });
     const fresh = draftOf(null);
     expect(saveFields(fresh)).toMatchObject({ productId: undefined, revision: undefined });
-    expect(JSON.parse(saveFields(fresh).product)).toMatchObject({ originalPrice: null, groups: [{ name: '规格', values: ['标准'] }], combinations: [{ values: ['标准'], price: '', stock: 0, status: 1 }] });
+    expect(JSON.parse(productJson(fresh))).toMatchObject({ originalPrice: null, groups: [{ name: '规格', values: ['标准'] }], combinations: [{ values: ['标准'], price: '', stock: 0, status: 1 }] });
   });
 
   const ready = () => draftOf(sofa());
@@ -164,6 +164,17 @@ describe('the editor\'s pieces', () => {
     ['more than 5 MB', { name: 'a.png', size: 5 * 1024 * 1024 + 1, type: 'image/png' }, '「a.png」超过 5 MB'],
   ])('takes %s as a picture or says why not', (_what, file, problem) => {
     expect(pictureProblem(file)).toBe(problem);
+  });
+
+  it.each<[string, string | null]>([
+    ['https://example.com/a?b=1', null],
+    ['mailto:shop@example.com', null],
+    ['/products/edit?id=3', null],
+    ['javascript:alert(1)', '链接须以 http://、https:// 或 mailto: 开头，或是本店的地址（以 / 开头）'],
+    ['//elsewhere.example', '链接须以 http://、https:// 或 mailto: 开头，或是本店的地址（以 / 开头）'],
+    ['  ', '请输入链接地址'],
+  ])('takes the link %s for the highlights or says why not', (href, problem) => {
+    expect(linkProblem(href)).toBe(problem);
   });
 
   it('reads the product of the address and offers the chosen category\'s subcategories', () => {

@@ -375,3 +375,12 @@ export function productIdOf(text: string | undefined): Id | null | 'bad' {
   if (text === undefined || text === '') return null;
   return /^[1-9]\d{0,15}$/.test(text) ? Number(text) : 'bad';
 }
+
+/** A link of the highlights: a web or mail address, or one of the shop's own ("/…"); the service cleans the rest away. */
+export function linkProblem(href: string): string | null {
+  const h = href.trim();
+  if (!h) return '请输入链接地址';
+  if (h.length > 500) return '链接地址过长';
+  if (/^(https?:\/\/[^\s/]+|mailto:\S+@)\S*$/i.test(h) || /^\/(?!\/)\S*$/.test(h)) return null;
+  return '链接须以 http://、https:// 或 mailto: 开头，或是本店的地址（以 / 开头）';
+}

@@ -14,7 +14,10 @@ export type RouteName =
   | 'latePayments'
   | 'staff'
   | 'audit'
-  | 'account';
+  | 'account'
+  | 'products'
+  | 'product'
+  | 'stock';
 
 export interface RouteDef {
   name: RouteName;
@@ -45,6 +48,9 @@ export const routes: readonly RouteDef[] = [
   { name: 'staff', path: '/staff', title: '员工', need: 'staffList', menu: true },
   { name: 'audit', path: '/audit', title: '操作记录', need: 'staffAudit', menu: true },
   { name: 'account', path: '/account', title: '账号安全', need: 'staffTotpBegin', menu: true },
+  { name: 'products', path: '/products', title: '商品', need: 'staffProducts', menu: true },
+  { name: 'product', path: '/products/edit', title: '商品编辑', need: 'staffProduct', parent: 'products' },
+  { name: 'stock', path: '/stock', title: '库存', need: 'staffLowStock', menu: true },
 ];
 
 /** The menu the member sees: the pages they may open, in order. */

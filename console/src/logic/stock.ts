@@ -17,6 +17,14 @@ export const REASONS: readonly { reason: StockReason; label: string; amount: str
 
 export const amountLabel = (reason: StockReason) => REASONS.find((r) => r.reason === reason)?.amount ?? '数量';
 
+/** The combination a dialog adjusts, with the stock its row shows. */
+export interface StockTarget {
+  specId: Id;
+  specName: string;
+  productName: string;
+  stock: number;
+}
+
 export interface AdjustForm {
   reason: StockReason;
   amount: string;
