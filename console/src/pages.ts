@@ -25,6 +25,9 @@ const loaders: Record<RouteName, () => Promise<Component>> = {
   articles: () => import('./pages/Articles.vue'),
   article: () => import('./pages/ArticleEditor.vue'),
   signIn: () => import('./pages/SignIn.vue'),
+  products: () => import('./pages/Products.vue'),
+  product: () => import('./pages/ProductEdit.vue'),
+  stock: () => import('./pages/Stock.vue'),
 };
 
 const made = new Map<RouteName, Component>();

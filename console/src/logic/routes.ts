@@ -23,7 +23,10 @@ export type RouteName =
   | 'banners'
   | 'articles'
   | 'article'
-  | 'signIn';
+  | 'signIn'
+  | 'products'
+  | 'product'
+  | 'stock';
 
 export interface RouteDef {
   name: RouteName;
@@ -51,18 +54,21 @@ export const routes: readonly RouteDef[] = [
   { name: 'invoices', path: '/invoices', title: '发票', need: 'staffInvoices', menu: true },
   { name: 'feedback', path: '/feedback', title: '反馈', need: 'staffFeedback', menu: true },
   { name: 'latePayments', path: '/late-payments', title: '迟到付款', need: 'staffLatePayments', menu: true },
-  { name: 'staff', path: '/staff', title: '员工', need: 'staffList', menu: true },
-  { name: 'audit', path: '/audit', title: '操作记录', need: 'staffAudit', menu: true },
-  { name: 'account', path: '/account', title: '账号安全', need: 'staffTotpBegin', menu: true },
-  { name: 'members', path: '/members', title: '会员', need: 'staffMembers', menu: true },
-  { name: 'member', path: '/members/:id', title: '会员详情', need: 'staffMember', parent: 'members' },
-  { name: 'figures', path: '/figures', title: '数据', need: 'staffFigures', menu: true },
+  { name: 'products', path: '/products', title: '商品', need: 'staffProducts', menu: true },
+  { name: 'product', path: '/products/edit', title: '商品编辑', need: 'staffProduct', parent: 'products' },
+  { name: 'stock', path: '/stock', title: '库存', need: 'staffLowStock', menu: true },
   { name: 'coupons', path: '/coupons', title: '优惠券', need: 'staffCoupons', menu: true },
   { name: 'activities', path: '/activities', title: '活动', need: 'staffActivities', menu: true },
   { name: 'banners', path: '/banners', title: '轮播图', need: 'staffBanners', menu: true },
   { name: 'articles', path: '/articles', title: '文章', need: 'staffArticles', menu: true },
   { name: 'article', path: '/articles/edit', title: '文章编辑', need: 'staffArticleSave', parent: 'articles' },
   { name: 'signIn', path: '/sign-in', title: '签到奖励', need: 'staffSignIn', menu: true },
+  { name: 'members', path: '/members', title: '会员', need: 'staffMembers', menu: true },
+  { name: 'member', path: '/members/:id', title: '会员详情', need: 'staffMember', parent: 'members' },
+  { name: 'figures', path: '/figures', title: '数据', need: 'staffFigures', menu: true },
+  { name: 'staff', path: '/staff', title: '员工', need: 'staffList', menu: true },
+  { name: 'audit', path: '/audit', title: '操作记录', need: 'staffAudit', menu: true },
+  { name: 'account', path: '/account', title: '账号安全', need: 'staffTotpBegin', menu: true },
 ];
 
 /** The menu the member sees: the pages they may open, in order. */
