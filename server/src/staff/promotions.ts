@@ -280,7 +280,11 @@ export async function activityView(db: DB, id: number, now: number) {
 export type ActivityAnswer = Awaited<ReturnType<typeof activityView>>;
 
 /** What the audit log keeps of an activity. */
-export const activityRecord = (a: ActivityAnswer) => ({ name: a.name, startsAt: a.startsAt, endsAt: a.endsAt, banners: a.banners, productIds: a.products.map((p) => p.id), typeIds: a.types.map((t) => t.id) });
+export const activityRecord = (a: ActivityAnswer) => ({
+  name: a.name,
+  ...(a.startsAt !== null && { startsAt: a.startsAt }),
+  ...(a.endsAt !== null && { endsAt: a.endsAt }),
+  banners: a.banners, productIds: a.products.map((p) => p.id), typeIds: a.types.map((t) => t.id) });
 
 export async function listActivities(db: DB, now: number): Promise<ActivityAnswer[]> {
   const ids = await sql(db, 'SELECT id FROM activities ORDER BY sort_order, id').pluck().all() as number[];
