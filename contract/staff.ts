@@ -422,6 +422,10 @@ export const StaffActivityProduct = rec({ id: Id, productName: str, /** 1 on sal
 export const StaffActivity = rec({
   id: Id,
   name: str,
+  /** Epoch ms; null: from always / for ever. */
+  startsAt: maybeNum,
+  endsAt: maybeNum,
+  state: v.picklist(['未开始', '进行中', '已结束']),
   banners: list(str),
   /** In the order the home page shows them. */
   products: list(StaffActivityProduct),
@@ -705,6 +709,9 @@ export const staffOperations = {
       banners: opt(texts({ max: 5000, tooLong: '图片地址过长' }), ''),
       productIds: opt(ids({ max: 200 }), []),
       typeIds: opt(ids({ max: 50 })),
+      /** Epoch ms; empty: from always / for ever. The end comes after the start. */
+      startsAt: opt(int({ min: 0, label: '开始时间' })),
+      endsAt: opt(int({ min: 0, label: '结束时间' })),
     },
     StaffActivity,
     { owner: true, change: true },

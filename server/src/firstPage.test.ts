@@ -64,6 +64,17 @@ describe('the home tab page', () => {
     expect(body).toContain('<img class="first-frame__banner" src="/media/a&#34;b&#38;c$&#38;.jpg"');
   });
 
+  it('carries the activities running on the service\'s clock, as the home answer does', async () => {
+    shop = await testShop({ settings: { clientDir: clientDir() } });
+    const first = await shop.app.deps.db.prepare('SELECT id FROM activities ORDER BY sort_order, id').pluck().get() as number;
+    await shop.app.deps.db.prepare('UPDATE activities SET starts_at = ? WHERE id = ?').run(shop.clock.now() + 60_000, first);
+    const shown = async () => ((block((await page('/pages/index/index')).body)!.answers['/homePage/info'].data as { activitys: { activity: { id: number } }[] }).activitys)
+      .map((a) => a.activity.id);
+    expect(await shown()).not.toContain(first);
+    shop.clock.advance(60_000);
+    expect(await shown()).toContain(first);
+  });
+
   it.each([
     ['an empty catalogue', { seed: false }],
     ['a banner address that is no picture address', { banner: 'javascript:alert(1)' }],

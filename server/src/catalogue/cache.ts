@@ -5,6 +5,13 @@ import { JsonData } from '../envelope.js';
 interface Cached {
   stamp: number;
   value: unknown;
+  /** The first moment (epoch ms) the answer no longer holds, when time alone can change it. */
+  until: number | null;
+}
+
+/** An answer that holds only before `until` (epoch ms), e.g. until an activity starts or ends. */
+export class Until<T> {
+  constructor(readonly value: T, readonly until: number | null) {}
 }
 
 const answers = new WeakMap<DB, Map<string, Cached>>();
@@ -21,17 +28,19 @@ async function changeStamp(db: DB): Promise<number> {
 /**
  * The catalogue is read far more often than it changes: an answer made only of the catalogue's
  * tables (products, combinations, categories, reviews, banners, activities) is kept until one of
- * them changes.
+ * them changes. An answer that time alone changes (an activity starting or ending) comes as an
+ * `Until` and is kept only while the caller's `now` is before it.
  */
-export async function cachedAnswer<T>(db: DB, key: string, compute: () => Promise<T>): Promise<T> {
+export async function cachedAnswer<T>(db: DB, key: string, compute: () => Promise<T | Until<T>>, now?: number): Promise<T> {
   let cache = answers.get(db);
   if (!cache) answers.set(db, (cache = new Map()));
   const stamp = await changeStamp(db);
   const hit = cache.get(key);
-  if (hit && hit.stamp === stamp) return hit.value as T;
-  const value = await compute();
+  if (hit && hit.stamp === stamp && (hit.until === null || (now !== undefined && now < hit.until))) return hit.value as T;
+  const computed = await compute();
+  const [value, until] = computed instanceof Until ? [computed.value as T, computed.until] : [computed, null];
   if (cache.size >= MAX_CACHED) cache.clear();
-  cache.set(key, { stamp, value });
+  cache.set(key, { stamp, value, until });
   return value;
 }
 
@@ -41,6 +50,9 @@ export function forgetCachedAnswers(db: DB): void {
 }
 
 /** Like cachedAnswer, but keeps the answer as JSON text, so a hit costs no serialising. */
-export async function cachedJson(db: DB, key: string, compute: () => Promise<unknown>): Promise<JsonData> {
-  return await cachedAnswer(db, `json:${key}`, async () => new JsonData(JSON.stringify(await compute())));
+export async function cachedJson(db: DB, key: string, compute: () => Promise<unknown>, now?: number): Promise<JsonData> {
+  return await cachedAnswer(db, `json:${key}`, async () => {
+    const computed = await compute();
+    return computed instanceof Until ? new Until(new JsonData(JSON.stringify(computed.value)), computed.until) : new JsonData(JSON.stringify(computed));
+  }, now);
 }

@@ -7,9 +7,19 @@ import { CARD_COLUMNS, firstPicture, pictureList, productCard, type CardRow, typ
 
 const ON_SALE = 'p.status = 1';
 
-export async function homeContent(db: DB) {
+/** Activities running at `now`: started (or with no start) and not yet ended (or with no end). */
+const RUNNING = '(starts_at IS NULL OR starts_at <= CAST(? AS BIGINT)) AND (ends_at IS NULL OR ends_at > CAST(? AS BIGINT))';
+
+/** The next start or end of any activity after `now`, when the shop's activities change by time then. */
+export async function nextActivityChange(db: DB, now: number): Promise<number | null> {
+  const at = await sql(db, `SELECT MIN(t) FROM (SELECT starts_at AS t FROM activities WHERE starts_at > CAST(? AS BIGINT)
+    UNION ALL SELECT ends_at AS t FROM activities WHERE ends_at > CAST(? AS BIGINT)) x`).pluck().get(now, now) as number | string | null;
+  return at === null || at === undefined ? null : Number(at);
+}
+
+export async function homeContent(db: DB, now: number) {
   const homePage = await sql(db, "SELECT id, banner_img AS bannerImg FROM banners WHERE place = 'home' ORDER BY sort_order, id").all();
-  const activities = await sql(db, 'SELECT id, activity_name AS activityName FROM activities ORDER BY sort_order, id').all() as { id: number; activityName: string }[];
+  const activities = await sql(db, `SELECT id, activity_name AS activityName FROM activities WHERE ${RUNNING} ORDER BY sort_order, id`).all(now, now) as { id: number; activityName: string }[];
   const activitys = await Promise.all(activities.map(async (activity) => ({
     activity,
     banner: await activityBanners(db, activity.id),
@@ -31,8 +41,9 @@ async function activityProducts(db: DB, activityId: number, typeId: number | nul
   return rows.map(productCard);
 }
 
-export async function activityDetail(db: DB, activityId: number, typeId: number | null) {
-  const activity = await sql(db, 'SELECT id, activity_name AS activityName FROM activities WHERE id = ?').get(activityId) as
+/** An activity not running at `now` answers as one that does not exist. */
+export async function activityDetail(db: DB, activityId: number, typeId: number | null, now: number) {
+  const activity = await sql(db, `SELECT id, activity_name AS activityName FROM activities WHERE id = ? AND ${RUNNING}`).get(activityId, now, now) as
     | { id: number; activityName: string }
     | undefined;
   if (!activity) refuse('活动不存在');

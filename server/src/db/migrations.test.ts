@@ -16,6 +16,7 @@ const ADDED = [
   '007_password_locks.sql', '007_review_anonymous.sql', '008_feedback.sql', '009_limits.sql', '010_orders_member_open.sql',
   '011_catalogue_version.sql', '012_rich_text_due.sql', '013_product_search_listings.sql', '015_claims_once.sql', '014_gateway_state.sql',
   '016_staff.sql', '017_product_revision.sql', '018_member_block.sql',
+  '019_activity_times.sql',
 ];
 
 async function schema(db: DB): Promise<string[]> {

@@ -24,4 +24,5 @@ export const MIGRATIONS = [
   '016_staff.sql',
   '017_product_revision.sql',
   '018_member_block.sql',
+  '019_activity_times.sql',
 ] as const;

@@ -1,6 +1,6 @@
 import { defineArea } from './define.js';
-import { activityDetail, guessYourLike, homeContent } from '../catalogue/products.js';
-import { cachedJson } from '../catalogue/cache.js';
+import { activityDetail, guessYourLike, homeContent, nextActivityChange } from '../catalogue/products.js';
+import { Until, cachedJson } from '../catalogue/cache.js';
 import { WithExtras, refuse } from '../envelope.js';
 import { gatewayStates } from '../gateways/index.js';
 import { isWechatWeb } from '../gateways/wechatWeb.js';
@@ -23,11 +23,14 @@ export default defineArea((r) => {
     if (!/^https?:\/\/[^\s]+$/.test(url)) refuse('参数url格式错误');
     return web.jsConfig(url, c.now);
   });
-  r.op('infoData', async (c) => await cachedJson(c.deps.db, 'home', async () => await homeContent(c.deps.db)));
+  // The activities shown change when one starts or ends, so the answer is kept only until then.
+  r.op('infoData', async (c) => await cachedJson(c.deps.db, 'home', async () =>
+    new Until(await homeContent(c.deps.db, c.now), await nextActivityChange(c.deps.db, c.now)), c.now));
   r.op('guessYourLike', async (c) => await cachedJson(c.deps.db, 'guess', async () => await guessYourLike(c.deps.db)));
   r.op('activityDesc', async (c) => {
     const { activityId } = c.input;
     const typeId = c.input.typeId ?? null;
-    return await cachedJson(c.deps.db, `activity:${activityId}:${typeId}`, async () => await activityDetail(c.deps.db, activityId, typeId));
+    return await cachedJson(c.deps.db, `activity:${activityId}:${typeId}`, async () =>
+      new Until(await activityDetail(c.deps.db, activityId, typeId, c.now), await nextActivityChange(c.deps.db, c.now)), c.now);
   });
 });

@@ -151,13 +151,14 @@ export async function exportFolder(db: DB, dir: string, options: ExportOptions):
   write('options', optionRows);
   write('combinations', combinations);
 
-  write('activities', await Promise.all((await db.prepare('SELECT id, activity_name FROM activities ORDER BY sort_order, id').all() as R[]).map(async (a) => {
+  write('activities', await Promise.all((await db.prepare('SELECT id, activity_name, starts_at, ends_at FROM activities ORDER BY sort_order, id').all() as R[]).map(async (a) => {
     const id = a.id as number;
     const banner = await db.prepare("SELECT banner_img FROM banners WHERE place = 'activity' AND activity_id = ? ORDER BY sort_order, id").pluck().get(id) as string | undefined;
     return {
       key: keyOf('activity', id), name: a.activity_name, banner: picture(banner ?? ''),
       categories: (await db.prepare('SELECT type_id FROM activity_types WHERE activity_id = ? ORDER BY sort_order').pluck().all(id) as number[]).map((t) => keyOf('category', t)).join('|'),
       products: (await db.prepare('SELECT product_id FROM activity_products WHERE activity_id = ? ORDER BY sort_order').pluck().all(id) as number[]).map((t) => keyOf('product', t)).join('|'),
+      starts: a.starts_at === null ? '' : time(Number(a.starts_at)), ends: a.ends_at === null ? '' : time(Number(a.ends_at)),
     };
   })));
 

@@ -25,7 +25,7 @@ export const COLUMNS: Record<keyof typeof FILES, readonly string[]> = {
   products: ['key*', 'subcategory*', 'name*', 'price*', 'pictures*', 'description', 'original_price', 'details', 'trait', 'scene', 'style', 'highlights', 'hot', 'recommend', 'sales', 'on_sale'],
   options: ['product*', 'group*', 'value*'],
   combinations: ['product*', 'values', 'price', 'stock', 'picture'],
-  activities: ['key*', 'name*', 'banner*', 'categories', 'products'],
+  activities: ['key*', 'name*', 'banner*', 'categories', 'products', 'starts', 'ends'],
   banners: ['place*', 'picture*'],
   coupons: ['key*', 'name*', 'amount*', 'total*', 'starts*', 'ends*', 'threshold', 'category', 'product', 'remaining', 'rule'],
   articles: ['key*', 'kind*', 'title*', 'cover*', 'body*', 'author', 'tags', 'published'],
@@ -54,7 +54,8 @@ export interface Product {
 }
 /** One value per group, in group order; `stock` null keeps the stock the shop holds. */
 export interface Combination { values: string[]; priceFen: number; stock: number | null; picture: string }
-export interface Activity { key: string; name: string; banner: string; categories: string[]; products: string[] }
+/** `starts` / `ends` null: from always / for ever. */
+export interface Activity { key: string; name: string; banner: string; categories: string[]; products: string[]; starts: TimeValue | null; ends: TimeValue | null }
 export interface Banner { place: BannerPlace; picture: string }
 export interface Coupon {
   key: string; name: string; amountFen: number; thresholdFen: number; category: string; product: string;
@@ -395,14 +396,22 @@ function checkSpecifications({ problems }: Reading, products: Keyed<Product>): v
 }
 
 /** Activities by key, naming known categories and products. */
-function readActivities({ table, field, picture, keyed, known }: Reading, categories: Keyed<Category>, products: Keyed<Product>): Keyed<Activity> {
+function readActivities({ table, at, field, picture, time, keyed, known, problems }: Reading, categories: Keyed<Category>, products: Keyed<Product>): Keyed<Activity> {
   return keyed(FILES.activities, table('activities'), (r) => {
     const file = FILES.activities;
     const cats = splitList(field(file, r, 'categories'));
     const prods = splitList(field(file, r, 'products'));
     cats.forEach((c) => known(file, r, 'categories', c, categories, '分类'));
     prods.forEach((c) => known(file, r, 'products', c, products, '商品'));
-    return { key: r.values.key, name: field(file, r, 'name', true), banner: picture(file, r, 'banner', field(file, r, 'banner', true)), categories: cats, products: prods };
+    const starts = time(file, r, 'starts', false);
+    const ends = time(file, r, 'ends', false);
+    // Two relative times count from the same moment, so their order is known here too.
+    const order = (t: TimeValue) => ('at' in t ? t.at : t.offsetMs);
+    if (starts && ends && 'at' in starts === 'at' in ends && order(ends) <= order(starts)) problems.push(`${at(file, r)}：ends 必须晚于 starts`);
+    return {
+      key: r.values.key, name: field(file, r, 'name', true), banner: picture(file, r, 'banner', field(file, r, 'banner', true)), categories: cats, products: prods,
+      starts, ends,
+    };
   });
 }
 

@@ -233,9 +233,16 @@ async function writeProducts({ db, now, summary, pic, pics, need, upsert, leftOu
 }
 
 /** Activities with their categories, products and banner; a left out one is removed. */
-async function writeActivities({ db, summary, pic, need, upsert, dropLeftOut }: RecordWriter, activities: Catalogue['activities']): Promise<void> {
+async function writeActivities({ db, summary, pic, need, upsert, timeCols, dropLeftOut }: RecordWriter, activities: Catalogue['activities']): Promise<void> {
   for (const [i, a] of activities.entries()) {
-    const { id, changed } = await upsert('activity', 'activities', a.key, { activity_name: a.name, sort_order: i });
+    const cols: Row = { activity_name: a.name, sort_order: i };
+    const once: Row = {};
+    // No time: from always / for ever; a time is written as a coupon's is.
+    for (const [column, t] of [['starts_at', a.starts], ['ends_at', a.ends]] as const) {
+      if (t) timeCols(column, t, cols, once);
+      else cols[column] = null;
+    }
+    const { id, changed } = await upsert('activity', 'activities', a.key, cols, once);
     const types = await Promise.all(a.categories.map((k) => need('category', k)));
     const products = await Promise.all(a.products.map((k) => need('product', k)));
     const banner = pic(a.banner);

@@ -85,6 +85,8 @@ describe('checking a folder', () => {
     ['a duplicate combination', (d) => edit(d, 'combinations.csv', (t) => `${t}cloud-sofa,浅灰/三人位,2999,1,\n`), '商品「cloud-sofa」的组合「浅灰/三人位」重复'],
     ['a combination short of a group', (d) => edit(d, 'combinations.csv', (t) => t.replace('浅灰/四人位', '浅灰')), '要按组的顺序给商品「cloud-sofa」的每组各写一个值'],
     ['a time that is no date', (d) => edit(d, 'coupons.csv', (t) => t.replace('2027-12-31 23:59', '2027-02-30')), 'ends「2027-02-30」不是时间'],
+    ['an activity ending before it starts', (d) => edit(d, 'activities.csv', (t) => t.replace('products\n', 'products,starts,ends\n').replace('forest-bed\n', 'forest-bed,2027-01-02,2027-01-01\n')), 'activities.csv 第 2 行：ends 必须晚于 starts'],
+    ['an activity whose start is no time', (d) => edit(d, 'activities.csv', (t) => t.replace('products\n', 'products,starts\n').replace('forest-bed\n', 'forest-bed,soon\n')), 'starts「soon」不是时间'],
     ['an unknown column', (d) => edit(d, 'categories.csv', (t) => t.replace('key,name,icon', 'key,name,icon,colour')), 'categories.csv：不认识的列「colour」'],
     ['a picture that cannot be read', (d) => writeFileSync(join(d, 'pictures/bed.jpg'), 'not a picture'), 'pictures/bed.jpg：图片无法读取'],
     ['an article body that is not UTF-8', (d) => writeFileSync(join(d, 'articles/small-living.html'), gbk('<p>', '</p>')), 'articles/small-living.html 不是 UTF-8 编码：请用 UTF-8 编码保存'],
@@ -363,6 +365,29 @@ describe('exporting', () => {
     const before = await snapshot();
     expect(nothingChanged(await load(join(work, 'export')))).toBe(true);
     expect(await snapshot()).toBe(before);
+  });
+
+  it('writes an activity\'s times, set or not, so that the export imports again unchanged', async () => {
+    const dir = copy();
+    edit(dir, 'activities.csv', (t) => t.replace('products\n', 'products,starts,ends\n').replace('forest-bed\n', 'forest-bed,2026-12-01 10:00,\n')
+      .concat('flash,限时秒杀,pictures/banner-new.jpg,living,cloud-sofa,now+1d,now+2d\n', 'always,常驻,pictures/banner-new.jpg,living,cloud-sofa,,\n'));
+    const now = Math.floor(shop.clock.now() / 1000) * 1000;
+    await load(dir, now);
+    const times = async () => await db().prepare('SELECT activity_name AS name, starts_at AS s, ends_at AS e FROM activities ORDER BY sort_order').all();
+    expect(await times()).toEqual([
+      { name: '新品首发', s: Date.UTC(2026, 11, 1, 2, 0), e: null },
+      { name: '限时秒杀', s: now + 86_400_000, e: now + 2 * 86_400_000 },
+      { name: '常驻', s: null, e: null },
+    ]);
+    await exportTo('export');
+    expect(readFileSync(join(work, 'export', 'activities.csv'), 'utf8')).toMatch(/^key,name,banner,categories,products,starts,ends\n.*,2026-12-01 10:00:00,\n/);
+    const before = await snapshot();
+    expect(nothingChanged(await load(join(work, 'export')))).toBe(true);
+    expect(await snapshot()).toBe(before);
+
+    // A folder without the columns runs its activities always again.
+    expect((await load(EXAMPLE)).kinds.activity).toMatchObject({ changed: 1, removed: 2 });
+    expect(await times()).toEqual([{ name: '新品首发', s: null, e: null }]);
   });
 
   it('keeps text quoted with blanks as written, through the export and its import', async () => {

@@ -244,17 +244,33 @@ interface ActivityProductRow {
   product_imgs: string;
 }
 
-export async function activityView(db: DB, id: number) {
-  const activity = await sql(db, 'SELECT id, activity_name FROM activities WHERE id = ?').get(id) as { id: number; activity_name: string } | undefined;
+/** Where an activity stands at `now`: 未开始 before its start, 已结束 from its end, else 进行中. */
+export function activityState(startsAt: number | null, endsAt: number | null, now: number): '未开始' | '进行中' | '已结束' {
+  if (startsAt !== null && now < startsAt) return '未开始';
+  if (endsAt !== null && now >= endsAt) return '已结束';
+  return '进行中';
+}
+
+const msOrNull = (v: unknown): number | null => (v === null || v === undefined ? null : Number(v));
+
+export async function activityView(db: DB, id: number, now: number) {
+  const activity = await sql(db, 'SELECT id, activity_name, starts_at, ends_at FROM activities WHERE id = ?').get(id) as
+    | { id: number; activity_name: string; starts_at: number | string | null; ends_at: number | string | null }
+    | undefined;
   if (!activity) refuse('活动不存在');
   const banners = await sql(db, "SELECT banner_img FROM banners WHERE place = 'activity' AND activity_id = ? ORDER BY sort_order, id").pluck().all(id) as string[];
   const products = await sql(db, `SELECT p.id, p.product_name, p.status, p.price_fen, p.product_imgs FROM activity_products ap JOIN products p ON p.id = ap.product_id
     WHERE ap.activity_id = ? ORDER BY ap.sort_order, p.id`).all(id) as ActivityProductRow[];
   const types = await sql(db, `SELECT t.id, t.type_name AS typeName FROM activity_types at JOIN product_types t ON t.id = at.type_id
     WHERE at.activity_id = ? ORDER BY at.sort_order, t.id`).all(id) as { id: number; typeName: string }[];
+  const startsAt = msOrNull(activity.starts_at);
+  const endsAt = msOrNull(activity.ends_at);
   return {
     id: activity.id,
     name: activity.activity_name,
+    startsAt,
+    endsAt,
+    state: activityState(startsAt, endsAt, now),
     banners,
     products: products.map((p) => ({ id: p.id, productName: p.product_name, status: p.status, price: yuan(p.price_fen), img: firstPicture(p.product_imgs) })),
     types,
@@ -264,12 +280,16 @@ export async function activityView(db: DB, id: number) {
 export type ActivityAnswer = Awaited<ReturnType<typeof activityView>>;
 
 /** What the audit log keeps of an activity. */
-export const activityRecord = (a: ActivityAnswer) => ({ name: a.name, banners: a.banners, productIds: a.products.map((p) => p.id), typeIds: a.types.map((t) => t.id) });
+export const activityRecord = (a: ActivityAnswer) => ({
+  name: a.name,
+  ...(a.startsAt !== null && { startsAt: a.startsAt }),
+  ...(a.endsAt !== null && { endsAt: a.endsAt }),
+  banners: a.banners, productIds: a.products.map((p) => p.id), typeIds: a.types.map((t) => t.id) });
 
-export async function listActivities(db: DB): Promise<ActivityAnswer[]> {
+export async function listActivities(db: DB, now: number): Promise<ActivityAnswer[]> {
   const ids = await sql(db, 'SELECT id FROM activities ORDER BY sort_order, id').pluck().all() as number[];
   const list: ActivityAnswer[] = [];
-  for (const id of ids) list.push(await activityView(db, id));
+  for (const id of ids) list.push(await activityView(db, id, now));
   return list;
 }
 
@@ -280,6 +300,9 @@ export interface ActivityInput {
   banners: string;
   productIds: number[];
   typeIds?: number[];
+  /** Epoch ms; absent: from always / for ever. */
+  startsAt?: number;
+  endsAt?: number;
 }
 
 const MAX_ACTIVITY_BANNERS = 10;
@@ -291,7 +314,10 @@ async function clearActivity(db: DB, id: number): Promise<void> {
 }
 
 /** Creates or edits an activity: its name, banner pictures, products in order and category tabs. */
-export async function saveActivity(db: DB, a: ActivityInput, pictures: PictureRule): Promise<{ id: number; before: ActivityAnswer | null; after: ActivityAnswer }> {
+export async function saveActivity(db: DB, a: ActivityInput, pictures: PictureRule, now: number): Promise<{ id: number; before: ActivityAnswer | null; after: ActivityAnswer }> {
+  const startsAt = a.startsAt ?? null;
+  const endsAt = a.endsAt ?? null;
+  if (startsAt !== null && endsAt !== null && endsAt <= startsAt) refuse('结束时间必须晚于开始时间');
   const banners = a.banners.split(',').map((s) => s.trim()).filter(Boolean).map((s) => checkedPicture(pictures, s));
   if (banners.length > MAX_ACTIVITY_BANNERS) refuse(`活动图片最多 ${MAX_ACTIVITY_BANNERS} 张`);
   const productIds = [...new Set(a.productIds)];
@@ -311,32 +337,32 @@ export async function saveActivity(db: DB, a: ActivityInput, pictures: PictureRu
     let before: ActivityAnswer | null = null;
     if (id === undefined) {
       const last = await sql(db, 'SELECT MAX(sort_order) FROM activities').pluck().get() as number | null;
-      id = Number((await sql(db, 'INSERT INTO activities (activity_name, sort_order) VALUES (?, ?)').run(a.name, (last ?? -1) + 1)).lastInsertRowid);
+      id = Number((await sql(db, 'INSERT INTO activities (activity_name, sort_order, starts_at, ends_at) VALUES (?, ?, ?, ?)').run(a.name, (last ?? -1) + 1, startsAt, endsAt)).lastInsertRowid);
       await keyNewRecord(db, 'activity', id);
     } else {
-      before = await activityView(db, id);
-      await sql(db, 'UPDATE activities SET activity_name = ? WHERE id = ?').run(a.name, id);
+      before = await activityView(db, id, now);
+      await sql(db, 'UPDATE activities SET activity_name = ?, starts_at = ?, ends_at = ? WHERE id = ?').run(a.name, startsAt, endsAt, id);
       await clearActivity(db, id);
     }
     for (const [k, t] of typeIds.entries()) await sql(db, 'INSERT INTO activity_types (activity_id, type_id, sort_order) VALUES (?, ?, ?)').run(id, t, k);
     for (const [k, p] of productIds.entries()) await sql(db, 'INSERT INTO activity_products (activity_id, product_id, sort_order) VALUES (?, ?, ?)').run(id, p, k);
     for (const [k, img] of banners.entries()) await sql(db, "INSERT INTO banners (place, activity_id, banner_img, sort_order) VALUES ('activity', ?, ?, ?)").run(id, img, k);
-    return { id, before, after: await activityView(db, id) };
+    return { id, before, after: await activityView(db, id, now) };
   });
 }
 
-export async function removeActivityProduct(db: DB, activityId: number, productId: number): Promise<{ before: ActivityAnswer; after: ActivityAnswer }> {
+export async function removeActivityProduct(db: DB, activityId: number, productId: number, now: number): Promise<{ before: ActivityAnswer; after: ActivityAnswer }> {
   return await writing(db, async () => {
-    const before = await activityView(db, activityId);
+    const before = await activityView(db, activityId, now);
     const { changes } = await sql(db, 'DELETE FROM activity_products WHERE activity_id = ? AND product_id = ?').run(activityId, productId);
     if (!changes) refuse('活动中没有该商品');
-    return { before, after: await activityView(db, activityId) };
+    return { before, after: await activityView(db, activityId, now) };
   });
 }
 
-export async function removeActivity(db: DB, id: number): Promise<ActivityAnswer> {
+export async function removeActivity(db: DB, id: number, now: number): Promise<ActivityAnswer> {
   return await writing(db, async () => {
-    const before = await activityView(db, id);
+    const before = await activityView(db, id, now);
     await clearActivity(db, id);
     await sql(db, 'DELETE FROM activities WHERE id = ?').run(id);
     await dropKey(db, 'activity', id);

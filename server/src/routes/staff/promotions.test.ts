@@ -153,6 +153,51 @@ describe('activities and banners', () => {
     expect((await shop.ok('getAllArticle', { type: 1 })).data.banner).toEqual([{ bannerImg: '/media/c/tips.jpg' }]);
   });
 
+  it('shows an activity on the shop only while it runs, though the catalogue does not change in between', async () => {
+    const now = shop.clock.now();
+    // Steps of ten minutes, so the staff session stays awake.
+    const STEP = 600_000;
+    const { data: always } = await owner.ok('staffActivitySave', { name: '常驻', productIds: [PRODUCT.COAT] });
+    const { data: timed } = await owner.ok('staffActivitySave', { name: '限时', productIds: [PRODUCT.MUG], startsAt: now + STEP, endsAt: now + 3 * STEP });
+    expect(timed).toMatchObject({ startsAt: now + STEP, endsAt: now + 3 * STEP, state: '未开始' });
+    const version = async () => await shop.app.deps.db.prepare('SELECT version FROM catalogue_version WHERE id = 1').pluck().get();
+    const before = await version();
+    const shown = async () => (await home()).activitys.map((a) => a.activity.activityName);
+    const states = async () => (await owner.ok('staffActivities')).data.map((a) => a.state);
+
+    expect(await shown()).toEqual(['常驻']);
+    expect(await shop.call('/homePage/activityDesc', { activityId: timed.id })).toMatchObject({ code: 1002, msg: '活动不存在' });
+    shop.clock.set(now + STEP - 1);
+    expect(await shown()).toEqual(['常驻']);
+    shop.clock.set(now + STEP);
+    expect(await shown()).toEqual(['常驻', '限时']);
+    expect((await shop.ok('activityDesc', { activityId: timed.id })).data).toMatchObject({ activityName: '限时' });
+    expect(await states()).toEqual(['进行中', '进行中']);
+    shop.clock.set(now + 3 * STEP);
+    expect(await shown()).toEqual(['常驻']);
+    expect(await shop.call('/homePage/activityDesc', { activityId: timed.id })).toMatchObject({ code: 1002, msg: '活动不存在' });
+    expect(await states()).toEqual(['进行中', '已结束']);
+    expect(await version()).toBe(before);
+
+    // Cleared times: the activity runs for ever again.
+    const { data: cleared } = await owner.ok('staffActivitySave', { activityId: timed.id, name: '限时', productIds: [PRODUCT.MUG], startsAt: '' as unknown as number });
+    expect(cleared).toMatchObject({ startsAt: null, endsAt: null, state: '进行中' });
+    expect(await shown()).toEqual(['常驻', '限时']);
+    expect(always.state).toBe('进行中');
+  });
+
+  it.each<[string, Partial<StaffFieldsOf<'staffActivitySave'>>, string]>([
+    ['an end at the start', { startsAt: 1_800_000_000_000, endsAt: 1_800_000_000_000 }, '结束时间必须晚于开始时间'],
+    ['an end before the start', { startsAt: 1_800_000_000_000, endsAt: 1_700_000_000_000 }, '结束时间必须晚于开始时间'],
+    ['a start that is no whole number', { startsAt: 1.5 }, '参数开始时间必须是整数'],
+    ['an end below zero', { endsAt: -1 }, '参数结束时间超出范围'],
+  ])('refuses %s and saves nothing', async (_name, times, msg) => {
+    const { data } = await owner.ok('staffActivitySave', { name: '活动', productIds: [PRODUCT.COAT], startsAt: 1_700_000_000_000 });
+    expect(await owner.op('staffActivitySave', { name: '活动', ...times })).toMatchObject({ code: 1002, msg });
+    expect(await owner.op('staffActivitySave', { activityId: data.id, name: '改', ...times })).toMatchObject({ code: 1002, msg });
+    expect((await owner.ok('staffActivities')).data).toMatchObject([{ name: '活动', startsAt: 1_700_000_000_000, endsAt: null, products: [{ id: PRODUCT.COAT }] }]);
+  });
+
   it.each(['https://elsewhere.example/a.jpg', 'javascript:alert(1)', '/media/../shop.db', '/uploads/.hidden.png', 'data:image/png;base64,AAAA', '/static/a.png'])(
     'refuses the picture %s and adds nothing',
     async (bannerImg) => {

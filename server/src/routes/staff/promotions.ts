@@ -30,28 +30,28 @@ export default defineStaffArea((r) => {
     return await couponView(db, input.couponId, now);
   });
 
-  r.op('staffActivities', async () => await listActivities(db));
+  r.op('staffActivities', async ({ now }) => await listActivities(db, now));
 
-  r.op('staffActivitySave', async ({ input, audit }) => {
+  r.op('staffActivitySave', async ({ input, now, audit }) => {
     const id = await writing(db, async () => {
-      const saved = await saveActivity(db, input, pictures);
+      const saved = await saveActivity(db, input, pictures, now);
       await audit(saved.before ? '编辑活动' : '新建活动', `活动 #${saved.id} ${saved.after.name}`, saved.before && activityRecord(saved.before), activityRecord(saved.after));
       return saved.id;
     });
-    return await activityView(db, id);
+    return await activityView(db, id, now);
   });
 
-  r.op('staffActivityProductRemove', async ({ input, audit }) => {
+  r.op('staffActivityProductRemove', async ({ input, now, audit }) => {
     await writing(db, async () => {
-      const { before, after } = await removeActivityProduct(db, input.activityId, input.productId);
+      const { before, after } = await removeActivityProduct(db, input.activityId, input.productId, now);
       await audit('移出活动商品', `活动 #${before.id} ${before.name}`, activityRecord(before), activityRecord(after));
     });
-    return await activityView(db, input.activityId);
+    return await activityView(db, input.activityId, now);
   });
 
-  r.op('staffActivityRemove', async ({ input, audit }) => {
+  r.op('staffActivityRemove', async ({ input, now, audit }) => {
     await writing(db, async () => {
-      const before = await removeActivity(db, input.activityId);
+      const before = await removeActivity(db, input.activityId, now);
       await audit('删除活动', `活动 #${before.id} ${before.name}`, activityRecord(before), null);
     });
   });
