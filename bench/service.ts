@@ -3,7 +3,7 @@
 // security headers as the service's answers.
 // The load generator runs in worker threads so it does not take the service's thread.
 // `tsx bench/service.ts [seconds]` shortens the runs. Then the large shop beside the demo shop
-// (bench/largeShop.ts), both engines at the large shop (bench/engines.ts) and the import of a generated catalogue folder (bench/catalogue.ts).
+// (bench/largeShop.ts), the cached search beside cart writes (bench/writes.ts), both engines at the large shop (bench/engines.ts) and the import of a generated catalogue folder (bench/catalogue.ts).
 import Fastify from 'fastify';
 import formbody from '@fastify/formbody';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -123,6 +123,9 @@ export async function benchService(seconds = 10): Promise<boolean> {
       const l = await load(t, seconds);
       console.log(line(t.label, l, bareLoad).replace(/\(aim ≥ 50 %: (met|MISSED)\)/, '(no aim)'));
     }
+
+    const { benchReadsBesideWrites } = await import('./writes.js');
+    met &&= await benchReadsBesideWrites(shop, shopUrl, seconds);
 
     // ---- Orders measurement (bench/orders.ts) runs here, on the same shop. ----
     const ordersModule = fileURLToPath(new URL('./orders.ts', import.meta.url));
