@@ -1,6 +1,6 @@
 // buildApp(options) makes the whole shop service as one Fastify instance. main.ts listens
 // with it; every test builds its own on a temporary database and uses inject.
-import Fastify, { LogController, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyRequest, type FastifyServerOptions, type onRequestHookHandler } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -156,10 +156,15 @@ export async function buildApp(options: BuildOptions = {}): Promise<ShopApp> {
   });
 
   // The development routes (mounted in development mode only) answer this machine only; anyone
-  // else finds nothing there.
+  // else finds nothing there. Only those routes carry the check, so no other request pays for it.
   if (settings.devMode) {
-    app.addHook('onRequest', async (request, reply) => {
-      if (request.routeOptions.url?.startsWith('/dev/') && !fromThisMachine(request)) return reply.code(404).send('Not found');
+    const thisMachineOnly: onRequestHookHandler = (request, reply, done) => {
+      if (fromThisMachine(request)) return done();
+      reply.code(404).send('Not found');
+    };
+    app.addHook('onRoute', (route) => {
+      if (!route.url.startsWith('/dev/')) return;
+      route.onRequest = [thisMachineOnly, ...(route.onRequest ? [route.onRequest].flat() : [])];
     });
   }
   for (const area of areas) mountArea(app, deps, area);

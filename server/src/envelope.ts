@@ -12,9 +12,41 @@ export function ok(data: unknown = null, extra: Record<string, unknown> = {}): E
   return success(data, extra);
 }
 
-/** A handler result whose data is already JSON text, such as an answer kept in a cache. */
+/**
+ * A handler result whose data is already JSON text, such as an answer kept in a cache. Its
+ * success envelope is made into bytes once, so an answer sent again and again is neither
+ * serialised, measured nor encoded again.
+ */
 export class JsonData {
+  private bytes?: Buffer;
+
   constructor(readonly json: string) {}
+
+  /** The success envelope around the data, as the bytes sent. */
+  envelope(): Buffer {
+    return (this.bytes ??= Buffer.from(successJson(this.json)));
+  }
+
+  /**
+   * The data, an object, with `fields` (JSON text of `"name":value` pairs) added last: a shared
+   * answer with the caller's own state beside it, its kept bytes copied rather than made again.
+   */
+  withFields(fields: string): JsonData {
+    return new JsonTail(this, fields);
+  }
+}
+
+/** An object's JSON text with fields added before its closing brace. */
+class JsonTail extends JsonData {
+  constructor(private readonly base: JsonData, private readonly fields: string) {
+    super(`${base.json.slice(0, -1)},${fields}}`);
+  }
+
+  override envelope(): Buffer {
+    const whole = this.base.envelope();
+    // The envelope ends with the data's closing brace and then its own.
+    return Buffer.concat([whole.subarray(0, whole.length - 2), Buffer.from(`,${this.fields}}}`)]);
+  }
 }
 
 /** Thrown by a handler to refuse a request with a message for the shopper. */

@@ -1,7 +1,7 @@
 // Cached catalogue answers stay good through writes that are not the catalogue's, and go stale at
 // once when the catalogue changes, whichever connection changed it.
 import { afterEach, expect, it } from 'vitest';
-import { addMember, openShopDatabase, testShop, type TestShop } from '../testing.js';
+import { addMember, openShopDatabase, shopDatabase, testShop, type TestShop } from '../testing.js';
 import { cachedAnswer } from './cache.js';
 
 let shop: TestShop;
@@ -46,4 +46,44 @@ it('answers a price changed by another connection at once', async () => {
     await staff.close();
   }
   expect(await price()).toBe(before + 1);
+});
+
+it('answers a price changed through a second instance of the service at once, on either instance', async () => {
+  shop = await testShop();
+  const second = await testShop({ settings: shopDatabase(shop) });
+  try {
+    const productId = await shop.app.deps.db.prepare('SELECT id FROM products WHERE status = 1 ORDER BY id LIMIT 1').pluck().get() as number;
+    const price = async (on: TestShop) => (await on.op('info', { productId })).data.productInfo.price!;
+    const before = await price(shop);
+    expect(await price(second)).toBe(before);
+    await second.app.deps.db.prepare('UPDATE products SET price_fen = price_fen + 100 WHERE id = ?').run(productId);
+    expect(await price(shop)).toBe(before + 1);
+    await shop.app.deps.db.prepare('UPDATE products SET price_fen = price_fen + 100 WHERE id = ?').run(productId);
+    expect(await price(second)).toBe(before + 2);
+    expect(await price(shop)).toBe(before + 2);
+  } finally {
+    await second.app.close();
+  }
+});
+
+it('makes an answer anew for a read begun after a change, though an earlier read is still on its way', async () => {
+  shop = await testShop();
+  const db = shop.app.deps.db;
+  let made = 0;
+  const ask = async () => await cachedAnswer(db, 'probe', async () => ++made);
+  const productId = await db.prepare('SELECT id FROM products WHERE status = 1 ORDER BY id LIMIT 1').pluck().get() as number;
+  expect(await ask()).toBe(1);
+  const staff = await openShopDatabase(shop);
+  try {
+    const earlier = ask();
+    await staff.prepare('UPDATE products SET price_fen = price_fen + 1 WHERE id = ?').run(productId);
+    const later = ask();
+    // The earlier read may answer either way; the later one began after the change.
+    expect(await earlier).toBeGreaterThanOrEqual(1);
+    expect(await later).toBeGreaterThan(1);
+    const settled = made;
+    expect(await ask()).toBe(settled);
+  } finally {
+    await staff.close();
+  }
 });

@@ -17,12 +17,31 @@ export class Until<T> {
 const answers = new WeakMap<DB, Map<string, Cached>>();
 const MAX_CACHED = 2000;
 
+const STAMP = 'SELECT version FROM catalogue_version WHERE id = 1';
+
+/** The stamp reading each database has scheduled and not yet begun. */
+const scheduled = new WeakMap<DB, Promise<number>>();
+
 /**
  * A stamp that changes whenever the catalogue changes, by any connection (a staff command, an
  * import, another instance): the database's triggers move it; a cart line or a login does not.
+ * Reads that arrive together share one reading of it, made once the requests in hand have all
+ * reached here: it begins after each of them came in, so each still sees every change committed
+ * before it, while a busy service asks the database once a turn of its loop, not once a request.
  */
-async function changeStamp(db: DB): Promise<number> {
-  return await sql(db, 'SELECT version FROM catalogue_version WHERE id = 1').pluck().get() as number;
+function changeStamp(db: DB): Promise<number> {
+  let reading = scheduled.get(db);
+  if (!reading) {
+    reading = new Promise<number>((resolve, reject) => {
+      setImmediate(() => {
+        // Reads arriving from here on wait for a reading of their own.
+        scheduled.delete(db);
+        sql(db, STAMP).pluck().get().then((v) => resolve(v as number), reject);
+      });
+    });
+    scheduled.set(db, reading);
+  }
+  return reading;
 }
 
 /**

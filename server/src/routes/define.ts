@@ -7,7 +7,7 @@ import { operations, uploads, type Access, type FieldInput, type Fields, type Op
 import type { UserRow } from '../auth.js';
 import { userFromToken } from '../auth.js';
 import { TOKEN_HEADER } from '../../../contract/envelope.js';
-import { CODE, failure, JsonData, ok, okJson, Refusal, WithExtras, type Envelope } from '../envelope.js';
+import { CODE, failure, JsonData, ok, Refusal, WithExtras, type Envelope } from '../envelope.js';
 import { readInput, type RawFields } from '../input.js';
 import type { AppDeps } from '../deps.js';
 
@@ -70,7 +70,7 @@ const MONEY_PATHS: ReadonlySet<string> = new Set([
 type Handler = (c: never) => Result;
 
 function route(app: FastifyInstance, deps: AppDeps, path: string, access: Access, fields: Fields, handler: Handler): void {
-  app.post(path, async (request, reply): Promise<Envelope | string> => {
+  app.post(path, async (request, reply): Promise<Envelope | Buffer> => {
     reply.code(200);
     const raw = (request.body && typeof request.body === 'object' ? request.body : {}) as RawFields;
     const now = deps.clock.now();
@@ -82,7 +82,7 @@ function route(app: FastifyInstance, deps: AppDeps, path: string, access: Access
       if (result instanceof WithExtras) return ok(result.data ?? null, result.extra);
       if (result instanceof JsonData) {
         reply.type('application/json; charset=utf-8');
-        return okJson(result.json);
+        return result.envelope();
       }
       return ok(result === undefined ? null : result);
     } catch (err) {

@@ -1,5 +1,4 @@
 import { defineArea } from './define.js';
-import { JsonData } from '../envelope.js';
 import { offsetOf } from '../input.js';
 import { cachedJson } from '../catalogue/cache.js';
 import {
@@ -45,7 +44,7 @@ export default defineArea((r) => {
     const detail = await cachedJson(db, `detail:${id}`, async () => await productDetail(db, id, INLINE_REVIEWS, settings.timeZone));
     // The member's own state goes beside the shared part, which stays cached.
     const collectId = c.user ? await favouriteOf(db, c.user.id, id) : null;
-    return new JsonData(`${detail.json.slice(0, -1)},"isCollect":${collectId ? FLAG.ON : FLAG.OFF},"collectId":${JSON.stringify(collectId)}}`);
+    return detail.withFields(`"isCollect":${collectId ? FLAG.ON : FLAG.OFF},"collectId":${JSON.stringify(collectId)}`);
   });
   r.op('getAllById', async (c) => {
     const id = c.input.psIds;

@@ -25,6 +25,10 @@ export const IMPORTED = 'c';
 /** A media folder, or the store of imported pictures. */
 export type Media = string | MediaStore;
 
+// Each picture passes through once: libvips's cache of operations would keep nothing worth
+// reusing, and its one lock is taken by every operation of every encoding thread.
+sharp.cache(false);
+
 const storeOf = (media: Media): MediaStore => (typeof media === 'string' ? localMedia(media) : media);
 
 /** Pictures encoded at once: as many as libuv's pool has threads (see threadPool.ts), at most 16. */
