@@ -139,7 +139,7 @@ const WALKED_HOLDS_PIECE = 'EXISTS (SELECT 1 FROM product_text_pairs t WHERE t.p
  * A longer keyword whose rarest trigram is held by fewer products than this is checked with LIKE
  * on those products; one whose trigrams are all common is counted by the trigram index's phrase.
  */
-const PHRASE_FROM = 200;
+const PHRASE_FROM = 1000;
 /** Below this many matches, reading and sorting them is as quick as any walk. */
 const WALK_FROM = 200;
 /**
@@ -216,7 +216,7 @@ async function searchPage(db: DB, keyword: string, order: string, paging: Paging
     ? await sql(db, `SELECT COUNT(*) FROM ${PIECE_PRODUCTS} WHERE ${where}`).pluck().get(...params) as number
     : await sql(db, 'SELECT COUNT(*) FROM products_text WHERE products_text MATCH lower(?)').pluck().get(`"${keyword.replace(/"/g, '""')}"`) as number;
   if (total <= paging.offset) return answer([], total);
-  // The rarest trigram is checked on its key before the row is read for LIKE.
+  // The walk checks the rarest trigram on its key before it reads the row for LIKE.
   const rows = recommended
     ? await rowsOf(PIECE_PRODUCTS_RECOMMENDED, where, PIECE_RECOMMENDED, params)
     : await walk(total, `${WALKED_HOLDS_PIECE} AND ${LIKE_ON_ROW}`, params, WALK_PER_MATCH.row) ?? await rowsOf(PIECE_PRODUCTS, where, order, params);
