@@ -124,8 +124,8 @@ export function likePattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
 }
 
-const MATCHES = `${ON_SALE} AND (p.product_name LIKE ? ESCAPE '\\' OR p.product_desc LIKE ? ESCAPE '\\')`;
 const LIKE_ON_ROW = "(p.product_name LIKE ? ESCAPE '\\' OR p.product_desc LIKE ? ESCAPE '\\')";
+const MATCHES = `${ON_SALE} AND ${LIKE_ON_ROW}`;
 
 /** How many products on sale hold a piece of one to three characters: its row of product 0. */
 const PIECE_COUNT = 'SELECT products FROM product_text_pairs WHERE pair = lower(?) AND product_id = 0';
@@ -155,6 +155,10 @@ const BY_SALES_WALKED = '(SELECT id, sales FROM products WHERE status = 1 ORDER 
 /** A piece's products in recommended order, read through its index in that order. */
 const PIECE_RECOMMENDED = 't.recommend DESC, t.product_id';
 const PIECE_PRODUCTS_RECOMMENDED = 'product_text_pairs t INDEXED BY product_text_pairs_recommend CROSS JOIN products p ON p.id = t.product_id';
+
+/** Of a list of pieces (as JSON), the one held by the fewest products on sale, and how many hold it. */
+const RAREST = `SELECT k.value AS piece, COALESCE(c.products, 0) AS n FROM json_each(?) k
+  LEFT JOIN product_text_pairs c ON c.pair = lower(k.value) AND c.product_id = 0 ORDER BY n LIMIT 1`;
 
 /** Distinct pieces of three characters of `chars`, in order. */
 function trigrams(chars: string[]): string[] {
@@ -186,7 +190,6 @@ async function searchPage(db: DB, keyword: string, order: string, paging: Paging
   if (!chars.length) return await page(db, MATCHES, order, ['%%', '%%'], paging);
   const pattern = likePattern(keyword);
   const recommended = order === RECOMMENDED;
-  const pieceCount = async (piece: string) => (await sql(db, PIECE_COUNT).pluck().get(piece) as number | undefined) ?? 0;
   const answer = (rows: CardRow[], total: number) => ({ list: rows.map(productCard), total, pageNum: paging.pageNum, pageSize: paging.pageSize });
   const rowsOf = async (from: string, where: string, by: string, params: unknown[]) =>
     await sql(db, `SELECT ${CARD_COLUMNS} FROM ${from} WHERE ${where} ORDER BY ${by} LIMIT ? OFFSET ?`).all(...params, paging.pageSize, paging.offset) as CardRow[];
@@ -200,15 +203,14 @@ async function searchPage(db: DB, keyword: string, order: string, paging: Paging
   };
 
   if (chars.length <= 3) {
-    const total = await pieceCount(keyword);
+    const total = (await sql(db, PIECE_COUNT).pluck().get(keyword) as number | undefined) ?? 0;
     if (total <= paging.offset) return answer([], total);
     const rows = recommended
       ? await rowsOf(PIECE_PRODUCTS_RECOMMENDED, HOLDS_PIECE, PIECE_RECOMMENDED, [keyword])
       : await walk(total, WALKED_HOLDS_PIECE, [keyword], WALK_PER_MATCH.index) ?? await rowsOf(PIECE_PRODUCTS, HOLDS_PIECE, order, [keyword]);
     return answer(rows, total);
   }
-  const counts = await Promise.all(trigrams(chars).map(async (piece) => ({ piece, n: await pieceCount(piece) })));
-  const rarest = counts.reduce((a, b) => (b.n < a.n ? b : a));
+  const rarest = await sql(db, RAREST).get(JSON.stringify(trigrams(chars))) as { piece: string; n: number };
   if (!rarest.n) return answer([], 0);
   const where = `${HOLDS_PIECE} AND ${LIKE_ON_ROW}`;
   const params = [rarest.piece, pattern, pattern];
