@@ -124,24 +124,46 @@ export function likePattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
 }
 
-/** A keyword as one phrase of FTS5's query language: its trigrams side by side. */
-function phrase(keyword: string): string {
-  return `"${keyword.replace(/"/g, '""')}"`;
-}
+const LIKE_ON_ROW = "(p.product_name LIKE ? ESCAPE '\\' OR p.product_desc LIKE ? ESCAPE '\\')";
+const MATCHES = `${ON_SALE} AND ${LIKE_ON_ROW}`;
 
-const MATCHES = `${ON_SALE} AND (p.product_name LIKE ? ESCAPE '\\' OR p.product_desc LIKE ? ESCAPE '\\')`;
+/** How many products on sale hold a piece of one to three characters: its row of product 0. */
+const PIECE_COUNT = 'SELECT products FROM product_text_pairs WHERE pair = lower(?) AND product_id = 0';
+/** The products on sale holding a piece, with their rows. */
+const PIECE_PRODUCTS = 'product_text_pairs t CROSS JOIN products p ON p.id = t.product_id';
+const HOLDS_PIECE = 't.pair = lower(?) AND t.product_id > 0';
+/** A product of a listing's walk (w) holds a piece: read from the pieces' key alone. */
+const WALKED_HOLDS_PIECE = 'EXISTS (SELECT 1 FROM product_text_pairs t WHERE t.pair = lower(?) AND t.product_id = w.id)';
 
 /**
- * Where a search's candidates come from, each list read through its index first (CROSS JOIN keeps
- * that order): products whose trigram index holds the keyword (three characters or more), whose
- * character pairs hold it (two), or whose pairs begin with it (one); LIKE then keeps exactly the
- * products it matches.
+ * A longer keyword whose rarest trigram is held by fewer products than this is checked with LIKE
+ * on those products; one whose trigrams are all common is counted by the trigram index's phrase.
  */
-const CANDIDATES = {
-  trigrams: 'products_text t CROSS JOIN products p ON p.id = t.rowid',
-  pair: 'product_text_pairs t CROSS JOIN products p ON p.id = t.product_id',
-  firsts: '(SELECT DISTINCT product_id FROM product_text_pairs WHERE pair >= lower(?) AND pair <= lower(?) || char(1114111)) t CROSS JOIN products p ON p.id = t.product_id',
-};
+const PHRASE_FROM = 1000;
+/** Below this many matches, reading and sorting them is as quick as any walk. */
+const WALK_FROM = 200;
+/**
+ * A listing's walk reads at most this many of its products for each match (checked on the
+ * index alone, or with LIKE on the row) before the matches are read and sorted instead: a
+ * keyword matching many products comes up early in any listing, one whose products all sit at
+ * the listing's end costs no more than about twice.
+ */
+const WALK_PER_MATCH = { index: 2, row: 1 };
+
+/** Sales' listing: the products on sale by sales, read through its index (id breaks ties). */
+const BY_SALES_WALKED = '(SELECT id, sales FROM products WHERE status = 1 ORDER BY sales DESC, id LIMIT ?) w CROSS JOIN products p ON p.id = w.id';
+/** A piece's products in recommended order, read through its index in that order. */
+const PIECE_RECOMMENDED = 't.recommend DESC, t.product_id';
+const PIECE_PRODUCTS_RECOMMENDED = 'product_text_pairs t INDEXED BY product_text_pairs_recommend CROSS JOIN products p ON p.id = t.product_id';
+
+/** Of a list of pieces (as JSON), the one held by the fewest products on sale, and how many hold it. */
+const RAREST = `SELECT k.value AS piece, COALESCE(c.products, 0) AS n FROM json_each(?) k
+  LEFT JOIN product_text_pairs c ON c.pair = lower(k.value) AND c.product_id = 0 ORDER BY n LIMIT 1`;
+
+/** Distinct pieces of three characters of `chars`, in order. */
+function trigrams(chars: string[]): string[] {
+  return [...new Set(chars.slice(2).map((_, i) => chars.slice(i, i + 3).join('')))];
+}
 
 /**
  * On PostgreSQL the lowered name and description have trigram indexes, and LIKE on them is SQLite's
@@ -149,22 +171,58 @@ const CANDIDATES = {
  */
 const MATCHES_LOWERED = `${ON_SALE} AND (lower(p.product_name) LIKE lower(?) ESCAPE '\\' OR lower(p.product_desc) LIKE lower(?) ESCAPE '\\')`;
 
-/** Products on sale whose name or description holds `keyword` as it is (LIKE's ASCII case aside). */
+/**
+ * Products on sale whose name or description holds `keyword` as it is (LIKE's ASCII case aside).
+ * A keyword of up to three characters is a piece: its total is one row, and its recommended page
+ * the first of the piece's products in the index's order. A longer one is found among the
+ * products holding its rarest trigram, checked with LIKE; where every trigram is common, its
+ * total is the trigram index's phrase count. By sales, a keyword found often is paged by walking
+ * the sales listing's index in order and keeping the products it matches, stopping at the page's
+ * end; one found rarely (or whose walk runs long) has its products read and sorted.
+ */
 async function searchPage(db: DB, keyword: string, order: string, paging: Paging): Promise<Page<ProductCard>> {
   if (db.engine === 'postgres') {
     const pattern = likePattern(keyword);
     return await page(db, MATCHES_LOWERED, order, [pattern, pattern], paging);
   }
-  const length = [...keyword].length;
+  const chars = [...keyword];
   // An empty keyword matches every product on sale, as LIKE '%%' does.
-  if (!length) return await page(db, MATCHES, order, ['%%', '%%'], paging);
+  if (!chars.length) return await page(db, MATCHES, order, ['%%', '%%'], paging);
   const pattern = likePattern(keyword);
-  const [from, where, params] = length >= 3
-    ? [CANDIDATES.trigrams, `products_text MATCH ? AND ${MATCHES}`, [phrase(keyword), pattern, pattern]]
-    : length === 2
-      ? [CANDIDATES.pair, `t.pair = lower(?) AND ${MATCHES}`, [keyword, pattern, pattern]]
-      : [CANDIDATES.firsts, MATCHES, [keyword, keyword, pattern, pattern]];
-  return await page(db, where, order, params, paging, from);
+  const recommended = order === RECOMMENDED;
+  const answer = (rows: CardRow[], total: number) => ({ list: rows.map(productCard), total, pageNum: paging.pageNum, pageSize: paging.pageSize });
+  const rowsOf = async (from: string, where: string, by: string, params: unknown[]) =>
+    await sql(db, `SELECT ${CARD_COLUMNS} FROM ${from} WHERE ${where} ORDER BY ${by} LIMIT ? OFFSET ?`).all(...params, paging.pageSize, paging.offset) as CardRow[];
+  /** The page by sales from the walk, or null where the walk would run long or ran out. */
+  const walk = async (total: number, member: string, params: unknown[], perMatch: number): Promise<CardRow[] | null> => {
+    if (total < WALK_FROM) return null;
+    const wanted = Math.min(paging.pageSize, total - paging.offset);
+    const rows = await sql(db, `SELECT ${CARD_COLUMNS} FROM ${BY_SALES_WALKED} WHERE ${member} ORDER BY w.sales DESC, w.id LIMIT ? OFFSET ?`)
+      .all(total * perMatch, ...params, wanted, paging.offset) as CardRow[];
+    return rows.length === wanted ? rows : null;
+  };
+
+  if (chars.length <= 3) {
+    const total = (await sql(db, PIECE_COUNT).pluck().get(keyword) as number | undefined) ?? 0;
+    if (total <= paging.offset) return answer([], total);
+    const rows = recommended
+      ? await rowsOf(PIECE_PRODUCTS_RECOMMENDED, HOLDS_PIECE, PIECE_RECOMMENDED, [keyword])
+      : await walk(total, WALKED_HOLDS_PIECE, [keyword], WALK_PER_MATCH.index) ?? await rowsOf(PIECE_PRODUCTS, HOLDS_PIECE, order, [keyword]);
+    return answer(rows, total);
+  }
+  const rarest = await sql(db, RAREST).get(JSON.stringify(trigrams(chars))) as { piece: string; n: number };
+  if (!rarest.n) return answer([], 0);
+  const where = `${HOLDS_PIECE} AND ${LIKE_ON_ROW}`;
+  const params = [rarest.piece, pattern, pattern];
+  const total = rarest.n < PHRASE_FROM
+    ? await sql(db, `SELECT COUNT(*) FROM ${PIECE_PRODUCTS} WHERE ${where}`).pluck().get(...params) as number
+    : await sql(db, 'SELECT COUNT(*) FROM products_text WHERE products_text MATCH lower(?)').pluck().get(`"${keyword.replace(/"/g, '""')}"`) as number;
+  if (total <= paging.offset) return answer([], total);
+  // The walk checks the rarest trigram on its key before it reads the row for LIKE.
+  const rows = recommended
+    ? await rowsOf(PIECE_PRODUCTS_RECOMMENDED, where, PIECE_RECOMMENDED, params)
+    : await walk(total, `${WALKED_HOLDS_PIECE} AND ${LIKE_ON_ROW}`, params, WALK_PER_MATCH.row) ?? await rowsOf(PIECE_PRODUCTS, where, order, params);
+  return answer(rows, total);
 }
 
 export async function search(db: DB, keyword: string, bySales: boolean, paging: Paging) {

@@ -20,9 +20,9 @@ async function searched(db: DB, keyword: string, bySales: boolean, pageNum: numb
   return { ids: r.list.map((p) => p.id), total: r.total };
 }
 
-async function expectSame(db: DB, keyword: string): Promise<void> {
+async function expectSame(db: DB, keyword: string, pages = [[1, 100], [1, 2], [2, 2], [9, 6]]): Promise<void> {
   for (const bySales of [false, true]) {
-    for (const [pageNum, pageSize] of [[1, 100], [1, 2], [2, 2], [9, 6]]) {
+    for (const [pageNum, pageSize] of pages) {
       expect(await searched(db, keyword, bySales, pageNum, pageSize), `${JSON.stringify(keyword)} bySales ${bySales} page ${pageNum}×${pageSize}`)
         .toEqual(await scanned(db, keyword, bySales, pageNum, pageSize));
     }
@@ -117,5 +117,74 @@ describe('search on the demo shop', () => {
       expect(await searched(db, k, true, 1, 6), k).toEqual(await scanned(db, k, true, 1, 6));
       expect(await searched(db, k, false, 2, 3), k).toEqual(await scanned(db, k, false, 2, 3));
     }
+  });
+});
+
+/**
+ * A thousand products and more to a keyword: pages walk a listing's index, or read the keyword's products
+ * when the walk would run long (those of 尾货清仓 sell least, so they sit at the sales listing's end).
+ * Ties in recommend and sales, products off sale, case in ASCII and beyond it, and trigrams every
+ * product holds that stand side by side in some (甲乙丙丁).
+ */
+function manyProducts(): [string, string, number, number, number][] {
+  return Array.from({ length: 1200 }, (_, i) => [
+    `${['云', '岚', '溪'][i % 3]}${i % 4 ? 'Oak' : 'OAK'}-${i} ${['椅', '桌', '柜'][i % 3]}${i >= 960 ? '尾货清仓' : ''}`,
+    `${i % 5 ? 'écran' : 'Écran'} ${i % 2 ? '布艺沙发' : '实木沙发'}${i % 7 ? '' : ' 沙发床'}${i % 3 ? ' 甲乙丙 乙丙丁' : ' 甲乙丙丁'}`,
+    i % 11 === 3 ? 0 : 1,
+    i < 960 ? 1000 - (i % 97) : i % 5,
+    i % 7,
+  ]);
+}
+
+const MANY_PAGES = [[1, 6], [2, 6], [7, 20], [40, 10], [1, 1000]];
+
+describe('search where a keyword finds hundreds or thousands of products', () => {
+  let db: DB;
+  const add = async (p: [string, string, number, number, number]) => Number((await db.prepare(`INSERT INTO products (type_id, sort_id, product_name, product_desc, status, sales, recommend, price_fen, original_price_fen, created_at)
+    VALUES (1, 1, ?, ?, ?, ?, ?, 100, 100, 0)`).run(...p)).lastInsertRowid);
+  beforeAll(async () => {
+    db = await openDatabase(':memory:');
+    await db.exec("INSERT INTO product_types (id, type_name) VALUES (1, 't'); INSERT INTO product_sorts (id, type_id, sort_name) VALUES (1, 1, 's')");
+    for (const p of manyProducts()) await add(p);
+  });
+  afterAll(async () => await db.close());
+
+  // [keyword, how many products on sale it finds]
+  const MANY: [string, number][] = [
+    ['椅', 363], ['尾', 218], ['货清仓', 218], ['尾货清仓', 218], ['沙发', 1091], ['o', 1091], ['OA', 1091], ['oak', 1091], ['OAK-', 1091], ['Oak-1', 283],
+    ['k-12', 10], ['-9 ', 1], ['écran', 873], ['éCRAN', 873], ['Écran', 218], ['ÉCRAN', 218], ['cran', 1091], ['布艺沙发', 545], ['实木沙发', 546],
+    ['沙发床', 156], ['发 沙', 156], ['木沙发 沙', 78], ['云Oak', 363], ['岚OAK-1', 97], ['écran 布', 436], ['an 实木沙', 546], ['尾 é', 0], ['0', 273], ['无', 0],
+    ['甲乙丙丁', 363], ['甲乙丙', 1091], ['丙 乙丙丁', 728],
+  ];
+  it.each(MANY)('%j finds what LIKE finds on every page, deep ones too', async (keyword, total) => {
+    expect((await searched(db, keyword, false, 1, 6)).total).toBe(total);
+    await expectSame(db, keyword, MANY_PAGES);
+  });
+
+  it('every piece of one to four characters of some of the texts finds what LIKE finds', async () => {
+    const texts = await db.prepare('SELECT product_name || char(10) || product_desc FROM products WHERE id IN (1, 2, 5, 961, 1200)').pluck().all() as string[];
+    const pieces = new Set<string>();
+    for (const text of texts) {
+      const chars = [...text];
+      for (let n = 1; n <= 4; n++) for (let i = 0; i + n <= chars.length; i++) if (!chars.slice(i, i + n).includes('\n')) pieces.add(chars.slice(i, i + n).join(''));
+    }
+    expect(pieces.size).toBeGreaterThan(150);
+    for (const k of pieces) await expectSame(db, k, [[1, 6], [4, 30]]);
+  });
+
+  it('follows a product whose recommend changes, which goes off sale and back, and which is renamed', async () => {
+    const id = await add(['末位 Oak 椅', 'écran', 1, 0, 0]);
+    for (const k of ['椅', 'oak', 'Oak 椅', 'écran']) await expectSame(db, k, MANY_PAGES);
+    const first = async (k: string) => (await searched(db, k, false, 1, 1)).ids[0];
+    await db.prepare('UPDATE products SET recommend = 100 WHERE id = ?').run(id);
+    expect([await first('椅'), await first('oak'), await first('Oak 椅'), await first('écran')]).toEqual([id, id, id, id]);
+    await db.prepare('UPDATE products SET status = 0 WHERE id = ?').run(id);
+    expect([(await searched(db, '椅', false, 1, 1)).total, (await searched(db, '末位', false, 1, 1)).total]).toEqual([363, 0]);
+    await db.prepare('UPDATE products SET status = 1, product_name = ? WHERE id = ?').run('首位 OAK 柜', id);
+    expect([(await searched(db, '椅', false, 1, 1)).total, await first('柜'), await first('首位'), await first('末位')]).toEqual([363, id, id, undefined]);
+    for (const k of ['椅', '柜', 'oak', 'OAK 柜', 'écran', '首位 O']) await expectSame(db, k, MANY_PAGES);
+    await db.prepare('DELETE FROM products WHERE id = ?').run(id);
+    expect([(await searched(db, '柜', false, 1, 1)).total, (await searched(db, '首位', false, 1, 1)).total]).toEqual([364, 0]);
+    for (const [k] of MANY) await expectSame(db, k, MANY_PAGES);
   });
 });

@@ -17,6 +17,7 @@ const ADDED = [
   '011_catalogue_version.sql', '012_rich_text_due.sql', '013_product_search_listings.sql', '015_claims_once.sql', '014_gateway_state.sql',
   '016_staff.sql', '017_product_revision.sql', '018_member_block.sql',
   '019_activity_times.sql',
+  '020_search_on_sale.sql',
 ];
 
 async function schema(db: DB): Promise<string[]> {

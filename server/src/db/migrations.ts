@@ -25,4 +25,5 @@ export const MIGRATIONS = [
   '017_product_revision.sql',
   '018_member_block.sql',
   '019_activity_times.sql',
+  '020_search_on_sale.sql',
 ] as const;

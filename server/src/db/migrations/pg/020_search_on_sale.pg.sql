@@ -1,0 +1,3 @@
+-- PostgreSQL: the schema 020_search_on_sale.sql builds on SQLite, where it rebuilds the text
+-- indexes that serve search there. Here search reads pg_trgm's indexes of the lowered name and
+-- description, which need nothing kept in step, so there is nothing to change.
