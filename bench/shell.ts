@@ -9,7 +9,7 @@ import lighthouse from 'lighthouse';
 import type { Page } from 'playwright-core';
 import { startShop } from '../e2e/harness';
 import { selfSignedCertificate } from '../server/src/testing';
-import { debuggableChromium, timeUntilShown, waitForQuiet, waitForRoute, type BenchContext } from './lib';
+import { debuggableChromium, profiled, timeUntilShown, waitForQuiet, waitForRoute, type BenchContext } from './lib';
 
 export const name = 'app shell';
 
@@ -120,7 +120,9 @@ export async function run(ctx: BenchContext): Promise<void> {
       await page.goto(ctx.shop.url + '/');
       await page.waitForFunction(() => (window as unknown as { splashAt?: number }).splashAt !== undefined);
       splash.push(await page.evaluate(() => (window as unknown as { splashAt: number }).splashAt));
-      await taps(page, app, QUIET_MS);
+      // BENCH_PROFILE: where the first run's taps spent their time.
+      if (i === 0) await profiled(page, "the app's taps", () => taps(page, app, QUIET_MS));
+      else await taps(page, app, QUIET_MS);
     } finally {
       await context.close();
     }

@@ -39,15 +39,20 @@ export const PREFETCH: readonly string[] = [
 /**
  * Fetch and evaluate those pages' code (and their styles), then render each view once out of
  * sight, every step its own piece of quiet time, so a first visit waits on neither the network
- * nor the parse, and no long task gets in a tap's way.
+ * nor the parse, and no long task gets in a tap's way. A tab is made there and kept, drawn under
+ * the page on screen, by `makeTab` where it is given: its first tap then mounts nothing.
  */
-export function prefetchPages(quiet: Pick<Quiet, 'add'>, paths: readonly string[] = PREFETCH): void {
+export function prefetchPages(quiet: Pick<Quiet, 'add'>, paths: readonly string[] = PREFETCH, makeTab?: (path: string) => Promise<void> | undefined): void {
   for (const path of paths) {
     let route: LoadedRoute | undefined;
     let remove: (() => void) | undefined;
+    const isTab = routes.some((r) => r.path === path && r.isTabBar);
     quiet.add(() => Promise.resolve(loadRoute(path)).then((r) => (route = r)));
     quiet.add(() => {
-      if (route) remove = warmView(route);
+      if (!route) return;
+      const made = isTab ? makeTab?.(path) : undefined;
+      if (made) return made;
+      remove = warmView(route);
     });
     quiet.add(() => remove?.());
   }

@@ -124,6 +124,54 @@ describe('page stack', () => {
     expect(stack.layers.map((e) => e.route.path)).toEqual(['pages/home/home', 'pages/other/other']);
   });
 
+  it('a tab made ahead is drawn under the page on screen, and loads and shows on its first tap', async () => {
+    const { stack, log, drain } = setup();
+    stack.open({ route: 'pages/home/home', query: {} });
+    await drain();
+    const home = stack.top!;
+    await stack.prepareTab('/pages/other/other');
+    expect(log).toEqual([]);
+    expect(stack.top).toBe(home);
+    expect(stack.layers.map((e) => e.route.path)).toEqual(['pages/home/home', 'pages/other/other']);
+    const other = stack.layers[1];
+    stack.tapTab({ index: 1, pagePath: 'pages/other/other', text: 'other' });
+    await stack.idle();
+    expect(log).toEqual(['home hide', 'other load', 'other show', 'other tap 1']);
+    expect(stack.top).toBe(other);
+    log.length = 0;
+    stack.switchTab('/pages/home/home');
+    stack.switchTab('/pages/other/other');
+    await stack.idle();
+    expect(log).toEqual(['other hide', 'home show', 'home hide', 'other show']);
+    expect(stack.layers).toHaveLength(2);
+  });
+
+  it.each([
+    ['a tab already shown', '/pages/home/home'],
+    ['a page that is not a tab', '/pages/a/a'],
+    ['an unknown page', '/pages/nowhere/nowhere'],
+  ])('making %s ahead changes nothing', async (_what, url) => {
+    const { stack, log, drain } = setup();
+    stack.open({ route: 'pages/home/home', query: {} });
+    await drain();
+    const before = [...stack.layers];
+    await stack.prepareTab(url);
+    expect(log.filter((l) => !l.startsWith('error'))).toEqual([]);
+    expect(stack.layers).toEqual(before);
+    expect(stack.pages).toEqual(before);
+  });
+
+  it('a tab asked to be made ahead twice, or while its tap is on the way, is made once', async () => {
+    const { stack, log, drain } = setup();
+    stack.open({ route: 'pages/home/home', query: {} });
+    await drain();
+    stack.switchTab('/pages/other/other');
+    void stack.prepareTab('/pages/other/other');
+    await stack.prepareTab('/pages/other/other');
+    expect(log).toEqual(['home hide', 'other load', 'other show']);
+    expect(stack.layers.map((e) => e.route.path)).toEqual(['pages/home/home', 'pages/other/other']);
+  });
+
   it('leaves the splash for the home tab, unloading it', async () => {
     const { stack, log, routesOnStack } = setup();
     stack.open({ route: 'nowhere', query: {} });

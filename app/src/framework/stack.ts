@@ -71,6 +71,8 @@ export class PageStack {
   readonly pages: Entry[] = shallowReactive([]);
   /** Every tab page created so far, kept for the run. */
   readonly tabs: Entry[] = shallowReactive([]);
+  /** Tabs made ahead of their first show: drawn under the page on screen, their hooks not yet run. */
+  private readonly prepared = new Set<Entry>();
   private readonly byPath: Map<string, RouteInfo>;
   private chain: Promise<void> = Promise.resolve();
   /** Navigation for what is not a page (the launch hook, the request layer outside a page). */
@@ -149,6 +151,25 @@ export class PageStack {
       await this.doSwitchTab(route);
       this.top?.page.hook('onTabItemTap', item);
     });
+  }
+
+  /**
+   * Make a tab before its first tap, with its default state and no hook run, so its view is drawn
+   * out of sight under the page on screen: the tap then only loads and shows it. A tab that is
+   * already made is left as it is.
+   */
+  prepareTab(url: string): Promise<void> {
+    const loc = this.resolve(url);
+    if (!loc?.route.isTabBar) return Promise.resolve();
+    const route = loc.route;
+    this.enqueue(async () => {
+      if (this.tabs.some((e) => e.route === route)) return;
+      const tab = await this.create(route, {});
+      if (this.tabs.some((e) => e.route === route)) return;
+      this.prepared.add(tab);
+      this.tabs.push(tab);
+    });
+    return this.chain;
   }
 
   /** Whether a browser back would stay in the app (there is a page below the top one). */
@@ -280,7 +301,7 @@ export class PageStack {
 
   private async doSwitchTab(route: RouteInfo): Promise<void> {
     let tab = this.tabs.find((e) => e.route === route);
-    const fresh = !tab;
+    const made = !!tab && !this.prepared.has(tab);
     if (!tab) tab = await this.create(route, {});
     if (this.pages.length === 1 && this.top === tab) return;
     while (this.pages.length) {
@@ -288,8 +309,8 @@ export class PageStack {
       if (e !== tab) this.unload(e);
     }
     this.pages.push(tab);
-    if (fresh) {
-      this.tabs.push(tab);
+    if (!made) {
+      if (!this.prepared.delete(tab)) this.tabs.push(tab);
       tab.page.hook('onLoad', {});
     }
     this.show(tab);
