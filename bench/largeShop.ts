@@ -71,7 +71,7 @@ interface Running {
 export const OPERATIONS: { label: string; cold?: boolean; aim?: boolean }[] = [
   { label: 'product info /product/info' },
   { label: 'search, specific keywords', cold: true, aim: true },
-  { label: 'search, broad keywords', cold: true },
+  { label: 'search, broad keywords', cold: true, aim: true },
   { label: 'category page 50', cold: true, aim: true },
   { label: "a member's order list", aim: true },
   { label: 'add to cart' },
