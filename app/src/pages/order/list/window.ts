@@ -37,22 +37,39 @@ export function spanAt(heights: readonly number[], top: number, count: number, b
 export const sameSpan = (a: Span, b: Span): boolean =>
   a.first === b.first && a.end === b.end && Math.abs(a.padTop - b.padTop) < 0.5 && Math.abs(a.padBottom - b.padBottom) < 0.5;
 
+/** What one slot of the pool shows: a card of the list, or (hidden) the last one it showed. */
+export interface Slot<T> {
+  slot: number;
+  index: number;
+  item: T;
+  /** The length of the list the card belongs to. */
+  size: number;
+  live: boolean;
+}
+
 /**
- * The slot of each index of [first, end): an index already mounted keeps its slot, the others
- * take the slots of the indices that left, and new slots only when none is free.
+ * The pool after a move to [first, end) of `items`: a slot already showing one of these cards
+ * keeps it, the others are handed to the cards still missing, new slots are made only when none
+ * is left, and slots without a card are hidden with what they showed (so they are not redrawn).
+ * Live slots come first, by index, as the page lays them out; `previous` is not changed.
  */
-export function slotsFor(previous: ReadonlyMap<number, number>, first: number, end: number): Map<number, number> {
-  const next = new Map<number, number>();
-  const free: number[] = [];
-  let top = -1;
-  for (const [index, slot] of previous) {
-    top = Math.max(top, slot);
-    if (index >= first && index < end) next.set(index, slot);
-    else free.push(slot);
+export function poolFor<T>(previous: readonly Slot<T>[], items: readonly T[], first: number, end: number): Slot<T>[] {
+  const kept = new Map<number, Slot<T>>();
+  const free: Slot<T>[] = [];
+  for (const s of previous) {
+    if (s.index >= first && s.index < end && items[s.index] === s.item && !kept.has(s.index)) kept.set(s.index, s.live ? s : { ...s, live: true });
+    else free.push(s);
   }
-  free.sort((a, b) => b - a);
-  for (let i = first; i < end; i++) if (!next.has(i)) next.set(i, free.pop() ?? ++top);
-  return next;
+  let next = previous.reduce((top, s) => Math.max(top, s.slot + 1), 0);
+  let used = 0;
+  const live: Slot<T>[] = [];
+  for (let i = first; i < end; i++) {
+    const own = kept.get(i);
+    const reused = own ? undefined : free[used++];
+    live.push(own ?? { slot: reused ? reused.slot : next++, index: i, item: items[i], size: items.length, live: true });
+  }
+  const hidden = free.slice(used).map((s) => (s.live ? { ...s, live: false } : s));
+  return [...live, ...hidden];
 }
 
 /**
