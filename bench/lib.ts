@@ -129,8 +129,10 @@ export function flingFrames(scroller: Locator): Promise<{ t: number; top: number
         const step = (t: number) => {
           if (last) times.push({ t: t - last, top: el.scrollTop });
           last = t;
+          const from = el.scrollTop;
           el.scrollTop += down ? 60 : -60;
-          if (down && el.scrollTop >= end - 1) down = false;
+          // The end, or where a height of a fraction of a pixel stops the scroll just short of it.
+          if (down && (el.scrollTop >= end - 1 || el.scrollTop <= from)) down = false;
           if (!down && el.scrollTop <= 0) return resolve(times);
           requestAnimationFrame(step);
         };

@@ -44,14 +44,18 @@ async function memberWithOrders(shop: Shop, count: number): Promise<string> {
   return token;
 }
 
+// Cards are counted when shown: a list may keep cards in the page hidden (while another tab loads,
+// or the spare ones of a pool), and those are neither the list nor a paint. Told from the markup
+// (hidden, or display: none inline as v-show sets it), so counting forces no layout.
+
 /** "全部" is on screen with its cards: the list mounts those near the viewport, its scroll height stands for all of them. */
 async function listLoaded(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const on = document.querySelector('.page-layer--active .orders__tab.is-on');
-    return on?.textContent?.trim() === '全部' && document.querySelector('.page-layer--active .orders__card') !== null;
+    return on?.textContent?.trim() === '全部' && [...document.querySelectorAll('.page-layer--active .orders__card')].some((c) => !c.closest('[hidden], [style*="display: none"]'));
   });
   await waitForQuiet(page, 500);
-  const mounted = await page.locator('.page-layer--active .orders__card').count();
+  const mounted = await page.evaluate(() => [...document.querySelectorAll('.page-layer--active .orders__card')].filter((c) => !c.closest('[hidden], [style*="display: none"]')).length);
   if (process.env.BENCH_VERBOSE) console.log(`  ${mounted} of ${ORDERS} cards mounted`);
 }
 
@@ -69,23 +73,25 @@ function switchTab(page: Page, text: string): Promise<{ total: number; request: 
             .find((e) => e.name.endsWith('/order/getAllOrder') && e.startTime >= started && (e as PerformanceResourceTiming).responseEnd > 0) as
             | PerformanceResourceTiming
             | undefined;
-        // The first mutation that brings cards in after the answer: one frame later they are painted.
+        const shown = () => [...document.querySelectorAll('.page-layer--active .orders__card')].filter((c) => !c.closest('[hidden], [style*="display: none"]')).length;
+        // The first change that shows cards after the answer (new cards, or kept ones given
+        // other orders and shown): one frame later they are painted.
         let done = false;
         const check = () => {
           const entry = answered();
-          if (done || !entry || !document.querySelector('.page-layer--active .orders__card')) return;
+          if (done || !entry || !shown()) return;
           done = true;
           watch.disconnect();
           requestAnimationFrame(() =>
             setTimeout(() => {
               if ((window as { __dbg?: boolean }).__dbg) console.log(`${tab} start ${Math.round(entry.startTime - started)} end ${Math.round(entry.responseEnd - started)} painted ${Math.round(performance.now() - started)}`);
-              const mounted = document.querySelectorAll('.page-layer--active .orders__card').length;
+              const mounted = shown();
               resolve({ total: performance.now() - started, request: entry.responseEnd - entry.startTime, mounted });
             }, 0),
           );
         };
         const watch = new MutationObserver(check);
-        watch.observe(document.body, { subtree: true, childList: true });
+        watch.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
         button.click();
       }),
     text,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestEnv, Deferred, fail, ok, type Reply } from '@/platform/test';
-import page, { buttonsOf, cardLabel, type ListedOrder } from './order';
+import page, { buttonsOf, cardLabel, cardShape, estimatedHeight, listed, type ListedOrder } from './order';
 
 /** A local instant on the test day. */
 const at = (h: number, m: number, s = 0) => new Date(2026, 11, 22, h, m, s).getTime();
@@ -179,5 +179,41 @@ describe('order list', () => {
     expect(env.modals[0]).toMatchObject({ title: '提示', content: '支付失败' });
     env.clock.advance(2000);
     expect(env.lastNav).toEqual({ kind: 'redirectTo', url: '/pages/order/order', query: {} });
+  });
+
+  it('says it is loading from a tab tap until its answer, so an empty list is only told after one', async () => {
+    const slow = new Deferred();
+    const { env, list } = openList({}, ok([]), slow, { networkError: 'offline' } as Reply);
+    expect(list.state.loading).toBe(true);
+    await env.flush();
+    expect([list.state.loading, list.state.orderList]).toEqual([false, []]);
+    list.on.tabSwitch(1);
+    await env.flush();
+    expect(list.state.loading).toBe(true);
+    slow.resolve(ok([orderEntry(0, at(9, 50))]));
+    await env.flush();
+    expect([list.state.loading, ids(list).length]).toEqual([false, 1]);
+    // a failed load ends the wait too: the empty picture stays reachable
+    list.on.tabSwitch(2);
+    await env.flush();
+    env.modals.forEach((m) => m.close());
+    await env.flush();
+    expect([list.state.loading, list.state.orderList]).toEqual([false, []]);
+  });
+
+  it.each([
+    ['one product, nothing to do', 1, 1, '1'],
+    ['two products, to pay', 0, 2, '2+'],
+    ['two products, to receive', 2, 2, '2+'],
+  ])('%s: cards of shape %s', (_name, status, products, shape) => {
+    const entry = orderEntry(status, at(9, 50));
+    entry.products = Array.from({ length: products }, () => entry.products[0]);
+    expect(cardShape(listed([entry], at(10, 0))[0])).toBe(shape);
+  });
+
+  it('estimates a card of more rows or with buttons taller, in proportion to the screen', () => {
+    expect(estimatedHeight('2', 375)).toBeGreaterThan(estimatedHeight('1', 375));
+    expect(estimatedHeight('1+', 375)).toBeGreaterThan(estimatedHeight('1', 375));
+    expect(estimatedHeight('2', 750)).toBeCloseTo(2 * estimatedHeight('2', 375));
   });
 });

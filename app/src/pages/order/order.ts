@@ -1,5 +1,6 @@
 // The order list: five tabs of the member's orders, each card with its products, total and the
 // actions of its status. The list is loaded whole, on load, on a tab change and after a change.
+// Until a tab's first answer the list is neither shown nor said to be empty.
 import { definePage, type PageContext } from '@/framework/page';
 import { runPayment } from '@/components/payment/payment';
 import type { OrderEntry } from '@/utils/api';
@@ -26,6 +27,8 @@ function state() {
     swipertab: TABS.map((t) => t.text),
     currtab: 0,
     orderList: [] as ListedOrder[],
+    /** A tab's list is asked for and not answered yet: no empty picture meanwhile. */
+    loading: true,
   };
 }
 
@@ -54,6 +57,19 @@ export function buttonsOf(o: ListedOrder) {
   return cardButtons(o.orderInfo.orderStatus, o.orderInfo.flag1);
 }
 
+/** Cards of one shape are laid out alike: as many product rows, with or without a row of buttons. */
+export function cardShape(o: ListedOrder): string {
+  return `${o.products.length}${buttonsOf(o).length ? '+' : ''}`;
+}
+
+/** A card's height, margin included, before one of its shape is measured: from the layout's units (750 across). */
+export function estimatedHeight(shape: string, screenWidth: number): number {
+  const rows = parseInt(shape, 10) || 0;
+  const buttons = shape.endsWith('+');
+  // margin 20, head 64, a product row 200, sum 68, buttons row 108 and its 1 px rule
+  return (screenWidth / 750) * (20 + 64 + 200 * rows + 68 + (buttons ? 108 : 0)) + (buttons ? 1 : 0);
+}
+
 /** The handler each card button calls. */
 export const CARD_ACTION = { 删除订单: 'scdd', 付款: 'payment', 确认收货: 'qrsh', 立即评价: 'pj' } as const satisfies Record<CardButton, string>;
 
@@ -70,6 +86,7 @@ async function load(ctx: Ctx, withIndicator: boolean, settle?: string): Promise<
   const status = TABS[ctx.state.currtab].status;
   const answer = await ctx.api.getAllOrder.attempt(status === undefined ? {} : { status });
   if (latest.get(ctx.state) !== seq) return;
+  ctx.state.loading = false;
   ctx.ui.hideLoading();
   if (answer?.data) ctx.state.orderList = listed(answer.data, ctx.timers.now());
 }
@@ -89,6 +106,7 @@ export default definePage({
       if (index === ctx.state.currtab || !TABS[index]) return;
       ctx.state.currtab = index;
       ctx.state.orderList = [];
+      ctx.state.loading = true;
       void load(ctx, true);
     },
     async scdd(ctx, i: number) {
