@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { gzipSync } from 'node:zlib';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import Fastify, { type FastifyInstance } from 'fastify';
 import lighthouse from 'lighthouse';
 import type { Page } from 'playwright-core';
 import { startShop } from '../e2e/harness';
@@ -167,22 +168,46 @@ export async function firstScreenLighthouse(ctx: BenchContext): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'talvora-h2-'));
   const { certPath, keyPath } = await selfSignedCertificate(dir);
   const tlsShop = await startShop({ tlsCert: certPath, tlsKey: keyPath });
+  const floors = await floorPages(certPath, keyPath);
   const chrome = await debuggableChromium(['--ignore-certificate-errors']);
   try {
-    for (const [label, shop] of [['HTTP/1.1', ctx.shop], ['HTTP/2', tlsShop]] as const) {
+    for (const [label, shop, floor] of [['HTTP/1.1', ctx.shop, floors.plain], ['HTTP/2', tlsShop, floors.tls]] as const) {
       const runs: Awaited<ReturnType<typeof lighthouseRun>>[] = [];
-      for (let i = 0; i < Math.min(ctx.runs, 3); i++) runs.push(await lighthouseRun(`${shop.url}/pages/index/index`, chrome.port));
-      const mid = (pick: (r: (typeof runs)[number]) => number) => ctx.median(runs.map(pick));
-      ctx.report(`Lighthouse mobile ${label}: score (median)`, mid((r) => r.score), '', 'aim 100');
-      ctx.report(`Lighthouse mobile ${label}: FCP (median)`, mid((r) => r.fcp).toFixed(2), 's', 'aim ≤ 0.8');
-      ctx.report(`Lighthouse mobile ${label}: LCP (median)`, mid((r) => r.lcp).toFixed(2), 's', 'aim ≤ 1.2');
+      const floorRuns: Awaited<ReturnType<typeof lighthouseRun>>[] = [];
+      for (let i = 0; i < Math.min(ctx.runs, 3); i++) {
+        runs.push(await lighthouseRun(`${shop.url}/pages/index/index`, chrome.port));
+        floorRuns.push(await lighthouseRun(floor.url, chrome.port));
+      }
+      const mid = (list: typeof runs, pick: (r: (typeof runs)[number]) => number) => ctx.median(list.map(pick));
+      const beside = (pick: (r: (typeof runs)[number]) => number) => `(one-heading page on the same transport: ${mid(floorRuns, pick).toFixed(2)} s)`;
+      ctx.report(`Lighthouse mobile ${label}: score (median)`, mid(runs, (r) => r.score), '', 'aim 100');
+      ctx.report(`Lighthouse mobile ${label}: FCP (median)`, mid(runs, (r) => r.fcp).toFixed(2), 's', `aim ≤ 0.8 ${beside((r) => r.fcp)}`);
+      ctx.report(`Lighthouse mobile ${label}: LCP (median)`, mid(runs, (r) => r.lcp).toFixed(2), 's', `aim ≤ 1.2 ${beside((r) => r.lcp)}`);
       ctx.report(`Lighthouse mobile ${label}: CLS (worst)`, Math.max(...runs.map((r) => r.cls)).toFixed(3), '', 'aim ≤ 0.02');
     }
   } finally {
     await chrome.stop();
+    await floors.close();
     await tlsShop.close();
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/**
+ * The floor of the first paint: a page of one heading served from this machine over plain
+ * HTTP/1.1 and over TLS with HTTP/2 (the same certificate as the shop's), timed the same way.
+ */
+async function floorPages(certPath: string, keyPath: string) {
+  const page = '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>TALVORA</title></head><body><h1>TALVORA</h1></body></html>';
+  const plain = Fastify({ logger: false });
+  const tls = Fastify({ logger: false, http2: true, https: { allowHTTP1: true, cert: readFileSync(certPath), key: readFileSync(keyPath) } });
+  for (const app of [plain, tls] as FastifyInstance[]) app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(page));
+  const urls = await Promise.all([plain, tls].map((app) => (app as FastifyInstance).listen({ host: '127.0.0.1', port: 0 })));
+  return {
+    plain: { url: `${urls[0]}/` },
+    tls: { url: `${urls[1]}/` },
+    close: async () => void (await Promise.all([plain.close(), tls.close()])),
+  };
 }
 
 /** From the home tab: the member tab, back home, the search page; each tap once the page is quiet. */
