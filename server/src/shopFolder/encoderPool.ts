@@ -2,7 +2,8 @@
 // wait on shared locks, so a few processes with a few pictures each use the machine better than
 // one with many. Jobs go to a child with room, a few per child so memory stays flat; a child that
 // dies has its jobs redone in this process and is started again (a few times at most), so no job
-// waits on a child that is gone. The children end when the pool is closed, and with this process.
+// waits on a child that is gone. The children start with the first picture to encode (a folder
+// imported again may have none) and end when the pool is closed, and with this process.
 import { fork, type ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
@@ -54,20 +55,13 @@ const living = new Set<ChildProcess>();
 let exitHook = false;
 
 export class EncoderPool {
-  private readonly slots: (Child | null)[];
-  private readonly restarts: number[];
+  private slots: (Child | null)[] = [];
+  private restarts: number[] = [];
   private readonly queue: Job[] = [];
   private nextId = 0;
   private closed = false;
 
-  constructor(private readonly size: PoolSize) {
-    if (!exitHook) {
-      exitHook = true;
-      process.once('exit', () => living.forEach((c) => c.kill('SIGKILL')));
-    }
-    this.slots = Array.from({ length: size.processes }, () => this.start());
-    this.restarts = this.slots.map(() => 0);
-  }
+  constructor(private readonly size: PoolSize) {}
 
   /** The process ids of the children running now. */
   get pids(): number[] {
@@ -77,6 +71,7 @@ export class EncoderPool {
   /** Encodes a picture in a child (see encodePicture); rejects with the reason the picture failed. */
   encode(bytes: Uint8Array, write: boolean): Promise<Pixels> {
     if (this.closed) return Promise.reject(new Error('图片编码进程已经结束'));
+    if (!this.restarts.length) this.startAll();
     if (this.slots.every((c) => c === null)) return encodePicture(bytes, write);
     return new Promise<Pixels>((resolve, reject) => {
       this.queue.push({ id: this.nextId++, bytes, write, resolve, reject });
@@ -98,8 +93,19 @@ export class EncoderPool {
     await Promise.all(children.map((c) => c.exited));
   }
 
+  private startAll(): void {
+    if (!exitHook) {
+      exitHook = true;
+      process.once('exit', () => living.forEach((c) => c.kill('SIGKILL')));
+    }
+    this.slots = Array.from({ length: this.size.processes }, () => this.start());
+    this.restarts = this.slots.map(() => 0);
+  }
+
   private start(): Child {
-    const proc = fork(ENTRY, [], { execArgv: execArgv(), serialization: 'advanced', stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+    // A thread for each of the three encodings of each picture it has at once.
+    const env = { ...process.env, UV_THREADPOOL_SIZE: String(this.size.perProcess * 3) };
+    const proc = fork(ENTRY, [], { execArgv: execArgv(), env, serialization: 'advanced', stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
     living.add(proc);
     const child: Child = {
       process: proc,

@@ -241,11 +241,6 @@ export async function stagePictures(
   options: PictureOptions = {},
 ): Promise<StagedPictures> {
   const root = realpathSync(folder);
-  const size = pictures.length >= (options.childrenFrom ?? CHILDREN_FROM) ? (options.children ?? poolSize()) : null;
-  const pool = size ? new EncoderPool(size) : null;
-  const encoder: Encoder = pool ? (bytes, w) => pool.encode(bytes, w) : encodePicture;
-  // With children, enough pictures on their way that each child has its next one waiting.
-  const workers = size ? size.processes * (size.perProcess + 1) : pictureWorkers();
   const store = storeOf(media);
   const stage = new PictureStage(store);
   const stored = new Map<string, EncodedPicture>();
@@ -267,6 +262,11 @@ export async function stagePictures(
       progress?.(++done, pictures.length);
     }
   };
+  const size = pictures.length >= (options.childrenFrom ?? CHILDREN_FROM) ? (options.children ?? poolSize()) : null;
+  const pool = size ? new EncoderPool(size) : null;
+  const encoder: Encoder = pool ? (bytes, w) => pool.encode(bytes, w) : encodePicture;
+  // With children, enough pictures on their way that each child has its next one waiting.
+  const workers = size ? size.processes * (size.perProcess + 1) : pictureWorkers();
   try {
     await Promise.all(Array.from({ length: workers }, worker));
     if (failed.err) throw failed.err;
