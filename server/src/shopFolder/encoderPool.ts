@@ -107,11 +107,15 @@ export class EncoderPool {
     const env = { ...process.env, UV_THREADPOOL_SIZE: String(this.size.perProcess * 3) };
     const proc = fork(ENTRY, [], { execArgv: execArgv(), env, serialization: 'advanced', stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
     living.add(proc);
-    const child: Child = {
-      process: proc,
-      ready: false,
-      jobs: new Map(),
-      exited: new Promise((resolve) => proc.once('exit', () => resolve())),
+    let exited!: () => void;
+    const child: Child = { process: proc, ready: false, jobs: new Map(), exited: new Promise((resolve) => (exited = resolve)) };
+    let ended = false;
+    const end = () => {
+      if (ended) return;
+      ended = true;
+      living.delete(proc);
+      exited();
+      if (!this.closed) this.lost(child);
     };
     proc.on('message', (m: EncoderMessage) => {
       if ('ready' in m) {
@@ -125,12 +129,11 @@ export class EncoderPool {
       }
       this.dispatch();
     });
-    // A child that cannot start is reported on its own output; its jobs are done here.
-    proc.on('error', () => {});
-    proc.once('exit', () => {
-      living.delete(proc);
-      if (this.closed) return;
-      this.lost(child);
+    proc.once('exit', end);
+    // A child that could not be started at all ends here; one whose module fails says why on its
+    // own output and exits.
+    proc.on('error', () => {
+      if (proc.pid === undefined) end();
     });
     return child;
   }
