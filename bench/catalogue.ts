@@ -1,9 +1,10 @@
 // Import of a generated catalogue folder: 2 000 products with 5 pictures each, into a fresh
-// database and an empty media folder — seconds and peak memory, beside the same import of
-// 500 products, so a memory that grows with the catalogue shows.
+// database and an empty media folder — seconds and peak memory (of this process, and of the
+// child processes pictures are encoded in), beside the same import of 500 products, so a memory
+// that grows with the catalogue shows.
 // `tsx bench/catalogue.ts [products]` runs one size alone.
 import '../server/src/threadPool.js';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -46,6 +47,27 @@ interface ImportRun {
   products: number;
   seconds: number;
   peakMb: number;
+  /** Peak of the child processes' memory together; 0 for none (or where /proc cannot tell). */
+  childrenMb: number;
+}
+
+/** Resident memory of this process's children together, in bytes (Linux's /proc; 0 elsewhere). */
+function childrenRss(): number {
+  let pids: string[];
+  try {
+    pids = readFileSync(`/proc/${process.pid}/task/${process.pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean);
+  } catch {
+    return 0;
+  }
+  let sum = 0;
+  for (const pid of pids) {
+    try {
+      sum += Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) * 1024;
+    } catch {
+      // Ended between the listing and the reading.
+    }
+  }
+  return sum;
 }
 
 async function measure(products: number): Promise<ImportRun> {
@@ -56,14 +78,18 @@ async function measure(products: number): Promise<ImportRun> {
     global.gc?.();
     const base = process.memoryUsage().rss;
     let peak = base;
-    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
+    let children = 0;
+    const sampler = setInterval(() => {
+      peak = Math.max(peak, process.memoryUsage().rss);
+      children = Math.max(children, childrenRss());
+    }, 20);
     const start = performance.now();
     await importFolder(db, join(dir, 'folder'), { mediaDir: join(dir, 'media'), timeZone: 'Asia/Shanghai', now: Date.now() });
     const seconds = (performance.now() - start) / 1000;
     clearInterval(sampler);
     peak = Math.max(peak, process.memoryUsage().rss);
     await db.close();
-    return { products, seconds: Math.round(seconds * 10) / 10, peakMb: Math.round((peak - base) / 1048576) };
+    return { products, seconds: Math.round(seconds * 10) / 10, peakMb: Math.round((peak - base) / 1048576), childrenMb: Math.round(children / 1048576) };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -76,7 +102,8 @@ export async function benchCatalogueImport(sizes = [500, 2000]): Promise<boolean
   for (const n of sizes) {
     const r = await measure(n);
     runs.push(r);
-    console.log(`  ${String(n).padStart(5)} products: ${r.seconds} s, memory peak +${r.peakMb} MB above the start`);
+    const kids = r.childrenMb ? `; its child processes at most ${r.childrenMb} MB together` : '';
+    console.log(`  ${String(n).padStart(5)} products: ${r.seconds} s, memory peak +${r.peakMb} MB above the start${kids}`);
   }
   const big = runs[runs.length - 1];
   const met = big.seconds < AIM_SECONDS;

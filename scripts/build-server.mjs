@@ -1,5 +1,6 @@
 // Builds the shop service and the staff commands into plain JavaScript: `dist/server/main.js` and
-// `dist/server/cli.js`, each one ES module with a source map (stack traces name the TypeScript
+// `dist/server/cli.js`, with `dist/server/encoder.js` beside them (the child process a large
+// picture import encodes in), each one ES module with a source map (stack traces name the TypeScript
 // under `node --enable-source-maps`). Packages stay in node_modules; the database migrations are
 // copied beside the bundles, where the built migration runner looks for them.
 //   node scripts/build-server.mjs [outdir]   builds (into dist/server by default)
@@ -17,7 +18,7 @@ export async function buildServer(outdir = SERVER_OUT) {
   const { build } = await import('esbuild');
   await build({
     absWorkingDir: ROOT,
-    entryPoints: { main: 'server/src/main.ts', cli: 'server/cli.ts' },
+    entryPoints: { main: 'server/src/main.ts', cli: 'server/cli.ts', encoder: 'server/src/shopFolder/encoder.ts' },
     outdir,
     bundle: true,
     packages: 'external',
@@ -45,7 +46,7 @@ function newest(dir) {
 
 /** Whether the build in `outdir` is missing, or older than a file it is built from. */
 export function buildIsStale(outdir = SERVER_OUT) {
-  const built = ['main.js', 'cli.js'].map((f) => statSync(join(outdir, f), { throwIfNoEntry: false })?.mtimeMs ?? 0);
+  const built = ['main.js', 'cli.js', 'encoder.js'].map((f) => statSync(join(outdir, f), { throwIfNoEntry: false })?.mtimeMs ?? 0);
   const source = Math.max(newest(join(ROOT, 'server')), newest(join(ROOT, 'contract')), statSync(join(ROOT, 'tsconfig.json')).mtimeMs);
   return Math.min(...built) < source;
 }

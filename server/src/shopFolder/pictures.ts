@@ -10,29 +10,38 @@ import { copyFileSync, mkdirSync, mkdtempSync, realpathSync, renameSync, rmSync,
 import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import sharp, { type Sharp } from 'sharp';
 import { localMedia, pictureContentType, StoreError, type MediaStore } from '../media/store.js';
+import { EncoderPool, poolSize, type PoolSize } from './encoderPool.js';
+import { encodePicture, HALF_WIDTH, type Pixels } from './encoding.js';
 import { readInside } from './inside.js';
+
+export { HALF_WIDTH, THUMB_SIZE, WEB_WIDTH } from './encoding.js';
 
 /** Bump when the encoding changes, so every picture is encoded again under a new name. */
 const ENCODING = 'v2';
-export const WEB_WIDTH = 750;
-export const HALF_WIDTH = 375;
-export const THUMB_SIZE = 200;
 /** Sub-folder of the media folder, and of its address, for imported pictures. */
 export const IMPORTED = 'c';
 
 /** A media folder, or the store of imported pictures. */
 export type Media = string | MediaStore;
 
-// Each picture passes through once: libvips's cache of operations would keep nothing worth
-// reusing, and its one lock is taken by every operation of every encoding thread.
-sharp.cache(false);
-
 const storeOf = (media: Media): MediaStore => (typeof media === 'string' ? localMedia(media) : media);
 
 /** Pictures encoded at once: as many as libuv's pool has threads (see threadPool.ts), at most 16. */
 const pictureWorkers = () => Math.min(16, Math.max(1, Number(process.env.UV_THREADPOOL_SIZE) || 4));
+
+/** Pictures in a folder from which encoder children pay for their start. */
+const CHILDREN_FROM = 64;
+
+/** The pixel work of a picture, in this process or in an encoder child. */
+type Encoder = (bytes: Uint8Array, write: boolean) => Promise<Pixels>;
+
+export interface PictureOptions {
+  /** Pictures in a folder from which they are encoded in child processes; 64 unless told. */
+  childrenFrom?: number;
+  /** How many children, and pictures in each at once; sized to the machine unless told. */
+  children?: PoolSize;
+}
 
 export interface EncodedPicture {
   /** Address of the web size, as stored in the catalogue. */
@@ -146,7 +155,7 @@ export class PictureStage {
   }
 }
 
-const sha = (bytes: Buffer | string) => createHash('sha256').update(bytes).digest('hex');
+const sha = (bytes: Uint8Array | string) => createHash('sha256').update(bytes).digest('hex');
 
 /** The stored name of a picture's bytes: by content, and by the encoding that made it. */
 export function pictureName(bytes: Buffer): string {
@@ -183,39 +192,26 @@ async function found(store: MediaStore, bytes: Buffer, name: string): Promise<En
  * by the hash of the web size it is. Without a stage the picture is only decoded, for its address,
  * and nothing is written.
  */
-export async function storePicture(bytes: Buffer, store: MediaStore, stage: PictureStage | null): Promise<EncodedPicture> {
+export async function storePicture(bytes: Buffer, store: MediaStore, stage: PictureStage | null, encoder: Encoder = encodePicture): Promise<EncodedPicture> {
   const name = pictureName(bytes);
   const known = await found(store, bytes, name);
   if (known) return known;
-  if (!stage) return encodeInto(bytes, name, store, null);
+  if (!stage) return encodeInto(bytes, name, store, null, encoder);
   let pending = stage.encoding.get(name);
-  if (!pending) stage.encoding.set(name, (pending = encodeInto(bytes, name, store, stage)));
+  if (!pending) stage.encoding.set(name, (pending = encodeInto(bytes, name, store, stage, encoder)));
   return pending;
 }
 
-async function encodeInto(bytes: Buffer, name: string, store: MediaStore, stage: PictureStage | null): Promise<EncodedPicture> {
-  // Decoded and brought to the web size once; the smaller sizes are made from those pixels.
-  const { data, info } = await sharp(bytes, { failOn: 'error' })
-    .rotate()
-    .resize({ width: WEB_WIDTH, withoutEnlargement: true })
-    .raw()
-    .toBuffer({ resolveWithObject: true });
-  const ext = info.channels === 4 || info.channels === 2 ? 'png' : 'jpg';
+async function encodeInto(bytes: Buffer, name: string, store: MediaStore, stage: PictureStage | null, encoder: Encoder): Promise<EncodedPicture> {
+  const { ext, web, half, thumb } = await encoder(bytes, stage !== null);
   if (!stage) return encoded(store, name, ext);
-  const pixels = () => sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } });
-  const encode = (s: Sharp) => (ext === 'png' ? s.png({ compressionLevel: 9, palette: true }) : s.jpeg({ quality: 82 }));
-  const [web, half, thumb] = await Promise.all([
-    encode(pixels()).toBuffer(),
-    encode(pixels().resize({ width: HALF_WIDTH, withoutEnlargement: true })).toBuffer(),
-    encode(pixels().resize({ width: THUMB_SIZE, height: THUMB_SIZE, fit: 'cover' })).toBuffer(),
-  ]);
   const dir = stage.folder();
   const n = names(name, ext);
-  const mark = `by-output/${sha(web)}`;
-  writeFileSync(join(dir, n.web), web);
-  writeFileSync(join(dir, n.half), half);
+  const mark = `by-output/${sha(web!)}`;
+  writeFileSync(join(dir, n.web), web!);
+  writeFileSync(join(dir, n.half), half!);
   writeFileSync(join(dir, mark), `${name}.${ext}`);
-  writeFileSync(join(dir, n.thumb), thumb);
+  writeFileSync(join(dir, n.thumb), thumb!);
   // The thumbnail goes last: its presence in the media folder says the picture is complete.
   stage.add(name, [n.web, n.half, mark, n.thumb]);
   return encoded(store, name, ext);
@@ -233,7 +229,8 @@ export interface StagedPictures {
 /**
  * Encodes every picture of a folder into a stage, a few at a time so memory stays flat however
  * many there are; only files inside the folder are read. With `write` false nothing is encoded
- * to be written (a dry run). The media folder is left as it is until the stage is committed.
+ * to be written (a dry run). The media folder is left as it is until the stage is committed. A
+ * folder of many pictures has them encoded in a few child processes, which end with this call.
  */
 export async function stagePictures(
   folder: string,
@@ -241,6 +238,7 @@ export async function stagePictures(
   media: Media,
   progress?: (done: number, total: number) => void,
   write = true,
+  options: PictureOptions = {},
 ): Promise<StagedPictures> {
   const root = realpathSync(folder);
   const store = storeOf(media);
@@ -255,7 +253,7 @@ export async function stagePictures(
     while (!failed.err && next < pictures.length) {
       const path = pictures[next++];
       try {
-        stored.set(path, await storePicture(readInside(root, path), store, write ? stage : null));
+        stored.set(path, await storePicture(readInside(root, path), store, write ? stage : null, encoder));
       } catch (err) {
         // A bucket that fails stops the import with its own reason: the picture is not at fault.
         if (err instanceof StoreError) failed.err ??= err;
@@ -264,12 +262,19 @@ export async function stagePictures(
       progress?.(++done, pictures.length);
     }
   };
+  const size = pictures.length >= (options.childrenFrom ?? CHILDREN_FROM) ? (options.children ?? poolSize()) : null;
+  const pool = size ? new EncoderPool(size) : null;
+  const encoder: Encoder = pool ? (bytes, w) => pool.encode(bytes, w) : encodePicture;
+  // With children, enough pictures on their way that each child has its next one waiting.
+  const workers = size ? size.processes * (size.perProcess + 1) : pictureWorkers();
   try {
-    await Promise.all(Array.from({ length: pictureWorkers() }, worker));
+    await Promise.all(Array.from({ length: workers }, worker));
     if (failed.err) throw failed.err;
   } catch (err) {
     stage.discard();
     throw err;
+  } finally {
+    await pool?.close();
   }
   return { stored, problems, stage };
 }
@@ -280,8 +285,9 @@ export async function storePictures(
   pictures: readonly string[],
   media: Media,
   progress?: (done: number, total: number) => void,
+  options: PictureOptions = {},
 ): Promise<{ stored: Map<string, EncodedPicture>; problems: string[] }> {
-  const { stored, problems, stage } = await stagePictures(folder, pictures, media, progress);
+  const { stored, problems, stage } = await stagePictures(folder, pictures, media, progress, true, options);
   try {
     if (problems.length) return { stored, problems };
     await stage.publish();

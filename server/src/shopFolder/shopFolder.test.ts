@@ -10,7 +10,7 @@ import { inOrder } from '../db/index.js';
 import { importFolder, prepareFolder, type ImportSummary } from './importer.js';
 import { exportFolder } from './exporter.js';
 import { FolderRefused, parseTime } from './format.js';
-import { storePictures } from './pictures.js';
+import { stagePictures, storePictures, type PictureOptions } from './pictures.js';
 import { parseCsv, parseCsvBytes, writeCsv } from './csv.js';
 import { DEMO_CATALOGUE } from '../seed/index.js';
 import { writeDemoCatalogue } from '../../../scripts/make-demo-catalogue.js';
@@ -320,6 +320,58 @@ describe('importing a folder', () => {
     expect([summary.kinds.activity.removed, summary.kinds.review.removed, summary.kinds.coupon.removed]).toEqual([1, 1, 1]);
     expect(await db().prepare('SELECT COUNT(*) FROM activity_products').pluck().get()).toBe(0);
     expect(await db().prepare("SELECT left_num FROM vouchers WHERE voucher_name = '新人券'").pluck().get()).toBe(0);
+  });
+});
+
+describe('pictures encoded in child processes', () => {
+  /** Children for any number of pictures, two of them, whatever the machine. */
+  const CHILDREN: PictureOptions = { childrenFrom: 1, children: { processes: 2, perProcess: 2 } };
+  const FILES = ['wide.jpg', 'same-as-wide.jpg', 'clear.png', 'turned.jpg', 'grey.png', 'small.jpg'];
+  /** A folder of pictures of each kind the encoding tells apart, and `broken` ones that cannot be read. */
+  async function pictures(broken: string[] = []): Promise<string> {
+    const dir = join(work, 'pictures');
+    mkdirSync(dir, { recursive: true });
+    const create = (width: number, height: number, channels: 1 | 3 | 4, r: number) =>
+      sharp({ create: { width, height, channels: channels === 1 ? 3 : channels, background: { r, g: 90, b: 160, alpha: 0.5 } } });
+    await create(1200, 800, 3, 10).jpeg().toFile(join(dir, 'wide.jpg'));
+    cpSync(join(dir, 'wide.jpg'), join(dir, 'same-as-wide.jpg'));
+    await create(900, 900, 4, 40).png().toFile(join(dir, 'clear.png'));
+    await create(1000, 600, 3, 70).jpeg().withMetadata({ orientation: 6 }).toFile(join(dir, 'turned.jpg'));
+    await create(800, 500, 1, 100).greyscale().png().toFile(join(dir, 'grey.png'));
+    await create(40, 30, 3, 130).jpeg().toFile(join(dir, 'small.jpg'));
+    for (const name of broken) writeFileSync(join(dir, name), name.endsWith('.png') ? Buffer.from([0x89, 0x50, 0x4e, 0x47]) : 'not a picture');
+    return dir;
+  }
+
+  it('stores the same pictures as in process, and a dry run finds the same addresses', async () => {
+    const dir = await pictures();
+    const here = await storePictures(dir, FILES, join(work, 'here'));
+    const there = await storePictures(dir, FILES, join(work, 'there'), undefined, CHILDREN);
+    expect(here.problems).toEqual([]);
+    expect(there.problems).toEqual([]);
+    expect(there.stored).toEqual(here.stored);
+    expect(listing(join(work, 'there'))).toEqual(listing(join(work, 'here')));
+    // Every size of every picture is there: the thumbnail, written last, of each one.
+    for (const picture of here.stored.values()) expect(existsSync(join(work, 'here', picture.thumbnail.replace('/media/', '')))).toBe(true);
+    expect(new Set([...here.stored.values()].map((p) => p.address.slice(-3)))).toEqual(new Set(['jpg', 'png']));
+
+    const dry = await stagePictures(dir, FILES, join(work, 'dry'), undefined, false, CHILDREN);
+    expect(dry.problems).toEqual([]);
+    expect(dry.stored).toEqual(here.stored);
+    expect(dry.stage.size).toBe(0);
+    expect(existsSync(join(work, 'dry'))).toBe(false);
+  });
+
+  it('reports each picture that cannot be read with the same line as in process, and stores none', async () => {
+    const broken = ['broken.jpg', 'cut-short.png'];
+    const dir = await pictures(broken);
+    const all = [...FILES.slice(0, 3), ...broken, ...FILES.slice(3)];
+    const here = await storePictures(dir, all, join(work, 'here'));
+    const there = await storePictures(dir, all, join(work, 'there'), undefined, CHILDREN);
+    expect(here.problems.map((p) => p.split('：')[0]).sort()).toEqual(broken);
+    for (const problem of here.problems) expect(problem).toMatch(/^[\w.-]+：图片无法读取（[^\n）]+）$/);
+    expect([...there.problems].sort()).toEqual([...here.problems].sort());
+    expect(listing(join(work, 'there'))).toEqual([]);
   });
 });
 
