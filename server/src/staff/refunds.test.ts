@@ -59,9 +59,11 @@ describe('an after-sale refund at WeChat Pay', () => {
     expect((await owner.ok('staffAfterSales', { which: 'refunds' })).data.map((a) => a.itemId)).toEqual([mug]);
     expect((await owner.ok('staffDay')).data.refundsUnsettled).toBe(1);
 
-    // Asked first: WeChat Pay knows no such refund, so it is sent again, and goes back a moment later.
+    // Asked first: WeChat Pay knows no such refund, so it is sent again, and goes back a moment
+    // later: its notice may land before the retry's answer is read, never as a failure.
     const retried = await owner.ok('staffRefundRetry', { itemId: mug });
-    expect(retried.data.refund).toMatchObject({ status: 'pending', error: null });
+    expect(retried.data.refund).toMatchObject({ error: null });
+    expect(['pending', 'done']).toContain(retried.data.refund.status);
     await until(async () => (await refundOf(mug)).status === 'done', 10);
     const [refund] = sim.trades.get(o.orderNo)!.refunds;
     expect(refund).toMatchObject({ outRefundNo: `RI${mug}`, amount: 7100, status: 'SUCCESS' });
