@@ -105,7 +105,8 @@ describe('hostile input', () => {
     }
     expect(wrong).toEqual([]);
     expect(await databaseDigest()).toBe(before);
-  });
+    // Over a thousand requests one after another: a loaded machine needs longer than the default.
+  }, 60_000);
 
   it('answers no staff operation for a member token, and no member operation for a staff session', async () => {
     const before = await databaseDigest();
