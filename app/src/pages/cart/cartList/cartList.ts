@@ -3,6 +3,7 @@
 // The amount to pay is always the goods amount less the chosen coupon, in whole fen. The first
 // "提交订单" makes the order; every later one on the same screen pays that order.
 import { definePage, type PageContext } from '@/framework/page';
+import { sendingAtOnce } from '@/framework/paint';
 import { chooseHeadType, invoiceForm, saveInvoiceForm, typeInvoice } from '@/components/invoice/invoice';
 import { runPayment, type NewOrder, type PaymentRequest } from '@/components/payment/payment';
 import { datedCoupons, type CardFace } from '@/components/couponCard/coupon';
@@ -151,7 +152,8 @@ export default definePage({
     s.id = query.id ?? '';
     s.shoppingId = query.shoppingId ?? null;
     ctx.app.globalData.isInvoice = 0;
-    void fetchPreview(ctx);
+    // The pricing is sent before the page is drawn, so its round trip overlaps the drawing.
+    void sendingAtOnce(() => fetchPreview(ctx));
   },
 
   onShow(ctx) {
