@@ -154,6 +154,7 @@ export default definePage({
     ctx.app.globalData.isInvoice = 0;
     // The pricing is sent before the page is drawn, so its round trip overlaps the drawing.
     void sendingAtOnce(() => fetchPreview(ctx));
+    ctx.wx.preparePay?.();
   },
 
   onShow(ctx) {
@@ -240,7 +241,10 @@ export default definePage({
       s.submitting = true;
       const end = await runPayment(ctx, paymentRequest(s), { made: (orderId) => (s.orderId = orderId) });
       // A paid order is on its way to the order list, as is one paid on WeChat Pay's page; anything else may be tried again.
-      if (end !== 'paid' && end !== 'away') s.submitting = false;
+      if (end === 'paid' || end === 'away') return;
+      s.submitting = false;
+      // The shopper may well try again from here.
+      ctx.wx.preparePay?.();
     },
   },
 });
