@@ -46,4 +46,17 @@ describe('input awaiting its frame', () => {
     await vi.advanceTimersByTimeAsync(100);
     expect(inputAwaitingPaint()).toBe(false);
   });
+  it('lets the requests made inside sendingAtOnce leave at once, and only those', async () => {
+    vi.useFakeTimers();
+    const { trackInput, inputAwaitingPaint, sendingAtOnce } = await import('./paint');
+    const page = fakePage();
+    trackInput(page.target);
+    page.fire('click');
+    expect(sendingAtOnce(() => sendingAtOnce(() => inputAwaitingPaint()))).toBe(false);
+    expect(() => sendingAtOnce(() => { throw new Error('boom'); })).toThrow('boom');
+    // After it (even after a throw) the tap's requests are held again until its frame.
+    expect(inputAwaitingPaint()).toBe(true);
+    await page.paint();
+    expect(inputAwaitingPaint()).toBe(false);
+  });
 });

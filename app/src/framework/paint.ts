@@ -49,4 +49,20 @@ export function trackInput(target: Pick<EventTarget, 'addEventListener'> = windo
     target.addEventListener(type, mark, { capture: true, passive: true });
 }
 
-export const inputAwaitingPaint = (): boolean => unpainted;
+let atOnce = 0;
+
+/**
+ * Run `fn` with the requests it makes leaving at once even while a tap awaits its frame: for a
+ * page whose answer is what the shopper waits for and whose first frame takes longer to make than
+ * sending costs.
+ */
+export function sendingAtOnce<T>(fn: () => T): T {
+  atOnce++;
+  try {
+    return fn();
+  } finally {
+    atOnce--;
+  }
+}
+
+export const inputAwaitingPaint = (): boolean => unpainted && atOnce === 0;

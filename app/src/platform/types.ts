@@ -145,6 +145,8 @@ export interface Wx {
   takeAuthCode(route: string): string | null;
   /** WeChat Pay with the parameters the service answered. */
   pay(params: PayParams): Promise<PayOutcome>;
+  /** A payment is likely soon: its sheet's code (and, where the page draws it, the sheet) is made ahead in quiet time. */
+  preparePay?(): void;
   /** Leaves for WeChat Pay's H5 page, which sends the shopper back to the app's page `backUrl`. */
   payOnPage(h5Url: string, backUrl: string, backQuery?: QueryInput): void;
   /** Share a card into a chat (in WeChat) or the web fallback (share sheet or copied link). */

@@ -102,6 +102,8 @@ export class TestEnv {
   /** What the next actionSheet answers (index or null). */
   actionSheetAnswer: number | null = null;
   payOutcome: PayOutcome = 'ok';
+  /** How many times a page said a payment is likely soon. */
+  payPrepared = 0;
   profile: WxProfile | null = null;
   /** Whether the platform has a road to WeChat authorisation (answered whatever the service says). */
   wxLoginOffered = true;
@@ -203,6 +205,7 @@ export class TestEnv {
       this.payments.push(params);
       return this.payOutcome;
     },
+    preparePay: () => void this.payPrepared++,
     share: async (card) => {
       this.shared.push(card);
       return this.shareResult;

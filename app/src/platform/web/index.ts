@@ -83,6 +83,20 @@ async function pay(params: PayParams): Promise<PayOutcome> {
   return devPay({ http, apiHost: API_HOST, ask: askCashier, tell: (title) => ui.toast({ title, icon: 'none' }) }, params);
 }
 
+/** Quiet time: once nothing else is running, after the page opening now has settled. */
+function whenQuiet(fn: () => void): void {
+  const idle = (window as { requestIdleCallback?: (fn: () => void, o: { timeout: number }) => number }).requestIdleCallback;
+  setTimeout(() => (idle ? idle(fn, { timeout: 2000 }) : fn()), PREPARE_AFTER_MS);
+}
+/** Past a page's slide-in and the handling of its first answer. */
+const PREPARE_AFTER_MS = 400;
+
+/** Outside WeChat the development cashier's code and sheet are made ahead, so "pay" only shows it. */
+function preparePay(): void {
+  if (inWeChat()) return;
+  whenQuiet(() => void Promise.all([import('../dev/cashier'), import('../dev/cashierSheet')]).then(([, m]) => whenQuiet(() => m.prepareCashier())));
+}
+
 /** Where WeChat cannot be asked on the page, the development sheet stands in for its authorisation. */
 async function devProfile(): Promise<WxProfile | null> {
   const { askWxLogin } = await import('../dev/wxLogin');
@@ -120,6 +134,7 @@ function createWx(): Wx {
     ...wechat,
     getUserProfile: devProfile,
     pay,
+    preparePay,
     async share(card) {
       // In WeChat the card goes to its share menu, which only the shopper can open.
       if (await wechat.shareInMenu(card)) {

@@ -119,6 +119,45 @@ export function openSheet<T>(render: (show: boolean, finish: (value: T) => void)
   });
 }
 
+/** A sheet made ahead, off the page, and put over the app when opened: it then settles as `openSheet`'s does. */
+export interface ReadySheet<T> {
+  open(): Promise<T>;
+}
+
+/** Makes `render`'s sheet hidden and out of the document, so opening it only attaches and shows it. */
+export function readySheet<T>(render: (show: boolean, finish: (value: T) => void) => VNode, dismissed: T): ReadySheet<T> {
+  const host = document.createElement('div');
+  const show = ref(false);
+  let resolve: ((value: T) => void) | undefined;
+  let untrack = (): void => undefined;
+  const finish = (value: T) => {
+    if (!resolve) return;
+    const settle = resolve;
+    resolve = undefined;
+    untrack();
+    show.value = false;
+    settle(value);
+    setTimeout(() => {
+      sheet.unmount();
+      host.remove();
+    }, 400);
+  };
+  const sheet = createApp({ render: () => render(show.value, finish) });
+  sheet.mount(host);
+  let opened = false;
+  return {
+    open: () =>
+      new Promise<T>((r) => {
+        if (opened) throw new Error('a ready sheet opens once');
+        opened = true;
+        resolve = r;
+        untrack = track(() => finish(dismissed));
+        document.body.appendChild(host);
+        show.value = true;
+      }),
+  };
+}
+
 export function actionSheet(items: string[]): Promise<number | null> {
   return openSheet<number | null>(
     (show, finish) =>

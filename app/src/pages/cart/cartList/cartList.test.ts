@@ -337,4 +337,24 @@ describe('order confirmation: invoice and submit', () => {
     env.clock.advance(2000);
     expect(env.lastNav).toMatchObject({ kind: 'redirectTo', url: '/pages/order/order' });
   });
+  it.each([
+    ['a cancelled cashier', 'cancel' as const, 2],
+    ['a failed payment', 'fail' as const, 2],
+    ['a paid order, on its way to the order list', 'ok' as const, 1],
+  ])('has the pay sheet made ahead on load, and again after %s only where it may be tried again', async (_n, outcome, prepared) => {
+    const { env, p } = open();
+    expect(env.payPrepared).toBe(1);
+    await env.flush();
+    env.payOutcome = outcome;
+    await p.on.submit();
+    expect(env.payPrepared).toBe(prepared);
+  });
+
+  it('an attempt the service refused has the pay sheet made ahead again', async () => {
+    const env = createTestEnv().reply('/order/beforeSaveOrder', preview()).reply('/api/weixin/appPayment', { code: 1002, msg: '请选择收货地址' });
+    const p = env.open(page, { id: '35,2' });
+    await env.flush();
+    await p.on.submit();
+    expect(env.payPrepared).toBe(2);
+  });
 });

@@ -3,6 +3,7 @@
 // The amount to pay is always the goods amount less the chosen coupon, in whole fen. The first
 // "提交订单" makes the order; every later one on the same screen pays that order.
 import { definePage, type PageContext } from '@/framework/page';
+import { sendingAtOnce } from '@/framework/paint';
 import { chooseHeadType, invoiceForm, saveInvoiceForm, typeInvoice } from '@/components/invoice/invoice';
 import { runPayment, type NewOrder, type PaymentRequest } from '@/components/payment/payment';
 import { datedCoupons, type CardFace } from '@/components/couponCard/coupon';
@@ -151,7 +152,9 @@ export default definePage({
     s.id = query.id ?? '';
     s.shoppingId = query.shoppingId ?? null;
     ctx.app.globalData.isInvoice = 0;
-    void fetchPreview(ctx);
+    // The pricing is sent before the page is drawn, so its round trip overlaps the drawing.
+    void sendingAtOnce(() => fetchPreview(ctx));
+    ctx.wx.preparePay?.();
   },
 
   onShow(ctx) {
@@ -238,7 +241,10 @@ export default definePage({
       s.submitting = true;
       const end = await runPayment(ctx, paymentRequest(s), { made: (orderId) => (s.orderId = orderId) });
       // A paid order is on its way to the order list, as is one paid on WeChat Pay's page; anything else may be tried again.
-      if (end !== 'paid' && end !== 'away') s.submitting = false;
+      if (end === 'paid' || end === 'away') return;
+      s.submitting = false;
+      // The shopper may well try again from here.
+      ctx.wx.preparePay?.();
     },
   },
 });
