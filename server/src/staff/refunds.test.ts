@@ -63,7 +63,7 @@ describe('an after-sale refund at WeChat Pay', () => {
     // later: its notice may land before the retry's answer is read, never as a failure.
     const retried = await owner.ok('staffRefundRetry', { itemId: mug });
     expect(retried.data.refund).toMatchObject({ error: null });
-    expect(['pending', 'done']).toContain(retried.data.refund.status);
+    expect(['pending', 'done']).toContain(retried.data.refund?.status);
     await until(async () => (await refundOf(mug)).status === 'done', 10);
     const [refund] = sim.trades.get(o.orderNo)!.refunds;
     expect(refund).toMatchObject({ outRefundNo: `RI${mug}`, amount: 7100, status: 'SUCCESS' });
